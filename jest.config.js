@@ -1,0 +1,26 @@
+// Two worlds: the app under the Android preset, the sandbox backend under plain Node.
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src'],
+      setupFiles: ['<rootDir>/jest.setup.js'],
+      transform: {
+        '\\.[jt]sx?$': 'babel-jest',
+        '\\.mjs$': 'babel-jest',
+      },
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|firebase|@firebase/.*|lossless-json|react-native-.*|@react-native-async-storage/.*|@react-native-google-signin/.*))',
+      ],
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/server/'],
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/server'],
+      transform: { '\\.ts$': ['babel-jest', { configFile: './server/babel.config.js' }] },
+      testMatch: ['**/*.test.ts'],
+    },
+  ],
+};
