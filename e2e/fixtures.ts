@@ -1,0 +1,96 @@
+import { expect, test as base, type Page } from '@playwright/test';
+
+export interface SignedInUser {
+  uid: string;
+  idToken: string;
+  name: string;
+  email: string;
+}
+
+export interface Stack {
+  baseUrl: string;
+  apiUrl: string;
+  dataDir: string;
+  /** Calls the backend directly, as the app would, optionally as a signed-in user. */
+  api(
+    path: string,
+    opts?: { token?: string; form?: Record<string, string> },
+  ): Promise<{ status: number; body: Record<string, unknown> }>;
+}
+
+let accounts = 0;
+
+/** A fresh sandbox account: unique per worker process and call. */
+export function freshAccount(): { name: string; email: string } {
+  accounts += 1;
+  const tag = `${process.pid}${accounts}${Date.now() % 100000}`;
+  return { name: `Journey Player ${tag}`, email: `journey${tag}@example.com` };
+}
+
+/** The Firebase user the web app persisted in local storage. */
+export async function storedFirebaseUser(page: Page): Promise<{ uid: string; idToken: string }> {
+  return page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      if (key.startsWith('firebase:authUser:')) {
+        const user = JSON.parse(localStorage.getItem(key) ?? '{}');
+        return { uid: user.uid as string, idToken: user.stsTokenManager?.accessToken as string };
+      }
+    }
+    throw new Error('no Firebase user in local storage');
+  });
+}
+
+/** Signs a new user in through "Continue with Google" and the sandbox account chooser. */
+export async function signIn(
+  page: Page,
+  account: { name: string; email: string } = freshAccount(),
+): Promise<SignedInUser> {
+  await page.goto('/');
+  await page.getByText('Continue with Google').click();
+  await expect(page.getByText('Choose a test account')).toBeVisible();
+  await page.getByLabel('Name').fill(account.name);
+  await page.getByLabel('E-mail').fill(account.email);
+  await page.getByText('Sign in', { exact: true }).click();
+  await expect(page.getByText('Profile', { exact: true })).toBeVisible();
+  const stored = await storedFirebaseUser(page);
+  return { ...stored, ...account };
+}
+
+export const test = base.extend<{ stack: Stack }>({
+  baseURL: async ({}, use) => {
+    await use(process.env.PZ_BASE_URL);
+  },
+  stack: async ({}, use) => {
+    const apiUrl = process.env.PZ_API_URL ?? '';
+    await use({
+      baseUrl: process.env.PZ_BASE_URL ?? '',
+      apiUrl,
+      dataDir: process.env.PZ_DATA_DIR ?? '',
+      async api(path, opts = {}) {
+        const headers: Record<string, string> = {};
+        if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+        let body: string | undefined;
+        if (opts.form) {
+          headers['Content-Type'] = 'application/x-www-form-urlencoded';
+          body = new URLSearchParams(opts.form).toString();
+        }
+        const res = await fetch(`${apiUrl}/${path}`, {
+          method: opts.form ? 'POST' : 'GET',
+          headers,
+          body,
+        });
+        const text = await res.text();
+        let parsed: Record<string, unknown> = {};
+        try {
+          parsed = JSON.parse(text) as Record<string, unknown>;
+        } catch {
+          parsed = { raw: text };
+        }
+        return { status: res.status, body: parsed };
+      },
+    });
+  },
+});
+
+export { expect };

@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  buildWeb,
+  findChromium,
+  freePort,
+  startAuthEmulator,
+  startBackend,
+  stopChild,
+} from '../scripts/lib.mjs';
+
+// One local stack for the whole run, on free ports with a throw-away data folder. Journeys
+// isolate themselves by signing in fresh users in fresh browser contexts.
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  process.env.CHROMIUM_PATH ??= findChromium({ install: true }) ?? undefined;
+  const work = mkdtempSync(join(tmpdir(), 'pz-e2e-'));
+  const [port, authPort] = [await freePort(), await freePort()];
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const webDir = join(work, 'web');
+  const dataDir = join(work, 'data');
+
+  const quiet = !process.env.PZ_E2E_VERBOSE;
+  const building = buildWeb({
+    outDir: webDir,
+    backendUrl: `${baseUrl}/app/api`,
+    authEmulator: `127.0.0.1:${authPort}`,
+  });
+  const emulator = await startAuthEmulator({ port: authPort, quiet });
+  await building;
+  const backend = await startBackend({
+    port,
+    dataDir,
+    webDir,
+    quiet,
+    extraEnv: { SANDBOX_PUBLIC_URL: baseUrl },
+  });
+
+  process.env.PZ_BASE_URL = `${baseUrl}/`;
+  process.env.PZ_API_URL = `${baseUrl}/app/api`;
+  process.env.PZ_DATA_DIR = dataDir;
+  process.env.PZ_AUTH_EMULATOR = `127.0.0.1:${authPort}`;
+
+  return async () => {
+    await Promise.all([stopChild(backend), stopChild(emulator)]);
+    rmSync(work, { recursive: true, force: true });
+  };
+}

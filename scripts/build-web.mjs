@@ -1,0 +1,8 @@
+// npm run build:web: offline web export into dist/ (settings from the EXPO_PUBLIC_* environment).
+import { join } from 'node:path';
+import { ensureInstalled, root, run } from './lib.mjs';
+
+await ensureInstalled();
+await run(join(root, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', 'dist'], {
+  env: { EXPO_PUBLIC_ADS: 'sandbox', ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+});

@@ -1,0 +1,40 @@
+// npm test: every check a change must pass. Runs each step, prints its outcome, and exits
+// non-zero when any failed.
+import { join } from 'node:path';
+import { ensureInstalled, findChromium, root, run } from './lib.mjs';
+
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const steps = [
+  ['typecheck', () => run('npm', ['run', '--silent', 'typecheck'])],
+  ['lint', () => run('npm', ['run', '--silent', 'lint'])],
+  ['unit, component and server tests', () => run(bin('jest'), ['--ci'])],
+  ['android prebuild check', () => run('node', [join(root, 'scripts', 'check-android.mjs')])],
+  [
+    'browser journeys',
+    () => {
+      process.env.CHROMIUM_PATH = findChromium({ install: true });
+      return run(bin('playwright'), ['test', '-c', join(root, 'e2e', 'playwright.config.ts')]);
+    },
+  ],
+];
+
+await ensureInstalled();
+const results = [];
+for (const [name, step] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const started = Date.now();
+  try {
+    await step();
+    results.push([name, 'passed', Date.now() - started]);
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    results.push([name, 'FAILED', Date.now() - started]);
+  }
+}
+console.log('\n=== summary ===');
+for (const [name, outcome, ms] of results) {
+  console.log(`${outcome.padEnd(6)}  ${name} (${(ms / 1000).toFixed(1)} s)`);
+}
+const failed = results.filter(([, outcome]) => outcome !== 'passed').length;
+console.log(failed === 0 ? `All ${results.length} steps passed.` : `${failed} of ${results.length} steps failed.`);
+process.exit(failed === 0 ? 0 : 1);
