@@ -11,7 +11,6 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/images/app_logo.png',
-  userInterfaceStyle: 'automatic',
   scheme: 'pemozenko',
   android: {
     package: process.env.ANDROID_PACKAGE ?? 'com.pemozenko.app',
@@ -24,6 +23,7 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/app_logo.png' },
   plugins: [
     'expo-font',
+    './plugins/with_link_queries',
     '@react-native-google-signin/google-signin',
     [
       'react-native-google-mobile-ads',

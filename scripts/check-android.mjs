@@ -24,6 +24,9 @@ try {
   if (!meta || !meta[0].includes(expectedAppId)) {
     throw new Error(`AndroidManifest.xml lacks the AdMob application id ${expectedAppId}`);
   }
+  if (!/<queries>[\s\S]*android:scheme="upi"[\s\S]*<\/queries>/.test(manifest)) {
+    throw new Error('AndroidManifest.xml does not declare the link schemes the app opens');
+  }
   console.log(`check:android passed: prebuild succeeded and the manifest carries ${expectedAppId}`);
 } finally {
   rmSync(work, { recursive: true, force: true });
