@@ -1,0 +1,133 @@
+import {
+  asList,
+  asMap,
+  intOf,
+  isTrue,
+  isTrueOrOne,
+  JsonFormatError,
+  JsonReal,
+  parseJson,
+  textOf,
+  type JsonValue,
+} from './json';
+
+describe('parseJson and textOf', () => {
+  test.each([
+    ['120.0', '120.0'],
+    ['250', '250'],
+    ['"250"', '250'],
+    ['2.5', '2.5'],
+    ['1e3', '1000.0'],
+    ['-0.0', '-0.0'],
+    ['-0', '0'],
+    ['1.5e-7', '1.5e-7'],
+    ['12345678901234567890', '12345678901234567890'],
+    ['null', 'null'],
+    ['true', 'true'],
+    ['false', 'false'],
+    ['[1, "a", 2.0, null]', '[1, a, 2.0, null]'],
+    ['{"a": 1, "b": {"c": [true]}, "d": 3.0}', '{a: 1, b: {c: [true]}, d: 3.0}'],
+    ['{}', '{}'],
+  ])('%s reads as the text %p', (json, text) => {
+    expect(textOf(parseJson(json))).toBe(text);
+  });
+
+  test('a missing member reads as "null"', () => {
+    expect(textOf(undefined)).toBe('null');
+  });
+
+  test('a fractional number stays a real number with its value; integers stay numbers', () => {
+    const decoded = asMap(parseJson('{"real": 120.0, "int": 120, "big": 12345678901234567890}'));
+    expect(decoded?.real).toBeInstanceOf(JsonReal);
+    expect((decoded?.real as JsonReal).value).toBe(120);
+    expect(decoded?.int).toBe(120);
+    expect(decoded?.big).toBe(BigInt('12345678901234567890'));
+  });
+
+  test('a repeated key keeps its last value', () => {
+    expect(parseJson('{"a": 1, "a": 2}')).toEqual({ a: 2 });
+  });
+
+  test.each(['<!DOCTYPE html><html><body>502</body></html>', '', '{"a": 1,}', "{'a': 1}", 'NaN'])(
+    '%p is a format error',
+    (text) => {
+      let error: unknown;
+      try {
+        parseJson(text);
+      } catch (e) {
+        error = e;
+      }
+      expect(error).toBeInstanceOf(JsonFormatError);
+      expect(String(error)).toMatch(/^FormatException: ./);
+    },
+  );
+});
+
+describe('intOf', () => {
+  test.each<[string, number | null]>([
+    ['"120"', 120],
+    ['120', 120],
+    ['"-5"', -5],
+    ['"+7"', 7],
+    ['" 42 "', 42],
+    ['0', 0],
+    ['120.0', null],
+    ['250.5', null],
+    ['"12.0"', null],
+    ['"1e3"', null],
+    ['"abc"', null],
+    ['""', null],
+    ['"0x1F"', null],
+    ['true', null],
+    ['null', null],
+    ['[1]', null],
+    ['12345678901234567890', null],
+  ])('%s -> %p', (json, expected) => {
+    expect(intOf(parseJson(json))).toBe(expected);
+  });
+
+  test('a missing member is no integer', () => {
+    expect(intOf(undefined)).toBeNull();
+  });
+});
+
+describe('asMap and asList', () => {
+  test.each<[string, boolean, boolean]>([
+    ['{"a": 1}', true, false],
+    ['{}', true, false],
+    ['[1, 2]', false, true],
+    ['[]', false, true],
+    ['"text"', false, false],
+    ['1.5', false, false],
+    ['3', false, false],
+    ['null', false, false],
+    ['true', false, false],
+  ])('%s: map %p, list %p', (json, isMap, isList) => {
+    const value = parseJson(json);
+    expect(asMap(value)).toBe(isMap ? value : null);
+    expect(asList(value)).toBe(isList ? value : null);
+  });
+});
+
+describe('flags', () => {
+  test.each<[string, boolean, boolean]>([
+    ['true', true, true],
+    ['1', false, true],
+    ['1.0', false, true],
+    ['"1"', false, false],
+    ['"true"', false, false],
+    ['0', false, false],
+    ['2', false, false],
+    ['false', false, false],
+    ['null', false, false],
+  ])('%s: isTrue %p, isTrueOrOne %p', (json, onlyTrue, trueOrOne) => {
+    const value: JsonValue = parseJson(json);
+    expect(isTrue(value)).toBe(onlyTrue);
+    expect(isTrueOrOne(value)).toBe(trueOrOne);
+  });
+
+  test('a missing flag is off', () => {
+    expect(isTrue(undefined)).toBe(false);
+    expect(isTrueOrOne(undefined)).toBe(false);
+  });
+});

@@ -1,0 +1,118 @@
+// Decoded backend JSON and the lenient readers every screen uses on it.
+//
+// Representation of a decoded value:
+// - null, booleans, strings, arrays (JsonList) and plain objects (JsonObject) as usual;
+// - an integer written without fraction or exponent ("250", "-3") is a `number`, or a
+//   `bigint` when it lies outside the safe integer range, so no digit is ever lost;
+// - a number written with a fraction or an exponent ("120.0", "2.5", "1e3") is a `JsonReal`.
+//   It stays a real number: its text form is "120.0" and it never reads as an integer, which
+//   is how the backend's clients have always treated such values.
+import { parse } from 'lossless-json';
+
+/** A real (non-integer-typed) JSON number. `value` is the number itself. */
+export class JsonReal {
+  constructor(readonly value: number) {}
+
+  /** Shortest round-trip digits, with ".0" kept on whole values: 120.0 -> "120.0". */
+  toString(): string {
+    const v = this.value;
+    if (Object.is(v, -0)) return '-0.0';
+    const text = String(v);
+    return /^-?\d+$/.test(text) ? `${text}.0` : text;
+  }
+
+  valueOf(): number {
+    return this.value;
+  }
+
+  toJSON(): number {
+    return this.value;
+  }
+}
+
+export type JsonValue =
+  null | boolean | string | number | bigint | JsonReal | JsonList | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+export type JsonList = JsonValue[];
+
+/** The body is not JSON text. Printed like the format errors of other clients of the backend. */
+export class JsonFormatError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'JsonFormatError';
+  }
+
+  override toString(): string {
+    return `FormatException: ${this.message}`;
+  }
+}
+
+function decodeNumber(text: string): JsonValue {
+  if (/^-?\d+$/.test(text)) {
+    const n = Number(text);
+    if (Number.isSafeInteger(n)) return n === 0 ? 0 : n;
+    return BigInt(text);
+  }
+  return new JsonReal(Number(text));
+}
+
+/** Parses JSON text; raises JsonFormatError when it is not JSON. A repeated key keeps its last value. */
+export function parseJson(text: string): JsonValue {
+  try {
+    return parse(text, null, {
+      parseNumber: decodeNumber,
+      onDuplicateKey: ({ newValue }) => newValue,
+    }) as JsonValue;
+  } catch (e) {
+    throw new JsonFormatError(e instanceof Error ? e.message : String(e), { cause: e });
+  }
+}
+
+/** True for a plain decoded object (not a list, not null, not a JsonReal). */
+export function asMap(v: JsonValue | undefined): JsonObject | null {
+  if (v === null || v === undefined || typeof v !== 'object') return null;
+  if (Array.isArray(v) || v instanceof JsonReal) return null;
+  return v;
+}
+
+export function asList(v: JsonValue | undefined): JsonList | null {
+  return Array.isArray(v) ? v : null;
+}
+
+/**
+ * The value's text form: null (or missing) -> "null", true -> "true", 250 -> "250",
+ * 120.0 -> "120.0", a text is itself; lists and objects read like "[1, a]" and "{k: v}".
+ */
+export function textOf(v: JsonValue | undefined): string {
+  if (v === null || v === undefined) return 'null';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'boolean' || typeof v === 'number' || typeof v === 'bigint') return String(v);
+  if (v instanceof JsonReal) return v.toString();
+  if (Array.isArray(v)) return `[${v.map((item) => textOf(item)).join(', ')}]`;
+  const entries = Object.keys(v).map((key) => `${key}: ${textOf(v[key])}`);
+  return `{${entries.join(', ')}}`;
+}
+
+/**
+ * Strict integer reading of the text form: an optional sign and decimal digits only
+ * (surrounding white space allowed). "120" and 120 give 120; 120.0, "1e3", "abc" give null.
+ * Values outside the safe integer range give null rather than a rounded number.
+ */
+export function intOf(v: JsonValue | undefined): number | null {
+  const text = textOf(v).trim();
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) return null;
+  return n === 0 ? 0 : n;
+}
+
+/** A flag that counts only as the boolean true. */
+export function isTrue(v: JsonValue | undefined): boolean {
+  return v === true;
+}
+
+/** A flag that counts as the boolean true or the number 1 (not the text "1"). */
+export function isTrueOrOne(v: JsonValue | undefined): boolean {
+  if (v === true || v === 1) return true;
+  return v instanceof JsonReal && v.value === 1;
+}
