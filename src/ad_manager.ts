@@ -1,0 +1,122 @@
+// The app's single access point to adverts: keeps one rewarded ad loaded, shows it on request and
+// hands out the standard banners. Failures are only logged; no error reaches a caller.
+
+import { ADMOB_BANNER_UNIT, ADMOB_REWARDED_UNIT } from './config';
+import { ads, BANNER_SIZE } from './platform/ads';
+import type { AdReward, BannerHandle, RewardedAdHandle } from './platform/ads';
+
+export type { BannerHandle, RewardedAdHandle } from './platform/ads';
+
+const RETRY_DELAY_MS = 30_000;
+
+function log(line: string): void {
+  // Diagnostics are single lines, whatever the error's text holds.
+  console.log(line.replace(/\s*[\r\n]+\s*/g, ' '));
+}
+
+export class AdManager {
+  private static _instance: AdManager | null = null;
+
+  static get instance(): AdManager {
+    if (AdManager._instance === null) AdManager._instance = new AdManager();
+    return AdManager._instance;
+  }
+
+  /** The loaded rewarded ad waiting to be shown. */
+  rewardedAd: RewardedAdHandle | null = null;
+  /** `rewardedAd` is loaded and may be shown (stays true while it is on screen). */
+  isRewardedAdReady = false;
+
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private constructor() {}
+
+  async init(): Promise<void> {
+    try {
+      await ads.initialize();
+      this._loadRewardedAd();
+    } catch (error) {
+      log(`AdMob initialization error: ${String(error)}`);
+    }
+  }
+
+  private _loadRewardedAd(): void {
+    try {
+      ads.loadRewarded(ADMOB_REWARDED_UNIT, {
+        onLoaded: (ad) => {
+          log('AdMob Rewarded Ad Loaded');
+          this.rewardedAd = ad;
+          this.isRewardedAdReady = true;
+          ad.fullScreenCallbacks = {
+            onDismissed: () => this._replace(ad),
+            onFailedToShow: () => this._replace(ad),
+          };
+        },
+        onFailedToLoad: (error) => {
+          log(`AdMob Rewarded Ad Load Error: ${String(error)}`);
+          this.isRewardedAdReady = false;
+          this._scheduleRetry();
+        },
+      });
+    } catch (error) {
+      log(`Error loading rewarded ad: ${String(error)}`);
+    }
+  }
+
+  // One pending retry at a time: a failed extra load must not start a second retry chain.
+  private _scheduleRetry(): void {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      this._loadRewardedAd();
+    }, RETRY_DELAY_MS);
+  }
+
+  /** A shown ad is used up: release it and load the next one. */
+  private _replace(ad: RewardedAdHandle): void {
+    ad.release();
+    if (this.rewardedAd === ad) {
+      this.rewardedAd = null;
+      this.isRewardedAdReady = false;
+    }
+    this._loadRewardedAd();
+  }
+
+  showRewardedAd(onReward: () => void): void {
+    const ad = this.rewardedAd;
+    if (!this.isRewardedAdReady || ad === null) {
+      log('AdMob Rewarded Ad not ready, reloading...');
+      this._loadRewardedAd();
+      return;
+    }
+    let rewarded = false;
+    const onEarned = (reward: AdReward) => {
+      log(`AdMob Reward Earned: ${reward.amount} ${reward.type}`);
+      if (rewarded) return;
+      rewarded = true;
+      onReward();
+    };
+    try {
+      ad.show(onEarned);
+    } catch {
+      this._replace(ad);
+    }
+  }
+
+  createBannerAd(): BannerHandle | null {
+    try {
+      const banner = ads.createBanner(ADMOB_BANNER_UNIT, BANNER_SIZE, {
+        onLoaded: () => log('AdMob Banner Loaded'),
+        onFailedToLoad: (failed, error) => {
+          failed.release();
+          log(`AdMob Banner Load Error: ${String(error)}`);
+        },
+      });
+      banner.load();
+      return banner;
+    } catch (error) {
+      log(`AdMob Banner creation error: ${String(error)}`);
+      return null;
+    }
+  }
+}

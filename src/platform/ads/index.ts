@@ -1,0 +1,21 @@
+// Web: the sandbox ad service (Google Mobile Ads has no web form).
+import { SandboxAdHost, SandboxBannerSlot, sandboxAds } from './sandbox';
+import type { AdsService } from './types';
+
+export type {
+  AdReward,
+  AdSize,
+  AdsService,
+  BannerAdSlotProps,
+  BannerHandle,
+  BannerListener,
+  BannerState,
+  FullScreenCallbacks,
+  RewardedAdHandle,
+  RewardedLoadCallbacks,
+} from './types';
+export { BANNER_SIZE } from './types';
+
+export const ads: AdsService = sandboxAds;
+export const BannerAdSlot = SandboxBannerSlot;
+export { SandboxAdHost };

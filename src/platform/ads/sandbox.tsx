@@ -1,0 +1,356 @@
+// The sandbox ad service: adverts of our own for the web build and for tests. A rewarded advert
+// is a full-screen overlay with a countdown; banners are plain 320 x 50 test boxes.
+
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { SANDBOX_ADS_FAIL, SANDBOX_AD_SECONDS } from '../../config';
+import { ListenedBanner } from './banner_handle';
+import type {
+  AdReward,
+  AdSize,
+  AdsService,
+  BannerAdSlotProps,
+  BannerHandle,
+  BannerListener,
+  FullScreenCallbacks,
+  RewardedAdHandle,
+  RewardedLoadCallbacks,
+} from './types';
+import { useBannerState } from './use_banner_state';
+
+export const SANDBOX_REWARD: AdReward = { amount: 10, type: 'coins' };
+
+const DEFAULT_SECONDS = 5;
+const DEFAULT_LOAD_DELAY_MS = 400;
+
+export class SandboxAdError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SandboxAdError';
+  }
+}
+
+/** What the overlay shows while a rewarded advert is on screen. */
+export interface SandboxAdScreen {
+  readonly secondsLeft: number;
+  readonly rewarded: boolean;
+  readonly reward: AdReward;
+}
+
+/**
+ * The one advert on screen, observable without React context so that the service can raise
+ * the overlay from anywhere while the host mounted at the app root draws it.
+ */
+export class SandboxAdStore {
+  private _screen: SandboxAdScreen | null = null;
+  private _onClose: (() => void) | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): SandboxAdScreen | null => this._screen;
+
+  /** A host is mounted and will draw the overlay. */
+  get hasHost(): boolean {
+    return this._listeners.size > 0;
+  }
+
+  get busy(): boolean {
+    return this._screen !== null;
+  }
+
+  present(screen: SandboxAdScreen, onClose: () => void): void {
+    this._screen = screen;
+    this._onClose = onClose;
+    this._emit();
+  }
+
+  update(screen: SandboxAdScreen): void {
+    if (this._screen === null) return;
+    this._screen = screen;
+    this._emit();
+  }
+
+  clear(): void {
+    this._screen = null;
+    this._onClose = null;
+    this._emit();
+  }
+
+  /** The user closed the overlay. */
+  close = (): void => {
+    this._onClose?.();
+  };
+
+  private _emit(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+export const sandboxAdStore = new SandboxAdStore();
+
+class SandboxRewardedAd implements RewardedAdHandle {
+  fullScreenCallbacks: FullScreenCallbacks | null = null;
+  private _shown = false;
+  private _released = false;
+
+  constructor(
+    readonly unitId: string,
+    private readonly _store: SandboxAdStore,
+    private readonly _seconds: number,
+  ) {}
+
+  show(onEarned: (reward: AdReward) => void): void {
+    const problem = this._released
+      ? 'The advert was released'
+      : this._shown
+        ? 'The advert was already shown'
+        : !this._store.hasHost
+          ? 'No advert host is mounted'
+          : this._store.busy
+            ? 'Another advert is on screen'
+            : null;
+    if (problem !== null) {
+      this.fullScreenCallbacks?.onFailedToShow(new SandboxAdError(problem));
+      return;
+    }
+    this._shown = true;
+
+    let screen: SandboxAdScreen = {
+      secondsLeft: this._seconds,
+      rewarded: false,
+      reward: SANDBOX_REWARD,
+    };
+    const timer = setInterval(() => {
+      const secondsLeft = screen.secondsLeft - 1;
+      if (secondsLeft > 0) {
+        screen = { ...screen, secondsLeft };
+        this._store.update(screen);
+        return;
+      }
+      clearInterval(timer);
+      screen = { ...screen, secondsLeft: 0, rewarded: true };
+      this._store.update(screen);
+      onEarned(SANDBOX_REWARD);
+    }, 1000);
+
+    this._store.present(screen, () => {
+      clearInterval(timer);
+      this._store.clear();
+      this.fullScreenCallbacks?.onDismissed();
+    });
+  }
+
+  release(): void {
+    this._released = true;
+  }
+}
+
+export interface SandboxAdsOptions {
+  /** Every load fails with "No fill (sandbox)". */
+  fail?: boolean;
+  /** Length of the rewarded countdown. */
+  seconds?: number;
+  loadDelayMs?: number;
+  store?: SandboxAdStore;
+}
+
+export function createSandboxAds(options: SandboxAdsOptions = {}): AdsService {
+  const fail = options.fail ?? false;
+  const seconds =
+    options.seconds !== undefined && Number.isFinite(options.seconds) && options.seconds > 0
+      ? Math.ceil(options.seconds)
+      : DEFAULT_SECONDS;
+  const delay = options.loadDelayMs ?? DEFAULT_LOAD_DELAY_MS;
+  const store = options.store ?? sandboxAdStore;
+  const noFill = () => new SandboxAdError('No fill (sandbox)');
+
+  return {
+    async initialize(): Promise<void> {},
+
+    loadRewarded(unitId: string, callbacks: RewardedLoadCallbacks): void {
+      setTimeout(() => {
+        if (fail) callbacks.onFailedToLoad(noFill());
+        else callbacks.onLoaded(new SandboxRewardedAd(unitId, store, seconds));
+      }, delay);
+    },
+
+    createBanner(unitId: string, size: AdSize, listener: BannerListener): BannerHandle {
+      return new ListenedBanner(unitId, size, listener, (banner) => {
+        const timer = setTimeout(() => {
+          if (fail) banner.reportFailed(noFill());
+          else banner.reportLoaded();
+        }, delay);
+        return () => clearTimeout(timer);
+      });
+    },
+  };
+}
+
+export const sandboxAds: AdsService = createSandboxAds({
+  fail: SANDBOX_ADS_FAIL,
+  seconds: SANDBOX_AD_SECONDS,
+});
+
+/** The rewarded advert overlay; mounted once at the app root. */
+export function SandboxAdHost({ store = sandboxAdStore }: { store?: SandboxAdStore } = {}) {
+  const screen = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  return (
+    <Modal
+      visible={screen !== null}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={store.close}
+    >
+      {screen !== null && <SandboxAdOverlay screen={screen} onClose={store.close} />}
+    </Modal>
+  );
+}
+
+function SandboxAdOverlay({ screen, onClose }: { screen: SandboxAdScreen; onClose: () => void }) {
+  const { secondsLeft, rewarded, reward } = screen;
+  return (
+    <View style={overlay.backdrop} accessibilityViewIsModal accessibilityLabel="Test advert">
+      <Pressable
+        onPress={onClose}
+        accessibilityRole="button"
+        style={({ pressed }) => [overlay.close, pressed && overlay.closePressed]}
+        hitSlop={8}
+      >
+        <Text style={overlay.closeText}>Close</Text>
+      </Pressable>
+      <View style={overlay.card}>
+        <View style={overlay.badge}>
+          <Text style={overlay.badgeText}>Test advert</Text>
+        </View>
+        <Text style={overlay.title}>Sandbox test advert</Text>
+        <Text style={overlay.body}>
+          A stand-in for a rewarded video. No real advertiser is shown.
+        </Text>
+        <View style={[overlay.ring, rewarded && overlay.ringDone]}>
+          <Text style={overlay.ringText}>{rewarded ? '✓' : String(secondsLeft)}</Text>
+        </View>
+        <Text style={overlay.status} accessibilityLiveRegion="polite">
+          {rewarded
+            ? `Reward earned: ${reward.amount} ${reward.type}`
+            : `Reward in ${secondsLeft} s`}
+        </Text>
+        <Text style={overlay.hint}>
+          {rewarded
+            ? 'You can close the advert now.'
+            : 'Closing before the countdown ends gives no reward.'}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** A banner of the sandbox (and in-memory) service: a 320 x 50 test box once loaded. */
+export function SandboxBannerSlot({ banner }: BannerAdSlotProps) {
+  const state = useBannerState(banner);
+  return (
+    <View style={bannerStyles.slot}>
+      {state === 'loaded' && (
+        <View style={bannerStyles.box} accessibilityLabel="Test banner">
+          <View style={bannerStyles.adTag}>
+            <Text style={bannerStyles.adTagText}>AD</Text>
+          </View>
+          <Text style={bannerStyles.text}>Test banner 320 x 50</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const overlay = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: '#050816',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  close: {
+    position: 'absolute',
+    top: 40,
+    right: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: 'rgba(255, 255, 255, 0.12)',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.3)',
+  },
+  closePressed: { backgroundColor: 'rgba(255, 255, 255, 0.24)' },
+  closeText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    alignItems: 'center',
+    paddingVertical: 32,
+    paddingHorizontal: 24,
+    borderRadius: 24,
+    backgroundColor: '#111827',
+    borderWidth: 1,
+    borderColor: '#374151',
+  },
+  badge: {
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 8,
+    backgroundColor: '#F59E0B',
+  },
+  badgeText: {
+    color: '#1F2937',
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 0.5,
+  },
+  title: { marginTop: 16, color: '#F9FAFB', fontSize: 22, fontWeight: '700' },
+  body: { marginTop: 8, color: '#9CA3AF', fontSize: 14, textAlign: 'center', lineHeight: 20 },
+  ring: {
+    marginTop: 28,
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    borderWidth: 4,
+    borderColor: '#6366F1',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ringDone: { borderColor: '#22C55E' },
+  ringText: { color: '#F9FAFB', fontSize: 36, fontWeight: '700' },
+  status: { marginTop: 16, color: '#E5E7EB', fontSize: 16, fontWeight: '600' },
+  hint: { marginTop: 6, color: '#9CA3AF', fontSize: 12, textAlign: 'center' },
+});
+
+// Mid-tone slate with a light border reads as a distinct box on dark and on light screens.
+const bannerStyles = StyleSheet.create({
+  slot: { width: 320, height: 50, alignSelf: 'center' },
+  box: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: '#94A3B8',
+    backgroundColor: '#475569',
+  },
+  adTag: {
+    marginRight: 8,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    borderRadius: 3,
+    backgroundColor: '#F59E0B',
+  },
+  adTagText: { color: '#1F2937', fontSize: 10, fontWeight: '700' },
+  text: { color: '#F8FAFC', fontSize: 14, fontWeight: '600' },
+});
