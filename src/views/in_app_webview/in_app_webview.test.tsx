@@ -1,0 +1,195 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { StyleSheet } from 'react-native';
+import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
+
+import { links } from '../../platform/links';
+import type { MemoryLinks } from '../../platform/links/memory';
+import { InAppWebView } from './index';
+import { CONTENT_SANDBOX, USER_AGENT } from './load_rules';
+
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    isFileUploadSupported: jest.fn(async () => false),
+    shouldStartLoadWithLockIdentifier: jest.fn(),
+  },
+}));
+
+const GAME = '<!DOCTYPE html><html><body><canvas></canvas></body></html>';
+const ARTICLE = 'https://example.com/app/news/7.html';
+
+function navigation(url: string, lockIdentifier = 1) {
+  return {
+    nativeEvent: {
+      url,
+      loading: false,
+      title: '',
+      canGoBack: false,
+      canGoForward: false,
+      lockIdentifier,
+    },
+  };
+}
+
+const memoryLinks = links as MemoryLinks;
+
+describe('InAppWebView on Android', () => {
+  beforeEach(() => memoryLinks.reset());
+  const webView = () =>
+    screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNCWebView')[0];
+
+  test.each([
+    ['a web address as a request', ARTICLE, { uri: ARTICLE }],
+    ['HTML as an HTML string without base address', GAME, { html: GAME }],
+    [
+      'plain words as the message page',
+      'Coming soon',
+      {
+        html: '<!DOCTYPE html><html><body style="margin:0;background:#000;color:#fff;display:flex;align-items:center;justify-content:center;height:100vh;font-family:sans-serif;"><h2>Coming soon</h2></body></html>',
+      },
+    ],
+  ])('loads %s', (_label, content, source) => {
+    render(<InAppWebView content={content} />);
+    expect(webView().props.source).toEqual(source);
+  });
+
+  test('scripts on, transparent, the mobile user agent', () => {
+    render(<InAppWebView content={GAME} />);
+    const props = webView().props;
+    expect(props.javaScriptEnabled).toBe(true);
+    expect(props.userAgent).toBe(USER_AGENT);
+    expect(StyleSheet.flatten(props.style).backgroundColor).toBe('transparent');
+  });
+
+  test('every finished page is reported, nothing after the view is closed', () => {
+    const onPageLoaded = jest.fn();
+    const view = render(<InAppWebView content={GAME} onPageLoaded={onPageLoaded} />);
+    const node = webView();
+    const lateFinish = node.props.onLoadingFinish;
+    act(() => node.props.onLoadingFinish(navigation('about:blank')));
+    act(() => node.props.onLoadingFinish(navigation('https://example.com/level2')));
+    // A failed load still ends the page, as the browser reports it (the library warns about it).
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    act(() =>
+      node.props.onLoadingError({
+        persist: () => undefined,
+        isDefaultPrevented: () => false,
+        nativeEvent: {
+          ...navigation('https://example.com/down').nativeEvent,
+          code: -2,
+          description: 'net',
+          domain: 'x',
+        },
+      }),
+    );
+    warn.mockRestore();
+    expect(onPageLoaded).toHaveBeenCalledTimes(3);
+
+    view.unmount();
+    lateFinish(navigation('https://example.com/late'));
+    expect(onPageLoaded).toHaveBeenCalledTimes(3);
+  });
+
+  test('no callback given: finished pages are harmless', () => {
+    render(<InAppWebView content={ARTICLE} />);
+    expect(() => act(() => webView().props.onLoadingFinish(navigation(ARTICLE)))).not.toThrow();
+  });
+
+  test('a rebuild with other content keeps what was loaded first, and calls the newest callback', () => {
+    const first = jest.fn();
+    const second = jest.fn();
+    const view = render(<InAppWebView content={GAME} onPageLoaded={first} />);
+    view.rerender(<InAppWebView content="https://example.com/other" onPageLoaded={second} />);
+    expect(webView().props.source).toEqual({ html: GAME });
+    act(() => webView().props.onLoadingFinish(navigation('about:blank')));
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['a web page: inside', 'https://example.com/page2', true, []],
+    ['a blank page: inside', 'about:blank', true, []],
+    [
+      'an app hand-off: outside',
+      'market://details?id=com.example',
+      false,
+      ['market://details?id=com.example'],
+    ],
+    ['a refused script address: nowhere', 'javascript:alert(1)', false, []],
+    ['a refused file address: nowhere', 'file:///data/data/app/secret', false, []],
+  ])('navigation to %s', async (_label, url, inside, opened) => {
+    const decide = jest.mocked(NativeWebViewModule.shouldStartLoadWithLockIdentifier);
+    decide.mockClear();
+    render(<InAppWebView content={GAME} />);
+    await act(async () => webView().props.onShouldStartLoadWithRequest(navigation(url, 42)));
+    expect(decide).toHaveBeenCalledWith(inside, 42);
+    expect(memoryLinks.opened).toEqual(opened);
+  });
+
+  test('a page opening a new window hands it to the links facility', async () => {
+    render(<InAppWebView content={GAME} />);
+    await act(async () =>
+      webView().props.onOpenWindow({
+        nativeEvent: { targetUrl: 'https://advertiser.example/offer' },
+      }),
+    );
+    expect(memoryLinks.opened).toEqual(['https://advertiser.example/offer']);
+  });
+});
+
+describe('InAppWebView on the web', () => {
+  const web = jest.requireActual<typeof import('./index')>('./index.tsx');
+  const iframe = (): ReactTestInstance =>
+    screen.UNSAFE_root.findAll((node) => node.type === 'iframe')[0];
+
+  test.each([
+    ['a web address as src', ARTICLE, { src: ARTICLE, srcDoc: undefined }],
+    ['HTML as srcdoc', GAME, { src: undefined, srcDoc: GAME }],
+    [
+      'plain words as the message page in srcdoc',
+      'Coming soon',
+      {
+        src: undefined,
+        srcDoc:
+          '<!DOCTYPE html><html><body style="margin:0;background:#000;color:#fff;display:flex;align-items:center;justify-content:center;height:100vh;font-family:sans-serif;"><h2>Coming soon</h2></body></html>',
+      },
+    ],
+  ])('loads %s, sandboxed without the app origin', (_label, content, expected) => {
+    render(<web.InAppWebView content={content} />);
+    const props = iframe().props;
+    expect({ src: props.src, srcDoc: props.srcDoc }).toEqual(expected);
+    expect(props.sandbox).toBe(CONTENT_SANDBOX);
+    expect(props.sandbox).not.toContain('allow-same-origin');
+  });
+
+  test('the frame fills its parent, borderless and transparent', () => {
+    render(<web.InAppWebView content={GAME} />);
+    expect(iframe().props.style).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      width: '100%',
+      height: '100%',
+      border: 0,
+      backgroundColor: 'transparent',
+    });
+  });
+
+  test('each load event is reported while mounted; content is read once', () => {
+    const onPageLoaded = jest.fn();
+    const view = render(<web.InAppWebView content={GAME} onPageLoaded={onPageLoaded} />);
+    const onLoad = iframe().props.onLoad;
+    act(() => onLoad());
+    act(() => onLoad());
+    expect(onPageLoaded).toHaveBeenCalledTimes(2);
+
+    view.rerender(<web.InAppWebView content={ARTICLE} onPageLoaded={onPageLoaded} />);
+    expect(iframe().props.srcDoc).toBe(GAME);
+    expect(iframe().props.src).toBeUndefined();
+
+    view.unmount();
+    onLoad();
+    expect(onPageLoaded).toHaveBeenCalledTimes(2);
+  });
+});
