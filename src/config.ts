@@ -77,6 +77,16 @@ export const ADSTERRA_SCRIPT_URL = setting(
 export const YOUTUBE_URL = withoutTrailingSlash(
   setting(process.env.EXPO_PUBLIC_YOUTUBE_URL, 'https://www.youtube.com'),
 );
+/** YouTube's main, short-link and privacy-enhanced domains, as video links name them. */
+export const YOUTUBE_DOMAIN = setting(process.env.EXPO_PUBLIC_YOUTUBE_DOMAIN, 'youtube.com');
+export const YOUTUBE_SHORT_DOMAIN = setting(
+  process.env.EXPO_PUBLIC_YOUTUBE_SHORT_DOMAIN,
+  'youtu.be',
+);
+export const YOUTUBE_NOCOOKIE_DOMAIN = setting(
+  process.env.EXPO_PUBLIC_YOUTUBE_NOCOOKIE_DOMAIN,
+  'youtube-nocookie.com',
+);
 export const OGADS_URL = setting(process.env.EXPO_PUBLIC_OGADS_URL, 'https://ogads.com');
 export const PHONEPE_URL = setting(process.env.EXPO_PUBLIC_PHONEPE_URL, 'https://www.phonepe.com');
 export const PAYTM_URL = setting(process.env.EXPO_PUBLIC_PAYTM_URL, 'https://paytm.com');
