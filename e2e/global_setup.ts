@@ -8,7 +8,7 @@ import {
   startAuthEmulator,
   startBackend,
   stopChild,
-} from '../scripts/lib.mjs';
+} from '../scripts/lib.cjs';
 
 // One local stack for the whole run, on free ports with a throw-away data folder. Journeys
 // isolate themselves by signing in fresh users in fresh browser contexts.

@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 
-import { findChromium } from '../scripts/lib.mjs';
+import { findChromium } from '../scripts/lib.cjs';
 
 const isRoot = process.getuid?.() === 0;
 

@@ -1,6 +1,6 @@
 // npm run build:web: offline web export into dist/ (settings from the EXPO_PUBLIC_* environment).
 import { join } from 'node:path';
-import { ensureInstalled, root, run } from './lib.mjs';
+import { ensureInstalled, root, run } from './lib.cjs';
 
 await ensureInstalled();
 await run(join(root, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', 'dist'], {

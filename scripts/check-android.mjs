@@ -3,7 +3,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { root, run, ensureInstalled } from './lib.mjs';
+import { root, run, ensureInstalled } from './lib.cjs';
 
 const expectedAppId = process.env.ADMOB_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713';
 const skip = new Set(['node_modules', 'android', 'ios', 'dist', '.git', '.data', '.expo']);

@@ -1,7 +1,7 @@
 // npm start: installs what is missing, builds the web app against the local backend, starts the
 // sign-in emulator and the sandbox backend, and prints the address to open. Ctrl-C stops all.
 import { resolve } from 'node:path';
-import { buildWeb, ensureInstalled, root, startAuthEmulator, startBackend, stopChild } from './lib.mjs';
+import { buildWeb, ensureInstalled, root, startAuthEmulator, startBackend, stopChild } from './lib.cjs';
 
 const port = Number(process.env.SANDBOX_PORT ?? 8787);
 const authPort = Number(process.env.AUTH_EMULATOR_PORT ?? 9099);

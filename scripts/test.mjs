@@ -1,7 +1,7 @@
 // npm test: every check a change must pass. Runs each step, prints its outcome, and exits
 // non-zero when any failed.
 import { join } from 'node:path';
-import { ensureInstalled, findChromium, root, run } from './lib.mjs';
+import { ensureInstalled, findChromium, root, run } from './lib.cjs';
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const steps = [

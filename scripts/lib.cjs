@@ -1,19 +1,19 @@
 // Helpers shared by the start, test and build scripts: installing what is missing, finding
 // Chromium, building the web app, and starting the sign-in emulator and the sandbox backend.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// CommonJS, so that the ESM scripts and the Playwright harness can both load it.
+const { spawn, spawnSync } = require('node:child_process');
+const { existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } = require('node:fs');
+const { createServer } = require('node:net');
+const { tmpdir } = require('node:os');
+const { delimiter, join, resolve } = require('node:path');
 
-export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const PROJECT_ID = process.env.FIREBASE_PROJECT_ID ?? 'demo-pemo-zenko';
+const root = resolve(__dirname, '..');
+const PROJECT_ID = process.env.FIREBASE_PROJECT_ID ?? 'demo-pemo-zenko';
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const isRoot = () => process.getuid?.() === 0;
 
 /** Runs a command to completion, inheriting the terminal; rejects on a non-zero exit. */
-export function run(cmd, args, opts = {}) {
+function run(cmd, args, opts = {}) {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
     child.on('error', reject);
@@ -26,7 +26,7 @@ export function run(cmd, args, opts = {}) {
 }
 
 /** npm install when node_modules is missing or older than the lock file. */
-export async function ensureInstalled() {
+async function ensureInstalled() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
@@ -48,7 +48,7 @@ function onPath(names) {
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** Chromium from CHROMIUM_PATH or PATH; installs Debian's package when missing and allowed. */
-export function findChromium({ install = true } = {}) {
+function findChromium({ install = true } = {}) {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) {
     return process.env.CHROMIUM_PATH;
   }
@@ -69,7 +69,7 @@ export function findChromium({ install = true } = {}) {
 }
 
 /** A free TCP port on the loopback interface. */
-export function freePort() {
+function freePort() {
   return new Promise((resolvePromise, reject) => {
     const srv = createServer();
     srv.unref();
@@ -82,7 +82,7 @@ export function freePort() {
 }
 
 /** Exports the web app into outDir, with the backend and sign-in settings inlined. */
-export async function buildWeb({ outDir, backendUrl, authEmulator, extraEnv = {} }) {
+async function buildWeb({ outDir, backendUrl, authEmulator, extraEnv = {} }) {
   const env = {
     ...process.env,
     EXPO_OFFLINE: '1',
@@ -130,7 +130,7 @@ function startChild(cmd, args, { env, cwd, logPrefix, quiet }) {
 }
 
 /** Stops a child started by startChild together with its own children. */
-export async function stopChild(child) {
+async function stopChild(child) {
   if (!child || child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((r) => child.once('exit', r));
   try {
@@ -150,7 +150,7 @@ export async function stopChild(child) {
 }
 
 /** Starts the Firebase Auth emulator on the given port (offline, no UI). */
-export async function startAuthEmulator({ port, quiet = false }) {
+async function startAuthEmulator({ port, quiet = false }) {
   const dir = mkdtempSync(join(tmpdir(), 'pz-auth-'));
   const [hubPort, loggingPort] = [await freePort(), await freePort()];
   writeFileSync(
@@ -174,7 +174,7 @@ export async function startAuthEmulator({ port, quiet = false }) {
 }
 
 /** Starts the sandbox backend; it seeds an empty database itself. */
-export async function startBackend({ port, host = '127.0.0.1', dataDir, webDir, authMode = 'emulator', quiet = false, extraEnv = {} }) {
+async function startBackend({ port, host = '127.0.0.1', dataDir, webDir, authMode = 'emulator', quiet = false, extraEnv = {} }) {
   mkdirSync(dataDir, { recursive: true });
   const child = startChild(bin('tsx'), [join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
@@ -194,3 +194,16 @@ export async function startBackend({ port, host = '127.0.0.1', dataDir, webDir, 
   await waitForHttp(`http://127.0.0.1:${port}/app/api/info.php`, child, 'Sandbox backend');
   return child;
 }
+
+module.exports = {
+  root,
+  PROJECT_ID,
+  run,
+  ensureInstalled,
+  findChromium,
+  freePort,
+  buildWeb,
+  stopChild,
+  startAuthEmulator,
+  startBackend,
+};
