@@ -1,10 +1,286 @@
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+import { useFonts } from 'expo-font';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated, { Easing, Keyframe } from 'react-native-reanimated';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-function MyApp() {
-  return <Text>Pemo Zenko</Text>;
+import { AdManager } from './ad_manager';
+import { ApiService } from './api_service';
+import { FIREBASE_OPTIONS } from './config';
+import { navigationRef, type RootStackParamList } from './navigation';
+import { SandboxAdHost } from './platform/ads';
+import { identity } from './platform/identity';
+import { SandboxChooserHost } from './platform/identity/sandbox_chooser';
+import type { Identity } from './platform/identity/types';
+import { preferences } from './platform/preferences';
+import type { Preferences } from './platform/preferences/types';
+import { AuthScreen } from './screens/auth_screen';
+import { MainLayout } from './screens/main_layout';
+import {
+  Outfit,
+  outfitFaces,
+  THEME_TRANSITION_MS,
+  themeOf,
+  useTheme,
+  type Theme,
+  type ThemeMode,
+} from './theme';
+import { AlertHost } from './views/alerts';
+
+export const APP_TITLE = 'Pemo Zenko';
+/** The one supported locale. */
+export const APP_LOCALE = 'en-US';
+
+export const FIRST_INIT_LIMIT_MS = 3000;
+export const SECOND_INIT_LIMIT_MS = 1000;
+
+export type FirstScreen = 'Auth' | 'Main';
+
+export class TimeoutError extends Error {
+  constructor(ms: number) {
+    super(`Timed out after ${ms} ms`);
+    this.name = 'TimeoutError';
+  }
 }
 
+/**
+ * Waits for `work` at most `ms`. Only the waiting stops: the work itself goes on, and a late
+ * failure of it is absorbed here rather than left unhandled.
+ */
+export function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutError(ms)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Firebase with the app's options (3 s), else with the platform's own configuration (1 s). */
+export async function initializeFirebase(
+  service: Identity,
+  options = FIREBASE_OPTIONS,
+): Promise<void> {
+  try {
+    await withTimeout(service.initialize(options), FIRST_INIT_LIMIT_MS);
+    return;
+  } catch {
+    // Falls through to the second attempt.
+  }
+  try {
+    await withTimeout(service.initialize(), SECOND_INIT_LIMIT_MS);
+  } catch {
+    // The app starts anyway; the identity service may be unavailable.
+  }
+}
+
+export type RestoredSession =
+  { firstScreen: 'Main'; userId: string } | { firstScreen: 'Auth'; userId: null };
+
+const SIGNED_OUT: RestoredSession = { firstScreen: 'Auth', userId: null };
+
+/**
+ * The first screen from what the device remembers. A Firebase user always wins over the stored
+ * id; the stored id counts only after a completed sign-in. Any failure means the sign-in screen.
+ */
+export async function restoreSession(
+  prefs: Preferences,
+  service: Identity,
+): Promise<RestoredSession> {
+  try {
+    const loggedIn = (await prefs.getBool('is_logged_in')) ?? false;
+    const storedId = (await prefs.getString('logged_user_id')) ?? '';
+    const firebaseUser = service.currentUser();
+    const userId = firebaseUser ? firebaseUser.uid : loggedIn && storedId !== '' ? storedId : '';
+    return userId !== '' ? { firstScreen: 'Main', userId } : SIGNED_OUT;
+  } catch {
+    return SIGNED_OUT;
+  }
+}
+
+export interface StartUpServices {
+  identity: Identity;
+  preferences: Preferences;
+  adManager: { init(): Promise<void> };
+}
+
+/** The start-up sequence; resolves with the first screen after at most about 4 s of waiting. */
+export async function startUp(
+  services: StartUpServices = {
+    identity,
+    preferences,
+    adManager: AdManager.instance,
+  },
+): Promise<FirstScreen> {
+  // Not awaited: adverts come up in the background and report their own failures.
+  services.adManager.init().catch(() => undefined);
+  await initializeFirebase(services.identity);
+  const session = await restoreSession(services.preferences, services.identity);
+  if (session.userId !== null) ApiService.userId = session.userId;
+  ApiService.tokenProvider = () => services.identity.getIdToken();
+  return session.firstScreen;
+}
+
+export function navigationTheme(theme: Theme): NavigationTheme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  const { colors } = theme;
+  return {
+    dark: theme.dark,
+    colors: {
+      ...base.colors,
+      primary: colors.primary,
+      background: colors.scaffoldBackground,
+      card: colors.card,
+      text: colors.text,
+      notification: colors.error,
+    },
+    fonts: {
+      regular: { fontFamily: Outfit.regular, fontWeight: 'normal' },
+      medium: { fontFamily: Outfit.medium, fontWeight: 'normal' },
+      bold: { fontFamily: Outfit.bold, fontWeight: 'normal' },
+      heavy: { fontFamily: Outfit.black, fontWeight: 'normal' },
+    },
+  };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Fonts are bundled, so they load at once; the limit only guards against a platform that never
+// reports back.
+const FONT_WAIT_LIMIT_MS = 1500;
+
+function useOutfit(): boolean {
+  const [loaded, error] = useFonts(outfitFaces);
+  const [gaveUp, setGaveUp] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setGaveUp(true), FONT_WAIT_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return loaded || error !== null || gaveUp;
+}
+
+/** The application: themes, title, locale, the root stack and the app-wide hosts. */
+export function MyApp({ home }: { home: FirstScreen }) {
+  const theme = useTheme();
+  const fontsReady = useOutfit();
+
+  useEffect(() => {
+    // Web only: the page's title and language.
+    if (typeof document !== 'undefined' && document.documentElement) {
+      document.title = APP_TITLE;
+      document.documentElement.lang = APP_LOCALE;
+    }
+  }, []);
+
+  const background = { backgroundColor: theme.colors.scaffoldBackground };
+  return (
+    <View style={[styles.fill, background]}>
+      <SafeAreaProvider>
+        {fontsReady ? (
+          <ThemeTransition mode={theme.mode}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme(theme)}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <Stack.Navigator
+                initialRouteName={home}
+                screenOptions={{ headerShown: false, contentStyle: background }}
+              >
+                <Stack.Screen name="Auth" component={AuthScreen} />
+                <Stack.Screen name="Main" component={MainLayout} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <AlertHost />
+            <SandboxChooserHost />
+            <SandboxAdHost />
+          </ThemeTransition>
+        ) : null}
+      </SafeAreaProvider>
+    </View>
+  );
+}
+
+const fadeOut = new Keyframe({
+  0: { opacity: 1 },
+  100: { opacity: 0, easing: Easing.inOut(Easing.ease) },
+}).duration(THEME_TRANSITION_MS);
+
+/** When the mode changes, the old background dissolves into the new theme. */
+function ThemeTransition({ mode, children }: { mode: ThemeMode; children: ReactNode }) {
+  const previous = useRef(mode);
+  const [veil, setVeil] = useState<{ id: number; color: string } | null>(null);
+
+  useEffect(() => {
+    if (previous.current === mode) return;
+    const color = themeOf(previous.current).colors.scaffoldBackground;
+    previous.current = mode;
+    setVeil((v) => ({ id: (v?.id ?? 0) + 1, color }));
+    const timer = setTimeout(() => setVeil(null), THEME_TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, [mode]);
+
+  return (
+    <View style={styles.fill}>
+      {children}
+      {veil ? (
+        <Animated.View
+          key={veil.id}
+          entering={fadeOut}
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, { backgroundColor: veil.color }]}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** Shown while start-up decides the first screen: the dark background every start opens in. */
+function Boot({ firstScreen }: { firstScreen: Promise<FirstScreen> }) {
+  const [home, setHome] = useState<FirstScreen | null>(null);
+  useEffect(() => {
+    let live = true;
+    firstScreen.then(
+      (screen) => live && setHome(screen),
+      () => live && setHome('Auth'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [firstScreen]);
+  if (home === null) {
+    return (
+      <View style={[styles.fill, { backgroundColor: themeOf('dark').colors.scaffoldBackground }]} />
+    );
+  }
+  return <MyApp home={home} />;
+}
+
+/**
+ * The entry point. Start-up begins at once; the root component is registered right away too,
+ * because Android runs the registered component as soon as the bundle has loaded. Until start-up
+ * has chosen the first screen it shows only the background.
+ */
 export function main(): void {
-  registerRootComponent(MyApp);
+  const firstScreen = startUp();
+  registerRootComponent(() => <Boot firstScreen={firstScreen} />);
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

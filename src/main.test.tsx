@@ -1,0 +1,233 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { ApiService } from './api_service';
+import { FIREBASE_OPTIONS } from './config';
+import {
+  initializeFirebase,
+  MyApp,
+  restoreSession,
+  startUp,
+  TimeoutError,
+  withTimeout,
+  type FirstScreen,
+} from './main';
+import { identity } from './platform/identity';
+import {
+  initializeCallOptions,
+  reset as resetIdentity,
+  setCurrentUser,
+  setInitializeBehaviour,
+  testUser,
+} from './platform/identity/memory';
+import { preferences } from './platform/preferences';
+import { failWith, reset as resetPreferences, seed } from './platform/preferences/memory';
+import { installNodeFetch, ScriptedServer } from './test_support/scripted_server';
+import { themeNotifier } from './theme';
+
+const neverSettles = { init: () => new Promise<void>(() => {}) };
+
+beforeEach(() => {
+  resetIdentity();
+  resetPreferences();
+  ApiService.userId = '';
+  ApiService.tokenProvider = () => Promise.resolve(null);
+});
+
+type Stored = Record<string, boolean | string>;
+
+describe('restoreSession', () => {
+  test.each<[string, Stored, string | null, FirstScreen, string | null]>([
+    ['nothing stored, no Firebase user', {}, null, 'Auth', null],
+    [
+      'signed in with an empty stored id',
+      { is_logged_in: true, logged_user_id: '' },
+      null,
+      'Auth',
+      null,
+    ],
+    ['a stored id without the signed-in flag', { logged_user_id: 'u-stored' }, null, 'Auth', null],
+    [
+      'a stored id with the flag false',
+      { is_logged_in: false, logged_user_id: 'u-stored' },
+      null,
+      'Auth',
+      null,
+    ],
+    [
+      'a completed sign-in',
+      { is_logged_in: true, logged_user_id: 'u-stored' },
+      null,
+      'Main',
+      'u-stored',
+    ],
+    [
+      'a Firebase user with the flag false',
+      { is_logged_in: false },
+      'u-firebase',
+      'Main',
+      'u-firebase',
+    ],
+    [
+      'a Firebase user and a different stored id',
+      { is_logged_in: true, logged_user_id: 'u-stored' },
+      'u-firebase',
+      'Main',
+      'u-firebase',
+    ],
+  ])('%s', async (_, stored, firebaseUid, firstScreen, userId) => {
+    await seed(stored);
+    if (firebaseUid) setCurrentUser(testUser({ uid: firebaseUid }));
+    expect(await restoreSession(preferences, identity)).toEqual({ firstScreen, userId });
+  });
+
+  test.each<[string, () => void | Promise<void>]>([
+    ['the store cannot be read', () => failWith(new Error('store unavailable'))],
+    [
+      'the signed-in flag holds a text',
+      async () => {
+        await seed({ logged_user_id: 'u-stored' });
+        await preferences.setString('is_logged_in', 'yes');
+      },
+    ],
+  ])('the sign-in screen when %s, even with a Firebase user', async (_, breakStore) => {
+    setCurrentUser(testUser({ uid: 'u-firebase' }));
+    await breakStore();
+    expect(await restoreSession(preferences, identity)).toEqual({
+      firstScreen: 'Auth',
+      userId: null,
+    });
+  });
+});
+
+describe('startUp', () => {
+  const services = () => ({ identity, preferences, adManager: neverSettles });
+
+  test('a restored session sets the user id and the token source', async () => {
+    setCurrentUser(testUser({ uid: 'u-firebase' }));
+    expect(await startUp(services())).toBe('Main');
+    expect(ApiService.userId).toBe('u-firebase');
+    expect(await ApiService.tokenProvider()).toBe(await identity.getIdToken());
+    expect(await ApiService.tokenProvider()).not.toBeNull();
+  });
+
+  test('without a session the user id keeps its value', async () => {
+    ApiService.userId = 'earlier';
+    expect(await startUp(services())).toBe('Auth');
+    expect(ApiService.userId).toBe('earlier');
+  });
+
+  test('both Firebase initialisations failing means the sign-in screen, even with a session', async () => {
+    await seed({ is_logged_in: true, logged_user_id: 'u-stored' });
+    setInitializeBehaviour('fail');
+    expect(await startUp(services())).toBe('Auth');
+    expect(initializeCallOptions()).toEqual([FIREBASE_OPTIONS, undefined]);
+    expect(ApiService.userId).toBe('');
+  });
+
+  test('a first initialisation that succeeds is not repeated', async () => {
+    await startUp(services());
+    expect(initializeCallOptions()).toEqual([FIREBASE_OPTIONS]);
+  });
+
+  test('the ad manager is started without being waited for', async () => {
+    const adManager = { init: jest.fn(() => new Promise<void>(() => {})) };
+    expect(await startUp({ identity, preferences, adManager })).toBe('Auth');
+    expect(adManager.init).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('waiting for Firebase', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a hanging Firebase holds the first screen back 3 s and then 1 s, no longer', async () => {
+    await seed({ is_logged_in: true, logged_user_id: 'u-stored' });
+    setInitializeBehaviour('hang');
+    let first: FirstScreen | null = null;
+    void startUp({ identity, preferences, adManager: neverSettles }).then((s) => (first = s));
+
+    await jest.advanceTimersByTimeAsync(2999);
+    expect(initializeCallOptions()).toEqual([FIREBASE_OPTIONS]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(initializeCallOptions()).toEqual([FIREBASE_OPTIONS, undefined]);
+    await jest.advanceTimersByTimeAsync(999);
+    expect(first).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    // The identity service never came up, so the stored session cannot be confirmed.
+    expect(first).toBe('Auth');
+  });
+
+  test('a failing first attempt goes to the second at once', async () => {
+    const attempts: number[] = [];
+    const service = {
+      ...identity,
+      initialize: (options?: object) => {
+        attempts.push(Date.now());
+        return options ? Promise.reject(new Error('bad options')) : Promise.resolve();
+      },
+    };
+    const started = Date.now();
+    await initializeFirebase(service);
+    expect(attempts).toEqual([started, started]);
+  });
+
+  test('withTimeout gives the value in time and stops only the waiting', async () => {
+    let finish: (v: string) => void = () => undefined;
+    const work = new Promise<string>((resolve) => (finish = resolve));
+    const late = withTimeout(work, 100);
+    const caught = late.catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(await caught).toBeInstanceOf(TimeoutError);
+    finish('done');
+    expect(await work).toBe('done');
+
+    const quick = withTimeout(Promise.resolve(7), 100);
+    expect(await quick).toBe(7);
+  });
+});
+
+describe('MyApp', () => {
+  let server: ScriptedServer;
+  let restoreFetch: () => void;
+
+  beforeAll(async () => {
+    restoreFetch = installNodeFetch();
+    server = await ScriptedServer.start();
+    server.always({ body: { api: { appname: 'Pemo Zenko Test' } } }, '/info.php');
+  });
+
+  afterAll(async () => {
+    await server.close();
+    restoreFetch();
+  });
+
+  beforeEach(() => {
+    ApiService.baseUrl = server.baseUrl;
+  });
+
+  afterEach(() => {
+    act(() => themeNotifier.set('dark'));
+  });
+
+  test('opens on the sign-in screen when told to', async () => {
+    render(<MyApp home="Auth" />);
+    expect(await screen.findByText('Continue with Google')).toBeOnTheScreen();
+    expect(await screen.findByText('Pemo Zenko Test')).toBeOnTheScreen();
+  });
+
+  test('opens on the main layout, on Home, when told to', async () => {
+    render(<MyApp home="Main" />);
+    expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
+    expect(screen.queryByText('Continue with Google')).toBeNull();
+  });
+
+  test('starts dark and follows the theme mode at once, both ways', async () => {
+    render(<MyApp home="Auth" />);
+    const name = () => screen.getByText('Pemo Zenko Test');
+    expect(await screen.findByText('Pemo Zenko Test')).toHaveStyle({ color: '#FFFFFF' });
+    act(() => themeNotifier.set('light'));
+    expect(name()).toHaveStyle({ color: '#0F172A' });
+    act(() => themeNotifier.set('dark'));
+    expect(name()).toHaveStyle({ color: '#FFFFFF' });
+  });
+});

@@ -1,0 +1,141 @@
+import { useState, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { Outfit, Text, useTheme } from '../../theme';
+import { freshSandboxAccount, isPlausibleEmail, type SandboxAccount } from './sandbox_account';
+
+interface Request {
+  id: number;
+  account: SandboxAccount;
+  resolve: (account: SandboxAccount | null) => void;
+}
+
+let current: Request | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(request: Request | null): void {
+  current = request;
+  for (const listener of [...listeners]) listener();
+}
+
+function settle(id: number, account: SandboxAccount | null): void {
+  if (current?.id !== id) return;
+  const { resolve } = current;
+  publish(null);
+  resolve(account);
+}
+
+/**
+ * Opens the sandbox account chooser (drawn by SandboxChooserHost) with a fresh test account.
+ * Resolves with the account to sign in with, or null when the user cancelled. A second request
+ * while one is open cancels the first.
+ */
+export function chooseSandboxAccount(
+  account: SandboxAccount = freshSandboxAccount(),
+): Promise<SandboxAccount | null> {
+  if (current) settle(current.id, null);
+  return new Promise((resolve) => {
+    publish({ id: nextId++, account, resolve });
+  });
+}
+
+const subscribe = (onChange: () => void) => {
+  listeners.add(onChange);
+  return () => {
+    listeners.delete(onChange);
+  };
+};
+const snapshot = () => current;
+
+/** Mounted once at the root; shows the chooser whenever one is requested. */
+export function SandboxChooserHost() {
+  const request = useSyncExternalStore(subscribe, snapshot, snapshot);
+  if (!request) return null;
+  return <ChooserDialog key={request.id} request={request} />;
+}
+
+function ChooserDialog({ request }: { request: Request }) {
+  const { colors, dark } = useTheme();
+  const [name, setName] = useState(request.account.name);
+  const [email, setEmail] = useState(request.account.email);
+  const canSignIn = isPlausibleEmail(email);
+  const cancel = () => settle(request.id, null);
+  const inputStyle = [
+    styles.input,
+    {
+      color: colors.text,
+      borderColor: dark ? 'rgba(255,255,255,0.2)' : '#CBD5E1',
+      backgroundColor: dark ? 'rgba(255,255,255,0.05)' : '#F8FAFC',
+    },
+  ];
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={cancel} statusBarTranslucent>
+      <View style={styles.center}>
+        <Pressable style={styles.barrier} onPress={cancel} testID="sandbox-chooser-barrier" />
+        <View style={[styles.card, { backgroundColor: colors.card }]} accessibilityRole="none">
+          <Text style={styles.title} accessibilityRole="header">
+            Choose a test account
+          </Text>
+          <Text style={styles.label}>Name</Text>
+          <TextInput
+            accessibilityLabel="Name"
+            value={name}
+            onChangeText={setName}
+            autoCapitalize="words"
+            style={inputStyle}
+          />
+          <Text style={styles.label}>E-mail</Text>
+          <TextInput
+            accessibilityLabel="E-mail"
+            value={email}
+            onChangeText={setEmail}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="email-address"
+            style={inputStyle}
+          />
+          <View style={styles.buttons}>
+            <Pressable accessibilityRole="button" onPress={cancel} style={styles.button}>
+              <Text style={[styles.buttonText, { color: colors.primary }]}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              aria-disabled={!canSignIn}
+              disabled={!canSignIn}
+              onPress={() => settle(request.id, { name: name.trim(), email: email.trim() })}
+              style={[
+                styles.button,
+                styles.filled,
+                { backgroundColor: colors.primary, opacity: canSignIn ? 1 : 0.5 },
+              ]}
+            >
+              <Text style={[styles.buttonText, { color: colors.onPrimary }]}>Sign in</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.54)' },
+  card: { width: '100%', maxWidth: 380, borderRadius: 24, padding: 24 },
+  title: { fontSize: 20, fontWeight: '800', marginBottom: 16 },
+  label: { fontSize: 12, fontWeight: '600', marginTop: 8, marginBottom: 6, opacity: 0.8 },
+  input: {
+    fontFamily: Outfit.regular,
+    fontSize: 15,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 24 },
+  button: { paddingHorizontal: 18, paddingVertical: 12, borderRadius: 14 },
+  filled: { minWidth: 96, alignItems: 'center' },
+  buttonText: { fontSize: 15, fontWeight: '700' },
+});

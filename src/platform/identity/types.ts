@@ -1,0 +1,27 @@
+import type { FirebaseOptions } from 'firebase/app';
+
+export type { FirebaseOptions };
+
+/** The signed-in account as the identity service reports it. */
+export interface IdentityUser {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  photoURL: string | null;
+}
+
+export interface Identity {
+  /**
+   * Brings the identity service up (with explicit options, or the platform's own configuration
+   * when none are given) and resolves once the session it kept across restarts is known.
+   */
+  initialize(options?: FirebaseOptions): Promise<void>;
+  /** The signed-in user, or null. Throws when the service never came up. */
+  currentUser(): IdentityUser | null;
+  /** Runs the account chooser and signs in; null when the user cancelled the chooser. */
+  signInWithGoogle(): Promise<IdentityUser | null>;
+  /** The signed-in user's current ID token, or null when nobody is signed in. */
+  getIdToken(): Promise<string | null>;
+  /** Signs out of the Google account chooser (failures ignored) and of the identity service. */
+  signOut(): Promise<void>;
+}

@@ -1,0 +1,360 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import {
+  createMaterialTopTabNavigator,
+  type MaterialTopTabBarProps,
+  type MaterialTopTabNavigationProp,
+} from '@react-navigation/material-top-tabs';
+import { useNavigation } from '@react-navigation/native';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { MainTabParamList } from '../navigation';
+import { Text, useTheme } from '../theme';
+import { PlaceholderPage } from './placeholder_page';
+
+/** Moves the main layout to another page, animated (handed to the profile page). */
+export interface PageController {
+  jumpTo(index: number): void;
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface PageSpec {
+  name: keyof MainTabParamList;
+  label: string;
+  icon: IconName;
+  render: (pageController: PageController) => ReactNode;
+}
+
+// The five pages and their items, in order.
+export const PAGES: readonly PageSpec[] = [
+  { name: 'Home', label: 'Home', icon: 'home', render: () => <PlaceholderPage name="Home" /> },
+  {
+    name: 'Game',
+    label: 'Game',
+    icon: 'sports-esports',
+    render: () => <PlaceholderPage name="Games" />,
+  },
+  {
+    name: 'Refer',
+    label: 'Refer',
+    icon: 'group-add',
+    render: () => <PlaceholderPage name="Refer" />,
+  },
+  {
+    name: 'Withdraw',
+    label: 'Withdraw',
+    icon: 'account-balance-wallet',
+    render: () => <PlaceholderPage name="Withdraw" />,
+  },
+  {
+    name: 'Profile',
+    label: 'Profile',
+    icon: 'person',
+    render: () => <PlaceholderPage name="Profile" />,
+  },
+];
+
+export const TAB_BAR_HEIGHT = 78;
+
+const barColors = {
+  dark: { background: '#050E2A', border: '#101F4E', active: '#00E5FF', inactive: '#64748B' },
+  light: { background: '#FFFFFF', border: '#E2E8F0', active: '#0284C7', inactive: '#94A3B8' },
+};
+
+/**
+ * Which pages of the pager are on screen and which item is highlighted.
+ *
+ * Where the pager reports its position to JavaScript (the web's pan-responder pager) every frame
+ * is heard: the pages under the viewport are open and the highlight is the nearest page, so it
+ * changes as pages pass during a tapped jump. Android's pager drives its position natively and
+ * reports only "swipe started", "page selected" and "idle"; there the dragged page's neighbours
+ * open when a swipe starts, a jump opens the pages it crosses, and "idle" closes all but the page
+ * shown.
+ */
+export class PageTracker {
+  private _selected: number;
+  private _visible: ReadonlySet<number>;
+  private settled: number;
+  private positionHeard = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly pageCount: number,
+    initialIndex = 0,
+  ) {
+    this._selected = initialIndex;
+    this.settled = initialIndex;
+    this._visible = new Set([initialIndex]);
+  }
+
+  /** `_selectedIndex`: the page shown and the item highlighted. */
+  get selected(): number {
+    return this._selected;
+  }
+
+  get visible(): ReadonlySet<number> {
+    return this._visible;
+  }
+
+  isVisible(index: number): boolean {
+    return this._visible.has(index);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The pager's position, fractional between pages. */
+  onPosition(value: number): void {
+    this.positionHeard = true;
+    const low = this.clamp(Math.floor(value + 1e-6));
+    const high = this.clamp(Math.ceil(value - 1e-6));
+    this.update(this.clamp(Math.round(value)), range(low, high));
+  }
+
+  /** The navigator's index changed: a page was selected by a swipe or a tap. */
+  onIndex(index: number): void {
+    const from = this.settled;
+    this.settled = index;
+    if (this.positionHeard) return;
+    this.update(index, union(this._visible, range(Math.min(from, index), Math.max(from, index))));
+  }
+
+  onSwipeStart(): void {
+    if (this.positionHeard) return;
+    const s = this.settled;
+    this.update(this._selected, union(this._visible, range(this.clamp(s - 1), this.clamp(s + 1))));
+  }
+
+  /** The pager came to rest. */
+  onSwipeEnd(): void {
+    if (this.positionHeard) return;
+    this.update(this.settled, new Set([this.settled]));
+  }
+
+  private clamp(index: number): number {
+    return Math.max(0, Math.min(this.pageCount - 1, index));
+  }
+
+  private update(selected: number, visible: ReadonlySet<number>): void {
+    if (selected === this._selected && sameSet(visible, this._visible)) return;
+    this._selected = selected;
+    this._visible = visible;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function range(from: number, to: number): Set<number> {
+  const pages = new Set<number>();
+  for (let i = from; i <= to; i++) pages.add(i);
+  return pages;
+}
+
+function union(a: ReadonlySet<number>, b: ReadonlySet<number>): Set<number> {
+  return new Set([...a, ...b]);
+}
+
+function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
+  return a.size === b.size && [...a].every((x) => b.has(x));
+}
+
+const TrackerContext = createContext<PageTracker | null>(null);
+
+function useTracker(): PageTracker {
+  const tracker = useContext(TrackerContext);
+  if (!tracker) throw new Error('MainLayout pages must be rendered inside MainLayout');
+  return tracker;
+}
+
+const Tab = createMaterialTopTabNavigator<MainTabParamList>();
+
+/** The signed-in home: five swipeable pages over a custom bottom bar. Always opens on Home. */
+export function MainLayout({ pages = PAGES }: { pages?: readonly PageSpec[] }) {
+  const tracker = useMemo(() => new PageTracker(pages.length, 0), [pages]);
+  const slots = useMemo(() => pages.map(pageSlot), [pages]);
+  const { colors } = useTheme();
+  const { width, height } = useWindowDimensions();
+
+  return (
+    <TrackerContext.Provider value={tracker}>
+      <View style={[styles.screen, { backgroundColor: colors.scaffoldBackground }]}>
+        <Tab.Navigator
+          initialRouteName={pages[0].name}
+          tabBarPosition="bottom"
+          tabBar={(props) => <BottomBar {...props} pages={pages} />}
+          initialLayout={{ width, height }}
+          screenOptions={{ swipeEnabled: true, lazy: false, animationEnabled: true }}
+          screenListeners={{
+            swipeStart: () => tracker.onSwipeStart(),
+            swipeEnd: () => tracker.onSwipeEnd(),
+          }}
+          overScrollMode="always"
+        >
+          {pages.map((page, index) => (
+            <Tab.Screen key={page.name} name={page.name} component={slots[index]} />
+          ))}
+        </Tab.Navigator>
+      </View>
+    </TrackerContext.Provider>
+  );
+}
+
+// One stable component per page: it opens the page's screen only while the page is on screen,
+// so a page that comes back opens afresh and loads its data again.
+function pageSlot(page: PageSpec, index: number, pages: readonly PageSpec[]) {
+  function PageSlot() {
+    const tracker = useTracker();
+    const visible = useSyncExternalStore(
+      tracker.subscribe,
+      () => tracker.isVisible(index),
+      () => tracker.isVisible(index),
+    );
+    const navigation = useNavigation<MaterialTopTabNavigationProp<MainTabParamList>>();
+    const pageController = useMemo<PageController>(
+      () => ({
+        jumpTo: (to) => {
+          const target = pages[to];
+          if (target) navigation.jumpTo(target.name);
+        },
+      }),
+      [navigation],
+    );
+    const { colors } = useTheme();
+    return (
+      <View style={[styles.screen, { backgroundColor: colors.scaffoldBackground }]}>
+        {visible ? page.render(pageController) : null}
+      </View>
+    );
+  }
+  PageSlot.displayName = `${page.name}Page`;
+  return PageSlot;
+}
+
+function BottomBar({
+  state,
+  navigation,
+  position,
+  pages,
+}: MaterialTopTabBarProps & { pages: readonly PageSpec[] }) {
+  const tracker = useTracker();
+  const { dark } = useTheme();
+  const colors = dark ? barColors.dark : barColors.light;
+  const insets = useSafeAreaInsets();
+  const _selectedIndex = useSyncExternalStore(
+    tracker.subscribe,
+    () => tracker.selected,
+    () => tracker.selected,
+  );
+
+  useEffect(() => {
+    tracker.onIndex(state.index);
+  }, [tracker, state.index]);
+
+  useEffect(() => {
+    const id = position.addListener(({ value }) => tracker.onPosition(value));
+    return () => position.removeListener(id);
+  }, [tracker, position]);
+
+  // Where the pager's position is computed in JavaScript, it only reaches listeners while
+  // something on screen uses it; an invisible view keeps it in use.
+  const probeStyle = useMemo(
+    () => ({
+      transform: [
+        { translateX: position.interpolate({ inputRange: [0, 1], outputRange: [0, 0] }) },
+      ],
+    }),
+    [position],
+  );
+
+  const _onItemTapped = (index: number) => {
+    // The pager animates to the page (its own smooth scroll: the library has no duration or
+    // curve to set); the highlight follows the pager, not the tap.
+    navigation.navigate(pages[index].name);
+  };
+
+  return (
+    <View
+      style={[
+        styles.bar,
+        {
+          backgroundColor: colors.background,
+          borderTopColor: colors.border,
+          paddingBottom: insets.bottom,
+        },
+      ]}
+    >
+      <Animated.View pointerEvents="none" style={[styles.probe, probeStyle]} />
+      <View style={styles.items} accessibilityRole="tablist">
+        {pages.map((page, index) => (
+          <NavItem
+            key={page.name}
+            index={index}
+            icon={page.icon}
+            label={page.label}
+            selected={index === _selectedIndex}
+            colors={colors}
+            onPress={_onItemTapped}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function NavItem({
+  index,
+  icon,
+  label,
+  selected,
+  colors,
+  onPress,
+}: {
+  index: number;
+  icon: IconName;
+  label: string;
+  selected: boolean;
+  colors: (typeof barColors)['dark'];
+  onPress: (index: number) => void;
+}) {
+  const color = selected ? colors.active : colors.inactive;
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      aria-selected={selected}
+      onPress={() => onPress(index)}
+      style={styles.item}
+      android_disableSound
+    >
+      <MaterialIcons name={icon} size={24} color={color} />
+      <Text style={[styles.label, { color, fontWeight: selected ? '900' : '600' }]}>{label}</Text>
+      <View
+        testID={`tab-indicator-${index}`}
+        style={[styles.indicator, { backgroundColor: selected ? colors.active : 'transparent' }]}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: { borderTopWidth: 1 },
+  probe: { position: 'absolute', width: 0, height: 0, opacity: 0 },
+  items: { height: TAB_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  item: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 11, marginTop: 3 },
+  indicator: { width: 18, height: 2.5, borderRadius: 2, marginTop: 3 },
+});

@@ -1,0 +1,215 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useSyncExternalStore, type ComponentProps } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import Animated, { Easing, Keyframe, ZoomIn } from 'react-native-reanimated';
+
+import { Text, useTheme } from '../theme';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface AlertSpec {
+  id: number;
+  title: string;
+  message: string;
+  icon: IconName;
+  color: string;
+  onConfirm?: () => void;
+  /** Two buttons ("CLOSE", "CONFIRM") and closing on a tap outside. */
+  confirmMode: boolean;
+}
+
+export const ALERT_COLORS = {
+  error: '#FF5252',
+  success: '#4CAF50',
+  info: '#5C67F2',
+  confirm: '#FF9800',
+} as const;
+
+const BUTTON_COLOR = '#5C67F2';
+
+let open: AlertSpec[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: AlertSpec[]): void {
+  open = next;
+  for (const listener of [...listeners]) listener();
+}
+
+function show(spec: Omit<AlertSpec, 'id'>): void {
+  publish([...open, { ...spec, id: nextId++ }]);
+}
+
+/** Closes an alert; false when it was already closed (so a second tap runs nothing). */
+function close(id: number): boolean {
+  if (!open.some((a) => a.id === id)) return false;
+  publish(open.filter((a) => a.id !== id));
+  return true;
+}
+
+/** The app's modal messages. Each call opens a card over the current screen and returns at once. */
+export class AppAlerts {
+  static showError(message: string, title: string): void {
+    AppAlerts._showCustomAlert('error-outline', ALERT_COLORS.error, message, undefined, title);
+  }
+
+  static showSuccess(message: string, title: string, options?: { onConfirm?: () => void }): void {
+    AppAlerts._showCustomAlert(
+      'check-circle',
+      ALERT_COLORS.success,
+      message,
+      options?.onConfirm,
+      title,
+    );
+  }
+
+  static showInfo(message: string, title: string): void {
+    AppAlerts._showCustomAlert('info-outline', ALERT_COLORS.info, message, undefined, title);
+  }
+
+  /** The sign-out confirmation; the only card that a tap outside closes. */
+  static showConfirm(onConfirm: () => void): void {
+    show({
+      title: 'Sign Out?',
+      message: 'Are you sure you want to end your session?',
+      icon: 'help-outline',
+      color: ALERT_COLORS.confirm,
+      onConfirm,
+      confirmMode: true,
+    });
+  }
+
+  private static _showCustomAlert(
+    icon: IconName,
+    color: string,
+    message: string,
+    onConfirm: (() => void) | undefined,
+    title: string,
+  ): void {
+    show({ title, message, icon, color, onConfirm, confirmMode: false });
+  }
+
+  /** Closes every open card without running anything (for a fresh start in tests). */
+  static dismissAll(): void {
+    publish([]);
+  }
+}
+
+const subscribe = (onChange: () => void) => {
+  listeners.add(onChange);
+  return () => {
+    listeners.delete(onChange);
+  };
+};
+const snapshot = () => open;
+
+/** Mounted once at the root; draws every open alert card, the newest on top. */
+export function AlertHost() {
+  const alerts = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return (
+    <>
+      {alerts.map((alert) => (
+        <AlertWidget key={alert.id} alert={alert} />
+      ))}
+    </>
+  );
+}
+
+// Fades in while rising from 100 below.
+const cardEntering = new Keyframe({
+  0: { opacity: 0, transform: [{ translateY: 100 }] },
+  100: { opacity: 1, transform: [{ translateY: 0 }], easing: Easing.out(Easing.ease) },
+}).duration(300);
+
+function AlertWidget({ alert }: { alert: AlertSpec }) {
+  const { colors } = useTheme();
+  const confirm = () => {
+    if (close(alert.id)) alert.onConfirm?.();
+  };
+  const dismiss = () => {
+    close(alert.id);
+  };
+
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={dismiss} statusBarTranslucent>
+      <View style={styles.center}>
+        <Pressable
+          testID="alert-barrier"
+          style={styles.barrier}
+          onPress={alert.confirmMode ? dismiss : undefined}
+        />
+        <Animated.View
+          entering={cardEntering}
+          style={[styles.card, { backgroundColor: colors.card }]}
+        >
+          <Animated.View
+            entering={ZoomIn.duration(800)}
+            style={[styles.iconCircle, { backgroundColor: withAlpha(alert.color, 0.1) }]}
+          >
+            <MaterialIcons name={alert.icon} size={50} color={alert.color} />
+          </Animated.View>
+          <Text style={styles.title} accessibilityRole="header">
+            {alert.title.toUpperCase()}
+          </Text>
+          <Text style={styles.message}>{alert.message}</Text>
+          <View style={styles.buttons}>
+            {alert.confirmMode ? (
+              <Pressable
+                accessibilityRole="button"
+                onPress={dismiss}
+                style={[styles.button, styles.outlined]}
+              >
+                <Text style={[styles.buttonText, { color: BUTTON_COLOR }]}>CLOSE</Text>
+              </Pressable>
+            ) : null}
+            <Pressable
+              accessibilityRole="button"
+              onPress={confirm}
+              style={[styles.button, styles.filled]}
+            >
+              <Text style={[styles.buttonText, styles.filledText]}>
+                {alert.confirmMode ? 'CONFIRM' : 'CONTINUE'}
+              </Text>
+            </Pressable>
+          </View>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+/** "#RRGGBB" at the given opacity. */
+export function withAlpha(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    borderRadius: 35,
+    paddingHorizontal: 25,
+    paddingTop: 30,
+    paddingBottom: 25,
+    alignItems: 'center',
+    boxShadow: '0px 10px 30px rgba(0, 0, 0, 0.15)',
+  },
+  iconCircle: { padding: 15, borderRadius: 999, marginBottom: 20 },
+  title: { fontSize: 22, fontWeight: '900', textAlign: 'center', marginBottom: 10 },
+  message: {
+    fontSize: 13,
+    lineHeight: 13 * 1.5,
+    color: '#9E9E9E',
+    textAlign: 'center',
+    marginBottom: 25,
+  },
+  buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: 12 },
+  button: { flex: 1, height: 55, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  outlined: { borderWidth: 1.5, borderColor: BUTTON_COLOR },
+  filled: { backgroundColor: BUTTON_COLOR },
+  buttonText: { fontSize: 15, fontWeight: '800', letterSpacing: 0.5 },
+  filledText: { color: '#FFFFFF' },
+});

@@ -1,0 +1,131 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { NavigationContext } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useContext } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiService } from '../api_service';
+import { Text, useTheme } from '../theme';
+
+export const APP_LOGO = require('../../assets/images/app_logo.png');
+
+export const HEADER_HEIGHT = 70;
+
+export interface HeaderAppBarProps {
+  /** The balance to show; below 1 means "show the cached balance". */
+  coins: number;
+  showBack?: boolean;
+  /** What the back button does; by default it closes the screen when there is one below. */
+  onBack?: () => void;
+}
+
+export function headerBalance(coins: number, cached: number): number {
+  return coins >= 1 ? coins : cached;
+}
+
+const palette = {
+  dark: {
+    background: '#03081E',
+    text: '#FFFFFF',
+    backBox: 'rgba(255, 255, 255, 0.08)',
+    pillFill: '#0C1940',
+    pillBorder: '#1E3A8A',
+    tagline: 'rgba(255, 255, 255, 0.7)',
+  },
+  light: {
+    background: '#FFFFFF',
+    text: '#0F172A',
+    backBox: 'rgba(0, 0, 0, 0.05)',
+    pillFill: '#EFF6FF',
+    pillBorder: '#BFDBFE',
+    tagline: '#9E9E9E',
+  },
+};
+
+/** The top bar of most screens: logo, name and tagline, and the user's balance. */
+export function HeaderAppBar({ coins, showBack = false, onBack }: HeaderAppBarProps) {
+  const { dark } = useTheme();
+  const colors = dark ? palette.dark : palette.light;
+  const insets = useSafeAreaInsets();
+  // Optional: the header also appears outside any navigator (tests, previews).
+  const navigation = useContext(NavigationContext);
+
+  const back = () => {
+    if (onBack) onBack();
+    else if (navigation?.canGoBack()) navigation.goBack();
+  };
+
+  return (
+    <View
+      testID="header-bar"
+      style={[
+        styles.bar,
+        {
+          backgroundColor: colors.background,
+          paddingTop: insets.top,
+          height: HEADER_HEIGHT + insets.top,
+        },
+      ]}
+    >
+      {showBack ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={back}
+          style={[styles.backBox, { backgroundColor: colors.backBox }]}
+        >
+          <MaterialIcons name="arrow-back-ios-new" size={18} color={colors.text} />
+        </Pressable>
+      ) : null}
+      <Image
+        source={APP_LOGO}
+        style={styles.logo}
+        contentFit="cover"
+        accessibilityIgnoresInvertColors
+      />
+      <View style={styles.titleBlock}>
+        <Text style={[styles.title, { color: colors.text }]}>
+          Pemo <Text style={[styles.title, styles.accent]}>Zenko</Text>
+        </Text>
+        <Text style={[styles.tagline, { color: colors.tagline }]}>Play • Earn • Redeem</Text>
+      </View>
+      <View
+        style={[styles.pill, { backgroundColor: colors.pillFill, borderColor: colors.pillBorder }]}
+        accessibilityLabel="Balance"
+      >
+        <MaterialIcons name="monetization-on" size={18} color="#FBBF24" />
+        <Text style={[styles.balance, { color: colors.text }]} testID="header-balance">
+          {String(headerBalance(coins, ApiService.coins))}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 16 },
+  backBox: {
+    width: 36,
+    height: 36,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  logo: { width: 36, height: 36, borderRadius: 10, marginRight: 10 },
+  titleBlock: { flex: 1, justifyContent: 'center' },
+  title: { fontSize: 18, fontWeight: '900' },
+  accent: { color: '#0284C7' },
+  tagline: { fontSize: 9, fontWeight: 'bold', letterSpacing: 0.5 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 20,
+    borderWidth: 1,
+  },
+  balance: { fontSize: 13, fontWeight: '900' },
+});
