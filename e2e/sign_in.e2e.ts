@@ -16,7 +16,9 @@ test.describe('sign-in screen', () => {
     await page.route('**/app/api/**', (route) => route.abort('connectionrefused'));
     await page.goto('/');
     await expect(page.getByText('Pemo Zenko', { exact: true })).toBeVisible();
-    await page.getByText('By continuing, you agree to our Terms of Service & Privacy Policy').click();
+    await page
+      .getByText('By continuing, you agree to our Terms of Service & Privacy Policy')
+      .click();
     await expect(page.getByText('Terms & Privacy')).toBeVisible();
     await expect(page.getByText(DEFAULT_TERMS)).toBeVisible();
     await page.getByText('I Understand').click();

@@ -3,6 +3,10 @@ import { join } from 'node:path';
 import { ensureInstalled, root, run } from './lib.cjs';
 
 await ensureInstalled();
-await run(join(root, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', 'dist'], {
-  env: { EXPO_PUBLIC_ADS: 'sandbox', ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-});
+await run(
+  join(root, 'node_modules', '.bin', 'expo'),
+  ['export', '-p', 'web', '--output-dir', 'dist'],
+  {
+    env: { EXPO_PUBLIC_ADS: 'sandbox', ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  },
+);

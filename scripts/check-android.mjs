@@ -11,7 +11,10 @@ const skip = new Set(['node_modules', 'android', 'ios', 'dist', '.git', '.data',
 await ensureInstalled();
 const work = mkdtempSync(join(tmpdir(), 'pz-prebuild-'));
 try {
-  cpSync(root, work, { recursive: true, filter: (src) => !skip.has(src.slice(root.length + 1).split('/')[0]) });
+  cpSync(root, work, {
+    recursive: true,
+    filter: (src) => !skip.has(src.slice(root.length + 1).split('/')[0]),
+  });
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'));
   await run('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
     cwd: work,

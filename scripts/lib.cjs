@@ -29,7 +29,9 @@ function run(cmd, args, opts = {}) {
 async function ensureInstalled() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
-  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
+  const stale =
+    !existsSync(marker) ||
+    (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
   if (!stale) return;
   console.log('Installing npm packages...');
   await run('npm', ['install', '--no-audit', '--no-fund']);
@@ -94,7 +96,10 @@ async function buildWeb({ outDir, backendUrl, authEmulator, extraEnv = {} }) {
     ...extraEnv,
   };
   // --clear: inlined EXPO_PUBLIC_* values must not come from a cache of another build.
-  await run(bin('expo'), ['export', '-p', 'web', '--output-dir', outDir, '--clear'], { env, stdio: ['ignore', 'inherit', 'inherit'] });
+  await run(bin('expo'), ['export', '-p', 'web', '--output-dir', outDir, '--clear'], {
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
 }
 
 async function waitForHttp(url, child, what, timeoutMs = 90_000) {
@@ -122,7 +127,8 @@ function startChild(cmd, args, { env, cwd, logPrefix, quiet }) {
   const forward = (stream, out) =>
     stream.on('data', (chunk) => {
       if (quiet) return;
-      for (const line of chunk.toString().split('\n')) if (line.trim()) out.write(`${logPrefix} ${line}\n`);
+      for (const line of chunk.toString().split('\n'))
+        if (line.trim()) out.write(`${logPrefix} ${line}\n`);
     });
   forward(child.stdout, process.stdout);
   forward(child.stderr, process.stderr);
@@ -166,15 +172,36 @@ async function startAuthEmulator({ port, quiet = false }) {
   );
   const child = startChild(
     bin('firebase'),
-    ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', join(dir, 'firebase.json')],
-    { cwd: dir, env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' }, logPrefix: '[auth]', quiet },
+    [
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      PROJECT_ID,
+      '--config',
+      join(dir, 'firebase.json'),
+    ],
+    {
+      cwd: dir,
+      env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+      logPrefix: '[auth]',
+      quiet,
+    },
   );
   await waitForHttp(`http://127.0.0.1:${port}/`, child, 'Auth emulator');
   return child;
 }
 
 /** Starts the sandbox backend; it seeds an empty database itself. */
-async function startBackend({ port, host = '127.0.0.1', dataDir, webDir, authMode = 'emulator', quiet = false, extraEnv = {} }) {
+async function startBackend({
+  port,
+  host = '127.0.0.1',
+  dataDir,
+  webDir,
+  authMode = 'emulator',
+  quiet = false,
+  extraEnv = {},
+}) {
   mkdirSync(dataDir, { recursive: true });
   const child = startChild(bin('tsx'), [join(root, 'server', 'src', 'main.ts')], {
     cwd: root,

@@ -36,5 +36,9 @@ for (const [name, outcome, ms] of results) {
   console.log(`${outcome.padEnd(6)}  ${name} (${(ms / 1000).toFixed(1)} s)`);
 }
 const failed = results.filter(([, outcome]) => outcome !== 'passed').length;
-console.log(failed === 0 ? `All ${results.length} steps passed.` : `${failed} of ${results.length} steps failed.`);
+console.log(
+  failed === 0
+    ? `All ${results.length} steps passed.`
+    : `${failed} of ${results.length} steps failed.`,
+);
 process.exit(failed === 0 ? 0 : 1);
