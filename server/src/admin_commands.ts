@@ -1,0 +1,204 @@
+import { join } from 'node:path';
+import { openDatabase, uploadsDir } from './db';
+import { formatTime } from './records';
+import { Store } from './store';
+
+export const ADMIN_HELP = `Review the sandbox backend (works while the server runs).
+
+Usage: npm run admin -- <command>
+
+Commands:
+  users                                     users with their balances
+  proofs                                    offer proofs waiting for review
+  payouts                                   UPI payouts waiting for review
+  approve-proof <id>                        approve a proof: credits the offer's coins
+                                            (and the inviter's referral bonus on a
+                                            friend's first approved offer)
+  reject-proof <id> --remarks "..." [--allow-resubmit]
+                                            reject a proof with remarks; --allow-resubmit
+                                            lets the user send a new proof
+  pay <id>                                  mark a UPI payout as paid
+  reject-payout <id> --remarks "..."        reject a UPI payout and refund its coins
+  --help                                    this text
+
+The database is the one in SANDBOX_DATA (default .data).`;
+
+function table(rows: string[][]): string[] {
+  const widths = rows[0].map((_, col) => Math.max(...rows.map((r) => r[col].length)));
+  return rows.map((r) =>
+    r
+      .map((cell, col) => cell.padEnd(widths[col]))
+      .join('  ')
+      .trimEnd(),
+  );
+}
+
+interface Parsed {
+  command: string;
+  id: number | null;
+  remarks: string | null;
+  allowResubmit: boolean;
+  error: string | null;
+}
+
+function parse(argv: string[]): Parsed {
+  const parsed: Parsed = {
+    command: argv[0] ?? '',
+    id: null,
+    remarks: null,
+    allowResubmit: false,
+    error: null,
+  };
+  for (let i = 1; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--remarks') {
+      const value = argv[i + 1];
+      if (value === undefined) parsed.error = '--remarks needs a text';
+      parsed.remarks = value ?? null;
+      i += 1;
+    } else if (arg.startsWith('--remarks=')) {
+      parsed.remarks = arg.slice('--remarks='.length);
+    } else if (arg === '--allow-resubmit') {
+      parsed.allowResubmit = true;
+    } else if (/^[0-9]{1,9}$/.test(arg) && parsed.id === null) {
+      parsed.id = Number(arg);
+    } else {
+      parsed.error = `Unexpected argument: ${arg}`;
+    }
+  }
+  return parsed;
+}
+
+/** Runs one admin command; returns the process exit code. */
+export function runAdmin(argv: string[], dataDir: string, print: (line: string) => void): number {
+  if (argv.length === 0 || argv.includes('--help') || argv.includes('-h')) {
+    print(ADMIN_HELP);
+    return argv.length === 0 ? 2 : 0;
+  }
+  const args = parse(argv);
+  if (args.error) {
+    print(`${args.error}\n\n${ADMIN_HELP}`);
+    return 2;
+  }
+  const needsId = ['approve-proof', 'reject-proof', 'pay', 'reject-payout'].includes(args.command);
+  if (needsId && args.id === null) {
+    print(`${args.command} needs an id (see --help)`);
+    return 2;
+  }
+  const needsRemarks = args.command === 'reject-proof' || args.command === 'reject-payout';
+  if (needsRemarks && !args.remarks?.trim()) {
+    print(`${args.command} needs --remarks "..." (the user sees them)`);
+    return 2;
+  }
+
+  const db = openDatabase(dataDir);
+  const store = new Store(db);
+  try {
+    const id = args.id ?? 0;
+    const remarks = (args.remarks ?? '').trim();
+    switch (args.command) {
+      case 'users': {
+        const users = store.users();
+        if (users.length === 0) {
+          print('No users yet.');
+          return 0;
+        }
+        const rows = [['ID', 'NAME', 'E-MAIL', 'COINS', 'REFERRAL', 'WELCOME', 'JOINED']];
+        for (const u of users) {
+          rows.push([
+            u.id,
+            u.name,
+            u.email,
+            String(u.coins),
+            u.referral_code,
+            u.welcome_claimed_at === null ? 'unclaimed' : 'claimed',
+            formatTime(u.created_at),
+          ]);
+        }
+        table(rows).forEach(print);
+        return 0;
+      }
+      case 'proofs': {
+        const proofs = store.pendingProofs();
+        if (proofs.length === 0) {
+          print('No proofs waiting for review.');
+          return 0;
+        }
+        const rows = [['ID', 'USER', 'OFFER', 'COINS', 'CONTACT', 'SENT', 'FILE']];
+        for (const p of proofs) {
+          rows.push([
+            String(p.id),
+            `${p.user_name} <${p.user_email}> (${p.user_id})`,
+            `${p.title} (#${p.offer_id})`,
+            String(p.coin_reward),
+            `${p.contact_type}: ${p.contact_value}`,
+            formatTime(p.created_at),
+            join(uploadsDir(dataDir), p.file_name),
+          ]);
+        }
+        table(rows).forEach(print);
+        return 0;
+      }
+      case 'payouts': {
+        const payouts = store.pendingPayouts();
+        if (payouts.length === 0) {
+          print('No UPI payouts waiting for review.');
+          return 0;
+        }
+        const rows = [['ID', 'USER', 'UPI ID', 'COINS', 'AMOUNT', 'REQUESTED']];
+        for (const p of payouts) {
+          rows.push([
+            String(p.id),
+            `${p.user_name} <${p.user_email}> (${p.user_id})`,
+            p.upiid ?? '',
+            String(p.coins),
+            `₹${p.amount}`,
+            formatTime(p.created_at),
+          ]);
+        }
+        table(rows).forEach(print);
+        return 0;
+      }
+      case 'approve-proof': {
+        const outcome = store.approveProof(id);
+        if (!outcome.ok) return fail(print, outcome.message);
+        print(`Proof ${id} approved: ${outcome.coins} coins credited to ${outcome.proof.user_id}.`);
+        if (outcome.inviterId)
+          print(`Referral bonus credited to the inviter ${outcome.inviterId}.`);
+        return 0;
+      }
+      case 'reject-proof': {
+        const outcome = store.rejectProof(id, remarks, args.allowResubmit);
+        if (!outcome.ok) return fail(print, outcome.message);
+        print(`Proof ${id} rejected${args.allowResubmit ? '; the user may resubmit' : ''}.`);
+        return 0;
+      }
+      case 'pay': {
+        const outcome = store.payPayout(id);
+        if (!outcome.ok) return fail(print, outcome.message);
+        print(
+          `Payout ${id} marked as paid (₹${outcome.payout.amount} to ${outcome.payout.upiid}).`,
+        );
+        return 0;
+      }
+      case 'reject-payout': {
+        const outcome = store.rejectPayout(id, remarks);
+        if (!outcome.ok) return fail(print, outcome.message);
+        print(
+          `Payout ${id} rejected; ${outcome.payout.coins} coins refunded (balance ${outcome.balance}).`,
+        );
+        return 0;
+      }
+      default:
+        print(`Unknown command: ${args.command}\n\n${ADMIN_HELP}`);
+        return 2;
+    }
+  } finally {
+    db.close();
+  }
+}
+
+function fail(print: (line: string) => void, message: string): number {
+  print(message);
+  return 1;
+}

@@ -1,0 +1,214 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+// users.coins is only ever changed by the ledger trigger below, so the cached balance and the
+// sum of a user's ledger cannot drift apart, and the CHECK keeps every balance at zero or more.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  image TEXT NOT NULL DEFAULT '',
+  coins INTEGER NOT NULL DEFAULT 0 CHECK (coins >= 0),
+  referral_code TEXT NOT NULL,
+  referred_by TEXT REFERENCES users(id),
+  referral_applied_at INTEGER,
+  inviter_bonus_paid INTEGER NOT NULL DEFAULT 0,
+  welcome_claimed_at INTEGER,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS users_by_referral_code ON users(referral_code, created_at);
+
+CREATE TABLE IF NOT EXISTS ledger (
+  id INTEGER PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  amount INTEGER NOT NULL CHECK (amount <> 0),
+  kind TEXT NOT NULL CHECK (kind IN ('earn', 'spend', 'refund')),
+  source TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ledger_by_user ON ledger(user_id, id);
+CREATE INDEX IF NOT EXISTS ledger_earnings ON ledger(kind, created_at, user_id, amount);
+
+CREATE TRIGGER IF NOT EXISTS ledger_applies_to_balance AFTER INSERT ON ledger
+BEGIN
+  UPDATE users SET coins = coins + NEW.amount WHERE id = NEW.user_id;
+END;
+CREATE TRIGGER IF NOT EXISTS ledger_no_update BEFORE UPDATE ON ledger
+BEGIN
+  SELECT RAISE(ABORT, 'ledger rows are append-only');
+END;
+CREATE TRIGGER IF NOT EXISTS ledger_no_delete BEFORE DELETE ON ledger
+BEGIN
+  SELECT RAISE(ABORT, 'ledger rows are append-only');
+END;
+
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS offers (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  subtitle TEXT NOT NULL DEFAULT '',
+  coins INTEGER NOT NULL CHECK (coins > 0),
+  image TEXT NOT NULL DEFAULT '',
+  url TEXT NOT NULL DEFAULT '',
+  video_url TEXT NOT NULL DEFAULT '',
+  completion_steps TEXT NOT NULL DEFAULT '[]',
+  description TEXT NOT NULL DEFAULT '',
+  example_proof_image TEXT NOT NULL DEFAULT '',
+  required_fields TEXT NOT NULL DEFAULT 'whatsapp,screenshot',
+  on_home INTEGER NOT NULL DEFAULT 1,
+  active INTEGER NOT NULL DEFAULT 1,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS proofs (
+  id INTEGER PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  offer_id INTEGER NOT NULL REFERENCES offers(id),
+  contact_type TEXT NOT NULL,
+  contact_value TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+  resubmission_allowed INTEGER NOT NULL DEFAULT 0,
+  admin_remarks TEXT,
+  created_at INTEGER NOT NULL,
+  reviewed_at INTEGER
+);
+CREATE UNIQUE INDEX IF NOT EXISTS proofs_one_open ON proofs(user_id, offer_id) WHERE status = 'pending';
+CREATE UNIQUE INDEX IF NOT EXISTS proofs_one_approved ON proofs(user_id, offer_id) WHERE status = 'approved';
+CREATE INDEX IF NOT EXISTS proofs_by_user ON proofs(user_id, id);
+
+CREATE TABLE IF NOT EXISTS games (
+  id INTEGER PRIMARY KEY,
+  slug TEXT NOT NULL UNIQUE,
+  title TEXT NOT NULL,
+  coins INTEGER NOT NULL CHECK (coins > 0),
+  thumbnail TEXT NOT NULL DEFAULT '',
+  active INTEGER NOT NULL DEFAULT 1,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS game_claims (
+  user_id TEXT NOT NULL REFERENCES users(id),
+  game_id INTEGER NOT NULL REFERENCES games(id),
+  last_claimed_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, game_id)
+) WITHOUT ROWID;
+
+CREATE TABLE IF NOT EXISTS news (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  page TEXT NOT NULL,
+  coins INTEGER NOT NULL CHECK (coins > 0),
+  timer_seconds INTEGER NOT NULL DEFAULT 15,
+  image TEXT NOT NULL DEFAULT '',
+  active INTEGER NOT NULL DEFAULT 1,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS news_claims (
+  user_id TEXT NOT NULL REFERENCES users(id),
+  news_id INTEGER NOT NULL REFERENCES news(id),
+  claimed_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, news_id)
+) WITHOUT ROWID;
+
+CREATE TABLE IF NOT EXISTS wallpapers (
+  id INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL,
+  category_name TEXT NOT NULL,
+  image TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS methods (
+  id INTEGER PRIMARY KEY,
+  mode TEXT NOT NULL CHECK (mode IN ('UPI', 'Code')),
+  title TEXT NOT NULL,
+  coins INTEGER NOT NULL CHECK (coins > 0),
+  amount INTEGER NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS payouts (
+  id INTEGER PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  method_id INTEGER NOT NULL REFERENCES methods(id),
+  mode TEXT NOT NULL CHECK (mode IN ('UPI', 'Code')),
+  title TEXT NOT NULL,
+  coins INTEGER NOT NULL,
+  amount INTEGER NOT NULL,
+  upiid TEXT,
+  status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected', 'issued')),
+  remarks TEXT,
+  created_at INTEGER NOT NULL,
+  reviewed_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS payouts_by_user ON payouts(user_id, id);
+
+CREATE TABLE IF NOT EXISTS voucher_codes (
+  id INTEGER PRIMARY KEY,
+  method_id INTEGER NOT NULL REFERENCES methods(id),
+  code TEXT NOT NULL UNIQUE,
+  payout_id INTEGER UNIQUE REFERENCES payouts(id)
+);
+CREATE INDEX IF NOT EXISTS voucher_codes_free ON voucher_codes(method_id, payout_id, id);
+
+CREATE TABLE IF NOT EXISTS coupons (
+  id INTEGER PRIMARY KEY,
+  code TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  coins INTEGER NOT NULL CHECK (coins > 0),
+  max_uses INTEGER NOT NULL CHECK (max_uses > 0),
+  uses INTEGER NOT NULL DEFAULT 0,
+  expires_at INTEGER,
+  active INTEGER NOT NULL DEFAULT 1,
+  CHECK (uses <= max_uses)
+);
+
+CREATE TABLE IF NOT EXISTS coupon_redemptions (
+  coupon_id INTEGER NOT NULL REFERENCES coupons(id),
+  user_id TEXT NOT NULL REFERENCES users(id),
+  redeemed_at INTEGER NOT NULL,
+  PRIMARY KEY (coupon_id, user_id)
+) WITHOUT ROWID;
+`;
+
+export function databasePath(dataDir: string): string {
+  return join(dataDir, 'sandbox.db');
+}
+
+export function uploadsDir(dataDir: string): string {
+  return join(dataDir, 'uploads');
+}
+
+/** Opens (creating when needed) the sandbox database of a data folder. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(uploadsDir(dataDir), { recursive: true });
+  const db = new Database(databasePath(dataDir));
+  db.pragma('journal_mode = WAL');
+  // The admin command works on the same file while the server runs.
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  // Every claim is a small write transaction; in WAL mode with NORMAL sync a commit is not
+  // flushed to disk on its own (a crash can lose the last commits, never corrupt the file), and
+  // checkpoints (which do flush) run every 16 MB of log instead of every 4 MB.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('wal_autocheckpoint = 4000');
+  db.pragma('journal_size_limit = 67108864');
+  db.exec(SCHEMA);
+  return db;
+}

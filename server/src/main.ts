@@ -1,0 +1,64 @@
+import { resolve } from 'node:path';
+import { buildServer } from './app';
+import type { AuthMode } from './auth';
+import { openDatabase } from './db';
+import { seedDatabase } from './seed';
+
+function authModeOf(value: string | undefined): AuthMode {
+  const mode = (value ?? 'emulator').trim() || 'emulator';
+  if (mode === 'emulator' || mode === 'firebase' || mode === 'off') return mode;
+  throw new Error(`AUTH_MODE must be emulator, firebase or off (got "${mode}")`);
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const port = Number(env.SANDBOX_PORT ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`SANDBOX_PORT must be a port number (got "${env.SANDBOX_PORT}")`);
+  }
+  const host = env.SANDBOX_HOST?.trim() || '127.0.0.1';
+  const dataDir = resolve(env.SANDBOX_DATA?.trim() || '.data');
+  const authMode = authModeOf(env.AUTH_MODE);
+
+  // An empty database gets the catalogue before the first request.
+  const db = openDatabase(dataDir);
+  const { seeded } = seedDatabase(db);
+  db.close();
+  if (seeded) console.log(`Seeded a new database in ${dataDir}`);
+
+  const app = await buildServer({
+    dataDir,
+    authMode,
+    firebaseProjectId: env.FIREBASE_PROJECT_ID?.trim() || 'demo-pemo-zenko',
+    webDir: resolve(env.SANDBOX_WEB_DIR?.trim() || 'dist'),
+    publicUrl: env.SANDBOX_PUBLIC_URL?.trim() || undefined,
+    firebaseJwksUrl: env.FIREBASE_JWKS_URL?.trim() || undefined,
+    logger: env.SANDBOX_LOG === '1',
+  });
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const shownPort = typeof address === 'object' && address ? address.port : port;
+  console.log(`Sandbox backend listening on http://${host}:${shownPort}`);
+  if (authMode === 'off') console.log('AUTH_MODE=off: requests are trusted without a token');
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`${signal}: closing the sandbox backend`);
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,229 @@
+import type {
+  Catalog,
+  GameRow,
+  LedgerRow,
+  MethodWithStock,
+  NewsRow,
+  OfferRow,
+  PayoutRow,
+  ProofWithOffer,
+  UserRow,
+  WallpaperRow,
+} from './store';
+
+// The records of the answers, in the shape the app reads them. Pictures and pages are stored
+// by name and turned into absolute addresses of this server here.
+
+type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+/** An absolute address for a stored file name; absolute addresses pass unchanged. */
+export function fileUrl(origin: string, name: string): string {
+  if (!name) return '';
+  if (/^https?:\/\//.test(name)) return name;
+  return `${origin}/app/files/${encodeURIComponent(name)}`;
+}
+
+/** An absolute address for a link stored as a path of this server ("/app/..."). */
+export function absoluteUrl(origin: string, link: string): string {
+  return link.startsWith('/') && !link.startsWith('//') ? `${origin}${link}` : link;
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in UTC. */
+export function formatTime(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+export function userRecord(user: UserRow): JsonObject {
+  return {
+    userid: user.id,
+    name: user.name,
+    email: user.email,
+    image: user.image,
+    coins: user.coins,
+    referral_code: user.referral_code,
+    referral_applied: user.referral_applied_at !== null,
+    created_at: formatTime(user.created_at),
+  };
+}
+
+function parseSteps(text: string): Json {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? (parsed as Json[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function offerRecord(origin: string, offer: OfferRow): JsonObject {
+  return {
+    id: offer.id,
+    offer_id: offer.id,
+    title: offer.title,
+    subtitle: offer.subtitle,
+    coins: offer.coins,
+    coin_reward: offer.coins,
+    image: fileUrl(origin, offer.image),
+    url: absoluteUrl(origin, offer.url),
+    video_url: offer.video_url,
+    tutorial_url: offer.video_url,
+    completion_steps: parseSteps(offer.completion_steps),
+    description: offer.description,
+    example_proof_image: fileUrl(origin, offer.example_proof_image),
+    required_fields: offer.required_fields,
+  };
+}
+
+/** The home payload minus the user's own members ("user", "welcome_bonus"). */
+export function homeCatalogMembers(origin: string, catalog: Catalog): JsonObject {
+  const { settings } = catalog;
+  const featured = settings.featured_offer;
+  const members: JsonObject = {
+    tutorial_video: { ...settings.home_tutorial },
+    tasks: catalog.offers.filter((o) => o.on_home === 1).map((o) => offerRecord(origin, o)),
+    ogads_wall: { url: absoluteUrl(origin, settings.ogads.wall_url) },
+  };
+  if (featured) {
+    members.featured_offer = {
+      ...featured,
+      image: fileUrl(origin, featured.image),
+      destination_url: absoluteUrl(origin, featured.destination_url),
+    };
+  }
+  return members;
+}
+
+export function welcomeBonusRecord(catalog: Catalog, user: UserRow): JsonObject {
+  const bonus = catalog.settings.welcome_bonus;
+  return {
+    eligible: user.welcome_claimed_at === null,
+    claimed: user.welcome_claimed_at !== null,
+    amount: bonus.amount,
+    target_coins: bonus.target_coins,
+    target_inr: bonus.target_inr,
+  };
+}
+
+export function gameRecord(origin: string, game: GameRow): JsonObject {
+  return {
+    id: game.id,
+    title: game.title,
+    url: `${origin}/app/games/${encodeURIComponent(game.slug)}.html`,
+    thumbnail: fileUrl(origin, game.thumbnail),
+    coins: game.coins,
+  };
+}
+
+export function newsRecord(origin: string, article: NewsRow): JsonObject {
+  return {
+    id: article.id,
+    title: article.title,
+    url: `${origin}/app/news/${encodeURIComponent(article.page)}`,
+    coins: article.coins,
+    timer_seconds: article.timer_seconds,
+    image_url: fileUrl(origin, article.image),
+  };
+}
+
+export function wallpaperRecord(origin: string, wall: WallpaperRow): JsonObject {
+  return {
+    id: wall.id,
+    category_id: wall.category_id,
+    category_name: wall.category_name,
+    image: wall.image,
+    image_url: fileUrl(origin, wall.image),
+  };
+}
+
+export function methodRecord(method: MethodWithStock): JsonObject {
+  return {
+    id: method.id,
+    mode: method.mode,
+    title: method.title,
+    coins: method.coins,
+    amount: method.amount,
+    // UPI payouts have no stock; -1 reads as always available.
+    stock: method.mode === 'Code' ? method.free_codes : -1,
+  };
+}
+
+export type OfferState = { can_submit: boolean; claim_status: string };
+
+/** What the user may do next with each offer, from the latest proof per offer. */
+export function offerStates(proofs: ProofWithOffer[]): Map<number, OfferState> {
+  const states = new Map<number, OfferState>();
+  // proofs arrive newest first; the first seen per offer is its latest.
+  for (const proof of proofs) {
+    if (states.has(proof.offer_id)) continue;
+    const reopened = proof.status === 'rejected' && proof.resubmission_allowed === 1;
+    states.set(proof.offer_id, { can_submit: reopened, claim_status: proof.status });
+  }
+  return states;
+}
+
+export function wallOfferRecord(
+  origin: string,
+  offer: OfferRow,
+  state: OfferState | undefined,
+): JsonObject {
+  return {
+    ...offerRecord(origin, offer),
+    offer_wall_url: absoluteUrl(origin, offer.url),
+    can_submit: state ? state.can_submit : true,
+    claim_status: state ? state.claim_status : 'none',
+  };
+}
+
+export function proofRecord(origin: string, proof: ProofWithOffer): JsonObject {
+  return {
+    id: proof.id,
+    offer_id: proof.offer_id,
+    title: proof.title,
+    subtitle: proof.subtitle,
+    image: fileUrl(origin, proof.image),
+    coin_reward: proof.coin_reward,
+    status: proof.status,
+    resubmission_allowed: proof.status === 'rejected' && proof.resubmission_allowed === 1,
+    admin_remarks: proof.admin_remarks,
+    contact_type: proof.contact_type,
+    contact_value: proof.contact_value,
+    proof_image: fileUrl(origin, proof.file_name),
+    created_at: formatTime(proof.created_at),
+  };
+}
+
+export function voucherRecord(payout: PayoutRow): JsonObject {
+  return {
+    id: payout.id,
+    title: payout.title,
+    amount: payout.amount,
+    coins: payout.coins,
+    redeem_code: payout.redeem_code ?? '',
+    created_at: formatTime(payout.created_at),
+  };
+}
+
+export function upiRequestRecord(payout: PayoutRow): JsonObject {
+  return {
+    id: payout.id,
+    mode: payout.mode,
+    title: payout.title,
+    upiid: payout.upiid ?? '',
+    coins: payout.coins,
+    amount: payout.amount,
+    status: payout.status,
+    remarks: payout.remarks,
+    created_at: formatTime(payout.created_at),
+  };
+}
+
+export function transactionRecord(row: LedgerRow): JsonObject {
+  return {
+    id: row.id,
+    source: row.source,
+    amount: row.amount > 0 ? `+${row.amount}` : String(row.amount),
+    kind: row.kind,
+    created_at: formatTime(row.created_at),
+  };
+}

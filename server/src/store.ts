@@ -1,0 +1,769 @@
+import type { Statement, Transaction } from 'better-sqlite3';
+import type { Db } from './db';
+import { type Settings, settingsFromRows } from './settings';
+
+// Every rule that moves coins runs inside one IMMEDIATE transaction: the write lock is taken
+// before the balance is read, so neither parallel requests nor the admin command running in
+// another process can act on a stale balance.
+
+export interface UserRow {
+  id: string;
+  name: string;
+  email: string;
+  image: string;
+  coins: number;
+  referral_code: string;
+  referred_by: string | null;
+  referral_applied_at: number | null;
+  inviter_bonus_paid: number;
+  welcome_claimed_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OfferRow {
+  id: number;
+  title: string;
+  subtitle: string;
+  coins: number;
+  image: string;
+  url: string;
+  video_url: string;
+  completion_steps: string;
+  description: string;
+  example_proof_image: string;
+  required_fields: string;
+  on_home: number;
+  active: number;
+  sort: number;
+}
+
+export interface ProofRow {
+  id: number;
+  user_id: string;
+  offer_id: number;
+  contact_type: string;
+  contact_value: string;
+  file_name: string;
+  status: 'pending' | 'approved' | 'rejected';
+  resubmission_allowed: number;
+  admin_remarks: string | null;
+  created_at: number;
+  reviewed_at: number | null;
+}
+
+export interface ProofWithOffer extends ProofRow {
+  title: string;
+  subtitle: string;
+  image: string;
+  coin_reward: number;
+}
+
+export interface GameRow {
+  id: number;
+  slug: string;
+  title: string;
+  coins: number;
+  thumbnail: string;
+  active: number;
+  sort: number;
+}
+
+export interface NewsRow {
+  id: number;
+  title: string;
+  page: string;
+  coins: number;
+  timer_seconds: number;
+  image: string;
+  active: number;
+  sort: number;
+}
+
+export interface WallpaperRow {
+  id: number;
+  category_id: number;
+  category_name: string;
+  image: string;
+  sort: number;
+}
+
+export interface MethodRow {
+  id: number;
+  mode: 'UPI' | 'Code';
+  title: string;
+  coins: number;
+  amount: number;
+  active: number;
+  sort: number;
+}
+
+export interface MethodWithStock extends MethodRow {
+  free_codes: number;
+}
+
+export interface PayoutRow {
+  id: number;
+  user_id: string;
+  method_id: number;
+  mode: 'UPI' | 'Code';
+  title: string;
+  coins: number;
+  amount: number;
+  upiid: string | null;
+  status: 'pending' | 'approved' | 'rejected' | 'issued';
+  remarks: string | null;
+  created_at: number;
+  reviewed_at: number | null;
+  redeem_code: string | null;
+}
+
+export interface LedgerRow {
+  id: number;
+  user_id: string;
+  amount: number;
+  kind: 'earn' | 'spend' | 'refund';
+  source: string;
+  created_at: number;
+}
+
+export interface RankRow {
+  userid: string;
+  name: string;
+  image: string;
+  coins: number;
+}
+
+export type RefusalCode =
+  | 'user_not_found'
+  | 'already'
+  | 'unknown'
+  | 'cooldown'
+  | 'invalid'
+  | 'limit'
+  | 'own_code'
+  | 'insufficient'
+  | 'out_of_stock'
+  | 'closed';
+
+export interface Refusal {
+  ok: false;
+  code: RefusalCode;
+  message: string;
+  retryAfterSeconds?: number;
+}
+
+export type Outcome<T> = ({ ok: true } & T) | Refusal;
+
+export type LeaderboardPeriod = 'daily' | 'weekly' | 'global';
+
+export interface Catalog {
+  version: string;
+  settings: Settings;
+  offers: OfferRow[];
+  games: GameRow[];
+  news: NewsRow[];
+  wallpapers: WallpaperRow[];
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const CATALOG_RECHECK_MS = 200;
+
+export const USER_NOT_FOUND_MESSAGE = 'User not found. Please sign in again.';
+
+function refuse(code: RefusalCode, message: string, retryAfterSeconds?: number): Refusal {
+  return retryAfterSeconds === undefined
+    ? { ok: false, code, message }
+    : { ok: false, code, message, retryAfterSeconds };
+}
+
+/** ZENKO followed by the last five letters and digits of the user id, in capitals. */
+export function referralCodeFor(userId: string): string {
+  const alnum = userId.replace(/[^A-Za-z0-9]/g, '').toUpperCase();
+  return `ZENKO${alnum.length > 5 ? alnum.slice(-5) : alnum}`;
+}
+
+const UPI_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{1,255}@[A-Za-z][A-Za-z0-9]{1,63}$/;
+
+export function isUpiId(text: string): boolean {
+  return UPI_ID.test(text);
+}
+
+export class Store {
+  readonly db: Db;
+  private readonly now: () => number;
+  private cachedCatalog: Catalog | null = null;
+  private catalogCheckedAt = 0;
+  private readonly s: ReturnType<typeof prepareStatements>;
+
+  constructor(db: Db, now: () => number = Date.now) {
+    this.db = db;
+    this.now = now;
+    this.s = prepareStatements(db);
+  }
+
+  // Built lazily: the rule fields below are initialised before the constructor body runs.
+  private immediate<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+    let tx: Transaction<(...args: A) => R> | null = null;
+    return (...args: A) => {
+      tx ??= this.db.transaction(fn);
+      return tx.immediate(...args);
+    };
+  }
+
+  private credit(
+    userId: string,
+    amount: number,
+    kind: LedgerRow['kind'],
+    source: string,
+    at: number,
+  ): void {
+    this.s.insertLedger.run(userId, amount, kind, source, at);
+  }
+
+  // ---- catalogue -------------------------------------------------------------------------
+
+  /**
+   * The catalogue, re-read only when a seed has changed it (possibly in another process). The
+   * version is looked up at most every 200 ms: every table read costs a WAL read lock, and the
+   * home screen's endpoint is the hottest path.
+   */
+  catalog(): Catalog {
+    const at = performance.now();
+    if (this.cachedCatalog && at - this.catalogCheckedAt < CATALOG_RECHECK_MS) {
+      return this.cachedCatalog;
+    }
+    this.catalogCheckedAt = at;
+    const version = this.s.metaGet.get('catalog_version')?.value ?? '';
+    if (this.cachedCatalog && this.cachedCatalog.version === version) return this.cachedCatalog;
+    this.cachedCatalog = {
+      version,
+      settings: settingsFromRows(this.s.settingsAll.all()),
+      offers: this.s.offersActive.all(),
+      games: this.s.gamesActive.all(),
+      news: this.s.newsActive.all(),
+      wallpapers: this.s.wallpapersAll.all(),
+    };
+    return this.cachedCatalog;
+  }
+
+  methods(): MethodWithStock[] {
+    return this.s.methodsActive.all();
+  }
+
+  // ---- users -----------------------------------------------------------------------------
+
+  user(id: string): UserRow | undefined {
+    return this.s.userById.get(id);
+  }
+
+  /** Registers a new user, or refreshes the name, e-mail and picture of a known one. */
+  readonly registerUser = this.immediate(
+    (id: string, name: string, email: string, image: string): UserRow => {
+      const at = this.now();
+      const existing = this.s.userById.get(id);
+      if (!existing) {
+        this.s.insertUser.run(id, name, email, image, referralCodeFor(id), at, at);
+      } else {
+        // A blank value never wipes what we know.
+        this.s.updateUserProfile.run(
+          name.trim() ? name : existing.name,
+          email.trim() ? email : existing.email,
+          image.trim() ? image : existing.image,
+          at,
+          id,
+        );
+      }
+      return this.s.userById.get(id) as UserRow;
+    },
+  );
+
+  // ---- once-only credits -----------------------------------------------------------------
+
+  readonly claimWelcomeBonus = this.immediate(
+    (userId: string): Outcome<{ amount: number; balance: number }> => {
+      const user = this.s.userById.get(userId);
+      if (!user) return refuse('user_not_found', USER_NOT_FOUND_MESSAGE);
+      if (user.welcome_claimed_at !== null) return refuse('already', 'Bonus already claimed');
+      const at = this.now();
+      const amount = this.catalog().settings.welcome_bonus.amount;
+      this.s.setWelcomeClaimed.run(at, userId);
+      this.credit(userId, amount, 'earn', 'Welcome Bonus', at);
+      return { ok: true, amount, balance: this.balance(userId) };
+    },
+  );
+
+  readonly claimNews = this.immediate(
+    (userId: string, newsId: number): Outcome<{ coins: number; balance: number }> => {
+      const user = this.s.userById.get(userId);
+      if (!user) return refuse('user_not_found', USER_NOT_FOUND_MESSAGE);
+      const article = this.s.newsById.get(newsId);
+      if (!article || article.active !== 1) return refuse('unknown', 'Unknown news article');
+      const at = this.now();
+      if (this.s.insertNewsClaim.run(userId, newsId, at).changes !== 1) {
+        return refuse('already', 'News reward already claimed');
+      }
+      this.credit(userId, article.coins, 'earn', `News: ${article.title}`, at);
+      return { ok: true, coins: article.coins, balance: user.coins + article.coins };
+    },
+  );
+
+  unclaimedNews(userId: string): NewsRow[] {
+    return this.s.newsUnclaimed.all(userId);
+  }
+
+  readonly claimGame = this.immediate(
+    (
+      userId: string,
+      gameId: number,
+    ): Outcome<{ coins: number; balance: number; cooldownSeconds: number }> => {
+      if (!this.s.userById.get(userId)) return refuse('user_not_found', USER_NOT_FOUND_MESSAGE);
+      const game = this.s.gameById.get(gameId);
+      if (!game || game.active !== 1) return refuse('unknown', 'Unknown game');
+      const at = this.now();
+      const cooldownSeconds = this.catalog().settings.game_cooldown_seconds;
+      const last = this.s.gameClaimGet.get(userId, gameId);
+      if (last) {
+        const readyAt = last.last_claimed_at + cooldownSeconds * 1000;
+        if (at < readyAt) {
+          const wait = Math.ceil((readyAt - at) / 1000);
+          return refuse('cooldown', `Please wait ${wait}s before claiming this game again`, wait);
+        }
+      }
+      this.s.gameClaimUpsert.run(userId, gameId, at);
+      this.credit(userId, game.coins, 'earn', `Game: ${game.title}`, at);
+      return { ok: true, coins: game.coins, balance: this.balance(userId), cooldownSeconds };
+    },
+  );
+
+  readonly redeemCoupon = this.immediate(
+    (userId: string, rawCode: string): Outcome<{ coins: number; balance: number }> => {
+      if (!this.s.userById.get(userId)) return refuse('user_not_found', USER_NOT_FOUND_MESSAGE);
+      const code = rawCode.trim();
+      const at = this.now();
+      const coupon = code ? this.s.couponByCode.get(code) : undefined;
+      if (
+        !coupon ||
+        coupon.active !== 1 ||
+        (coupon.expires_at !== null && coupon.expires_at <= at)
+      ) {
+        return refuse('invalid', 'Invalid or expired code');
+      }
+      if (this.s.couponRedemptionGet.get(coupon.id, userId)) {
+        return refuse('already', 'You have already redeemed this code');
+      }
+      if (this.s.couponUse.run(coupon.id).changes !== 1) {
+        return refuse('limit', 'This code has reached its usage limit');
+      }
+      this.s.couponRedemptionInsert.run(coupon.id, userId, at);
+      this.credit(userId, coupon.coins, 'earn', `Coupon: ${coupon.code}`, at);
+      return { ok: true, coins: coupon.coins, balance: this.balance(userId) };
+    },
+  );
+
+  readonly applyReferral = this.immediate(
+    (userId: string, rawCode: string): Outcome<{ coins: number; balance: number }> => {
+      const user = this.s.userById.get(userId);
+      if (!user) return refuse('user_not_found', USER_NOT_FOUND_MESSAGE);
+      if (user.referral_applied_at !== null) {
+        return refuse('already', 'Referral code already applied');
+      }
+      const code = rawCode.trim().toUpperCase();
+      if (code === user.referral_code) {
+        return refuse('own_code', 'You cannot use your own referral code.');
+      }
+      // Codes are derived from user ids and can collide; the earliest account holds the code.
+      const inviter = code ? this.s.inviterByCode.get(code, userId) : undefined;
+      if (!inviter) return refuse('invalid', 'Invalid referral code');
+      const at = this.now();
+      this.s.setReferrer.run(inviter.id, at, at, userId);
+      const bonus = this.catalog().settings.referral.friend_bonus;
+      this.credit(userId, bonus, 'earn', 'Referral Bonus', at);
+      return { ok: true, coins: bonus, balance: this.balance(userId) };
+    },
+  );
+
+  // ---- payouts ---------------------------------------------------------------------------
+
+  readonly requestPayout = this.immediate(
+    (
+      userId: string,
+      methodId: number,
+      upiId: string,
+    ): Outcome<{ payout: PayoutRow; balance: number; message: string }> => {
+      const user = this.s.userById.get(userId);
+      if (!user) return refuse('user_not_found', USER_NOT_FOUND_MESSAGE);
+      const method = this.s.methodById.get(methodId);
+      if (!method || method.active !== 1) return refuse('unknown', 'Unknown payout method');
+      const at = this.now();
+      if (method.mode === 'Code') {
+        const voucher = this.s.freeVoucher.get(method.id);
+        if (!voucher) return refuse('out_of_stock', 'Out of stock');
+        if (user.coins < method.coins) return refuse('insufficient', 'Insufficient balance');
+        const payoutId = Number(
+          this.s.insertPayout.run(
+            userId,
+            method.id,
+            'Code',
+            method.title,
+            method.coins,
+            method.amount,
+            null,
+            'issued',
+            at,
+          ).lastInsertRowid,
+        );
+        this.s.assignVoucher.run(payoutId, voucher.id);
+        this.credit(userId, -method.coins, 'spend', `Voucher: ${method.title}`, at);
+        return {
+          ok: true,
+          payout: this.s.payoutById.get(payoutId) as PayoutRow,
+          balance: this.balance(userId),
+          message: `Your voucher code is ${voucher.code}. You can find it any time under Status.`,
+        };
+      }
+      const upi = upiId.trim();
+      if (!isUpiId(upi)) {
+        return refuse('invalid', 'Please enter a valid UPI ID (for example name@bank)');
+      }
+      if (user.coins < method.coins) return refuse('insufficient', 'Insufficient balance');
+      const payoutId = Number(
+        this.s.insertPayout.run(
+          userId,
+          method.id,
+          'UPI',
+          method.title,
+          method.coins,
+          method.amount,
+          upi,
+          'pending',
+          at,
+        ).lastInsertRowid,
+      );
+      this.credit(userId, -method.coins, 'spend', `UPI Withdrawal: ${method.title}`, at);
+      return {
+        ok: true,
+        payout: this.s.payoutById.get(payoutId) as PayoutRow,
+        balance: this.balance(userId),
+        message: 'Withdrawal request submitted. It will be paid after review.',
+      };
+    },
+  );
+
+  payouts(userId: string): PayoutRow[] {
+    return this.s.payoutsByUser.all(userId);
+  }
+
+  // ---- offer proofs ----------------------------------------------------------------------
+
+  offer(id: number): OfferRow | undefined {
+    const offer = this.s.offerById.get(id);
+    return offer && offer.active === 1 ? offer : undefined;
+  }
+
+  /** Why a new proof for this offer would be refused, or null when it would be accepted. */
+  proofRefusal(userId: string, offerId: number): Refusal | null {
+    if (!this.s.userById.get(userId)) return refuse('user_not_found', USER_NOT_FOUND_MESSAGE);
+    if (!this.offer(offerId)) return refuse('unknown', 'Unknown offer');
+    const latest = this.s.latestProof.get(userId, offerId);
+    if (!latest) return null;
+    if (latest.status === 'pending') {
+      return refuse('already', 'Your proof for this offer is already under review');
+    }
+    if (latest.status === 'approved') {
+      return refuse('closed', 'This offer has already been completed');
+    }
+    if (latest.resubmission_allowed !== 1) {
+      return refuse('closed', 'This offer cannot be submitted again');
+    }
+    return null;
+  }
+
+  readonly submitProof = this.immediate(
+    (
+      userId: string,
+      offerId: number,
+      contactType: string,
+      contactValue: string,
+      fileName: string,
+    ): Outcome<{ proof: ProofRow }> => {
+      const refusal = this.proofRefusal(userId, offerId);
+      if (refusal) return refusal;
+      const at = this.now();
+      // A resubmission uses up the permission of the rejected entry it answers.
+      this.s.consumeResubmission.run(userId, offerId);
+      const id = Number(
+        this.s.insertProof.run(userId, offerId, contactType, contactValue, fileName, at)
+          .lastInsertRowid,
+      );
+      return { ok: true, proof: this.s.proofById.get(id) as ProofRow };
+    },
+  );
+
+  proofs(userId: string): ProofWithOffer[] {
+    return this.s.proofsByUser.all(userId);
+  }
+
+  // ---- records ---------------------------------------------------------------------------
+
+  balance(userId: string): number {
+    return this.s.userById.get(userId)?.coins ?? 0;
+  }
+
+  ledger(userId: string, limit = 200): LedgerRow[] {
+    return this.s.ledgerByUser.all(userId, limit);
+  }
+
+  ledgerSum(userId: string): number {
+    return this.s.ledgerSum.get(userId)?.total ?? 0;
+  }
+
+  leaderboard(period: LeaderboardPeriod, limit = 50): RankRow[] {
+    const at = this.now();
+    let since = 0;
+    if (period === 'daily') since = at - (at % DAY_MS);
+    else if (period === 'weekly') since = at - 7 * DAY_MS;
+    return this.s.leaderboard.all(since, limit);
+  }
+
+  // ---- review (the admin command) --------------------------------------------------------
+
+  users(): UserRow[] {
+    return this.s.usersAll.all();
+  }
+
+  pendingProofs(): (ProofWithOffer & { user_name: string; user_email: string })[] {
+    return this.s.proofsPending.all();
+  }
+
+  pendingPayouts(): (PayoutRow & { user_name: string; user_email: string })[] {
+    return this.s.payoutsPending.all();
+  }
+
+  readonly approveProof = this.immediate(
+    (proofId: number): Outcome<{ proof: ProofRow; coins: number; inviterId: string | null }> => {
+      const proof = this.s.proofById.get(proofId);
+      if (!proof) return refuse('unknown', `No proof with id ${proofId}`);
+      if (proof.status !== 'pending')
+        return refuse('closed', `Proof ${proofId} is ${proof.status}`);
+      const offer = this.s.offerById.get(proof.offer_id);
+      if (!offer) return refuse('unknown', `Offer ${proof.offer_id} no longer exists`);
+      const at = this.now();
+      this.s.reviewProof.run('approved', 0, null, at, proofId);
+      this.credit(proof.user_id, offer.coins, 'earn', `Offer: ${offer.title}`, at);
+      // The inviter is paid once, for the friend's first approved offer.
+      let inviterId: string | null = null;
+      const friend = this.s.userById.get(proof.user_id) as UserRow;
+      if (friend.referred_by && friend.inviter_bonus_paid === 0) {
+        inviterId = friend.referred_by;
+        this.s.markInviterPaid.run(friend.id);
+        const bonus = this.catalog().settings.referral.inviter_bonus;
+        this.credit(inviterId, bonus, 'earn', 'Referral: friend completed an offer', at);
+      }
+      return {
+        ok: true,
+        proof: this.s.proofById.get(proofId) as ProofRow,
+        coins: offer.coins,
+        inviterId,
+      };
+    },
+  );
+
+  readonly rejectProof = this.immediate(
+    (proofId: number, remarks: string, allowResubmit: boolean): Outcome<{ proof: ProofRow }> => {
+      const proof = this.s.proofById.get(proofId);
+      if (!proof) return refuse('unknown', `No proof with id ${proofId}`);
+      if (proof.status !== 'pending')
+        return refuse('closed', `Proof ${proofId} is ${proof.status}`);
+      this.s.reviewProof.run('rejected', allowResubmit ? 1 : 0, remarks, this.now(), proofId);
+      return { ok: true, proof: this.s.proofById.get(proofId) as ProofRow };
+    },
+  );
+
+  readonly payPayout = this.immediate((payoutId: number): Outcome<{ payout: PayoutRow }> => {
+    const payout = this.s.payoutById.get(payoutId);
+    if (!payout || payout.mode !== 'UPI')
+      return refuse('unknown', `No UPI payout with id ${payoutId}`);
+    if (payout.status !== 'pending') {
+      return refuse('closed', `Payout ${payoutId} is ${payout.status}`);
+    }
+    this.s.reviewPayout.run('approved', null, this.now(), payoutId);
+    return { ok: true, payout: this.s.payoutById.get(payoutId) as PayoutRow };
+  });
+
+  readonly rejectPayout = this.immediate(
+    (payoutId: number, remarks: string): Outcome<{ payout: PayoutRow; balance: number }> => {
+      const payout = this.s.payoutById.get(payoutId);
+      if (!payout || payout.mode !== 'UPI') {
+        return refuse('unknown', `No UPI payout with id ${payoutId}`);
+      }
+      if (payout.status !== 'pending') {
+        return refuse('closed', `Payout ${payoutId} is ${payout.status}`);
+      }
+      const at = this.now();
+      this.s.reviewPayout.run('rejected', remarks, at, payoutId);
+      this.credit(payout.user_id, payout.coins, 'refund', `Payout refund: ${payout.title}`, at);
+      return {
+        ok: true,
+        payout: this.s.payoutById.get(payoutId) as PayoutRow,
+        balance: this.balance(payout.user_id),
+      };
+    },
+  );
+}
+
+function prepareStatements(db: Db) {
+  const q = <P extends unknown[], R>(sql: string): Statement<P, R> => db.prepare<P, R>(sql);
+  return {
+    metaGet: q<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
+    settingsAll: q<[], { key: string; value: string }>('SELECT key, value FROM settings'),
+    offersActive: q<[], OfferRow>('SELECT * FROM offers WHERE active = 1 ORDER BY sort, id'),
+    gamesActive: q<[], GameRow>('SELECT * FROM games WHERE active = 1 ORDER BY sort, id'),
+    newsActive: q<[], NewsRow>('SELECT * FROM news WHERE active = 1 ORDER BY sort, id'),
+    wallpapersAll: q<[], WallpaperRow>('SELECT * FROM wallpapers ORDER BY sort, id'),
+
+    userById: q<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
+    usersAll: q<[], UserRow>('SELECT * FROM users ORDER BY created_at, id'),
+    insertUser: q<[string, string, string, string, string, number, number], never>(
+      'INSERT INTO users (id, name, email, image, referral_code, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    updateUserProfile: q<[string, string, string, number, string], never>(
+      'UPDATE users SET name = ?, email = ?, image = ?, updated_at = ? WHERE id = ?',
+    ),
+    setWelcomeClaimed: q<[number, string], never>(
+      'UPDATE users SET welcome_claimed_at = ? WHERE id = ? AND welcome_claimed_at IS NULL',
+    ),
+    inviterByCode: q<[string, string], { id: string }>(
+      'SELECT id FROM users WHERE referral_code = ? AND id <> ? ORDER BY created_at, id LIMIT 1',
+    ),
+    setReferrer: q<[string, number, number, string], never>(
+      'UPDATE users SET referred_by = ?, referral_applied_at = ?, updated_at = ? WHERE id = ? AND referral_applied_at IS NULL',
+    ),
+    markInviterPaid: q<[string], never>('UPDATE users SET inviter_bonus_paid = 1 WHERE id = ?'),
+
+    insertLedger: q<[string, number, string, string, number], never>(
+      'INSERT INTO ledger (user_id, amount, kind, source, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    ledgerByUser: q<[string, number], LedgerRow>(
+      'SELECT * FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+    ),
+    ledgerSum: q<[string], { total: number | null }>(
+      'SELECT SUM(amount) AS total FROM ledger WHERE user_id = ?',
+    ),
+    leaderboard: q<[number, number], RankRow>(
+      `SELECT u.id AS userid, u.name AS name, u.image AS image, SUM(l.amount) AS coins
+         FROM ledger l JOIN users u ON u.id = l.user_id
+        WHERE l.kind = 'earn' AND l.created_at >= ?
+        GROUP BY l.user_id
+        ORDER BY coins DESC, MIN(u.created_at), u.id
+        LIMIT ?`,
+    ),
+
+    newsById: q<[number], NewsRow>('SELECT * FROM news WHERE id = ?'),
+    newsUnclaimed: q<[string], NewsRow>(
+      `SELECT n.* FROM news n
+        WHERE n.active = 1
+          AND NOT EXISTS (SELECT 1 FROM news_claims c WHERE c.user_id = ? AND c.news_id = n.id)
+        ORDER BY n.sort, n.id`,
+    ),
+    insertNewsClaim: q<[string, number, number], never>(
+      'INSERT OR IGNORE INTO news_claims (user_id, news_id, claimed_at) VALUES (?, ?, ?)',
+    ),
+
+    gameById: q<[number], GameRow>('SELECT * FROM games WHERE id = ?'),
+    gameClaimGet: q<[string, number], { last_claimed_at: number }>(
+      'SELECT last_claimed_at FROM game_claims WHERE user_id = ? AND game_id = ?',
+    ),
+    gameClaimUpsert: q<[string, number, number], never>(
+      `INSERT INTO game_claims (user_id, game_id, last_claimed_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, game_id) DO UPDATE SET last_claimed_at = excluded.last_claimed_at`,
+    ),
+
+    couponByCode: q<
+      [string],
+      {
+        id: number;
+        code: string;
+        coins: number;
+        max_uses: number;
+        uses: number;
+        expires_at: number | null;
+        active: number;
+      }
+    >('SELECT * FROM coupons WHERE code = ?'),
+    couponRedemptionGet: q<[number, string], { coupon_id: number }>(
+      'SELECT coupon_id FROM coupon_redemptions WHERE coupon_id = ? AND user_id = ?',
+    ),
+    couponUse: q<[number], never>(
+      'UPDATE coupons SET uses = uses + 1 WHERE id = ? AND uses < max_uses',
+    ),
+    couponRedemptionInsert: q<[number, string, number], never>(
+      'INSERT INTO coupon_redemptions (coupon_id, user_id, redeemed_at) VALUES (?, ?, ?)',
+    ),
+
+    methodsActive: q<[], MethodWithStock>(
+      `SELECT m.*, (SELECT COUNT(*) FROM voucher_codes v
+                     WHERE v.method_id = m.id AND v.payout_id IS NULL) AS free_codes
+         FROM methods m WHERE m.active = 1 ORDER BY m.sort, m.id`,
+    ),
+    methodById: q<[number], MethodRow>('SELECT * FROM methods WHERE id = ?'),
+    freeVoucher: q<[number], { id: number; code: string }>(
+      'SELECT id, code FROM voucher_codes WHERE method_id = ? AND payout_id IS NULL ORDER BY id LIMIT 1',
+    ),
+    assignVoucher: q<[number, number], never>(
+      'UPDATE voucher_codes SET payout_id = ? WHERE id = ? AND payout_id IS NULL',
+    ),
+    insertPayout: q<
+      [string, number, string, string, number, number, string | null, string, number],
+      never
+    >(
+      `INSERT INTO payouts (user_id, method_id, mode, title, coins, amount, upiid, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    payoutById: q<[number], PayoutRow>(
+      `SELECT p.*, v.code AS redeem_code FROM payouts p
+         LEFT JOIN voucher_codes v ON v.payout_id = p.id WHERE p.id = ?`,
+    ),
+    payoutsByUser: q<[string], PayoutRow>(
+      `SELECT p.*, v.code AS redeem_code FROM payouts p
+         LEFT JOIN voucher_codes v ON v.payout_id = p.id
+        WHERE p.user_id = ? ORDER BY p.id DESC`,
+    ),
+    payoutsPending: q<[], PayoutRow & { user_name: string; user_email: string }>(
+      `SELECT p.*, NULL AS redeem_code, u.name AS user_name, u.email AS user_email
+         FROM payouts p JOIN users u ON u.id = p.user_id
+        WHERE p.mode = 'UPI' AND p.status = 'pending' ORDER BY p.id`,
+    ),
+    reviewPayout: q<[string, string | null, number, number], never>(
+      'UPDATE payouts SET status = ?, remarks = ?, reviewed_at = ? WHERE id = ?',
+    ),
+
+    offerById: q<[number], OfferRow>('SELECT * FROM offers WHERE id = ?'),
+    latestProof: q<[string, number], ProofRow>(
+      'SELECT * FROM proofs WHERE user_id = ? AND offer_id = ? ORDER BY id DESC LIMIT 1',
+    ),
+    consumeResubmission: q<[string, number], never>(
+      `UPDATE proofs SET resubmission_allowed = 0
+        WHERE user_id = ? AND offer_id = ? AND status = 'rejected' AND resubmission_allowed = 1`,
+    ),
+    insertProof: q<[string, number, string, string, string, number], never>(
+      `INSERT INTO proofs (user_id, offer_id, contact_type, contact_value, file_name, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    proofById: q<[number], ProofRow>('SELECT * FROM proofs WHERE id = ?'),
+    proofsByUser: q<[string], ProofWithOffer>(
+      `SELECT p.*, o.title AS title, o.subtitle AS subtitle, o.image AS image, o.coins AS coin_reward
+         FROM proofs p JOIN offers o ON o.id = p.offer_id
+        WHERE p.user_id = ? ORDER BY p.id DESC`,
+    ),
+    proofsPending: q<[], ProofWithOffer & { user_name: string; user_email: string }>(
+      `SELECT p.*, o.title AS title, o.subtitle AS subtitle, o.image AS image, o.coins AS coin_reward,
+              u.name AS user_name, u.email AS user_email
+         FROM proofs p JOIN offers o ON o.id = p.offer_id JOIN users u ON u.id = p.user_id
+        WHERE p.status = 'pending' ORDER BY p.id`,
+    ),
+    reviewProof: q<[string, number, string | null, number, number], never>(
+      'UPDATE proofs SET status = ?, resubmission_allowed = ?, admin_remarks = ?, reviewed_at = ? WHERE id = ?',
+    ),
+  };
+}

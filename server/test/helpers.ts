@@ -1,0 +1,267 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type ServerOptions } from '../src/app';
+import type { Db } from '../src/db';
+import { seedDatabase } from '../src/seed';
+import { openDatabase } from '../src/db';
+import type { Store } from '../src/store';
+
+export const TEST_PROJECT = 'demo-pemo-zenko';
+
+export interface TokenOptions {
+  projectId?: string;
+  /** Seconds since the epoch the token was issued (default now). */
+  issuedAt?: number;
+  /** Lifetime in seconds (default one hour); negative gives an expired token. */
+  expiresIn?: number;
+  email?: string;
+  name?: string;
+  /** Overrides of the payload, for broken tokens. */
+  claims?: Record<string, unknown>;
+  /** Header "alg" (default "none", as the Auth emulator writes it). */
+  alg?: string;
+}
+
+function base64url(value: unknown): string {
+  return Buffer.from(JSON.stringify(value)).toString('base64url');
+}
+
+/** An ID token shaped like the Firebase Auth emulator's: unsigned, for the given uid. */
+export function makeTestToken(uid: string, opts: TokenOptions = {}): string {
+  const projectId = opts.projectId ?? TEST_PROJECT;
+  const iat = opts.issuedAt ?? Math.floor(Date.now() / 1000);
+  const payload = {
+    iss: `https://securetoken.google.com/${projectId}`,
+    aud: projectId,
+    auth_time: iat,
+    user_id: uid,
+    sub: uid,
+    iat,
+    exp: iat + (opts.expiresIn ?? 3600),
+    email: opts.email ?? `${uid}@example.com`,
+    email_verified: true,
+    name: opts.name ?? 'Test Player',
+    firebase: {
+      identities: { email: [opts.email ?? `${uid}@example.com`] },
+      sign_in_provider: 'google.com',
+    },
+    ...opts.claims,
+  };
+  return `${base64url({ alg: opts.alg ?? 'none', typ: 'JWT' })}.${base64url(payload)}.`;
+}
+
+/** A token that is current by the server's clock (which tests may have moved on). */
+export function tokenFor(server: { clock?: TestClock }, uid: string): string {
+  const now = server.clock ? server.clock.now : Date.now();
+  return makeTestToken(uid, { issuedAt: Math.floor(now / 1000) });
+}
+
+/** A clock the server reads; tests move it forward to cross cooldowns. */
+export class TestClock {
+  now: number;
+  constructor(start: number = Date.now()) {
+    this.now = start;
+  }
+  advance(ms: number): void {
+    this.now += ms;
+  }
+  readonly read = (): number => this.now;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  /** http://127.0.0.1:<port> */
+  origin: string;
+  /** origin + "/app/api" */
+  apiUrl: string;
+  dataDir: string;
+  store: Store;
+  db: Db;
+  clock: TestClock;
+  close(): Promise<void>;
+}
+
+export interface StartOptions extends Partial<ServerOptions> {
+  /** Seed the catalogue first (default true). */
+  seed?: boolean;
+  clockStart?: number;
+}
+
+/** Starts the sandbox backend on 127.0.0.1 at a free port with a fresh temporary data folder. */
+export async function startTestServer(opts: StartOptions = {}): Promise<TestServer> {
+  const ownDataDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'pz-sandbox-'));
+  if (opts.seed !== false) {
+    const db = openDatabase(dataDir);
+    seedDatabase(db);
+    db.close();
+  }
+  const clock = new TestClock(opts.clockStart);
+  const app = await buildServer({
+    authMode: 'emulator',
+    firebaseProjectId: TEST_PROJECT,
+    logger: false,
+    ...opts,
+    dataDir,
+    clock: opts.clock ?? clock.read,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('server has no port');
+  const origin = `http://127.0.0.1:${address.port}`;
+  return {
+    app,
+    origin,
+    apiUrl: `${origin}/app/api`,
+    dataDir,
+    store: app.sandbox.store,
+    db: app.sandbox.store.db,
+    clock,
+    async close() {
+      await app.close();
+      if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface CallResult {
+  status: number;
+  headers: Headers;
+  /** The decoded JSON body, or { raw } when it is not JSON. */
+  body: Record<string, unknown>;
+  contentType: string;
+}
+
+export interface CallOptions {
+  token?: string | null;
+  form?: Record<string, string | string[]>;
+  multipart?: FormData;
+  method?: string;
+  headers?: Record<string, string>;
+  rawBody?: string | Uint8Array;
+}
+
+/** One request to the backend, as the app sends it (form POST, multipart or GET). */
+export async function call(
+  server: { apiUrl: string },
+  path: string,
+  opts: CallOptions = {},
+): Promise<CallResult> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+  let body: string | FormData | Uint8Array | undefined;
+  if (opts.form) {
+    const params = new URLSearchParams();
+    for (const [key, value] of Object.entries(opts.form)) {
+      for (const v of Array.isArray(value) ? value : [value]) params.append(key, v);
+    }
+    headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    body = params.toString();
+  } else if (opts.multipart) {
+    body = opts.multipart;
+  } else if (opts.rawBody !== undefined) {
+    body = opts.rawBody;
+  }
+  const method = opts.method ?? (body === undefined ? 'GET' : 'POST');
+  const res = await fetch(`${server.apiUrl}/${path}`, { method, headers, body });
+  const text = await res.text();
+  let parsed: Record<string, unknown>;
+  try {
+    const value: unknown = JSON.parse(text);
+    parsed =
+      typeof value === 'object' && value !== null && !Array.isArray(value)
+        ? (value as Record<string, unknown>)
+        : { raw: text };
+  } catch {
+    parsed = { raw: text };
+  }
+  return {
+    status: res.status,
+    headers: res.headers,
+    body: parsed,
+    contentType: res.headers.get('content-type') ?? '',
+  };
+}
+
+/** Registers a user through auth.php and returns its token. */
+export async function registerUser(
+  server: { apiUrl: string; clock?: TestClock },
+  uid: string,
+  profile: { name?: string; email?: string; image?: string } = {},
+): Promise<string> {
+  const token = tokenFor(server, uid);
+  const res = await call(server, 'auth.php', {
+    token,
+    form: {
+      userid: uid,
+      name: profile.name ?? `Player ${uid}`,
+      email: profile.email ?? `${uid}@example.com`,
+      image: profile.image ?? '',
+    },
+  });
+  if (res.status !== 200) throw new Error(`registering ${uid} failed: ${res.status}`);
+  return token;
+}
+
+/** The api member of a body, as an object. */
+export function apiOf(body: Record<string, unknown>): Record<string, unknown> {
+  const api = body.api;
+  if (typeof api !== 'object' || api === null || Array.isArray(api)) {
+    throw new Error(`no "api" object in ${JSON.stringify(body)}`);
+  }
+  return api as Record<string, unknown>;
+}
+
+/** Users whose cached balance differs from the sum of their ledger (should always be none). */
+export function ledgerMismatches(db: Db): { id: string; coins: number; ledger: number }[] {
+  return db
+    .prepare<[], { id: string; coins: number; ledger: number }>(
+      `SELECT u.id, u.coins, COALESCE(l.total, 0) AS ledger FROM users u
+         LEFT JOIN (SELECT user_id, SUM(amount) AS total FROM ledger GROUP BY user_id) l
+           ON l.user_id = u.id
+        WHERE u.coins <> COALESCE(l.total, 0)`,
+    )
+    .all();
+}
+
+/** Everything a request could change, to show that a refused one changed nothing. */
+export function snapshot(db: Db): Record<string, unknown> {
+  const one = (sql: string) => db.prepare(sql).all();
+  return {
+    users: one(
+      'SELECT id, name, email, image, coins, referred_by, welcome_claimed_at FROM users ORDER BY id',
+    ),
+    ledger: one('SELECT COUNT(*) AS n, TOTAL(amount) AS sum FROM ledger'),
+    news: one('SELECT COUNT(*) AS n FROM news_claims'),
+    games: one('SELECT * FROM game_claims ORDER BY user_id, game_id'),
+    coupons: one('SELECT code, uses FROM coupons ORDER BY code'),
+    redemptions: one('SELECT COUNT(*) AS n FROM coupon_redemptions'),
+    proofs: one('SELECT id, status, resubmission_allowed FROM proofs ORDER BY id'),
+    payouts: one('SELECT id, status FROM payouts ORDER BY id'),
+    vouchers: one('SELECT COUNT(*) AS n FROM voucher_codes WHERE payout_id IS NOT NULL'),
+  };
+}
+
+/** Bytes that open like each accepted picture format. */
+export const IMAGE_BYTES = {
+  jpeg: Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]),
+  png: Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d]),
+  gif: Uint8Array.from(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00', 'latin1')),
+  webp: Uint8Array.from(Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1')),
+};
+
+/** The multipart form of a proof upload, as the app builds it. */
+export function proofForm(
+  fields: Record<string, string>,
+  image: Uint8Array | null = IMAGE_BYTES.jpeg,
+  fileName = 'proof.webp',
+): FormData {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  if (image) {
+    form.append('proof_image', new Blob([image], { type: 'application/octet-stream' }), fileName);
+  }
+  return form;
+}
