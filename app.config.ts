@@ -31,7 +31,10 @@ const config: ExpoConfig = {
     ],
     [
       'expo-image-picker',
-      { photosPermission: 'Pemo Zenko needs your photos to attach the screenshot of a completed offer.' },
+      {
+        photosPermission:
+          'Pemo Zenko needs your photos to attach the screenshot of a completed offer.',
+      },
     ],
   ],
 };
