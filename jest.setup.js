@@ -1,5 +1,4 @@
 /* global jest */
-const fs = require('fs');
 const path = require('path');
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
@@ -13,7 +12,5 @@ jest.mock(
 const platformDir = path.join(__dirname, 'src', 'platform');
 for (const facility of ['identity', 'preferences', 'ads', 'links', 'clipboard', 'image_picker']) {
   const mockMemoryPath = path.join(platformDir, facility, 'memory.ts');
-  if (fs.existsSync(mockMemoryPath)) {
-    jest.mock(path.join(platformDir, facility), () => jest.requireActual(mockMemoryPath));
-  }
+  jest.mock(path.join(platformDir, facility), () => jest.requireActual(mockMemoryPath));
 }
