@@ -55,8 +55,10 @@ export function createFirebaseIdentity(platform: PlatformAuth): Identity {
         connectAuthEmulator(instance, `http://${AUTH_EMULATOR}`, { disableWarnings: true });
         emulated.add(instance);
       }
-      auth = instance;
+      // Usable only once it knows whether a user is signed in: until then a null current user
+      // would read as "signed out" and let a stale stored session through.
       await instance.authStateReady();
+      auth = instance;
     },
 
     currentUser() {
