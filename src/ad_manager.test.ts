@@ -105,6 +105,21 @@ describe('AdManager start and rewarded loading', () => {
     expect(memoryAds.rewardedLoads).toHaveLength(4);
   });
 
+  test('a pending retry stops once an extra load succeeds, so the ready ad is kept', async () => {
+    memoryAds.setNextLoad('fail');
+    const manager = AdManager.instance;
+    await manager.init();
+    await settle();
+    manager.showRewardedAd(jest.fn());
+    await settle();
+    const ready = manager.rewardedAd;
+    expect(manager.isRewardedAdReady).toBe(true);
+
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(memoryAds.rewardedLoads).toHaveLength(2);
+    expect(manager.rewardedAd).toBe(ready);
+  });
+
   test('a load that cannot even start is logged and not retried', async () => {
     memoryAds.failLoadStart(new Error('bad unit'));
     const manager = AdManager.instance;

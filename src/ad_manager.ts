@@ -45,6 +45,9 @@ export class AdManager {
       ads.loadRewarded(ADMOB_REWARDED_UNIT, {
         onLoaded: (ad) => {
           log('AdMob Rewarded Ad Loaded');
+          // Retries are for as long as loading fails; a late one would orphan this ad.
+          if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+          this._retryTimer = null;
           this.rewardedAd = ad;
           this.isRewardedAdReady = true;
           ad.fullScreenCallbacks = {
