@@ -4,6 +4,7 @@ import {
   decodeResponseText,
   decodeUtf8,
   JsonFormatError,
+  ResponseTypeError,
 } from './api_service';
 import { PLACEHOLDER_EMAIL } from './config';
 import { parseJson, type JsonList, type JsonObject } from './json';
@@ -249,7 +250,7 @@ describe('request forms and results', () => {
     await expect(ApiService.getOgAdsHistory('u1')).resolves.toEqual([]);
     await expect(ApiService.getOgAdsHistory('u1')).resolves.toEqual([]);
     server.reply({ body: { api: { history: 'none' } } });
-    await expect(ApiService.getOgAdsHistory('u1')).rejects.toBeInstanceOf(TypeError);
+    await expect(ApiService.getOgAdsHistory('u1')).rejects.toBeInstanceOf(ResponseTypeError);
   });
 
   test('form fields with reserved and non-ASCII characters arrive intact', async () => {
@@ -344,6 +345,7 @@ describe('failures', () => {
   ])('%s is a type error', async (_case, call, body) => {
     server.always({ body });
     const error = await failureOf(call());
+    expect(error).toBeInstanceOf(ResponseTypeError);
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(ApiError);
   });
@@ -366,6 +368,7 @@ describe('failures', () => {
     const error = await failureOf(ApiService.getGames());
     expect(error).not.toBeInstanceOf(ApiError);
     expect(error).not.toBeInstanceOf(JsonFormatError);
+    expect(error).not.toBeInstanceOf(ResponseTypeError);
     expect((error as Error).constructor).toBe((direct as Error).constructor);
     expect((error as Error).message).toBe((direct as Error).message);
   });

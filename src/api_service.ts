@@ -1,7 +1,7 @@
 // The one client of the backend. Every call is a single request: no retries, no time limits,
 // nothing shown to the user. Failures keep four kinds apart: the HTTP client's own transport
-// error (passed on unchanged), JsonFormatError (body is not JSON), TypeError (body or "api"
-// of the wrong kind) and ApiError (a failure this client detects, printed "Exception: ...").
+// error (passed on unchanged), JsonFormatError (body is not JSON), ResponseTypeError (body or
+// "api" of the wrong kind) and ApiError (a failure this client detects, printed "Exception: ...").
 import { BACKEND_URL, PLACEHOLDER_EMAIL } from './config';
 import {
   asList,
@@ -25,6 +25,17 @@ export class ApiError extends Error {
 
   override toString(): string {
     return `Exception: ${this.message}`;
+  }
+}
+
+/**
+ * A body or member of the wrong kind. Still a TypeError, but its own class: fetch reports
+ * transport failures as plain TypeErrors, and the two must stay apart.
+ */
+export class ResponseTypeError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ResponseTypeError';
   }
 }
 
@@ -315,13 +326,13 @@ function decode(answer: Answer): JsonValue {
 
 function objectBody(body: JsonValue): JsonObject {
   const map = asMap(body);
-  if (map === null) throw new TypeError('Response body is not a JSON object');
+  if (map === null) throw new ResponseTypeError('Response body is not a JSON object');
   return map;
 }
 
 function payloadOf(body: JsonValue): JsonObject {
   const payload = asMap(objectBody(body).api);
-  if (payload === null) throw new TypeError('Response member "api" is not a JSON object');
+  if (payload === null) throw new ResponseTypeError('Response member "api" is not a JSON object');
   return payload;
 }
 
@@ -557,7 +568,7 @@ export class ApiService {
     const history = payload.history;
     if (history === null || history === undefined) return [];
     const list = asList(history);
-    if (list === null) throw new TypeError('Response member "history" is not a JSON list');
+    if (list === null) throw new ResponseTypeError('Response member "history" is not a JSON list');
     return list;
   }
 
@@ -570,7 +581,7 @@ export class ApiService {
     proofFileName: string = 'proof.jpg',
   ): Promise<JsonObject> {
     if (!Number.isSafeInteger(offerId))
-      throw new TypeError(`Offer id ${offerId} is not an integer`);
+      throw new ResponseTypeError(`Offer id ${offerId} is not an integer`);
     const file =
       proofBytes !== null && proofBytes !== undefined && proofBytes.length > 0
         ? { name: 'proof_image', fileName: proofFileName, bytes: proofBytes }
@@ -668,6 +679,6 @@ function newsResult(body: JsonValue): JsonObject {
   const api = map === null ? undefined : map.api;
   const chosen = api !== null && api !== undefined ? api : body;
   const result = asMap(chosen);
-  if (result === null) throw new TypeError('News response is not a JSON object');
+  if (result === null) throw new ResponseTypeError('News response is not a JSON object');
   return { ...result };
 }
