@@ -1,7 +1,6 @@
 import {
   cleanVideoId,
   DEFAULT_VIDEO_ID,
-  embedLink,
   embedUrl,
   EMBED_QUERY,
   toEmbedUrl,
@@ -91,6 +90,6 @@ describe('links of an id', () => {
   test('watch, embed with the standard query, embed with a given query', () => {
     expect(watchUrl(ID)).toBe(`https://www.youtube.com/watch?v=${ID}`);
     expect(embedUrl(ID)).toBe(STANDARD);
-    expect(embedLink(ID, '?rel=0')).toBe(`https://www.youtube.com/embed/${ID}?rel=0`);
+    expect(embedUrl(ID, '?rel=0')).toBe(`https://www.youtube.com/embed/${ID}?rel=0`);
   });
 });

@@ -39,9 +39,6 @@ export function embedUrl(id: string, query: string = EMBED_QUERY): string {
   return `${YOUTUBE_URL}/embed/${id}${query}`;
 }
 
-/** Same as `embedUrl`. */
-export const embedLink = embedUrl;
-
 /** The id of the first YouTube link form found in `link`, or null. */
 export function videoIdOf(link: string): string | null {
   const match = YOUTUBE_PATTERN.exec(link);

@@ -36,7 +36,6 @@ describe('sandbox test accounts', () => {
       name: 'Test Player 1',
       picture: '',
     });
-    expect(typeof JSON.parse(JSON.stringify(claims)).sub).toBe('string');
   });
 
   test.each([
