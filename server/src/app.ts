@@ -365,10 +365,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await authorize(request, userId);
       const code = textField(request.body, 'code', { max: 64, allowEmpty: true });
       const outcome = store.redeemCoupon(userId, code);
-      if (!outcome.ok) return refusal(reply, outcome);
+      // The app reads this answer's verdict from the payload, so it stands inside "api" too.
+      if (!outcome.ok) {
+        return refusal(reply, outcome, { api: { status: 'error', message: outcome.message } });
+      }
+      const message = `Code redeemed! ${outcome.coins} coins have been added to your wallet.`;
       return success(
-        { coins: outcome.coins, balance: outcome.balance },
-        { message: `Code redeemed! ${outcome.coins} coins have been added to your wallet.` },
+        { status: 'success', message, coins: outcome.coins, balance: outcome.balance },
+        { message },
       );
     },
   });

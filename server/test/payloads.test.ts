@@ -278,7 +278,7 @@ describe('every answer carries the members the app reads', () => {
       { mode: 'text', id: 'int', stock: 'int', coins: 'int', amount: 'int', title: 'text' },
     ],
     ['withdraw.php request', () => api('voucher'), { message: 'text' }],
-    ['redeemcode.php body', () => bodies.redeem, { status: 'text', message: 'text' }],
+    ['redeemcode.php payload', () => api('redeem'), { status: 'text', message: 'text' }],
     ['referral.php body', () => bodies.referral, { status: 'text', message: 'text', coins: 'int' }],
     [
       'history.php withdraw_status',

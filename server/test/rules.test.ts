@@ -234,7 +234,7 @@ describe('coupon codes', () => {
     const token = await registerUser(server, 'couponUser1');
     const first = await redeem(token, 'couponUser1', ' welcome50 ');
     expect(first.body.status).toBe('success');
-    expect(apiOf(first.body)).toMatchObject({ coins: 50, balance: 50 });
+    expect(apiOf(first.body)).toMatchObject({ status: 'success', coins: 50, balance: 50 });
     const again = await redeem(token, 'couponUser1', 'WELCOME50');
     expect(again.body.status).toBe('error');
     expect(String(again.body.message)).toMatch(/already/i);
@@ -271,6 +271,8 @@ describe('coupon codes', () => {
     const res = await redeem(token, 'couponUser4', code);
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ status: 'error', message: 'Invalid or expired code' });
+    // The app reads the verdict from the payload.
+    expect(apiOf(res.body)).toEqual({ status: 'error', message: 'Invalid or expired code' });
     expect(snapshot(server.db)).toEqual(before);
   });
 });
