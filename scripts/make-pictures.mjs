@@ -7,11 +7,12 @@
 //   node scripts/make-pictures.mjs wall_ news  only those whose file name contains a filter
 //
 // Chromium is looked up in CHROMIUM_PATH, then on PATH (Debian's package installs /usr/bin/chromium).
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+
+import { findChromium } from './lib.cjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const filesDir = join(root, 'server', 'content', 'files');
@@ -20,20 +21,6 @@ const assetsDir = join(root, 'assets', 'images');
 // ---------------------------------------------------------------------------------------------
 // Shared drawing helpers
 // ---------------------------------------------------------------------------------------------
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 function fontFaces() {
   const base = join(root, 'node_modules', '@expo-google-fonts', 'outfit');
@@ -1006,7 +993,10 @@ async function main() {
   mkdirSync(filesDir, { recursive: true });
   mkdirSync(assetsDir, { recursive: true });
 
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const browser = await chromium.launch({
+    executablePath: findChromium({ install: true }),
+    headless: true,
+  });
   try {
     const page = await browser.newPage();
     for (const pic of chosen) {

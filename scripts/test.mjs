@@ -12,13 +12,14 @@ const steps = [
   [
     'browser journeys',
     () => {
-      process.env.CHROMIUM_PATH = findChromium({ install: true });
       return run(bin('playwright'), ['test', '-c', join(root, 'e2e', 'playwright.config.ts')]);
     },
   ],
 ];
 
 await ensureInstalled();
+// Before any step: the content tests and the journeys both drive Chromium.
+process.env.CHROMIUM_PATH = findChromium({ install: true });
 const results = [];
 for (const [name, step] of steps) {
   console.log(`\n=== ${name} ===`);

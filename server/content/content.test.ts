@@ -1,7 +1,6 @@
 /// <reference lib="dom" />
 // The content the sandbox backend serves: its pictures, its games, its articles and its advert.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -12,6 +11,7 @@ import {
   type Page,
   chromium,
 } from 'playwright-core';
+import { findChromium } from '../../scripts/lib.cjs';
 import { buildServer } from '../src/app';
 import { openDatabase } from '../src/db';
 import { seedDatabase } from '../src/seed';
@@ -142,18 +142,9 @@ describe('pages make no outside requests', () => {
   });
 });
 
-function findChromium(): string | null {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  try {
-    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-    return found && statSync(found).isFile() ? found : null;
-  } catch {
-    return null;
-  }
-}
-
-const chromiumPath = findChromium();
+// npm test installs Chromium before any test runs; in CI a missing browser is a failure.
+const chromiumPath = findChromium({ install: false });
+if (!chromiumPath && process.env.CI) throw new Error('Chromium not found: set CHROMIUM_PATH');
 if (!chromiumPath) console.warn('chromium not found: the in-browser content checks are skipped');
 const inBrowser = chromiumPath ? describe : describe.skip;
 
