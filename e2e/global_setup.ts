@@ -7,7 +7,7 @@ import {
   freePort,
   startAuthEmulator,
   startBackend,
-  stopChild,
+  stopAllChildren,
 } from '../scripts/lib.cjs';
 
 // One local stack for the whole run, on free ports with a throw-away data folder. Journeys
@@ -26,15 +26,17 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     backendUrl: `${baseUrl}/app/api`,
     authEmulator: `127.0.0.1:${authPort}`,
   });
-  const emulator = await startAuthEmulator({ port: authPort, quiet });
-  await building;
-  const backend = await startBackend({
-    port,
-    dataDir,
-    webDir,
-    quiet,
-    extraEnv: { SANDBOX_PUBLIC_URL: baseUrl },
-  });
+  // Awaited below; a failure that lands while the emulator starts must not go unhandled.
+  building.catch(() => undefined);
+  try {
+    await startAuthEmulator({ port: authPort, quiet });
+    await building;
+    await startBackend({ port, dataDir, webDir, quiet, extraEnv: { SANDBOX_PUBLIC_URL: baseUrl } });
+  } catch (err) {
+    await stopAllChildren();
+    rmSync(work, { recursive: true, force: true });
+    throw err;
+  }
 
   process.env.PZ_BASE_URL = `${baseUrl}/`;
   process.env.PZ_API_URL = `${baseUrl}/app/api`;
@@ -42,7 +44,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.PZ_AUTH_EMULATOR = `127.0.0.1:${authPort}`;
 
   return async () => {
-    await Promise.all([stopChild(backend), stopChild(emulator)]);
+    await stopAllChildren();
     rmSync(work, { recursive: true, force: true });
   };
 }

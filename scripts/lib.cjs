@@ -2,7 +2,7 @@
 // Chromium, building the web app, and starting the sign-in emulator and the sandbox backend.
 // CommonJS, so that the ESM scripts and the Playwright harness can both load it.
 const { spawn, spawnSync } = require('node:child_process');
-const { existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } = require('node:fs');
+const { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } = require('node:fs');
 const { createServer } = require('node:net');
 const { tmpdir } = require('node:os');
 const { delimiter, join, resolve } = require('node:path');
@@ -117,6 +117,10 @@ async function waitForHttp(url, child, what, timeoutMs = 90_000) {
   throw new Error(`${what} did not answer ${url} within ${timeoutMs / 1000} s`);
 }
 
+// Every service child still running, so that a stop in the middle of start-up finds them all:
+// they run in process groups of their own, out of reach of the terminal's Ctrl-C.
+const running = new Set();
+
 function startChild(cmd, args, { env, cwd, logPrefix, quiet }) {
   const child = spawn(cmd, args, {
     cwd,
@@ -124,6 +128,8 @@ function startChild(cmd, args, { env, cwd, logPrefix, quiet }) {
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: process.platform !== 'win32',
   });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   const forward = (stream, out) =>
     stream.on('data', (chunk) => {
       if (quiet) return;
@@ -133,6 +139,22 @@ function startChild(cmd, args, { env, cwd, logPrefix, quiet }) {
   forward(child.stdout, process.stdout);
   forward(child.stderr, process.stderr);
   return child;
+}
+
+/** Waits for a started child to answer; a child that never does is stopped, not left behind. */
+async function whenReady(child, url, what) {
+  try {
+    await waitForHttp(url, child, what);
+  } catch (err) {
+    await stopChild(child);
+    throw err;
+  }
+  return child;
+}
+
+/** Stops every service child started by this process. */
+function stopAllChildren() {
+  return Promise.all([...running].map(stopChild));
 }
 
 /** Stops a child started by startChild together with its own children. */
@@ -188,8 +210,8 @@ async function startAuthEmulator({ port, quiet = false }) {
       quiet,
     },
   );
-  await waitForHttp(`http://127.0.0.1:${port}/`, child, 'Auth emulator');
-  return child;
+  child.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  return whenReady(child, `http://127.0.0.1:${port}/`, 'Auth emulator');
 }
 
 /** Starts the sandbox backend; it seeds an empty database itself. */
@@ -218,8 +240,7 @@ async function startBackend({
     logPrefix: '[backend]',
     quiet,
   });
-  await waitForHttp(`http://127.0.0.1:${port}/app/api/info.php`, child, 'Sandbox backend');
-  return child;
+  return whenReady(child, `http://127.0.0.1:${port}/app/api/info.php`, 'Sandbox backend');
 }
 
 module.exports = {
@@ -231,6 +252,7 @@ module.exports = {
   freePort,
   buildWeb,
   stopChild,
+  stopAllChildren,
   startAuthEmulator,
   startBackend,
 };

@@ -13,6 +13,7 @@ export function buildWeb(opts: {
   extraEnv?: Record<string, string>;
 }): Promise<void>;
 export function stopChild(child: ChildProcess | undefined): Promise<void>;
+export function stopAllChildren(): Promise<void[]>;
 export function startAuthEmulator(opts: { port: number; quiet?: boolean }): Promise<ChildProcess>;
 export function startBackend(opts: {
   port: number;

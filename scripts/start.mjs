@@ -7,7 +7,7 @@ import {
   root,
   startAuthEmulator,
   startBackend,
-  stopChild,
+  stopAllChildren,
 } from './lib.cjs';
 
 const port = Number(process.env.SANDBOX_PORT ?? 8787);
@@ -20,13 +20,12 @@ const publicUrl =
 const emulatorHost =
   process.env.EXPO_PUBLIC_AUTH_EMULATOR ?? `${host === '0.0.0.0' ? '127.0.0.1' : host}:${authPort}`;
 
-const children = [];
 let stopping = false;
 async function stopAll(code) {
   if (stopping) return;
   stopping = true;
   console.log('\nStopping...');
-  await Promise.all(children.map(stopChild));
+  await stopAllChildren();
   process.exit(code);
 }
 process.on('SIGINT', () => stopAll(0));
@@ -41,7 +40,7 @@ try {
     authEmulator: emulatorHost,
   });
   console.log('Starting the sign-in emulator...');
-  children.push(await startAuthEmulator({ port: authPort, quiet: true }));
+  const emulator = await startAuthEmulator({ port: authPort, quiet: true });
   console.log('Starting the sandbox backend...');
   const backend = await startBackend({
     port,
@@ -50,8 +49,7 @@ try {
     webDir,
     extraEnv: { SANDBOX_PUBLIC_URL: publicUrl },
   });
-  children.push(backend);
-  for (const child of children) child.on('exit', () => stopAll(1));
+  for (const child of [emulator, backend]) child.on('exit', () => stopAll(1));
   console.log(
     `\n  Pemo Zenko is running: open ${publicUrl}/ in a browser (phone size works best).`,
   );
