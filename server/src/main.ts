@@ -40,6 +40,12 @@ async function main(): Promise<void> {
   const shownPort = typeof address === 'object' && address ? address.port : port;
   console.log(`Sandbox backend listening on http://${host}:${shownPort}`);
   if (authMode === 'off') console.log('AUTH_MODE=off: requests are trusted without a token');
+  // Anyone can mint an emulator token; off loopback that is an open door.
+  if (authMode !== 'firebase' && !/^(127\.|localhost$|::1$)/.test(host)) {
+    console.warn(
+      `Warning: AUTH_MODE=${authMode} on ${host} accepts tokens anyone can make; use AUTH_MODE=firebase off this machine`,
+    );
+  }
 
   let closing = false;
   const stop = (signal: string) => {

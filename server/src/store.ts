@@ -162,7 +162,6 @@ export interface Catalog {
   settings: Settings;
   offers: OfferRow[];
   games: GameRow[];
-  news: NewsRow[];
   wallpapers: WallpaperRow[];
 }
 
@@ -241,7 +240,6 @@ export class Store {
       settings: settingsFromRows(this.s.settingsAll.all()),
       offers: this.s.offersActive.all(),
       games: this.s.gamesActive.all(),
-      news: this.s.newsActive.all(),
       wallpapers: this.s.wallpapersAll.all(),
     };
     return this.cachedCatalog;
@@ -514,10 +512,6 @@ export class Store {
     return this.s.ledgerByUser.all(userId, limit);
   }
 
-  ledgerSum(userId: string): number {
-    return this.s.ledgerSum.get(userId)?.total ?? 0;
-  }
-
   leaderboard(period: LeaderboardPeriod, limit = 50): RankRow[] {
     const at = this.now();
     let since = 0;
@@ -619,7 +613,6 @@ function prepareStatements(db: Db) {
     settingsAll: q<[], { key: string; value: string }>('SELECT key, value FROM settings'),
     offersActive: q<[], OfferRow>('SELECT * FROM offers WHERE active = 1 ORDER BY sort, id'),
     gamesActive: q<[], GameRow>('SELECT * FROM games WHERE active = 1 ORDER BY sort, id'),
-    newsActive: q<[], NewsRow>('SELECT * FROM news WHERE active = 1 ORDER BY sort, id'),
     wallpapersAll: q<[], WallpaperRow>('SELECT * FROM wallpapers ORDER BY sort, id'),
 
     userById: q<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
@@ -646,9 +639,6 @@ function prepareStatements(db: Db) {
     ),
     ledgerByUser: q<[string, number], LedgerRow>(
       'SELECT * FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-    ),
-    ledgerSum: q<[string], { total: number | null }>(
-      'SELECT SUM(amount) AS total FROM ledger WHERE user_id = ?',
     ),
     leaderboard: q<[number, number], RankRow>(
       `SELECT u.id AS userid, u.name AS name, u.image AS image, SUM(l.amount) AS coins
