@@ -339,8 +339,10 @@ async function main(): Promise<void> {
     const { claims: recorded, ledgerMismatches } = audit(dataDir);
     printTable([bare, home, news], bare);
 
-    const verdict = (pass: boolean, text: string) =>
+    const verdict = (pass: boolean, text: string) => {
       console.log(`${pass ? 'PASS' : 'FAIL'}  ${text}`);
+      if (!pass) process.exitCode = 1;
+    };
     const ratio = home.rps / bare.rps;
     verdict(
       ratio >= TARGET_RATIO,
