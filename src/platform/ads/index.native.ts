@@ -4,19 +4,7 @@ import { AdmobBannerSlot, admobAds } from './admob';
 import { SandboxAdHost as SandboxOverlayHost, SandboxBannerSlot, sandboxAds } from './sandbox';
 import type { AdsService } from './types';
 
-export type {
-  AdReward,
-  AdSize,
-  AdsService,
-  BannerAdSlotProps,
-  BannerHandle,
-  BannerListener,
-  BannerState,
-  FullScreenCallbacks,
-  RewardedAdHandle,
-  RewardedLoadCallbacks,
-} from './types';
-export { BANNER_SIZE } from './types';
+export * from './types';
 
 const useAdmob = ADS_MODE === 'admob';
 

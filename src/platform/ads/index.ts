@@ -2,19 +2,7 @@
 import { SandboxAdHost, SandboxBannerSlot, sandboxAds } from './sandbox';
 import type { AdsService } from './types';
 
-export type {
-  AdReward,
-  AdSize,
-  AdsService,
-  BannerAdSlotProps,
-  BannerHandle,
-  BannerListener,
-  BannerState,
-  FullScreenCallbacks,
-  RewardedAdHandle,
-  RewardedLoadCallbacks,
-} from './types';
-export { BANNER_SIZE } from './types';
+export * from './types';
 
 export const ads: AdsService = sandboxAds;
 export const BannerAdSlot = SandboxBannerSlot;

@@ -14,19 +14,7 @@ import type {
   RewardedLoadCallbacks,
 } from './types';
 
-export type {
-  AdReward,
-  AdSize,
-  AdsService,
-  BannerAdSlotProps,
-  BannerHandle,
-  BannerListener,
-  BannerState,
-  FullScreenCallbacks,
-  RewardedAdHandle,
-  RewardedLoadCallbacks,
-} from './types';
-export { BANNER_SIZE } from './types';
+export * from './types';
 
 /** How a load ends: at once (after the current task) with success or failure, or only when settled. */
 export type LoadOutcome = 'ok' | 'fail' | 'hold';
