@@ -1,23 +1,14 @@
 // Android form: the system web view through react-native-webview.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { links } from '../../platform/links';
-import { useMounted } from '../../utils/mounted';
-import { chooseLoad, opensInside, USER_AGENT, type PageLoad } from './load_rules';
+import { usePageFinished, type InAppWebViewProps, type WebFrameProps } from './frame';
+import { chooseLoad, opensInside, USER_AGENT } from './load_rules';
 
 export type { PageLoad } from './load_rules';
-
-export type WebFrameProps = {
-  load: PageLoad;
-  /** Shown behind the page: 'transparent' or a colour. */
-  backgroundColor: string;
-  /** A page the app generated itself, never content from outside. */
-  ownPage?: boolean;
-  /** Called on every finished page load, including navigations inside the view. */
-  onPageFinished?: () => void;
-};
+export type { InAppWebViewProps, WebFrameProps } from './frame';
 
 // The library decides nothing by origin; every navigation goes through opensInside.
 const EVERY_ORIGIN = ['*'];
@@ -36,14 +27,7 @@ export function WebFrame({
   ownPage = false,
   onPageFinished,
 }: WebFrameProps) {
-  const mounted = useMounted();
-  const finished = useRef(onPageFinished);
-  useEffect(() => {
-    finished.current = onPageFinished;
-  }, [onPageFinished]);
-  const reportFinished = () => {
-    if (mounted()) finished.current?.();
-  };
+  const reportFinished = usePageFinished(onPageFinished);
 
   const source = useMemo(() => {
     if (load.kind === 'address') {
@@ -79,11 +63,6 @@ export function WebFrame({
     />
   );
 }
-
-export type InAppWebViewProps = {
-  content: string;
-  onPageLoaded?: () => void;
-};
 
 /** Shows a web address, a piece of HTML or a plain message; the content is read once. */
 export function InAppWebView({ content, onPageLoaded }: InAppWebViewProps) {

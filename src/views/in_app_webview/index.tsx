@@ -1,21 +1,12 @@
 // Web form: the page shows in an iframe of the app's page (react-native-webview has no web support).
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useMounted } from '../../utils/mounted';
-import { chooseLoad, iframeAttributes, type PageLoad } from './load_rules';
+import { usePageFinished, type InAppWebViewProps, type WebFrameProps } from './frame';
+import { chooseLoad, iframeAttributes } from './load_rules';
 
 export type { PageLoad } from './load_rules';
-
-export type WebFrameProps = {
-  load: PageLoad;
-  /** Shown behind the page: 'transparent' or a colour. */
-  backgroundColor: string;
-  /** A page the app generated itself, never content from outside. */
-  ownPage?: boolean;
-  /** Called on every finished page load, including navigations inside the frame. */
-  onPageFinished?: () => void;
-};
+export type { InAppWebViewProps, WebFrameProps } from './frame';
 
 export function WebFrame({
   load,
@@ -23,14 +14,7 @@ export function WebFrame({
   ownPage = false,
   onPageFinished,
 }: WebFrameProps) {
-  const mounted = useMounted();
-  const finished = useRef(onPageFinished);
-  useEffect(() => {
-    finished.current = onPageFinished;
-  }, [onPageFinished]);
-  const reportFinished = () => {
-    if (mounted()) finished.current?.();
-  };
+  const reportFinished = usePageFinished(onPageFinished);
 
   return (
     <View style={[styles.fill, { backgroundColor }]}>
@@ -53,11 +37,6 @@ export function WebFrame({
     </View>
   );
 }
-
-export type InAppWebViewProps = {
-  content: string;
-  onPageLoaded?: () => void;
-};
 
 /** Shows a web address, a piece of HTML or a plain message; the content is read once. */
 export function InAppWebView({ content, onPageLoaded }: InAppWebViewProps) {
