@@ -116,3 +116,53 @@ export function isTrueOrOne(v: JsonValue | undefined): boolean {
   if (v === true || v === 1) return true;
   return v instanceof JsonReal && v.value === 1;
 }
+
+/** A number of either JSON kind, or a numeric text ("2.5", "-3"); null otherwise. */
+export function realOf(v: JsonValue | undefined): number | null {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'bigint') return Number(v);
+  if (v instanceof JsonReal) return v.value;
+  if (typeof v === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(v)) {
+    return Number(v);
+  }
+  return null;
+}
+
+// "The value at this key, or a default": the readers parsers are written with. A map that is
+// itself missing reads as empty, so chains of look-ups need no null checks.
+type MapLike = JsonObject | null | undefined;
+
+/** The member's text form; the fallback when it is missing or null. */
+export function textAt(map: MapLike, key: string, fallback = ''): string {
+  const v = map?.[key];
+  return v === undefined || v === null ? fallback : textOf(v);
+}
+
+/** The member as a strict integer (see intOf); the fallback when missing or not one. */
+export function intAt(map: MapLike, key: string, fallback = 0): number {
+  return intOf(map?.[key]) ?? fallback;
+}
+
+/** The member as a number of either kind or a numeric text; the fallback otherwise. */
+export function realAt(map: MapLike, key: string, fallback = 0): number {
+  return realOf(map?.[key]) ?? fallback;
+}
+
+/** The member read as a flag by `rule` (the boolean true unless a record names other forms). */
+export function flagAt(
+  map: MapLike,
+  key: string,
+  rule: (v: JsonValue | undefined) => boolean = isTrue,
+): boolean {
+  return rule(map?.[key]);
+}
+
+/** The member when it is a list; an empty list otherwise. */
+export function listAt(map: MapLike, key: string): JsonList {
+  return asList(map?.[key]) ?? [];
+}
+
+/** The member when it is a map; null otherwise. */
+export function mapAt(map: MapLike, key: string): JsonObject | null {
+  return asMap(map?.[key]);
+}
