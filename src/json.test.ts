@@ -1,12 +1,19 @@
 import {
   asList,
   asMap,
+  flagAt,
+  intAt,
   intOf,
   isTrue,
   isTrueOrOne,
   JsonFormatError,
   JsonReal,
+  listAt,
+  mapAt,
   parseJson,
+  realAt,
+  realOf,
+  textAt,
   textOf,
   type JsonValue,
 } from './json';
@@ -129,5 +136,108 @@ describe('flags', () => {
   test('a missing flag is off', () => {
     expect(isTrue(undefined)).toBe(false);
     expect(isTrueOrOne(undefined)).toBe(false);
+  });
+});
+
+describe('realOf', () => {
+  test.each<[string, number | null]>([
+    ['2', 2],
+    ['2.5', 2.5],
+    ['120.0', 120],
+    ['"2.5"', 2.5],
+    ['"-3"', -3],
+    ['" 4 "', 4],
+    ['"1e3"', 1000],
+    ['".5"', 0.5],
+    ['"5."', 5],
+    ['12345678901234567890', 12345678901234567000],
+    ['"abc"', null],
+    ['""', null],
+    ['"0x10"', null],
+    ['"Infinity"', null],
+    ['"NaN"', null],
+    ['"1,5"', null],
+    ['true', null],
+    ['null', null],
+    ['[1]', null],
+  ])('%s -> %p', (json, expected) => {
+    expect(realOf(parseJson(json))).toBe(expected);
+  });
+});
+
+describe('value at a key, or a default', () => {
+  const map = asMap(
+    parseJson(
+      '{"text": "abc", "int": 250, "intText": " 42 ", "real": 2.0, "half": "2.5", "nil": null, ' +
+        '"yes": true, "one": 1, "list": [1, 2], "map": {"a": 1}}',
+    ),
+  );
+
+  test.each<[string, string, string]>([
+    ['text', 'abc', 'abc'],
+    ['int', '250', '250'],
+    ['real', '2.0', '2.0'],
+    ['yes', 'true', 'true'],
+    ['list', '[1, 2]', '[1, 2]'],
+    ['nil', '', 'd'],
+    ['absent', '', 'd'],
+  ])('textAt %s: %p, with fallback "d": %p', (key, plain, withFallback) => {
+    expect(textAt(map, key)).toBe(plain);
+    expect(textAt(map, key, 'd')).toBe(withFallback);
+  });
+
+  test.each<[string, number, number]>([
+    ['int', 250, 250],
+    ['intText', 42, 42],
+    ['real', 0, 7],
+    ['half', 0, 7],
+    ['text', 0, 7],
+    ['yes', 0, 7],
+    ['nil', 0, 7],
+    ['absent', 0, 7],
+  ])('intAt %s: %p, with fallback 7: %p', (key, plain, withFallback) => {
+    expect(intAt(map, key)).toBe(plain);
+    expect(intAt(map, key, 7)).toBe(withFallback);
+  });
+
+  test.each<[string, number, number]>([
+    ['int', 250, 250],
+    ['real', 2, 2],
+    ['half', 2.5, 2.5],
+    ['text', 0, 7],
+    ['nil', 0, 7],
+    ['absent', 0, 7],
+  ])('realAt %s: %p, with fallback 7: %p', (key, plain, withFallback) => {
+    expect(realAt(map, key)).toBe(plain);
+    expect(realAt(map, key, 7)).toBe(withFallback);
+  });
+
+  test.each<[string, boolean, boolean]>([
+    ['yes', true, true],
+    ['one', false, true],
+    ['text', false, false],
+    ['nil', false, false],
+    ['absent', false, false],
+  ])('flagAt %s: true only %p, true or 1 %p', (key, onlyTrue, trueOrOne) => {
+    expect(flagAt(map, key)).toBe(onlyTrue);
+    expect(flagAt(map, key, isTrueOrOne)).toBe(trueOrOne);
+  });
+
+  test('listAt and mapAt give the member only when it has their kind', () => {
+    expect(listAt(map, 'list')).toEqual([1, 2]);
+    expect(mapAt(map, 'map')).toEqual({ a: 1 });
+    for (const key of ['map', 'text', 'nil', 'absent']) expect(listAt(map, key)).toEqual([]);
+    for (const key of ['list', 'text', 'real', 'nil', 'absent']) expect(mapAt(map, key)).toBeNull();
+  });
+
+  test('a missing map reads as empty', () => {
+    for (const missing of [null, undefined]) {
+      expect(textAt(missing, 'text', 'd')).toBe('d');
+      expect(intAt(missing, 'int', 7)).toBe(7);
+      expect(realAt(missing, 'int', 7)).toBe(7);
+      expect(flagAt(missing, 'yes')).toBe(false);
+      expect(listAt(missing, 'list')).toEqual([]);
+      expect(mapAt(missing, 'map')).toBeNull();
+    }
   });
 });

@@ -1,0 +1,43 @@
+// The rows of a leaderboard ranking, in the order the backend ranks them.
+import { asMap, textAt, type JsonValue } from '../json';
+import { listOrFail, objectOrFail, objectsOf, scalarAt, type Scalar } from './values';
+
+export type RankRow = {
+  /** Only a text id can be the signed-in user's; any other kind (or none) is null. */
+  userid: string | null;
+  /** Shown untrimmed; "Player" when missing. */
+  name: string;
+  /** Trimmed text form; "" means no picture. */
+  image: string;
+  coins: Scalar | null;
+};
+
+export const RANK_PERIODS = ['daily', 'weekly', 'global'] as const;
+export type RankPeriod = (typeof RANK_PERIODS)[number];
+
+export function parseRankRow(json: JsonValue): RankRow {
+  const map = asMap(json);
+  const userid = map?.userid;
+  return {
+    userid: typeof userid === 'string' ? userid : null,
+    name: textAt(map, 'name', 'Player'),
+    image: textAt(map, 'image').trim(),
+    coins: scalarAt(map, 'coins'),
+  };
+}
+
+/** The payload of `getLeaderboard`: its "data" ([] when missing; another kind fails the load). */
+export function parseRanking(json: JsonValue): RankRow[] {
+  return objectsOf(listOrFail(objectOrFail(json), 'data')).map(parseRankRow);
+}
+
+/** The row's avatar letter: the trimmed name's first character in capitals, else "P". */
+export function avatarLetterOf(row: RankRow): string {
+  const first = row.name.trim().charAt(0);
+  return first === '' ? 'P' : first.toUpperCase();
+}
+
+/** "🥇", "🥈", "🥉" for the first three places (1-based), the number after that. */
+export function placeLabelOf(place: number): string {
+  return ['🥇', '🥈', '🥉'][place - 1] ?? String(place);
+}
