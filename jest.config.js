@@ -6,6 +6,8 @@ module.exports = {
       preset: 'jest-expo/android',
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/jest.setup.js'],
+      // resetApp() before every test, and log captures released after it.
+      setupFilesAfterEnv: ['<rootDir>/src/test_support/jest_hooks.ts'],
       transform: {
         '\\.[jt]sx?$': 'babel-jest',
         '\\.mjs$': 'babel-jest',

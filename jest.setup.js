@@ -1,4 +1,5 @@
 /* global jest */
+const fs = require('fs');
 const path = require('path');
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
@@ -8,9 +9,14 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-// Tests run every platform facility in its in-memory form, so no native SDK is loaded.
+// Tests run every platform facility (each folder of src/platform) in its in-memory form, so no
+// native SDK is loaded.
 const platformDir = path.join(__dirname, 'src', 'platform');
-for (const facility of ['identity', 'preferences', 'ads', 'links', 'clipboard', 'image_picker']) {
+const facilities = fs
+  .readdirSync(platformDir, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+for (const facility of facilities) {
   const mockMemoryPath = path.join(platformDir, facility, 'memory.ts');
   jest.mock(path.join(platformDir, facility), () => jest.requireActual(mockMemoryPath));
 }

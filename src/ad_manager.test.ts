@@ -1,29 +1,20 @@
+import { AdManager } from './ad_manager';
 import { ADMOB_BANNER_UNIT, ADMOB_REWARDED_UNIT } from './config';
+import { memoryAds } from './platform/ads/memory';
+import { captureLog, itemAt } from './test_support';
 
-type ManagerModule = typeof import('./ad_manager');
-type MemoryModule = typeof import('./platform/ads/memory');
-
-let AdManager: ManagerModule['AdManager'];
-let memoryAds: MemoryModule['memoryAds'];
-let logSpy: jest.SpyInstance;
-
-const logLines = (): string[] => logSpy.mock.calls.map((call) => String(call[0]));
+let logged: string[];
+const logLines = (): string[] => logged;
 
 // Lets queued load outcomes arrive.
 const settle = () => jest.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
   jest.useFakeTimers();
-  // The manager is a process-wide single instance: every test gets a fresh module registry.
-  jest.isolateModules(() => {
-    ({ AdManager } = jest.requireActual<ManagerModule>('./ad_manager'));
-    ({ memoryAds } = jest.requireActual<MemoryModule>('./platform/ads/memory'));
-  });
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+  logged = captureLog();
 });
 
 afterEach(() => {
-  logSpy.mockRestore();
   jest.useRealTimers();
 });
 
@@ -155,7 +146,7 @@ describe('AdManager.showRewardedAd', () => {
     expect(onReward).not.toHaveBeenCalled();
     // The later load result is the one kept.
     expect(manager.rewardedAd).toBe(memoryAds.loadedAds[0]);
-    memoryAds.pendingLoads[0].settle('ok');
+    itemAt(memoryAds.pendingLoads, 0).settle('ok');
     expect(manager.rewardedAd).toBe(memoryAds.loadedAds[1]);
     expect(manager.isRewardedAdReady).toBe(true);
   });
@@ -168,7 +159,7 @@ describe('AdManager.showRewardedAd', () => {
     await settle();
     expect(manager.isRewardedAdReady).toBe(true);
 
-    memoryAds.pendingLoads[0].settle('fail');
+    itemAt(memoryAds.pendingLoads, 0).settle('fail');
     expect(manager.isRewardedAdReady).toBe(false);
     manager.showRewardedAd(jest.fn());
 
@@ -196,7 +187,7 @@ describe('AdManager.showRewardedAd', () => {
 
   test('dismissal releases the ad and loads the next one without any screen call', async () => {
     const manager = await startReady();
-    const first = memoryAds.loadedAds[0];
+    const first = itemAt(memoryAds.loadedAds, 0);
     manager.showRewardedAd(jest.fn());
     memoryAds.earnReward();
 
@@ -228,7 +219,7 @@ describe('AdManager.showRewardedAd', () => {
 
   test('a failure to show releases the ad and loads again', async () => {
     const manager = await startReady();
-    const first = memoryAds.loadedAds[0];
+    const first = itemAt(memoryAds.loadedAds, 0);
     const onReward = jest.fn();
     manager.showRewardedAd(onReward);
 
@@ -274,5 +265,25 @@ describe('AdManager.createBannerAd', () => {
     memoryAds.failBannerCreation(new Error('no view manager'));
     expect(AdManager.instance.createBannerAd()).toBeNull();
     expect(logLines()).toEqual(['AdMob Banner creation error: Error: no view manager']);
+  });
+});
+
+describe('AdManager.reset', () => {
+  test('forgets the loaded ad', async () => {
+    const manager = await startReady();
+    manager.reset();
+    expect(manager.rewardedAd).toBeNull();
+    expect(manager.isRewardedAdReady).toBe(false);
+    expect(AdManager.instance).toBe(manager);
+  });
+
+  test('cancels a pending retry', async () => {
+    memoryAds.setLoadOutcome('fail');
+    const manager = AdManager.instance;
+    await manager.init();
+    await settle();
+    manager.reset();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(memoryAds.rewardedLoads).toHaveLength(1);
   });
 });

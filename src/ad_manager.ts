@@ -4,15 +4,11 @@
 import { ADMOB_BANNER_UNIT, ADMOB_REWARDED_UNIT } from './config';
 import { ads, BANNER_SIZE } from './platform/ads';
 import type { AdReward, BannerHandle, RewardedAdHandle } from './platform/ads';
+import { log, logError } from './utils/log';
 
 export type { BannerHandle, RewardedAdHandle } from './platform/ads';
 
 const RETRY_DELAY_MS = 30_000;
-
-function log(line: string): void {
-  // Diagnostics are single lines, whatever the error's text holds.
-  console.log(line.replace(/\s*[\r\n]+\s*/g, ' '));
-}
 
 export class AdManager {
   private static _instance: AdManager | null = null;
@@ -31,12 +27,23 @@ export class AdManager {
 
   private constructor() {}
 
+  /**
+   * Forgets the loaded ad and any pending retry, as at the first start (tests begin from here).
+   * The ad service itself is not touched.
+   */
+  reset(): void {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    this.rewardedAd = null;
+    this.isRewardedAdReady = false;
+  }
+
   async init(): Promise<void> {
     try {
       await ads.initialize();
       this._loadRewardedAd();
     } catch (error) {
-      log(`AdMob initialization error: ${String(error)}`);
+      logError('AdMob initialization error: ', error);
     }
   }
 
@@ -56,13 +63,13 @@ export class AdManager {
           };
         },
         onFailedToLoad: (error) => {
-          log(`AdMob Rewarded Ad Load Error: ${String(error)}`);
+          logError('AdMob Rewarded Ad Load Error: ', error);
           this.isRewardedAdReady = false;
           this._scheduleRetry();
         },
       });
     } catch (error) {
-      log(`Error loading rewarded ad: ${String(error)}`);
+      logError('Error loading rewarded ad: ', error);
     }
   }
 
@@ -112,13 +119,13 @@ export class AdManager {
         onLoaded: () => log('AdMob Banner Loaded'),
         onFailedToLoad: (failed, error) => {
           failed.release();
-          log(`AdMob Banner Load Error: ${String(error)}`);
+          logError('AdMob Banner Load Error: ', error);
         },
       });
       banner.load();
       return banner;
     } catch (error) {
-      log(`AdMob Banner creation error: ${String(error)}`);
+      logError('AdMob Banner creation error: ', error);
       return null;
     }
   }

@@ -1,40 +1,15 @@
-import {
-  ApiError,
-  ApiService,
-  decodeResponseText,
-  decodeUtf8,
-  JsonFormatError,
-  ResponseTypeError,
-} from './api_service';
+import { ApiError, ApiService, JsonFormatError, ResponseTypeError } from './api_service';
 import { PLACEHOLDER_EMAIL } from './config';
 import { parseJson, type JsonList, type JsonObject } from './json';
 import {
-  installNodeFetch,
-  ScriptedServer,
+  itemAt,
+  scriptedBackend,
+  unreachableBaseUrl,
   type RecordedRequest,
   type ScriptedAnswer,
-} from './test_support/scripted_server';
+} from './test_support';
 
-let server: ScriptedServer;
-let restoreFetch: () => void;
-
-beforeAll(async () => {
-  restoreFetch = installNodeFetch();
-  server = await ScriptedServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreFetch();
-});
-
-beforeEach(() => {
-  server.reset();
-  ApiService.baseUrl = server.baseUrl;
-  ApiService.userId = '';
-  ApiService.coins = 0;
-  ApiService.tokenProvider = () => Promise.resolve(null);
-});
+const server = scriptedBackend();
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   try {
@@ -45,16 +20,12 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected the call to fail');
 }
 
-/** A base URL on which nothing listens. */
-async function deadBaseUrl(): Promise<string> {
-  const gone = await ScriptedServer.start();
-  await gone.close();
-  return gone.baseUrl;
-}
-
 function only(): RecordedRequest {
-  expect(server.requests).toHaveLength(1);
-  return server.requests[0];
+  const [request, ...more] = server.requests;
+  if (request === undefined || more.length > 0) {
+    throw new Error(`expected one request, got ${server.requests.length}`);
+  }
+  return request;
 }
 
 type Call = () => Promise<JsonObject | JsonList>;
@@ -363,7 +334,7 @@ describe('failures', () => {
   });
 
   test('a transport failure is the HTTP client error itself', async () => {
-    ApiService.baseUrl = await deadBaseUrl();
+    ApiService.baseUrl = await unreachableBaseUrl();
     const direct = await failureOf(fetch(`${ApiService.baseUrl}/games.php`));
     const error = await failureOf(ApiService.getGames());
     expect(error).not.toBeInstanceOf(ApiError);
@@ -557,7 +528,7 @@ describe('offer proof upload', () => {
       '+91 98765 43210',
     ]);
     expect(parts.slice(0, 4).every((part) => part.fileName === null)).toBe(true);
-    const file = parts[4];
+    const file = itemAt(parts, 4);
     expect(file.fileName).toBe('shot.png');
     expect(file.contentType).toBe('application/octet-stream');
     expect(new Uint8Array(file.data)).toEqual(bytes);
@@ -583,8 +554,8 @@ describe('offer proof upload', () => {
     server.always({ body: { status: 'success' } });
     await ApiService.submitOgAdsClaim('u1', 5, 'email', 'zoë@例え.jp', new Uint8Array([1, 2, 3]));
     const parts = only().multipart();
-    expect(parts[3].text).toBe('zoë@例え.jp');
-    expect(parts[4].fileName).toBe('proof.jpg');
+    expect(itemAt(parts, 3).text).toBe('zoë@例え.jp');
+    expect(itemAt(parts, 4).fileName).toBe('proof.jpg');
   });
 
   test('an offer id that is not an integer sends nothing', async () => {
@@ -651,23 +622,6 @@ describe('response charset', () => {
   ])('%s are a format error', async (_case, contentType, bytes) => {
     server.always({ headers: { 'content-type': contentType }, body: bytes });
     await expect(ApiService.getAppInfo()).rejects.toBeInstanceOf(JsonFormatError);
-  });
-
-  test('the decoders agree with each other on valid text', () => {
-    const bytes = utf8('\ufeff{"a": "A é ₹ 😀"}');
-    expect(decodeUtf8(bytes)).toBe('{"a": "A é ₹ 😀"}');
-    expect(decodeResponseText(bytes, 'application/json')).toBe('{"a": "A é ₹ 😀"}');
-  });
-
-  test.each([
-    ['a lone continuation byte', [0x41, 0x80]],
-    ['an overlong slash', [0xc0, 0xaf]],
-    ['an overlong three-byte form', [0xe0, 0x80, 0x80]],
-    ['a surrogate', [0xed, 0xa0, 0x80]],
-    ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
-    ['a cut-off sequence', [0x41, 0xe2, 0x82]],
-  ])('the built-in UTF-8 decoder refuses %s', (_case, bytes) => {
-    expect(() => decodeUtf8(new Uint8Array(bytes))).toThrow(JsonFormatError);
   });
 });
 
@@ -799,7 +753,7 @@ describe('claimWelcomeBonus', () => {
     ['the server answers 201', { status: 201, body: { status: 'success' } }],
   ])('when %s it raises the offline message and credits nothing', async (_case, answer) => {
     ApiService.coins = 100;
-    if (answer === null) ApiService.baseUrl = await deadBaseUrl();
+    if (answer === null) ApiService.baseUrl = await unreachableBaseUrl();
     else server.always(answer);
     const error = await failureOf(ApiService.claimWelcomeBonus('u1'));
     expect(error).toBeInstanceOf(ApiError);

@@ -1,14 +1,15 @@
 // A loopback HTTP server for tests whose answers each test scripts per request, and which
-// records every request it got. Tests point ApiService.baseUrl at `server.baseUrl`.
+// records every request it got. `scriptedBackend()` (backends.ts) sets one up for a test file;
+// used directly:
 //
 //   const server = await ScriptedServer.start();
 //   server.reply({ body: { api: { user: { coins: 250 } } } }, '/home.php'); // next home.php only
 //   server.always({ status: 500, body: 'down' });                           // anything else
-//   ... server.requests[0].form().userid ...
+//   ... server.requests[0]?.form().userid ...
 //   await server.close();
 //
 // Under the app's jest preset the global fetch is Expo's native fetch, which cannot reach a
-// socket; call `installNodeFetch()` (for example in beforeAll) to talk HTTP for real.
+// socket; `installNodeFetch()` makes it Node's, to talk HTTP for real.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -105,8 +106,8 @@ function parsePart(raw: Buffer): MultipartPart {
   const fileName = /;\s*filename="([^"]*)"/.exec(disposition);
   const data = raw.subarray(split + 4);
   return {
-    name: name ? name[1] : null,
-    fileName: fileName ? fileName[1] : null,
+    name: name?.[1] ?? null,
+    fileName: fileName?.[1] ?? null,
     contentType: headers['content-type'] ?? null,
     headers,
     data,
@@ -129,34 +130,41 @@ export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
   private readonly once: Entry[] = [];
   private standing: Entry[] = [];
+  private server: http.Server | null = null;
+  private _origin: string | null = null;
 
-  private constructor(
-    private readonly server: http.Server,
-    /** "http://127.0.0.1:<port>" */
-    readonly origin: string,
-  ) {}
+  /** A server that is listening. */
+  static async start(): Promise<ScriptedServer> {
+    const server = new ScriptedServer();
+    await server.listen();
+    return server;
+  }
+
+  /** "http://127.0.0.1:<port>", once listening. */
+  get origin(): string {
+    if (this._origin === null) throw new Error('The scripted server is not listening');
+    return this._origin;
+  }
 
   /** The backend base URL the app would use against this server. */
   get baseUrl(): string {
     return `${this.origin}/app/api`;
   }
 
-  static async start(): Promise<ScriptedServer> {
-    let self: ScriptedServer | null = null;
+  /** Starts listening on 127.0.0.1 at a free port. */
+  async listen(): Promise<void> {
     const server = http.createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
-      req.on('end', () => {
-        if (self !== null) void self.answer(req, res, Buffer.concat(chunks));
-      });
+      req.on('end', () => void this.answer(req, res, Buffer.concat(chunks)));
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());
     });
     const { port } = server.address() as AddressInfo;
-    self = new ScriptedServer(server, `http://127.0.0.1:${port}`);
-    return self;
+    this.server = server;
+    this._origin = `http://127.0.0.1:${port}`;
   }
 
   /** Answers the next matching request once; one-shot scripts are used in the order given. */
@@ -178,16 +186,21 @@ export class ScriptedServer {
     this.requests.length = 0;
   }
 
+  /** Stops listening; the origin stays readable (a test may want an address nobody serves). */
   async close(): Promise<void> {
+    const server = this.server;
+    if (server === null) return;
+    this.server = null;
     await new Promise<void>((resolve) => {
-      this.server.close(() => resolve());
-      this.server.closeAllConnections();
+      server.close(() => resolve());
+      server.closeAllConnections();
     });
   }
 
   private pick(request: RecordedRequest): Script | null {
     const onceAt = this.once.findIndex((e) => matches(e.match, request));
-    if (onceAt >= 0) return this.once.splice(onceAt, 1)[0].script;
+    const [taken] = onceAt >= 0 ? this.once.splice(onceAt, 1) : [];
+    if (taken !== undefined) return taken.script;
     const standing = this.standing.find((e) => matches(e.match, request));
     return standing ? standing.script : null;
   }

@@ -1,3 +1,4 @@
+import { Store } from '../../utils/store';
 import type { AdSize, BannerHandle, BannerListener, BannerState } from './types';
 
 /**
@@ -8,8 +9,7 @@ export type BannerLoader = (banner: ListenedBanner) => (() => void) | void;
 
 /** One banner's state machine, shared by every form of the facility. */
 export class ListenedBanner implements BannerHandle {
-  private _state: BannerState = 'idle';
-  private readonly _subscribers = new Set<() => void>();
+  private readonly _state = new Store<BannerState>('idle');
   private _cancelLoad: (() => void) | null = null;
 
   constructor(
@@ -20,45 +20,41 @@ export class ListenedBanner implements BannerHandle {
   ) {}
 
   get state(): BannerState {
-    return this._state;
+    return this._state.value;
   }
 
   load(): void {
-    if (this._state !== 'idle') return;
+    if (this._state.value !== 'idle') return;
     this._setState('loading');
     this._cancelLoad = this._loader(this) ?? null;
   }
 
   release(): void {
-    if (this._state === 'released') return;
+    if (this._state.value === 'released') return;
     this._cancelLoad?.();
     this._cancelLoad = null;
     this._setState('released');
   }
 
   reportLoaded(): void {
-    if (this._state !== 'loading') return;
+    if (this._state.value !== 'loading') return;
     this._cancelLoad = null;
     this._setState('loaded');
     this._listener.onLoaded(this);
   }
 
   reportFailed(error: unknown): void {
-    if (this._state !== 'loading') return;
+    if (this._state.value !== 'loading') return;
     this._cancelLoad = null;
     this._setState('failed');
     this._listener.onFailedToLoad(this, error);
   }
 
   subscribe(listener: () => void): () => void {
-    this._subscribers.add(listener);
-    return () => {
-      this._subscribers.delete(listener);
-    };
+    return this._state.subscribe(() => listener());
   }
 
   private _setState(state: BannerState): void {
-    this._state = state;
-    for (const subscriber of [...this._subscribers]) subscriber();
+    this._state.set(state);
   }
 }

@@ -1,10 +1,11 @@
 // The sandbox ad service: adverts of our own for the web build and for tests. A rewarded advert
 // is a full-screen overlay with a countdown; banners are plain 320 x 50 test boxes.
 
-import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { SANDBOX_ADS_FAIL, SANDBOX_AD_SECONDS } from '../../config';
+import { Text } from '../../theme';
+import { Store, useStore } from '../../utils/store';
 import { ListenedBanner } from './banner_handle';
 import type {
   AdReward,
@@ -43,54 +44,39 @@ export interface SandboxAdScreen {
  * the overlay from anywhere while the host mounted at the app root draws it.
  */
 export class SandboxAdStore {
-  private _screen: SandboxAdScreen | null = null;
+  readonly screen = new Store<SandboxAdScreen | null>(null);
   private _onClose: (() => void) | null = null;
-  private readonly _listeners = new Set<() => void>();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): SandboxAdScreen | null => this._screen;
+  getSnapshot = (): SandboxAdScreen | null => this.screen.value;
 
   /** A host is mounted and will draw the overlay. */
   get hasHost(): boolean {
-    return this._listeners.size > 0;
+    return this.screen.hasSubscribers;
   }
 
   get busy(): boolean {
-    return this._screen !== null;
+    return this.screen.value !== null;
   }
 
   present(screen: SandboxAdScreen, onClose: () => void): void {
-    this._screen = screen;
     this._onClose = onClose;
-    this._emit();
+    this.screen.set(screen);
   }
 
   update(screen: SandboxAdScreen): void {
-    if (this._screen === null) return;
-    this._screen = screen;
-    this._emit();
+    if (this.screen.value === null) return;
+    this.screen.set(screen);
   }
 
   clear(): void {
-    this._screen = null;
     this._onClose = null;
-    this._emit();
+    this.screen.set(null);
   }
 
   /** The user closed the overlay. */
   close = (): void => {
     this._onClose?.();
   };
-
-  private _emit(): void {
-    for (const listener of [...this._listeners]) listener();
-  }
 }
 
 export const sandboxAdStore = new SandboxAdStore();
@@ -200,7 +186,7 @@ export const sandboxAds: AdsService = createSandboxAds({
 
 /** The rewarded advert overlay; mounted once at the app root. */
 export function SandboxAdHost({ store = sandboxAdStore }: { store?: SandboxAdStore } = {}) {
-  const screen = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const screen = useStore(store.screen);
   return (
     <Modal
       visible={screen !== null}

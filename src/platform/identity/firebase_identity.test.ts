@@ -1,22 +1,74 @@
-import type { Auth } from 'firebase/auth';
+import type { Auth, User } from 'firebase/auth';
 
+import { FIREBASE_OPTIONS } from '../../config';
 import { startUp } from '../../main';
 import { preferences } from '../preferences';
-import { reset as resetPreferences, seed } from '../preferences/memory';
+import { memoryPreferences } from '../preferences/memory';
 import { createFirebaseIdentity } from './firebase_identity';
 
-function identityOver(auth: Partial<Auth>) {
+function identityOver(auth: Partial<Auth> | (() => Auth)) {
   return createFirebaseIdentity({
-    authFor: () => auth as Auth,
+    authFor: typeof auth === 'function' ? auth : () => auth as Auth,
     signInWithGoogle: async () => null,
     signOutOfGoogle: async () => {},
   });
 }
 
+const signedIn = {
+  uid: 'u-firebase',
+  displayName: 'Asha Rao',
+  email: 'asha@example.com',
+  photoURL: null,
+  getIdToken: async () => 'id-token',
+} as unknown as User;
+
+describe('Firebase identity before it came up', () => {
+  test.each<[string, (identity: ReturnType<typeof identityOver>) => Promise<unknown>]>([
+    ['never started', async () => undefined],
+    [
+      'still waiting for its session',
+      async (identity) => {
+        void identity.initialize(FIREBASE_OPTIONS);
+        await Promise.resolve();
+      },
+    ],
+  ])('%s: nobody is signed in, and asking does not fail', async (_case, start) => {
+    const identity = identityOver({
+      currentUser: signedIn,
+      authStateReady: () => new Promise(() => {}),
+    });
+    await start(identity);
+    expect(identity.isAvailable()).toBe(false);
+    expect(identity.currentUser()).toBeNull();
+    await expect(identity.getIdToken()).resolves.toBeNull();
+  });
+
+  test('an initialisation that failed leaves it unavailable', async () => {
+    const identity = identityOver(() => {
+      throw new Error('no configuration');
+    });
+    await expect(identity.initialize()).rejects.toThrow('no configuration');
+    expect(identity.isAvailable()).toBe(false);
+    expect(identity.currentUser()).toBeNull();
+  });
+
+  test('once ready it reports the signed-in user', async () => {
+    const identity = identityOver({ currentUser: signedIn, authStateReady: async () => {} });
+    await identity.initialize(FIREBASE_OPTIONS);
+    expect(identity.isAvailable()).toBe(true);
+    expect(identity.currentUser()).toEqual({
+      uid: 'u-firebase',
+      displayName: 'Asha Rao',
+      email: 'asha@example.com',
+      photoURL: null,
+    });
+    await expect(identity.getIdToken()).resolves.toBe('id-token');
+  });
+});
+
 describe('Firebase identity at start-up', () => {
   beforeEach(async () => {
-    resetPreferences();
-    await seed({ is_logged_in: true, logged_user_id: 'u-stored' });
+    await memoryPreferences.seed({ is_logged_in: true, logged_user_id: 'u-stored' });
   });
 
   test('an auth that never becomes ready is unavailable, so a stored session is not trusted', async () => {
@@ -33,7 +85,8 @@ describe('Firebase identity at start-up', () => {
       });
       await jest.advanceTimersByTimeAsync(4100);
       await expect(first).resolves.toBe('Auth');
-      expect(() => identity.currentUser()).toThrow('not available');
+      expect(identity.isAvailable()).toBe(false);
+      expect(identity.currentUser()).toBeNull();
     } finally {
       jest.useRealTimers();
     }

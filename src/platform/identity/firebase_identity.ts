@@ -61,8 +61,12 @@ export function createFirebaseIdentity(platform: PlatformAuth): Identity {
       auth = instance;
     },
 
+    isAvailable() {
+      return auth !== null;
+    },
+
     currentUser() {
-      const user = requireAuth().currentUser;
+      const user = auth?.currentUser;
       return user ? toIdentityUser(user) : null;
     },
 

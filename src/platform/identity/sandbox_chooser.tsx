@@ -1,7 +1,8 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { Outfit, Text, useTheme } from '../../theme';
+import { definePalette, Outfit, Text, usePalette, useTheme } from '../../theme';
+import { Store, useStore } from '../../utils/store';
 import { freshSandboxAccount, isPlausibleEmail, type SandboxAccount } from './sandbox_account';
 
 interface Request {
@@ -10,20 +11,15 @@ interface Request {
   resolve: (account: SandboxAccount | null) => void;
 }
 
-let current: Request | null = null;
+// The open request, if any.
+const pending = new Store<Request | null>(null);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(request: Request | null): void {
-  current = request;
-  for (const listener of [...listeners]) listener();
-}
 
 function settle(id: number, account: SandboxAccount | null): void {
+  const current = pending.value;
   if (current?.id !== id) return;
-  const { resolve } = current;
-  publish(null);
-  resolve(account);
+  pending.set(null);
+  current.resolve(account);
 }
 
 /**
@@ -34,29 +30,28 @@ function settle(id: number, account: SandboxAccount | null): void {
 export function chooseSandboxAccount(
   account: SandboxAccount = freshSandboxAccount(),
 ): Promise<SandboxAccount | null> {
-  if (current) settle(current.id, null);
+  const open = pending.value;
+  if (open) settle(open.id, null);
   return new Promise((resolve) => {
-    publish({ id: nextId++, account, resolve });
+    pending.set({ id: nextId++, account, resolve });
   });
 }
 
-const subscribe = (onChange: () => void) => {
-  listeners.add(onChange);
-  return () => {
-    listeners.delete(onChange);
-  };
-};
-const snapshot = () => current;
-
 /** Mounted once at the root; shows the chooser whenever one is requested. */
 export function SandboxChooserHost() {
-  const request = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const request = useStore(pending);
   if (!request) return null;
   return <ChooserDialog key={request.id} request={request} />;
 }
 
+const palette = definePalette({
+  dark: { inputBorder: 'rgba(255,255,255,0.2)', inputFill: 'rgba(255,255,255,0.05)' },
+  light: { inputBorder: '#CBD5E1', inputFill: '#F8FAFC' },
+});
+
 function ChooserDialog({ request }: { request: Request }) {
-  const { colors, dark } = useTheme();
+  const { colors } = useTheme();
+  const own = usePalette(palette);
   const [name, setName] = useState(request.account.name);
   const [email, setEmail] = useState(request.account.email);
   const canSignIn = isPlausibleEmail(email);
@@ -65,8 +60,8 @@ function ChooserDialog({ request }: { request: Request }) {
     styles.input,
     {
       color: colors.text,
-      borderColor: dark ? 'rgba(255,255,255,0.2)' : '#CBD5E1',
-      backgroundColor: dark ? 'rgba(255,255,255,0.05)' : '#F8FAFC',
+      borderColor: own.inputBorder,
+      backgroundColor: own.inputFill,
     },
   ];
 

@@ -16,7 +16,9 @@ export interface Identity {
    * when none are given) and resolves once the session it kept across restarts is known.
    */
   initialize(options?: FirebaseOptions): Promise<void>;
-  /** The signed-in user, or null. Throws when the service never came up. */
+  /** True once an initialize() has succeeded; until then nobody can be known as signed in. */
+  isAvailable(): boolean;
+  /** The signed-in user, or null (also while the service is not available). */
   currentUser(): IdentityUser | null;
   /** Runs the account chooser and signs in; null when the user cancelled the chooser. */
   signInWithGoogle(): Promise<IdentityUser | null>;

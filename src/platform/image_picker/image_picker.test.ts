@@ -1,6 +1,6 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 
-import { installNodeFetch, ScriptedServer } from '../../test_support/scripted_server';
+import { scriptedBackend } from '../../test_support';
 import { fileNameOf, pickerQuality } from './expo_picker';
 import type { ImagePicker } from './types';
 
@@ -51,21 +51,9 @@ describe.each([
   ['Android', nativePicker],
   ['web', webPicker],
 ])('%s image picker', (_name, picker) => {
-  let server: ScriptedServer;
-  let restoreFetch: () => void;
+  const server = scriptedBackend();
 
-  beforeAll(async () => {
-    restoreFetch = installNodeFetch();
-    server = await ScriptedServer.start();
-  });
-  afterAll(async () => {
-    await server.close();
-    restoreFetch();
-  });
-  beforeEach(() => {
-    launch.mockReset();
-    server.reset();
-  });
+  beforeEach(() => launch.mockReset());
 
   test('opens the gallery for one image at the given quality; cancel gives null', async () => {
     launch.mockResolvedValueOnce({ canceled: true, assets: null });

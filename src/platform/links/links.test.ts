@@ -59,7 +59,6 @@ describe.each([
   ['in-memory', memoryLinks as Links],
 ])('%s links', (_name, links) => {
   beforeEach(() => {
-    memoryLinks.reset();
     openLink.mockReset();
     canOpenLink.mockReset().mockResolvedValue(true);
   });

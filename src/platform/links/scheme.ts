@@ -20,9 +20,9 @@ const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
 export function openableUrl(url: string): string | null {
   if (typeof url !== 'string') return null;
   const trimmed = url.trim();
-  const match = SCHEME.exec(trimmed);
-  if (match === null) return null;
-  return OPENABLE_SCHEMES.includes(match[1].toLowerCase()) ? trimmed : null;
+  const scheme = SCHEME.exec(trimmed)?.[1];
+  if (scheme === undefined) return null;
+  return OPENABLE_SCHEMES.includes(scheme.toLowerCase()) ? trimmed : null;
 }
 
 export function isWebUrl(url: string): boolean {

@@ -8,16 +8,15 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // The Android form itself, over the library's in-memory stand-in for the native storage.
 const { preferences: android } = jest.requireActual<{ preferences: Preferences }>('./index.native');
-const memory = jest.requireActual<typeof import('./memory')>('./memory');
+const { memoryPreferences: memory } = jest.requireActual<typeof import('./memory')>('./memory');
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  memory.reset();
 });
 
 describe.each([
   ['the Android form', android],
-  ['the in-memory form', memory.preferences],
+  ['the in-memory form', memory],
 ])('%s', (_, prefs) => {
   test('keeps booleans and texts; a missing key is null', async () => {
     await prefs.setBool('is_logged_in', true);
@@ -68,18 +67,39 @@ test('clear leaves what other libraries keep in the same storage', async () => {
 describe('the in-memory form for tests', () => {
   test('records changes in order and can be made to fail', async () => {
     await memory.seed({ is_logged_in: true });
-    await memory.preferences.setString('logged_user_id', 'u1');
-    await memory.preferences.remove('is_logged_in');
-    expect(memory.writes()).toEqual([
+    await memory.setString('logged_user_id', 'u1');
+    await memory.remove('is_logged_in');
+    expect(memory.writes).toEqual([
       { op: 'set', key: 'logged_user_id', value: 'u1' },
       { op: 'remove', key: 'is_logged_in' },
     ]);
     memory.failWith(new Error('disk full'));
-    await expect(memory.preferences.getString('logged_user_id')).rejects.toThrow('disk full');
-    await expect(memory.preferences.setBool('x', true)).rejects.toThrow('disk full');
-    expect(memory.writes()).toEqual([
+    await expect(memory.getString('logged_user_id')).rejects.toThrow('disk full');
+    await expect(memory.setBool('x', true)).rejects.toThrow('disk full');
+    expect(memory.writes).toEqual([
       { op: 'set', key: 'logged_user_id', value: 'u1' },
       { op: 'remove', key: 'is_logged_in' },
     ]);
+  });
+
+  test('shows what is stored, by key and kind, also while failing', async () => {
+    await memory.seed({ is_logged_in: true, logged_user_name: 'true' });
+    await memory.setString('logged_user_id', 'u1');
+    memory.failWith(new Error('disk full'));
+    expect(memory.contents()).toEqual({
+      is_logged_in: true,
+      logged_user_name: 'true',
+      logged_user_id: 'u1',
+    });
+    memory.failWith(null);
+    await memory.clear();
+    expect(memory.contents()).toEqual({});
+  });
+
+  test('its methods work unbound and from a spread copy, like the platform forms', async () => {
+    const { setString, getString } = memory;
+    await setString('logged_user_id', 'u2');
+    await expect({ ...memory }.getString('logged_user_id')).resolves.toBe('u2');
+    await expect(getString('logged_user_id')).resolves.toBe('u2');
   });
 });

@@ -2,7 +2,7 @@ import type { KeyValueStorage, Preferences } from './types';
 
 // The same storage also holds other libraries' data (the identity service keeps its session
 // there), so our keys carry a prefix and clear() only removes those.
-const PREFIX = 'prefs.';
+export const PREFIX = 'prefs.';
 
 function decode(key: string, raw: string | null, want: 'boolean' | 'string'): unknown {
   if (raw === null) return null;

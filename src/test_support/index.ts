@@ -1,0 +1,24 @@
+// The test harness of the app's jest project (see each module for its use).
+export {
+  scriptedBackend,
+  sandboxBackend,
+  unreachableBaseUrl,
+  type SandboxBackend,
+} from './backends';
+export { itemAt } from './lists';
+export { captureLog } from './log_capture';
+export {
+  renderApp,
+  navigationStateFor,
+  type AppLocation,
+  type RenderAppOptions,
+  type RenderedApp,
+} from './render_app';
+export { memoryForms, resetApp } from './reset_app';
+export {
+  installNodeFetch,
+  RecordedRequest,
+  ScriptedServer,
+  type ScriptedAnswer,
+  type ScriptedBody,
+} from './scripted_server';
