@@ -2,6 +2,66 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Screens stay on the app's own primitives. The network, the device's store and the native SDKs
+// are reached only through the platform forms and the backend client; tests, the test harness,
+// the server and the tools may use them directly.
+const SDK_HOMES_IN_APP = [
+  'src/platform/**',
+  'src/api_service.ts',
+  'src/http_body.ts',
+  'src/test_support/**',
+  'src/**/*.test.ts',
+  'src/**/*.test.tsx',
+];
+const SDK_HOMES = [...SDK_HOMES_IN_APP, 'server/**', 'scripts/**', 'e2e/**'];
+const THEME = ['src/theme/**'];
+const CODE = ['**/*.{js,jsx,ts,tsx,mjs,cjs}'];
+
+const iconBarrel = {
+  name: '@expo/vector-icons',
+  message:
+    "Import one icon family, e.g. '@expo/vector-icons/MaterialIcons': the index bundles them all.",
+};
+const nativeText = {
+  name: 'react-native',
+  importNames: ['Text'],
+  message: "Use the theme's Text (src/theme), which sets the typeface and the theme's colour.",
+};
+const SDK_MESSAGE = 'Only src/platform/ and the backend client use this; go through them.';
+const sdkPaths = [
+  '@react-native-async-storage/async-storage',
+  'firebase',
+  'react-native-google-mobile-ads',
+  'expo-clipboard',
+  'expo-image-picker',
+].map((name) => ({ name, message: SDK_MESSAGE }));
+const sdkPatterns = [
+  { group: ['firebase/*', '@firebase/*', '@react-native-google-signin/*'], message: SDK_MESSAGE },
+];
+
+function restrictedImports({ text, sdks }) {
+  return [
+    'error',
+    {
+      paths: [iconBarrel, ...(text ? [nativeText] : []), ...(sdks ? sdkPaths : [])],
+      patterns: sdks ? sdkPatterns : [],
+    },
+  ];
+}
+
+const FETCH_MESSAGE = 'Requests go through ApiService (src/api_service.ts).';
+const noFetch = {
+  'no-restricted-globals': ['error', { name: 'fetch', message: FETCH_MESSAGE }],
+  'no-restricted-properties': [
+    'error',
+    ...['globalThis', 'window', 'global', 'self'].map((object) => ({
+      object,
+      property: 'fetch',
+      message: FETCH_MESSAGE,
+    })),
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -30,5 +90,28 @@ module.exports = defineConfig([
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  // The last block that matches a file decides its import rule.
+  {
+    files: CODE,
+    rules: { 'no-restricted-imports': restrictedImports({ text: false, sdks: true }), ...noFetch },
+  },
+  {
+    files: SDK_HOMES,
+    rules: {
+      'no-restricted-imports': restrictedImports({ text: false, sdks: false }),
+      'no-restricted-globals': 'off',
+      'no-restricted-properties': 'off',
+    },
+  },
+  {
+    files: ['src/**'],
+    ignores: [...THEME, ...SDK_HOMES_IN_APP],
+    rules: { 'no-restricted-imports': restrictedImports({ text: true, sdks: true }) },
+  },
+  {
+    files: SDK_HOMES_IN_APP,
+    ignores: THEME,
+    rules: { 'no-restricted-imports': restrictedImports({ text: true, sdks: false }) },
   },
 ]);

@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { ApiService } from './api_service';
 import { FIREBASE_OPTIONS } from './config';
 import {
+  Boot,
   initializeFirebase,
   MyApp,
   restoreSession,
@@ -12,26 +13,14 @@ import {
   type FirstScreen,
 } from './main';
 import { identity } from './platform/identity';
-import {
-  initializeCallOptions,
-  reset as resetIdentity,
-  setCurrentUser,
-  setInitializeBehaviour,
-  testUser,
-} from './platform/identity/memory';
+import { memoryIdentity, testUser } from './platform/identity/memory';
 import { preferences } from './platform/preferences';
-import { failWith, reset as resetPreferences, seed } from './platform/preferences/memory';
-import { installNodeFetch, ScriptedServer } from './test_support/scripted_server';
+import { memoryPreferences } from './platform/preferences/memory';
+import { captureLog, scriptedBackend } from './test_support';
 import { themeNotifier } from './theme';
 
 const neverSettles = { init: () => new Promise<void>(() => {}) };
-
-beforeEach(() => {
-  resetIdentity();
-  resetPreferences();
-  ApiService.userId = '';
-  ApiService.tokenProvider = () => Promise.resolve(null);
-});
+const server = scriptedBackend();
 
 type Stored = Record<string, boolean | string>;
 
@@ -75,22 +64,22 @@ describe('restoreSession', () => {
       'u-firebase',
     ],
   ])('%s', async (_, stored, firebaseUid, firstScreen, userId) => {
-    await seed(stored);
-    if (firebaseUid) setCurrentUser(testUser({ uid: firebaseUid }));
+    await memoryPreferences.seed(stored);
+    if (firebaseUid) memoryIdentity.setCurrentUser(testUser({ uid: firebaseUid }));
     expect(await restoreSession(preferences, identity)).toEqual({ firstScreen, userId });
   });
 
   test.each<[string, () => void | Promise<void>]>([
-    ['the store cannot be read', () => failWith(new Error('store unavailable'))],
+    ['the store cannot be read', () => memoryPreferences.failWith(new Error('store unavailable'))],
     [
       'the signed-in flag holds a text',
       async () => {
-        await seed({ logged_user_id: 'u-stored' });
+        await memoryPreferences.seed({ logged_user_id: 'u-stored' });
         await preferences.setString('is_logged_in', 'yes');
       },
     ],
   ])('the sign-in screen when %s, even with a Firebase user', async (_, breakStore) => {
-    setCurrentUser(testUser({ uid: 'u-firebase' }));
+    memoryIdentity.setCurrentUser(testUser({ uid: 'u-firebase' }));
     await breakStore();
     expect(await restoreSession(preferences, identity)).toEqual({
       firstScreen: 'Auth',
@@ -103,7 +92,7 @@ describe('startUp', () => {
   const services = () => ({ identity, preferences, adManager: neverSettles });
 
   test('a restored session sets the user id and the token source', async () => {
-    setCurrentUser(testUser({ uid: 'u-firebase' }));
+    memoryIdentity.setCurrentUser(testUser({ uid: 'u-firebase' }));
     expect(await startUp(services())).toBe('Main');
     expect(ApiService.userId).toBe('u-firebase');
     expect(await ApiService.tokenProvider()).toBe(await identity.getIdToken());
@@ -117,16 +106,16 @@ describe('startUp', () => {
   });
 
   test('both Firebase initialisations failing means the sign-in screen, even with a session', async () => {
-    await seed({ is_logged_in: true, logged_user_id: 'u-stored' });
-    setInitializeBehaviour('fail');
+    await memoryPreferences.seed({ is_logged_in: true, logged_user_id: 'u-stored' });
+    memoryIdentity.setInitializeBehaviour('fail');
     expect(await startUp(services())).toBe('Auth');
-    expect(initializeCallOptions()).toEqual([FIREBASE_OPTIONS, undefined]);
+    expect(memoryIdentity.initializeCalls).toEqual([FIREBASE_OPTIONS, undefined]);
     expect(ApiService.userId).toBe('');
   });
 
   test('a first initialisation that succeeds is not repeated', async () => {
     await startUp(services());
-    expect(initializeCallOptions()).toEqual([FIREBASE_OPTIONS]);
+    expect(memoryIdentity.initializeCalls).toEqual([FIREBASE_OPTIONS]);
   });
 
   test('the ad manager is started without being waited for', async () => {
@@ -141,15 +130,15 @@ describe('waiting for Firebase', () => {
   afterEach(() => jest.useRealTimers());
 
   test('a hanging Firebase holds the first screen back 3 s and then 1 s, no longer', async () => {
-    await seed({ is_logged_in: true, logged_user_id: 'u-stored' });
-    setInitializeBehaviour('hang');
+    await memoryPreferences.seed({ is_logged_in: true, logged_user_id: 'u-stored' });
+    memoryIdentity.setInitializeBehaviour('hang');
     let first: FirstScreen | null = null;
     void startUp({ identity, preferences, adManager: neverSettles }).then((s) => (first = s));
 
     await jest.advanceTimersByTimeAsync(2999);
-    expect(initializeCallOptions()).toEqual([FIREBASE_OPTIONS]);
+    expect(memoryIdentity.initializeCalls).toEqual([FIREBASE_OPTIONS]);
     await jest.advanceTimersByTimeAsync(1);
-    expect(initializeCallOptions()).toEqual([FIREBASE_OPTIONS, undefined]);
+    expect(memoryIdentity.initializeCalls).toEqual([FIREBASE_OPTIONS, undefined]);
     await jest.advanceTimersByTimeAsync(999);
     expect(first).toBeNull();
     await jest.advanceTimersByTimeAsync(1);
@@ -187,26 +176,8 @@ describe('waiting for Firebase', () => {
 });
 
 describe('MyApp', () => {
-  let server: ScriptedServer;
-  let restoreFetch: () => void;
-
-  beforeAll(async () => {
-    restoreFetch = installNodeFetch();
-    server = await ScriptedServer.start();
-    server.always({ body: { api: { appname: 'Pemo Zenko Test' } } }, '/info.php');
-  });
-
-  afterAll(async () => {
-    await server.close();
-    restoreFetch();
-  });
-
   beforeEach(() => {
-    ApiService.baseUrl = server.baseUrl;
-  });
-
-  afterEach(() => {
-    act(() => themeNotifier.set('dark'));
+    server.always({ body: { api: { appname: 'Pemo Zenko Test' } } }, '/info.php');
   });
 
   test('opens on the sign-in screen when told to', async () => {
@@ -229,5 +200,30 @@ describe('MyApp', () => {
     expect(name()).toHaveStyle({ color: '#0F172A' });
     act(() => themeNotifier.set('dark'));
     expect(name()).toHaveStyle({ color: '#FFFFFF' });
+  });
+});
+
+describe('Boot', () => {
+  beforeEach(() => {
+    server.always({ body: { api: {} } }, '/info.php');
+  });
+
+  test('shows only the background until start-up has chosen, then that screen', async () => {
+    let choose: (screen: FirstScreen) => void = () => undefined;
+    const firstScreen = new Promise<FirstScreen>((resolve) => (choose = resolve));
+    render(<Boot firstScreen={firstScreen} />);
+    await act(async () => {});
+    expect(screen.queryByRole('tab')).toBeNull();
+    expect(screen.queryByText('Continue with Google')).toBeNull();
+
+    await act(async () => choose('Main'));
+    expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
+  });
+
+  test('a start-up that fails after all opens the sign-in screen and logs one line', async () => {
+    const logged = captureLog();
+    render(<Boot firstScreen={Promise.reject(new Error('store gone'))} />);
+    expect(await screen.findByText('Continue with Google')).toBeOnTheScreen();
+    expect(logged).toEqual(['Start-up failed: Error: store gone']);
   });
 });

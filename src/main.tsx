@@ -2,6 +2,7 @@ import {
   DarkTheme,
   DefaultTheme,
   NavigationContainer,
+  type InitialState,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -9,7 +10,6 @@ import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, { Easing, Keyframe } from 'react-native-reanimated';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdManager } from './ad_manager';
@@ -24,7 +24,9 @@ import { preferences } from './platform/preferences';
 import type { Preferences } from './platform/preferences/types';
 import { AuthScreen } from './screens/auth_screen';
 import { MainLayout } from './screens/main_layout';
+import { readSession } from './session';
 import {
+  FadeOut,
   Outfit,
   outfitFaces,
   THEME_TRANSITION_MS,
@@ -33,6 +35,7 @@ import {
   type Theme,
   type ThemeMode,
 } from './theme';
+import { useLoader } from './utils/use_loader';
 import { AlertHost } from './views/alerts';
 
 export const APP_TITLE = 'Pemo Zenko';
@@ -103,10 +106,12 @@ export async function restoreSession(
   service: Identity,
 ): Promise<RestoredSession> {
   try {
-    const loggedIn = (await prefs.getBool('is_logged_in')) ?? false;
-    const storedId = (await prefs.getString('logged_user_id')) ?? '';
+    // Neither initialisation came up: nobody can be confirmed, whatever the store says.
+    if (!service.isAvailable()) return SIGNED_OUT;
+    const stored = await readSession(prefs);
     const firebaseUser = service.currentUser();
-    const userId = firebaseUser ? firebaseUser.uid : loggedIn && storedId !== '' ? storedId : '';
+    const storedId = stored.isLoggedIn ? stored.userId : '';
+    const userId = firebaseUser ? firebaseUser.uid : storedId;
     return userId !== '' ? { firstScreen: 'Main', userId } : SIGNED_OUT;
   } catch {
     return SIGNED_OUT;
@@ -174,8 +179,14 @@ function useOutfit(): boolean {
   return loaded || error !== null || gaveUp;
 }
 
+export interface MyAppProps {
+  home: FirstScreen;
+  /** A navigation state to open instead of `home` alone (tests open any screen this way). */
+  initialState?: InitialState;
+}
+
 /** The application: themes, title, locale, the root stack and the app-wide hosts. */
-export function MyApp({ home }: { home: FirstScreen }) {
+export function MyApp({ home, initialState }: MyAppProps) {
   const theme = useTheme();
   const fontsReady = useOutfit();
 
@@ -195,6 +206,7 @@ export function MyApp({ home }: { home: FirstScreen }) {
           <ThemeTransition mode={theme.mode}>
             <NavigationContainer
               ref={navigationRef}
+              initialState={initialState}
               theme={navigationTheme(theme)}
               documentTitle={{ formatter: () => APP_TITLE }}
             >
@@ -216,11 +228,6 @@ export function MyApp({ home }: { home: FirstScreen }) {
   );
 }
 
-const fadeOut = new Keyframe({
-  0: { opacity: 1 },
-  100: { opacity: 0, easing: Easing.inOut(Easing.ease) },
-}).duration(THEME_TRANSITION_MS);
-
 /** When the mode changes, the old background dissolves into the new theme. */
 function ThemeTransition({ mode, children }: { mode: ThemeMode; children: ReactNode }) {
   const previous = useRef(mode);
@@ -239,11 +246,10 @@ function ThemeTransition({ mode, children }: { mode: ThemeMode; children: ReactN
     <View style={styles.fill}>
       {children}
       {veil ? (
-        <Animated.View
+        <FadeOut
           key={veil.id}
-          entering={fadeOut}
-          pointerEvents="none"
-          style={[StyleSheet.absoluteFill, { backgroundColor: veil.color }]}
+          duration={THEME_TRANSITION_MS}
+          style={[styles.veil, { backgroundColor: veil.color }]}
         />
       ) : null}
     </View>
@@ -251,18 +257,10 @@ function ThemeTransition({ mode, children }: { mode: ThemeMode; children: ReactN
 }
 
 /** Shown while start-up decides the first screen: the dark background every start opens in. */
-function Boot({ firstScreen }: { firstScreen: Promise<FirstScreen> }) {
-  const [home, setHome] = useState<FirstScreen | null>(null);
-  useEffect(() => {
-    let live = true;
-    firstScreen.then(
-      (screen) => live && setHome(screen),
-      () => live && setHome('Auth'),
-    );
-    return () => {
-      live = false;
-    };
-  }, [firstScreen]);
+export function Boot({ firstScreen }: { firstScreen: Promise<FirstScreen> }) {
+  const start = useLoader(() => firstScreen, { logPrefix: 'Start-up failed: ' });
+  // A start-up that failed after all leads to the sign-in screen.
+  const home = start.data ?? (start.loading ? null : 'Auth');
   if (home === null) {
     return (
       <View style={[styles.fill, { backgroundColor: themeOf('dark').colors.scaffoldBackground }]} />
@@ -283,4 +281,5 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  veil: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
 });

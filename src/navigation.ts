@@ -1,13 +1,5 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, type NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-
-/** Every screen of the root stack and the parameters it is opened with. */
-export type RootStackParamList = {
-  Auth: undefined;
-  Main: undefined;
-};
-
-export type RootRouteName = keyof RootStackParamList;
 
 /** The five pages of the main layout, in order. */
 export type MainTabParamList = {
@@ -17,6 +9,18 @@ export type MainTabParamList = {
   Withdraw: undefined;
   Profile: undefined;
 };
+
+/**
+ * Every screen of the root stack and the parameters it is opened with. Parameters are parsed
+ * records (from src/records), never raw JSON.
+ */
+export type RootStackParamList = {
+  Auth: undefined;
+  /** Opens on Home unless a page is named. */
+  Main: NavigatorScreenParams<MainTabParamList> | undefined;
+};
+
+export type RootRouteName = keyof RootStackParamList;
 
 export type RootScreenProps<Name extends RootRouteName> = NativeStackScreenProps<
   RootStackParamList,

@@ -1,59 +1,34 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { ApiService } from '../api_service';
-import { parseJson, type JsonObject } from '../json';
-import { MyApp } from '../main';
+import { parseJson } from '../json';
 import { navigationRef } from '../navigation';
-import { reset as resetIdentity, queueSignIn, testUser } from '../platform/identity/memory';
-import { failWith, reset as resetPreferences, writes } from '../platform/preferences/memory';
-import { installNodeFetch, ScriptedServer } from '../test_support/scripted_server';
-import { AlertHost, AppAlerts } from '../views/alerts';
-import { DEFAULT_TERMS, sessionValues } from './auth_screen';
+import { memoryIdentity, testUser } from '../platform/identity/memory';
+import { memoryPreferences } from '../platform/preferences/memory';
+import { DEFAULT_TERMS, parseRegisteredUser } from '../records/app';
+import { captureLog, renderApp, scriptedBackend, unreachableBaseUrl } from '../test_support';
+import { AlertHost } from '../views/alerts';
+import { sessionValues, SIGN_IN_FAILURE } from './auth_screen';
 
-let server: ScriptedServer;
-let restoreFetch: () => void;
-let log: jest.SpyInstance;
+const server = scriptedBackend();
 
-beforeAll(async () => {
-  restoreFetch = installNodeFetch();
-  server = await ScriptedServer.start();
-});
+const TERMS_LINK = 'By continuing, you agree to our Terms of Service & Privacy Policy';
 
-afterAll(async () => {
-  await server.close();
-  restoreFetch();
-});
-
-beforeEach(() => {
-  server.reset();
-  resetIdentity();
-  resetPreferences();
-  ApiService.baseUrl = server.baseUrl;
-  ApiService.userId = '';
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  act(() => AppAlerts.dismissAll());
-  log.mockRestore();
-});
-
-function logLines(): string[] {
-  return log.mock.calls.map((call: unknown[]) => String(call[0]));
+/** An answer the test releases when it wants. */
+function heldAnswer() {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { released, release };
 }
 
-/** A base URL on which nothing listens. */
-async function deadBaseUrl(): Promise<string> {
-  const gone = await ScriptedServer.start();
-  await gone.close();
-  return gone.baseUrl;
-}
+const requestsTo = (path: string) => server.requests.filter((r) => r.path.endsWith(path));
 
 async function openAuthScreen(): Promise<void> {
-  render(<MyApp home="Auth" />);
+  await renderApp({ at: 'Auth' });
   await screen.findByText('Continue with Google');
   // The app information request settles before the test goes on.
-  await waitFor(() => expect(server.requests.some((r) => r.path.endsWith('/info.php'))).toBe(true));
+  await waitFor(() => expect(requestsTo('/info.php')).not.toHaveLength(0));
   await act(async () => {});
 }
 
@@ -67,24 +42,21 @@ describe('app information', () => {
     server.always({ body: { api: { appname: 'Zenko Rewards', disclaimer: 'House rules.' } } });
     await openAuthScreen();
     expect(await screen.findByText('Zenko Rewards')).toBeOnTheScreen();
-    fireEvent.press(
-      screen.getByText('By continuing, you agree to our Terms of Service & Privacy Policy'),
-    );
+    fireEvent.press(screen.getByText(TERMS_LINK));
     expect(screen.getByText('House rules.')).toBeOnTheScreen();
   });
 
-  test('with the backend unreachable the defaults show and the failure is logged', async () => {
-    ApiService.baseUrl = await deadBaseUrl();
-    render(<MyApp home="Auth" />);
-    await waitFor(() =>
-      expect(logLines().some((l) => l.startsWith('Info fetch failed: '))).toBe(true),
-    );
+  test('with the backend unreachable the defaults show and one line is logged', async () => {
+    const logged = captureLog();
+    ApiService.baseUrl = await unreachableBaseUrl();
+    await renderApp({ at: 'Auth' });
+    await waitFor(() => expect(logged).not.toHaveLength(0));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatch(/^Info fetch failed: /);
     expect(screen.getByText('Pemo Zenko')).toBeOnTheScreen();
     expect(screen.getByText('THE ULTIMATE REWARDS HUB')).toBeOnTheScreen();
 
-    fireEvent.press(
-      screen.getByText('By continuing, you agree to our Terms of Service & Privacy Policy'),
-    );
+    fireEvent.press(screen.getByText(TERMS_LINK));
     expect(screen.getByText('Terms & Privacy')).toBeOnTheScreen();
     expect(screen.getByText(DEFAULT_TERMS)).toBeOnTheScreen();
     fireEvent.press(screen.getByText('I Understand'));
@@ -96,6 +68,72 @@ describe('app information', () => {
     await openAuthScreen();
     expect(screen.getByText('Pemo Zenko')).toBeOnTheScreen();
   });
+
+  test('an answer that arrives after the screen was replaced changes nothing', async () => {
+    const logged = captureLog();
+    const info = heldAnswer();
+    server.always(async () => {
+      await info.released;
+      return { body: { api: { appname: 'Too Late' } } };
+    }, '/info.php');
+    server.always({ body: { api: {} } }, '/auth.php');
+    memoryIdentity.queueSignIn(testUser());
+    await renderApp({ at: 'Auth' });
+    await tapGoogle();
+    expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
+    const before = screen.toJSON();
+
+    info.release();
+    await waitFor(() => expect(requestsTo('/info.php')).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+    expect(screen.toJSON()).toEqual(before);
+    expect(screen.queryByText('Too Late')).toBeNull();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Main']);
+    expect(logged).toEqual([]);
+  });
+});
+
+describe('the terms sheet', () => {
+  // Far taller than any window: 400 numbered paragraphs, the first of which must be readable.
+  const longTerms = Array.from(
+    { length: 400 },
+    (_, i) => `Clause ${i + 1}. Coins are credited after verification.`,
+  ).join('\n');
+
+  async function openSheet(): Promise<void> {
+    server.always({ body: { api: { disclaimer: longTerms } } }, '/info.php');
+    await openAuthScreen();
+    fireEvent.press(screen.getByText(TERMS_LINK));
+  }
+
+  test('long terms scroll inside a sheet that fits the window, its button outside the text', async () => {
+    await openSheet();
+    const sheet = screen.getByTestId('terms-sheet');
+    const scroll = screen.getByTestId('terms-scroll');
+    // The sheet may never be taller than the window.
+    const { height } = Dimensions.get('window');
+    const sheetStyle = StyleSheet.flatten(sheet.props.style);
+    expect(sheetStyle.maxHeight).toBeGreaterThan(0);
+    expect(sheetStyle.maxHeight).toBeLessThan(height);
+
+    // The whole text, from its first clause, is inside the scroll view; the button is not.
+    expect(within(scroll).getByText(longTerms)).toBeOnTheScreen();
+    expect(within(scroll).queryByText('I Understand')).toBeNull();
+    expect(within(sheet).getByText('I Understand')).toBeOnTheScreen();
+    expect(StyleSheet.flatten(scroll.props.style)).toMatchObject({ flexShrink: 1 });
+  });
+
+  test.each([
+    ['"I Understand"', () => fireEvent.press(screen.getByText('I Understand'))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('sheet-barrier'))],
+  ])('a long sheet still closes with %s', async (_, close) => {
+    await openSheet();
+    expect(screen.getByText('Terms & Privacy')).toBeOnTheScreen();
+    close();
+    expect(screen.queryByText('Terms & Privacy')).toBeNull();
+    expect(screen.getByText('Continue with Google')).toBeOnTheScreen();
+  });
 });
 
 describe('signing in', () => {
@@ -104,7 +142,7 @@ describe('signing in', () => {
   });
 
   test('success registers the user, stores the session in order and opens Home for good', async () => {
-    queueSignIn(testUser({ uid: 'g-42', displayName: null }));
+    memoryIdentity.queueSignIn(testUser({ uid: 'g-42', displayName: null }));
     server.reply(
       { body: { api: { user: { name: 'Asha From Server', image: '   ' } } } },
       '/auth.php',
@@ -113,14 +151,13 @@ describe('signing in', () => {
     await tapGoogle();
 
     expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
-    const auth = server.requests.find((r) => r.path.endsWith('/auth.php'));
-    expect(auth?.form()).toEqual({
+    expect(requestsTo('/auth.php')[0]?.form()).toEqual({
       userid: 'g-42',
       name: 'Player',
       email: 'asha@example.com',
       image: 'https://img.example.com/asha.png',
     });
-    expect(writes()).toEqual([
+    expect(memoryPreferences.writes).toEqual([
       { op: 'set', key: 'is_logged_in', value: true },
       { op: 'set', key: 'logged_user_id', value: 'g-42' },
       { op: 'set', key: 'logged_user_name', value: 'Asha From Server' },
@@ -137,82 +174,83 @@ describe('signing in', () => {
     await tapGoogle();
     expect(screen.getByText('Continue with Google')).toBeOnTheScreen();
     expect(screen.queryByText('SIGN IN FAILED')).toBeNull();
-    expect(server.requests.filter((r) => r.path.endsWith('/auth.php'))).toHaveLength(0);
-    expect(writes()).toEqual([]);
+    expect(requestsTo('/auth.php')).toHaveLength(0);
+    expect(memoryPreferences.writes).toEqual([]);
   });
 
   test('the progress row replaces the button while the registration is under way', async () => {
-    let answer: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    queueSignIn(testUser());
+    const registration = heldAnswer();
+    memoryIdentity.queueSignIn(testUser());
     server.reply(async () => {
-      await held;
+      await registration.released;
       return { body: { api: {} } };
     }, '/auth.php');
     await openAuthScreen();
     await tapGoogle();
     expect(screen.getByText('Authenticating...')).toBeOnTheScreen();
     expect(screen.queryByText('Continue with Google')).toBeNull();
-    answer();
+    registration.release();
     expect(await screen.findByRole('tab', { name: 'Home' })).toBeOnTheScreen();
   });
 
-  type Break = () => void;
-  test.each<[string, Break]>([
+  test.each<[string, () => void]>([
     ['checkAuth answers 500', () => server.reply({ status: 500, body: 'down' }, '/auth.php')],
     [
       'the Google step fails',
       () => {
-        resetIdentity();
-        queueSignIn(new Error('DEVELOPER_ERROR'));
+        memoryIdentity.reset();
+        memoryIdentity.queueSignIn(new Error('DEVELOPER_ERROR'));
       },
     ],
     [
       'the store fails',
       () => {
         server.reply({ body: { api: {} } }, '/auth.php');
-        failWith(new Error('disk full'));
+        memoryPreferences.failWith(new Error('disk full'));
       },
     ],
-  ])('when %s: the error alert, nothing stored, the screen stays', async (_, breakIt) => {
-    queueSignIn(testUser({ uid: 'g-7' }));
-    breakIt();
-    await openAuthScreen();
-    await tapGoogle();
+  ])(
+    'when %s: the error alert, one log line, nothing stored, the screen stays',
+    async (_, breakIt) => {
+      const logged = captureLog();
+      memoryIdentity.queueSignIn(testUser({ uid: 'g-7' }));
+      breakIt();
+      await openAuthScreen();
+      await tapGoogle();
 
-    expect(await screen.findByText('SIGN IN FAILED')).toBeOnTheScreen();
-    expect(
-      screen.getByText('Could not complete Google sign in. Please try again.'),
-    ).toBeOnTheScreen();
-    expect(writes()).toEqual([]);
-    expect(logLines().some((l) => l.startsWith('Google Sign-In Error: '))).toBe(true);
-    fireEvent.press(screen.getByText('CONTINUE'));
-    expect(screen.getByText('Continue with Google')).toBeOnTheScreen();
-    expect(screen.queryByRole('tab')).toBeNull();
-  });
+      expect(await screen.findByText('SIGN IN FAILED')).toBeOnTheScreen();
+      expect(screen.getByText(SIGN_IN_FAILURE.message)).toBeOnTheScreen();
+      expect(memoryPreferences.writes).toEqual([]);
+      expect(logged.filter((l) => l.startsWith('Google Sign-In Error: '))).toHaveLength(1);
+      fireEvent.press(screen.getByText('CONTINUE'));
+      expect(screen.getByText('Continue with Google')).toBeOnTheScreen();
+      expect(screen.queryByRole('tab')).toBeNull();
+    },
+  );
 
   test('a sign-in that ends after the screen has gone shows and stores nothing', async () => {
-    let answer: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    queueSignIn(testUser());
+    const logged = captureLog();
+    const registration = heldAnswer();
+    memoryIdentity.queueSignIn(testUser());
     server.reply(async () => {
-      await held;
+      await registration.released;
       return { status: 500, body: 'down' };
     }, '/auth.php');
     await openAuthScreen();
     await tapGoogle();
     screen.unmount();
-    answer();
+    registration.release();
     await waitFor(() =>
-      expect(logLines().some((l) => l.startsWith('Google Sign-In Error: '))).toBe(true),
+      expect(logged.some((l) => l.startsWith('Google Sign-In Error: '))).toBe(true),
     );
     render(<AlertHost />);
     expect(screen.queryByText('SIGN IN FAILED')).toBeNull();
-    expect(writes()).toEqual([]);
+    expect(memoryPreferences.writes).toEqual([]);
   });
 
   test('a failed registration has already replaced the user id', async () => {
-    queueSignIn(testUser({ uid: 'g-9' }));
+    captureLog();
+    memoryIdentity.queueSignIn(testUser({ uid: 'g-9' }));
     server.reply({ status: 500, body: 'Failed to auth' }, '/auth.php');
     await openAuthScreen();
     await tapGoogle();
@@ -227,19 +265,16 @@ describe('sessionValues: the server wins where its value is useful', () => {
     email: 'fb@example.com',
     photoURL: 'https://p/fb.png',
   });
-  const payload = (json: string) => parseJson(json) as JsonObject;
+  const registered = (json: string) => parseRegisteredUser(parseJson(json));
+  const fromFirebase = {
+    name: 'Firebase Name',
+    email: 'fb@example.com',
+    image: 'https://p/fb.png',
+  };
 
   test.each<[string, string, { name: string; email: string; image: string }]>([
-    [
-      'no "user"',
-      '{}',
-      { name: 'Firebase Name', email: 'fb@example.com', image: 'https://p/fb.png' },
-    ],
-    [
-      '"user" not an object',
-      '{"user":"x"}',
-      { name: 'Firebase Name', email: 'fb@example.com', image: 'https://p/fb.png' },
-    ],
+    ['no "user"', '{}', fromFirebase],
+    ['"user" not an object', '{"user":"x"}', fromFirebase],
     [
       'non-blank values, kept untrimmed',
       '{"user":{"name":" Server ","email":"s@example.com","image":"https://p/s.png"}}',
@@ -248,20 +283,16 @@ describe('sessionValues: the server wins where its value is useful', () => {
     [
       'blank, empty and null values',
       '{"user":{"name":"  ","email":"","image":null}}',
-      { name: 'Firebase Name', email: 'fb@example.com', image: 'https://p/fb.png' },
+      fromFirebase,
     ],
-    [
-      'a number, in its text form',
-      '{"user":{"name":120.0}}',
-      { name: '120.0', email: 'fb@example.com', image: 'https://p/fb.png' },
-    ],
+    ['a number, in its text form', '{"user":{"name":120.0}}', { ...fromFirebase, name: '120.0' }],
   ])('%s', (_, json, expected) => {
-    expect(sessionValues(user, payload(json))).toEqual(expected);
+    expect(sessionValues(user, registered(json))).toEqual(expected);
   });
 
   test('the defaults of a user without name, e-mail or picture', () => {
     const bare = testUser({ displayName: null, email: null, photoURL: null });
     expect(sessionValues(bare, {})).toEqual({ name: 'Player', email: '', image: '' });
-    expect(sessionValues(bare, payload('{"user":{"name":"Ravi"}}')).name).toBe('Ravi');
+    expect(sessionValues(bare, registered('{"user":{"name":"Ravi"}}')).name).toBe('Ravi');
   });
 });

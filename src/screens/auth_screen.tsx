@@ -1,38 +1,92 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import Animated, { FadeIn, FadeInDown, FadeInUp } from 'react-native-reanimated';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService } from '../api_service';
 import { GOOGLE_LOGO_URL } from '../config';
-import { asMap, textOf, type JsonObject } from '../json';
 import type { RootStackParamList } from '../navigation';
 import { identity, type IdentityUser } from '../platform/identity';
-import { preferences } from '../platform/preferences';
-import { Text, useTheme } from '../theme';
-import { useMounted } from '../utils/mounted';
-import { AppAlerts, withAlpha } from '../views/alerts';
-import { APP_LOGO } from '../views/header';
+import { parseAppInfo, parseRegisteredUser, type RegisteredUser } from '../records/app';
+import { saveSession } from '../session';
+import {
+  APP_LOGO,
+  definePalette,
+  Entrance,
+  Text,
+  usePalette,
+  useTheme,
+  withAlpha,
+  type IconName,
+} from '../theme';
+import { useAction } from '../utils/use_action';
+import { useLoader } from '../utils/use_loader';
 
 const AUTH_BANNER = require('../../assets/images/auth_banner.png');
 
-export const DEFAULT_APP_NAME = 'Pemo Zenko';
-export const DEFAULT_TERMS =
-  'By using Pemo Zenko, you agree to our Terms of Service and Privacy Policy. Pemo Zenko allows users to earn coins by completing offers, playing games, and inviting friends. All redemptions and activities are subject to verification.';
+// Shown until the backend's app information arrives, and for good when it never does.
+const DEFAULT_APP_INFO = parseAppInfo(null);
 
-const BLUE = '#2563EB';
-const GOOGLE_BLUE = '#4285F4';
+export const SIGN_IN_FAILURE = {
+  title: 'Sign In Failed',
+  message: 'Could not complete Google sign in. Please try again.',
+};
 
-/** The text of an app-information member, or the default when it is missing or null. */
-export function infoText(info: JsonObject | null, key: string, fallback: string): string {
-  const value = info?.[key];
-  return value === undefined || value === null ? fallback : textOf(value);
-}
+const fixed = {
+  blue: '#2563EB',
+  googleBlue: '#4285F4',
+  logoFrom: '#1E3A8A',
+  logoTo: '#4F46E5',
+  hub: '#38BDF8',
+  green: '#10B981',
+  amber: '#F59E0B',
+  cyan: '#06B6D4',
+  white: '#FFFFFF',
+  googleText: '#1E293B',
+  handle: '#CBD5E1',
+  glow: '#3B82F6',
+  shade: '#000000',
+};
+
+const palette = definePalette({
+  dark: {
+    background: '#0A0F1D',
+    title: '#FFFFFF',
+    muted: '#94A3B8',
+    cardFill: '#131B2E',
+    cardBorder: withAlpha('#FFFFFF', 0.08),
+    progressBorder: withAlpha('#FFFFFF', 0.12),
+    progressText: '#FFFFFF',
+    pillLabel: withAlpha('#FFFFFF', 0.7),
+    sheetText: '#CBD5E1',
+  },
+  light: {
+    background: '#F8FAFC',
+    title: '#0F172A',
+    muted: '#64748B',
+    cardFill: '#FFFFFF',
+    cardBorder: '#E2E8F0',
+    progressBorder: '#E2E8F0',
+    progressText: '#1E293B',
+    pillLabel: '#334155',
+    sheetText: '#475569',
+  },
+});
+
+type Colors = typeof palette.dark;
 
 export interface SessionValues {
   name: string;
@@ -49,80 +103,35 @@ export function identityValues(user: IdentityUser): SessionValues {
   };
 }
 
-/**
- * The values to store: the identity service's, except where the registration answer's "user"
- * has a member that is not null and not blank, which then wins (as its text, untrimmed).
- */
-export function sessionValues(user: IdentityUser, payload: JsonObject): SessionValues {
-  const values = identityValues(user);
-  const server = asMap(payload.user);
-  if (server) {
-    for (const key of ['name', 'email', 'image'] as const) {
-      const member = server[key];
-      if (member !== undefined && member !== null && textOf(member).trim() !== '') {
-        values[key] = textOf(member);
-      }
-    }
-  }
-  return values;
-}
-
-/** Loads the public app information once; on failure the defaults stay. */
-async function _loadAppInfo(
-  mounted: () => boolean,
-  setAppInfo: (info: JsonObject) => void,
-): Promise<void> {
-  try {
-    const info = await ApiService.getAppInfo();
-    if (mounted()) setAppInfo(info);
-  } catch (e) {
-    console.log(`Info fetch failed: ${String(e)}`);
-  }
+/** The values to store: the identity service's, except where the registration gave a useful one. */
+export function sessionValues(user: IdentityUser, registered: RegisteredUser): SessionValues {
+  return { ...identityValues(user), ...registered };
 }
 
 /** The sign-in screen's state and operations. */
 export function useAuthScreen(onSignedIn: () => void) {
-  const mounted = useMounted();
-  const [_isSigningIn, setIsSigningIn] = useState(false);
-  const [_appInfo, setAppInfo] = useState<JsonObject | null>(null);
+  const appInfo = useLoader(async () => parseAppInfo(await ApiService.getAppInfo()), {
+    logPrefix: 'Info fetch failed: ',
+  });
+  const signIn = useAction({ logPrefix: 'Google Sign-In Error: ', failure: SIGN_IN_FAILURE });
   const [disclaimerOpen, setDisclaimerOpen] = useState(false);
 
-  useEffect(() => {
-    void _loadAppInfo(mounted, setAppInfo);
-  }, [mounted]);
-
-  const _signInWithGoogle = async () => {
-    if (mounted()) setIsSigningIn(true);
-    try {
+  const _signInWithGoogle = () =>
+    signIn.run(async () => {
       const user = await identity.signInWithGoogle();
       // No account: the chooser was cancelled; back to idle without a word.
       if (!user) return;
       ApiService.userId = user.uid;
       const first = identityValues(user);
       const payload = await ApiService.checkAuth(user.uid, first.name, first.email, first.image);
-      const values = sessionValues(identity.currentUser() ?? user, payload);
-      await preferences.setBool('is_logged_in', true);
-      await preferences.setString('logged_user_id', user.uid);
-      await preferences.setString('logged_user_name', values.name);
-      await preferences.setString('logged_user_email', values.email);
-      await preferences.setString('logged_user_image', values.image);
-      if (mounted()) onSignedIn();
-    } catch (e) {
-      console.log(`Google Sign-In Error: ${String(e)}`);
-      if (mounted()) {
-        AppAlerts.showError(
-          'Could not complete Google sign in. Please try again.',
-          'Sign In Failed',
-        );
-      }
-    } finally {
-      if (mounted()) setIsSigningIn(false);
-    }
-  };
+      const values = sessionValues(identity.currentUser() ?? user, parseRegisteredUser(payload));
+      await saveSession({ userId: user.uid, ...values });
+      return onSignedIn;
+    });
 
   return {
-    _isSigningIn,
-    _appInfo,
+    _isSigningIn: signIn.busy,
+    _appInfo: appInfo.data ?? DEFAULT_APP_INFO,
     _signInWithGoogle,
     disclaimerOpen,
     _showDisclaimer: () => setDisclaimerOpen(true),
@@ -130,17 +139,16 @@ export function useAuthScreen(onSignedIn: () => void) {
   };
 }
 
-type RootNavigation = NativeStackNavigationProp<RootStackParamList, 'Auth'>;
+type AuthNavigation = NativeStackNavigationProp<RootStackParamList, 'Auth'>;
 
 export function AuthScreen() {
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useNavigation<AuthNavigation>();
   const state = useAuthScreen(() => navigation.replace('Main'));
-  const { dark } = useTheme();
+  const colors = usePalette(palette);
   const insets = useSafeAreaInsets();
-  const muted = dark ? '#94A3B8' : '#64748B';
 
   return (
-    <View style={[styles.screen, { backgroundColor: dark ? '#0A0F1D' : '#F8FAFC' }]}>
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <ScrollView
         contentContainerStyle={[
           styles.scroll,
@@ -148,53 +156,42 @@ export function AuthScreen() {
         ]}
       >
         <View style={styles.column}>
-          <Animated.View entering={FadeInUp.duration(600)}>
+          <Entrance kind="fromAbove" duration={600}>
             <LogoTile />
-          </Animated.View>
+          </Entrance>
 
-          <Animated.View entering={FadeInUp.duration(600).delay(150)} style={styles.centred}>
-            <Text style={[styles.appName, { color: dark ? '#FFFFFF' : '#0F172A' }]}>
-              {infoText(state._appInfo, 'appname', DEFAULT_APP_NAME)}
-            </Text>
+          <Entrance kind="fromAbove" duration={600} delay={150} style={styles.centred}>
+            <Text style={[styles.appName, { color: colors.title }]}>{state._appInfo.appname}</Text>
             <View style={styles.hubPill}>
-              <MaterialIcons name="workspace-premium" size={14} color="#38BDF8" />
+              <MaterialIcons name="workspace-premium" size={14} color={fixed.hub} />
               <Text style={styles.hubText}>THE ULTIMATE REWARDS HUB</Text>
             </View>
-          </Animated.View>
+          </Entrance>
 
-          <Animated.View
-            entering={FadeIn.duration(700).delay(300)}
+          <Entrance
+            kind="fade"
+            duration={700}
+            delay={300}
             style={[
               styles.card,
-              dark
-                ? { backgroundColor: '#131B2E', borderColor: 'rgba(255, 255, 255, 0.08)' }
-                : { backgroundColor: '#FFFFFF', borderColor: '#E2E8F0' },
+              { backgroundColor: colors.cardFill, borderColor: colors.cardBorder },
             ]}
           >
             <Image source={AUTH_BANNER} style={styles.banner} contentFit="cover" />
             <View style={styles.pills}>
-              <BenefitPill icon="bolt" label="Instant Coins" color="#F59E0B" dark={dark} />
-              <BenefitPill
-                icon="account-balance-wallet"
-                label="Fast Payouts"
-                color="#10B981"
-                dark={dark}
-              />
-              <BenefitPill icon="verified" label="100% Free" color="#06B6D4" dark={dark} />
+              <BenefitPill icon="bolt" label="Instant Coins" color={fixed.amber} />
+              <BenefitPill icon="account-balance-wallet" label="Fast Payouts" color={fixed.green} />
+              <BenefitPill icon="verified" label="100% Free" color={fixed.cyan} />
             </View>
-          </Animated.View>
+          </Entrance>
 
-          <Animated.View entering={FadeInDown.duration(600).delay(400)} style={styles.action}>
+          <Entrance kind="fromBelow" duration={600} delay={400} style={styles.action}>
             {state._isSigningIn ? (
               <View
-                style={[
-                  styles.actionBox,
-                  styles.signingIn,
-                  { borderColor: dark ? 'rgba(255, 255, 255, 0.12)' : '#E2E8F0' },
-                ]}
+                style={[styles.actionBox, styles.signingIn, { borderColor: colors.progressBorder }]}
               >
-                <ActivityIndicator size="small" color={GOOGLE_BLUE} />
-                <Text style={[styles.signingInText, { color: dark ? '#FFFFFF' : '#1E293B' }]}>
+                <ActivityIndicator size="small" color={fixed.googleBlue} />
+                <Text style={[styles.signingInText, { color: colors.progressText }]}>
                   Authenticating...
                 </Text>
               </View>
@@ -208,17 +205,17 @@ export function AuthScreen() {
                 <Text style={styles.googleText}>Continue with Google</Text>
               </Pressable>
             )}
-          </Animated.View>
+          </Entrance>
 
           <View style={styles.reassurance}>
-            <MaterialIcons name="lock" size={12} color="#10B981" />
-            <Text style={[styles.reassuranceText, { color: muted }]}>
+            <MaterialIcons name="lock" size={12} color={fixed.green} />
+            <Text style={[styles.reassuranceText, { color: colors.muted }]}>
               OFFICIAL GOOGLE OAUTH • 256-BIT ENCRYPTION
             </Text>
           </View>
 
           <Pressable accessibilityRole="link" onPress={state._showDisclaimer}>
-            <Text style={[styles.terms, { color: muted }]}>
+            <Text style={[styles.terms, { color: colors.muted }]}>
               By continuing, you agree to our Terms of Service & Privacy Policy
             </Text>
           </Pressable>
@@ -227,7 +224,8 @@ export function AuthScreen() {
 
       {state.disclaimerOpen ? (
         <DisclaimerSheet
-          text={infoText(state._appInfo, 'disclaimer', DEFAULT_TERMS)}
+          text={state._appInfo.disclaimer}
+          colors={colors}
           onClose={state.closeDisclaimer}
         />
       ) : null}
@@ -239,13 +237,13 @@ function LogoTile() {
   const [failed, setFailed] = useState(false);
   return (
     <LinearGradient
-      colors={['#1E3A8A', BLUE, '#4F46E5']}
+      colors={[fixed.logoFrom, fixed.blue, fixed.logoTo]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.logoTile}
     >
       {failed ? (
-        <MaterialIcons name="card-giftcard" size={44} color="#FFFFFF" testID="logo-fallback" />
+        <MaterialIcons name="card-giftcard" size={44} color={fixed.white} testID="logo-fallback" />
       ) : (
         <Image
           source={APP_LOGO}
@@ -265,7 +263,7 @@ function GoogleMark() {
       <MaterialCommunityIcons
         name="google"
         size={22}
-        color={GOOGLE_BLUE}
+        color={fixed.googleBlue}
         testID="google-fallback"
       />
     );
@@ -281,56 +279,74 @@ function GoogleMark() {
   );
 }
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
 /** One small feature pill: icon and label on a tint of the pill's colour. */
 export function BenefitPill({
   icon,
   label,
   color,
-  dark,
 }: {
   icon: IconName;
   label: string;
   color: string;
-  dark: boolean;
 }) {
+  const colors = usePalette(palette);
   return (
     <View style={[styles.pill, { backgroundColor: withAlpha(color, 0.12) }]}>
       <MaterialIcons name={icon} size={14} color={color} />
-      <Text style={[styles.pillText, { color: dark ? 'rgba(255, 255, 255, 0.7)' : '#334155' }]}>
-        {label}
-      </Text>
+      <Text style={[styles.pillText, { color: colors.pillLabel }]}>{label}</Text>
     </View>
   );
 }
 
-function DisclaimerSheet({ text, onClose }: { text: string; onClose: () => void }) {
-  const { colors, dark } = useTheme();
+// The space the sheet leaves above itself, so its top never leaves the screen.
+const SHEET_TOP_GAP = 48;
+
+/**
+ * The terms in a bottom sheet. However long the text, the sheet stays within the window: the
+ * text scrolls inside it while the title and the button stay in view.
+ */
+function DisclaimerSheet({
+  text,
+  colors,
+  onClose,
+}: {
+  text: string;
+  colors: Colors;
+  onClose: () => void;
+}) {
+  const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const maxHeight = Math.max(height - insets.top - SHEET_TOP_GAP, 0);
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.sheetHost}>
         <Pressable testID="sheet-barrier" style={styles.sheetBarrier} onPress={onClose} />
-        <Animated.View
-          entering={FadeInDown.duration(800)}
+        <Entrance
+          kind="fromBelow"
+          duration={800}
+          testID="terms-sheet"
           style={[
             styles.sheet,
-            { backgroundColor: colors.card, paddingBottom: insets.bottom + 24 },
+            {
+              backgroundColor: theme.colors.card,
+              paddingBottom: insets.bottom + 24,
+              maxHeight,
+            },
           ]}
         >
           <View style={styles.handle} />
           <View style={styles.sheetTitleRow}>
-            <MaterialIcons name="gavel" size={22} color={BLUE} />
-            <Text style={[styles.sheetTitle, { color: dark ? '#FFFFFF' : '#0F172A' }]}>
-              Terms & Privacy
-            </Text>
+            <MaterialIcons name="gavel" size={22} color={fixed.blue} />
+            <Text style={[styles.sheetTitle, { color: colors.title }]}>Terms & Privacy</Text>
           </View>
-          <Text style={[styles.sheetText, { color: dark ? '#CBD5E1' : '#475569' }]}>{text}</Text>
+          <ScrollView testID="terms-scroll" style={styles.sheetScroll}>
+            <Text style={[styles.sheetText, { color: colors.sheetText }]}>{text}</Text>
+          </ScrollView>
           <Pressable accessibilityRole="button" onPress={onClose} style={styles.understand}>
             <Text style={styles.understandText}>I Understand</Text>
           </Pressable>
-        </Animated.View>
+        </Entrance>
       </View>
     </Modal>
   );
@@ -347,7 +363,7 @@ const styles = StyleSheet.create({
     borderRadius: 26,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 10px 25px rgba(59, 130, 246, 0.35)',
+    boxShadow: `0px 10px 25px ${withAlpha(fixed.glow, 0.35)}`,
   },
   logoImage: { width: 70, height: 70, borderRadius: 18 },
   appName: { fontSize: 30, fontWeight: '900', marginTop: 20, textAlign: 'center' },
@@ -359,9 +375,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 5,
     borderRadius: 20,
-    backgroundColor: 'rgba(56, 189, 248, 0.1)',
+    backgroundColor: withAlpha(fixed.hub, 0.1),
   },
-  hubText: { fontSize: 10, fontWeight: '800', letterSpacing: 1.2, color: '#38BDF8' },
+  hubText: { fontSize: 10, fontWeight: '800', letterSpacing: 1.2, color: fixed.hub },
   card: {
     width: '100%',
     marginTop: 28,
@@ -395,11 +411,11 @@ const styles = StyleSheet.create({
   signingIn: { borderWidth: 1 },
   signingInText: { fontSize: 15, fontWeight: '700' },
   googleButton: {
-    backgroundColor: '#FFFFFF',
-    boxShadow: '0px 6px 16px rgba(0, 0, 0, 0.12)',
+    backgroundColor: fixed.white,
+    boxShadow: `0px 6px 16px ${withAlpha(fixed.shade, 0.12)}`,
   },
   googleLogo: { width: 22, height: 22 },
-  googleText: { fontSize: 16, fontWeight: '700', color: '#1E293B' },
+  googleText: { fontSize: 16, fontWeight: '700', color: fixed.googleText },
   reassurance: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 20 },
   reassuranceText: { fontSize: 9, fontWeight: '700', letterSpacing: 1.2 },
   terms: {
@@ -410,7 +426,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   sheetHost: { flex: 1, justifyContent: 'flex-end' },
-  sheetBarrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  sheetBarrier: { ...StyleSheet.absoluteFill, backgroundColor: withAlpha(fixed.shade, 0.54) },
   sheet: {
     borderTopLeftRadius: 32,
     borderTopRightRadius: 32,
@@ -422,19 +438,21 @@ const styles = StyleSheet.create({
     width: 40,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#CBD5E1',
+    backgroundColor: fixed.handle,
     marginBottom: 20,
   },
   sheetTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 16 },
   sheetTitle: { fontSize: 20, fontWeight: '800' },
+  // Takes what room the title and button leave; short terms keep the sheet short.
+  sheetScroll: { flexGrow: 0, flexShrink: 1 },
   sheetText: { fontSize: 14, lineHeight: 22 },
   understand: {
     marginTop: 24,
     height: 54,
     borderRadius: 16,
-    backgroundColor: BLUE,
+    backgroundColor: fixed.blue,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  understandText: { fontSize: 16, fontWeight: '700', color: '#FFFFFF' },
+  understandText: { fontSize: 16, fontWeight: '700', color: fixed.white },
 });

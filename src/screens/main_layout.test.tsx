@@ -1,10 +1,11 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
 import { useEffect } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable } from 'react-native';
 
+import { Text, themeNotifier } from '../theme';
 import { MainLayout, PAGES, PageTracker, type PageController, type PageSpec } from './main_layout';
 
 beforeAll(() => loadAsync(MaterialIcons.font));
@@ -87,11 +88,11 @@ const testPages: PageSpec[] = PAGES.map((page, index) => ({
   ),
 }));
 
-async function renderLayout() {
+async function renderLayout(route?: { params: { screen: 'Profile' } }) {
   mounts.length = 0;
   render(
     <NavigationContainer>
-      <MainLayout pages={testPages} />
+      <MainLayout pages={testPages} route={route} />
     </NavigationContainer>,
   );
   // The pager lays out the scenes beside the shown one on the next turn of the event loop.
@@ -164,6 +165,28 @@ describe('MainLayout', () => {
     expect(selectedTab()).toBe('Home');
     expect(mounts.filter((m) => m === 'Home')).toEqual(['Home', 'Home']);
   });
+
+  test('a route that names a page opens there, and only that page', async () => {
+    await renderLayout({ params: { screen: 'Profile' } });
+    await act(async () => {});
+    expect(selectedTab()).toBe('Profile');
+    expect(openPages()).toEqual(['Profile']);
+    expect(mounts).toEqual(['Profile']);
+  });
+
+  test.each([
+    ['dark', '#00E5FF', '#64748B'],
+    ['light', '#0284C7', '#94A3B8'],
+  ] as const)(
+    'in %s mode the highlight is %s and the other items %s',
+    async (mode, active, inactive) => {
+      act(() => themeNotifier.set(mode));
+      await renderLayout();
+      expect(screen.getByTestId('tab-indicator-0')).toHaveStyle({ backgroundColor: active });
+      expect(screen.getByText('Home')).toHaveStyle({ color: active });
+      expect(screen.getByText('Game')).toHaveStyle({ color: inactive });
+    },
+  );
 
   test('a tap on the item already shown changes nothing', async () => {
     await renderLayout();

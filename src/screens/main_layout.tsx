@@ -1,32 +1,23 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   createMaterialTopTabNavigator,
   type MaterialTopTabBarProps,
   type MaterialTopTabNavigationProp,
 } from '@react-navigation/material-top-tabs';
 import { useNavigation } from '@react-navigation/native';
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useSyncExternalStore,
-  type ComponentProps,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { MainTabParamList } from '../navigation';
-import { Text, useTheme } from '../theme';
+import type { MainTabParamList, RootStackParamList } from '../navigation';
+import { definePalette, Text, usePalette, useTheme, type IconName } from '../theme';
+import { Store, useStore } from '../utils/store';
 import { PlaceholderPage } from './placeholder_page';
 
 /** Moves the main layout to another page, animated (handed to the profile page). */
 export interface PageController {
   jumpTo(index: number): void;
 }
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface PageSpec {
   name: keyof MainTabParamList;
@@ -66,10 +57,20 @@ export const PAGES: readonly PageSpec[] = [
 
 export const TAB_BAR_HEIGHT = 78;
 
-const barColors = {
+const palette = definePalette({
   dark: { background: '#050E2A', border: '#101F4E', active: '#00E5FF', inactive: '#64748B' },
   light: { background: '#FFFFFF', border: '#E2E8F0', active: '#0284C7', inactive: '#94A3B8' },
-};
+});
+
+type BarColors = typeof palette.dark;
+
+interface PagerView {
+  selected: number;
+  visible: ReadonlySet<number>;
+}
+
+const samePagerView = (a: PagerView, b: PagerView) =>
+  a.selected === b.selected && sameSet(a.visible, b.visible);
 
 /**
  * Which pages of the pager are on screen and which item is highlighted.
@@ -82,40 +83,35 @@ const barColors = {
  * shown.
  */
 export class PageTracker {
-  private _selected: number;
-  private _visible: ReadonlySet<number>;
+  readonly view: Store<PagerView>;
   private settled: number;
   private positionHeard = false;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly pageCount: number,
     initialIndex = 0,
   ) {
-    this._selected = initialIndex;
     this.settled = initialIndex;
-    this._visible = new Set([initialIndex]);
+    this.view = new Store<PagerView>(
+      { selected: initialIndex, visible: new Set([initialIndex]) },
+      samePagerView,
+    );
   }
 
   /** `_selectedIndex`: the page shown and the item highlighted. */
   get selected(): number {
-    return this._selected;
+    return this.view.value.selected;
   }
 
   get visible(): ReadonlySet<number> {
-    return this._visible;
+    return this.view.value.visible;
   }
 
   isVisible(index: number): boolean {
-    return this._visible.has(index);
+    return this.visible.has(index);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.view.subscribe(() => listener());
 
   /** The pager's position, fractional between pages. */
   onPosition(value: number): void {
@@ -130,13 +126,13 @@ export class PageTracker {
     const from = this.settled;
     this.settled = index;
     if (this.positionHeard) return;
-    this.update(index, union(this._visible, range(Math.min(from, index), Math.max(from, index))));
+    this.update(index, union(this.visible, range(Math.min(from, index), Math.max(from, index))));
   }
 
   onSwipeStart(): void {
     if (this.positionHeard) return;
     const s = this.settled;
-    this.update(this._selected, union(this._visible, range(this.clamp(s - 1), this.clamp(s + 1))));
+    this.update(this.selected, union(this.visible, range(this.clamp(s - 1), this.clamp(s + 1))));
   }
 
   /** The pager came to rest. */
@@ -150,10 +146,7 @@ export class PageTracker {
   }
 
   private update(selected: number, visible: ReadonlySet<number>): void {
-    if (selected === this._selected && sameSet(visible, this._visible)) return;
-    this._selected = selected;
-    this._visible = visible;
-    for (const listener of [...this.listeners]) listener();
+    this.view.set({ selected, visible });
   }
 }
 
@@ -181,10 +174,30 @@ function useTracker(): PageTracker {
 
 const Tab = createMaterialTopTabNavigator<MainTabParamList>();
 
-/** The signed-in home: five swipeable pages over a custom bottom bar. Always opens on Home. */
-export function MainLayout({ pages = PAGES }: { pages?: readonly PageSpec[] }) {
-  const tracker = useMemo(() => new PageTracker(pages.length, 0), [pages]);
-  const slots = useMemo(() => pages.map(pageSlot), [pages]);
+/**
+ * The signed-in home: five swipeable pages over a custom bottom bar. It opens on Home unless the
+ * route names another page (a test, or a link into the app).
+ */
+export function MainLayout({
+  pages = PAGES,
+  route,
+}: {
+  pages?: readonly PageSpec[];
+  route?: { params?: RootStackParamList['Main'] };
+}) {
+  const requested = route?.params?.screen;
+  const [initialIndex] = useState(() =>
+    Math.max(
+      0,
+      pages.findIndex((page) => page.name === requested),
+    ),
+  );
+  const tracker = useMemo(() => new PageTracker(pages.length, initialIndex), [pages, initialIndex]);
+  const slots = useMemo(
+    () =>
+      pages.map((page, index) => ({ name: page.name, component: pageSlot(page, index, pages) })),
+    [pages],
+  );
   const { colors } = useTheme();
   const { width, height } = useWindowDimensions();
 
@@ -192,7 +205,7 @@ export function MainLayout({ pages = PAGES }: { pages?: readonly PageSpec[] }) {
     <TrackerContext.Provider value={tracker}>
       <View style={[styles.screen, { backgroundColor: colors.scaffoldBackground }]}>
         <Tab.Navigator
-          initialRouteName={pages[0].name}
+          initialRouteName={pages[initialIndex]?.name}
           tabBarPosition="bottom"
           tabBar={(props) => <BottomBar {...props} pages={pages} />}
           initialLayout={{ width, height }}
@@ -203,8 +216,8 @@ export function MainLayout({ pages = PAGES }: { pages?: readonly PageSpec[] }) {
           }}
           overScrollMode="always"
         >
-          {pages.map((page, index) => (
-            <Tab.Screen key={page.name} name={page.name} component={slots[index]} />
+          {slots.map((slot) => (
+            <Tab.Screen key={slot.name} name={slot.name} component={slot.component} />
           ))}
         </Tab.Navigator>
       </View>
@@ -216,12 +229,7 @@ export function MainLayout({ pages = PAGES }: { pages?: readonly PageSpec[] }) {
 // so a page that comes back opens afresh and loads its data again.
 function pageSlot(page: PageSpec, index: number, pages: readonly PageSpec[]) {
   function PageSlot() {
-    const tracker = useTracker();
-    const visible = useSyncExternalStore(
-      tracker.subscribe,
-      () => tracker.isVisible(index),
-      () => tracker.isVisible(index),
-    );
+    const visible = useStore(useTracker().view, (view) => view.visible.has(index));
     const navigation = useNavigation<MaterialTopTabNavigationProp<MainTabParamList>>();
     const pageController = useMemo<PageController>(
       () => ({
@@ -250,14 +258,9 @@ function BottomBar({
   pages,
 }: MaterialTopTabBarProps & { pages: readonly PageSpec[] }) {
   const tracker = useTracker();
-  const { dark } = useTheme();
-  const colors = dark ? barColors.dark : barColors.light;
+  const colors = usePalette(palette);
   const insets = useSafeAreaInsets();
-  const _selectedIndex = useSyncExternalStore(
-    tracker.subscribe,
-    () => tracker.selected,
-    () => tracker.selected,
-  );
+  const _selectedIndex = useStore(tracker.view, (view) => view.selected);
 
   useEffect(() => {
     tracker.onIndex(state.index);
@@ -282,7 +285,8 @@ function BottomBar({
   const _onItemTapped = (index: number) => {
     // The pager animates to the page (its own smooth scroll: the library has no duration or
     // curve to set); the highlight follows the pager, not the tap.
-    navigation.navigate(pages[index].name);
+    const page = pages[index];
+    if (page) navigation.navigate(page.name);
   };
 
   return (
@@ -326,7 +330,7 @@ function NavItem({
   icon: IconName;
   label: string;
   selected: boolean;
-  colors: (typeof barColors)['dark'];
+  colors: BarColors;
   onPress: (index: number) => void;
 }) {
   const color = selected ? colors.active : colors.inactive;

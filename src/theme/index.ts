@@ -11,4 +11,15 @@ export {
   useTheme,
   type Theme,
 } from './mode';
+export { definePalette, usePalette, type PaletteTable } from './palette_table';
 export { Text } from './text';
+export { withAlpha } from './color';
+export type { CommunityIconName, IconName } from './icons';
+export { APP_LOGO } from './images';
+export {
+  Entrance,
+  FadeOut,
+  ENTRANCE_DEFAULTS,
+  type EntranceKind,
+  type EntranceProps,
+} from './entrance';

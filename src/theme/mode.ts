@@ -1,5 +1,4 @@
-import { useSyncExternalStore } from 'react';
-
+import { Store, useStore } from '../utils/store';
 import { dark } from './dark';
 import { light } from './light';
 import type { Palette, ThemeMode } from './palette';
@@ -10,28 +9,20 @@ export const THEME_TRANSITION_MS = 200;
 /** Corner radius of the default card style. */
 export const CARD_RADIUS = 24;
 
-type Listener = (mode: ThemeMode) => void;
-
 /** Process-wide theme mode. Not stored: every start begins dark. */
 export class ThemeNotifier {
-  private _value: ThemeMode = 'dark';
-  private readonly listeners = new Set<Listener>();
+  readonly store = new Store<ThemeMode>('dark');
 
   get value(): ThemeMode {
-    return this._value;
+    return this.store.value;
   }
 
   set(mode: ThemeMode): void {
-    if (mode === this._value) return;
-    this._value = mode;
-    for (const listener of [...this.listeners]) listener(mode);
+    this.store.set(mode);
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+  subscribe(listener: (mode: ThemeMode) => void): () => void {
+    return this.store.subscribe(listener);
   }
 }
 
@@ -52,10 +43,7 @@ export function themeOf(mode: ThemeMode): Theme {
   return themes[mode];
 }
 
-const subscribe = (onChange: () => void) => themeNotifier.subscribe(onChange);
-const snapshot = () => themeNotifier.value;
-
 /** The current theme; the calling component re-renders whenever the mode changes. */
 export function useTheme(): Theme {
-  return themes[useSyncExternalStore(subscribe, snapshot, snapshot)];
+  return themes[useStore(themeNotifier.store)];
 }

@@ -2,11 +2,22 @@ import { render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { dark, light, Outfit, outfitFamily, Text, ThemeNotifier, themeNotifier } from './index';
-
-afterEach(() => {
-  act(() => themeNotifier.set('dark'));
-});
+import { animationDriver } from './animation_driver';
+import {
+  dark,
+  definePalette,
+  Entrance,
+  FadeOut,
+  light,
+  Outfit,
+  outfitFamily,
+  Text,
+  ThemeNotifier,
+  themeNotifier,
+  usePalette,
+  withAlpha,
+  type EntranceKind,
+} from './index';
 
 describe('Outfit faces', () => {
   test.each([
@@ -75,5 +86,104 @@ describe('ThemeNotifier', () => {
     notifier.set('dark');
     expect(heard).toEqual(['light']);
     expect(notifier.value).toBe('dark');
+  });
+});
+
+describe('palette tables', () => {
+  const palette = definePalette({
+    dark: { title: '#FFFFFF', muted: '#94A3B8' },
+    light: { title: '#0F172A', muted: '#64748B' },
+  });
+
+  function Title() {
+    const colors = usePalette(palette);
+    return <Text style={{ color: colors.title }}>Pemo Zenko</Text>;
+  }
+
+  test('a screen reads the set of the current mode and follows changes', () => {
+    render(<Title />);
+    expect(screen.getByText('Pemo Zenko')).toHaveStyle({ color: '#FFFFFF' });
+    act(() => themeNotifier.set('light'));
+    expect(screen.getByText('Pemo Zenko')).toHaveStyle({ color: '#0F172A' });
+  });
+
+  test.each([
+    ['#2563EB', 0.12, 'rgba(37, 99, 235, 0.12)'],
+    ['#000000', 0.54, 'rgba(0, 0, 0, 0.54)'],
+    ['#FFFFFF', 1, 'rgba(255, 255, 255, 1)'],
+  ])('withAlpha(%s, %p) is %s', (hex, alpha, rgba) => {
+    expect(withAlpha(hex, alpha)).toBe(rgba);
+  });
+});
+
+describe('Entrance', () => {
+  // Animations run in JavaScript here, where the test can watch their values.
+  beforeEach(() => {
+    animationDriver.native = false;
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    animationDriver.native = true;
+  });
+
+  const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+  const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  test.each<[EntranceKind, object]>([
+    ['fade', { transform: [] }],
+    ['fromAbove', { transform: [{ translateY: -30 }] }],
+    ['fromBelow', { transform: [{ translateY: 30 }] }],
+    ['fromLeft', { transform: [{ translateX: -30 }] }],
+    ['fromRight', { transform: [{ translateX: 30 }] }],
+    ['zoom', { transform: [{ scale: 0.3 }] }],
+  ])('%s starts transparent and away from its place', (kind, start) => {
+    render(<Entrance kind={kind} testID="card" />);
+    expect(styleOf('card')).toEqual({ opacity: 0, ...start });
+  });
+
+  test('waits for its delay, then arrives in place, fully shown, after its duration', () => {
+    render(<Entrance kind="fromBelow" duration={600} delay={150} distance={100} testID="card" />);
+    wait(150);
+    expect(styleOf('card')).toMatchObject({ opacity: 0, transform: [{ translateY: 100 }] });
+    wait(300);
+    const halfway = styleOf('card');
+    expect(halfway.opacity).toBeGreaterThan(0.5);
+    expect(halfway.opacity).toBeLessThan(1);
+    wait(300);
+    expect(styleOf('card')).toEqual({ opacity: 1, transform: [{ translateY: 0 }] });
+  });
+
+  test('list items start one stagger step after another', () => {
+    render(
+      <>
+        {[0, 1, 2].map((index) => (
+          <Entrance
+            key={index}
+            index={index}
+            stagger={40}
+            duration={800}
+            testID={`item-${index}`}
+          />
+        ))}
+      </>,
+    );
+    wait(40);
+    const opacities = () => [0, 1, 2].map((index) => styleOf(`item-${index}`).opacity as number);
+    const [first, second, third] = opacities();
+    expect(first).toBeGreaterThan(0);
+    expect([second, third]).toEqual([0, 0]);
+    wait(40);
+    expect(opacities()[1]).toBeGreaterThan(0);
+    expect(opacities()[2]).toBe(0);
+    wait(800);
+    expect(opacities()).toEqual([1, 1, 1]);
+  });
+
+  test('a veil fades out once', () => {
+    render(<FadeOut duration={200} style={{ backgroundColor: '#03081E' }} testID="veil" />);
+    expect(styleOf('veil')).toMatchObject({ opacity: 1 });
+    wait(200);
+    expect(styleOf('veil')).toMatchObject({ opacity: 0 });
   });
 });

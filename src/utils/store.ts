@@ -43,7 +43,13 @@ export class Store<T> {
 }
 
 /** The store's current value; the component re-renders when it changes. */
-export function useStore<T>(store: Store<T>): T {
-  const snapshot = () => store.value;
+export function useStore<T>(store: Store<T>): T;
+/**
+ * A part of the store's value; the component re-renders only when that part changes (compared
+ * with Object.is, so `select` should give a plain value or a kept object).
+ */
+export function useStore<T, S>(store: Store<T>, select: (value: T) => S): S;
+export function useStore<T, S>(store: Store<T>, select?: (value: T) => S): T | S {
+  const snapshot = () => (select ? select(store.value) : store.value);
   return useSyncExternalStore(store.subscribe, snapshot, snapshot);
 }

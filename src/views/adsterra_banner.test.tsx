@@ -2,8 +2,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ADSTERRA_KEY, ADSTERRA_SCRIPT_URL } from '../config';
+import { itemAt } from '../test_support';
 import { AdsterraBanner, fitBanner } from './adsterra_banner';
 import { bannerPage } from './adsterra_banner_page';
+import { styleRules } from './page_rules';
 
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,
@@ -28,39 +30,37 @@ describe('the banner page', () => {
   });
 
   test('html and body: no spacing, 468 x 60, clipped, transparent, centred', () => {
-    expect(page).toContain(
-      [
-        '<style>',
-        '  html, body {',
-        '    margin: 0;',
-        '    padding: 0;',
-        '    width: 468px;',
-        '    height: 60px;',
-        '    overflow: hidden;',
-        '    background: transparent;',
-        '    display: flex;',
-        '    align-items: center;',
-        '    justify-content: center;',
-        '  }',
-        '</style>',
-      ].join('\n'),
-    );
+    expect(styleRules(page)).toEqual({
+      'html, body': {
+        margin: '0',
+        padding: '0',
+        width: '468px',
+        height: '60px',
+        overflow: 'hidden',
+        background: 'transparent',
+        display: 'flex',
+        'align-items': 'center',
+        'justify-content': 'center',
+      },
+    });
   });
 
   test('the placement options, then the invocation script of the placement', () => {
-    const options = [
-      '<script type="text/javascript">',
-      '  atOptions = {',
-      `    'key' : '${KEY}',`,
-      "    'format' : 'iframe',",
-      "    'height' : 60,",
-      "    'width' : 468,",
-      "    'params' : {}",
-      '  };',
-      '</script>',
-    ].join('\n');
+    const body = page.slice(page.indexOf('<body>'), page.indexOf('</body>'));
+    const options = body.match(/atOptions = \{([^}]*\{\}[^}]*)\};/)?.[1] ?? '';
+    const entries = Object.fromEntries(
+      [...options.matchAll(/'(\w+)' : ([^,\n]+)/g)].map(([, name, value]) => [name, value?.trim()]),
+    );
+    expect(entries).toEqual({
+      key: `'${KEY}'`,
+      format: "'iframe'",
+      height: '60',
+      width: '468',
+      params: '{}',
+    });
     const invocation = `<script type="text/javascript" src="${SCRIPT}"></script>`;
-    expect(page).toContain(`<body>\n${options}\n${invocation}\n</body>`);
+    expect(body.indexOf(invocation)).toBeGreaterThan(body.indexOf('atOptions'));
+    expect(body.match(/<script/g)).toHaveLength(2);
   });
 
   test('by default the placement of the settings', () => {
@@ -126,7 +126,7 @@ describe('AdsterraBanner', () => {
 
     // The 468 x 60 page, scaled about its centre, covers exactly the shown box.
     const page = styleOf('adsterra-banner-page');
-    const factor = (page.transform as { scale: number }[])[0].scale;
+    const factor = itemAt(page.transform as { scale: number }[], 0).scale;
     const left = (page.left as number) + (468 - 468 * factor) / 2;
     const top = (page.top as number) + (60 - 60 * factor) / 2;
     expect(left).toBeCloseTo(0, 5);
@@ -137,9 +137,10 @@ describe('AdsterraBanner', () => {
 
   test('the web view is given the banner page as HTML with no base address', () => {
     render(<AdsterraBanner />);
-    const webView = screen.UNSAFE_root.findAll(
-      (node) => (node.type as unknown) === 'RNCWebView',
-    )[0];
+    const webView = itemAt(
+      screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNCWebView'),
+      0,
+    );
     expect(webView.props.source).toEqual({ html: bannerPage() });
     expect(StyleSheet.flatten(webView.props.style).backgroundColor).toBe('transparent');
   });

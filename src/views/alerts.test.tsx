@@ -1,15 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { itemAt } from '../test_support';
 import { AlertHost, AppAlerts } from './alerts';
 
 async function open(show: () => void) {
   render(<AlertHost />);
   await act(async () => show());
 }
-
-afterEach(() => {
-  act(() => AppAlerts.dismissAll());
-});
 
 const CONFIRM_TITLE = 'SIGN OUT?';
 
@@ -93,8 +90,20 @@ describe('AppAlerts', () => {
     });
     expect(screen.getByText('ONE')).toBeOnTheScreen();
     const buttons = screen.getAllByText('CONTINUE');
-    fireEvent.press(buttons[buttons.length - 1]);
+    fireEvent.press(itemAt(buttons, -1));
     expect(screen.queryByText('TWO')).toBeNull();
     expect(screen.getByText('ONE')).toBeOnTheScreen();
+  });
+
+  test('dismissAll closes every open card and confirms nothing', async () => {
+    const onConfirm = jest.fn();
+    await open(() => {
+      AppAlerts.showSuccess('Done.', 'Victory!', { onConfirm });
+      AppAlerts.showConfirm(onConfirm);
+    });
+    act(() => AppAlerts.dismissAll());
+    expect(screen.queryByText('VICTORY!')).toBeNull();
+    expect(screen.queryByText(CONFIRM_TITLE)).toBeNull();
+    expect(onConfirm).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { useSyncExternalStore, type ComponentProps } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import Animated, { Easing, Keyframe, ZoomIn } from 'react-native-reanimated';
 
-import { Text, useTheme } from '../theme';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { Entrance, Text, useTheme, withAlpha, type IconName } from '../theme';
+import { Store, useStore } from '../utils/store';
 
 export interface AlertSpec {
   id: number;
@@ -27,23 +24,18 @@ export const ALERT_COLORS = {
 
 const BUTTON_COLOR = '#5C67F2';
 
-let open: AlertSpec[] = [];
+// The open cards, oldest first.
+const openAlerts = new Store<readonly AlertSpec[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: AlertSpec[]): void {
-  open = next;
-  for (const listener of [...listeners]) listener();
-}
 
 function show(spec: Omit<AlertSpec, 'id'>): void {
-  publish([...open, { ...spec, id: nextId++ }]);
+  openAlerts.update((open) => [...open, { ...spec, id: nextId++ }]);
 }
 
 /** Closes an alert; false when it was already closed (so a second tap runs nothing). */
 function close(id: number): boolean {
-  if (!open.some((a) => a.id === id)) return false;
-  publish(open.filter((a) => a.id !== id));
+  if (!openAlerts.value.some((a) => a.id === id)) return false;
+  openAlerts.update((open) => open.filter((a) => a.id !== id));
   return true;
 }
 
@@ -89,23 +81,15 @@ export class AppAlerts {
     show({ title, message, icon, color, onConfirm, confirmMode: false });
   }
 
-  /** Closes every open card without running anything (for a fresh start in tests). */
+  /** Closes every open card without running anything (on sign-out, and for a fresh test). */
   static dismissAll(): void {
-    publish([]);
+    openAlerts.set([]);
   }
 }
 
-const subscribe = (onChange: () => void) => {
-  listeners.add(onChange);
-  return () => {
-    listeners.delete(onChange);
-  };
-};
-const snapshot = () => open;
-
 /** Mounted once at the root; draws every open alert card, the newest on top. */
 export function AlertHost() {
-  const alerts = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const alerts = useStore(openAlerts);
   return (
     <>
       {alerts.map((alert) => (
@@ -114,12 +98,6 @@ export function AlertHost() {
     </>
   );
 }
-
-// Fades in while rising from 100 below.
-const cardEntering = new Keyframe({
-  0: { opacity: 0, transform: [{ translateY: 100 }] },
-  100: { opacity: 1, transform: [{ translateY: 0 }], easing: Easing.out(Easing.ease) },
-}).duration(300);
 
 function AlertWidget({ alert }: { alert: AlertSpec }) {
   const { colors } = useTheme();
@@ -138,16 +116,20 @@ function AlertWidget({ alert }: { alert: AlertSpec }) {
           style={styles.barrier}
           onPress={alert.confirmMode ? dismiss : undefined}
         />
-        <Animated.View
-          entering={cardEntering}
+        {/* The card fades in while rising from 100 below; its mark grows in. */}
+        <Entrance
+          kind="fromBelow"
+          distance={100}
+          duration={300}
           style={[styles.card, { backgroundColor: colors.card }]}
         >
-          <Animated.View
-            entering={ZoomIn.duration(800)}
+          <Entrance
+            kind="zoom"
+            duration={800}
             style={[styles.iconCircle, { backgroundColor: withAlpha(alert.color, 0.1) }]}
           >
             <MaterialIcons name={alert.icon} size={50} color={alert.color} />
-          </Animated.View>
+          </Entrance>
           <Text style={styles.title} accessibilityRole="header">
             {alert.title.toUpperCase()}
           </Text>
@@ -172,16 +154,10 @@ function AlertWidget({ alert }: { alert: AlertSpec }) {
               </Text>
             </Pressable>
           </View>
-        </Animated.View>
+        </Entrance>
       </View>
     </Modal>
   );
-}
-
-/** "#RRGGBB" at the given opacity. */
-export function withAlpha(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1, 7), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
 const styles = StyleSheet.create({

@@ -1,21 +1,17 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
-import { Pressable, Text } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { ApiService } from '../api_service';
-import { themeNotifier } from '../theme';
+import { itemAt } from '../test_support';
+import { Text, themeNotifier } from '../theme';
 import { HeaderAppBar } from './header';
 
 // Icons whose font is already there draw at once, without a late update.
 beforeAll(() => loadAsync(MaterialIcons.font));
-
-afterEach(() => {
-  ApiService.coins = 0;
-  act(() => themeNotifier.set('dark'));
-});
 
 describe('HeaderAppBar balance', () => {
   test.each([
@@ -96,7 +92,7 @@ describe('HeaderAppBar back button', () => {
     fireEvent.press(screen.getByText('open next'));
     expect(await screen.findByText('second screen')).toBeOnTheScreen();
     const backs = screen.getAllByRole('button', { name: 'Back' });
-    fireEvent.press(backs[backs.length - 1]);
+    fireEvent.press(itemAt(backs, -1));
     await act(async () => {});
     expect(screen.queryByText('second screen')).toBeNull();
     expect(screen.getByText('first screen')).toBeOnTheScreen();

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useContext } from 'react';
@@ -6,9 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService } from '../api_service';
-import { Text, useTheme } from '../theme';
-
-export const APP_LOGO = require('../../assets/images/app_logo.png');
+import { APP_LOGO, definePalette, Text, usePalette } from '../theme';
 
 export const HEADER_HEIGHT = 70;
 
@@ -24,7 +22,7 @@ export function headerBalance(coins: number, cached: number): number {
   return coins >= 1 ? coins : cached;
 }
 
-const palette = {
+const palette = definePalette({
   dark: {
     background: '#03081E',
     text: '#FFFFFF',
@@ -41,12 +39,11 @@ const palette = {
     pillBorder: '#BFDBFE',
     tagline: '#9E9E9E',
   },
-};
+});
 
 /** The top bar of most screens: logo, name and tagline, and the user's balance. */
 export function HeaderAppBar({ coins, showBack = false, onBack }: HeaderAppBarProps) {
-  const { dark } = useTheme();
-  const colors = dark ? palette.dark : palette.light;
+  const colors = usePalette(palette);
   const insets = useSafeAreaInsets();
   // Optional: the header also appears outside any navigator (tests, previews).
   const navigation = useContext(NavigationContext);

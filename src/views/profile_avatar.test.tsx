@@ -1,12 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { itemAt } from '../test_support';
 import { ProfileAvatarView } from './profile_avatar';
 
 const LOGO = /app_logo\.png$/;
 
 function sourceOf(testId: string): string {
-  const [source] = screen.getByTestId(testId).props.source as { uri?: string; testUri?: string }[];
+  const source = itemAt(
+    screen.getByTestId(testId).props.source as { uri?: string; testUri?: string }[],
+    0,
+  );
   return source.uri ?? source.testUri ?? '';
 }
 

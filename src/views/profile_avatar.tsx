@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { APP_LOGO } from './header';
+import { APP_LOGO } from '../theme';
 
 export interface ProfileAvatarViewProps {
   imageUrl: string;

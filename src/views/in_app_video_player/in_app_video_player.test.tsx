@@ -3,10 +3,11 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { BACKEND_ORIGIN } from '../../config';
-import { links } from '../../platform/links';
-import type { MemoryLinks } from '../../platform/links/memory';
+import { memoryLinks } from '../../platform/links/memory';
+import { itemAt } from '../../test_support';
 import { DEFAULT_VIDEO_ID } from '../../utils/youtube';
 import { InAppVideoPlayer } from './index';
+import { styleLines, styleRules } from '../page_rules';
 import { externalLink, videoPage } from './video_page';
 
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
@@ -33,40 +34,50 @@ describe('the video page', () => {
     expect(page.endsWith(`<body>\n<iframe src="${EMBED}${afterLink}`)).toBe(true);
   });
 
-  test('head: viewport, referrer and style, one line each, properties by four blanks', () => {
-    expect(page).toBe(
-      [
-        '<!DOCTYPE html>',
-        '<html>',
-        '<head>',
-        '<meta charset="utf-8">',
-        '<meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no">',
-        '<meta name="referrer" content="always">',
-        '<style>',
-        '  html, body {',
-        '    margin: 0;',
-        '    padding: 0;',
-        '    width: 100%;',
-        '    height: 100%;',
-        '    background-color: #000;',
-        '    overflow: hidden;',
-        '  }',
-        '  iframe {',
-        '    position: absolute;',
-        '    top: 0;',
-        '    left: 0;',
-        '    width: 100%;',
-        '    height: 100%;',
-        '    border: none;',
-        '  }',
-        '</style>',
-        '</head>',
-        '<body>',
-        `<iframe src="${EMBED}" referrerpolicy="always" allow="accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share" allowfullscreen></iframe>`,
-        '</body>',
-        '</html>',
-      ].join('\n'),
-    );
+  test('head: charset, viewport, referrer and style, in this order, one line each', () => {
+    const lines = page.split('\n');
+    const at = (line: string) => lines.indexOf(line);
+    const order = [
+      '<meta charset="utf-8">',
+      '<meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no">',
+      '<meta name="referrer" content="always">',
+      '<style>',
+      '</head>',
+      '<body>',
+    ].map(at);
+    expect(order.every((index) => index > 0)).toBe(true);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+  });
+
+  test('style: the page and the frame fill the view on black, with no border', () => {
+    expect(styleRules(page)).toEqual({
+      'html, body': {
+        margin: '0',
+        padding: '0',
+        width: '100%',
+        height: '100%',
+        'background-color': '#000',
+        overflow: 'hidden',
+      },
+      iframe: {
+        position: 'absolute',
+        top: '0',
+        left: '0',
+        width: '100%',
+        height: '100%',
+        border: 'none',
+      },
+    });
+    // Selectors stand indented by two blanks, each property on its own line by four.
+    for (const line of styleLines(page)) {
+      expect(line).toMatch(/^( {2}[^ {}][^{}]* \{| {4}[a-z-]+: [^;]+;| {2}\})$/);
+    }
+  });
+
+  test('body: the one frame of the embed link', () => {
+    const body = page.slice(page.indexOf('<body>'), page.indexOf('</body>'));
+    expect(body.match(/<iframe /g)).toHaveLength(1);
+    expect(body).toContain(`<iframe src="${EMBED}"`);
   });
 });
 
@@ -98,10 +109,11 @@ describe('externalLink', () => {
   });
 });
 
-const memoryLinks = links as MemoryLinks;
-
 function webViewNode() {
-  return screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNCWebView')[0];
+  return itemAt(
+    screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNCWebView'),
+    0,
+  );
 }
 
 function finishLoading() {
@@ -127,8 +139,6 @@ async function open(player: ReactElement) {
 }
 
 describe('InAppVideoPlayer', () => {
-  beforeEach(() => memoryLinks.reset());
-
   test.each([
     [
       'embed link with extra parameters',

@@ -1,12 +1,11 @@
 // A YouTube video inside the app, with a button that opens it in the YouTube app or browser.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { BACKEND_ORIGIN } from '../../config';
 import { links } from '../../platform/links';
-import { Outfit } from '../../theme';
-import { useMounted } from '../../utils/mounted';
+import { Text } from '../../theme';
 import { cleanVideoId } from '../../utils/youtube';
 import { WebFrame, type PageLoad } from '../in_app_webview';
 import { externalLink, videoPage } from './video_page';
@@ -45,11 +44,8 @@ export function InAppVideoPlayer({ embedUrl, videoUrl }: InAppVideoPlayerProps) 
     };
   });
   const [isLoading, setIsLoading] = useState(true);
-  const mounted = useMounted();
-
-  const onPageFinished = useCallback(() => {
-    if (mounted()) setIsLoading(false);
-  }, [mounted]);
+  // The frame reports finished pages only while it is on screen.
+  const onPageFinished = useCallback(() => setIsLoading(false), []);
 
   const _openExternal = useCallback(() => openExternal(fixed.videoId, fixed.videoUrl), [fixed]);
 
@@ -105,6 +101,6 @@ const styles = StyleSheet.create({
   pillText: {
     color: '#FFFFFF',
     fontSize: 12,
-    fontFamily: Outfit.semiBold,
+    fontWeight: '600',
   },
 });

@@ -3,8 +3,8 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet } from 'react-native';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
-import { links } from '../../platform/links';
-import type { MemoryLinks } from '../../platform/links/memory';
+import { memoryLinks } from '../../platform/links/memory';
+import { itemAt } from '../../test_support';
 import { InAppWebView } from './index';
 import { CONTENT_SANDBOX, USER_AGENT } from './load_rules';
 
@@ -32,12 +32,12 @@ function navigation(url: string, lockIdentifier = 1) {
   };
 }
 
-const memoryLinks = links as MemoryLinks;
-
 describe('InAppWebView on Android', () => {
-  beforeEach(() => memoryLinks.reset());
   const webView = () =>
-    screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNCWebView')[0];
+    itemAt(
+      screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNCWebView'),
+      0,
+    );
 
   test.each([
     ['a web address as a request', ARTICLE, { uri: ARTICLE }],
@@ -141,7 +141,10 @@ describe('InAppWebView on Android', () => {
 describe('InAppWebView on the web', () => {
   const web = jest.requireActual<typeof import('./index')>('./index.tsx');
   const iframe = (): ReactTestInstance =>
-    screen.UNSAFE_root.findAll((node) => node.type === 'iframe')[0];
+    itemAt(
+      screen.UNSAFE_root.findAll((node) => node.type === 'iframe'),
+      0,
+    );
 
   test.each([
     ['a web address as src', ARTICLE, { src: ARTICLE, srcDoc: undefined }],

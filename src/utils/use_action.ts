@@ -1,0 +1,87 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { AppAlerts } from '../views/alerts';
+import { logError } from './log';
+import { useMounted } from './mounted';
+
+/**
+ * A "no" with a text for the user, thrown by an action: the backend refused (its "message") or
+ * the input is not acceptable. Shown as the error alert under `title` (else the action's own).
+ */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly title?: string,
+  ) {
+    super(message);
+    this.name = 'Refusal';
+  }
+}
+
+/** An error's text as users may see it: its printable form without any "Exception: ". */
+export function errorText(error: unknown): string {
+  return String(error).replaceAll('Exception: ', '');
+}
+
+export interface ActionOptions {
+  /** The log prefix of a failure, e.g. "Google Sign-In Error: "; without it nothing is logged. */
+  logPrefix?: string;
+  /** The error alert of a failure: its title, and a fixed text or one made from the error. */
+  failure: { title: string; message: string | ((error: unknown) => string) };
+}
+
+/**
+ * What an action does after its last await. It runs only while the screen is still open, so
+ * navigation and alerts written here never reach a screen that has gone.
+ */
+export type Finish = (() => void) | void;
+
+export interface Action {
+  /** The action is running; a second run is refused meanwhile. */
+  busy: boolean;
+  /**
+   * Runs `work` unless a run is under way. A failure logs one line and shows the error alert; a
+   * Refusal shows its own text. `work` gets the open check for steps between its awaits.
+   */
+  run: (work: (isOpen: () => boolean) => Promise<Finish>) => Promise<void>;
+}
+
+/** A busy flag that blocks a second tap, and the error alert of a failed run. */
+export function useAction(options: ActionOptions): Action {
+  const isOpen = useMounted();
+  const [busy, setBusy] = useState(false);
+  // The flag itself re-renders too late for two taps in one frame.
+  const running = useRef(false);
+  const latest = useRef(options);
+  useEffect(() => {
+    latest.current = options;
+  });
+
+  const run = useCallback(
+    async (work: (isOpen: () => boolean) => Promise<Finish>) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      try {
+        const finish = await work(isOpen);
+        if (isOpen()) finish?.();
+      } catch (error) {
+        const { logPrefix, failure } = latest.current;
+        if (error instanceof Refusal) {
+          if (isOpen()) AppAlerts.showError(error.message, error.title ?? failure.title);
+        } else {
+          if (logPrefix !== undefined) logError(logPrefix, error);
+          const message =
+            typeof failure.message === 'string' ? failure.message : failure.message(error);
+          if (isOpen()) AppAlerts.showError(message, failure.title);
+        }
+      } finally {
+        running.current = false;
+        if (isOpen()) setBusy(false);
+      }
+    },
+    [isOpen],
+  );
+
+  return { busy, run };
+}
