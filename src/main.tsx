@@ -8,14 +8,14 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdManager } from './ad_manager';
 import { ApiService } from './api_service';
 import { FIREBASE_OPTIONS } from './config';
-import { navigationRef, type RootStackParamList } from './navigation';
+import { navigationRef, type PushedRouteName, type RootStackParamList } from './navigation';
 import { SandboxAdHost } from './platform/ads';
 import { identity } from './platform/identity';
 import { SandboxChooserHost } from './platform/identity/sandbox_chooser';
@@ -24,6 +24,7 @@ import { preferences } from './platform/preferences';
 import type { Preferences } from './platform/preferences/types';
 import { AuthScreen } from './screens/auth_screen';
 import { MainLayout } from './screens/main_layout';
+import { PUSHED_SCREENS } from './screens/pushed_screens';
 import { readSession } from './session';
 import {
   FadeOut,
@@ -165,6 +166,17 @@ export function navigationTheme(theme: Theme): NavigationTheme {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// One stack entry per pushed screen that exists; each route keeps its own param type.
+function pushedScreens(): ReactNode[] {
+  return (Object.keys(PUSHED_SCREENS) as PushedRouteName[]).map((name) => (
+    <Stack.Screen
+      key={name}
+      name={name}
+      component={PUSHED_SCREENS[name] as ComponentType<object>}
+    />
+  ));
+}
+
 // Fonts are bundled, so they load at once; the limit only guards against a platform that never
 // reports back.
 const FONT_WAIT_LIMIT_MS = 1500;
@@ -216,6 +228,7 @@ export function MyApp({ home, initialState }: MyAppProps) {
               >
                 <Stack.Screen name="Auth" component={AuthScreen} />
                 <Stack.Screen name="Main" component={MainLayout} />
+                {pushedScreens()}
               </Stack.Navigator>
             </NavigationContainer>
             <AlertHost />

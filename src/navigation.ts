@@ -1,6 +1,8 @@
 import { createNavigationContainerRef, type NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { Offer, Task } from './records';
+
 /** The five pages of the main layout, in order. */
 export type MainTabParamList = {
   Home: undefined;
@@ -18,7 +20,23 @@ export type RootStackParamList = {
   Auth: undefined;
   /** Opens on Home unless a page is named. */
   Main: NavigatorScreenParams<MainTabParamList> | undefined;
+  // Pushed over the main layout.
+  TaskDetail: { task: Task };
+  OgAds: undefined;
+  /** Without an offer it opens on its tabs; with one, on the form for it. */
+  SubmitOffer: { offerPayload?: Offer } | undefined;
+  News: undefined;
+  NewsView: { newsId: number; title: string; url: string; coins: number; timerSeconds: number };
+  GameView: { gameUrl: string; title: string; gameId: string };
+  Wallpapers: undefined;
+  Redeem: undefined;
+  WithdrawHistory: undefined;
+  History: { showBack: boolean } | undefined;
+  Leaderboard: { showBackButton: boolean } | undefined;
 };
+
+/** The routes pushed over the main layout. */
+export type PushedRouteName = Exclude<keyof RootStackParamList, 'Auth' | 'Main'>;
 
 export type RootRouteName = keyof RootStackParamList;
 

@@ -81,6 +81,8 @@ describe('app information', () => {
     await renderApp({ at: 'Auth' });
     await tapGoogle();
     expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
+    // Let the layout finish mounting its neighbour pages, so only the late answer could differ.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     const before = screen.toJSON();
 
     info.release();

@@ -12,7 +12,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MainTabParamList, RootStackParamList } from '../navigation';
 import { definePalette, Text, usePalette, useTheme, type IconName } from '../theme';
 import { Store, useStore } from '../utils/store';
-import { PlaceholderPage } from './placeholder_page';
+import { GamesScreen } from './games_screen';
+import { HomeScreen } from './home_screen';
+import { ProfileScreen } from './profile_screen';
+import { ReferScreen } from './refer_screen';
+import { WithdrawScreen } from './withdraw_screen';
 
 /** Moves the main layout to another page, animated (handed to the profile page). */
 export interface PageController {
@@ -28,30 +32,30 @@ export interface PageSpec {
 
 // The five pages and their items, in order.
 export const PAGES: readonly PageSpec[] = [
-  { name: 'Home', label: 'Home', icon: 'home', render: () => <PlaceholderPage name="Home" /> },
+  { name: 'Home', label: 'Home', icon: 'home', render: () => <HomeScreen /> },
   {
     name: 'Game',
     label: 'Game',
     icon: 'sports-esports',
-    render: () => <PlaceholderPage name="Games" />,
+    render: () => <GamesScreen />,
   },
   {
     name: 'Refer',
     label: 'Refer',
     icon: 'group-add',
-    render: () => <PlaceholderPage name="Refer" />,
+    render: () => <ReferScreen />,
   },
   {
     name: 'Withdraw',
     label: 'Withdraw',
     icon: 'account-balance-wallet',
-    render: () => <PlaceholderPage name="Withdraw" />,
+    render: () => <WithdrawScreen />,
   },
   {
     name: 'Profile',
     label: 'Profile',
     icon: 'person',
-    render: () => <PlaceholderPage name="Profile" />,
+    render: (pageController) => <ProfileScreen pageController={pageController} />,
   },
 ];
 

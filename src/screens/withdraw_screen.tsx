@@ -1,0 +1,5 @@
+import { PlaceholderPage } from './placeholder_page';
+
+export function WithdrawScreen() {
+  return <PlaceholderPage name="Withdraw" />;
+}
