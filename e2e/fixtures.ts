@@ -57,6 +57,34 @@ export async function signIn(
   return { ...stored, ...account };
 }
 
+/** Calls a backend directly, as the app would, optionally as a signed-in user. */
+export async function callBackend(
+  apiUrl: string,
+  path: string,
+  opts: { token?: string; form?: Record<string, string> } = {},
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const headers: Record<string, string> = {};
+  if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+  let body: string | undefined;
+  if (opts.form) {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    body = new URLSearchParams(opts.form).toString();
+  }
+  const res = await fetch(`${apiUrl}/${path}`, {
+    method: opts.form ? 'POST' : 'GET',
+    headers,
+    body,
+  });
+  const text = await res.text();
+  let parsed: Record<string, unknown> = {};
+  try {
+    parsed = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    parsed = { raw: text };
+  }
+  return { status: res.status, body: parsed };
+}
+
 export const test = base.extend<{ stack: Stack }>({
   baseURL: async ({}, use) => {
     await use(process.env.PZ_BASE_URL);
@@ -67,28 +95,7 @@ export const test = base.extend<{ stack: Stack }>({
       baseUrl: process.env.PZ_BASE_URL ?? '',
       apiUrl,
       dataDir: process.env.PZ_DATA_DIR ?? '',
-      async api(path, opts = {}) {
-        const headers: Record<string, string> = {};
-        if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
-        let body: string | undefined;
-        if (opts.form) {
-          headers['Content-Type'] = 'application/x-www-form-urlencoded';
-          body = new URLSearchParams(opts.form).toString();
-        }
-        const res = await fetch(`${apiUrl}/${path}`, {
-          method: opts.form ? 'POST' : 'GET',
-          headers,
-          body,
-        });
-        const text = await res.text();
-        let parsed: Record<string, unknown> = {};
-        try {
-          parsed = JSON.parse(text) as Record<string, unknown>;
-        } catch {
-          parsed = { raw: text };
-        }
-        return { status: res.status, body: parsed };
-      },
+      api: (path, opts) => callBackend(apiUrl, path, opts),
     });
   },
 });

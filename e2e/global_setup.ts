@@ -5,13 +5,16 @@ import {
   buildWeb,
   findChromium,
   freePort,
+  openLog,
   startAuthEmulator,
   startBackend,
   stopAllChildren,
+  tailOf,
 } from '../scripts/lib.cjs';
 
 // One local stack for the whole run, on free ports with a throw-away data folder. Journeys
-// isolate themselves by signing in fresh users in fresh browser contexts.
+// isolate themselves by signing in fresh users in fresh browser contexts. What the tools print
+// stays in a log, shown when the stack cannot start (PZ_E2E_VERBOSE=1 shows it all).
 export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.CHROMIUM_PATH ??= findChromium({ install: true }) ?? undefined;
   const work = mkdtempSync(join(tmpdir(), 'pz-e2e-'));
@@ -20,20 +23,23 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const webDir = join(work, 'web');
   const dataDir = join(work, 'data');
 
-  const quiet = !process.env.PZ_E2E_VERBOSE;
+  const log = process.env.PZ_E2E_VERBOSE ? undefined : openLog(join(work, 'stack.log'));
   const building = buildWeb({
     outDir: webDir,
     backendUrl: `${baseUrl}/app/api`,
     authEmulator: `127.0.0.1:${authPort}`,
+    log,
   });
   // Awaited below; a failure that lands while the emulator starts must not go unhandled.
   building.catch(() => undefined);
   try {
-    await startAuthEmulator({ port: authPort, quiet });
+    await startAuthEmulator({ port: authPort, log });
     await building;
-    await startBackend({ port, dataDir, webDir, quiet, extraEnv: { SANDBOX_PUBLIC_URL: baseUrl } });
+    await startBackend({ port, dataDir, webDir, log, extraEnv: { SANDBOX_PUBLIC_URL: baseUrl } });
   } catch (err) {
     await stopAllChildren();
+    if (log) console.error(`The end of the stack's log:\n${tailOf(log.path)}`);
+    log?.close();
     rmSync(work, { recursive: true, force: true });
     throw err;
   }
@@ -45,6 +51,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   return async () => {
     await stopAllChildren();
+    log?.close();
     rmSync(work, { recursive: true, force: true });
   };
 }

@@ -2,39 +2,115 @@
 // Chromium, building the web app, and starting the sign-in emulator and the sandbox backend.
 // CommonJS, so that the ESM scripts and the Playwright harness can both load it.
 const { spawn, spawnSync } = require('node:child_process');
-const { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } = require('node:fs');
+const { createHash } = require('node:crypto');
+const {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} = require('node:fs');
 const { createServer } = require('node:net');
 const { tmpdir } = require('node:os');
-const { delimiter, join, resolve } = require('node:path');
+const { delimiter, dirname, join, resolve } = require('node:path');
 
 const root = resolve(__dirname, '..');
 const PROJECT_ID = process.env.FIREBASE_PROJECT_ID ?? 'demo-pemo-zenko';
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const isRoot = () => process.getuid?.() === 0;
 
-/** Runs a command to completion, inheriting the terminal; rejects on a non-zero exit. */
+const ANSI = /\x1b\[[0-9;]*[A-Za-z]/g;
+
+/**
+ * A log file that the tools write into instead of the terminal. Opened empty; every command and
+ * service line lands in it in the order it happens.
+ */
+function openLog(path) {
+  mkdirSync(dirname(path), { recursive: true });
+  const fd = openSync(path, 'w');
+  let open = true;
+  return {
+    path,
+    fd,
+    write(text) {
+      if (open) writeSync(fd, text.replace(ANSI, ''));
+    },
+    close() {
+      if (open) closeSync(fd);
+      open = false;
+    },
+  };
+}
+
+/** The last lines of a text file, for showing what a failed step printed. */
+function tailOf(path, lines = 40) {
+  try {
+    const all = readFileSync(path, 'utf8').replace(/\s+$/, '').split('\n');
+    return all.slice(-lines).join('\n');
+  } catch {
+    return '';
+  }
+}
+
+// Commands still running (an install or a build), stopped with the services. Once a stop has
+// begun nothing new starts, and a command ended by it has failed whatever its exit code (the Expo
+// CLI exits 0 on SIGINT).
+const commands = new Set();
+let closing = false;
+
+/**
+ * Runs a command to completion; rejects on a non-zero exit or when a stop ended it. Its output
+ * goes to `log` when one is given, else to the terminal.
+ */
 function run(cmd, args, opts = {}) {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
-    child.on('error', reject);
-    child.on('exit', (code, signal) =>
-      code === 0
-        ? resolvePromise()
-        : reject(new Error(`${cmd} ${args.join(' ')} exited with ${signal ?? code}`)),
+  const { log, ...spawnOpts } = opts;
+  if (log) {
+    const shown = [cmd, ...args].map((a) =>
+      a.startsWith(`${root}/`) ? a.slice(root.length + 1) : a,
     );
+    log.write(`\n$ ${shown.join(' ')}\n`);
+    spawnOpts.stdio = ['ignore', log.fd, log.fd];
+  }
+  return new Promise((resolvePromise, reject) => {
+    if (closing) throw new Error('stopping');
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...spawnOpts });
+    commands.add(child);
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      commands.delete(child);
+      if (code === 0 && !closing) resolvePromise();
+      else
+        reject(
+          new Error(
+            `${cmd} ${args.join(' ')} ${closing ? 'stopped' : `exited with ${signal ?? code}`}`,
+          ),
+        );
+    });
   });
 }
 
-/** npm install when node_modules is missing or older than the lock file. */
-async function ensureInstalled() {
+/** True when node_modules is missing or older than the lock file. */
+function installNeeded() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
-  const stale =
+  return (
     !existsSync(marker) ||
-    (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
-  if (!stale) return;
-  console.log('Installing npm packages...');
-  await run('npm', ['install', '--no-audit', '--no-fund']);
+    (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000)
+  );
+}
+
+/** npm install when needed; resolves to whether it ran. */
+async function ensureInstalled({ log } = {}) {
+  if (!installNeeded()) return false;
+  if (!log) console.log('Installing npm packages...');
+  await run('npm', ['install', '--no-audit', '--no-fund'], { log });
+  return true;
 }
 
 function onPath(names) {
@@ -83,8 +159,71 @@ function freePort() {
   });
 }
 
-/** Exports the web app into outDir, with the backend and sign-in settings inlined. */
-async function buildWeb({ outDir, backendUrl, authEmulator, extraEnv = {} }) {
+// What the web bundle is made of: the app's sources and pictures, its entry and settings (with
+// the .env files the Expo CLI reads into a production export, and the public/ folder it copies),
+// and the installed libraries as the lock file names them. Test files never reach the bundle.
+const WEB_INPUTS = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.config.ts',
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+];
+const STAMP_FILE = '.build-stamp';
+
+const NOT_BUNDLED = /(\.test\.[jt]sx?|\.snap)$/;
+
+function filesUnder(base, rel, out) {
+  const path = join(base, rel);
+  if (!existsSync(path)) return out;
+  if (statSync(path).isDirectory()) {
+    for (const name of readdirSync(path).sort()) filesUnder(base, join(rel, name), out);
+  } else if (!NOT_BUNDLED.test(rel)) {
+    out.push(rel);
+  }
+  return out;
+}
+
+/**
+ * A digest of everything a web build depends on: the files above and the environment it reads
+ * (every EXPO_PUBLIC_* variable, and the variables app.config.ts names).
+ */
+function webBuildStamp(env, base = root) {
+  const hash = createHash('sha256');
+  for (const rel of WEB_INPUTS.flatMap((input) => filesUnder(base, input, []))) {
+    hash.update(`file ${rel.split('\\').join('/')}\0`);
+    hash.update(readFileSync(join(base, rel)));
+    hash.update('\0');
+  }
+  const configPath = join(base, 'app.config.ts');
+  const configText = existsSync(configPath) ? readFileSync(configPath, 'utf8') : '';
+  const configNames = [...configText.matchAll(/process\.env\.([A-Za-z0-9_]+)/g)].map((m) => m[1]);
+  const names = new Set([
+    ...Object.keys(env).filter((name) => name.startsWith('EXPO_PUBLIC_')),
+    ...configNames,
+    'NODE_ENV',
+  ]);
+  for (const name of [...names].sort()) {
+    if (env[name] !== undefined) hash.update(`env ${name}=${env[name]}\0`);
+  }
+  return hash.digest('hex');
+}
+
+/**
+ * Exports the web app into outDir, with the backend and sign-in settings inlined. With `reuse`,
+ * an earlier build whose stamp matches today's sources and settings is kept as it is. Resolves to
+ * whether it built.
+ */
+async function buildWeb({ outDir, backendUrl, authEmulator, extraEnv = {}, log, reuse = false }) {
   const env = {
     ...process.env,
     EXPO_OFFLINE: '1',
@@ -95,11 +234,28 @@ async function buildWeb({ outDir, backendUrl, authEmulator, extraEnv = {} }) {
     EXPO_PUBLIC_ADS: 'sandbox',
     ...extraEnv,
   };
+  // Taken before the build: a source changed while it runs makes the next start build again.
+  const stamp = webBuildStamp(env);
+  const stampPath = join(outDir, STAMP_FILE);
+  if (
+    reuse &&
+    existsSync(join(outDir, 'index.html')) &&
+    existsSync(stampPath) &&
+    readFileSync(stampPath, 'utf8').trim() === stamp
+  ) {
+    return false;
+  }
   // --clear: inlined EXPO_PUBLIC_* values must not come from a cache of another build.
+  // The export empties outDir first, so a stamp is only ever beside the build it describes.
   await run(bin('expo'), ['export', '-p', 'web', '--output-dir', outDir, '--clear'], {
     env,
+    log,
     stdio: ['ignore', 'inherit', 'inherit'],
   });
+  if (!existsSync(join(outDir, 'index.html')))
+    throw new Error(`expo export wrote no ${outDir}/index.html`);
+  writeFileSync(stampPath, `${stamp}\n`);
+  return true;
 }
 
 async function waitForHttp(url, child, what, timeoutMs = 90_000) {
@@ -107,8 +263,8 @@ async function waitForHttp(url, child, what, timeoutMs = 90_000) {
   while (Date.now() - started < timeoutMs) {
     if (child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}`);
     try {
-      const res = await fetch(url);
-      if (res.status < 500) return;
+      const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      if (res.status < 500 && (!child.readyLine || child.sawReadyLine)) return;
     } catch {
       // not up yet
     }
@@ -121,23 +277,51 @@ async function waitForHttp(url, child, what, timeoutMs = 90_000) {
 // they run in process groups of their own, out of reach of the terminal's Ctrl-C.
 const running = new Set();
 
-function startChild(cmd, args, { env, cwd, logPrefix, quiet }) {
+/**
+ * Starts a service. Its lines go to `log` (prefixed) when one is given, else to the terminal
+ * unless `quiet`. With a log, its error lines are also held until the caller shows them with
+ * `child.showErrors()`, which from then on passes them straight to the terminal. A `readyLine`
+ * pattern must have been printed before the service counts as up.
+ */
+function startChild(cmd, args, { env, cwd, logPrefix, quiet, log, readyLine }) {
+  if (closing) throw new Error('stopping');
   const child = spawn(cmd, args, {
     cwd,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: process.platform !== 'win32',
   });
+  child.readyLine = readyLine;
+  child.sawReadyLine = false;
+  const held = [];
+  let showing = false;
+  child.showErrors = () => {
+    showing = true;
+    for (const line of held.splice(0)) process.stderr.write(line);
+  };
   running.add(child);
   child.once('exit', () => running.delete(child));
-  const forward = (stream, out) =>
+  const forward = (stream, out, isErrors) => {
+    let partial = '';
     stream.on('data', (chunk) => {
-      if (quiet) return;
-      for (const line of chunk.toString().split('\n'))
-        if (line.trim()) out.write(`${logPrefix} ${line}\n`);
+      const lines = (partial + chunk.toString()).split('\n');
+      partial = lines.pop() ?? '';
+      for (const line of lines) {
+        if (readyLine?.test(line.replace(ANSI, ''))) child.sawReadyLine = true;
+        if (!line.trim()) continue;
+        const text = `${logPrefix} ${line}\n`;
+        if (!log) {
+          if (!quiet) out.write(text);
+          continue;
+        }
+        log.write(text);
+        if (isErrors && showing) out.write(text);
+        else if (isErrors && held.length < 50) held.push(text);
+      }
     });
-  forward(child.stdout, process.stdout);
-  forward(child.stderr, process.stderr);
+  };
+  forward(child.stdout, process.stdout, false);
+  forward(child.stderr, process.stderr, true);
   return child;
 }
 
@@ -152,15 +336,33 @@ async function whenReady(child, url, what) {
   return child;
 }
 
-/** Stops every service child started by this process. */
+/** Stops every service child and command started by this process. */
 function stopAllChildren() {
-  return Promise.all([...running].map(stopChild));
+  closing = true;
+  return Promise.all([...[...commands].map(stopCommand), ...[...running].map(stopChild)]);
 }
 
-/** Stops a child started by startChild together with its own children. */
+/** Stops a command started by run; one that ignores SIGTERM for 8 s is killed. */
+async function stopCommand(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 8000);
+  await exited;
+  clearTimeout(timer);
+}
+
+/**
+ * Stops a child started by startChild together with its own children. A child with a
+ * `beforeStop` step (the emulator saving its accounts) runs it first, while it still answers.
+ */
 async function stopChild(child) {
   if (!child || child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((r) => child.once('exit', r));
+  const beforeStop = child.beforeStop;
+  child.beforeStop = undefined;
+  if (beforeStop) await beforeStop();
+  if (child.exitCode !== null || child.signalCode !== null) return;
   try {
     process.kill(-child.pid, 'SIGTERM');
   } catch {
@@ -177,8 +379,36 @@ async function stopChild(child) {
   clearTimeout(timer);
 }
 
-/** Starts the Firebase Auth emulator on the given port (offline, no UI). */
-async function startAuthEmulator({ port, quiet = false }) {
+const EXPORT_METADATA = 'firebase-export-metadata.json';
+
+/**
+ * Asks the emulator hub to write the accounts into dir. The hub writes them into a folder of its
+ * own first and only then puts that in place of the last save.
+ */
+async function saveAccounts(hubPort, dir, log) {
+  try {
+    const res = await fetch(`http://127.0.0.1:${hubPort}/_admin/export`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: dir, initiatedBy: 'exit', targets: ['auth'] }),
+      signal: AbortSignal.timeout(6000),
+    });
+    if (!res.ok) throw new Error(`the emulator answered ${res.status}: ${await res.text()}`);
+    return true;
+  } catch (err) {
+    const text = `Could not save the sign-in accounts into ${dir}: ${err instanceof Error ? err.message : err}\n`;
+    log?.write(text);
+    process.stderr.write(text);
+    return false;
+  }
+}
+
+/**
+ * Starts the Firebase Auth emulator on the given port (offline, no UI). With `accountsDir`, it
+ * loads the accounts saved there and saves them back when it is stopped through stopChild, so a
+ * chooser e-mail keeps its uid from one start to the next.
+ */
+async function startAuthEmulator({ port, quiet = false, log, accountsDir }) {
   const dir = mkdtempSync(join(tmpdir(), 'pz-auth-'));
   const [hubPort, loggingPort] = [await freePort(), await freePort()];
   writeFileSync(
@@ -192,26 +422,31 @@ async function startAuthEmulator({ port, quiet = false }) {
       },
     }),
   );
-  const child = startChild(
-    bin('firebase'),
-    [
-      'emulators:start',
-      '--only',
-      'auth',
-      '--project',
-      PROJECT_ID,
-      '--config',
-      join(dir, 'firebase.json'),
-    ],
-    {
-      cwd: dir,
-      env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
-      logPrefix: '[auth]',
-      quiet,
+  const args = ['emulators:start', '--only', 'auth', '--project', PROJECT_ID];
+  args.push('--config', join(dir, 'firebase.json'));
+  if (accountsDir && existsSync(join(accountsDir, EXPORT_METADATA))) {
+    args.push('--import', accountsDir);
+  }
+  const child = startChild(bin('firebase'), args, {
+    cwd: dir,
+    env: {
+      ...process.env,
+      FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+      // The CLI finds "its" hub through a file in the temp folder named after the project; a
+      // folder of its own keeps two stacks of the same project from reaching each other's.
+      TMPDIR: dir,
     },
-  );
+    logPrefix: '[auth]',
+    quiet,
+    log,
+    // The emulator answers before its import is done; this line comes after.
+    readyLine: /All emulators ready/,
+  });
   child.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-  return whenReady(child, `http://127.0.0.1:${port}/`, 'Auth emulator');
+  await whenReady(child, `http://127.0.0.1:${port}/`, 'Auth emulator');
+  // Only an emulator that finished loading may save: a half-loaded one would drop accounts.
+  if (accountsDir) child.beforeStop = () => saveAccounts(hubPort, accountsDir, log);
+  return child;
 }
 
 /** Starts the sandbox backend; it seeds an empty database itself. */
@@ -222,6 +457,7 @@ async function startBackend({
   webDir,
   authMode = 'emulator',
   quiet = false,
+  log,
   extraEnv = {},
 }) {
   mkdirSync(dataDir, { recursive: true });
@@ -239,6 +475,9 @@ async function startBackend({
     },
     logPrefix: '[backend]',
     quiet,
+    log,
+    // Some other server answering on the port is not this backend.
+    readyLine: /Sandbox backend listening on/,
   });
   return whenReady(child, `http://127.0.0.1:${port}/app/api/info.php`, 'Sandbox backend');
 }
@@ -246,10 +485,14 @@ async function startBackend({
 module.exports = {
   root,
   PROJECT_ID,
+  openLog,
+  tailOf,
   run,
+  installNeeded,
   ensureInstalled,
   findChromium,
   freePort,
+  webBuildStamp,
   buildWeb,
   stopChild,
   stopAllChildren,

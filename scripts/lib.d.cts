@@ -1,20 +1,42 @@
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 
+export interface Log {
+  path: string;
+  fd: number;
+  write(text: string): void;
+  close(): void;
+}
+
 export const root: string;
 export const PROJECT_ID: string;
-export function run(cmd: string, args: string[], opts?: SpawnOptions): Promise<void>;
-export function ensureInstalled(): Promise<void>;
+export function openLog(path: string): Log;
+export function tailOf(path: string, lines?: number): string;
+export function run(
+  cmd: string,
+  args: string[],
+  opts?: SpawnOptions & { log?: Log },
+): Promise<void>;
+export function installNeeded(): boolean;
+export function ensureInstalled(opts?: { log?: Log }): Promise<boolean>;
 export function findChromium(opts?: { install?: boolean }): string | null;
 export function freePort(): Promise<number>;
+export function webBuildStamp(env: NodeJS.ProcessEnv, base?: string): string;
 export function buildWeb(opts: {
   outDir: string;
   backendUrl: string;
   authEmulator?: string;
   extraEnv?: Record<string, string>;
-}): Promise<void>;
+  log?: Log;
+  reuse?: boolean;
+}): Promise<boolean>;
 export function stopChild(child: ChildProcess | undefined): Promise<void>;
 export function stopAllChildren(): Promise<void[]>;
-export function startAuthEmulator(opts: { port: number; quiet?: boolean }): Promise<ChildProcess>;
+export function startAuthEmulator(opts: {
+  port: number;
+  quiet?: boolean;
+  log?: Log;
+  accountsDir?: string;
+}): Promise<ChildProcess>;
 export function startBackend(opts: {
   port: number;
   host?: string;
@@ -22,5 +44,6 @@ export function startBackend(opts: {
   webDir: string;
   authMode?: 'emulator' | 'firebase' | 'off';
   quiet?: boolean;
+  log?: Log;
   extraEnv?: Record<string, string>;
 }): Promise<ChildProcess>;

@@ -8,6 +8,7 @@ const steps = [
   ['typecheck', () => run('npm', ['run', '--silent', 'typecheck'])],
   ['lint', () => run('npm', ['run', '--silent', 'lint'])],
   ['unit, component and server tests', () => run(bin('jest'), ['--ci'])],
+  ['script tests', () => run('npm', ['run', '--silent', 'test:scripts'])],
   ['android prebuild check', () => run('node', [join(root, 'scripts', 'check-android.mjs')])],
   [
     'browser journeys',

@@ -19,7 +19,7 @@ export const BACKEND_ORIGIN = originOf(BACKEND_URL);
 
 export function originOf(url: string): string {
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]+)/.exec(url);
-  return match ? match[1] : url;
+  return match?.[1] ?? url;
 }
 
 /** host:port of the Firebase Auth emulator; empty means real Firebase. */
@@ -68,7 +68,11 @@ export const ADSTERRA_KEY = setting(
   '00000000000000000000000000000000',
 );
 
-/** The network's invocation script for the placement; ends in the key. */
+/**
+ * The network's invocation script for the placement. By default the network's invoke.js in the
+ * folder named by the key, on its script host: https://www.highperformanceformat.com/<key>/invoke.js
+ * (so it follows EXPO_PUBLIC_ADSTERRA_KEY unless set itself).
+ */
 export const ADSTERRA_SCRIPT_URL = setting(
   process.env.EXPO_PUBLIC_ADSTERRA_SCRIPT_URL,
   `https://www.highperformanceformat.com/${ADSTERRA_KEY}/invoke.js`,

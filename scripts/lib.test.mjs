@@ -1,0 +1,115 @@
+// The web build is kept between starts only while its stamp holds, so the stamp must change with
+// everything the bundle is made of and with nothing else.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+
+import lib from './lib.cjs';
+
+const { webBuildStamp } = lib;
+
+const FILES = {
+  'src/main.tsx': 'export const main = 1;\n',
+  'src/screens/home.tsx': 'export const home = 2;\n',
+  'src/screens/home.test.tsx': 'test("home", () => {});\n',
+  'assets/images/app_logo.png': 'PNG-1',
+  'index.ts': "import './src/main';\n",
+  'app.config.ts': 'export default { android: { package: process.env.ANDROID_PACKAGE } };\n',
+  'package.json': '{ "name": "app" }\n',
+  'package-lock.json': '{ "lockfileVersion": 3 }\n',
+  'babel.config.js': 'module.exports = {};\n',
+  'tsconfig.json': '{}\n',
+  'server/src/main.ts': 'console.log("backend");\n',
+  'README.md': '# app\n',
+};
+const ENV = {
+  HOME: '/home/someone',
+  PATH: '/usr/bin',
+  EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:8787/app/api',
+  EXPO_PUBLIC_AUTH_EMULATOR: '127.0.0.1:9099',
+};
+
+let base;
+const write = (rel, text) => {
+  mkdirSync(dirname(join(base, rel)), { recursive: true });
+  writeFileSync(join(base, rel), text);
+};
+
+beforeEach(() => {
+  base = mkdtempSync(join(tmpdir(), 'pz-stamp-'));
+  for (const [rel, text] of Object.entries(FILES)) write(rel, text);
+});
+afterEach(() => rmSync(base, { recursive: true, force: true }));
+
+describe('webBuildStamp', () => {
+  test('is the same for the same tree and settings, whatever the file times', () => {
+    const before = webBuildStamp(ENV, base);
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(join(base, 'src/main.tsx'), later, later);
+    assert.equal(webBuildStamp({ ...ENV }, base), before);
+  });
+
+  const changes = [
+    ['a source edited', () => write('src/screens/home.tsx', 'export const home = 3;\n')],
+    ['a source added', () => write('src/screens/profile.tsx', 'export {};\n')],
+    ['a source removed', () => rmSync(join(base, 'src/screens/home.tsx'))],
+    [
+      'a source renamed',
+      () => renameSync(join(base, 'src/screens/home.tsx'), join(base, 'src/screens/start.tsx')),
+    ],
+    [
+      'text moved from one file to the next',
+      () => {
+        write('src/main.tsx', 'export const main = 1;\nexport const home = 2;\n');
+        write('src/screens/home.tsx', '');
+      },
+    ],
+    ['a picture redrawn', () => write('assets/images/app_logo.png', 'PNG-2')],
+    ['the entry edited', () => write('index.ts', "import './src/main.tsx';\n")],
+    ['the app config edited', () => write('app.config.ts', 'export default {};\n')],
+    ['the lock file changed', () => write('package-lock.json', '{ "lockfileVersion": 4 }\n')],
+    ['the babel config changed', () => write('babel.config.js', 'module.exports = { x: 1 };\n')],
+    ['a metro config added', () => write('metro.config.js', 'module.exports = {};\n')],
+    ['a setting put in a .env file', () => write('.env.local', 'EXPO_PUBLIC_ADS=admob\n')],
+    ['a public file added', () => write('public/robots.txt', 'User-agent: *\n')],
+  ];
+  for (const [what, change] of changes) {
+    test(`changes when ${what}`, () => {
+      const before = webBuildStamp(ENV, base);
+      change();
+      assert.notEqual(webBuildStamp(ENV, base), before);
+    });
+  }
+
+  const settings = [
+    ['the backend address', { EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9999/app/api' }],
+    ['a new app setting', { EXPO_PUBLIC_ADSTERRA_KEY: 'f'.repeat(32) }],
+    ['a variable the app config reads', { ANDROID_PACKAGE: 'com.example.other' }],
+    ['the build mode', { NODE_ENV: 'development' }],
+  ];
+  for (const [what, extra] of settings) {
+    test(`changes with ${what}`, () => {
+      assert.notEqual(webBuildStamp({ ...ENV, ...extra }, base), webBuildStamp(ENV, base));
+    });
+  }
+
+  const unrelated = [
+    ['a test file edited', () => write('src/screens/home.test.tsx', 'test("x", () => {});\n')],
+    ['a backend file edited', () => write('server/src/main.ts', 'console.log("changed");\n')],
+    ['the readme edited', () => write('README.md', '# changed\n')],
+  ];
+  for (const [what, change] of unrelated) {
+    test(`holds when ${what}`, () => {
+      const before = webBuildStamp(ENV, base);
+      change();
+      assert.equal(webBuildStamp(ENV, base), before);
+    });
+  }
+
+  test('holds when a variable the build does not read changes', () => {
+    const moved = { ...ENV, HOME: '/root', PATH: '/bin', SANDBOX_PORT: '9000' };
+    assert.equal(webBuildStamp(moved, base), webBuildStamp(ENV, base));
+  });
+});
