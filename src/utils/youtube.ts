@@ -42,7 +42,7 @@ export function embedUrl(id: string, query: string = EMBED_QUERY): string {
 /** The id of the first YouTube link form found in `link`, or null. */
 export function videoIdOf(link: string): string | null {
   const match = YOUTUBE_PATTERN.exec(link);
-  return match === null ? null : match[1];
+  return match?.[1] ?? null;
 }
 
 /**
