@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,6 +36,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   try {
     await startAuthEmulator({ port: authPort, log });
     await building;
+    // The console journey signs in with this; the backend and the workers inherit it.
+    process.env.SANDBOX_CONSOLE_PASSWORD ??= randomBytes(12).toString('base64url');
     await startBackend({ port, dataDir, webDir, log, extraEnv: { SANDBOX_PUBLIC_URL: baseUrl } });
   } catch (err) {
     await stopAllChildren();

@@ -78,6 +78,7 @@ const STEP_LINES = [
   /^Starting the sign-in emulator \(accounts in \S+\) \.\.\. ready \(/,
   /^Starting the sandbox backend \.\.\. ready \(/,
   /^Data: /,
+  /^Operator console: \S+\/console\/ {3}password: \S+$/,
   READY,
 ];
 

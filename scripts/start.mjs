@@ -1,6 +1,7 @@
 // npm start: installs what is missing, builds the web app against the local backend, starts the
 // sign-in emulator and the sandbox backend, and prints the address to open. Ctrl-C stops all.
 // One line a step on the terminal; what the tools print goes to a log file in the data folder.
+import { randomBytes } from 'node:crypto';
 import { relative, resolve, join } from 'node:path';
 import {
   buildWeb,
@@ -111,13 +112,17 @@ try {
     `Building the web app for ${publicUrl}/app/api`,
     timed(building.then((built) => (built ? 'done' : `unchanged, kept ${shown(webDir)}`))),
   );
+  // The operator console gets a password of this run's own unless one is given.
+  const consolePassword = process.env.SANDBOX_CONSOLE_PASSWORD?.trim()
+    ? process.env.SANDBOX_CONSOLE_PASSWORD
+    : randomBytes(12).toString('base64url');
   const backend = startBackend({
     port,
     host,
     dataDir,
     webDir,
     log,
-    extraEnv: { SANDBOX_PUBLIC_URL: publicUrl },
+    extraEnv: { SANDBOX_PUBLIC_URL: publicUrl, SANDBOX_CONSOLE_PASSWORD: consolePassword },
   }).then(watched('The sandbox backend'));
   const backendLine = timed(backend.then(() => 'ready'));
   backendLine.catch(() => undefined);
@@ -127,6 +132,7 @@ try {
   // it, and so are its errors from now on.
   (await backend).showErrors();
   console.log(`Data: ${shown(dataDir)}   Review: npm run admin -- --help   Stop: Ctrl-C`);
+  console.log(`Operator console: ${publicUrl}/console/   password: ${consolePassword}`);
   console.log(`Pemo Zenko is running: open ${publicUrl}/ in a browser (phone size works best).`);
 } catch (err) {
   await fail(err);
