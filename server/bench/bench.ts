@@ -91,6 +91,9 @@ async function serve(kind: ServeKind, dataDir: string): Promise<void> {
       authMode: 'off',
       firebaseProjectId: 'demo-pemo-zenko',
       logger: false,
+      // Every load connection comes from this one address, and a run's connections overlap
+      // those of the warm-up while they close.
+      limits: { maxConnectionsPerAddress: 4 * CONNECTIONS },
     });
   }
   await app.listen({ host: HOST, port: 0 });
@@ -297,8 +300,8 @@ function pad(text: string, width: number): string {
 }
 
 function printTable(rows: Row[], bare: Row): void {
-  const line = (cells: string[]) =>
-    console.log(`${pad(cells[0], 16)}${pad(cells[1], 14)}${pad(cells[2], 14)}${cells[3]}`);
+  const line = ([target, rps, p99, ratio]: [string, string, string, string]) =>
+    console.log(`${pad(target, 16)}${pad(rps, 14)}${pad(p99, 14)}${ratio}`);
   console.log('');
   line(['target', 'requests/s', 'p99 (ms)', 'ratio to bare']);
   line(['-'.repeat(14), '-'.repeat(12), '-'.repeat(12), '-'.repeat(13)]);

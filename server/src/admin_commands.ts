@@ -24,10 +24,13 @@ Commands:
 The database is the one in SANDBOX_DATA (default .data).`;
 
 function table(rows: string[][]): string[] {
-  const widths = rows[0].map((_, col) => Math.max(...rows.map((r) => r[col].length)));
+  const widths: number[] = [];
+  for (const row of rows) {
+    row.forEach((cell, col) => (widths[col] = Math.max(widths[col] ?? 0, cell.length)));
+  }
   return rows.map((r) =>
     r
-      .map((cell, col) => cell.padEnd(widths[col]))
+      .map((cell, col) => cell.padEnd(widths[col] ?? 0))
       .join('  ')
       .trimEnd(),
   );
@@ -50,7 +53,7 @@ function parse(argv: string[]): Parsed {
     error: null,
   };
   for (let i = 1; i < argv.length; i++) {
-    const arg = argv[i];
+    const arg = argv[i] ?? '';
     if (arg === '--remarks') {
       const value = argv[i + 1];
       if (value === undefined) parsed.error = '--remarks needs a text';

@@ -18,6 +18,7 @@ interface Claims {
   aud?: unknown;
   exp?: unknown;
   iat?: unknown;
+  nbf?: unknown;
   sub?: unknown;
   user_id?: unknown;
 }
@@ -49,6 +50,11 @@ export function uidFromClaims(
   if (typeof claims.iat === 'number' && claims.iat - CLOCK_TOLERANCE_SECONDS > nowSeconds) {
     return null;
   }
+  if (claims.nbf !== undefined) {
+    if (typeof claims.nbf !== 'number' || claims.nbf - CLOCK_TOLERANCE_SECONDS > nowSeconds) {
+      return null;
+    }
+  }
   const sub = claims.sub;
   if (typeof sub !== 'string' || sub.length === 0 || sub.length > MAX_UID_LENGTH) return null;
   if (claims.user_id !== undefined && claims.user_id !== sub) return null;
@@ -59,11 +65,15 @@ export function uidFromClaims(
 export function emulatorVerifier(projectId: string, now: () => number = Date.now): TokenVerifier {
   return {
     async verify(token) {
-      const parts = token.split('.');
-      if (parts.length !== 3 || parts[2] !== '') return null;
-      const header = decodeSegment(parts[0]);
-      const payload = decodeSegment(parts[1]);
+      const [head, body, signature, ...rest] = token.split('.');
+      if (head === undefined || body === undefined || signature !== '' || rest.length > 0) {
+        return null;
+      }
+      const header = decodeSegment(head);
+      const payload = decodeSegment(body);
       if (!isRecord(header) || header.alg !== 'none' || !isRecord(payload)) return null;
+      // No header extension is understood here, so any that a token calls critical refuses it.
+      if (header.crit !== undefined) return null;
       return uidFromClaims(payload, projectId, Math.floor(now() / 1000));
     },
   };
@@ -148,5 +158,5 @@ export function verifierFor(
 export function bearerToken(header: string | string[] | undefined): string | null {
   if (typeof header !== 'string') return null;
   const match = /^Bearer ([A-Za-z0-9_.-]{1,8192})$/.exec(header.trim());
-  return match ? match[1] : null;
+  return match?.[1] ?? null;
 }

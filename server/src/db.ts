@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -195,13 +195,21 @@ export function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads');
 }
 
+export interface OpenOptions {
+  /**
+   * How long one statement may sleep waiting for another process's lock. The command-line tools
+   * can afford to wait; the server keeps it short and waits between tries instead.
+   */
+  busyTimeoutMs?: number;
+}
+
 /** Opens (creating when needed) the sandbox database of a data folder. */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   mkdirSync(uploadsDir(dataDir), { recursive: true });
   const db = new Database(databasePath(dataDir));
   db.pragma('journal_mode = WAL');
   // The admin command works on the same file while the server runs.
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
   db.pragma('foreign_keys = ON');
   // Every claim is a small write transaction; in WAL mode with NORMAL sync a commit is not
   // flushed to disk on its own (a crash can lose the last commits, never corrupt the file), and
@@ -211,4 +219,46 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_size_limit = 67108864');
   db.exec(SCHEMA);
   return db;
+}
+
+function reasonOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * Throws an error that names the folder when the data folder, its uploads or its database cannot
+ * be written, so that a read-only or full disk is reported at start instead of by the first write.
+ */
+export function checkDataFolder(dataDir: string): void {
+  const fail = (what: string, err: unknown): never => {
+    throw new Error(
+      `The data folder ${dataDir} cannot be written (${what}: ${reasonOf(err)}). ` +
+        'Make it writable, or set SANDBOX_DATA to a folder that is.',
+    );
+  };
+  try {
+    mkdirSync(uploadsDir(dataDir), { recursive: true });
+  } catch (err) {
+    fail('creating it', err);
+  }
+  for (const dir of [dataDir, uploadsDir(dataDir)]) {
+    const probe = join(dir, `.write-check-${process.pid}`);
+    try {
+      writeFileSync(probe, 'ok');
+      unlinkSync(probe);
+    } catch (err) {
+      fail(`writing in ${dir}`, err);
+    }
+  }
+  let db: Db | null = null;
+  try {
+    db = openDatabase(dataDir, { busyTimeoutMs: 2000 });
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('last_start', ?)").run(
+      new Date().toISOString(),
+    );
+  } catch (err) {
+    fail(`writing ${databasePath(dataDir)}`, err);
+  } finally {
+    db?.close();
+  }
 }

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app';
 import type { AuthMode } from './auth';
-import { openDatabase } from './db';
+import { checkDataFolder, openDatabase } from './db';
 import { seedDatabase } from './seed';
 
 function authModeOf(value: string | undefined): AuthMode {
@@ -19,7 +19,18 @@ async function main(): Promise<void> {
   const host = env.SANDBOX_HOST?.trim() || '127.0.0.1';
   const dataDir = resolve(env.SANDBOX_DATA?.trim() || '.data');
   const authMode = authModeOf(env.AUTH_MODE);
+  const perAddress = Number(env.SANDBOX_MAX_CONNECTIONS_PER_ADDRESS ?? 64);
+  if (!Number.isInteger(perAddress) || perAddress < 1) {
+    throw new Error(
+      `SANDBOX_MAX_CONNECTIONS_PER_ADDRESS must be a whole number of 1 or more (got "${env.SANDBOX_MAX_CONNECTIONS_PER_ADDRESS}")`,
+    );
+  }
+  const publicUrl = env.SANDBOX_PUBLIC_URL?.trim() || undefined;
+  // A blank password leaves the operator console closed.
+  const consolePassword = env.SANDBOX_CONSOLE_PASSWORD?.trim() ? env.SANDBOX_CONSOLE_PASSWORD : '';
 
+  // A read-only or full data folder is reported now, not by the first write.
+  checkDataFolder(dataDir);
   // An empty database gets the catalogue before the first request.
   const db = openDatabase(dataDir);
   const { seeded } = seedDatabase(db);
@@ -31,15 +42,25 @@ async function main(): Promise<void> {
     authMode,
     firebaseProjectId: env.FIREBASE_PROJECT_ID?.trim() || 'demo-pemo-zenko',
     webDir: resolve(env.SANDBOX_WEB_DIR?.trim() || 'dist'),
-    publicUrl: env.SANDBOX_PUBLIC_URL?.trim() || undefined,
+    publicUrl,
     firebaseJwksUrl: env.FIREBASE_JWKS_URL?.trim() || undefined,
     logger: env.SANDBOX_LOG === '1',
+    limits: { maxConnectionsPerAddress: perAddress },
+    consolePassword: consolePassword || undefined,
   });
   await app.listen({ port, host });
   const address = app.server.address();
   const shownPort = typeof address === 'object' && address ? address.port : port;
   console.log(`Sandbox backend listening on http://${host}:${shownPort}`);
+  if (consolePassword) {
+    console.log(`Operator console: ${publicUrl ?? `http://${host}:${shownPort}`}/console/`);
+  }
   if (authMode === 'off') console.log('AUTH_MODE=off: requests are trusted without a token');
+  if (!publicUrl && (host === '0.0.0.0' || host === '::')) {
+    console.warn(
+      `Warning: links in answers point at this machine's loopback address; set SANDBOX_PUBLIC_URL to the address other devices use`,
+    );
+  }
   // Anyone can mint an emulator token; off loopback that is an open door.
   if (authMode !== 'firebase' && !/^(127\.|localhost$|::1$)/.test(host)) {
     console.warn(

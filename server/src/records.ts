@@ -1,4 +1,20 @@
 import type {
+  CompletionStep,
+  Game,
+  HomePayload,
+  NewsItem,
+  Offer,
+  OfferHistoryEntry,
+  ProfileUser,
+  Task,
+  Transaction,
+  UpiRequest,
+  Voucher,
+  Wallpaper,
+  WelcomeBonus,
+  WithdrawMethod,
+} from '../../src/records';
+import type {
   Catalog,
   GameRow,
   LedgerRow,
@@ -11,11 +27,27 @@ import type {
   WallpaperRow,
 } from './store';
 
-// The records of the answers, in the shape the app reads them. Pictures and pages are stored
-// by name and turned into absolute addresses of this server here.
+// The records of the answers, in the shape the app reads them: each builder returns the app's
+// own record type, so a member the app reads cannot go missing or change kind unnoticed.
+// Pictures and pages are stored by name and turned into absolute addresses of this server here.
 
 type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
+
+type NullableKeys<T> = { [K in keyof T]-?: null extends T[K] ? K : never }[keyof T];
+
+/**
+ * A record of the app as an answer carries it: every member the app reads, of the kind it reads;
+ * members the app reads as "missing or null" may be left out; members of the server's own may
+ * be added.
+ */
+export type Answer<T> = T extends readonly (infer Item)[]
+  ? Answer<Item>[]
+  : T extends object
+    ? { [K in Exclude<keyof T, NullableKeys<T>>]: Answer<T[K]> } & {
+        [K in NullableKeys<T>]?: Answer<T[K]>;
+      } & JsonObject
+    : T;
 
 /** An absolute address for a stored file name; absolute addresses pass unchanged. */
 export function fileUrl(origin: string, name: string): string {
@@ -34,7 +66,7 @@ export function formatTime(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-export function userRecord(user: UserRow): JsonObject {
+export function userRecord(user: UserRow): Answer<ProfileUser> {
   return {
     userid: user.id,
     name: user.name,
@@ -47,16 +79,27 @@ export function userRecord(user: UserRow): JsonObject {
   };
 }
 
-function parseSteps(text: string): Json {
+/** The stored steps, as step records; an unreadable text gives none (the app shows its own). */
+function parseSteps(text: string): Answer<CompletionStep>[] {
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? (parsed as Json[]) : [];
+    parsed = JSON.parse(text);
   } catch {
     return [];
   }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.map((item: unknown, index) => {
+    const step = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
+    const number = Number.isSafeInteger(step.step) ? (step.step as number) : index + 1;
+    return {
+      step: number,
+      title: typeof step.title === 'string' ? step.title : `Step ${number}`,
+      desc: typeof step.desc === 'string' ? step.desc : '',
+    };
+  });
 }
 
-export function offerRecord(origin: string, offer: OfferRow): JsonObject {
+export function offerRecord(origin: string, offer: OfferRow): Answer<Task> {
   return {
     id: offer.id,
     offer_id: offer.id,
@@ -76,10 +119,12 @@ export function offerRecord(origin: string, offer: OfferRow): JsonObject {
 }
 
 /** The home payload minus the user's own members ("user", "welcome_bonus"). */
-export function homeCatalogMembers(origin: string, catalog: Catalog): JsonObject {
+export type HomeCatalog = Answer<Omit<HomePayload, 'user' | 'welcome_bonus'>>;
+
+export function homeCatalogMembers(origin: string, catalog: Catalog): HomeCatalog {
   const { settings } = catalog;
   const featured = settings.featured_offer;
-  const members: JsonObject = {
+  const members: HomeCatalog = {
     tutorial_video: { ...settings.home_tutorial },
     tasks: catalog.offers.filter((o) => o.on_home === 1).map((o) => offerRecord(origin, o)),
     ogads_wall: { url: absoluteUrl(origin, settings.ogads.wall_url) },
@@ -94,7 +139,7 @@ export function homeCatalogMembers(origin: string, catalog: Catalog): JsonObject
   return members;
 }
 
-export function welcomeBonusRecord(catalog: Catalog, user: UserRow): JsonObject {
+export function welcomeBonusRecord(catalog: Catalog, user: UserRow): Answer<WelcomeBonus> {
   const bonus = catalog.settings.welcome_bonus;
   return {
     eligible: user.welcome_claimed_at === null,
@@ -105,7 +150,7 @@ export function welcomeBonusRecord(catalog: Catalog, user: UserRow): JsonObject 
   };
 }
 
-export function gameRecord(origin: string, game: GameRow): JsonObject {
+export function gameRecord(origin: string, game: GameRow): Answer<Game> {
   return {
     id: game.id,
     title: game.title,
@@ -115,7 +160,7 @@ export function gameRecord(origin: string, game: GameRow): JsonObject {
   };
 }
 
-export function newsRecord(origin: string, article: NewsRow): JsonObject {
+export function newsRecord(origin: string, article: NewsRow): Answer<NewsItem> {
   return {
     id: article.id,
     title: article.title,
@@ -126,7 +171,7 @@ export function newsRecord(origin: string, article: NewsRow): JsonObject {
   };
 }
 
-export function wallpaperRecord(origin: string, wall: WallpaperRow): JsonObject {
+export function wallpaperRecord(origin: string, wall: WallpaperRow): Answer<Wallpaper> {
   return {
     id: wall.id,
     category_id: wall.category_id,
@@ -136,7 +181,7 @@ export function wallpaperRecord(origin: string, wall: WallpaperRow): JsonObject 
   };
 }
 
-export function methodRecord(method: MethodWithStock): JsonObject {
+export function methodRecord(method: MethodWithStock): Answer<WithdrawMethod> {
   return {
     id: method.id,
     mode: method.mode,
@@ -166,7 +211,7 @@ export function wallOfferRecord(
   origin: string,
   offer: OfferRow,
   state: OfferState | undefined,
-): JsonObject {
+): Answer<Offer> {
   return {
     ...offerRecord(origin, offer),
     offer_wall_url: absoluteUrl(origin, offer.url),
@@ -175,7 +220,7 @@ export function wallOfferRecord(
   };
 }
 
-export function proofRecord(origin: string, proof: ProofWithOffer): JsonObject {
+export function proofRecord(origin: string, proof: ProofWithOffer): Answer<OfferHistoryEntry> {
   return {
     id: proof.id,
     offer_id: proof.offer_id,
@@ -193,7 +238,7 @@ export function proofRecord(origin: string, proof: ProofWithOffer): JsonObject {
   };
 }
 
-export function voucherRecord(payout: PayoutRow): JsonObject {
+export function voucherRecord(payout: PayoutRow): Answer<Voucher> {
   return {
     id: payout.id,
     title: payout.title,
@@ -204,7 +249,7 @@ export function voucherRecord(payout: PayoutRow): JsonObject {
   };
 }
 
-export function upiRequestRecord(payout: PayoutRow): JsonObject {
+export function upiRequestRecord(payout: PayoutRow): Answer<UpiRequest> {
   return {
     id: payout.id,
     mode: payout.mode,
@@ -218,7 +263,7 @@ export function upiRequestRecord(payout: PayoutRow): JsonObject {
   };
 }
 
-export function transactionRecord(row: LedgerRow): JsonObject {
+export function transactionRecord(row: LedgerRow): Answer<Transaction> {
   return {
     id: row.id,
     source: row.source,

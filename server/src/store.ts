@@ -1,5 +1,6 @@
 import type { Statement, Transaction } from 'better-sqlite3';
 import type { Db } from './db';
+import { isBusy } from './lock_wait';
 import { type Settings, settingsFromRows } from './settings';
 
 // Every rule that moves coins runs inside one IMMEDIATE transaction: the write lock is taken
@@ -233,15 +234,21 @@ export class Store {
       return this.cachedCatalog;
     }
     this.catalogCheckedAt = at;
-    const version = this.s.metaGet.get('catalog_version')?.value ?? '';
-    if (this.cachedCatalog && this.cachedCatalog.version === version) return this.cachedCatalog;
-    this.cachedCatalog = {
-      version,
-      settings: settingsFromRows(this.s.settingsAll.all()),
-      offers: this.s.offersActive.all(),
-      games: this.s.gamesActive.all(),
-      wallpapers: this.s.wallpapersAll.all(),
-    };
+    try {
+      const version = this.s.metaGet.get('catalog_version')?.value ?? '';
+      if (this.cachedCatalog && this.cachedCatalog.version === version) return this.cachedCatalog;
+      // One read transaction, so a reseed in another process is never seen half done.
+      this.cachedCatalog = this.db.transaction((): Catalog => ({
+        version: this.s.metaGet.get('catalog_version')?.value ?? '',
+        settings: settingsFromRows(this.s.settingsAll.all()),
+        offers: this.s.offersActive.all(),
+        games: this.s.gamesActive.all(),
+        wallpapers: this.s.wallpapersAll.all(),
+      }))();
+    } catch (err) {
+      // A catalogue a moment old is better than an answer that waits for a lock.
+      if (!this.cachedCatalog || !isBusy(err)) throw err;
+    }
     return this.cachedCatalog;
   }
 
@@ -502,6 +509,11 @@ export class Store {
     return this.s.proofsByUser.all(userId);
   }
 
+  /** The picture names of every proof row. */
+  proofFileNames(): Set<string> {
+    return new Set(this.s.proofFileNames.all().map((row) => row.file_name));
+  }
+
   // ---- records ---------------------------------------------------------------------------
 
   balance(userId: string): number {
@@ -741,6 +753,7 @@ function prepareStatements(db: Db) {
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
     proofById: q<[number], ProofRow>('SELECT * FROM proofs WHERE id = ?'),
+    proofFileNames: q<[], { file_name: string }>('SELECT file_name FROM proofs'),
     proofsByUser: q<[string], ProofWithOffer>(
       `SELECT p.*, o.title AS title, o.subtitle AS subtitle, o.image AS image, o.coins AS coin_reward
          FROM proofs p JOIN offers o ON o.id = p.offer_id

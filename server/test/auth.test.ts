@@ -1,42 +1,36 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import {
   call,
   type CallOptions,
+  grant,
   makeTestToken,
   proofForm,
   registerUser,
+  sharedServer,
   snapshot,
+  spawnMain,
   startTestServer,
   TEST_PROJECT,
-  type TestServer,
 } from './helpers';
 
 const ALICE = 'aliceUid0001';
 const BOB = 'bobUid000002';
 
 describe('emulator tokens', () => {
-  let server: TestServer;
+  const server = sharedServer();
   let aliceToken: string;
   let bobToken: string;
 
   beforeAll(async () => {
-    server = await startTestServer();
     aliceToken = await registerUser(server, ALICE);
     bobToken = await registerUser(server, BOB);
-    server.db
-      .prepare(
-        "INSERT INTO ledger (user_id, amount, kind, source, created_at) VALUES (?, 5000, 'earn', 'Test grant', ?)",
-      )
-      .run(ALICE, Date.now());
-  });
-  afterAll(async () => {
-    await server.close();
+    grant(server.db, ALICE, 5000);
   });
 
   // Every call that acts for Alice, as the app makes it.
@@ -150,6 +144,17 @@ describe('emulator tokens', () => {
       () => makeTestToken(ALICE, { claims: { aud: 'other' } }),
       null,
     ],
+    [
+      'a token not valid before an hour from now',
+      () => makeTestToken(ALICE, { claims: { nbf: now() + 3600 } }),
+      null,
+    ],
+    ['a token whose nbf is no time', () => makeTestToken(ALICE, { claims: { nbf: 'soon' } }), null],
+    [
+      'a token with a header extension it calls critical',
+      () => makeTestToken(ALICE, { header: { crit: ['http://example.com/ext'] } }),
+      null,
+    ],
     ['text that is no token at all', () => 'not-a-token', null],
     ['a Basic credential', () => null, `Basic ${Buffer.from('alice:pw').toString('base64')}`],
   ])('home.php refuses %s', async (_name, makeToken, authorization) => {
@@ -160,6 +165,11 @@ describe('emulator tokens', () => {
     });
     expect(res.status).toBe(401);
     expect(res.body.status).toBe('error');
+  });
+
+  test('a token that became valid a minute ago is accepted', async () => {
+    const token = makeTestToken(ALICE, { claims: { nbf: now() - 60 } });
+    expect((await call(server, `home.php?userid=${ALICE}`, { token })).status).toBe(200);
   });
 
   test.each([
@@ -243,25 +253,11 @@ describe('AUTH_MODE=firebase', () => {
     await new Promise<void>((done) => keySet.listen(0, '127.0.0.1', done));
     const keyPort = (keySet.address() as AddressInfo).port;
     dataDir = mkdtempSync(join(tmpdir(), 'pz-firebase-'));
-    const root = resolve(__dirname, '..', '..');
-    child = spawn(
-      join(root, 'node_modules', '.bin', 'tsx'),
-      [join(root, 'server', 'src', 'main.ts')],
-      {
-        cwd: root,
-        env: {
-          ...process.env,
-          SANDBOX_PORT: '0',
-          SANDBOX_HOST: '127.0.0.1',
-          SANDBOX_DATA: dataDir,
-          SANDBOX_WEB_DIR: join(dataDir, 'no-web-build'),
-          AUTH_MODE: 'firebase',
-          FIREBASE_PROJECT_ID: TEST_PROJECT,
-          FIREBASE_JWKS_URL: `http://127.0.0.1:${keyPort}/jwks`,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+    child = spawnMain(dataDir, {
+      AUTH_MODE: 'firebase',
+      FIREBASE_PROJECT_ID: TEST_PROJECT,
+      FIREBASE_JWKS_URL: `http://127.0.0.1:${keyPort}/jwks`,
+    });
     apiUrl = await new Promise<string>((done, fail) => {
       const onData = (chunk: Buffer) => {
         output += chunk.toString();

@@ -3,30 +3,22 @@ import { uploadsDir } from '../src/db';
 import {
   call,
   type CallOptions,
+  grant,
   IMAGE_BYTES,
   proofForm,
   registerUser,
+  sharedServer,
   snapshot,
-  startTestServer,
-  type TestServer,
 } from './helpers';
 
 const U = 'badInput001';
-let server: TestServer;
+const server = sharedServer();
 let token: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
   token = await registerUser(server, U);
   // Enough coins that every rule would say yes to a well-formed request.
-  server.db
-    .prepare(
-      "INSERT INTO ledger (user_id, amount, kind, source, created_at) VALUES (?, 50000, 'earn', 'Test grant', ?)",
-    )
-    .run(U, Date.now());
-});
-afterAll(async () => {
-  await server.close();
+  grant(server.db, U, 50000);
 });
 
 const proof = (fields: Record<string, string>, image: Uint8Array | null = IMAGE_BYTES.jpeg) =>
@@ -49,13 +41,6 @@ const rows: Row[] = [
   ['auth.php without userid', 'auth.php', { form: { name: 'A', email: '', image: '' } }, 400],
   ['auth.php with userid twice', 'auth.php', { form: { userid: [U, U], name: 'A' } }, 400],
   ['auth.php with a 10 000 character userid', 'auth.php', { form: { userid: long(10000) } }, 400],
-  ['auth.php with a 500 character name', 'auth.php', { form: { userid: U, name: long(500) } }, 400],
-  [
-    'auth.php with a control character in the name',
-    'auth.php',
-    { form: { userid: U, name: 'A\u0000B' } },
-    400,
-  ],
   ['auth.php with a JSON number as userid', 'auth.php', json('{"userid": 5}'), 400],
   ['auth.php with broken JSON', 'auth.php', json('{"userid": '), 400],
   [

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { apiOf, call, proofForm, registerUser, startTestServer, type TestServer } from './helpers';
+import { apiOf, call, proofForm, registerUser, sharedServer } from './helpers';
 
 jest.setTimeout(60000);
 
@@ -19,13 +19,7 @@ function run(script: string, args: string[], dataDir: string) {
 }
 
 describe('npm run admin, on the database of a running server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = sharedServer();
 
   test('--help says how; a wrong command is refused', () => {
     const help = run('admin.ts', ['--help'], server.dataDir);

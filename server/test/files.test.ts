@@ -1,11 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  atLeast,
   call,
   IMAGE_BYTES,
   proofForm,
   registerUser,
+  sharedServer,
   startTestServer,
   type TestServer,
 } from './helpers';
@@ -37,13 +40,7 @@ async function get(server: TestServer, path: string) {
 }
 
 describe('with content and a web build', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ contentDir, webDir });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = sharedServer({ contentDir, webDir });
 
   test.each(['/app/files/1775681806.jpg', '/app/api/image.php?file=1775681806.jpg'])(
     '%s serves the picture',
@@ -85,22 +82,45 @@ describe('with content and a web build', () => {
     expect(res.status).toBe(400);
   });
 
-  test('an uploaded proof is served by its stored name, and nothing else of the data folder is', async () => {
-    const token = await registerUser(server, 'fileUser001');
+  /** The stored proof of a picture the user uploads. */
+  async function uploadedProof(uid: string, picture: Uint8Array) {
+    const token = await registerUser(server, uid);
     await call(server, 'ogads.php', {
       token,
       multipart: proofForm(
-        { userid: 'fileUser001', offer_id: '1', contact_type: 'phone', contact_value: '1' },
-        IMAGE_BYTES.gif,
+        { userid: uid, offer_id: '1', contact_type: 'phone', contact_value: '1' },
+        picture,
       ),
     });
-    const [proof] = server.store.proofs('fileUser001');
+    return atLeast(server.store.proofs(uid), 1)[0];
+  }
+
+  test('an uploaded proof is served by its stored name, and nothing else of the data folder is', async () => {
+    const proof = await uploadedProof('fileUser001', IMAGE_BYTES.gif);
     const served = await get(server, `/app/api/image.php?file=${proof.file_name}`);
     expect(served.res.status).toBe(200);
     expect(served.res.headers.get('content-type')).toBe('image/gif');
     for (const name of ['sandbox.db', 'sandbox.db-wal', 'uploads']) {
       expect((await get(server, `/app/files/${name}`)).res.status).toBe(404);
     }
+  });
+
+  test('a proof screenshot is kept out of shared caches and other sites; shared pictures are not', async () => {
+    const proof = await uploadedProof('fileUser002', IMAGE_BYTES.png);
+    const fromElsewhere = (path: string) =>
+      fetch(`${server.origin}${path}`, { headers: { Origin: 'https://other.example' } });
+    for (const path of [
+      `/app/files/${proof.file_name}`,
+      `/app/api/image.php?file=${proof.file_name}`,
+    ]) {
+      const res = await fromElsewhere(path);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('cache-control')).toBe('private, no-store');
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    const shared = await fromElsewhere('/app/files/1775681806.jpg');
+    expect(shared.headers.get('cache-control')).toBe('public, max-age=3600');
+    expect(shared.headers.get('access-control-allow-origin')).toBe('*');
   });
 
   test('the web build is served at / with its files and the index for app routes', async () => {
@@ -138,15 +158,9 @@ describe('with content and a web build', () => {
 });
 
 describe('without content or a web build', () => {
-  let server: TestServer;
   const empty = join(fixtures, 'empty');
-  beforeAll(async () => {
-    mkdirSync(empty, { recursive: true });
-    server = await startTestServer({ contentDir: empty, webDir: join(fixtures, 'no-such-build') });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  mkdirSync(empty, { recursive: true });
+  const server = sharedServer({ contentDir: empty, webDir: join(fixtures, 'no-such-build') });
 
   test.each([
     '/app/api/ad.php',
@@ -166,13 +180,58 @@ describe('without content or a web build', () => {
   });
 });
 
+/** A GET with headers that fetch would not let through (Host among them). */
+function getWithHeaders(
+  server: TestServer,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: IncomingHttpHeaders; text: string }> {
+  const { hostname, port } = new URL(server.origin);
+  return new Promise((done, fail) => {
+    const req = httpGet({ host: hostname, port, path, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, text }));
+    });
+    req.on('error', fail);
+  });
+}
+
 describe('links follow the configured public address', () => {
+  test('without one, links use the listen address whatever the Host says', async () => {
+    const server = await startTestServer();
+    try {
+      const token = await registerUser(server, 'hostUser001');
+      const spoofed = {
+        Host: 'evil.example:666',
+        'X-Forwarded-Host': 'evil.example',
+        'X-Forwarded-Proto': 'https',
+        Authorization: `Bearer ${token}`,
+      };
+      for (const path of [
+        'games.php',
+        'news.php?userid=hostUser001',
+        'wallpapers.php',
+        'home.php?userid=hostUser001',
+        'ogads.php?userid=hostUser001',
+      ]) {
+        const res = await getWithHeaders(server, `/app/api/${path}`, spoofed);
+        expect(res.status).toBe(200);
+        expect(res.text).not.toContain('evil.example');
+        expect(res.text).toContain(`"${server.origin}/app/`);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
   test('with publicUrl set, absolute links use it whatever the Host', async () => {
     const server = await startTestServer({ publicUrl: 'https://sandbox.example.org/' });
     try {
       const games = await call(server, 'games.php');
       const [game] = (games.body.api as { games: { url: string }[] }).games;
-      expect(game.url).toBe('https://sandbox.example.org/app/games/coin-catcher.html');
+      expect(game?.url).toBe('https://sandbox.example.org/app/games/coin-catcher.html');
     } finally {
       await server.close();
     }
@@ -180,13 +239,7 @@ describe('links follow the configured public address', () => {
 });
 
 describe('cross-origin calls', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = sharedServer();
 
   test('a preflight allows the Authorization header without credentials', async () => {
     const res = await fetch(`${server.apiUrl}/home.php?userid=x`, {

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { type ChildProcess, spawn, type SpawnOptions } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { buildServer, type ServerOptions } from '../src/app';
 import type { Db } from '../src/db';
 import { seedDatabase } from '../src/seed';
@@ -22,6 +24,8 @@ export interface TokenOptions {
   claims?: Record<string, unknown>;
   /** Header "alg" (default "none", as the Auth emulator writes it). */
   alg?: string;
+  /** More header members. */
+  header?: Record<string, unknown>;
 }
 
 function base64url(value: unknown): string {
@@ -49,7 +53,8 @@ export function makeTestToken(uid: string, opts: TokenOptions = {}): string {
     },
     ...opts.claims,
   };
-  return `${base64url({ alg: opts.alg ?? 'none', typ: 'JWT' })}.${base64url(payload)}.`;
+  const header = { alg: opts.alg ?? 'none', typ: 'JWT', ...opts.header };
+  return `${base64url(header)}.${base64url(payload)}.`;
 }
 
 /** A token that is current by the server's clock (which tests may have moved on). */
@@ -87,6 +92,8 @@ export interface StartOptions extends Partial<ServerOptions> {
   /** Seed the catalogue first (default true). */
   seed?: boolean;
   clockStart?: number;
+  /** Runs on the built server before it listens (to add hooks that watch every answer). */
+  beforeListen?: (app: FastifyInstance) => void;
 }
 
 /** Starts the sandbox backend on 127.0.0.1 at a free port with a fresh temporary data folder. */
@@ -99,14 +106,16 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
     db.close();
   }
   const clock = new TestClock(opts.clockStart);
+  const { seed: _seed, clockStart: _clockStart, beforeListen, ...serverOptions } = opts;
   const app = await buildServer({
     authMode: 'emulator',
     firebaseProjectId: TEST_PROJECT,
     logger: false,
-    ...opts,
+    ...serverOptions,
     dataDir,
     clock: opts.clock ?? clock.read,
   });
+  beforeListen?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('server has no port');
@@ -124,6 +133,81 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
       if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A server that tests reach through hooks: each property reads the one now running. */
+function liveView(current: () => TestServer): TestServer {
+  return {
+    get app() {
+      return current().app;
+    },
+    get origin() {
+      return current().origin;
+    },
+    get apiUrl() {
+      return current().apiUrl;
+    },
+    get dataDir() {
+      return current().dataDir;
+    },
+    get store() {
+      return current().store;
+    },
+    get db() {
+      return current().db;
+    },
+    get clock() {
+      return current().clock;
+    },
+    close: () => current().close(),
+  };
+}
+
+function runningOnly(server: TestServer | null): TestServer {
+  if (!server) throw new Error('the test server runs only while a test does');
+  return server;
+}
+
+/**
+ * A fresh server with a fresh data folder for every test of the file or describe block that
+ * calls this; after each test every balance must still equal the sum of its ledger.
+ */
+export function serverPerTest(opts: StartOptions = {}): TestServer {
+  let server: TestServer | null = null;
+  beforeEach(async () => {
+    server = await startTestServer(opts);
+  });
+  afterEach(async () => {
+    const done = runningOnly(server);
+    server = null;
+    try {
+      expect(ledgerMismatches(done.db)).toEqual([]);
+    } finally {
+      await done.close();
+    }
+  });
+  return liveView(() => runningOnly(server));
+}
+
+/** One server for all the tests of the file or describe block that calls this. */
+export function sharedServer(opts: StartOptions = {}): TestServer {
+  let server: TestServer | null = null;
+  beforeAll(async () => {
+    server = await startTestServer(opts);
+  });
+  afterAll(async () => {
+    const done = server;
+    server = null;
+    await done?.close();
+  });
+  return liveView(() => runningOnly(server));
+}
+
+/** Credits coins straight into the ledger, so a rule has a balance to act on. */
+export function grant(db: Db, uid: string, amount: number): void {
+  db.prepare(
+    "INSERT INTO ledger (user_id, amount, kind, source, created_at) VALUES (?, ?, 'earn', 'Test grant', ?)",
+  ).run(uid, amount, Date.now());
 }
 
 export interface CallResult {
@@ -264,4 +348,84 @@ export function proofForm(
     form.append('proof_image', new Blob([image], { type: 'application/octet-stream' }), fileName);
   }
   return form;
+}
+
+/** A bare TCP client, for requests no HTTP library would send (slow, cut short, oversized). */
+export interface RawClient {
+  socket: Socket;
+  /** Everything the server has sent so far. */
+  received(): string;
+  /** Resolves with the milliseconds from connecting until the server closed or reset it. */
+  closed: Promise<number>;
+  isOpen(): boolean;
+}
+
+/** Connects to the server, from another loopback address when given (127.0.0.2 and so on). */
+export function rawConnect(server: { origin: string }, localAddress?: string): Promise<RawClient> {
+  const { hostname, port } = new URL(server.origin);
+  return new Promise((resolvePromise, reject) => {
+    const startedAt = performance.now();
+    const socket = connect({ host: hostname, port: Number(port), localAddress });
+    let text = '';
+    let open = true;
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    const closed = new Promise<number>((done) => {
+      socket.on('close', () => {
+        open = false;
+        done(performance.now() - startedAt);
+      });
+    });
+    // A reset is one way of being closed; the tests look at when, not how.
+    socket.on('error', () => undefined);
+    socket.once('connect', () =>
+      resolvePromise({ socket, received: () => text, closed, isOpen: () => open }),
+    );
+    socket.once('error', reject);
+  });
+}
+
+/** The request line and headers of a form POST, whose body the caller sends at its own pace. */
+export function slowPostHead(path: string, contentLength: number, token?: string): string {
+  const authorization = token ? `Authorization: Bearer ${token}\r\n` : '';
+  return (
+    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${authorization}` +
+    `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${contentLength}\r\n\r\n`
+  );
+}
+
+/** The list, failing the test when it holds fewer items than are about to be taken from it. */
+export function atLeast<T>(list: readonly T[], count: 1): [T, ...T[]];
+export function atLeast<T>(list: readonly T[], count: 2): [T, T, ...T[]];
+export function atLeast<T>(list: readonly T[], count: number): T[] {
+  if (list.length < count) {
+    throw new Error(`expected at least ${count} items, got ${JSON.stringify(list)}`);
+  }
+  return [...list];
+}
+
+const ROOT = resolve(__dirname, '..', '..');
+
+/** Runs the server's own start-up (server/src/main.ts) in a process of its own, on a free port. */
+export function spawnMain(
+  dataDir: string,
+  env: Record<string, string> = {},
+  options: Omit<SpawnOptions, 'cwd' | 'env' | 'stdio'> = {},
+): ChildProcess {
+  return spawn(
+    join(ROOT, 'node_modules', '.bin', 'tsx'),
+    [join(ROOT, 'server', 'src', 'main.ts')],
+    {
+      ...options,
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        SANDBOX_PORT: '0',
+        SANDBOX_HOST: '127.0.0.1',
+        SANDBOX_DATA: dataDir,
+        SANDBOX_WEB_DIR: join(dataDir, 'no-web-build'),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
 }

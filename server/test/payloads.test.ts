@@ -1,374 +1,393 @@
-import type { Db } from '../src/db';
+import { ApiError, ApiService } from '../../src/api_service';
+import { intOf } from '../../src/json';
 import {
-  apiOf,
-  call,
-  makeTestToken,
-  proofForm,
-  registerUser,
-  startTestServer,
-  type TestServer,
-} from './helpers';
+  buildOfferPayload,
+  featuredLogoAddress,
+  gameIdOf,
+  gameImageOf,
+  gameSourceOf,
+  isCredit,
+  isVoucherCard,
+  methodIdOf,
+  methodsOfMode,
+  newsImageOf,
+  offerIdOf,
+  offerTargetUrl,
+  parseAppInfo,
+  parseGameReward,
+  parseGames,
+  parseHome,
+  parseHomeBalance,
+  parseNews,
+  parseOfferHistory,
+  parseOffersWall,
+  parsePayoutReceipt,
+  parsePayouts,
+  parseProfile,
+  parseRanking,
+  parseReferralVerdict,
+  parseRegisteredUser,
+  parseTransactions,
+  parseVerdict,
+  parseWallpapers,
+  parseWelcomeClaim,
+  parseWithdrawHistory,
+  parseWithdrawMethods,
+  RANK_PERIODS,
+  REDEEM_CODE_MARK,
+  remarksOf,
+  resubmissionAllowed,
+  resubmissionOffer,
+  stepsOf,
+  taskForDetail,
+  wallpaperAddressOf,
+  wallpaperCategories,
+} from '../../src/records';
+import { toImageAddress } from '../../src/utils/image_address';
+import { IMAGE_BYTES, makeTestToken, startTestServer, type TestServer } from './helpers';
 
-// Every member a screen of the app reads, with the kind it needs, per endpoint.
-
-type Kind = 'text' | 'int' | 'bool' | 'object' | 'list' | 'text|null';
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'list';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'fraction';
-  if (typeof value === 'string') return 'text';
-  if (typeof value === 'boolean') return 'bool';
-  return typeof value;
-}
-
-function expectMembers(record: unknown, spec: Record<string, Kind>): void {
-  expect(kindOf(record)).toBe('object');
-  const obj = record as Record<string, unknown>;
-  const found = Object.fromEntries(
-    Object.entries(spec).map(([key, kind]) => {
-      const actual = kindOf(obj[key]);
-      return [key, kind.split('|').includes(actual) ? kind : `${actual} (missing or wrong)`];
-    }),
-  );
-  expect(found).toEqual(spec);
-}
-
-const first = (list: unknown): unknown => {
-  expect(Array.isArray(list) && list.length > 0).toBe(true);
-  return (list as unknown[])[0];
-};
-
-function grant(db: Db, uid: string, amount: number): void {
-  db.prepare(
-    "INSERT INTO ledger (user_id, amount, kind, source, created_at) VALUES (?, ?, 'earn', 'Test grant', ?)",
-  ).run(uid, amount, Date.now());
-}
+// The sandbox backend's real answers, fetched by the app's own client and read by the app's own
+// parsers: what a screen would show is asserted against what the server stored.
 
 let server: TestServer;
-let token: string;
-const uid = 'payloadUser01';
-const bodies: Record<string, Record<string, unknown>> = {};
+let nextUser = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
-  token = await registerUser(server, uid, { name: 'Asha', email: 'asha@example.com' });
-  grant(server.db, uid, 20000);
-  const post = async (key: string, path: string, form: Record<string, string>) => {
-    bodies[key] = (await call(server, path, { token, form })).body;
-  };
-  await post('auth', 'auth.php', {
-    userid: uid,
-    name: 'Asha',
-    email: 'asha@example.com',
-    image: '',
-  });
-  await post('welcome', 'welcome_bonus.php', { userid: uid });
-  await post('news_claim', 'news.php', { userid: uid, news_id: '1' });
-  await post('game_claim', 'games.php?action=claim', { userid: uid, gameid: '1' });
-  await post('redeem', 'redeemcode.php', { userid: uid, code: 'WELCOME50' });
-  const inviter = await registerUser(server, 'inviterAAAA1');
-  expect(inviter).toBeTruthy();
-  await post('referral', 'referral.php', { userid: uid, code: 'ZENKOAAAA1' });
-  await post('voucher', 'withdraw.php', { userid: uid, method_id: '1', upiid: 'REDEEM_CODE' });
-  await post('upi', 'withdraw.php', { userid: uid, method_id: '4', upiid: 'asha@okbank' });
-  bodies.proof = (
-    await call(server, 'ogads.php', {
-      token,
-      multipart: proofForm({
-        userid: uid,
-        offer_id: '1',
-        contact_type: 'whatsapp',
-        contact_value: '9876543210',
-      }),
-    })
-  ).body;
-  const get = async (key: string, path: string, withToken = true) => {
-    bodies[key] = (await call(server, path, { token: withToken ? token : null })).body;
-  };
-  await get('home', `home.php?userid=${uid}`);
-  await get('info', 'info.php', false);
-  await get('games', 'games.php', false);
-  await get('news', `news.php?userid=${uid}`);
-  await get('wallpapers', 'wallpapers.php', false);
-  await get('ogads', `ogads.php?userid=${uid}`);
-  await get('ogads_history', `ogads.php?action=history&userid=${uid}`);
-  await get('methods', 'withdraw.php', false);
-  await get('withdraw_history', `history.php?userid=${uid}&type=withdraw_status`);
-  await get('transactions', `history.php?userid=${uid}&type=transactions`);
-  for (const period of ['daily', 'weekly', 'global']) {
-    await get(`rank_${period}`, `leaderboard.php?type=${period}`, false);
-  }
+  ApiService.baseUrl = server.apiUrl;
 });
 
 afterAll(async () => {
   await server.close();
 });
 
-const api = (key: string) => apiOf(bodies[key]);
+/** Signs a fresh user in as the sign-in screen does and returns its id and registration payload. */
+async function signIn(name = 'Asha', prefix = 'payloadUser') {
+  nextUser += 1;
+  const uid = `${prefix}${String(nextUser).padStart(4, '0')}`;
+  const token = makeTestToken(uid, { issuedAt: Math.floor(server.clock.now / 1000) });
+  ApiService.tokenProvider = async () => token;
+  ApiService.coins = 0;
+  const registration = await ApiService.checkAuth(uid, name, `${uid}@example.com`, '');
+  return { uid, registration };
+}
 
-const USER: Record<string, Kind> = {
-  name: 'text',
-  email: 'text',
-  image: 'text',
-  coins: 'int',
-  referral_applied: 'bool',
-};
+function grant(uid: string, amount: number): void {
+  server.db
+    .prepare(
+      "INSERT INTO ledger (user_id, amount, kind, source, created_at) VALUES (?, ?, 'earn', 'Test grant', ?)",
+    )
+    .run(uid, amount, server.clock.now);
+}
 
-describe('every answer carries the members the app reads', () => {
-  test.each<[string, () => unknown, Record<string, Kind>]>([
-    ['auth.php user', () => api('auth').user, USER],
-    [
-      'home.php payload',
-      () => api('home'),
-      {
-        user: 'object',
-        tutorial_video: 'object',
-        tasks: 'list',
-        ogads_wall: 'object',
-        welcome_bonus: 'object',
-        featured_offer: 'object',
-      },
-    ],
-    ['home.php user', () => api('home').user, USER],
-    [
-      'home.php tutorial_video',
-      () => api('home').tutorial_video,
-      { enabled: 'bool', url: 'text', embed_url: 'text' },
-    ],
-    ['home.php ogads_wall', () => api('home').ogads_wall, { url: 'text' }],
-    [
-      'home.php welcome_bonus',
-      () => api('home').welcome_bonus,
-      { eligible: 'bool', amount: 'int', target_coins: 'int', target_inr: 'int' },
-    ],
-    [
-      'home.php featured_offer',
-      () => api('home').featured_offer,
-      {
-        badge_text: 'text',
-        title: 'text',
-        description: 'text',
-        tag_primary: 'text',
-        tag_secondary: 'text',
-        coin_reward: 'int',
-        image: 'text',
-        destination_url: 'text',
-      },
-    ],
-    [
-      'home.php task',
-      () => first(api('home').tasks),
-      {
-        id: 'int',
-        offer_id: 'int',
-        title: 'text',
-        subtitle: 'text',
-        coins: 'int',
-        image: 'text',
-        url: 'text',
-        video_url: 'text',
-        completion_steps: 'list',
-        description: 'text',
-        example_proof_image: 'text',
-        required_fields: 'text',
-      },
-    ],
-    [
-      'home.php task step',
-      () => first((first(api('home').tasks) as Record<string, unknown>).completion_steps),
-      { step: 'int', title: 'text', desc: 'text' },
-    ],
-    ['info.php payload', () => api('info'), { appname: 'text', disclaimer: 'text' }],
-    [
-      'games.php game',
-      () => first(api('games').games),
-      { id: 'int', title: 'text', url: 'text', thumbnail: 'text' },
-    ],
-    ['games.php claim', () => api('game_claim'), { coins: 'int' }],
-    ['news.php payload', () => api('news'), { news: 'list', tutorial_video: 'object' }],
-    [
-      'news.php article',
-      () => first(api('news').news),
-      {
-        id: 'int',
-        title: 'text',
-        url: 'text',
-        coins: 'int',
-        timer_seconds: 'int',
-        image_url: 'text',
-      },
-    ],
-    [
-      'news.php tutorial_video',
-      () => api('news').tutorial_video,
-      { enabled: 'bool', embed_url: 'text', url: 'text', title: 'text', subtitle: 'text' },
-    ],
-    ['news.php claim', () => api('news_claim'), { user_coins: 'int', coins: 'int' }],
-    [
-      'wallpapers.php wallpaper',
-      () => first(api('wallpapers').wallpapers),
-      { id: 'int', category_id: 'int', category_name: 'text', image_url: 'text', image: 'text' },
-    ],
-    [
-      'welcome_bonus.php body',
-      () => bodies.welcome,
-      { status: 'text', message: 'text', api: 'object' },
-    ],
-    [
-      'welcome_bonus.php payload',
-      () => api('welcome'),
-      { balance: 'int', eligible: 'bool', claimed: 'bool' },
-    ],
-    [
-      'ogads.php payload',
-      () => api('ogads'),
-      {
-        wall_url: 'text',
-        wall_tutorial_embed: 'text',
-        wall_tutorial_url: 'text',
-        demo_offers: 'list',
-        offers: 'list',
-      },
-    ],
-    [
-      'ogads.php demo offer',
-      () => first(api('ogads').demo_offers),
-      { title: 'text', image: 'text', description: 'text' },
-    ],
-    [
-      'ogads.php offer',
-      () => first(api('ogads').offers),
-      {
-        id: 'int',
-        can_submit: 'bool',
-        claim_status: 'text',
-        image: 'text',
-        title: 'text',
-        subtitle: 'text',
-        coin_reward: 'int',
-        required_fields: 'text',
-        example_proof_image: 'text',
-        offer_wall_url: 'text',
-        url: 'text',
-      },
-    ],
-    [
-      'ogads.php history entry',
-      () => first(api('ogads_history').history),
-      {
-        status: 'text',
-        resubmission_allowed: 'bool',
-        admin_remarks: 'text|null',
-        image: 'text',
-        title: 'text',
-        created_at: 'text',
-        coin_reward: 'int',
-        contact_type: 'text',
-        contact_value: 'text',
-        offer_id: 'int',
-        subtitle: 'text',
-        proof_image: 'text',
-      },
-    ],
-    ['ogads.php proof upload body', () => bodies.proof, { status: 'text', message: 'text' }],
-    [
-      'withdraw.php method',
-      () => first(api('methods').methods),
-      { mode: 'text', id: 'int', stock: 'int', coins: 'int', amount: 'int', title: 'text' },
-    ],
-    ['withdraw.php request', () => api('voucher'), { message: 'text' }],
-    ['redeemcode.php payload', () => api('redeem'), { status: 'text', message: 'text' }],
-    ['referral.php body', () => bodies.referral, { status: 'text', message: 'text', coins: 'int' }],
-    [
-      'history.php withdraw_status',
-      () => api('withdraw_history'),
-      { redeem_codes: 'list', upi_requests: 'list' },
-    ],
-    [
-      'history.php e-voucher',
-      () => first(api('withdraw_history').redeem_codes),
-      { title: 'text', amount: 'int', redeem_code: 'text', coins: 'int', created_at: 'text' },
-    ],
-    [
-      'history.php UPI request',
-      () => first(api('withdraw_history').upi_requests),
-      { status: 'text', coins: 'int', upiid: 'text', mode: 'text', created_at: 'text' },
-    ],
-    [
-      'history.php transaction',
-      () => first(api('transactions').history),
-      { source: 'text', amount: 'text', created_at: 'text' },
-    ],
-    [
-      'leaderboard.php daily row',
-      () => first(api('rank_daily').data),
-      { userid: 'text', name: 'text', image: 'text', coins: 'int' },
-    ],
-    [
-      'leaderboard.php weekly row',
-      () => first(api('rank_weekly').data),
-      { userid: 'text', name: 'text', image: 'text', coins: 'int' },
-    ],
-    [
-      'leaderboard.php global row',
-      () => first(api('rank_global').data),
-      { userid: 'text', name: 'text', image: 'text', coins: 'int' },
-    ],
-  ])('%s', (_name, pick, spec) => {
-    expectMembers(pick(), spec);
-  });
+/** An address the app would load: it must be served by this server. */
+async function expectServed(address: string, type: RegExp): Promise<void> {
+  expect(address.startsWith(`${server.origin}/app/`)).toBe(true);
+  const res = await fetch(address);
+  expect({ address, status: res.status }).toEqual({ address, status: 200 });
+  expect(res.headers.get('content-type')).toMatch(type);
+}
 
-  test('every success answer says "status": "success"', () => {
-    for (const [key, body] of Object.entries(bodies)) {
-      expect({ key, status: body.status }).toEqual({ key, status: 'success' });
-    }
-  });
+const catalog = () => server.store.catalog();
 
-  test('the referral answer puts the new balance at the top level', () => {
-    const user = api('home').user as Record<string, unknown>;
-    // The referral was applied before the payouts, so the balance has moved on since.
-    expect(bodies.referral.coins).toBe(
-      (user.coins as number) + 1500 + 1500 /* voucher and UPI prices spent afterwards */,
-    );
-  });
-
-  test('a user the backend does not know is answered with "user_not_found": true', async () => {
-    const res = await call(server, 'home.php?userid=ghost0001', {
-      token: makeTestToken('ghost0001'),
+describe('session', () => {
+  test('registration answer: the values the sign-in screen stores, and the balance', async () => {
+    const { uid, registration } = await signIn('Asha');
+    expect(parseRegisteredUser(registration)).toEqual({
+      name: 'Asha',
+      email: `${uid}@example.com`,
     });
-    expect(res.status).toBe(200);
-    expect(res.body.user_not_found).toBe(true);
-    expect(res.body.status).toBe('error');
+    expect(parseProfile(registration).user).toEqual({
+      name: 'Asha',
+      email: `${uid}@example.com`,
+      image: '',
+      coins: 0,
+      referral_applied: false,
+    });
   });
 
-  test('addresses are absolute and point at this server', () => {
-    const task = first(api('home').tasks) as Record<string, string>;
-    const game = first(api('games').games) as Record<string, string>;
-    const article = first(api('news').news) as Record<string, string>;
-    const wall = first(api('wallpapers').wallpapers) as Record<string, string>;
-    for (const link of [
-      task.image,
-      task.url,
-      game.url,
-      game.thumbnail,
-      article.url,
-      article.image_url,
-      wall.image_url,
-    ]) {
-      expect(link.startsWith(`${server.origin}/app/`)).toBe(true);
-    }
-    expect(game.url).toMatch(/\/app\/games\/[a-z-]+\.html$/);
-    expect(article.url).toMatch(/\/app\/news\/\d+\.html$/);
+  test('app information', async () => {
+    const { info } = catalog().settings;
+    expect(parseAppInfo(await ApiService.getAppInfo())).toEqual({
+      appname: info.appname,
+      disclaimer: info.disclaimer,
+    });
   });
 
-  test('the seeded catalogue has what the screens list', () => {
-    expect((api('games').games as unknown[]).length).toBeGreaterThanOrEqual(3);
-    const categories = new Set(
-      (api('wallpapers').wallpapers as { category_name: string }[]).map((w) => w.category_name),
+  test('a user the backend does not know is signed out', async () => {
+    ApiService.tokenProvider = async () => makeTestToken('ghost0001');
+    const failure = ApiService.getHome('ghost0001');
+    await expect(failure).rejects.toBeInstanceOf(ApiError);
+    await expect(failure).rejects.toThrow('USER_NOT_FOUND');
+  });
+});
+
+describe('home', () => {
+  test('balance, the seeded tasks (not the demo ones), tutorial, wall and pop-ups', async () => {
+    const { uid } = await signIn();
+    grant(uid, 1234);
+    const payload = await ApiService.getHome(uid);
+    const home = parseHome(payload);
+    expect(parseHomeBalance(payload)).toBe(1234);
+    expect(ApiService.coins).toBe(1234);
+    expect(home.user?.coins).toBe(1234);
+
+    const seeded = catalog().offers.filter((offer) => offer.on_home === 1);
+    expect(home.tasks.map((task) => [task.title, task.coins, offerIdOf(task)])).toEqual(
+      seeded.map((offer) => [offer.title, offer.coins, offer.id]),
     );
-    expect(categories.size).toBeGreaterThanOrEqual(3);
-    const modes = (api('methods').methods as { mode: string }[]).map((m) => m.mode);
-    expect(modes).toEqual(expect.arrayContaining(['UPI', 'Code']));
+    const [task] = home.tasks;
+    const [offer] = seeded;
+    if (task === undefined || offer === undefined) throw new Error('no seeded home task');
+    expect(stepsOf(task)).toEqual(JSON.parse(offer.completion_steps));
+    expect(offerTargetUrl(task)).toBe(`${server.origin}${offer.url}`);
+    await expectServed(toImageAddress(task.image), /^image\//);
+
+    const { home_tutorial, ogads } = catalog().settings;
+    expect(home.tutorial_video).toEqual({ ...home_tutorial });
+    expect(home.ogads_wall.url).toBe(ogads.wall_url);
+    expect(home.welcome_bonus).toEqual({
+      eligible: true,
+      amount: 500,
+      target_coins: 1500,
+      target_inr: 10,
+    });
+    if (home.featured_offer === null) throw new Error('no featured offer');
+    expect(home.featured_offer.title).toBe(catalog().settings.featured_offer?.title);
+    const logo = featuredLogoAddress(home.featured_offer);
+    expect(logo).toBe(`${server.origin}/app/api/image.php?file=featured.jpg`);
+    await expectServed(logo, /^image\//);
+  });
+
+  test('the task opened from home is submitted with the offer the detail page builds', async () => {
+    const { uid } = await signIn();
+    const home = parseHome(await ApiService.getHome(uid));
+    const task = home.tasks[1];
+    if (task === undefined) throw new Error('no second task');
+    const offer = buildOfferPayload(taskForDetail(task, home));
+    expect(offer.url).toBe(offerTargetUrl(task));
+    const claim = parseVerdict(
+      await ApiService.submitOgAdsClaim(
+        uid,
+        intOf(offer.id) ?? NaN,
+        'phone',
+        '9876543210',
+        IMAGE_BYTES.png,
+        'proof.webp',
+      ),
+    );
+    expect(claim.status).toBe('success');
+    const [entry] = parseOfferHistory(await ApiService.getOgAdsHistory(uid));
+    expect(entry).toMatchObject({ offer_id: offer.id, status: 'pending', title: offer.title });
+  });
+
+  test('the welcome bonus is paid once and the pop-up record follows', async () => {
+    const { uid } = await signIn();
+    grant(uid, 100);
+    const claim = parseWelcomeClaim(await ApiService.claimWelcomeBonus(uid));
+    expect(claim.balance).toBe(600);
+    expect(ApiService.coins).toBe(600);
+    expect(parseHome(await ApiService.getHome(uid)).welcome_bonus?.eligible).toBe(false);
+    await expect(ApiService.claimWelcomeBonus(uid)).rejects.toThrow(/already/i);
+    expect(server.store.balance(uid)).toBe(600);
+  });
+});
+
+describe('timed rewards', () => {
+  test('games: the catalogue, its pages and pictures, and the claim', async () => {
+    const { uid } = await signIn();
+    const games = parseGames(await ApiService.getGames());
+    expect(games.map((game) => [game.id, game.title])).toEqual(
+      catalog().games.map((game) => [game.id, game.title]),
+    );
+    const [game] = games;
+    const seeded = catalog().games[0];
+    if (game === undefined || seeded === undefined) throw new Error('no games');
+    await expectServed(gameSourceOf(game), /^text\/html/);
+    await expectServed(gameImageOf(game).address, /^image\//);
+
+    const reward = parseGameReward(await ApiService.claimGameReward(uid, gameIdOf(game)));
+    expect(reward.coins).toBe(seeded.coins);
+    expect(server.store.balance(uid)).toBe(seeded.coins);
+    await expect(ApiService.claimGameReward(uid, gameIdOf(game))).rejects.toThrow(
+      'Failed to claim game reward',
+    );
+  });
+
+  test('news: the unread articles, the tutorial, and an article gone once paid', async () => {
+    const { uid } = await signIn();
+    const page = parseNews(await ApiService.getNews(uid));
+    expect(page.tutorialUnreadable).toBe(false);
+    expect(page.tutorial_video).toEqual({ ...catalog().settings.news_tutorial });
+    const [article] = page.news;
+    if (article === undefined) throw new Error('no news');
+    expect(page.news.map((n) => n.id)).toEqual(server.store.unclaimedNews(uid).map((n) => n.id));
+    await expectServed(article.url, /^text\/html/);
+    await expectServed(newsImageOf(article).address, /^image\//);
+
+    await ApiService.claimNewsReward(uid, String(article.id));
+    expect(ApiService.coins).toBe(article.coins);
+    const after = parseNews(await ApiService.getNews(uid));
+    expect(after.news.map((n) => n.id)).not.toContain(article.id);
+    expect(after.news).toHaveLength(page.news.length - 1);
+  });
+
+  test('wallpapers: the seeded gallery (not the built-in one) and its categories', async () => {
+    const wallpapers = parseWallpapers(await ApiService.getWallpapers());
+    const seeded = catalog().wallpapers;
+    expect(wallpapers.map((w) => [w.id, w.category_name])).toEqual(
+      seeded.map((w) => [w.id, w.category_name]),
+    );
+    expect(wallpaperCategories(wallpapers)).toEqual([
+      'All',
+      ...new Set(seeded.map((w) => w.category_name)),
+    ]);
+    const [first] = wallpapers;
+    if (first === undefined) throw new Error('no wallpapers');
+    await expectServed(wallpaperAddressOf(first), /^image\//);
+  });
+});
+
+describe('offers wall and proofs', () => {
+  test('offers become unavailable while reviewed and open again when a resubmission is allowed', async () => {
+    const { uid } = await signIn();
+    const wall = parseOffersWall(await ApiService.getOgAds(uid));
+    const { settings, offers } = catalog();
+    expect(wall.wall_url).toBe(settings.ogads.wall_url);
+    expect(wall.demo_offers.map((d) => d.title)).toEqual(settings.demo_offers.map((d) => d.title));
+    expect(wall.offers.map((o) => [o.id, o.can_submit])).toEqual(offers.map((o) => [o.id, true]));
+
+    const offer = wall.offers.find((o) => o.required_fields.includes('email'));
+    if (offer === undefined) throw new Error('no offer asking for an e-mail');
+    const submit = () =>
+      ApiService.submitOgAdsClaim(
+        uid,
+        intOf(offer.id) ?? NaN,
+        'email',
+        'asha@example.com',
+        IMAGE_BYTES.jpeg,
+      );
+    const accepted = parseVerdict(await submit());
+    expect(accepted.status).toBe('success');
+    expect(accepted.message).toEqual(expect.any(String));
+    const repeated = parseVerdict(await submit());
+    expect(repeated.status).toBe('error');
+    expect(repeated.message).toMatch(/already/);
+
+    const reviewed = parseOffersWall(await ApiService.getOgAds(uid)).offers;
+    expect(reviewed.find((o) => o.id === offer.id)).toMatchObject({
+      can_submit: false,
+      claim_status: 'pending',
+    });
+    const [pending] = parseOfferHistory(await ApiService.getOgAdsHistory(uid));
+    expect(pending).toMatchObject({
+      offer_id: offer.id,
+      status: 'pending',
+      contact_type: 'email',
+      contact_value: 'asha@example.com',
+      resubmission_allowed: false,
+    });
+    await expectServed(toImageAddress(pending?.proof_image ?? ''), /^image\/jpeg/);
+
+    const proofId = server.store.proofs(uid)[0]?.id ?? NaN;
+    expect(server.store.rejectProof(proofId, 'Screenshot is blurry', true).ok).toBe(true);
+    const [rejected] = parseOfferHistory(await ApiService.getOgAdsHistory(uid));
+    if (rejected === undefined) throw new Error('no history entry');
+    expect(rejected.status).toBe('rejected');
+    expect(resubmissionAllowed(rejected)).toBe(true);
+    expect(remarksOf(rejected)).toBe('Screenshot is blurry');
+    const reopened = parseOffersWall(await ApiService.getOgAds(uid)).offers;
+    expect(resubmissionOffer(rejected, reopened)).toMatchObject({ id: offer.id, can_submit: true });
+  });
+});
+
+describe('payouts and records', () => {
+  test('methods, a voucher and a UPI request, and both histories of them', async () => {
+    const { uid } = await signIn();
+    grant(uid, 20000);
+    const methods = parseWithdrawMethods(await ApiService.getWithdrawMethods());
+    const seeded = server.store.methods();
+    const stockOf = (m: (typeof seeded)[number]) => (m.mode === 'Code' ? m.free_codes : -1);
+    expect(methods.map((m) => [m.id, m.mode, m.stock, m.coins, m.title])).toEqual(
+      seeded.map((m) => [m.id, m.mode, stockOf(m), m.coins, m.title]),
+    );
+    const [voucher] = methodsOfMode(methods, 'Code').filter((m) => m.stock !== 0);
+    const [upi] = methodsOfMode(methods, 'UPI');
+    if (voucher === undefined || upi === undefined) throw new Error('no payout methods');
+
+    const bought = parsePayoutReceipt(
+      await ApiService.submitWithdraw(uid, methodIdOf(voucher), REDEEM_CODE_MARK),
+    );
+    expect(bought.message).toEqual(expect.any(String));
+    await ApiService.submitWithdraw(uid, methodIdOf(upi), 'asha@okbank');
+    const spent = (intOf(voucher.coins) ?? NaN) + (intOf(upi.coins) ?? NaN);
+    expect(parseHomeBalance(await ApiService.getHome(uid))).toBe(20000 - spent);
+
+    const historyPayload = await ApiService.getWithdrawHistory(uid);
+    const history = parseWithdrawHistory(historyPayload);
+    expect(history.redeem_codes).toEqual([
+      {
+        title: voucher.title,
+        amount: voucher.amount,
+        coins: voucher.coins,
+        redeem_code: expect.stringMatching(/\S/),
+      },
+    ]);
+    expect(history.upi_requests).toEqual([
+      { status: 'pending', coins: upi.coins, upiid: 'asha@okbank' },
+    ]);
+    const payouts = parsePayouts(historyPayload);
+    expect(payouts.map((p) => [p.payout_type, isVoucherCard(p), p.status])).toEqual([
+      ['upi', false, 'pending'],
+      ['code', true, expect.any(String)],
+    ]);
+    expect(payouts[1]?.redeem_code).toBe(history.redeem_codes[0]?.redeem_code);
+
+    const transactions = parseTransactions(await ApiService.getHistory(uid));
+    const ledger = server.store.ledger(uid);
+    expect(transactions.map((t) => [t.source, isCredit(t)])).toEqual(
+      ledger.map((row) => [row.source, row.amount > 0]),
+    );
+    expect(transactions.find((t) => t.source === 'Test grant')?.amount).toBe('+20000');
+  });
+
+  test('a coupon code pays once', async () => {
+    const { uid } = await signIn();
+    const first = parseVerdict(await ApiService.claimRedeemCode(uid, 'WELCOME50'));
+    expect(first.status).toBe('success');
+    expect(first.message).toEqual(expect.any(String));
+    const again = parseVerdict(await ApiService.claimRedeemCode(uid, 'WELCOME50'));
+    expect(again).toEqual({ status: 'error', message: expect.stringMatching(/already/) });
+    expect(server.store.balance(uid)).toBe(50);
+  });
+
+  test('a friend code: the new balance, the profile flag, and the refusal of a second one', async () => {
+    const inviter = await signIn('Ravi', 'inviter');
+    const { uid } = await signIn();
+    const code = `ZENKO${inviter.uid
+      .replace(/[^A-Za-z0-9]/g, '')
+      .toUpperCase()
+      .slice(-5)}`;
+    expect(parseProfile(await ApiService.getProfile(uid)).user?.referral_applied).toBe(false);
+    const applied = parseReferralVerdict(await ApiService.applyReferralCode(uid, code));
+    expect(applied.status).toBe('success');
+    expect(applied.coins).toBe(server.store.balance(uid));
+    expect(ApiService.coins).toBe(applied.coins);
+    expect(parseProfile(await ApiService.getProfile(uid)).user?.referral_applied).toBe(true);
+    const again = parseReferralVerdict(await ApiService.applyReferralCode(uid, code));
+    expect(again.status).toBe('error');
+    expect(again.message?.toLowerCase()).toContain('already');
+  });
+
+  test('each ranking lists the user by id, name and earnings', async () => {
+    const { uid } = await signIn('Meera Rank');
+    grant(uid, 777777);
+    for (const period of RANK_PERIODS) {
+      const rows = parseRanking(await ApiService.getLeaderboard(period));
+      expect({ period, top: rows[0] }).toEqual({
+        period,
+        top: { userid: uid, name: 'Meera Rank', image: '', coins: 777777 },
+      });
+    }
   });
 });

@@ -1,35 +1,11 @@
 import { runAdmin } from '../src/admin_commands';
-import {
-  apiOf,
-  call,
-  ledgerMismatches,
-  registerUser,
-  snapshot,
-  startTestServer,
-  type TestServer,
-} from './helpers';
+import { apiOf, atLeast, call, grant, registerUser, serverPerTest, snapshot } from './helpers';
 
-let server: TestServer;
-
-beforeEach(async () => {
-  server = await startTestServer();
-});
-afterEach(async () => {
-  expect(ledgerMismatches(server.db)).toEqual([]);
-  await server.close();
-});
-
-function grant(uid: string, amount: number): void {
-  server.db
-    .prepare(
-      "INSERT INTO ledger (user_id, amount, kind, source, created_at) VALUES (?, ?, 'earn', 'Test grant', ?)",
-    )
-    .run(uid, amount, Date.now());
-}
+const server = serverPerTest();
 
 async function richUser(uid: string, coins: number): Promise<string> {
   const token = await registerUser(server, uid);
-  grant(uid, coins);
+  grant(server.db, uid, coins);
   return token;
 }
 
@@ -62,7 +38,7 @@ describe('e-vouchers', () => {
     expect(await stockOf(1)).toBe(stock - 1);
     const history = await payoutHistory('buyer000001', token);
     expect(history.redeem_codes).toHaveLength(1);
-    const code = history.redeem_codes[0].redeem_code;
+    const code = history.redeem_codes[0]?.redeem_code;
     expect(code).toMatch(/^PZ10-/);
     // The screen shows the message; it names the code the history keeps.
     expect(String(apiOf(res.body).message)).toContain(code);
@@ -158,7 +134,7 @@ describe('UPI payouts', () => {
     const lines: string[] = [];
     const admin = (...argv: string[]) => runAdmin(argv, server.dataDir, (l) => lines.push(l));
     expect(admin('payouts')).toBe(0);
-    const [second, first] = (await payoutHistory('upiUser0004', token)).upi_requests;
+    const [second, first] = atLeast((await payoutHistory('upiUser0004', token)).upi_requests, 2);
     expect(lines.join('\n')).toContain('asha@okbank');
 
     expect(admin('pay', String(first.id))).toBe(0);
@@ -190,7 +166,7 @@ describe('UPI payouts', () => {
   test('a voucher purchase is not a payout to review', async () => {
     const token = await richUser('upiUser0005', 2000);
     await withdraw(token, 'upiUser0005', '1');
-    const [voucher] = server.store.payouts('upiUser0005');
+    const [voucher] = atLeast(server.store.payouts('upiUser0005'), 1);
     const lines: string[] = [];
     expect(
       runAdmin(['reject-payout', String(voucher.id), '--remarks', 'x'], server.dataDir, (l) =>

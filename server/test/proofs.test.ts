@@ -3,25 +3,16 @@ import { runAdmin } from '../src/admin_commands';
 import { uploadsDir } from '../src/db';
 import {
   apiOf,
+  atLeast,
   call,
   IMAGE_BYTES,
-  ledgerMismatches,
   proofForm,
   registerUser,
+  serverPerTest,
   snapshot,
-  startTestServer,
-  type TestServer,
 } from './helpers';
 
-let server: TestServer;
-
-beforeEach(async () => {
-  server = await startTestServer();
-});
-afterEach(async () => {
-  expect(ledgerMismatches(server.db)).toEqual([]);
-  await server.close();
-});
+const server = serverPerTest();
 
 const uploads = () => readdirSync(uploadsDir(server.dataDir));
 
@@ -74,7 +65,7 @@ describe('proof upload', () => {
     expect(res.status).toBe(200);
     expect(res.body.status).toBe('success');
 
-    const [entry] = await historyOf('prover00001', token);
+    const [entry] = atLeast(await historyOf('prover00001', token), 1);
     expect(entry).toMatchObject({ offer_id: 2, status: 'pending', contact_value: '9876543210' });
     // Stored under a name of the server's own, with the type its bytes show, not ".webp".
     expect(entry.proof_image).toMatch(/\/app\/files\/[0-9a-f]{32}\.jpg$/);
@@ -160,14 +151,14 @@ describe('review', () => {
   test('approval credits the offer once; the offer is then closed', async () => {
     const token = await registerUser(server, 'reviewed001');
     await submit(token, 'reviewed001', '1');
-    const [entry] = await historyOf('reviewed001', token);
+    const [entry] = atLeast(await historyOf('reviewed001', token), 1);
     const approved = admin('approve-proof', String(entry.id));
     expect(approved.code).toBe(0);
     expect(server.store.balance('reviewed001')).toBe(300);
     expect(admin('approve-proof', String(entry.id)).code).toBe(1);
     expect(server.store.balance('reviewed001')).toBe(300);
 
-    expect((await historyOf('reviewed001', token))[0].status).toBe('approved');
+    expect((await historyOf('reviewed001', token))[0]?.status).toBe('approved');
     expect(await offerState('reviewed001', token, 1)).toMatchObject({
       can_submit: false,
       claim_status: 'approved',
@@ -180,7 +171,7 @@ describe('review', () => {
   test('a rejection without resubmission closes the offer and shows the remarks', async () => {
     const token = await registerUser(server, 'reviewed002');
     await submit(token, 'reviewed002', '1');
-    const [entry] = await historyOf('reviewed002', token);
+    const [entry] = atLeast(await historyOf('reviewed002', token), 1);
     expect(admin('reject-proof', String(entry.id), '--remarks', 'Screenshot is blurred').code).toBe(
       0,
     );
@@ -197,15 +188,15 @@ describe('review', () => {
   test('a rejection that allows resubmission reopens the offer for one new proof', async () => {
     const token = await registerUser(server, 'reviewed003');
     await submit(token, 'reviewed003', '2');
-    const [entry] = await historyOf('reviewed003', token);
+    const [entry] = atLeast(await historyOf('reviewed003', token), 1);
     expect(
       admin('reject-proof', String(entry.id), '--remarks', 'Wrong app', '--allow-resubmit').code,
     ).toBe(0);
-    expect((await historyOf('reviewed003', token))[0].resubmission_allowed).toBe(true);
+    expect((await historyOf('reviewed003', token))[0]?.resubmission_allowed).toBe(true);
     expect((await offerState('reviewed003', token, 2))?.can_submit).toBe(true);
 
     expect((await submit(token, 'reviewed003', '2')).body.status).toBe('success');
-    const [fresh, old] = await historyOf('reviewed003', token);
+    const [fresh, old] = atLeast(await historyOf('reviewed003', token), 2);
     expect(fresh.status).toBe('pending');
     // The permission was used up by the new proof.
     expect(old).toMatchObject({ status: 'rejected', resubmission_allowed: false });
@@ -230,7 +221,7 @@ describe('review', () => {
     ).toBe('success');
     await submit(friend, 'invitedFrnd', '1');
     await submit(friend, 'invitedFrnd', '2');
-    const [second, first] = await historyOf('invitedFrnd', friend);
+    const [second, first] = atLeast(await historyOf('invitedFrnd', friend), 2);
     const approval = admin('approve-proof', String(first.id));
     expect(approval.out).toContain('inviter-QW12E');
     expect(server.store.balance('inviter-QW12E')).toBe(200);
@@ -242,7 +233,7 @@ describe('review', () => {
   test('a user without a referrer pays no inviter', async () => {
     const token = await registerUser(server, 'loneUser001');
     await submit(token, 'loneUser001', '3');
-    const [entry] = await historyOf('loneUser001', token);
+    const [entry] = atLeast(await historyOf('loneUser001', token), 1);
     const approval = admin('approve-proof', String(entry.id));
     expect(approval.out).not.toMatch(/inviter/i);
     const earned = server.db.prepare('SELECT TOTAL(amount) AS total FROM ledger').get() as {

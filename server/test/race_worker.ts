@@ -3,7 +3,7 @@
 import { openDatabase } from '../src/db';
 import { Store } from '../src/store';
 
-const [dataDir, rule, userId, triesText, startAtText] = process.argv.slice(2);
+const [dataDir = '', rule = '', userId = '', triesText, startAtText] = process.argv.slice(2);
 const store = new Store(openDatabase(dataDir));
 const attempt: Record<string, () => { ok: boolean }> = {
   news: () => store.claimNews(userId, 1),
@@ -15,5 +15,7 @@ while (Date.now() < Number(startAtText)) {
   // Spin: every process starts at the same moment.
 }
 let wins = 0;
-for (let i = 0; i < Number(triesText); i++) if (attempt[rule]().ok) wins += 1;
+const tryOnce = attempt[rule];
+if (!tryOnce) throw new Error(`no rule called ${rule}`);
+for (let i = 0; i < Number(triesText); i++) if (tryOnce().ok) wins += 1;
 process.stdout.write(String(wins));

@@ -1,24 +1,14 @@
 import {
   apiOf,
   call,
-  ledgerMismatches,
   makeTestToken,
   registerUser,
+  serverPerTest,
   snapshot,
-  startTestServer,
-  type TestServer,
   tokenFor,
 } from './helpers';
 
-let server: TestServer;
-
-beforeEach(async () => {
-  server = await startTestServer();
-});
-afterEach(async () => {
-  expect(ledgerMismatches(server.db)).toEqual([]);
-  await server.close();
-});
+const server = serverPerTest();
 
 async function balanceOf(uid: string, token: string): Promise<number> {
   const home = await call(server, `home.php?userid=${uid}`, { token });

@@ -40,7 +40,10 @@ describe('seedDatabase', () => {
 
   test('the catalogue holds what the app needs to run offline', () => {
     seedDatabase(db);
-    const c = catalogue(db) as unknown as Record<string, Record<string, unknown>[]>;
+    const c = catalogue(db) as unknown as Record<
+      keyof ReturnType<typeof catalogue>,
+      Record<string, unknown>[]
+    >;
     expect(c.games.map((g) => g.slug)).toEqual(['coin-catcher', 'memory-match', 'tap-rush']);
     expect(c.news.length).toBeGreaterThanOrEqual(3);
     expect(new Set(c.wallpapers.map((w) => w.category_name)).size).toBeGreaterThanOrEqual(3);

@@ -1,0 +1,45 @@
+import { badRequest, HttpError, idField, userIdField } from '../input';
+import { gameRecord } from '../records';
+import { endpoint, type RoutePlugin, success } from './context';
+import { GAME_CLAIM, GAMES } from './schemas';
+
+export const gameRoutes: RoutePlugin = async (app, { ctx }) => {
+  const { store } = ctx;
+  endpoint(app, '/app/api/games.php', {
+    GET: {
+      answer: GAMES,
+      handler: async () => {
+        const origin = ctx.origin();
+        return success({ games: store.catalog().games.map((g) => gameRecord(origin, g)) });
+      },
+    },
+    POST: {
+      answer: GAME_CLAIM,
+      handler: async (request, reply) => {
+        const action = (request.query as Record<string, unknown>).action;
+        if (action !== 'claim') throw badRequest('Unknown action; use ?action=claim');
+        const userId = userIdField(request.body);
+        await ctx.authorize(request, userId);
+        const gameId = idField(request.body, 'gameid');
+        const outcome = await ctx.write(() => store.claimGame(userId, gameId));
+        if (!outcome.ok) {
+          if (outcome.code === 'cooldown') {
+            const wait = outcome.retryAfterSeconds ?? 60;
+            reply.header('Retry-After', String(wait));
+            throw new HttpError(429, outcome.message, { retry_after: wait });
+          }
+          if (outcome.code === 'user_not_found') ctx.requireUser(userId);
+          throw new HttpError(404, outcome.message);
+        }
+        return success(
+          {
+            coins: outcome.coins,
+            balance: outcome.balance,
+            next_claim_in: outcome.cooldownSeconds,
+          },
+          { message: `You earned ${outcome.coins} coins` },
+        );
+      },
+    },
+  });
+};

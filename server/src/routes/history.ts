@@ -1,0 +1,51 @@
+import { oneOf, userIdField } from '../input';
+import { cleanName, cleanPicture } from '../profile';
+import { transactionRecord, upiRequestRecord, voucherRecord } from '../records';
+import { endpoint, type RoutePlugin, success } from './context';
+import { HISTORY, LEADERBOARD } from './schemas';
+
+const HISTORY_TYPES = ['withdraw_status', 'transactions'] as const;
+const PERIODS = ['daily', 'weekly', 'global'] as const;
+
+export const historyRoutes: RoutePlugin = async (app, { ctx }) => {
+  const { store } = ctx;
+
+  endpoint(app, '/app/api/history.php', {
+    GET: {
+      answer: HISTORY,
+      handler: async (request) => {
+        const query = request.query as Record<string, unknown>;
+        const userId = userIdField(query);
+        const type = oneOf(query, 'type', HISTORY_TYPES);
+        await ctx.authorize(request, userId);
+        ctx.requireUser(userId);
+        if (type === 'transactions') {
+          return success({ history: store.ledger(userId).map(transactionRecord) });
+        }
+        const payouts = store.payouts(userId);
+        return success({
+          redeem_codes: payouts.filter((p) => p.mode === 'Code').map(voucherRecord),
+          upi_requests: payouts.filter((p) => p.mode === 'UPI').map(upiRequestRecord),
+        });
+      },
+    },
+  });
+
+  endpoint(app, '/app/api/leaderboard.php', {
+    GET: {
+      answer: LEADERBOARD,
+      handler: async (request) => {
+        const type = oneOf(request.query, 'type', PERIODS);
+        // Everyone sees these names and pictures; rows stored before sign-ins were cleaned are
+        // cleaned on the way out.
+        const data = store.leaderboard(type).map((r) => ({
+          userid: r.userid,
+          name: cleanName(r.name),
+          image: cleanPicture(r.image),
+          coins: r.coins,
+        }));
+        return success({ type, data });
+      },
+    },
+  });
+};

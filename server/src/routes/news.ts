@@ -1,0 +1,40 @@
+import { HttpError, idField, userIdField } from '../input';
+import { newsRecord } from '../records';
+import { endpoint, type RoutePlugin, success } from './context';
+import { NEWS, NEWS_CLAIM } from './schemas';
+
+export const newsRoutes: RoutePlugin = async (app, { ctx }) => {
+  const { store } = ctx;
+  endpoint(app, '/app/api/news.php', {
+    GET: {
+      answer: NEWS,
+      handler: async (request) => {
+        const userId = userIdField(request.query);
+        await ctx.authorize(request, userId);
+        ctx.requireUser(userId);
+        const origin = ctx.origin();
+        return success({
+          news: store.unclaimedNews(userId).map((n) => newsRecord(origin, n)),
+          tutorial_video: { ...store.catalog().settings.news_tutorial },
+        });
+      },
+    },
+    POST: {
+      answer: NEWS_CLAIM,
+      handler: async (request) => {
+        const userId = userIdField(request.body);
+        await ctx.authorize(request, userId);
+        const newsId = idField(request.body, 'news_id');
+        const outcome = await ctx.write(() => store.claimNews(userId, newsId));
+        if (!outcome.ok) {
+          if (outcome.code === 'user_not_found') ctx.requireUser(userId);
+          throw new HttpError(409, outcome.message);
+        }
+        return success(
+          { coins: outcome.coins, user_coins: outcome.balance },
+          { message: `You earned ${outcome.coins} coins` },
+        );
+      },
+    },
+  });
+};

@@ -1,0 +1,527 @@
+import { runAdmin } from '../src/admin_commands';
+import { type Db, openDatabase } from '../src/db';
+import { apiOf, call, grant, proofForm, registerUser, serverPerTest } from './helpers';
+import { CONSOLE_PASSWORD, ConsoleClient, flashOf } from './console_client';
+
+const server = serverPerTest({ consolePassword: CONSOLE_PASSWORD });
+
+async function submitProof(uid: string, offerId: number, contact = '9876543210'): Promise<number> {
+  const token = await registerUser(server, uid, {
+    name: `Player ${uid}`,
+    email: `${uid}@mail.test`,
+  });
+  const res = await call(server, 'ogads.php', {
+    token,
+    multipart: proofForm({
+      userid: uid,
+      offer_id: String(offerId),
+      contact_type: 'whatsapp',
+      contact_value: contact,
+    }),
+  });
+  if (res.body.status !== 'success') throw new Error(JSON.stringify(res.body));
+  return (apiOf(res.body).submission as { id: number }).id;
+}
+
+async function requestUpi(uid: string, upiId: string): Promise<number> {
+  const token = await registerUser(server, uid);
+  grant(server.db, uid, 1500);
+  const res = await call(server, 'withdraw.php', {
+    token,
+    form: { userid: uid, method_id: '4', upiid: upiId },
+  });
+  if (res.body.status !== 'success') throw new Error(JSON.stringify(res.body));
+  const row = server.db.prepare('SELECT MAX(id) AS id FROM payouts').get() as { id: number };
+  return row.id;
+}
+
+/** What a decision leaves behind for one user: ledger rows, proofs and payouts, without ids or times. */
+function effectsOn(db: Db, uid: string) {
+  return {
+    ledger: db
+      .prepare('SELECT amount, kind, source FROM ledger WHERE user_id = ? ORDER BY id')
+      .all(uid),
+    coins: (db.prepare('SELECT coins FROM users WHERE id = ?').get(uid) as { coins: number }).coins,
+    proofs: db
+      .prepare(
+        'SELECT offer_id, status, resubmission_allowed, admin_remarks, reviewed_at IS NOT NULL AS reviewed FROM proofs WHERE user_id = ? ORDER BY id',
+      )
+      .all(uid),
+    payouts: db
+      .prepare(
+        'SELECT status, remarks, reviewed_at IS NOT NULL AS reviewed FROM payouts WHERE user_id = ? ORDER BY id',
+      )
+      .all(uid),
+  };
+}
+
+function admin(...argv: string[]): number {
+  return runAdmin(argv, server.dataDir, () => undefined);
+}
+
+async function historyOf(uid: string) {
+  const token = await registerUser(server, uid);
+  return apiOf((await call(server, `ogads.php?action=history&userid=${uid}`, { token })).body)
+    .history as {
+    id: number;
+    status: string;
+    admin_remarks: string | null;
+    resubmission_allowed: boolean;
+  }[];
+}
+
+async function invite(friend: string, inviter: string): Promise<void> {
+  await registerUser(server, inviter);
+  const code = (
+    server.db.prepare('SELECT referral_code FROM users WHERE id = ?').get(inviter) as {
+      referral_code: string;
+    }
+  ).referral_code;
+  const token = await registerUser(server, friend);
+  await call(server, 'referral.php', { token, form: { userid: friend, code } });
+}
+
+describe('decisions change the ledger exactly as the admin command does', () => {
+  interface Case {
+    setup(uid: string): Promise<number>;
+    console: (id: number) => [string, Record<string, string>];
+    admin: (id: number) => string[];
+    /** Another user the decision pays, if any. */
+    also?: (uid: string) => string;
+  }
+  const cases: [string, Case][] = [
+    [
+      'approving a proof',
+      {
+        setup: (uid) => submitProof(uid, 1),
+        console: (id) => [`/console/proofs/${id}/approve`, {}],
+        admin: (id) => ['approve-proof', String(id)],
+      },
+    ],
+    [
+      "approving a referred friend's first proof pays the inviter too",
+      {
+        setup: async (uid) => {
+          await invite(uid, `${uid}-inv`);
+          return submitProof(uid, 2);
+        },
+        console: (id) => [`/console/proofs/${id}/approve`, {}],
+        admin: (id) => ['approve-proof', String(id)],
+        also: (uid) => `${uid}-inv`,
+      },
+    ],
+    [
+      'rejecting a proof, allowing a new one',
+      {
+        setup: (uid) => submitProof(uid, 3),
+        console: (id) => [
+          `/console/proofs/${id}/reject`,
+          { remarks: 'Screenshot unreadable', allow_resubmit: '1' },
+        ],
+        admin: (id) => [
+          'reject-proof',
+          String(id),
+          '--remarks',
+          'Screenshot unreadable',
+          '--allow-resubmit',
+        ],
+      },
+    ],
+    [
+      'rejecting a proof for good',
+      {
+        setup: (uid) => submitProof(uid, 3),
+        console: (id) => [`/console/proofs/${id}/reject`, { remarks: 'Not this offer' }],
+        admin: (id) => ['reject-proof', String(id), '--remarks', 'Not this offer'],
+      },
+    ],
+    [
+      'paying a UPI payout',
+      {
+        setup: (uid) => requestUpi(uid, `${uid}@upi`),
+        console: (id) => [`/console/payouts/${id}/pay`, {}],
+        admin: (id) => ['pay', String(id)],
+      },
+    ],
+    [
+      'rejecting a UPI payout refunds it',
+      {
+        setup: (uid) => requestUpi(uid, `${uid}@upi`),
+        console: (id) => [`/console/payouts/${id}/reject`, { remarks: 'UPI id invalid' }],
+        admin: (id) => ['reject-payout', String(id), '--remarks', 'UPI id invalid'],
+      },
+    ],
+  ];
+
+  test.each(cases)('%s', async (_name, c) => {
+    const operator = await new ConsoleClient(server).signIn();
+    const [byConsole, byAdmin] = ['viaConsole1', 'viaAdmin001'];
+    const consoleId = await c.setup(byConsole);
+    const adminId = await c.setup(byAdmin);
+    const before = effectsOn(server.db, byConsole);
+
+    const [url, fields] = c.console(consoleId);
+    const { flash } = await operator.act(url, fields);
+    expect(flash?.kind).toBe('ok');
+    expect(admin(...c.admin(adminId))).toBe(0);
+
+    const after = effectsOn(server.db, byConsole);
+    expect(after).not.toEqual(before);
+    expect(after).toEqual(effectsOn(server.db, byAdmin));
+    if (c.also) {
+      const [inviterA, inviterB] = [c.also(byConsole), c.also(byAdmin)];
+      expect(effectsOn(server.db, inviterA).ledger).toHaveLength(1);
+      expect(effectsOn(server.db, inviterA)).toEqual(effectsOn(server.db, inviterB));
+    }
+  });
+});
+
+describe('reviewing proofs', () => {
+  test('the queue shows the oldest proof first, with what the operator needs to judge it', async () => {
+    const late = await submitProof('laterUser01', 2, 'late-contact');
+    server.clock.advance(-60_000);
+    const early = await submitProof('earlyUser01', 1, 'early-contact');
+    grant(server.db, 'earlyUser01', 1234);
+
+    const operator = await new ConsoleClient(server).signIn();
+    const queue = (await operator.get('/console/proofs')).body;
+    expect(queue.indexOf(`data-proof="${early}"`)).toBeLessThan(
+      queue.indexOf(`data-proof="${late}"`),
+    );
+    const card = queue.slice(
+      queue.indexOf(`data-proof="${early}"`),
+      queue.indexOf(`data-proof="${late}"`),
+    );
+    for (const shown of [
+      'Install &amp; Register on PayWave',
+      '300 coins',
+      'Verify your number',
+      'Player earlyUser01',
+      'earlyUser01@mail.test',
+      'Balance 1,234 coins',
+      'whatsapp: early-contact',
+      `<img src="/console/proofs/${early}/image"`,
+      `href="/console/proofs/${early}/image"`,
+      ' UTC',
+    ]) {
+      expect(card).toContain(shown);
+    }
+    expect(card).not.toContain('late-contact');
+  });
+
+  test('the queue is paged, ten a page, and keeps its order across pages', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      ids.push(await submitProof(`pagedUser${String(i).padStart(2, '0')}`, 1 + (i % 3)));
+      server.clock.advance(1000);
+    }
+    const operator = await new ConsoleClient(server).signIn();
+    const shown = async (url: string) => {
+      const body = (await operator.get(url)).body;
+      return [...body.matchAll(/data-proof="(\d+)"/g)].map((m) => Number(m[1]));
+    };
+    expect(await shown('/console/proofs')).toEqual(ids.slice(0, 10));
+    expect(await shown('/console/proofs?page=2')).toEqual(ids.slice(10));
+    // A page past the end shows the last one.
+    expect(await shown('/console/proofs?page=9')).toEqual(ids.slice(10));
+  });
+
+  test('after a decision the operator is told what happened and lands on the next proof', async () => {
+    const first = await submitProof('flowUser001', 1);
+    server.clock.advance(1000);
+    const second = await submitProof('flowUser002', 2);
+    const operator = await new ConsoleClient(server).signIn();
+
+    const approved = await operator.act(`/console/proofs/${first}/approve`, { back: 'next' });
+    expect(approved.flash).toEqual({
+      kind: 'ok',
+      text: `Proof #${first} approved: 300 coins credited to Player flowUser001 (balance 300).`,
+    });
+    expect(approved.body).toContain(`Proof #${second}`);
+
+    const rejected = await operator.act(`/console/proofs/${second}/reject`, {
+      remarks: '  Wrong\r\n  app  ',
+      back: 'next',
+    });
+    expect(rejected.flash).toEqual({
+      kind: 'ok',
+      text: `Proof #${second} of Player flowUser002 rejected; no new proof allowed. Reason: “Wrong app”`,
+    });
+    expect(rejected.body).toContain('No proofs waiting for review.');
+    expect((await historyOf('flowUser002'))[0]).toMatchObject({
+      status: 'rejected',
+      admin_remarks: 'Wrong app',
+      resubmission_allowed: false,
+    });
+  });
+
+  test('a rejection needs a reason; without one nothing changes', async () => {
+    const id = await submitProof('reasonUser1', 1);
+    const operator = await new ConsoleClient(server).signIn();
+    for (const remarks of ['', '   ', '\n\t', 'x'.repeat(501)]) {
+      const res = await operator.act(`/console/proofs/${id}/reject`, { remarks });
+      expect(res.flash?.kind).toBe('error');
+      expect(res.body).toContain(`Proof #${id}`);
+    }
+    expect(effectsOn(server.db, 'reasonUser1').proofs).toEqual([
+      expect.objectContaining({ status: 'pending' }),
+    ]);
+  });
+
+  test.each([
+    ['approved, then approved again', 'approve', 'approve', 'approved'],
+    ['approved, then rejected', 'approve', 'reject', 'approved'],
+    ['rejected, then approved', 'reject', 'approve', 'rejected'],
+  ])('a proof %s is decided once and the operator told', async (_name, first, second, status) => {
+    const id = await submitProof('twiceUser01', 1);
+    const operator = await new ConsoleClient(server).signIn();
+    const form = (what: string): Record<string, string> =>
+      what === 'reject' ? { remarks: 'No' } : {};
+    expect((await operator.act(`/console/proofs/${id}/${first}`, form(first))).flash?.kind).toBe(
+      'ok',
+    );
+    const after = effectsOn(server.db, 'twiceUser01');
+    const again = await operator.act(`/console/proofs/${id}/${second}`, form(second));
+    expect(again.flash?.kind).toBe('error');
+    expect(again.flash?.text).toMatch(
+      new RegExp(`^Proof #${id} was already ${status} at .* UTC; nothing was changed\\.$`),
+    );
+    expect(effectsOn(server.db, 'twiceUser01')).toEqual(after);
+  });
+
+  test('a proof the admin command decided meanwhile is not decided again from a page opened before', async () => {
+    const id = await submitProof('meanwhile01', 1);
+    const operator = await new ConsoleClient(server).signIn();
+    expect((await operator.get(`/console/proofs/${id}`)).body).toContain('Approve');
+    expect(admin('reject-proof', String(id), '--remarks', 'Duplicate')).toBe(0);
+    const res = await operator.act(`/console/proofs/${id}/approve`);
+    expect(res.flash?.text).toMatch(/was already rejected/);
+    expect(effectsOn(server.db, 'meanwhile01').ledger).toEqual([]);
+  });
+
+  test('a proof decided by many operators at once is decided once', async () => {
+    const id = await submitProof('raceUser001', 1);
+    const operators = await Promise.all(
+      Array.from({ length: 6 }, () => new ConsoleClient(server).signIn()),
+    );
+    const results = await Promise.all(
+      operators.flatMap((operator, i) => [
+        operator.act(`/console/proofs/${id}/approve`),
+        operator.act(`/console/proofs/${id}/reject`, { remarks: `No ${i}` }),
+      ]),
+    );
+    const kinds = results.map((r) => r.flash?.kind);
+    expect(kinds.filter((k) => k === 'ok')).toHaveLength(1);
+    expect(kinds.filter((k) => k === 'error')).toHaveLength(results.length - 1);
+    for (const r of results.filter((x) => x.flash?.kind === 'error')) {
+      expect(r.flash?.text).toMatch(new RegExp(`^Proof #${id} was already (approved|rejected)`));
+    }
+    const { ledger, proofs } = effectsOn(server.db, 'raceUser001');
+    const [{ status } = { status: '' }] = proofs as { status: string }[];
+    expect(ledger).toHaveLength(status === 'approved' ? 1 : 0);
+  });
+
+  test('a rejected proof the user may resend comes back to the queue, and approving it credits once', async () => {
+    const uid = 'resendUser1';
+    const first = await submitProof(uid, 1);
+    const operator = await new ConsoleClient(server).signIn();
+    await operator.act(`/console/proofs/${first}/reject`, {
+      remarks: 'Blurry',
+      allow_resubmit: '1',
+    });
+    expect((await historyOf(uid))[0]).toMatchObject({
+      status: 'rejected',
+      admin_remarks: 'Blurry',
+      resubmission_allowed: true,
+    });
+    const second = await submitProof(uid, 1);
+    expect((await operator.get('/console/proofs')).body).toContain(`data-proof="${second}"`);
+    await operator.act(`/console/proofs/${second}/approve`);
+    expect(effectsOn(server.db, uid).ledger).toEqual([
+      { amount: 300, kind: 'earn', source: 'Offer: Install & Register on PayWave' },
+    ]);
+  });
+});
+
+describe('payouts', () => {
+  test('shows pending UPI payouts, vouchers with their codes, and stock with a warning', async () => {
+    const upi = await requestUpi('upiUser0001', 'meera.shah@okbank');
+    const token = await registerUser(server, 'voucherUser');
+    grant(server.db, 'voucherUser', 1500);
+    await call(server, 'withdraw.php', {
+      token,
+      form: { userid: 'voucherUser', method_id: '1', upiid: '' },
+    });
+    const code = (
+      server.db.prepare('SELECT code FROM voucher_codes WHERE payout_id IS NOT NULL').get() as {
+        code: string;
+      }
+    ).code;
+
+    const operator = await new ConsoleClient(server).signIn();
+    const body = (await operator.get('/console/payouts')).body;
+    expect(body).toContain(`#${upi}`);
+    expect(body).toContain('meera.shah@okbank');
+    expect(body).toContain('₹10');
+    expect(body).toContain(code);
+    // The seed has no Gaming Voucher codes: the page says so at the top.
+    expect(flashOf(body)).toEqual({
+      kind: 'error',
+      text: 'Out of stock: Gaming Voucher. Users cannot redeem it until codes are added.',
+    });
+
+    const paid = await operator.act(`/console/payouts/${upi}/pay`);
+    expect(paid.flash).toEqual({
+      kind: 'ok',
+      text: `Payout #${upi} marked as paid: ₹10 to meera.shah@okbank.`,
+    });
+    expect(paid.body).toContain('No UPI payouts waiting for review.');
+    const again = await operator.act(`/console/payouts/${upi}/reject`, { remarks: 'Late' });
+    expect(again.flash?.text).toBe(`Payout #${upi} was already paid; nothing was changed.`);
+    expect(effectsOn(server.db, 'upiUser0001').coins).toBe(0);
+  });
+
+  test('a rejected payout tells the user why and gives the coins back', async () => {
+    const id = await requestUpi('refundUser1', 'wrong@upi');
+    const operator = await new ConsoleClient(server).signIn();
+    const res = await operator.act(`/console/payouts/${id}/reject`, {
+      remarks: 'UPI id not found',
+    });
+    expect(res.flash?.text).toBe(
+      `Payout #${id} rejected; 1,500 coins refunded to Player refundUser1 (balance 1,500).`,
+    );
+    const token = await registerUser(server, 'refundUser1');
+    const status = apiOf(
+      (await call(server, 'history.php?userid=refundUser1&type=withdraw_status', { token })).body,
+    ).upi_requests as { status: string; remarks: string }[];
+    expect(status[0]).toMatchObject({ status: 'rejected', remarks: 'UPI id not found' });
+  });
+});
+
+describe('users', () => {
+  async function found(operator: ConsoleClient, q: string): Promise<string[]> {
+    const body = (await operator.get(`/console/users?q=${encodeURIComponent(q)}`)).body;
+    return [...body.matchAll(/<code>([^<]+)<\/code>/g)].map((m) => m[1] ?? '').sort();
+  }
+
+  test.each([
+    ['part of a name', 'Sharma', ['asha0000001', 'ravi0000002']],
+    ['part of an e-mail, in any case', 'RAVI@', ['ravi0000002']],
+    ['an exact id', 'zoe00000003', ['zoe00000003']],
+    ['a wildcard taken literally', '%', []],
+    ['an underscore taken literally', 'a_s', []],
+  ])('search by %s', async (_name, q, expected) => {
+    await registerUser(server, 'asha0000001', { name: 'Asha Sharma', email: 'asha@example.com' });
+    await registerUser(server, 'ravi0000002', { name: 'Ravi Sharma', email: 'ravi@example.com' });
+    await registerUser(server, 'zoe00000003', { name: 'Zoe', email: 'zoe@example.com' });
+    const operator = await new ConsoleClient(server).signIn();
+    expect(await found(operator, q)).toEqual(expected);
+  });
+
+  test("a user's page shows the balance, the ledger newest first, proofs, payouts and the balance check", async () => {
+    const uid = 'pageUser001';
+    const token = await registerUser(server, uid, { name: 'Page User' });
+    await call(server, 'welcome_bonus.php', { token, form: { userid: uid } });
+    server.clock.advance(1000);
+    await submitProof(uid, 2);
+    grant(server.db, uid, 1000);
+    await call(server, 'withdraw.php', {
+      token,
+      form: { userid: uid, method_id: '4', upiid: 'page@upi' },
+    });
+
+    const operator = await new ConsoleClient(server).signIn();
+    const body = (await operator.get(`/console/user?id=${uid}`)).body;
+    expect(body).toMatch(/class="big">\s*0 coins\s*</);
+    expect(body).toContain("Balance equals the ledger's sum");
+    const sources = [...body.matchAll(/data-label="Source">([^<]*)</g)].map((m) => m[1]);
+    expect(sources).toEqual(['UPI Withdrawal: Bank UPI', 'Test grant', 'Welcome Bonus']);
+    expect(body).toContain('Make Your First UPI Payment on WalletGo');
+    expect(body).toContain('page@upi');
+
+    // A balance that has drifted from its ledger is shown as such.
+    server.db.prepare('UPDATE users SET coins = coins + 5 WHERE id = ?').run(uid);
+    try {
+      const drifted = (await operator.get(`/console/user?id=${uid}`)).body;
+      expect(drifted).toContain("Balance 5 differs from the ledger's sum 0");
+    } finally {
+      server.db.prepare('UPDATE users SET coins = coins - 5 WHERE id = ?').run(uid);
+    }
+  });
+
+  test('a long ledger is paged, newest first, and other lists keep their page', async () => {
+    const uid = 'longLedger1';
+    await registerUser(server, uid);
+    for (let i = 1; i <= 30; i++) {
+      server.db
+        .prepare(
+          "INSERT INTO ledger (user_id, amount, kind, source, created_at) VALUES (?, 1, 'earn', ?, ?)",
+        )
+        .run(uid, `Entry ${i}`, i);
+    }
+    const operator = await new ConsoleClient(server).signIn();
+    const sources = async (url: string) =>
+      [...(await operator.get(url)).body.matchAll(/data-label="Source">([^<]*)</g)].map(
+        (m) => m[1],
+      );
+    const first = await sources(`/console/user?id=${uid}`);
+    expect(first).toHaveLength(25);
+    expect(first[0]).toBe('Entry 30');
+    expect(await sources(`/console/user?id=${uid}&ledger=2`)).toEqual([
+      'Entry 5',
+      'Entry 4',
+      'Entry 3',
+      'Entry 2',
+      'Entry 1',
+    ]);
+  });
+
+  test('an unknown user, proof or page is a plain not-found page', async () => {
+    const operator = await new ConsoleClient(server).signIn();
+    for (const url of [
+      '/console/user?id=nobody',
+      '/console/proofs/999',
+      '/console/proofs/abc',
+      '/console/nothing',
+    ]) {
+      const res = await operator.get(url);
+      expect([url, res.status]).toEqual([url, 404]);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+    }
+  });
+});
+
+describe('while another process holds the write lock', () => {
+  const busy = serverPerTest({ consolePassword: CONSOLE_PASSWORD, lockWaitMs: 150 });
+
+  test('a decision gives up with a message and changes nothing', async () => {
+    const uid = 'lockedUser1';
+    const token = await registerUser(busy, uid);
+    await call(busy, 'ogads.php', {
+      token,
+      multipart: proofForm({
+        userid: uid,
+        offer_id: '1',
+        contact_type: 'whatsapp',
+        contact_value: '1',
+      }),
+    });
+    const operator = await new ConsoleClient(busy).signIn();
+    const other = openDatabase(busy.dataDir);
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      const res = await operator.act('/console/proofs/1/approve');
+      expect(res.flash).toEqual({
+        kind: 'error',
+        text: 'The database is busy (another review may be running); nothing was changed. Try again.',
+      });
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect(effectsOn(busy.db, uid).proofs).toEqual([
+      expect.objectContaining({ status: 'pending' }),
+    ]);
+    expect((await operator.act('/console/proofs/1/approve')).flash?.kind).toBe('ok');
+  });
+});

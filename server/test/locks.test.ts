@@ -1,0 +1,122 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { databasePath, uploadsDir } from '../src/db';
+import { call, type CallResult, proofForm, registerUser, sharedServer, snapshot } from './helpers';
+
+jest.setTimeout(20000);
+
+const LOCK_WAIT_MS = 1500;
+const U = 'lockedOut001';
+
+// Another process (the admin command, say) holding the database's write lock.
+const HOLDER = `
+const Database = require('better-sqlite3');
+const db = new Database(process.argv[1]);
+db.pragma('busy_timeout = 5000');
+db.prepare('BEGIN IMMEDIATE').run();
+db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('held_by_test', 'yes')").run();
+process.stdout.write('locked\\n');
+const release = () => { db.prepare('ROLLBACK').run(); db.close(); process.exit(0); };
+process.stdin.on('data', release);
+setTimeout(release, Number(process.argv[2]));
+`;
+
+interface Holder {
+  child: ChildProcess;
+  release(): Promise<void>;
+}
+
+async function holdLock(dbPath: string, maxMs = 10000): Promise<Holder> {
+  const child = spawn(process.execPath, ['-e', HOLDER, dbPath, String(maxMs)], {
+    cwd: resolve(__dirname, '..', '..'),
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  await new Promise<void>((done, fail) => {
+    child.stdout?.on('data', (chunk: Buffer) => chunk.toString().includes('locked') && done());
+    child.once('exit', (code) => fail(new Error(`lock holder exited early (${code})`)));
+  });
+  return {
+    child,
+    async release() {
+      if (child.exitCode === null) child.stdin?.write('release\n');
+      await exited;
+    },
+  };
+}
+
+async function timed(request: Promise<CallResult>): Promise<CallResult & { ms: number }> {
+  const startedAt = performance.now();
+  const res = await request;
+  return { ...res, ms: performance.now() - startedAt };
+}
+
+describe('while another process holds the write lock', () => {
+  const server = sharedServer({ lockWaitMs: LOCK_WAIT_MS });
+  let token: string;
+  let holder: Holder | null = null;
+
+  beforeAll(async () => {
+    token = await registerUser(server, U);
+  });
+  afterEach(async () => {
+    await holder?.release();
+    holder = null;
+  });
+
+  test('a write is answered 503 with Retry-After within the bound, and reads go on', async () => {
+    holder = await holdLock(databasePath(server.dataDir));
+    const before = snapshot(server.db);
+    const loop = monitorEventLoopDelay({ resolution: 10 });
+    loop.enable();
+    const write = timed(call(server, 'welcome_bonus.php', { token, form: { userid: U } }));
+    // Reads while the write waits: the cached catalogue and the user's own records.
+    const reads = [];
+    for (let i = 0; i < 5; i++) {
+      reads.push(await timed(call(server, 'info.php')));
+      reads.push(await timed(call(server, `home.php?userid=${U}`, { token })));
+      await new Promise((done) => setTimeout(done, 50));
+    }
+    const refused = await write;
+    loop.disable();
+
+    expect(refused.status).toBe(503);
+    expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(refused.body.status).toBe('error');
+    expect(refused.ms).toBeGreaterThanOrEqual(LOCK_WAIT_MS - 50);
+    expect(refused.ms).toBeLessThan(LOCK_WAIT_MS + 500);
+    expect(reads.map((r) => r.status)).toEqual(Array(10).fill(200));
+    expect(Math.max(...reads.map((r) => r.ms))).toBeLessThan(200);
+    // No request held the loop: the longest stall stays far below the wait.
+    expect(loop.max / 1e6).toBeLessThan(250);
+    expect(snapshot(server.db)).toEqual(before);
+  });
+
+  test('a write that the lock holds up briefly waits and goes through', async () => {
+    holder = await holdLock(databasePath(server.dataDir), 300);
+    const res = await timed(call(server, 'welcome_bonus.php', { token, form: { userid: U } }));
+    expect(res.status).toBe(200);
+    expect(res.body.status).toBe('success');
+    expect(server.store.balance(U)).toBe(500);
+  });
+
+  test('a proof refused for the lock leaves no file behind', async () => {
+    holder = await holdLock(databasePath(server.dataDir));
+    const res = await call(server, 'ogads.php', {
+      token,
+      multipart: proofForm({
+        userid: U,
+        offer_id: '1',
+        contact_type: 'phone',
+        contact_value: '98765',
+      }),
+    });
+    expect(res.status).toBe(503);
+    expect(readdirSync(uploadsDir(server.dataDir))).toEqual([]);
+    await holder.release();
+    holder = null;
+    expect(server.store.proofs(U)).toEqual([]);
+  });
+});

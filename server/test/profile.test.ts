@@ -1,0 +1,93 @@
+import { cleanName, cleanPicture, NAME_MAX_LENGTH } from '../src/profile';
+import { apiOf, call, grant, serverPerTest, tokenFor } from './helpers';
+
+describe('cleanName', () => {
+  test.each<[string, unknown, string]>([
+    ['a plain name', 'Asha Verma', 'Asha Verma'],
+    ['a name in another script', 'आशा वर्मा', 'आशा वर्मा'],
+    ['a NUL and a bell', 'A\u0000sha\u0007', 'Asha'],
+    ['a line break between the names', 'Asha\nVerma', 'Asha Verma'],
+    ['tabs and runs of blanks', '  Asha \t  Verma  ', 'Asha Verma'],
+    ['a right-to-left override', 'Asha\u202eamreV', 'AshaamreV'],
+    ['isolates and marks', '\u2066Asha\u2069\u200f \u061cVerma\u200e', 'Asha Verma'],
+    ['half of a surrogate pair', 'Asha\ud800', 'Asha'],
+    ['only unsafe characters', '\u202e\u0000', ''],
+    ['a value that is no text', 42, ''],
+  ])('%s', (_name, raw, expected) => {
+    expect(cleanName(raw)).toBe(expected);
+  });
+
+  test('a long name is cut by characters, never inside an emoji', () => {
+    const cut = cleanName('😀'.repeat(NAME_MAX_LENGTH + 20));
+    expect(Array.from(cut)).toHaveLength(NAME_MAX_LENGTH);
+    expect(cut).toBe('😀'.repeat(NAME_MAX_LENGTH));
+  });
+});
+
+describe('cleanPicture', () => {
+  test.each<[string, unknown, string]>([
+    [
+      'an https address',
+      'https://lh3.googleusercontent.com/a/p.jpg?sz=96',
+      'https://lh3.googleusercontent.com/a/p.jpg?sz=96',
+    ],
+    [
+      'an http address',
+      'http://127.0.0.1:8787/app/files/a.jpg',
+      'http://127.0.0.1:8787/app/files/a.jpg',
+    ],
+    ['a javascript: address', 'javascript:alert(1)', ''],
+    ['a javascript: address in capitals', 'JavaScript:alert(1)', ''],
+    ['a data: address', 'data:image/svg+xml,<svg onload=alert(1)>', ''],
+    ['a file: address', 'file:///etc/passwd', ''],
+    ['an address without a scheme', '//evil.example/a.jpg', ''],
+    ['an address with a login in it', 'https://user:pw@example.com/a.jpg', ''],
+    ['an address with a line break', 'https://example.com/a\n.jpg', ''],
+    ['an address with a quote', 'https://example.com/a".jpg', ''],
+    ['an address that is too long', `https://example.com/${'a'.repeat(3000)}`, ''],
+    ['a value that is no text', ['https://example.com/a.jpg'], ''],
+  ])('%s', (_name, raw, expected) => {
+    expect(cleanPicture(raw)).toBe(expected);
+  });
+});
+
+describe('auth.php', () => {
+  const server = serverPerTest();
+
+  const signIn = (uid: string, form: Record<string, string>) =>
+    call(server, 'auth.php', { token: tokenFor(server, uid), form: { userid: uid, ...form } });
+
+  test('never refuses a sign-in over the name or picture; it stores them cleaned', async () => {
+    const res = await signIn('dirtyName01', {
+      name: `\u202eMallory\u0000${'x'.repeat(500)}`,
+      email: 'm@example.com',
+      image: 'javascript:alert(document.cookie)',
+    });
+    expect(res.status).toBe(200);
+    expect(apiOf(res.body).user).toMatchObject({
+      name: `Mallory${'x'.repeat(NAME_MAX_LENGTH - 'Mallory'.length)}`,
+      image: '',
+    });
+    expect(server.store.user('dirtyName01')).toMatchObject({ image: '' });
+  });
+
+  test('a later unsafe picture does not replace a safe one', async () => {
+    await signIn('pictured001', { name: 'Ravi', image: 'https://img.example.com/r.png' });
+    const res = await signIn('pictured001', { name: 'Ravi', image: 'data:text/html,hi' });
+    expect(apiOf(res.body).user).toMatchObject({ image: 'https://img.example.com/r.png' });
+  });
+
+  test('the leaderboard hands out names and pictures cleaned, even ones stored before', async () => {
+    await signIn('legacyUser1', { name: 'Legacy' });
+    grant(server.db, 'legacyUser1', 10);
+    server.db
+      .prepare('UPDATE users SET name = ?, image = ? WHERE id = ?')
+      .run('Eve\u202e\u0000lyn', 'javascript:alert(1)', 'legacyUser1');
+    const res = await call(server, 'leaderboard.php?type=global');
+    const rows = apiOf(res.body).data as { userid: string; name: string; image: string }[];
+    expect(rows.find((r) => r.userid === 'legacyUser1')).toMatchObject({
+      name: 'Evelyn',
+      image: '',
+    });
+  });
+});
