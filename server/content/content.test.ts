@@ -26,7 +26,7 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | null {
   let at = 2;
   while (at + 9 < bytes.length) {
     if (bytes[at] !== 0xff) return null;
-    const marker = bytes[at + 1];
+    const marker = bytes[at + 1] ?? 0;
     const length = bytes.readUInt16BE(at + 2);
     const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
     if (isFrame) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
@@ -263,8 +263,8 @@ inBrowser('in a phone-sized browser, served by the sandbox backend', () => {
     expect(faces).toHaveLength(16);
     const cards = await frame.$$('.card');
     const wrong = faces.findIndex((d) => d !== faces[0]);
-    await cards[0].dispatchEvent('click');
-    await cards[wrong].dispatchEvent('click');
+    await cards[0]?.dispatchEvent('click');
+    await cards[wrong]?.dispatchEvent('click');
     expect(await frame.textContent('#moves')).toBe('1');
     await page.clock.runFor(1_000);
     expect(await frame.$$('.card.open')).toHaveLength(0);
@@ -273,8 +273,8 @@ inBrowser('in a phone-sized browser, served by the sandbox backend', () => {
     for (let i = 0; i < 16; i++) {
       if (paired.has(i)) continue;
       const j = faces.findIndex((d, k) => k > i && d === faces[i]);
-      await cards[i].dispatchEvent('click');
-      await cards[j].dispatchEvent('click');
+      await cards[i]?.dispatchEvent('click');
+      await cards[j]?.dispatchEvent('click');
       paired.add(i).add(j);
     }
     await page.clock.runFor(1_000);
@@ -339,7 +339,7 @@ inBrowser('in a phone-sized browser, served by the sandbox backend', () => {
         document.documentElement.scrollWidth,
         document.documentElement.clientWidth,
       ]);
-      expect(widths[0]).toBeLessThanOrEqual(widths[1]);
+      expect(widths[0] ?? Infinity).toBeLessThanOrEqual(widths[1] ?? 0);
       expect((await page.textContent('main'))?.length ?? 0).toBeGreaterThan(1500);
     },
   );
@@ -353,6 +353,6 @@ inBrowser('in a phone-sized browser, served by the sandbox backend', () => {
       document.documentElement.scrollWidth,
       document.documentElement.clientWidth,
     ]);
-    expect(widths[0]).toBeLessThanOrEqual(widths[1]);
+    expect(widths[0] ?? Infinity).toBeLessThanOrEqual(widths[1] ?? 0);
   });
 });
