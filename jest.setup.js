@@ -20,3 +20,12 @@ for (const facility of facilities) {
   const mockMemoryPath = path.join(platformDir, facility, 'memory.ts');
   jest.mock(path.join(platformDir, facility), () => jest.requireActual(mockMemoryPath));
 }
+
+// The web view's native module, which the banner, the video player and the game view load.
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    isFileUploadSupported: jest.fn(async () => false),
+    shouldStartLoadWithLockIdentifier: jest.fn(),
+  },
+}));

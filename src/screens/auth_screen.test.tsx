@@ -77,6 +77,8 @@ describe('app information', () => {
       return { body: { api: { appname: 'Too Late' } } };
     }, '/info.php');
     server.always({ body: { api: {} } }, '/auth.php');
+    // Whatever the main layout's pages ask for afterwards is answered, and no alert opens.
+    server.always({ body: { api: {} } });
     memoryIdentity.queueSignIn(testUser());
     await renderApp({ at: 'Auth' });
     await tapGoogle();

@@ -1,5 +1,453 @@
-import { PlaceholderPage } from './placeholder_page';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { ApiService } from '../api_service';
+import { YOUTUBE_URL } from '../config';
+import { intOf } from '../json';
+import type { RootStackParamList } from '../navigation';
+import {
+  bonusAmountOf,
+  HOME_TASK_SUBTITLE,
+  parseHome,
+  taskForDetail,
+  tutorialOf,
+  type HomePayload,
+  type Task,
+  type WelcomeBonus,
+  type WelcomeClaim,
+} from '../records';
+import { currentUserId } from '../session';
+import {
+  definePalette,
+  Entrance,
+  Text,
+  usePalette,
+  useTheme,
+  withAlpha,
+  type CommunityIconName,
+} from '../theme';
+import { useMounted } from '../utils/mounted';
+import { homePopupCheck } from '../utils/once_per_run';
+import { useLoader } from '../utils/use_loader';
+import { toEmbedUrl } from '../utils/youtube';
+import { AdsterraBanner } from '../views/adsterra_banner';
+import { HeaderAppBar } from '../views/header';
+import { InAppVideoPlayer } from '../views/in_app_video_player';
+import { TaskIcon } from '../views/task_icon';
+import { FeaturedOfferDialog, GoalDialog, WelcomeBonusDialog, type HomePopup } from './home_popups';
+
+const fixed = {
+  amber: '#F59E0B',
+  gold: '#FBBF24',
+  sky: '#38BDF8',
+  blue: '#0284C7',
+  green: '#10B981',
+  violet: '#8B5CF6',
+  white: '#FFFFFF',
+};
+
+const palette = definePalette({
+  dark: {
+    card: '#0E1C45',
+    cardBorder: withAlpha('#FFFFFF', 0.08),
+    title: '#FFFFFF',
+    muted: '#94A3B8',
+    chip: withAlpha('#10B981', 0.15),
+    refresh: '#38BDF8',
+  },
+  light: {
+    card: '#FFFFFF',
+    cardBorder: '#E2E8F0',
+    title: '#0F172A',
+    muted: '#64748B',
+    chip: withAlpha('#10B981', 0.12),
+    refresh: '#0284C7',
+  },
+});
+
+type Colors = typeof palette.dark;
+
+/** The balance the header is given: the payload's, else the cached one. */
+export function homeCoins(home: HomePayload | null): number {
+  const coins = home?.user ? intOf(home.user.coins) : null;
+  return coins ?? ApiService.coins;
+}
+
+/** The cached balance after a claimed bonus: the claim's balance when it is one, else plus the bonus. */
+export function balanceAfterBonus(
+  cached: number,
+  claim: WelcomeClaim,
+  bonus: WelcomeBonus,
+): number {
+  if (claim.balance !== null && claim.balance >= 1) return claim.balance;
+  return cached + bonusAmountOf(bonus);
+}
+
+type HomeNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+export function useHomeScreen() {
+  const navigation = useNavigation<HomeNavigation>();
+  const isOpen = useMounted();
+  const [popup, setPopup] = useState<HomePopup | null>(null);
+  const [pulling, setPulling] = useState(false);
+  // Set when a screen opened from here reloads the page once it closes.
+  const reloadOnReturn = useRef(false);
+
+  const home = useLoader(async () => parseHome(await ApiService.getHome(currentUserId())), {
+    logPrefix: 'Home Load Error: ',
+    unknownUser: 'everything',
+    onLoaded: (payload) => {
+      if (!homePopupCheck.take()) return;
+      // After the next frame, so the dialog opens over the finished page.
+      requestAnimationFrame(() => {
+        if (isOpen()) _checkPopups(payload);
+      });
+    },
+  });
+  const { reload } = home;
+
+  const _checkPopups = (payload: HomePayload) => {
+    const bonus = payload.welcome_bonus;
+    if (bonus !== null && bonus.eligible) setPopup({ kind: 'welcome', bonus });
+    else if (payload.featured_offer !== null) {
+      setPopup({ kind: 'featured', offer: payload.featured_offer });
+    }
+  };
+
+  const loadHome = () => reload({ quiet: true });
+
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!reloadOnReturn.current) return;
+        reloadOnReturn.current = false;
+        void reload({ quiet: true });
+      }),
+    [navigation, reload],
+  );
+
+  const onRefresh = async () => {
+    setPulling(true);
+    await loadHome();
+    if (isOpen()) setPulling(false);
+  };
+
+  const openTask = (task: Task) => {
+    reloadOnReturn.current = true;
+    navigation.navigate('TaskDetail', { task: taskForDetail(task, home.data) });
+  };
+
+  const openNews = () => {
+    reloadOnReturn.current = true;
+    navigation.navigate('News');
+  };
+
+  const openOffersWall = () => navigation.navigate('OgAds');
+
+  const onBonusClaimed = (bonus: WelcomeBonus, claim: WelcomeClaim) => {
+    ApiService.coins = balanceAfterBonus(ApiService.coins, claim, bonus);
+    home.setData((data) =>
+      data?.welcome_bonus
+        ? { ...data, welcome_bonus: { ...data.welcome_bonus, eligible: false } }
+        : data,
+    );
+    setPopup({ kind: 'goal', bonus });
+    void loadHome();
+  };
+
+  return {
+    _isLoading: home.loading,
+    _homeData: home.data,
+    pulling,
+    popup,
+    closePopup: () => setPopup(null),
+    onRefresh,
+    openTask,
+    openNews,
+    openOffersWall,
+    onBonusClaimed,
+  };
+}
 
 export function HomeScreen() {
-  return <PlaceholderPage name="Home" />;
+  const state = useHomeScreen();
+  const { colors: theme } = useTheme();
+  const colors = usePalette(palette);
+  const home = state._homeData;
+
+  if (state._isLoading) {
+    return (
+      <View style={[styles.loading, { backgroundColor: theme.scaffoldBackground }]}>
+        <ActivityIndicator testID="home-loading" color={colors.refresh} size="large" />
+      </View>
+    );
+  }
+
+  const tutorial = tutorialOf(home);
+  const tasks = home?.tasks ?? parseHome(null).tasks;
+  const videoSource = tutorial.embed_url ?? tutorial.url ?? '';
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
+      <HeaderAppBar coins={homeCoins(home)} showBack={false} />
+      <ScrollView
+        testID="home-page"
+        contentContainerStyle={styles.page}
+        refreshControl={
+          <RefreshControl
+            refreshing={state.pulling}
+            onRefresh={() => void state.onRefresh()}
+            tintColor={colors.refresh}
+            colors={[colors.refresh]}
+          />
+        }
+      >
+        {tutorial.enabled ? (
+          <Entrance kind="fromAbove" duration={800} distance={100} style={styles.videoBox}>
+            <InAppVideoPlayer
+              key={videoSource}
+              embedUrl={toEmbedUrl(videoSource)}
+              videoUrl={tutorial.url ?? YOUTUBE_URL}
+            />
+          </Entrance>
+        ) : null}
+
+        <View style={styles.tiles}>
+          <Entrance kind="fromLeft" duration={800} distance={100} style={styles.tileSlot}>
+            <ShortcutTile
+              icon="newspaper-variant-outline"
+              tint={fixed.sky}
+              title={'News\nRead'}
+              caption="Read news & earn coins"
+              onPress={state.openNews}
+              colors={colors}
+            />
+          </Entrance>
+          <Entrance kind="fromRight" duration={800} distance={100} style={styles.tileSlot}>
+            <ShortcutTile
+              icon="cursor-default-click-outline"
+              tint={fixed.gold}
+              title={'Ads\nOffers Wall'}
+              caption="Complete offers & earn coins"
+              onPress={state.openOffersWall}
+              colors={colors}
+            />
+          </Entrance>
+        </View>
+
+        <AdsterraBanner scale={1.0} />
+
+        <View style={styles.sectionHeader}>
+          <Text style={[styles.sectionTitle, { color: colors.title }]}>
+            <Text>🔥</Text> Offers
+          </Text>
+          <Pressable accessibilityRole="link" onPress={state.openOffersWall} style={styles.viewAll}>
+            <Text style={[styles.viewAllText, { color: fixed.sky }]}>View All</Text>
+            <MaterialIcons name="chevron-right" size={18} color={fixed.sky} />
+          </Pressable>
+        </View>
+
+        {tasks.map((task, index) => (
+          <Entrance
+            key={index}
+            kind="fromBelow"
+            duration={800}
+            distance={100}
+            index={index}
+            stagger={40}
+          >
+            <TaskCard task={task} onPress={() => state.openTask(task)} colors={colors} />
+          </Entrance>
+        ))}
+
+        <Entrance kind="fromBelow" duration={800} distance={100}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={state.openOffersWall}
+            style={[
+              styles.bannerCard,
+              {
+                backgroundColor: withAlpha(fixed.violet, 0.18),
+                borderColor: withAlpha(fixed.violet, 0.45),
+              },
+            ]}
+          >
+            <View style={styles.crown}>
+              <Text style={styles.crownText}>👑</Text>
+            </View>
+            <View style={styles.grow}>
+              <Text style={[styles.bannerTitle, { color: colors.title }]}>Complete Offers</Text>
+              <Text style={[styles.bannerLine, { color: colors.muted }]}>
+                Earn Coins • Unlock More Rewards
+              </Text>
+            </View>
+            <MaterialIcons name="chevron-right" size={24} color={colors.title} />
+          </Pressable>
+        </Entrance>
+
+        <AdsterraBanner scale={1.0} />
+      </ScrollView>
+
+      {state.popup?.kind === 'welcome' ? (
+        <WelcomeBonusDialog
+          bonus={state.popup.bonus}
+          onDismiss={state.closePopup}
+          onClaimed={(claim) => {
+            if (state.popup?.kind === 'welcome') state.onBonusClaimed(state.popup.bonus, claim);
+          }}
+        />
+      ) : null}
+      {state.popup?.kind === 'goal' ? (
+        <GoalDialog bonus={state.popup.bonus} onDismiss={state.closePopup} />
+      ) : null}
+      {state.popup?.kind === 'featured' ? (
+        <FeaturedOfferDialog offer={state.popup.offer} onDismiss={state.closePopup} />
+      ) : null}
+    </View>
+  );
 }
+
+function ShortcutTile({
+  icon,
+  tint,
+  title,
+  caption,
+  onPress,
+  colors,
+}: {
+  icon: CommunityIconName;
+  tint: string;
+  title: string;
+  caption: string;
+  onPress: () => void;
+  colors: Colors;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.tile, { backgroundColor: colors.card, borderColor: colors.cardBorder }]}
+    >
+      <View style={[styles.tileIcon, { backgroundColor: withAlpha(tint, 0.15) }]}>
+        <MaterialCommunityIcons name={icon} size={24} color={tint} />
+      </View>
+      <Text style={[styles.tileTitle, { color: colors.title }]}>{title}</Text>
+      <Text style={[styles.tileCaption, { color: colors.muted }]}>{caption}</Text>
+    </Pressable>
+  );
+}
+
+function TaskCard({ task, onPress, colors }: { task: Task; onPress: () => void; colors: Colors }) {
+  const subtitle =
+    task.subtitle !== null && task.subtitle !== '' ? task.subtitle : HOME_TASK_SUBTITLE;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.taskCard, { backgroundColor: colors.card, borderColor: colors.cardBorder }]}
+    >
+      <TaskIcon title={task.title} image={task.image} size={52} radius={14} />
+      <View style={styles.grow}>
+        <Text style={[styles.taskTitle, { color: colors.title }]} numberOfLines={2}>
+          {task.title ?? ''}
+        </Text>
+        <Text style={[styles.taskSubtitle, { color: colors.muted }]} numberOfLines={2}>
+          {subtitle}
+        </Text>
+        <View style={[styles.easyChip, { backgroundColor: colors.chip }]}>
+          <Text style={styles.easyText}>Easy Task</Text>
+        </View>
+      </View>
+      <View style={styles.coinPill}>
+        <MaterialCommunityIcons name="hand-coin" size={14} color={fixed.gold} />
+        <Text style={styles.coinText}>{task.coins === null ? '0' : String(task.coins)}</Text>
+        <MaterialIcons name="chevron-right" size={16} color={fixed.gold} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { padding: 16, gap: 16, paddingBottom: 32 },
+  videoBox: { aspectRatio: 16 / 9, borderRadius: 20, overflow: 'hidden' },
+  tiles: { flexDirection: 'row', gap: 12 },
+  tileSlot: { flex: 1 },
+  tile: { flex: 1, borderRadius: 20, borderWidth: 1, padding: 14, gap: 6 },
+  tileIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileTitle: { fontSize: 16, fontWeight: '800', lineHeight: 20 },
+  tileCaption: { fontSize: 12 },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  sectionTitle: { fontSize: 19, fontWeight: '900' },
+  viewAll: { flexDirection: 'row', alignItems: 'center' },
+  viewAllText: { fontSize: 13, fontWeight: '700' },
+  taskCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 20,
+    borderWidth: 1,
+  },
+  grow: { flex: 1, gap: 3 },
+  taskTitle: { fontSize: 15, fontWeight: '800' },
+  taskSubtitle: { fontSize: 12 },
+  easyChip: {
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    marginTop: 2,
+  },
+  easyText: { color: fixed.green, fontSize: 10, fontWeight: '800' },
+  coinPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    paddingLeft: 9,
+    paddingRight: 4,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: withAlpha(fixed.amber, 0.15),
+    borderWidth: 1,
+    borderColor: withAlpha(fixed.amber, 0.4),
+  },
+  coinText: { color: fixed.gold, fontSize: 14, fontWeight: '900' },
+  bannerCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 16,
+    borderRadius: 20,
+    borderWidth: 1,
+  },
+  crown: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withAlpha(fixed.gold, 0.2),
+  },
+  crownText: { fontSize: 22 },
+  bannerTitle: { fontSize: 16, fontWeight: '900' },
+  bannerLine: { fontSize: 12 },
+});

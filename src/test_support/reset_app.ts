@@ -10,6 +10,7 @@ import { memoryImagePicker } from '../platform/image_picker/memory';
 import { memoryLinks } from '../platform/links/memory';
 import { memoryPreferences } from '../platform/preferences/memory';
 import { themeNotifier } from '../theme';
+import { homePopupCheck } from '../utils/once_per_run';
 import { AppAlerts } from '../views/alerts';
 import { releaseLogCaptures } from './log_capture';
 
@@ -32,5 +33,6 @@ export function resetApp(): void {
   AdManager.instance.reset();
   AppAlerts.dismissAll();
   themeNotifier.set('dark');
+  homePopupCheck.reset();
   releaseLogCaptures();
 }

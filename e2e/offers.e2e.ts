@@ -1,0 +1,204 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+import type { Page } from '@playwright/test';
+
+import { expect, signIn, test, type SignedInUser, type Stack } from './fixtures';
+
+const root = join(__dirname, '..');
+const SHOTS = '/tmp/shots/offers';
+
+/** A small real PNG (solid colour), for the proof upload. */
+function png(width = 24, height = 24): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const out = Buffer.alloc(8 + body.length + 4);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x3c)]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Runs `npm run admin -- <args>` on the journey stack's database. */
+function admin(stack: Stack, args: string[]): string {
+  const res = spawnSync(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    ['server/src/admin.ts', ...args],
+    {
+      cwd: root,
+      env: { ...process.env, SANDBOX_DATA: stack.dataDir },
+      encoding: 'utf8',
+    },
+  );
+  expect(res.status, res.stderr).toBe(0);
+  return res.stdout;
+}
+
+async function homePayload(stack: Stack, user: SignedInUser) {
+  const home = await stack.api(`home.php?userid=${encodeURIComponent(user.uid)}`, {
+    token: user.idToken,
+  });
+  return home.body.api as {
+    user: { coins: number };
+    tasks: { title: string; coins: number }[];
+    welcome_bonus: { amount: number };
+  };
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  // Entrances run for up to a second.
+  await page.waitForTimeout(1200);
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+const header = (page: Page) => page.getByTestId('header-bar').filter({ visible: true }).last();
+
+/** The on-screen element with this text (or label): screens below the top one stay in the page. */
+function shown(page: Page, name: string, by: 'text' | 'label' = 'text') {
+  const all = by === 'text' ? page.getByText(name, { exact: true }) : page.getByLabel(name);
+  return all.filter({ visible: true }).last();
+}
+
+function allShown(page: Page, name: string) {
+  return page.getByText(name, { exact: true }).filter({ visible: true });
+}
+
+test('a new user collects the bonus, proves an offer, and is paid once it is approved', async ({
+  page,
+  stack,
+}) => {
+  const user = await signIn(page);
+  const before = await homePayload(stack, user);
+  const bonus = before.welcome_bonus.amount;
+  const task = before.tasks[0]!;
+
+  await expect(shown(page, 'Welcome Bonus!')).toBeVisible();
+  await expect(shown(page, `🪙 ${bonus} Coins`)).toBeVisible();
+  await shown(page, 'Collect Bonus Now').click();
+  await expect(shown(page, 'Your Withdrawal Goal')).toBeVisible();
+  await expect(shown(page, `+${bonus} Coins`)).toBeVisible();
+  await shown(page, 'Complete Offers Now').click();
+  await expect(shown(page, 'Your Withdrawal Goal')).toBeHidden();
+  await expect(header(page).getByText(String(bonus), { exact: true })).toBeVisible();
+
+  await shown(page, task.title).click();
+  await expect(shown(page, 'Offer Details')).toBeVisible();
+  await shown(page, 'Complete').click();
+  await expect(shown(page, 'Submit Offer')).toBeVisible();
+  await page.getByPlaceholder(/^Enter your/).fill('9876543210');
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page, 'Upload (1/1)').click();
+  await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: png() });
+  await expect(page.getByText(/^WebP • \d+\.\d KB$/)).toBeVisible();
+  await shown(page, 'Submit').click();
+  await expect(shown(page, 'SUBMITTED SUCCESSFULLY!')).toBeVisible();
+  await shown(page, 'CONTINUE').click();
+  const history = shown(page, task.title);
+  await expect(history).toBeVisible();
+  // The chip row's "Pending" and the entry's badge.
+  await expect(allShown(page, 'Pending')).toHaveCount(2);
+  await shoot(page, 'dark-11-history-pending');
+
+  const proofs = admin(stack, ['proofs']);
+  const row = proofs.split('\n').find((line) => line.includes(user.uid));
+  const proofId = row?.trim().split(/\s+/)[0];
+  expect(proofId, proofs).toMatch(/^\d+$/);
+  admin(stack, ['approve-proof', proofId!]);
+
+  // The history, opened again from the offers wall, shows the verdict.
+  await shown(page, 'Back', 'label').click();
+  await expect(shown(page, 'Offer Details')).toBeVisible();
+  await shown(page, 'Back', 'label').click();
+  await shown(page, 'View All').click();
+  await expect(shown(page, 'OG Ads Offers Wall')).toBeVisible();
+  await shown(page, 'Submit Offers').click();
+  await shown(page, 'Offer History').click();
+  await expect(allShown(page, 'Successful')).toHaveCount(2);
+  await shoot(page, 'dark-12-history-successful');
+
+  // Opening the app again: the featured offer instead of the bonus, and the credited balance.
+  await page.reload();
+  const featured = page.getByText(/^CLAIM REWARD/);
+  await expect(featured).toBeVisible();
+  await expect(allShown(page, 'Welcome Bonus!')).toHaveCount(0);
+  await shoot(page, 'dark-13-featured');
+  await shown(page, 'No thanks').click();
+  await expect(header(page).getByText(String(bonus + task.coins), { exact: true })).toBeVisible();
+});
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`every offers screen in the ${theme} theme`, async ({ page, stack }) => {
+    const user = await signIn(page);
+    const { tasks } = await homePayload(stack, user);
+    await expect(shown(page, 'Welcome Bonus!')).toBeVisible();
+    await shoot(page, `${theme}-0-welcome`);
+    await shown(page, 'Collect Bonus Now').click();
+    await expect(shown(page, 'Your Withdrawal Goal')).toBeVisible();
+    await shoot(page, `${theme}-1-goal`);
+    await shown(page, 'Complete Offers Now').click();
+
+    if (theme === 'light') {
+      await shown(page, 'Profile').last().click();
+      await page.getByLabel('Dark Aesthetic').click();
+      await shown(page, 'Home').last().click();
+    }
+    await expect(shown(page, tasks[0]!.title)).toBeVisible();
+    await shoot(page, `${theme}-2-home`);
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 5000);
+    await shoot(page, `${theme}-3-home-end`);
+
+    await shown(page, tasks[0]!.title).click();
+    await expect(shown(page, 'Offer Details')).toBeVisible();
+    await shoot(page, `${theme}-4-detail`);
+    await shown(page, 'Complete').click();
+    await expect(shown(page, 'Upload (1/1)')).toBeVisible();
+    await shoot(page, `${theme}-5-form`);
+    await shown(page, 'Back', 'label').click();
+    await shown(page, 'Back', 'label').click();
+
+    await shown(page, 'View All').click();
+    await expect(shown(page, 'Demo Offers')).toBeVisible();
+    await shoot(page, `${theme}-6-wall`);
+    await page.getByLabel('Help').click();
+    await expect(shown(page, 'How OG Ads Works')).toBeVisible();
+    await shoot(page, `${theme}-7-help`);
+    await shown(page, 'Got it').click();
+    await shown(page, 'View').click();
+    await expect(shown(page, 'Understood')).toBeVisible();
+    await shoot(page, `${theme}-8-demo`);
+    await shown(page, 'Understood').click();
+    await shown(page, 'Submit Offers').click();
+    await expect(page.getByPlaceholder('Search offers...')).toBeVisible();
+    await shoot(page, `${theme}-9-select`);
+    await shown(page, 'Offer History').click();
+    await expect(shown(page, 'No offer history found')).toBeVisible();
+    await shoot(page, `${theme}-10-history`);
+  });
+}

@@ -1,0 +1,405 @@
+// The three dialogs the home page opens over itself: the welcome bonus, the withdrawal goal that
+// follows a claimed bonus, and the featured partner offer.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import { ApiService } from '../api_service';
+import { links } from '../platform/links';
+import {
+  featuredLogoAddress,
+  parseWelcomeClaim,
+  type FeaturedOffer,
+  type WelcomeBonus,
+  type WelcomeClaim,
+} from '../records/home';
+import { currentUserId } from '../session';
+import { definePalette, Text, usePalette, withAlpha } from '../theme';
+import { errorText, useAction } from '../utils/use_action';
+import { Dialog } from '../views/dialog';
+import { NetworkImage, NO_REFERRER } from '../views/network_image';
+
+export type HomePopup =
+  | { kind: 'welcome'; bonus: WelcomeBonus }
+  | { kind: 'goal'; bonus: WelcomeBonus }
+  | { kind: 'featured'; offer: FeaturedOffer };
+
+const fixed = {
+  amber: '#F59E0B',
+  gold: '#FBBF24',
+  green: '#10B981',
+  orange: '#F97316',
+  sky: '#38BDF8',
+  red: '#EF4444',
+  white: '#FFFFFF',
+  onAmber: '#1F1300',
+};
+
+const palette = definePalette({
+  dark: {
+    card: '#0E1C45',
+    title: '#FFFFFF',
+    text: '#CBD5E1',
+    muted: '#94A3B8',
+    box: withAlpha('#FFFFFF', 0.05),
+    boxBorder: withAlpha('#FFFFFF', 0.1),
+    divider: withAlpha('#FFFFFF', 0.08),
+  },
+  light: {
+    card: '#FFFFFF',
+    title: '#0F172A',
+    text: '#475569',
+    muted: '#64748B',
+    box: '#F8FAFC',
+    boxBorder: '#E2E8F0',
+    divider: '#E2E8F0',
+  },
+});
+
+type Colors = typeof palette.dark;
+
+function AmberButton({
+  label,
+  onPress,
+  disabled,
+  busy,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  busy?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: disabled === true }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.amberButton, disabled ? styles.dimmed : null]}
+    >
+      {busy ? <ActivityIndicator size="small" color={fixed.onAmber} /> : null}
+      <Text style={styles.amberButtonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Claims the first-time bonus; `onClaimed` runs while the dialog is still shown. */
+export function WelcomeBonusDialog({
+  bonus,
+  onClaimed,
+  onDismiss,
+}: {
+  bonus: WelcomeBonus;
+  onClaimed: (claim: WelcomeClaim) => void;
+  onDismiss: () => void;
+}) {
+  const colors = usePalette(palette);
+  const claim = useAction({
+    logPrefix: 'Welcome Bonus Error: ',
+    failure: { title: 'Notice', message: errorText },
+  });
+  const claiming = claim.busy;
+
+  const collect = () =>
+    claim.run(async () => {
+      const result = parseWelcomeClaim(await ApiService.claimWelcomeBonus(currentUserId()));
+      return () => onClaimed(result);
+    });
+
+  return (
+    // No close control: only the system back action leaves without a claim.
+    <Dialog onDismiss={onDismiss} dismissible={false} background={colors.card}>
+      <View style={styles.centred}>
+        <Text style={styles.bigEmoji}>🎉</Text>
+        <Text style={[styles.title, { color: colors.title }]}>Welcome Bonus!</Text>
+        <Text style={[styles.body, { color: colors.text }]}>
+          You have unlocked your first-time welcome bonus! Collect your coins now:
+        </Text>
+        <View style={styles.amountPill}>
+          <Text style={styles.amountText}>{`🪙 ${String(bonus.amount)} Coins`}</Text>
+        </View>
+      </View>
+      <AmberButton
+        label={claiming ? 'Crediting Coins...' : 'Collect Bonus Now'}
+        onPress={() => void collect()}
+        disabled={claiming}
+        busy={claiming}
+      />
+    </Dialog>
+  );
+}
+
+function GoalRow({
+  label,
+  value,
+  color,
+  colors,
+  last,
+}: {
+  label: string;
+  value: string;
+  color: string;
+  colors: Colors;
+  last?: boolean;
+}) {
+  return (
+    <View
+      style={[
+        styles.goalRow,
+        last ? null : { borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.divider },
+      ]}
+    >
+      <Text style={[styles.goalLabel, { color: colors.muted }]}>{label}</Text>
+      <Text style={[styles.goalValue, { color }]}>{value}</Text>
+    </View>
+  );
+}
+
+export function GoalDialog({ bonus, onDismiss }: { bonus: WelcomeBonus; onDismiss: () => void }) {
+  const colors = usePalette(palette);
+  return (
+    <Dialog onDismiss={onDismiss} background={colors.card}>
+      <View style={styles.centred}>
+        <Text style={styles.bigEmoji}>🎯</Text>
+        <Text style={[styles.title, { color: colors.title }]}>Your Withdrawal Goal</Text>
+        <Text style={[styles.body, { color: colors.text }]}>
+          Complete eligible offers to reach the target balance and unlock your payout!
+        </Text>
+      </View>
+      <View
+        style={[styles.goalBox, { backgroundColor: colors.box, borderColor: colors.boxBorder }]}
+      >
+        <GoalRow
+          label="Welcome Bonus:"
+          value={`+${String(bonus.amount)} Coins`}
+          color={fixed.green}
+          colors={colors}
+        />
+        <GoalRow
+          label="Additional to Earn:"
+          value="+1,000 Coins"
+          color={fixed.orange}
+          colors={colors}
+        />
+        <GoalRow
+          label="Target Balance:"
+          value={`${String(bonus.target_coins)} Coins`}
+          color={fixed.sky}
+          colors={colors}
+        />
+        <GoalRow
+          label="Example Value:"
+          value={`₹${String(bonus.target_inr)} for 1,500 Coins`}
+          color={fixed.gold}
+          colors={colors}
+          last
+        />
+      </View>
+      <AmberButton label="Complete Offers Now" onPress={onDismiss} />
+    </Dialog>
+  );
+}
+
+function Bolt() {
+  return <MaterialIcons testID="featured-bolt" name="bolt" size={40} color={fixed.white} />;
+}
+
+/** The logo; a picture that fails is tried once more through the cached loader. */
+function FeaturedOfferLogo({ offer }: { offer: FeaturedOffer }) {
+  const address = featuredLogoAddress(offer);
+  const box = styles.logo;
+  if (address === '') return <Bolt />;
+  return (
+    <NetworkImage
+      testID="featured-logo"
+      uri={address}
+      headers={NO_REFERRER}
+      style={box}
+      fallback={
+        <NetworkImage
+          testID="featured-logo-cached"
+          uri={address}
+          cached
+          style={box}
+          fallback={<Bolt />}
+        />
+      }
+    />
+  );
+}
+
+export function FeaturedOfferDialog({
+  offer,
+  onDismiss,
+}: {
+  offer: FeaturedOffer;
+  onDismiss: () => void;
+}) {
+  const colors = usePalette(palette);
+  const reward = offer.coin_reward === null ? null : String(offer.coin_reward);
+
+  const claim = () => {
+    onDismiss();
+    const destination = offer.destination_url ?? '';
+    if (destination !== '') {
+      // Opened at once; a link that cannot be opened does nothing.
+      links.openURL(destination).catch(() => undefined);
+    }
+  };
+
+  return (
+    <Dialog onDismiss={onDismiss} background={colors.card}>
+      <View style={styles.centred}>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{`⚡ ${offer.badge_text} ⚡`}</Text>
+        </View>
+        <LinearGradient
+          colors={[withAlpha(fixed.gold, 0.55), withAlpha(fixed.amber, 0.15), 'transparent']}
+          start={{ x: 0.5, y: 0.5 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.glow}
+        >
+          <View style={styles.logoFrame}>
+            <FeaturedOfferLogo offer={offer} />
+          </View>
+        </LinearGradient>
+        <Text style={[styles.title, { color: colors.title }]}>{offer.title}</Text>
+        <Text style={[styles.body, { color: colors.text }]}>{offer.description}</Text>
+        <View style={styles.tags}>
+          <View style={[styles.tag, { borderColor: withAlpha(fixed.green, 0.4) }]}>
+            <MaterialIcons name="check-circle" size={14} color={fixed.green} />
+            <Text style={[styles.tagText, { color: colors.text }]}>{offer.tag_primary}</Text>
+          </View>
+          <View style={[styles.tag, { borderColor: withAlpha(fixed.orange, 0.4) }]}>
+            <Text style={styles.tagText}>🔥</Text>
+            <Text style={[styles.tagText, { color: colors.text }]}>{offer.tag_secondary}</Text>
+          </View>
+        </View>
+        <View
+          style={[styles.rewardBox, { backgroundColor: colors.box, borderColor: colors.boxBorder }]}
+        >
+          <Text style={[styles.earn, { color: colors.muted }]}>EARN INSTANTLY</Text>
+          <View style={styles.rewardRow}>
+            <Text style={styles.coinBadge}>🪙</Text>
+            {reward === null ? null : <Text style={styles.rewardFigure}>{reward}</Text>}
+            <Text style={[styles.tokens, { color: colors.title }]}>Tokens</Text>
+          </View>
+        </View>
+      </View>
+      <AmberButton
+        label={reward === null ? 'CLAIM REWARD' : `CLAIM REWARD   🪙 ${reward}`}
+        onPress={claim}
+      />
+      <Pressable accessibilityRole="button" onPress={onDismiss} style={styles.textButton}>
+        <Text style={[styles.textButtonLabel, { color: colors.muted }]}>No thanks</Text>
+      </Pressable>
+      <View style={styles.footer}>
+        <View style={styles.redDot} />
+        <Text style={[styles.footerText, { color: colors.muted }]}>
+          Limited time offer • Don&apos;t miss out
+        </Text>
+      </View>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { alignItems: 'center' },
+  bigEmoji: { fontSize: 54, marginBottom: 8 },
+  title: { fontSize: 22, fontWeight: '900', textAlign: 'center', marginBottom: 8 },
+  body: { fontSize: 14, lineHeight: 20, textAlign: 'center', marginBottom: 16 },
+  amountPill: {
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    borderRadius: 999,
+    backgroundColor: withAlpha(fixed.amber, 0.15),
+    borderWidth: 1,
+    borderColor: withAlpha(fixed.amber, 0.5),
+    marginBottom: 20,
+  },
+  amountText: { color: fixed.gold, fontSize: 18, fontWeight: '900' },
+  amberButton: {
+    height: 52,
+    borderRadius: 16,
+    backgroundColor: fixed.amber,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+  },
+  amberButtonText: { color: fixed.onAmber, fontSize: 16, fontWeight: '900' },
+  dimmed: { opacity: 0.7 },
+  goalBox: { borderRadius: 16, borderWidth: 1, paddingHorizontal: 14, marginBottom: 18 },
+  goalRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 12,
+    gap: 8,
+  },
+  goalLabel: { fontSize: 13, fontWeight: '600' },
+  goalValue: { fontSize: 14, fontWeight: '900', flexShrink: 1, textAlign: 'right' },
+  badge: {
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: withAlpha(fixed.amber, 0.15),
+    borderWidth: 1,
+    borderColor: withAlpha(fixed.amber, 0.45),
+    marginBottom: 14,
+  },
+  badgeText: { color: fixed.gold, fontSize: 12, fontWeight: '900', letterSpacing: 1 },
+  glow: {
+    width: 110,
+    height: 110,
+    borderRadius: 55,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+  logoFrame: {
+    width: 68,
+    height: 68,
+    borderRadius: 20,
+    overflow: 'hidden',
+    backgroundColor: fixed.amber,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: 68, height: 68, borderRadius: 20 },
+  tags: {
+    flexDirection: 'row',
+    gap: 8,
+    marginBottom: 14,
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+  },
+  tag: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 999,
+    borderWidth: 1,
+  },
+  tagText: { fontSize: 12, fontWeight: '700' },
+  rewardBox: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    borderRadius: 16,
+    borderWidth: 1,
+    paddingVertical: 12,
+    marginBottom: 16,
+  },
+  earn: { fontSize: 11, fontWeight: '800', letterSpacing: 1.5 },
+  rewardRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  coinBadge: { fontSize: 22 },
+  rewardFigure: { color: fixed.gold, fontSize: 32, fontWeight: '900' },
+  tokens: { fontSize: 16, fontWeight: '700' },
+  textButton: { alignItems: 'center', paddingVertical: 12 },
+  textButtonLabel: { fontSize: 14, fontWeight: '700' },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
+  redDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: fixed.red },
+  footerText: { fontSize: 11, fontWeight: '600' },
+});

@@ -1,0 +1,467 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiService } from '../api_service';
+import { OGADS_URL, YOUTUBE_URL } from '../config';
+import type { RootScreenProps } from '../navigation';
+import { links } from '../platform/links';
+import { parseOffersWall, type DemoOffer } from '../records';
+import { currentUserId } from '../session';
+import {
+  definePalette,
+  Entrance,
+  Text,
+  usePalette,
+  useTheme,
+  withAlpha,
+  type IconName,
+} from '../theme';
+import { toImageAddress } from '../utils/image_address';
+import { useMounted } from '../utils/mounted';
+import { useLoader } from '../utils/use_loader';
+import { toEmbedUrl, watchUrl } from '../utils/youtube';
+import { AdsterraBanner } from '../views/adsterra_banner';
+import { AppAlerts } from '../views/alerts';
+import { Dialog } from '../views/dialog';
+import { InAppVideoPlayer } from '../views/in_app_video_player';
+import { NetworkImage, NO_REFERRER } from '../views/network_image';
+
+export const HELP_STEPS = [
+  'Watch the tutorial video to understand how to complete offers.',
+  'Open the OG Ads Offers Wall to browse external promotional tasks.',
+  'Tap "Submit Offers" to choose an offer and provide your completion proof.',
+  'Our team verifies your submission and credits coins to your wallet!',
+] as const;
+
+const WALL_TUTORIAL_FALLBACK = watchUrl('dQw4w9WgXcQ');
+
+const fixed = {
+  blue: '#0284C7',
+  sky: '#38BDF8',
+  amber: '#F59E0B',
+  gold: '#FBBF24',
+  green: '#10B981',
+  red: '#EF4444',
+  white: '#FFFFFF',
+};
+
+const palette = definePalette({
+  dark: {
+    bar: '#03081E',
+    card: '#0E1C45',
+    cardBorder: withAlpha('#FFFFFF', 0.08),
+    title: '#FFFFFF',
+    muted: '#94A3B8',
+    imageBox: withAlpha('#FFFFFF', 0.06),
+  },
+  light: {
+    bar: '#FFFFFF',
+    card: '#FFFFFF',
+    cardBorder: '#E2E8F0',
+    title: '#0F172A',
+    muted: '#64748B',
+    imageBox: '#F1F5F9',
+  },
+});
+
+type Colors = typeof palette.dark;
+
+async function openIfPossible(link: string): Promise<boolean> {
+  try {
+    if (!(await links.canOpenURL(link))) return false;
+    await links.openURL(link);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function useOgAdsScreen() {
+  const isOpen = useMounted();
+  const wall = useLoader(async () => parseOffersWall(await ApiService.getOgAds(currentUserId())), {
+    logPrefix: 'OGAds Load Error: ',
+  });
+  const [helpOpen, setHelpOpen] = useState(false);
+  const [demo, setDemo] = useState<DemoOffer | null>(null);
+
+  const _openWall = async () => {
+    const opened = await openIfPossible(wall.data?.wall_url ?? OGADS_URL);
+    if (!opened && isOpen()) AppAlerts.showError('Could not open Offers Wall URL', 'Error');
+  };
+
+  const openTutorial = () =>
+    void openIfPossible(wall.data?.wall_tutorial_url ?? WALL_TUTORIAL_FALLBACK);
+
+  return {
+    _isLoading: wall.loading,
+    _wallData: wall.data,
+    _demoOffers: wall.data?.demo_offers ?? [],
+    _loadData: () => wall.reload(),
+    _openWall,
+    openTutorial,
+    helpOpen,
+    _showHelpDialog: () => setHelpOpen(true),
+    closeHelp: () => setHelpOpen(false),
+    demo,
+    _showDemoOfferDetails: setDemo,
+    closeDemo: () => setDemo(null),
+  };
+}
+
+export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
+  const state = useOgAdsScreen();
+  const colors = usePalette(palette);
+  const { colors: theme } = useTheme();
+  const insets = useSafeAreaInsets();
+  const data = state._wallData;
+  const card = [styles.card, { backgroundColor: colors.card, borderColor: colors.cardBorder }];
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
+      <View style={[styles.topBar, { paddingTop: insets.top, backgroundColor: colors.bar }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+          style={styles.iconButton}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={colors.title} />
+        </Pressable>
+        <Text style={[styles.barTitle, { color: colors.title }]}>OG Ads Offers Wall</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Help"
+          onPress={state._showHelpDialog}
+          style={styles.iconButton}
+        >
+          <MaterialIcons name="help-outline" size={24} color={colors.title} />
+        </Pressable>
+      </View>
+
+      {state._isLoading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator testID="ogads-loading" size="large" color={fixed.sky} />
+        </View>
+      ) : (
+        <ScrollView
+          testID="ogads-page"
+          contentContainerStyle={styles.page}
+          refreshControl={
+            <RefreshControl refreshing={false} onRefresh={() => void state._loadData()} />
+          }
+        >
+          <Entrance kind="fromAbove" duration={800} distance={60} style={card}>
+            <View style={styles.rowBetween}>
+              <View style={styles.row}>
+                <MaterialIcons name="play-circle-filled" size={20} color={fixed.red} />
+                <Text style={[styles.cardHeading, { color: colors.title }]}>TUTORIAL VIDEO</Text>
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Open tutorial"
+                onPress={state.openTutorial}
+                style={styles.smallIcon}
+              >
+                <MaterialIcons name="open-in-new" size={20} color={fixed.sky} />
+              </Pressable>
+            </View>
+            <View style={styles.videoBox}>
+              <InAppVideoPlayer
+                embedUrl={toEmbedUrl(data?.wall_tutorial_embed ?? data?.wall_tutorial_url ?? '')}
+                videoUrl={data?.wall_tutorial_url ?? YOUTUBE_URL}
+              />
+            </View>
+          </Entrance>
+
+          <Entrance kind="fromBelow" duration={800} distance={60} delay={40} style={card}>
+            <View style={styles.row}>
+              <View style={styles.ogBadge}>
+                <Text style={styles.ogText}>OG</Text>
+                <Text style={styles.adsText}>ADS</Text>
+              </View>
+              <View>
+                <Text style={[styles.wallTitle, { color: colors.title }]}>OG Ads</Text>
+                <Text style={[styles.wallTitle, { color: colors.title }]}>Offers Wall</Text>
+              </View>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void state._openWall()}
+              style={styles.wallButton}
+            >
+              <Text style={styles.wallButtonText}>{'Open OG Ads\nOffers Wall'}</Text>
+              <MaterialIcons name="chevron-right" size={24} color={fixed.white} />
+            </Pressable>
+          </Entrance>
+
+          <Entrance kind="fromBelow" duration={800} distance={60} delay={80} style={card}>
+            <View style={styles.rowBetween}>
+              <View style={styles.row}>
+                <MaterialIcons name="style" size={20} color={fixed.sky} />
+                <Text style={[styles.cardHeading, { color: colors.title }]}>Demo Offers</Text>
+              </View>
+              <View style={[styles.chip, { backgroundColor: withAlpha(fixed.red, 0.15) }]}>
+                <Text style={[styles.chipText, { color: fixed.red }]}>No Real Coins</Text>
+              </View>
+            </View>
+            <Text style={[styles.note, { color: colors.muted }]}>
+              These are demo offers for testing purposes only. You won&apos;t get any real coins for
+              completing them.
+            </Text>
+            {state._demoOffers.map((offer, index) => (
+              <DemoRow
+                key={index}
+                offer={offer}
+                colors={colors}
+                onView={() => state._showDemoOfferDetails(offer)}
+              />
+            ))}
+          </Entrance>
+
+          <AdsterraBanner scale={1.0} />
+
+          <Entrance kind="fromBelow" duration={800} distance={60} delay={120}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => navigation.navigate('SubmitOffer')}
+              style={styles.submitButton}
+            >
+              <MaterialIcons name="description" size={22} color={fixed.white} />
+              <Text style={styles.submitText}>Submit Offers</Text>
+              <MaterialIcons name="chevron-right" size={24} color={fixed.white} />
+            </Pressable>
+          </Entrance>
+        </ScrollView>
+      )}
+
+      {state.helpOpen ? <HelpDialog onClose={state.closeHelp} colors={colors} /> : null}
+      {state.demo !== null ? (
+        <DemoOfferDialog offer={state.demo} onClose={state.closeDemo} colors={colors} />
+      ) : null}
+    </View>
+  );
+}
+
+function DemoImage({ image, size, fallback }: { image: string; size: number; fallback: IconName }) {
+  const box = { width: size, height: size, borderRadius: 12 };
+  return (
+    <NetworkImage
+      testID="demo-image"
+      uri={toImageAddress(image)}
+      headers={NO_REFERRER}
+      style={box}
+      fallback={
+        <View style={[box, styles.placeholder]}>
+          <MaterialIcons
+            testID={`demo-${fallback}`}
+            name={fallback}
+            size={size / 2}
+            color={fixed.sky}
+          />
+        </View>
+      }
+    />
+  );
+}
+
+function DemoRow({
+  offer,
+  colors,
+  onView,
+}: {
+  offer: DemoOffer;
+  colors: Colors;
+  onView: () => void;
+}) {
+  return (
+    <View style={[styles.demoRow, { borderColor: colors.cardBorder }]}>
+      <DemoImage image={offer.image} size={44} fallback="sports-esports" />
+      <View style={styles.grow}>
+        <Text style={[styles.demoTitle, { color: colors.title }]} numberOfLines={1}>
+          {offer.title ?? 'Demo'}
+        </Text>
+        <View style={styles.row}>
+          <View style={[styles.chip, { backgroundColor: withAlpha(fixed.sky, 0.15) }]}>
+            <Text style={[styles.chipText, { color: fixed.sky }]}>Demo Offer</Text>
+          </View>
+          <MaterialIcons name="monetization-on" size={14} color={fixed.gold} />
+          <Text style={styles.zero}>0 Coins</Text>
+        </View>
+      </View>
+      <Pressable accessibilityRole="button" onPress={onView} style={styles.viewButton}>
+        <Text style={styles.viewText}>View</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function HelpDialog({ onClose, colors }: { onClose: () => void; colors: Colors }) {
+  return (
+    <Dialog onDismiss={onClose} background={colors.card}>
+      <View style={styles.rowBetween}>
+        <Text style={[styles.dialogTitle, { color: colors.title }]}>How OG Ads Works</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose}>
+          <MaterialIcons name="close" size={22} color={colors.muted} />
+        </Pressable>
+      </View>
+      {HELP_STEPS.map((text, index) => (
+        <View key={text} style={styles.helpStep}>
+          <View style={styles.helpNumber}>
+            <Text style={styles.helpNumberText}>{String(index + 1)}</Text>
+          </View>
+          <Text style={[styles.helpText, { color: colors.muted }]}>{text}</Text>
+        </View>
+      ))}
+      <Pressable accessibilityRole="button" onPress={onClose} style={styles.dialogButton}>
+        <Text style={styles.dialogButtonText}>Got it</Text>
+      </Pressable>
+    </Dialog>
+  );
+}
+
+function DemoOfferDialog({
+  offer,
+  onClose,
+  colors,
+}: {
+  offer: DemoOffer;
+  onClose: () => void;
+  colors: Colors;
+}) {
+  return (
+    <Dialog onDismiss={onClose} background={colors.card}>
+      <View style={styles.rowBetween}>
+        <View style={styles.row}>
+          <View style={[styles.chip, { backgroundColor: withAlpha(fixed.sky, 0.15) }]}>
+            <Text style={[styles.chipText, { color: fixed.sky }]}>DEMO OFFER</Text>
+          </View>
+          <View style={[styles.chip, { backgroundColor: withAlpha(fixed.amber, 0.15) }]}>
+            <Text style={[styles.chipText, { color: fixed.gold }]}>0 Coins</Text>
+          </View>
+        </View>
+        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose}>
+          <MaterialIcons name="close" size={22} color={colors.muted} />
+        </Pressable>
+      </View>
+      <View style={styles.demoDialogBody}>
+        <DemoImage image={offer.image} size={60} fallback="apps" />
+        <Text style={[styles.dialogTitle, { color: colors.title }]}>
+          {offer.title ?? 'Demo Offer'}
+        </Text>
+        <Text style={[styles.demoDescription, { color: colors.muted }]}>{offer.description}</Text>
+      </View>
+      <Pressable accessibilityRole="button" onPress={onClose} style={styles.dialogButton}>
+        <Text style={styles.dialogButtonText}>Understood</Text>
+      </Pressable>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  iconButton: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
+  barTitle: { flex: 1, fontSize: 18, fontWeight: '800' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { padding: 16, gap: 14, paddingBottom: 32 },
+  card: { borderRadius: 20, borderWidth: 1, padding: 14, gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  rowBetween: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
+  cardHeading: { fontSize: 14, fontWeight: '900', letterSpacing: 0.5 },
+  smallIcon: { padding: 6 },
+  videoBox: { aspectRatio: 16 / 9, borderRadius: 20, overflow: 'hidden' },
+  ogBadge: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    backgroundColor: fixed.blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ogText: { color: fixed.white, fontSize: 16, fontWeight: '900', lineHeight: 18 },
+  adsText: { color: fixed.white, fontSize: 10, fontWeight: '800', lineHeight: 12 },
+  wallTitle: { fontSize: 16, fontWeight: '900', lineHeight: 20 },
+  wallButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderRadius: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: fixed.blue,
+  },
+  wallButtonText: { color: fixed.white, fontSize: 15, fontWeight: '800' },
+  chip: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
+  chipText: { fontSize: 10, fontWeight: '800' },
+  note: { fontSize: 13, lineHeight: 18 },
+  demoRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderTopWidth: 1,
+    paddingTop: 12,
+  },
+  placeholder: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withAlpha(fixed.sky, 0.1),
+  },
+  grow: { flex: 1, gap: 4 },
+  demoTitle: { fontSize: 15, fontWeight: '800' },
+  zero: { color: fixed.gold, fontSize: 12, fontWeight: '800' },
+  viewButton: {
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderColor: fixed.sky,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
+  viewText: { color: fixed.sky, fontSize: 13, fontWeight: '800' },
+  submitButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderRadius: 18,
+    paddingHorizontal: 18,
+    height: 56,
+    backgroundColor: fixed.green,
+  },
+  submitText: { flex: 1, color: fixed.white, fontSize: 16, fontWeight: '900' },
+  dialogTitle: { fontSize: 19, fontWeight: '900', textAlign: 'center' },
+  helpStep: { flexDirection: 'row', gap: 12, alignItems: 'flex-start', marginTop: 14 },
+  helpNumber: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: fixed.blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  helpNumberText: { color: fixed.white, fontSize: 13, fontWeight: '900' },
+  helpText: { flex: 1, fontSize: 14, lineHeight: 20 },
+  dialogButton: {
+    marginTop: 20,
+    height: 50,
+    borderRadius: 16,
+    backgroundColor: fixed.blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dialogButtonText: { color: fixed.white, fontSize: 16, fontWeight: '900' },
+  demoDialogBody: { alignItems: 'center', gap: 10, marginTop: 16 },
+  demoDescription: { fontSize: 14, lineHeight: 20, textAlign: 'center' },
+});

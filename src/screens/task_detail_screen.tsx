@@ -1,0 +1,395 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RootScreenProps, RootStackParamList } from '../navigation';
+import { links } from '../platform/links';
+import {
+  buildOfferPayload,
+  DEFAULT_TASK_COINS,
+  DETAIL_SUBTITLE,
+  DETAIL_TITLE,
+  offerTargetUrl,
+  stepsOf,
+  videoSourceOf,
+  type Task,
+} from '../records';
+import {
+  definePalette,
+  Entrance,
+  Text,
+  usePalette,
+  useTheme,
+  withAlpha,
+  type IconName,
+} from '../theme';
+import { useMounted } from '../utils/mounted';
+import { toEmbedUrl } from '../utils/youtube';
+import { AdsterraBanner } from '../views/adsterra_banner';
+import { InAppVideoPlayer } from '../views/in_app_video_player';
+import { TaskIcon } from '../views/task_icon';
+
+export const OFFER_RULES = [
+  'Valid strictly for new installs and first-time users.',
+  'Do not use VPN, proxy services, or emulator devices.',
+  'Complete all registration steps in one continuous session.',
+  'Take a clean, unedited screenshot showing your verified account.',
+  'Upload your proof to receive your coin reward.',
+] as const;
+
+const fixed = {
+  go: '#0284C7',
+  complete: '#10B981',
+  amber: '#F59E0B',
+  gold: '#FBBF24',
+  blue: '#38BDF8',
+  stepFrom: '#0284C7',
+  stepTo: '#6366F1',
+  white: '#FFFFFF',
+};
+
+const palette = definePalette({
+  dark: {
+    bar: '#03081E',
+    card: '#0E1C45',
+    cardBorder: withAlpha('#FFFFFF', 0.08),
+    title: '#FFFFFF',
+    muted: '#94A3B8',
+    link: '#7DD3FC',
+    bottomBar: '#050E2A',
+  },
+  light: {
+    bar: '#FFFFFF',
+    card: '#FFFFFF',
+    cardBorder: '#E2E8F0',
+    title: '#0F172A',
+    muted: '#64748B',
+    link: '#0369A1',
+    bottomBar: '#FFFFFF',
+  },
+});
+
+type Colors = typeof palette.dark;
+
+type DetailNavigation = NativeStackNavigationProp<RootStackParamList, 'TaskDetail'>;
+
+export function useTaskDetailScreen(task: Task, navigation: DetailNavigation) {
+  const isOpen = useMounted();
+
+  const _navigateToScreenshotPage = () =>
+    navigation.push('SubmitOffer', { offerPayload: buildOfferPayload(task) });
+
+  const _onGoPressed = async () => {
+    const target = offerTargetUrl(task);
+    try {
+      if (await links.canOpenURL(target)) await links.openURL(target);
+    } catch {
+      // The proof page opens whether or not the link did.
+    }
+    if (isOpen()) _navigateToScreenshotPage();
+  };
+
+  const openLink = () => {
+    links.openURL(offerTargetUrl(task)).catch(() => undefined);
+  };
+
+  return {
+    target: offerTargetUrl(task),
+    steps: stepsOf(task),
+    videoSource: videoSourceOf(task),
+    _onGoPressed,
+    _onCompletePressed: _navigateToScreenshotPage,
+    openLink,
+  };
+}
+
+export function TaskDetailScreen({ route, navigation }: RootScreenProps<'TaskDetail'>) {
+  const { task } = route.params;
+  const state = useTaskDetailScreen(task, navigation);
+  const colors = usePalette(palette);
+  const { colors: theme } = useTheme();
+  const insets = useSafeAreaInsets();
+  const embed = toEmbedUrl(state.videoSource);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
+      <View style={[styles.topBar, { paddingTop: insets.top, backgroundColor: colors.bar }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+          style={styles.back}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={colors.title} />
+        </Pressable>
+        <Text style={[styles.barTitle, { color: colors.title }]}>Offer Details</Text>
+        <View style={styles.back} />
+      </View>
+
+      <ScrollView contentContainerStyle={styles.page}>
+        <Entrance kind="fromAbove" duration={800} distance={60} style={styles.videoBox}>
+          <InAppVideoPlayer key={embed} embedUrl={embed} videoUrl={state.videoSource} />
+        </Entrance>
+
+        <Entrance kind="fromBelow" duration={800} distance={60} delay={40}>
+          <View
+            style={[styles.card, { backgroundColor: colors.card, borderColor: colors.cardBorder }]}
+          >
+            <View style={styles.offerRow}>
+              <TaskIcon title={task.title} image={task.image} size={58} radius={16} />
+              <View style={styles.grow}>
+                <View style={styles.featuredChip}>
+                  <Text style={styles.featuredText}>Featured Offer</Text>
+                </View>
+                <Text style={[styles.offerTitle, { color: colors.title }]}>
+                  {task.title ?? DETAIL_TITLE}
+                </Text>
+                <Text style={[styles.offerSubtitle, { color: colors.muted }]}>
+                  {task.subtitle ?? DETAIL_SUBTITLE}
+                </Text>
+              </View>
+            </View>
+            <View style={styles.rewardRow}>
+              <Text style={[styles.rewardLabel, { color: colors.muted }]}>Reward Amount</Text>
+              <View style={styles.rewardPill}>
+                <MaterialCommunityIcons name="hand-coin" size={15} color={fixed.gold} />
+                <Text style={styles.rewardText}>
+                  {`🪙 ${String(task.coins ?? DEFAULT_TASK_COINS)} Coins`}
+                </Text>
+              </View>
+            </View>
+          </View>
+        </Entrance>
+
+        <Entrance kind="fromBelow" duration={800} distance={60} delay={80}>
+          <View
+            style={[styles.card, { backgroundColor: colors.card, borderColor: colors.cardBorder }]}
+          >
+            <View style={styles.linkHead}>
+              <MaterialIcons name="link" size={18} color={fixed.blue} />
+              <Text style={[styles.linkLabel, { color: colors.muted }]}>OFFICIAL OFFER LINK</Text>
+              <Pressable
+                accessibilityRole="button"
+                onPress={state.openLink}
+                style={styles.openLink}
+              >
+                <Text style={styles.openLinkText}>Open Link ↗</Text>
+              </Pressable>
+            </View>
+            <Text
+              style={[styles.linkText, { color: colors.link }]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+            >
+              {state.target}
+            </Text>
+          </View>
+        </Entrance>
+
+        <Text style={[styles.heading, { color: colors.title }]}>HOW TO COMPLETE THIS OFFER</Text>
+        {state.steps.map((step, index) => (
+          <Entrance
+            key={index}
+            kind="fromBelow"
+            duration={700}
+            distance={40}
+            index={index}
+            stagger={40}
+          >
+            <StepCard
+              number={step.step}
+              title={step.title}
+              description={step.desc}
+              colors={colors}
+            />
+          </Entrance>
+        ))}
+
+        <View
+          style={[styles.card, { backgroundColor: colors.card, borderColor: colors.cardBorder }]}
+        >
+          <View style={styles.linkHead}>
+            <MaterialIcons name="gavel" size={18} color={fixed.amber} />
+            <Text style={[styles.rulesHeading, { color: colors.title }]}>
+              OFFER RULES & REQUIREMENTS
+            </Text>
+          </View>
+          {OFFER_RULES.map((rule) => (
+            <RuleItem key={rule} text={rule} colors={colors} />
+          ))}
+        </View>
+
+        <AdsterraBanner scale={1.0} />
+      </ScrollView>
+
+      <View
+        style={[
+          styles.bottomBar,
+          {
+            paddingBottom: 12 + insets.bottom,
+            backgroundColor: colors.bottomBar,
+            borderColor: colors.cardBorder,
+          },
+        ]}
+      >
+        <BottomButton
+          label="Go"
+          icon="launch"
+          color={fixed.go}
+          onPress={() => void state._onGoPressed()}
+        />
+        <BottomButton
+          label="Complete"
+          icon="check-circle"
+          color={fixed.complete}
+          onPress={state._onCompletePressed}
+        />
+      </View>
+    </View>
+  );
+}
+
+function StepCard({
+  number,
+  title,
+  description,
+  colors,
+}: {
+  number: number;
+  title: string;
+  description: string;
+  colors: Colors;
+}) {
+  return (
+    <View
+      style={[styles.stepCard, { backgroundColor: colors.card, borderColor: colors.cardBorder }]}
+    >
+      <LinearGradient colors={[fixed.stepFrom, fixed.stepTo]} style={styles.stepNumber}>
+        <Text style={styles.stepNumberText}>{String(number)}</Text>
+      </LinearGradient>
+      <View style={styles.grow}>
+        <Text style={[styles.stepTitle, { color: colors.title }]}>{title}</Text>
+        {description !== '' ? (
+          <Text style={[styles.stepDesc, { color: colors.muted }]}>{description}</Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function RuleItem({ text, colors }: { text: string; colors: Colors }) {
+  return (
+    <Text style={[styles.rule, { color: colors.muted }]}>
+      <Text style={{ color: fixed.blue, fontWeight: '900' }}>• </Text>
+      {text}
+    </Text>
+  );
+}
+
+function BottomButton({
+  label,
+  icon,
+  color,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.bottomButton, { backgroundColor: color }]}
+    >
+      <MaterialIcons name={icon} size={20} color={fixed.white} />
+      <Text style={styles.bottomButtonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  back: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
+  barTitle: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '800' },
+  page: { padding: 16, gap: 14, paddingBottom: 24 },
+  videoBox: { aspectRatio: 16 / 9, borderRadius: 20, overflow: 'hidden' },
+  card: { borderRadius: 20, borderWidth: 1, padding: 16, gap: 10 },
+  offerRow: { flexDirection: 'row', gap: 14, alignItems: 'center' },
+  grow: { flex: 1, gap: 3 },
+  featuredChip: {
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    backgroundColor: withAlpha(fixed.blue, 0.15),
+  },
+  featuredText: { color: fixed.blue, fontSize: 10, fontWeight: '800' },
+  offerTitle: { fontSize: 18, fontWeight: '900' },
+  offerSubtitle: { fontSize: 13 },
+  rewardRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 4,
+  },
+  rewardLabel: { fontSize: 13, fontWeight: '700' },
+  rewardPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    backgroundColor: withAlpha(fixed.amber, 0.15),
+    borderWidth: 1,
+    borderColor: withAlpha(fixed.amber, 0.4),
+  },
+  rewardText: { color: fixed.gold, fontSize: 14, fontWeight: '900' },
+  linkHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  linkLabel: { flex: 1, fontSize: 12, fontWeight: '800', letterSpacing: 0.8 },
+  openLink: {
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    backgroundColor: withAlpha(fixed.go, 0.15),
+  },
+  openLinkText: { color: fixed.blue, fontSize: 12, fontWeight: '800' },
+  linkText: { fontFamily: 'monospace', fontSize: 12 },
+  heading: { fontSize: 14, fontWeight: '900', letterSpacing: 1, marginTop: 4 },
+  stepCard: { flexDirection: 'row', gap: 12, borderRadius: 18, borderWidth: 1, padding: 14 },
+  stepNumber: {
+    width: 32,
+    height: 32,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepNumberText: { color: fixed.white, fontWeight: '900', fontSize: 14 },
+  stepTitle: { fontSize: 15, fontWeight: '800' },
+  stepDesc: { fontSize: 13, lineHeight: 18 },
+  rulesHeading: { flex: 1, fontSize: 13, fontWeight: '900', letterSpacing: 0.8 },
+  rule: { fontSize: 13, lineHeight: 19 },
+  bottomBar: {
+    flexDirection: 'row',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    borderTopWidth: 1,
+  },
+  bottomButton: {
+    flex: 1,
+    height: 52,
+    borderRadius: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  bottomButtonText: { color: fixed.white, fontSize: 16, fontWeight: '900' },
+});
