@@ -774,3 +774,63 @@ describe('claimWelcomeBonus', () => {
     expect(ApiService.coins).toBe(100);
   });
 });
+
+describe('a refused game or news claim answered 200', () => {
+  test.each<[string, Call, ScriptedAnswer['body'], string]>([
+    [
+      'game cooldown with its message',
+      () => ApiService.claimGameReward('u1', 'g1'),
+      { status: 'error', message: 'Wait for the cooldown', api: { coins: 50 } },
+      'Wait for the cooldown',
+    ],
+    [
+      'game refusal without a message',
+      () => ApiService.claimGameReward('u1', 'g1'),
+      { status: 'error', api: { coins: 50 } },
+      'Failed to claim game reward',
+    ],
+    [
+      'article already paid, with "coins" that must not be added',
+      () => ApiService.claimNewsReward('u1', '3'),
+      { status: 'error', message: 'Already claimed', coins: 20 },
+      'Already claimed',
+    ],
+    [
+      'news refusal with a balance inside "api" that must not be taken',
+      () => ApiService.claimNewsReward('u1', '3'),
+      { status: 'error', api: { user_coins: 900 } },
+      'Failed to claim news reward',
+    ],
+  ])('%s raises the message and leaves the balance', async (_case, call, body, message) => {
+    ApiService.coins = 42;
+    server.always({ body });
+    const error = await failureOf(call());
+    expect(error).toBeInstanceOf(ApiError);
+    expect(String(error)).toBe(`Exception: ${message}`);
+    expect(ApiService.coins).toBe(42);
+  });
+
+  test.each<[string, Call, ScriptedAnswer['body'], unknown, number]>([
+    [
+      'game',
+      () => ApiService.claimGameReward('u1', 'g1'),
+      { status: 'success', api: { coins: 50 } },
+      { coins: 50 },
+      0,
+    ],
+    [
+      'news',
+      () => ApiService.claimNewsReward('u1', '3'),
+      { status: 'success', coins: 20 },
+      { status: 'success', coins: 20 },
+      20,
+    ],
+  ])(
+    'a %s claim whose status is "success" still pays',
+    async (_case, call, body, result, coins) => {
+      server.always({ body });
+      await expect(call()).resolves.toEqual(result);
+      expect(ApiService.coins).toBe(coins);
+    },
+  );
+});

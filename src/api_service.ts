@@ -200,6 +200,14 @@ export class ApiService {
       ],
       'Failed to claim game reward',
     );
+    // A refusal (a cooldown, an unknown game) can arrive as a 200 whose "status" says so.
+    const top = asMap(body);
+    if (top !== null && top.status === 'error') {
+      const message = top.message;
+      throw new ApiError(
+        message === null || message === undefined ? 'Failed to claim game reward' : textOf(message),
+      );
+    }
     return payloadOf(body);
   }
 
@@ -210,16 +218,23 @@ export class ApiService {
   }
 
   static async claimNewsReward(userId: string, newsId: string): Promise<JsonObject> {
-    const result = newsResult(
-      await ApiService.post(
-        '/news.php',
-        [
-          ['userid', userId],
-          ['news_id', newsId],
-        ],
-        'Failed to claim news reward',
-      ),
+    const body = await ApiService.post(
+      '/news.php',
+      [
+        ['userid', userId],
+        ['news_id', newsId],
+      ],
+      'Failed to claim news reward',
     );
+    // An article already paid can be refused with a 200 whose "status" says so; no balance moves.
+    const top = asMap(body);
+    if (top !== null && top.status === 'error') {
+      const message = top.message;
+      throw new ApiError(
+        message === null || message === undefined ? 'Failed to claim news reward' : textOf(message),
+      );
+    }
+    const result = newsResult(body);
     const userCoins = result.user_coins;
     const earned = result.coins;
     if (userCoins !== null && userCoins !== undefined) {

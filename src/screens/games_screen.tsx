@@ -1,5 +1,225 @@
-import { PlaceholderPage } from './placeholder_page';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { ApiService } from '../api_service';
+import type { RootStackParamList } from '../navigation';
+import { BannerAdSlot } from '../platform/ads';
+import {
+  gameIdOf,
+  gameImageOf,
+  gameSourceOf,
+  parseGames,
+  parseHomeBalance,
+  type Game,
+} from '../records';
+import { currentUserId } from '../session';
+import { definePalette, Entrance, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { useLoader } from '../utils/use_loader';
+import { useOwnedBanner } from '../utils/use_owned_banner';
+import { AdsterraBanner } from '../views/adsterra_banner';
+import { HeaderAppBar } from '../views/header';
+import { NetworkPicture, pictureTries } from '../views/network_picture';
+import { NO_REFERRER } from '../views/network_image';
+
+const ACCENT = '#5C67F2';
+const SKY = '#0284C7';
+
+const COLUMNS = 3;
+const COLUMN_GAP = 15;
+const ROW_GAP = 25;
+const CELL_ASPECT = 0.75;
+const PAGE_PADDING = 25;
+
+const palette = definePalette({
+  dark: {
+    title: '#FFFFFF',
+    muted: '#94A3B8',
+    cell: '#0E1C45',
+    loading: withAlpha('#FFFFFF', 0.05),
+  },
+  light: {
+    title: '#0F172A',
+    muted: '#64748B',
+    cell: '#FFFFFF',
+    loading: withAlpha('#000000', 0.04),
+  },
+});
+
+type Colors = typeof palette.dark;
+
+export interface GamesPage {
+  games: Game[];
+  coins: number;
+}
+
+/** Both requests must succeed: a catalogue without its balance is dropped. */
+export async function loadGamesPage(): Promise<GamesPage> {
+  const payload = await ApiService.getGames();
+  const home = await ApiService.getHome(currentUserId());
+  return { games: parseGames(payload), coins: parseHomeBalance(home) ?? ApiService.coins };
+}
+
+/** The games page's state and operations. */
+export function useGamesScreen() {
+  const page = useLoader(loadGamesPage, { logPrefix: 'Games fetch failed: ' });
+  const _bannerAd = useOwnedBanner();
+  return {
+    _isLoading: page.loading,
+    _games: page.data?.games ?? [],
+    _coins: page.data?.coins ?? 0,
+    _bannerAd,
+  };
+}
+
+type GamesNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 export function GamesScreen() {
-  return <PlaceholderPage name="Games" />;
+  const state = useGamesScreen();
+  const navigation = useNavigation<GamesNavigation>();
+  const colors = usePalette(palette);
+  const { colors: theme } = useTheme();
+  const [gridWidth, setGridWidth] = useState(0);
+
+  if (state._isLoading) {
+    return (
+      <View style={[styles.centre, { backgroundColor: theme.scaffoldBackground }]}>
+        <ActivityIndicator size="large" color={ACCENT} testID="games-loading" />
+      </View>
+    );
+  }
+
+  const cellWidth = gridWidth > 0 ? (gridWidth - COLUMN_GAP * (COLUMNS - 1)) / COLUMNS : 0;
+  const open = (game: Game) => {
+    const source = gameSourceOf(game);
+    if (source === '') return;
+    navigation.navigate('GameView', { gameUrl: source, title: game.title, gameId: gameIdOf(game) });
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
+      <HeaderAppBar coins={state._coins} />
+      <ScrollView contentContainerStyle={styles.page}>
+        <Entrance kind="fromAbove" duration={800}>
+          <View style={[styles.titleCard, { backgroundColor: withAlpha(ACCENT, 0.1) }]}>
+            <MaterialIcons name="sports-esports" size={34} color={ACCENT} />
+            <View style={styles.titleText}>
+              <Text style={[styles.heading, { color: colors.title }]}>Game Zone</Text>
+              <Text style={[styles.subheading, { color: colors.muted }]}>
+                Play 1 min and earn extra gold!
+              </Text>
+            </View>
+          </View>
+        </Entrance>
+        <View
+          style={styles.grid}
+          onLayout={(event: LayoutChangeEvent) => setGridWidth(event.nativeEvent.layout.width)}
+        >
+          {state._games.map((game, index) => (
+            <Entrance
+              key={index}
+              kind="fromBelow"
+              duration={800}
+              index={index}
+              stagger={50}
+              style={{ width: cellWidth, height: cellWidth / CELL_ASPECT }}
+            >
+              <GameCell game={game} colors={colors} onPress={() => open(game)} />
+            </Entrance>
+          ))}
+        </View>
+      </ScrollView>
+      <AdsterraBanner scale={1.0} />
+      {state._bannerAd ? (
+        <View style={styles.admob}>
+          <BannerAdSlot banner={state._bannerAd} />
+        </View>
+      ) : null}
+    </View>
+  );
 }
+
+function GameCell({ game, colors, onPress }: { game: Game; colors: Colors; onPress: () => void }) {
+  const image = gameImageOf(game);
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.cell}>
+      <View style={[styles.imageCard, { backgroundColor: colors.cell }]}>
+        <NetworkPicture
+          tries={pictureTries({ uri: image.address, headers: NO_REFERRER }, image.secondChoice)}
+          style={styles.image}
+          placeholder={<GamePlaceholder />}
+          loading={
+            <View style={[styles.imageLoading, { backgroundColor: colors.loading }]}>
+              <ActivityIndicator size="small" color={ACCENT} />
+            </View>
+          }
+          testID="game-thumbnail"
+        />
+      </View>
+      <Text numberOfLines={1} style={[styles.gameTitle, { color: colors.title }]}>
+        {game.title}
+      </Text>
+      <Text style={styles.earn}>EARN COINS</Text>
+    </Pressable>
+  );
+}
+
+function GamePlaceholder() {
+  return (
+    <LinearGradient
+      testID="game-placeholder"
+      colors={[withAlpha(ACCENT, 0.2), withAlpha(SKY, 0.2)]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.image, styles.placeholder]}
+    >
+      <MaterialIcons name="sports-esports" size={30} color={ACCENT} />
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { padding: PAGE_PADDING },
+  titleCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 18,
+    borderRadius: 24,
+  },
+  titleText: { flex: 1 },
+  heading: { fontSize: 22, fontWeight: '900' },
+  subheading: { fontSize: 13, marginTop: 2 },
+  grid: {
+    marginTop: 25,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: COLUMN_GAP,
+    rowGap: ROW_GAP,
+  },
+  cell: { flex: 1, alignItems: 'center' },
+  imageCard: {
+    alignSelf: 'stretch',
+    height: 90,
+    borderRadius: 24,
+    boxShadow: '0px 4px 10px rgba(0, 0, 0, 0.08)',
+  },
+  image: { width: '100%', height: 90, borderRadius: 24 },
+  imageLoading: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  placeholder: { alignItems: 'center', justifyContent: 'center' },
+  gameTitle: { marginTop: 8, fontSize: 13, fontWeight: '700', textAlign: 'center' },
+  earn: { marginTop: 2, fontSize: 9, fontWeight: '800', letterSpacing: 0.8, color: ACCENT },
+  admob: { alignItems: 'center', height: 50 },
+});

@@ -1,0 +1,196 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiService } from '../api_service';
+import { textOf } from '../json';
+import type { RootScreenProps } from '../navigation';
+import { BannerAdSlot } from '../platform/ads';
+import { parseGameReward, type GameReward } from '../records';
+import { currentUserId } from '../session';
+import { definePalette, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { useSponsorSequence } from '../utils/sponsor_sequence';
+import { useAction } from '../utils/use_action';
+import { useCountdown } from '../utils/use_countdown';
+import { useOwnedBanner } from '../utils/use_owned_banner';
+import { AdsterraBanner } from '../views/adsterra_banner';
+import { AppAlerts } from '../views/alerts';
+import { InAppWebView } from '../views/in_app_webview';
+import { SponsorSequenceView, type SequenceLook } from '../views/sponsor_sequence_view';
+
+export const PLAY_SECONDS = 60;
+export const GAME_STEPS = 3;
+
+const ACCENT = '#5C67F2';
+
+export const CLAIM_FAILURE = {
+  title: 'Verification Failed',
+  message: 'Something went wrong while claiming your reward.',
+};
+
+export const GAME_LOOK: SequenceLook = {
+  heading: 'Victory! Reward Ready',
+  explanation: 'View sponsor ads to verify battle and claim your gold coins.',
+  stepKey: 'adsterra-step-',
+  accent: ACCENT,
+  doneColor: '#10B981',
+  currentColor: ACCENT,
+  finalLabel: 'Claim Reward Coins 🪙',
+  finalIcon: 'monetization-on',
+};
+
+const palette = definePalette({
+  dark: { bar: '#0F172A', title: '#FFFFFF', track: withAlpha('#FFFFFF', 0.1), card: '#0E1C45' },
+  light: { bar: '#FFFFFF', title: '#0F172A', track: '#E2E8F0', card: '#FFFFFF' },
+});
+
+/** The status line under the progress bar. */
+export function playStatus(secondsLeft: number, showAdSequence: boolean, step: number): string {
+  if (secondsLeft >= 1) return `Unlock reward in ${secondsLeft}s...`;
+  if (showAdSequence) return `Sponsor Ad Verification (Step ${step}/${GAME_STEPS})`;
+  return 'Verifying Battle...';
+}
+
+/** What the success message quotes; a reward without "coins" is still a success. */
+export function victoryMessage(reward: GameReward): string {
+  const coins = reward.coins === null ? 'your' : textOf(reward.coins);
+  return `You played for 60s and earned ${coins} gold coins!`;
+}
+
+/** The game session's state and operations. */
+export function useGameViewScreen(gameId: string, onVictoryConfirmed: () => void) {
+  const [_showAdSequence, setShowAdSequence] = useState(false);
+  const [_isPageLoaded, setPageLoaded] = useState(false);
+  // Set before the first await of the claim, so a second press or a banner tap sends nothing.
+  const _isClaimed = useRef(false);
+  const showing = useRef(false);
+  const claim = useAction({ failure: CLAIM_FAILURE });
+
+  const _claimReward = () => {
+    if (_isClaimed.current) return;
+    _isClaimed.current = true;
+    void claim.run(async () => {
+      const reward = parseGameReward(await ApiService.claimGameReward(currentUserId(), gameId));
+      return () =>
+        AppAlerts.showSuccess(victoryMessage(reward), 'Victory!', {
+          onConfirm: onVictoryConfirmed,
+        });
+    });
+  };
+
+  const sequence = useSponsorSequence(GAME_STEPS, _claimReward);
+  const { _enter } = sequence;
+
+  const _startAdSequence = useCallback(() => {
+    if (_isClaimed.current || showing.current) return;
+    showing.current = true;
+    setShowAdSequence(true);
+    _enter();
+  }, [_enter]);
+
+  const play = useCountdown({ holdZero: true, onEnd: _startAdSequence });
+  const { start } = play;
+  const _startTimer = useCallback(() => start(PLAY_SECONDS), [start]);
+  useEffect(() => _startTimer(), [_startTimer]);
+
+  const _bannerAd = useOwnedBanner();
+
+  return {
+    _secondsLeft: play.secondsLeft ?? PLAY_SECONDS,
+    _isPageLoaded,
+    _showAdSequence,
+    _bannerAd,
+    sequence,
+    _onPageLoaded: useCallback(() => setPageLoaded(true), []),
+  };
+}
+
+export function GameViewScreen({ route, navigation }: RootScreenProps<'GameView'>) {
+  const { gameUrl, title, gameId } = route.params;
+  const state = useGameViewScreen(gameId, () => navigation.popToTop());
+  const colors = usePalette(palette);
+  const { colors: theme } = useTheme();
+  const insets = useSafeAreaInsets();
+  const progress = state._showAdSequence ? 1 : 1 - state._secondsLeft / PLAY_SECONDS;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
+      <View style={[styles.titleBar, { backgroundColor: colors.bar, paddingTop: insets.top }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+          style={styles.back}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={colors.title} />
+        </Pressable>
+        <Text numberOfLines={1} style={[styles.title, { color: colors.title }]}>
+          {title}
+        </Text>
+      </View>
+      <View style={[styles.strip, { backgroundColor: colors.bar }]}>
+        <View style={[styles.track, { backgroundColor: colors.track }]}>
+          <View
+            testID="play-progress"
+            style={[styles.fill, { width: `${Math.max(0, Math.min(progress, 1)) * 100}%` }]}
+          />
+        </View>
+        <Text style={styles.status}>
+          {playStatus(state._secondsLeft, state._showAdSequence, state.sequence.state._currentStep)}
+        </Text>
+      </View>
+      <View style={styles.body}>
+        {state._showAdSequence ? (
+          <ScrollView contentContainerStyle={styles.sequenceScroll}>
+            <View style={[styles.sequenceCard, { backgroundColor: colors.card }]}>
+              <SponsorSequenceView
+                sequence={state.sequence}
+                look={GAME_LOOK}
+                onBannerPress={state.sequence._onBannerTapped}
+              />
+            </View>
+          </ScrollView>
+        ) : (
+          <View style={styles.game}>
+            <InAppWebView content={gameUrl} onPageLoaded={state._onPageLoaded} />
+            {state._isPageLoaded ? null : (
+              <View style={styles.gameLoading} pointerEvents="none">
+                <ActivityIndicator size="large" color={ACCENT} testID="game-loading" />
+              </View>
+            )}
+          </View>
+        )}
+      </View>
+      <View style={{ paddingBottom: insets.bottom }}>
+        <AdsterraBanner scale={1.0} />
+        {state._bannerAd ? (
+          <View style={styles.admob}>
+            <BannerAdSlot banner={state._bannerAd} />
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  titleBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  back: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, fontSize: 18, fontWeight: '800', marginRight: 12 },
+  strip: { height: 60, paddingHorizontal: 20, justifyContent: 'center', gap: 8 },
+  track: { height: 8, borderRadius: 4, overflow: 'hidden' },
+  fill: { height: 8, borderRadius: 4, backgroundColor: ACCENT },
+  status: { fontSize: 12, fontWeight: '800', color: ACCENT },
+  body: { flex: 1 },
+  game: { flex: 1 },
+  gameLoading: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sequenceScroll: { padding: 16, alignItems: 'center' },
+  sequenceCard: { width: '100%', maxWidth: 620, borderRadius: 28, padding: 20 },
+  admob: { alignItems: 'center', height: 50 },
+});

@@ -1,0 +1,339 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { ApiService } from '../api_service';
+import { YOUTUBE_URL } from '../config';
+import type { RootScreenProps } from '../navigation';
+import { links } from '../platform/links';
+import {
+  newsImageOf,
+  parseNews,
+  readingSecondsOf,
+  type NewsItem,
+  type NewsTutorial,
+} from '../records';
+import { currentUserId } from '../session';
+import { definePalette, Entrance, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { useLoader } from '../utils/use_loader';
+import { toEmbedUrl } from '../utils/youtube';
+import { AdsterraBanner } from '../views/adsterra_banner';
+import { HeaderAppBar } from '../views/header';
+import { InAppVideoPlayer } from '../views/in_app_video_player';
+import { NO_REFERRER } from '../views/network_image';
+import { NetworkPicture, pictureTries } from '../views/network_picture';
+
+const SKY = '#0284C7';
+const AMBER = '#F59E0B';
+const TUTORIAL_BACKGROUND = '#03071E';
+
+const palette = definePalette({
+  dark: {
+    title: '#FFFFFF',
+    muted: '#94A3B8',
+    card: '#0E1C45',
+    border: withAlpha('#FFFFFF', 0.08),
+    picture: withAlpha('#FFFFFF', 0.06),
+  },
+  light: {
+    title: '#0F172A',
+    muted: '#64748B',
+    card: '#FFFFFF',
+    border: '#E2E8F0',
+    picture: '#F1F5F9',
+  },
+});
+
+type Colors = typeof palette.dark;
+
+export interface NewsList {
+  _news: NewsItem[];
+  _tutorialVideo: NewsTutorial | null;
+  _coins: number;
+}
+
+/**
+ * A load taken over: the articles always; the tutorial and the balance only when the payload's
+ * tutorial could be read.
+ */
+export function takeOver(
+  previous: NewsList,
+  page: ReturnType<typeof parseNews>,
+  coins: number,
+): NewsList {
+  if (page.tutorialUnreadable) return { ...previous, _news: page.news };
+  return { _news: page.news, _tutorialVideo: page.tutorial_video, _coins: coins };
+}
+
+/** The news list's state and operations. */
+export function useNewsScreen() {
+  const [initial] = useState<NewsList>(() => ({
+    _news: [],
+    _tutorialVideo: null,
+    _coins: ApiService.coins,
+  }));
+  const shown = useRef(initial);
+  const list = useLoader(
+    async () => {
+      const page = parseNews(await ApiService.getNews(currentUserId()));
+      return takeOver(shown.current, page, ApiService.coins);
+    },
+    {
+      logPrefix: 'News fetch failed: ',
+      onLoaded: (value) => {
+        shown.current = value;
+      },
+    },
+  );
+  const { reload } = list;
+  const _loadNews = useCallback(() => reload(), [reload]);
+  return { _isLoading: list.loading, ...(list.data ?? initial), _loadNews };
+}
+
+/** Opens the tutorial's own link outside the app when something can; otherwise nothing. */
+async function openTutorial(url: string): Promise<void> {
+  try {
+    if (await links.canOpenURL(url)) await links.openURL(url);
+  } catch {
+    // Nothing to report.
+  }
+}
+
+export function NewsScreen({ navigation }: RootScreenProps<'News'>) {
+  const state = useNewsScreen();
+  const colors = usePalette(palette);
+  const { colors: theme } = useTheme();
+  // Set while the reader is open: coming back reloads the list, whatever the reader's outcome.
+  const readerOpen = useRef(false);
+  const { _loadNews } = state;
+
+  useFocusEffect(
+    useCallback(() => {
+      if (!readerOpen.current) return;
+      readerOpen.current = false;
+      void _loadNews();
+    }, [_loadNews]),
+  );
+
+  const openArticle = (item: NewsItem) => {
+    readerOpen.current = true;
+    navigation.navigate('NewsView', {
+      newsId: item.id,
+      title: item.title,
+      url: item.url,
+      coins: item.coins,
+      timerSeconds: readingSecondsOf(item),
+    });
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
+      <HeaderAppBar coins={state._coins} showBack />
+      {state._isLoading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={SKY} testID="news-loading" />
+        </View>
+      ) : (
+        <ScrollView
+          contentContainerStyle={styles.page}
+          alwaysBounceVertical
+          refreshControl={
+            <RefreshControl
+              refreshing={false}
+              onRefresh={() => void _loadNews()}
+              colors={[SKY]}
+              tintColor={SKY}
+            />
+          }
+        >
+          {state._tutorialVideo?.enabled ? <TutorialCard tutorial={state._tutorialVideo} /> : null}
+          <AdsterraBanner scale={1.0} />
+          <View style={styles.sectionRow}>
+            <Text style={[styles.section, { color: colors.title }]}>📰 Available News</Text>
+            <View style={[styles.countBadge, { backgroundColor: withAlpha(SKY, 0.12) }]}>
+              <Text style={styles.countText}>{`${state._news.length} Available`}</Text>
+            </View>
+          </View>
+          {state._news.length === 0 ? (
+            <View
+              style={[
+                styles.caughtUp,
+                { backgroundColor: colors.card, borderColor: colors.border },
+              ]}
+            >
+              <MaterialIcons name="check-circle" size={48} color="#10B981" />
+              <Text style={[styles.caughtUpTitle, { color: colors.title }]}>All Caught Up!</Text>
+              <Text style={[styles.caughtUpText, { color: colors.muted }]}>
+                You have read and claimed rewards for all current news articles. Check back soon for
+                fresh news!
+              </Text>
+            </View>
+          ) : (
+            <View style={styles.list}>
+              {state._news.map((item, index) => (
+                <Entrance key={index} kind="fromBelow" duration={250 + 60 * index}>
+                  <NewsCard item={item} colors={colors} onPress={() => openArticle(item)} />
+                </Entrance>
+              ))}
+            </View>
+          )}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function TutorialCard({ tutorial }: { tutorial: NewsTutorial }) {
+  const link = tutorial.url ?? YOUTUBE_URL;
+  return (
+    <Entrance kind="fromAbove" duration={800} style={styles.tutorial} testID="news-tutorial">
+      <View style={styles.tutorialRow}>
+        <View style={styles.tutorialLabel}>
+          <MaterialIcons name="play-circle-filled" size={18} color="#FF0000" />
+          <Text style={styles.tutorialTag}>TUTORIAL VIDEO</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Open tutorial"
+          onPress={() => void openTutorial(link)}
+          style={styles.tutorialOpen}
+        >
+          <MaterialIcons name="open-in-new" size={18} color="#FFFFFF" />
+        </Pressable>
+      </View>
+      <View style={styles.video}>
+        <InAppVideoPlayer
+          embedUrl={toEmbedUrl(tutorial.embed_url ?? tutorial.url)}
+          videoUrl={link}
+        />
+      </View>
+      <Text style={styles.tutorialTitle}>{tutorial.title}</Text>
+      <Text style={styles.tutorialText}>{tutorial.subtitle}</Text>
+    </Entrance>
+  );
+}
+
+function NewsCard({
+  item,
+  colors,
+  onPress,
+}: {
+  item: NewsItem;
+  colors: Colors;
+  onPress: () => void;
+}) {
+  const image = newsImageOf(item);
+  const icon = (
+    <View style={[styles.picture, styles.pictureIcon, { backgroundColor: colors.picture }]}>
+      <MaterialIcons name="newspaper" size={34} color="#9E9E9E" testID="news-placeholder" />
+    </View>
+  );
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}
+    >
+      <NetworkPicture
+        tries={pictureTries({ uri: image.address, headers: NO_REFERRER }, image.secondChoice)}
+        style={styles.picture}
+        placeholder={icon}
+        testID="news-picture"
+      />
+      <View style={styles.cardText}>
+        <Text numberOfLines={2} style={[styles.cardTitle, { color: colors.title }]}>
+          {item.title}
+        </Text>
+        <View style={styles.badges}>
+          <View style={[styles.badge, { backgroundColor: withAlpha(AMBER, 0.12) }]}>
+            <MaterialIcons name="monetization-on" size={14} color={AMBER} />
+            <Text style={[styles.badgeText, { color: AMBER }]}>{`+${item.coins}`}</Text>
+          </View>
+          <View style={[styles.badge, { backgroundColor: withAlpha(SKY, 0.12) }]}>
+            <MaterialIcons name="timer" size={14} color={SKY} />
+            <Text style={[styles.badgeText, { color: SKY }]}>{`${item.timer_seconds}s`}</Text>
+          </View>
+        </View>
+      </View>
+      <MaterialIcons name="arrow-forward-ios" size={16} color={colors.muted} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { padding: 20, flexGrow: 1 },
+  tutorial: {
+    backgroundColor: TUTORIAL_BACKGROUND,
+    borderRadius: 24,
+    padding: 16,
+    marginBottom: 8,
+  },
+  tutorialRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  tutorialLabel: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  tutorialTag: { color: '#FFFFFF', fontSize: 11, fontWeight: '900', letterSpacing: 1 },
+  tutorialOpen: {
+    padding: 6,
+    borderRadius: 10,
+    backgroundColor: withAlpha('#FFFFFF', 0.1),
+  },
+  video: {
+    marginTop: 12,
+    aspectRatio: 16 / 9,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: '#000000',
+  },
+  tutorialTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '800', marginTop: 12 },
+  tutorialText: { color: '#94A3B8', fontSize: 12, lineHeight: 18, marginTop: 4 },
+  sectionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 12,
+    marginBottom: 12,
+  },
+  section: { fontSize: 18, fontWeight: '900' },
+  countBadge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
+  countText: { color: SKY, fontSize: 11, fontWeight: '800' },
+  caughtUp: {
+    alignItems: 'center',
+    padding: 28,
+    borderRadius: 24,
+    borderWidth: 1,
+  },
+  caughtUpTitle: { fontSize: 20, fontWeight: '900', marginTop: 12 },
+  caughtUpText: { fontSize: 13, lineHeight: 19, marginTop: 6, textAlign: 'center' },
+  list: { gap: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 12,
+    borderRadius: 20,
+    borderWidth: 1,
+  },
+  picture: { width: 82, height: 82, borderRadius: 16 },
+  pictureIcon: { alignItems: 'center', justifyContent: 'center' },
+  cardText: { flex: 1 },
+  cardTitle: { fontSize: 15, fontWeight: '800', lineHeight: 20 },
+  badges: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 10,
+  },
+  badgeText: { fontSize: 12, fontWeight: '800' },
+});

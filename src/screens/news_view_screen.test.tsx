@@ -1,0 +1,212 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ApiService } from '../api_service';
+import { navigationRef } from '../navigation';
+import { memoryLinks } from '../platform/links/memory';
+import { captureLog, renderApp, scriptedBackend, type RenderedApp } from '../test_support';
+
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    isFileUploadSupported: jest.fn(async () => false),
+    shouldStartLoadWithLockIdentifier: jest.fn(),
+  },
+}));
+
+// This group's pushed screens through lazyScreen, with require: jest has no import().
+jest.mock('./timed_routes', () => {
+  const { lazyScreen } = jest.requireActual('./lazy_screen');
+  return {
+    timedScreens: {
+      NewsView: lazyScreen(async () => jest.requireActual('./news_view_screen').NewsViewScreen),
+    },
+  };
+});
+
+const server = scriptedBackend();
+
+const ARTICLE = {
+  newsId: 12,
+  title: 'Markets rally',
+  url: 'https://news.example/12',
+  coins: 20,
+  timerSeconds: 10,
+};
+const claims = () => server.requests.filter((r) => r.path.endsWith('/news.php'));
+const status = () =>
+  String(screen.getByText(/^(Reading: |Claiming reward|Reward Claimed)/).props.children);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  captureLog();
+  ApiService.userId = 'reader-1';
+  server.always({ body: { status: 'success', api: { coins: 20 } } }, '/news.php');
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function seconds(count: number) {
+  for (let i = 0; i < count; i++) {
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+  }
+}
+
+async function tap(text: string) {
+  fireEvent.press(screen.getByText(text));
+  await act(async () => {});
+}
+
+async function openReader(params: Partial<typeof ARTICLE> = {}): Promise<RenderedApp> {
+  const app = await renderApp({ at: 'NewsView', params: { ...ARTICLE, ...params } });
+  await screen.findByText('Markets rally');
+  return app;
+}
+
+async function back() {
+  fireEvent.press(screen.getByLabelText('Back'));
+  await act(async () => {});
+}
+
+describe('the countdown', () => {
+  test.each([
+    ['a reading time of 0 counts 15 s', 0, 15],
+    ['a negative reading time counts 15 s', -4, 15],
+    ['a reading time of 1 claims at the first tick', 1, 1],
+    ['10 s claims at the tenth tick', 10, 10],
+  ])('%s', async (_case, timerSeconds, claimTick) => {
+    await openReader({ timerSeconds });
+    expect(status()).toBe(`Reading: ${claimTick}s remaining`);
+    await seconds(claimTick - 1);
+    expect(claims()).toHaveLength(0);
+    await seconds(1);
+    expect(await screen.findByText('Reward Earned!')).toBeOnTheScreen();
+    expect(claims().map((r) => r.form())).toEqual([{ userid: 'reader-1', news_id: '12' }]);
+  });
+
+  test('statuses from reading to claimed; "Awesome!" closes the reader', async () => {
+    let answer: () => void = () => undefined;
+    server.always(
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ body: { status: 'success', api: { coins: 20 } } });
+        }),
+      '/news.php',
+    );
+    const app = await openReader({ timerSeconds: 2 });
+    const seen = [status()];
+    await seconds(1);
+    seen.push(status());
+    await seconds(1);
+    await act(async () => {});
+    seen.push(status());
+    answer();
+    expect(await screen.findByText('Reward Earned!')).toBeOnTheScreen();
+    seen.push(status());
+    expect(seen).toEqual([
+      'Reading: 2s remaining',
+      'Reading: 1s remaining',
+      'Claiming reward...',
+      'Reward Claimed!',
+    ]);
+    expect(
+      screen.getByText('You earned +20 Gold Coins for reading this article!'),
+    ).toBeOnTheScreen();
+    await tap('Awesome!');
+    expect(app.stack()).toEqual(['Main']);
+  });
+
+  test.each([
+    ['a refusal answered 200', { body: { status: 'error', message: 'Already claimed' } }],
+    ['a 409', { status: 409, body: { error: 'already paid' } }],
+  ])('%s: "Notice", the status stays at 0 s, and back leaves at once', async (_case, answer) => {
+    server.always(answer, '/news.php');
+    ApiService.coins = 100;
+    const app = await openReader({ timerSeconds: 3 });
+    await seconds(3);
+    expect(await screen.findByText('NOTICE')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Could not complete reward claim or already claimed.'),
+    ).toBeOnTheScreen();
+    await tap('CONTINUE');
+    expect(status()).toBe('Reading: 0s remaining');
+    expect(ApiService.coins).toBe(100);
+    await seconds(5);
+    expect(claims()).toHaveLength(1);
+    await back();
+    expect(screen.queryByText('Leave Early?')).toBeNull();
+    expect(app.stack()).toEqual(['Main']);
+  });
+});
+
+describe('leaving early', () => {
+  test('the back arrow asks with the seconds and coins; "Stay & Earn" reads on', async () => {
+    const app = await openReader();
+    await seconds(3);
+    await back();
+    expect(screen.getByText('Leave Early?')).toBeOnTheScreen();
+    expect(
+      screen.getByText('You have 7s remaining. If you leave now, you will not receive +20 coins.'),
+    ).toBeOnTheScreen();
+    await tap('Stay & Earn');
+    expect(screen.queryByText('Leave Early?')).toBeNull();
+    await seconds(2);
+    expect(status()).toBe('Reading: 5s remaining');
+    expect(app.stack()).toEqual(['Main', 'NewsView']);
+    await back();
+    await tap('Leave');
+    expect(app.stack()).toEqual(['Main']);
+    await seconds(10);
+    expect(claims()).toHaveLength(0);
+  });
+
+  test('the system back is held for the same question; a tap outside answers "stay"', async () => {
+    const app = await openReader();
+    act(() => navigationRef.goBack());
+    await act(async () => {});
+    expect(screen.getByText('Leave Early?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    await act(async () => {});
+    expect(screen.queryByText('Leave Early?')).toBeNull();
+    expect(app.stack()).toEqual(['Main', 'NewsView']);
+    act(() => navigationRef.goBack());
+    await act(async () => {});
+    await tap('Leave');
+    expect(app.stack()).toEqual(['Main']);
+  });
+
+  test('the claim runs while "Leave Early?" is open and its dialog opens above', async () => {
+    const app = await openReader({ timerSeconds: 4 });
+    await seconds(2);
+    await back();
+    await seconds(2);
+    expect(await screen.findByText('Reward Earned!')).toBeOnTheScreen();
+    expect(screen.getByText('Leave Early?')).toBeOnTheScreen();
+    expect(claims()).toHaveLength(1);
+    await tap('Awesome!');
+    expect(app.stack()).toEqual(['Main']);
+  });
+
+  test('after the claim the system back leaves without a question', async () => {
+    const app = await openReader({ timerSeconds: 1 });
+    await seconds(1);
+    await screen.findByText('Reward Earned!');
+    act(() => navigationRef.goBack());
+    await act(async () => {});
+    expect(screen.queryByText('Leave Early?')).toBeNull();
+    expect(app.stack()).toEqual(['Main']);
+  });
+});
+
+test('the open button hands the article to the browser and the countdown goes on', async () => {
+  const app = await openReader();
+  fireEvent.press(screen.getByLabelText('Open in browser'));
+  await act(async () => {});
+  await seconds(1);
+  expect(memoryLinks.opened).toEqual(['https://news.example/12']);
+  expect(status()).toBe('Reading: 9s remaining');
+  expect(app.stack()).toEqual(['Main', 'NewsView']);
+});

@@ -1,0 +1,320 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { usePreventRemove } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiService } from '../api_service';
+import type { RootScreenProps } from '../navigation';
+import { links } from '../platform/links';
+import { DEFAULT_READING_SECONDS } from '../records';
+import { currentUserId } from '../session';
+import { definePalette, Text, usePalette, withAlpha } from '../theme';
+import { useMounted } from '../utils/mounted';
+import { useAction } from '../utils/use_action';
+import { useCountdown } from '../utils/use_countdown';
+import { Dialog } from '../views/dialog';
+import { InAppWebView } from '../views/in_app_webview';
+
+const SKY = '#0284C7';
+const GREEN = '#10B981';
+const AMBER = '#F59E0B';
+const DIALOG_BACKGROUND = '#09122C';
+
+export const NEWS_CLAIM_FAILURE = {
+  title: 'Notice',
+  message: 'Could not complete reward claim or already claimed.',
+};
+
+const palette = definePalette({
+  dark: {
+    bar: '#03081E',
+    title: '#FFFFFF',
+    panel: '#0B132B',
+    line: withAlpha('#FFFFFF', 0.08),
+    track: withAlpha('#FFFFFF', 0.1),
+    status: '#E2E8F0',
+  },
+  light: {
+    bar: '#FFFFFF',
+    title: '#0F172A',
+    panel: '#F1F5F9',
+    line: '#E2E8F0',
+    track: '#E2E8F0',
+    status: '#334155',
+  },
+});
+
+/** The countdown length: a reading time below 1 counts as the default. */
+export function totalSecondsOf(timerSeconds: number): number {
+  return timerSeconds < 1 ? DEFAULT_READING_SECONDS : timerSeconds;
+}
+
+export function readingStatus(claimed: boolean, claiming: boolean, remaining: number): string {
+  if (claimed) return 'Reward Claimed!';
+  if (claiming) return 'Claiming reward...';
+  return `Reading: ${remaining}s remaining`;
+}
+
+type Params = RootScreenProps<'NewsView'>['route']['params'];
+
+/** The reader's state and operations. */
+export function useNewsViewScreen({ newsId, timerSeconds }: Params) {
+  const [_totalSeconds] = useState(() => totalSecondsOf(timerSeconds));
+  const [_isClaimed, setClaimed] = useState(false);
+  const [_successOpen, setSuccessOpen] = useState(false);
+  const [exitQuestion, setExitQuestion] = useState<((leave: boolean) => void) | null>(null);
+  const claim = useAction({ failure: NEWS_CLAIM_FAILURE });
+  // A claim starts once per visit: the flags themselves re-render too late for a second call.
+  const started = useRef(false);
+
+  const _claimReward = () => {
+    if (started.current) return;
+    started.current = true;
+    void claim.run(async () => {
+      await ApiService.claimNewsReward(currentUserId(), String(newsId));
+      return () => {
+        setClaimed(true);
+        setSuccessOpen(true);
+      };
+    });
+  };
+
+  const reading = useCountdown({ onEnd: _claimReward });
+  const { start } = reading;
+  const _startTimer = useCallback(() => start(_totalSeconds), [start, _totalSeconds]);
+  useEffect(() => _startTimer(), [_startTimer]);
+
+  const _remainingSeconds = reading.secondsLeft ?? _totalSeconds;
+  const mayLeave = _isClaimed || _remainingSeconds === 0;
+
+  const _confirmExit = (): Promise<boolean> => {
+    if (mayLeave) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      setExitQuestion(() => (leave: boolean) => {
+        setExitQuestion(null);
+        resolve(leave);
+      });
+    });
+  };
+
+  return {
+    _totalSeconds,
+    _remainingSeconds,
+    _isClaiming: claim.busy,
+    _isClaimed,
+    _successOpen,
+    closeSuccess: () => setSuccessOpen(false),
+    mayLeave,
+    exitQuestion,
+    _confirmExit,
+  };
+}
+
+export function NewsViewScreen({ route, navigation }: RootScreenProps<'NewsView'>) {
+  const { title, url, coins } = route.params;
+  const state = useNewsViewScreen(route.params);
+  const colors = usePalette(palette);
+  const insets = useSafeAreaInsets();
+  const isOpen = useMounted();
+
+  // Every way out (the arrow, the system back) asks first while the reward is still to come.
+  usePreventRemove(!state.mayLeave, ({ data }) => {
+    void state._confirmExit().then((leave) => {
+      if (leave && isOpen()) navigation.dispatch(data.action);
+    });
+  });
+
+  const openOutside = async () => {
+    try {
+      if (await links.canOpenURL(url)) await links.openURL(url);
+    } catch {
+      // Nothing happens for an address no application takes.
+    }
+  };
+
+  const progress = state._isClaimed
+    ? 1
+    : (state._totalSeconds - state._remainingSeconds) / state._totalSeconds;
+  const done = state._isClaimed;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.bar }]}>
+      <View style={[styles.titleBar, { backgroundColor: colors.bar, paddingTop: insets.top }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+          style={styles.iconButton}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={colors.title} />
+        </Pressable>
+        <Text numberOfLines={1} style={[styles.title, { color: colors.title }]}>
+          {title}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Open in browser"
+          onPress={() => void openOutside()}
+          style={styles.iconButton}
+        >
+          <MaterialIcons name="open-in-new" size={22} color={colors.title} />
+        </Pressable>
+      </View>
+      <View
+        style={[styles.panel, { backgroundColor: colors.panel, borderBottomColor: colors.line }]}
+      >
+        <View style={styles.panelRow}>
+          <View style={styles.statusRow}>
+            <MaterialIcons
+              name={done ? 'check-circle' : 'timer'}
+              size={18}
+              color={done ? GREEN : SKY}
+            />
+            <Text style={[styles.status, { color: colors.status }]}>
+              {readingStatus(state._isClaimed, state._isClaiming, state._remainingSeconds)}
+            </Text>
+          </View>
+          <View style={styles.coinBadge}>
+            <MaterialIcons name="monetization-on" size={14} color="#FFFFFF" />
+            <Text style={styles.coinText}>{`+${coins}`}</Text>
+          </View>
+        </View>
+        <View style={[styles.track, { backgroundColor: colors.track }]}>
+          <View
+            testID="reading-progress"
+            style={[
+              styles.fill,
+              { width: `${progress * 100}%`, backgroundColor: done ? GREEN : SKY },
+            ]}
+          />
+        </View>
+      </View>
+      <View style={styles.article}>
+        <InAppWebView content={url} />
+      </View>
+
+      {state.exitQuestion ? (
+        <LeaveEarlyDialog
+          remaining={state._remainingSeconds}
+          coins={coins}
+          answer={state.exitQuestion}
+        />
+      ) : null}
+      {state._successOpen ? (
+        <SuccessDialog
+          coins={coins}
+          onAwesome={() => {
+            state.closeSuccess();
+            navigation.goBack();
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function LeaveEarlyDialog({
+  remaining,
+  coins,
+  answer,
+}: {
+  remaining: number;
+  coins: number;
+  answer: (leave: boolean) => void;
+}) {
+  return (
+    <Dialog onDismiss={() => answer(false)} background={DIALOG_BACKGROUND}>
+      <Text style={styles.dialogTitle}>Leave Early?</Text>
+      <Text style={styles.dialogText}>
+        {`You have ${remaining}s remaining. If you leave now, you will not receive +${coins} coins.`}
+      </Text>
+      <View style={styles.dialogButtons}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => answer(false)}
+          style={[styles.dialogButton, { backgroundColor: SKY }]}
+        >
+          <Text style={styles.dialogButtonText}>Stay & Earn</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => answer(true)}
+          style={[styles.dialogButton, styles.leave]}
+        >
+          <Text style={[styles.dialogButtonText, { color: '#FCA5A5' }]}>Leave</Text>
+        </Pressable>
+      </View>
+    </Dialog>
+  );
+}
+
+function SuccessDialog({ coins, onAwesome }: { coins: number; onAwesome: () => void }) {
+  return (
+    <Dialog onDismiss={() => undefined} dismissible={false} background={DIALOG_BACKGROUND}>
+      <View style={styles.emblem}>
+        <MaterialIcons name="monetization-on" size={48} color="#FFFFFF" />
+      </View>
+      <Text style={[styles.dialogTitle, styles.centred]}>Reward Earned!</Text>
+      <Text style={[styles.dialogText, styles.centred]}>
+        {`You earned +${coins} Gold Coins for reading this article!`}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onAwesome}
+        style={[styles.dialogButton, styles.awesome]}
+      >
+        <Text style={styles.dialogButtonText}>Awesome!</Text>
+      </Pressable>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  titleBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  iconButton: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, fontSize: 17, fontWeight: '800' },
+  panel: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: 1, gap: 10 },
+  panelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
+  status: { fontSize: 13, fontWeight: '700' },
+  coinBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: AMBER,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 12,
+  },
+  coinText: { color: '#FFFFFF', fontSize: 12, fontWeight: '900' },
+  track: { height: 6, borderRadius: 3, overflow: 'hidden' },
+  fill: { height: 6, borderRadius: 3 },
+  article: { flex: 1 },
+  dialogTitle: { color: '#FFFFFF', fontSize: 22, fontWeight: '900' },
+  dialogText: { color: '#CBD5E1', fontSize: 14, lineHeight: 21, marginTop: 10 },
+  centred: { textAlign: 'center' },
+  dialogButtons: { flexDirection: 'row', gap: 12, marginTop: 22 },
+  dialogButton: {
+    flex: 1,
+    height: 50,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  leave: { borderWidth: 1.5, borderColor: '#F87171' },
+  dialogButtonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '800' },
+  emblem: {
+    alignSelf: 'center',
+    width: 86,
+    height: 86,
+    borderRadius: 43,
+    backgroundColor: AMBER,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+    boxShadow: `0px 8px 24px ${withAlpha(AMBER, 0.45)}`,
+  },
+  awesome: { flex: 0, alignSelf: 'stretch', marginTop: 22, backgroundColor: SKY },
+});

@@ -1,0 +1,410 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { ApiService } from '../api_service';
+import type { JsonObject } from '../json';
+import { links } from '../platform/links';
+import {
+  ALL_CATEGORIES,
+  defaultWallpapers,
+  parseHomeBalance,
+  parseWallpapers,
+  wallpaperAddressOf,
+  wallpaperCategories,
+  wallpapersIn,
+  type Wallpaper,
+} from '../records';
+import { currentUserId } from '../session';
+import { definePalette, Entrance, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { useMounted } from '../utils/mounted';
+import { useSponsorSequence } from '../utils/sponsor_sequence';
+import { useLoader } from '../utils/use_loader';
+import { AdsterraBanner } from '../views/adsterra_banner';
+import { AppAlerts } from '../views/alerts';
+import { HeaderAppBar } from '../views/header';
+import { NetworkPicture, pictureTries } from '../views/network_picture';
+import { SponsorSequenceView, type SequenceLook } from '../views/sponsor_sequence_view';
+
+const GREEN = '#22C55E';
+const EMERALD = '#10B981';
+const COLUMN_GAP = 15;
+const CELL_ASPECT = 0.65;
+export const WALLPAPER_STEPS = 2;
+
+export const WALLPAPER_LOOK: SequenceLook = {
+  heading: 'Unlock Wallpaper',
+  explanation: 'Please view sponsor ads to unlock and download this wallpaper.',
+  stepKey: 'wallpaper-adsterra-',
+  accent: GREEN,
+  doneColor: GREEN,
+  currentColor: EMERALD,
+  finalLabel: 'Download Wallpaper 📥',
+  finalIcon: 'download',
+};
+
+const palette = definePalette({
+  dark: {
+    chip: '#0E1C45',
+    chipText: '#FFFFFF',
+    chipBorder: withAlpha('#9E9E9E', 0.25),
+    cell: '#0E1C45',
+    cellBorder: withAlpha('#FFFFFF', 0.08),
+    picture: withAlpha('#9E9E9E', 0.12),
+    dialog: '#0E1C45',
+  },
+  light: {
+    chip: '#FFFFFF',
+    chipText: '#0F172A',
+    chipBorder: withAlpha('#9E9E9E', 0.25),
+    cell: '#FFFFFF',
+    cellBorder: '#E2E8F0',
+    picture: withAlpha('#9E9E9E', 0.12),
+    dialog: '#FFFFFF',
+  },
+});
+
+type Colors = typeof palette.dark;
+
+export interface Gallery {
+  _allWallpapers: Wallpaper[];
+  _categories: string[];
+  _coins: number;
+}
+
+function galleryOf(wallpapers: Wallpaper[], coins: number): Gallery {
+  return {
+    _allWallpapers: wallpapers,
+    _categories: wallpaperCategories(wallpapers),
+    _coins: coins,
+  };
+}
+
+/** The one load: the wallpapers, then the balance; a wallpaper failure gives the defaults. */
+export async function loadGallery(): Promise<Gallery> {
+  let payload: JsonObject;
+  try {
+    payload = await ApiService.getWallpapers();
+  } catch {
+    return galleryOf(defaultWallpapers(), ApiService.coins);
+  }
+  let home: JsonObject | null = null;
+  try {
+    home = await ApiService.getHome(currentUserId());
+  } catch {
+    home = null;
+  }
+  let wallpapers: Wallpaper[];
+  try {
+    wallpapers = parseWallpapers(payload);
+  } catch {
+    return galleryOf(defaultWallpapers(), ApiService.coins);
+  }
+  const coins = home === null ? ApiService.coins : (parseHomeBalance(home) ?? ApiService.coins);
+  return galleryOf(wallpapers, coins);
+}
+
+/** The gallery's state and operations. */
+export function useWallpapersScreen() {
+  const gallery = useLoader(loadGallery, { logPrefix: 'Wallpapers fetch failed: ' });
+  const [_selectedCategory, setSelected] = useState(ALL_CATEGORIES);
+  const [unlocking, setUnlocking] = useState<string | null>(null);
+  const isOpen = useMounted();
+  const all = gallery.data?._allWallpapers ?? null;
+
+  const _downloadWallpaper = async (address: string) => {
+    try {
+      // When the check says no, the same call is the platform's default way.
+      await links.canOpenURL(address);
+      await links.openURL(address);
+      if (isOpen()) {
+        AppAlerts.showSuccess(
+          'Your high-resolution wallpaper is opening to download.',
+          'Wallpaper Unlocked!',
+        );
+      }
+    } catch {
+      if (isOpen()) {
+        AppAlerts.showError('Could not open the download link in your browser.', 'Download Error');
+      }
+    }
+  };
+
+  return {
+    _isLoading: gallery.loading,
+    _allWallpapers: all,
+    _wallpapers: all === null ? null : wallpapersIn(all, _selectedCategory),
+    _categories: gallery.data?._categories ?? [ALL_CATEGORIES],
+    _selectedCategory,
+    _coins: gallery.data?._coins ?? 0,
+    _filterByCategory: setSelected,
+    _handleDownload: setUnlocking,
+    unlocking,
+    closeUnlock: () => setUnlocking(null),
+    _downloadWallpaper,
+  };
+}
+
+export function WallpapersScreen() {
+  const state = useWallpapersScreen();
+  const colors = usePalette(palette);
+  const { colors: theme } = useTheme();
+  const [gridWidth, setGridWidth] = useState(0);
+
+  if (state._isLoading) {
+    return (
+      <View style={[styles.centre, { backgroundColor: theme.scaffoldBackground }]}>
+        <ActivityIndicator size="large" color={GREEN} testID="wallpapers-loading" />
+      </View>
+    );
+  }
+
+  const cellWidth = gridWidth > 0 ? (gridWidth - COLUMN_GAP) / 2 : 0;
+  const address = state.unlocking;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
+      <HeaderAppBar coins={state._coins} showBack />
+      <ScrollView contentContainerStyle={styles.page}>
+        <Entrance kind="fromAbove" duration={800}>
+          <LinearGradient
+            colors={[GREEN, EMERALD]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 0 }}
+            style={styles.titleCard}
+          >
+            <MaterialIcons name="wallpaper" size={34} color="#FFFFFF" />
+            <View style={styles.titleText}>
+              <Text style={styles.heading}>Premium Hub</Text>
+              <Text style={styles.subheading}>Unlock high-quality shots via Ads</Text>
+            </View>
+          </LinearGradient>
+        </Entrance>
+        <AdsterraBanner scale={1.0} />
+        <Entrance kind="fromLeft" duration={800} style={styles.chipsBox}>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.chips}
+          >
+            {state._categories.map((category) => (
+              <Chip
+                key={category}
+                label={category}
+                selected={category === state._selectedCategory}
+                colors={colors}
+                onPress={() => state._filterByCategory(category)}
+              />
+            ))}
+          </ScrollView>
+        </Entrance>
+        <View
+          style={styles.grid}
+          onLayout={(event: LayoutChangeEvent) => setGridWidth(event.nativeEvent.layout.width)}
+        >
+          {(state._wallpapers ?? []).map((wallpaper, index) => (
+            <Entrance
+              key={`${state._selectedCategory}-${index}`}
+              kind="fromBelow"
+              duration={800}
+              index={index}
+              stagger={50}
+              style={{ width: cellWidth, height: cellWidth / CELL_ASPECT }}
+            >
+              <WallpaperCell
+                wallpaper={wallpaper}
+                colors={colors}
+                onUnlock={state._handleDownload}
+              />
+            </Entrance>
+          ))}
+        </View>
+      </ScrollView>
+      {address !== null ? (
+        <Modal transparent visible animationType="none" onRequestClose={state.closeUnlock}>
+          <View style={styles.dialogHost}>
+            <Pressable testID="unlock-barrier" style={styles.barrier} onPress={state.closeUnlock} />
+            <View style={[styles.dialog, { backgroundColor: colors.dialog }]}>
+              <WallpaperAdSequenceDialog
+                onClose={state.closeUnlock}
+                onUnlocked={() => void state._downloadWallpaper(address)}
+              />
+            </View>
+          </View>
+        </Modal>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * The two-step unlock. Closing it any way unmounts it, which cancels its step timer; after the
+ * last step it closes itself and then runs `onUnlocked`.
+ */
+function WallpaperAdSequenceDialog({
+  onClose,
+  onUnlocked,
+}: {
+  onClose: () => void;
+  onUnlocked: () => void;
+}) {
+  const sequence = useSponsorSequence(WALLPAPER_STEPS, () => {
+    onClose();
+    onUnlocked();
+  });
+  return <SponsorSequenceView sequence={sequence} look={WALLPAPER_LOOK} onClose={onClose} />;
+}
+
+function Chip({
+  label,
+  selected,
+  colors,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  colors: Colors;
+  onPress: () => void;
+}) {
+  const [shade] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(shade, {
+      toValue: selected ? 1 : 0,
+      duration: 200,
+      useNativeDriver: false,
+    }).start();
+  }, [selected, shade]);
+  const backgroundColor = shade.interpolate({
+    inputRange: [0, 1],
+    outputRange: [colors.chip, GREEN],
+  });
+  const borderColor = shade.interpolate({
+    inputRange: [0, 1],
+    outputRange: [colors.chipBorder, GREEN],
+  });
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      testID="category-chip"
+    >
+      <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
+        <Text style={[styles.chipText, { color: selected ? '#FFFFFF' : colors.chipText }]}>
+          {label}
+        </Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+function WallpaperCell({
+  wallpaper,
+  colors,
+  onUnlock,
+}: {
+  wallpaper: Wallpaper;
+  colors: Colors;
+  onUnlock: (address: string) => void;
+}) {
+  const address = wallpaperAddressOf(wallpaper);
+  const badge = wallpaper.category_name?.trim() ?? 'Wallpaper';
+  return (
+    <View style={[styles.cell, { backgroundColor: colors.cell, borderColor: colors.cellBorder }]}>
+      <Pressable
+        style={styles.pictureBox}
+        onPress={() => onUnlock(address)}
+        accessibilityLabel={badge}
+      >
+        <NetworkPicture
+          tries={pictureTries({ uri: address })}
+          style={styles.picture}
+          testID="wallpaper-picture"
+          placeholder={
+            <View style={[styles.picture, styles.centre, { backgroundColor: colors.picture }]}>
+              <MaterialIcons
+                name="wallpaper"
+                size={36}
+                color="#9E9E9E"
+                testID="wallpaper-placeholder"
+              />
+            </View>
+          }
+          loading={
+            <View style={[styles.fill, styles.centre, { backgroundColor: colors.picture }]}>
+              <ActivityIndicator size="small" color={GREEN} />
+            </View>
+          }
+        />
+        <View style={styles.badge}>
+          <Text numberOfLines={1} style={styles.badgeText}>
+            {badge}
+          </Text>
+        </View>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={() => onUnlock(address)} style={styles.getNow}>
+        <MaterialIcons name="download" size={16} color="#FFFFFF" />
+        <Text style={styles.getNowText}>Get Now</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+  page: { padding: 20 },
+  titleCard: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 20, borderRadius: 24 },
+  titleText: { flex: 1 },
+  heading: { color: '#FFFFFF', fontSize: 22, fontWeight: '900' },
+  subheading: { color: withAlpha('#FFFFFF', 0.9), fontSize: 13, marginTop: 2 },
+  chipsBox: { height: 45, marginTop: 8 },
+  chips: { gap: 10, alignItems: 'center' },
+  chip: {
+    height: 38,
+    paddingHorizontal: 18,
+    borderRadius: 19,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chipText: { fontSize: 13, fontWeight: '700' },
+  grid: { marginTop: 16, flexDirection: 'row', flexWrap: 'wrap', gap: COLUMN_GAP },
+  cell: { flex: 1, borderRadius: 24, borderWidth: 1, overflow: 'hidden' },
+  pictureBox: { flex: 1 },
+  picture: { flex: 1, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  badge: {
+    position: 'absolute',
+    top: 10,
+    left: 10,
+    maxWidth: '80%',
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 8,
+    backgroundColor: withAlpha('#000000', 0.6),
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '800' },
+  getNow: {
+    height: 40,
+    backgroundColor: GREEN,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  getNowText: { color: '#FFFFFF', fontSize: 13, fontWeight: '800' },
+  dialogHost: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.6)' },
+  dialog: { width: '100%', maxWidth: 440, borderRadius: 28, padding: 20 },
+});

@@ -1,0 +1,65 @@
+// A backend picture with a second address to try when the first fails, a stand-in while it
+// loads, and a placeholder when no address is left.
+import { Image, type ImageStyle } from 'expo-image';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp } from 'react-native';
+
+export interface PictureTry {
+  uri: string;
+  headers?: Record<string, string>;
+}
+
+/**
+ * The addresses to try in order: the first, then the second choice when it is not empty and
+ * differs from the first. An empty first address tries nothing.
+ */
+export function pictureTries(first: PictureTry, secondChoice?: string): PictureTry[] {
+  if (first.uri === '') return [];
+  const tries = [first];
+  if (secondChoice !== undefined && secondChoice !== '' && secondChoice !== first.uri) {
+    tries.push({ uri: secondChoice });
+  }
+  return tries;
+}
+
+export interface NetworkPictureProps {
+  tries: readonly PictureTry[];
+  style: StyleProp<ImageStyle>;
+  placeholder: ReactNode;
+  /** Drawn over the picture until it has loaded. */
+  loading?: ReactNode;
+  testID?: string;
+}
+
+export function NetworkPicture({
+  tries,
+  style,
+  placeholder,
+  loading,
+  testID,
+}: NetworkPictureProps) {
+  // The key of the tries, so a new list of addresses starts from its first.
+  const key = tries.map((t) => t.uri).join('\n');
+  const [at, setAt] = useState({ key, index: 0, loaded: false });
+  const position = at.key === key ? at : { key, index: 0, loaded: false };
+  const current = tries[position.index];
+  if (current === undefined) return <>{placeholder}</>;
+  return (
+    <View style={[style, styles.frame]}>
+      <Image
+        key={current.uri}
+        testID={testID}
+        source={
+          current.headers ? { uri: current.uri, headers: current.headers } : { uri: current.uri }
+        }
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        onLoad={() => setAt({ key, index: position.index, loaded: true })}
+        onError={() => setAt({ key, index: position.index + 1, loaded: false })}
+      />
+      {!position.loaded && loading ? <View style={StyleSheet.absoluteFill}>{loading}</View> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ frame: { overflow: 'hidden' } });

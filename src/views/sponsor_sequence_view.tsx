@@ -1,0 +1,203 @@
+// The sponsor-advert steps as shown by their owners: badge, heading, step bars, a fresh banner
+// per step and the main button.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, View } from 'react-native';
+
+import { definePalette, Text, usePalette, withAlpha, type IconName } from '../theme';
+import {
+  barKind,
+  buttonLabel,
+  phaseOf,
+  type BarKind,
+  type SponsorSequence,
+} from '../utils/sponsor_sequence';
+import { AdsterraBanner } from './adsterra_banner';
+
+export interface SequenceLook {
+  heading: string;
+  explanation: string;
+  /** The box around each step's banner is keyed by this and the step number. */
+  stepKey: string;
+  accent: string;
+  doneColor: string;
+  currentColor: string;
+  finalLabel: string;
+  finalIcon: IconName;
+}
+
+export interface SponsorSequenceViewProps {
+  sequence: SponsorSequence;
+  look: SequenceLook;
+  /** The banner box's own tap; without it the box reacts to nothing. */
+  onBannerPress?: () => void;
+  /** A close cross at the right of the badge row. */
+  onClose?: () => void;
+}
+
+const BAR_MS = 300;
+const DISABLED = '#424242';
+const WHITE = '#FFFFFF';
+
+const palette = definePalette({
+  dark: {
+    heading: '#FFFFFF',
+    text: '#94A3B8',
+    boxBorder: withAlpha('#FFFFFF', 0.12),
+    close: '#94A3B8',
+  },
+  light: { heading: '#0F172A', text: '#64748B', boxBorder: '#E2E8F0', close: '#64748B' },
+});
+
+export function SponsorSequenceView({
+  sequence,
+  look,
+  onBannerPress,
+  onClose,
+}: SponsorSequenceViewProps) {
+  const colors = usePalette(palette);
+  const { state, steps } = sequence;
+  const n = state._currentStep;
+  const phase = phaseOf(state);
+  const enabled = phase !== 'verifying';
+  const icon: IconName =
+    phase === 'ready' ? 'open-in-new' : n >= steps ? look.finalIcon : 'arrow-forward';
+  const barColors: Record<BarKind, string> = {
+    done: look.doneColor,
+    current: look.currentColor,
+    later: withAlpha('#9E9E9E', 0.3),
+  };
+
+  const box = (
+    <View
+      key={`${look.stepKey}${n}`}
+      style={[styles.bannerBox, { borderColor: colors.boxBorder }]}
+      testID={`${look.stepKey}${n}`}
+    >
+      <AdsterraBanner key={`adsterra-banner-${n}`} scale={1.25} />
+    </View>
+  );
+
+  return (
+    <View style={styles.column}>
+      <View style={styles.badgeRow}>
+        <View style={[styles.badge, { backgroundColor: withAlpha(look.accent, 0.12) }]}>
+          <Text style={[styles.badgeText, { color: look.accent }]}>{`STEP ${n} OF ${steps}`}</Text>
+        </View>
+        {onClose ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={onClose}
+            style={styles.close}
+          >
+            <MaterialIcons name="close" size={22} color={colors.close} />
+          </Pressable>
+        ) : null}
+      </View>
+      <Text style={[styles.heading, { color: colors.heading }]}>{look.heading}</Text>
+      <Text style={[styles.explanation, { color: colors.text }]}>{look.explanation}</Text>
+      <View style={styles.bars} testID="step-bars">
+        {Array.from({ length: steps }, (_, i) => (
+          <StepBar
+            key={i}
+            wide={i + 1 === n}
+            color={barColors[barKind(state, i + 1)]}
+            testID={`step-bar-${i + 1}`}
+          />
+        ))}
+      </View>
+      {onBannerPress ? (
+        <Pressable onPress={onBannerPress} testID="sponsor-banner-box" style={styles.stretch}>
+          {box}
+        </Pressable>
+      ) : (
+        box
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !enabled }}
+        disabled={!enabled}
+        onPress={sequence._onActionPressed}
+        style={[
+          styles.button,
+          enabled
+            ? {
+                backgroundColor: look.accent,
+                boxShadow: `0px 6px 14px ${withAlpha(look.accent, 0.4)}`,
+              }
+            : { backgroundColor: DISABLED },
+        ]}
+      >
+        {enabled ? (
+          <MaterialIcons name={icon} size={20} color={WHITE} />
+        ) : (
+          <ActivityIndicator size="small" color={WHITE} testID="verifying-spinner" />
+        )}
+        <Text style={styles.buttonText}>{buttonLabel(state, steps, look.finalLabel)}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+// Width and colour follow the step with a short animation.
+function StepBar({ wide, color, testID }: { wide: boolean; color: string; testID: string }) {
+  const [width] = useState(() => new Animated.Value(wide ? 32 : 12));
+  const [fade] = useState(() => new Animated.Value(1));
+  const [shades, setShades] = useState({ from: color, to: color });
+  if (shades.to !== color) setShades({ from: shades.to, to: color });
+  useEffect(() => {
+    Animated.timing(width, {
+      toValue: wide ? 32 : 12,
+      duration: BAR_MS,
+      useNativeDriver: false,
+    }).start();
+  }, [wide, width]);
+  useEffect(() => {
+    fade.setValue(0);
+    Animated.timing(fade, { toValue: 1, duration: BAR_MS, useNativeDriver: false }).start();
+  }, [shades, fade]);
+  const backgroundColor = fade.interpolate({
+    inputRange: [0, 1],
+    outputRange: [shades.from, shades.to],
+  });
+  return <Animated.View testID={testID} style={[styles.bar, { width, backgroundColor }]} />;
+}
+
+const styles = StyleSheet.create({
+  column: { alignSelf: 'stretch', alignItems: 'center' },
+  stretch: { alignSelf: 'stretch' },
+  badgeRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center' },
+  badge: {
+    marginLeft: 'auto',
+    marginRight: 'auto',
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 20,
+  },
+  badgeText: { fontSize: 12, fontWeight: '900', letterSpacing: 1 },
+  close: { position: 'absolute', right: 0, padding: 4 },
+  heading: { fontSize: 22, fontWeight: '900', marginTop: 16, textAlign: 'center' },
+  explanation: { fontSize: 13, lineHeight: 19, marginTop: 6, textAlign: 'center' },
+  bars: { flexDirection: 'row', gap: 6, marginTop: 18, marginBottom: 18 },
+  bar: { height: 8, borderRadius: 4 },
+  bannerBox: {
+    alignSelf: 'stretch',
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 6,
+    overflow: 'hidden',
+  },
+  button: {
+    alignSelf: 'stretch',
+    marginTop: 20,
+    height: 54,
+    borderRadius: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    paddingHorizontal: 12,
+  },
+  buttonText: { color: WHITE, fontSize: 15, fontWeight: '800' },
+});
