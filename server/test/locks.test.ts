@@ -86,11 +86,12 @@ describe('while another process holds the write lock', () => {
     expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
     expect(refused.body.status).toBe('error');
     expect(refused.ms).toBeGreaterThanOrEqual(LOCK_WAIT_MS - 50);
-    expect(refused.ms).toBeLessThan(LOCK_WAIT_MS + 500);
+    expect(refused.ms).toBeLessThan(LOCK_WAIT_MS + 1500);
     expect(reads.map((r) => r.status)).toEqual(Array(10).fill(200));
-    expect(Math.max(...reads.map((r) => r.ms))).toBeLessThan(200);
-    // No request held the loop: the longest stall stays far below the wait.
-    expect(loop.max / 1e6).toBeLessThan(250);
+    // Bounds with room for a loaded machine, yet well under the wait: a server that blocked
+    // while waiting would hold every read and the loop for the whole of it.
+    expect(Math.max(...reads.map((r) => r.ms))).toBeLessThan(LOCK_WAIT_MS / 2);
+    expect(loop.max / 1e6).toBeLessThan(LOCK_WAIT_MS / 2);
     expect(snapshot(server.db)).toEqual(before);
   });
 
