@@ -1,7 +1,9 @@
-// A picture from an address, with a stand-in for an empty address or a failed load.
-import { Image, type ImageStyle } from 'expo-image';
-import { useState, type ReactNode } from 'react';
+// A picture from one address, with a stand-in for an empty address or a failed load.
+import type { ImageStyle } from 'expo-image';
+import type { ReactNode } from 'react';
 import type { StyleProp } from 'react-native';
+
+import { NetworkPicture } from './network_picture';
 
 /** The backend's pictures are asked for without a referrer. */
 export const NO_REFERRER = { 'Referrer-Policy': 'no-referrer' } as const;
@@ -18,17 +20,14 @@ export interface NetworkImageProps {
 }
 
 export function NetworkImage({ uri, style, fallback, headers, cached, testID }: NetworkImageProps) {
-  // The failed address, so a new address gets its own try.
-  const [failed, setFailed] = useState<string | null>(null);
-  if (uri === '' || failed === uri) return <>{fallback}</>;
+  const tries = uri === '' ? [] : [headers ? { uri, headers } : { uri }];
   return (
-    <Image
-      testID={testID}
-      source={headers ? { uri, headers } : { uri }}
+    <NetworkPicture
+      tries={tries}
       style={style}
-      contentFit="cover"
-      cachePolicy={cached ? 'memory-disk' : 'disk'}
-      onError={() => setFailed(uri)}
+      placeholder={fallback}
+      cached={cached}
+      testID={testID}
     />
   );
 }

@@ -28,6 +28,8 @@ export interface NetworkPictureProps {
   placeholder: ReactNode;
   /** Drawn over the picture until it has loaded. */
   loading?: ReactNode;
+  /** Keeps the picture in the memory and disk caches (the "cached loader"). */
+  cached?: boolean;
   testID?: string;
 }
 
@@ -36,6 +38,7 @@ export function NetworkPicture({
   style,
   placeholder,
   loading,
+  cached,
   testID,
 }: NetworkPictureProps) {
   // The key of the tries, so a new list of addresses starts from its first.
@@ -54,6 +57,7 @@ export function NetworkPicture({
         }
         style={StyleSheet.absoluteFill}
         contentFit="cover"
+        cachePolicy={cached ? 'memory-disk' : 'disk'}
         onLoad={() => setAt({ key, index: position.index, loaded: true })}
         onError={() => setAt({ key, index: position.index + 1, loaded: false })}
       />
