@@ -3,14 +3,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiService } from '../api_service';
 import { captureLog, renderApp, scriptedBackend, type RenderedApp } from '../test_support';
 
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: {
-    isFileUploadSupported: jest.fn(async () => false),
-    shouldStartLoadWithLockIdentifier: jest.fn(),
-  },
-}));
-
 // This group's pushed screens through lazyScreen, with require: jest has no import().
 jest.mock('./timed_routes', () => {
   const { lazyScreen } = jest.requireActual('./lazy_screen');

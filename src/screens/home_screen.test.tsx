@@ -8,15 +8,6 @@ import { DEMO_TASKS, type Task } from '../records';
 import { renderApp, scriptedBackend, type RenderedApp } from '../test_support';
 import { watchUrl } from '../utils/youtube';
 
-// The web view's native module, which the banner and the video player load.
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: {
-    isFileUploadSupported: jest.fn(async () => false),
-    shouldStartLoadWithLockIdentifier: jest.fn(),
-  },
-}));
-
 // The pushed screens of this group, loaded through lazyScreen as the app does, but with require:
 // jest runs without the VM modules that import() needs.
 jest.mock('./offers_routes', () => {

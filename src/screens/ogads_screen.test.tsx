@@ -6,14 +6,6 @@ import { renderApp, scriptedBackend, type RenderedApp } from '../test_support';
 import { watchUrl } from '../utils/youtube';
 import { HELP_STEPS } from './ogads_screen';
 
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: {
-    isFileUploadSupported: jest.fn(async () => false),
-    shouldStartLoadWithLockIdentifier: jest.fn(),
-  },
-}));
-
 // The pushed screens of this group through lazyScreen, with require in place of import().
 jest.mock('./offers_routes', () => {
   const { lazyScreen } = jest.requireActual('./lazy_screen');

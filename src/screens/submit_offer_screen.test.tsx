@@ -5,14 +5,6 @@ import type { JsonObject } from '../json';
 import { parseOffer } from '../records';
 import { renderApp, scriptedBackend, type RenderedApp } from '../test_support';
 
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: {
-    isFileUploadSupported: jest.fn(async () => false),
-    shouldStartLoadWithLockIdentifier: jest.fn(),
-  },
-}));
-
 // The pushed screens of this group through lazyScreen, with require in place of import().
 jest.mock('./offers_routes', () => {
   const { lazyScreen } = jest.requireActual('./lazy_screen');

@@ -7,14 +7,6 @@ import { buildOfferPayload, DEFAULT_STEPS, parseTask, type Offer } from '../reco
 import { renderApp, type RenderedApp } from '../test_support';
 import { OFFER_RULES } from './task_detail_screen';
 
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: {
-    isFileUploadSupported: jest.fn(async () => false),
-    shouldStartLoadWithLockIdentifier: jest.fn(),
-  },
-}));
-
 // The pushed screens of this group through lazyScreen, with require in place of import().
 jest.mock('./offers_routes', () => {
   const { lazyScreen } = jest.requireActual('./lazy_screen');

@@ -5,14 +5,6 @@ import { BACKEND_URL } from '../config';
 import { memoryLinks } from '../platform/links/memory';
 import { captureLog, itemAt, renderApp, scriptedBackend, type RenderedApp } from '../test_support';
 
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: {
-    isFileUploadSupported: jest.fn(async () => false),
-    shouldStartLoadWithLockIdentifier: jest.fn(),
-  },
-}));
-
 // This group's pushed screens through lazyScreen, with require: jest has no import().
 jest.mock('./timed_routes', () => {
   const { lazyScreen } = jest.requireActual('./lazy_screen');

@@ -11,14 +11,6 @@ import {
   type SequenceState,
 } from './sponsor_sequence';
 
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: {
-    isFileUploadSupported: jest.fn(async () => false),
-    shouldStartLoadWithLockIdentifier: jest.fn(),
-  },
-}));
-
 const LOOK: SequenceLook = {
   heading: 'Heading',
   explanation: 'Explanation',

@@ -7,14 +7,6 @@ import { AdsterraBanner, fitBanner } from './adsterra_banner';
 import { bannerPage } from './adsterra_banner_page';
 import { styleRules } from './page_rules';
 
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: {
-    isFileUploadSupported: jest.fn(async () => false),
-    shouldStartLoadWithLockIdentifier: jest.fn(),
-  },
-}));
-
 const KEY = '0123456789abcdef0123456789abcdef';
 const SCRIPT = `https://www.highperformanceformat.com/${KEY}/invoke.js`;
 

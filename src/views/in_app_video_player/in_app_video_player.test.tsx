@@ -10,14 +10,6 @@ import { InAppVideoPlayer } from './index';
 import { styleLines, styleRules } from '../page_rules';
 import { externalLink, videoPage } from './video_page';
 
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: {
-    isFileUploadSupported: jest.fn(async () => false),
-    shouldStartLoadWithLockIdentifier: jest.fn(),
-  },
-}));
-
 const ID = 'dQw4w9WgXcQ';
 const EMBED = `https://www.youtube.com/embed/${ID}?enablejsapi=1&playsinline=1&rel=0&modestbranding=1&fs=1`;
 

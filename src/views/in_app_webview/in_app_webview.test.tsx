@@ -8,14 +8,6 @@ import { itemAt } from '../../test_support';
 import { InAppWebView } from './index';
 import { CONTENT_SANDBOX, USER_AGENT } from './load_rules';
 
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: {
-    isFileUploadSupported: jest.fn(async () => false),
-    shouldStartLoadWithLockIdentifier: jest.fn(),
-  },
-}));
-
 const GAME = '<!DOCTYPE html><html><body><canvas></canvas></body></html>';
 const ARTICLE = 'https://example.com/app/news/7.html';
 
