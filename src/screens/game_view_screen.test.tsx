@@ -5,16 +5,6 @@ import { navigationRef } from '../navigation';
 import { memoryLinks } from '../platform/links/memory';
 import { captureLog, renderApp, scriptedBackend, type RenderedApp } from '../test_support';
 
-// This group's pushed screens through lazyScreen, with require: jest has no import().
-jest.mock('./timed_routes', () => {
-  const { lazyScreen } = jest.requireActual('./lazy_screen');
-  return {
-    timedScreens: {
-      GameView: lazyScreen(async () => jest.requireActual('./game_view_screen').GameViewScreen),
-    },
-  };
-});
-
 const server = scriptedBackend();
 
 const GAME = { gameUrl: '<html><body>Level 1</body></html>', title: 'Space Run', gameId: '7' };

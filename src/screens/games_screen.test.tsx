@@ -3,16 +3,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiService } from '../api_service';
 import { captureLog, renderApp, scriptedBackend, type RenderedApp } from '../test_support';
 
-// This group's pushed screens through lazyScreen, with require: jest has no import().
-jest.mock('./timed_routes', () => {
-  const { lazyScreen } = jest.requireActual('./lazy_screen');
-  return {
-    timedScreens: {
-      GameView: lazyScreen(async () => jest.requireActual('./game_view_screen').GameViewScreen),
-    },
-  };
-});
-
 const server = scriptedBackend();
 
 function catalogue(games: unknown[] | undefined, coins: unknown = 340) {

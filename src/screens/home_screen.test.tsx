@@ -8,23 +8,6 @@ import { DEMO_TASKS, type Task } from '../records';
 import { renderApp, scriptedBackend, type RenderedApp } from '../test_support';
 import { watchUrl } from '../utils/youtube';
 
-// The pushed screens of this group, loaded through lazyScreen as the app does, but with require:
-// jest runs without the VM modules that import() needs.
-jest.mock('./offers_routes', () => {
-  const { lazyScreen } = jest.requireActual('./lazy_screen');
-  return {
-    offersScreens: {
-      TaskDetail: lazyScreen(
-        async () => jest.requireActual('./task_detail_screen').TaskDetailScreen,
-      ),
-      OgAds: lazyScreen(async () => jest.requireActual('./ogads_screen').OgAdsScreen),
-      SubmitOffer: lazyScreen(
-        async () => jest.requireActual('./submit_offer_screen').SubmitOfferScreen,
-      ),
-    },
-  };
-});
-
 const server = scriptedBackend();
 
 const homeRequests = () => server.requests.filter((r) => r.path.endsWith('/home.php'));

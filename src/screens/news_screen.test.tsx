@@ -5,17 +5,6 @@ import { YOUTUBE_URL } from '../config';
 import { captureLog, renderApp, scriptedBackend, type RenderedApp } from '../test_support';
 import { InAppVideoPlayer } from '../views/in_app_video_player';
 
-// This group's pushed screens through lazyScreen, with require: jest has no import().
-jest.mock('./timed_routes', () => {
-  const { lazyScreen } = jest.requireActual('./lazy_screen');
-  return {
-    timedScreens: {
-      News: lazyScreen(async () => jest.requireActual('./news_screen').NewsScreen),
-      NewsView: lazyScreen(async () => jest.requireActual('./news_view_screen').NewsViewScreen),
-    },
-  };
-});
-
 const server = scriptedBackend();
 
 const ARTICLE = {

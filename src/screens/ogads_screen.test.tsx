@@ -6,19 +6,6 @@ import { renderApp, scriptedBackend, type RenderedApp } from '../test_support';
 import { watchUrl } from '../utils/youtube';
 import { HELP_STEPS } from './ogads_screen';
 
-// The pushed screens of this group through lazyScreen, with require in place of import().
-jest.mock('./offers_routes', () => {
-  const { lazyScreen } = jest.requireActual('./lazy_screen');
-  return {
-    offersScreens: {
-      OgAds: lazyScreen(async () => jest.requireActual('./ogads_screen').OgAdsScreen),
-      SubmitOffer: lazyScreen(
-        async () => jest.requireActual('./submit_offer_screen').SubmitOfferScreen,
-      ),
-    },
-  };
-});
-
 const server = scriptedBackend();
 
 const DEMO_NOTE =

@@ -5,18 +5,6 @@ import type { JsonObject } from '../json';
 import { parseOffer } from '../records';
 import { renderApp, scriptedBackend, type RenderedApp } from '../test_support';
 
-// The pushed screens of this group through lazyScreen, with require in place of import().
-jest.mock('./offers_routes', () => {
-  const { lazyScreen } = jest.requireActual('./lazy_screen');
-  return {
-    offersScreens: {
-      SubmitOffer: lazyScreen(
-        async () => jest.requireActual('./submit_offer_screen').SubmitOfferScreen,
-      ),
-    },
-  };
-});
-
 const server = scriptedBackend();
 
 const claims = () => server.requests.filter((r) => r.method === 'POST');

@@ -7,21 +7,6 @@ import { buildOfferPayload, DEFAULT_STEPS, parseTask, type Offer } from '../reco
 import { renderApp, type RenderedApp } from '../test_support';
 import { OFFER_RULES } from './task_detail_screen';
 
-// The pushed screens of this group through lazyScreen, with require in place of import().
-jest.mock('./offers_routes', () => {
-  const { lazyScreen } = jest.requireActual('./lazy_screen');
-  return {
-    offersScreens: {
-      TaskDetail: lazyScreen(
-        async () => jest.requireActual('./task_detail_screen').TaskDetailScreen,
-      ),
-      SubmitOffer: lazyScreen(
-        async () => jest.requireActual('./submit_offer_screen').SubmitOfferScreen,
-      ),
-    },
-  };
-});
-
 async function openDetail(record: JsonObject): Promise<RenderedApp> {
   const app = await renderApp({ at: 'TaskDetail', params: { task: parseTask(record) } });
   await screen.findByText('Offer Details');

@@ -5,18 +5,6 @@ import { BACKEND_URL } from '../config';
 import { memoryLinks } from '../platform/links/memory';
 import { captureLog, itemAt, renderApp, scriptedBackend, type RenderedApp } from '../test_support';
 
-// This group's pushed screens through lazyScreen, with require: jest has no import().
-jest.mock('./timed_routes', () => {
-  const { lazyScreen } = jest.requireActual('./lazy_screen');
-  return {
-    timedScreens: {
-      Wallpapers: lazyScreen(
-        async () => jest.requireActual('./wallpapers_screen').WallpapersScreen,
-      ),
-    },
-  };
-});
-
 const server = scriptedBackend();
 
 const file = (name: string) => `${BACKEND_URL}/image.php?file=${name}`;
