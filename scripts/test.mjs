@@ -7,7 +7,10 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const steps = [
   ['typecheck', () => run('npm', ['run', '--silent', 'typecheck'])],
   ['lint', () => run('npm', ['run', '--silent', 'lint'])],
-  ['unit, component and server tests', () => run(bin('jest'), ['--ci'])],
+  ['unit and component tests', () => run(bin('jest'), ['--ci', '--selectProjects', 'app'])],
+  // Apart from the app's: the server's timing checks (slow clients, lock waits) must not share
+  // the machine with a full jest run.
+  ['server tests', () => run(bin('jest'), ['--ci', '--selectProjects', 'server'])],
   ['script tests', () => run('npm', ['run', '--silent', 'test:scripts'])],
   ['android prebuild check', () => run('node', [join(root, 'scripts', 'check-android.mjs')])],
   [
