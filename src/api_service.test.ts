@@ -834,3 +834,22 @@ describe('a refused game or news claim answered 200', () => {
     },
   );
 });
+
+describe('payout answers', () => {
+  test.each([
+    [
+      'top level only',
+      { status: 'error', message: 'Insufficient balance', api: { method_id: 'm' } },
+      { method_id: 'm', status: 'error', message: 'Insufficient balance' },
+    ],
+    [
+      'both levels, the payload wins',
+      { status: 'error', message: 'top', api: { status: 'error', message: 'inner' } },
+      { status: 'error', message: 'inner' },
+    ],
+    ['a success', { status: 'success', api: { message: 'ok' } }, { message: 'ok' }],
+  ])('a payout refusal reaches the payload: %s', async (_name, body, payload) => {
+    server.always({ body });
+    expect(await ApiService.submitWithdraw('u1', 'm', 'REDEEM_CODE')).toEqual(payload);
+  });
+});

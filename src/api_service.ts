@@ -393,7 +393,13 @@ export class ApiService {
       ],
       'Failed to submit',
     );
-    return payloadOf(body);
+    const payload = payloadOf(body);
+    // A refusal may be told only at the top level; the withdraw screen reads the payload.
+    const top = objectBody(body);
+    if (payload.status !== undefined || textOf(top.status) !== 'error') return payload;
+    const refusal: JsonObject = { ...payload, status: 'error' };
+    if (payload.message === undefined && top.message !== undefined) refusal.message = top.message;
+    return refusal;
   }
 
   static async claimRedeemCode(userId: string, code: string): Promise<JsonObject> {

@@ -302,6 +302,17 @@ describe('offers wall and proofs', () => {
 });
 
 describe('payouts and records', () => {
+  test('a payout the balance cannot cover is a refusal the screen reads', async () => {
+    const { uid } = await signIn();
+    const [upi] = methodsOfMode(parseWithdrawMethods(await ApiService.getWithdrawMethods()), 'UPI');
+    if (upi === undefined) throw new Error('no UPI method');
+    const refused = parsePayoutReceipt(
+      await ApiService.submitWithdraw(uid, methodIdOf(upi), 'asha@okbank'),
+    );
+    expect(refused).toEqual({ status: 'error', message: expect.stringMatching(/balance/i) });
+    expect(parseHomeBalance(await ApiService.getHome(uid))).toBe(0);
+  });
+
   test('methods, a voucher and a UPI request, and both histories of them', async () => {
     const { uid } = await signIn();
     grant(uid, 20000);

@@ -63,6 +63,14 @@ test.each<[string, string | null]>([
   expect(parsePayoutReceipt(parseJson(json)).message).toBe(message);
 });
 
+test.each<[string, string | null]>([
+  ['{"status": "error", "message": "Out of stock"}', 'error'],
+  ['{"status": "success"}', 'success'],
+  ['{}', null],
+])('payout receipt %s has the verdict %p', (json, status) => {
+  expect(parsePayoutReceipt(parseJson(json)).status).toBe(status);
+});
+
 describe('referral verdict', () => {
   test.each<[string, { status: string | null; message: string | null; coins: number | null }]>([
     [

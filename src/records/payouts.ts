@@ -64,13 +64,16 @@ export function methodIdOf(method: WithdrawMethod): string {
 }
 
 export type PayoutReceipt = {
+  /** "error" when the backend refused the payout; null when missing. */
+  status: string | null;
   /** Text form; null when missing. */
   message: string | null;
 };
 
 /** The payload of `submitWithdraw`. */
 export function parsePayoutReceipt(json: JsonValue): PayoutReceipt {
-  return { message: textOrNullAt(objectOrFail(json), 'message') };
+  const map = objectOrFail(json);
+  return { status: textOrNullAt(map, 'status'), message: textOrNullAt(map, 'message') };
 }
 
 export type ReferralVerdict = {

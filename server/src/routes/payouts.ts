@@ -19,7 +19,9 @@ export const payoutRoutes: RoutePlugin = async (app, { ctx }) => {
         const methodId = idField(request.body, 'method_id');
         const upiId = textField(request.body, 'upiid', { max: 256, allowEmpty: true });
         const outcome = await ctx.write(() => store.requestPayout(userId, methodId, upiId));
-        if (!outcome.ok) return refusal(reply, outcome, { api: { message: outcome.message } });
+        if (!outcome.ok) {
+          return refusal(reply, outcome, { api: { status: 'error', message: outcome.message } });
+        }
         const payout =
           outcome.payout.mode === 'Code'
             ? voucherRecord(outcome.payout)

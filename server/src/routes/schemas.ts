@@ -180,6 +180,8 @@ export const METHODS = answer(
 
 export const PAYOUT = answer(
   object({
+    // Only a refusal has one: "error".
+    status: text,
     message: text,
     balance: num,
     // A voucher or a UPI request: whichever members the payout has are written.
