@@ -1,6 +1,339 @@
-import type { PageController } from './main_layout';
-import { PlaceholderPage } from './placeholder_page';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
-export function ProfileScreen(_props: { pageController: PageController }) {
-  return <PlaceholderPage name="Profile" />;
+import { ApiService } from '../api_service';
+import { intOf, textOf } from '../json';
+import type { RootStackParamList } from '../navigation';
+import { identity, type IdentityUser } from '../platform/identity';
+import { preferences } from '../platform/preferences';
+import { parseProfile, type ProfileUser } from '../records';
+import { currentUserId, readStoredUser, SessionKey, signOutToAuth } from '../session';
+import {
+  definePalette,
+  Entrance,
+  Text,
+  themeNotifier,
+  usePalette,
+  useTheme,
+  withAlpha,
+  type IconName,
+} from '../theme';
+import { useMounted } from '../utils/mounted';
+import { useLoader } from '../utils/use_loader';
+import { AdsterraBanner } from '../views/adsterra_banner';
+import { AppAlerts } from '../views/alerts';
+import { HeaderAppBar } from '../views/header';
+import { ProfileAvatarView } from '../views/profile_avatar';
+import type { PageController } from './main_layout';
+
+interface Stored {
+  name: string;
+  image: string;
 }
+
+const firstFilled = (...values: (string | null | undefined)[]) =>
+  values.map((v) => (v ?? '').trim()).find((v) => v !== '') ?? '';
+
+/** `_buildProfileAvatar`: the profile's picture, the identity service's, the stored one, or none. */
+export function avatarUrlOf(
+  user: ProfileUser | null,
+  account: IdentityUser | null,
+  stored: Stored,
+): string {
+  return firstFilled(user?.image, account?.photoURL, stored.image);
+}
+
+export function shownNameOf(
+  user: ProfileUser | null,
+  account: IdentityUser | null,
+  stored: Stored,
+): string {
+  const fromProfile = (user?.name ?? '').trim();
+  if (fromProfile !== '') return fromProfile;
+  if (stored.name !== '') return stored.name;
+  if (account?.displayName) return account.displayName;
+  return 'Zenko Player';
+}
+
+export function shownEmailOf(user: ProfileUser | null, account: IdentityUser | null): string {
+  const fromProfile = (user?.email ?? '').trim();
+  if (fromProfile !== '') return fromProfile;
+  return account?.email ?? '';
+}
+
+const fixed = {
+  violet: '#5C67F2',
+  gold: '#FFD700',
+  white: '#FFFFFF',
+};
+
+const palette = definePalette({
+  dark: { label: '#FFFFFF', muted: '#94A3B8', border: withAlpha('#FFFFFF', 0.06) },
+  light: { label: '#0F172A', muted: '#64748B', border: '#E2E8F0' },
+});
+
+type Colors = typeof palette.dark;
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+interface Tile {
+  label: string;
+  icon: IconName;
+  color: string;
+  action: () => void;
+}
+
+export function useProfileScreen(pageController: PageController) {
+  const isOpen = useMounted();
+  const [stored, setStored] = useState<Stored>({ name: '', image: '' });
+  const loader = useLoader(
+    async (open) => {
+      const session = await readStoredUser();
+      if (open()) setStored({ name: session.name, image: session.image });
+      return parseProfile(await ApiService.getProfile(currentUserId(session.userId)));
+    },
+    {
+      logPrefix: 'Profile load failed: ',
+      unknownUser: 'session',
+      onLoaded: async ({ user }) => {
+        if (user === null) return;
+        if (user.name !== '') await preferences.setString(SessionKey.userName, user.name);
+        if (user.image !== '') await preferences.setString(SessionKey.userImage, user.image);
+      },
+    },
+  );
+
+  const _logout = () => signOutToAuth({ scope: 'session', isOpen });
+  const user = loader.data?.user ?? null;
+  const account = identity.currentUser();
+
+  return {
+    _user: user,
+    _isLoading: loader.loading,
+    _storedName: stored.name,
+    _storedImage: stored.image,
+    avatarUrl: avatarUrlOf(user, account, stored),
+    name: shownNameOf(user, account, stored),
+    email: shownEmailOf(user, account),
+    headerCoins: intOf(user?.coins ?? 0) ?? 0,
+    gold: `${textOf(user?.coins ?? 0)} GOLD`,
+    _logout,
+    pageController,
+  };
+}
+
+export function ProfileScreen({ pageController }: { pageController: PageController }) {
+  const state = useProfileScreen(pageController);
+  const navigation = useNavigation<Navigation>();
+  const theme = useTheme();
+  const colors = usePalette(palette);
+
+  if (state._isLoading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={theme.colors.primary} />
+      </View>
+    );
+  }
+
+  const tiles: Tile[] = [
+    { label: 'Home', icon: 'home', color: '#2196F3', action: () => pageController.jumpTo(0) },
+    {
+      label: 'Withdraw',
+      icon: 'account-balance-wallet',
+      color: '#4CAF50',
+      action: () => pageController.jumpTo(3),
+    },
+    {
+      label: 'Activity',
+      icon: 'history',
+      color: '#673AB7',
+      action: () => navigation.navigate('History', { showBack: true }),
+    },
+    {
+      label: 'Wallpapers',
+      icon: 'wallpaper',
+      color: '#009688',
+      action: () => navigation.navigate('Wallpapers'),
+    },
+    {
+      label: 'Leaderboard',
+      icon: 'emoji-events',
+      color: '#FF9800',
+      action: () => navigation.navigate('Leaderboard', { showBackButton: true }),
+    },
+    {
+      label: 'Redeem',
+      icon: 'qr-code-2',
+      color: '#FFC107',
+      action: () => navigation.navigate('Redeem'),
+    },
+    {
+      label: 'Status',
+      icon: 'receipt',
+      color: '#3F51B5',
+      action: () => navigation.navigate('WithdrawHistory'),
+    },
+    {
+      label: 'Refer & Earn',
+      icon: 'person-add',
+      color: '#00BCD4',
+      action: () => pageController.jumpTo(2),
+    },
+    {
+      label: 'Logout',
+      icon: 'power-settings-new',
+      color: '#FF5252',
+      action: () => AppAlerts.showConfirm(() => void state._logout()),
+    },
+  ];
+
+  return (
+    <View style={styles.screen}>
+      <HeaderAppBar coins={state.headerCoins} showBack={false} />
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <Entrance kind="fromAbove" duration={800}>
+          <View style={styles.identity}>
+            <View style={styles.ring}>
+              <ProfileAvatarView key={state.avatarUrl} imageUrl={state.avatarUrl} size={110} />
+            </View>
+            <Text style={styles.name} numberOfLines={2}>
+              {state.name}
+            </Text>
+            <Text style={styles.email} numberOfLines={1}>
+              {state.email}
+            </Text>
+            <View style={styles.goldPill}>
+              <MaterialIcons name="star" size={20} color={fixed.gold} />
+              <Text style={styles.goldText}>{state.gold}</Text>
+            </View>
+          </View>
+        </Entrance>
+
+        <View style={styles.grid}>
+          {tiles.map((tile, index) => (
+            <MenuItem key={tile.label} tile={tile} index={index} colors={colors} />
+          ))}
+        </View>
+
+        <AdsterraBanner scale={1.0} />
+
+        <Entrance kind="fromBelow" duration={800}>
+          <View
+            style={[
+              styles.appearance,
+              { backgroundColor: theme.colors.card, borderColor: colors.border },
+            ]}
+          >
+            <View style={[styles.moon, { backgroundColor: withAlpha(fixed.violet, 0.1) }]}>
+              <MaterialIcons name="dark-mode" size={24} color={fixed.violet} />
+            </View>
+            <Text style={[styles.appearanceLabel, { color: colors.label }]}>Dark Aesthetic</Text>
+            <Switch
+              accessibilityLabel="Dark Aesthetic"
+              value={theme.dark}
+              onValueChange={(on) => themeNotifier.set(on ? 'dark' : 'light')}
+              trackColor={{ true: fixed.violet, false: '#CBD5E1' }}
+              thumbColor={fixed.white}
+            />
+          </View>
+        </Entrance>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** `_menuItem` */
+function MenuItem({ tile, index, colors }: { tile: Tile; index: number; colors: Colors }) {
+  const { colors: themeColors } = useTheme();
+  return (
+    <Entrance kind="fromBelow" duration={800} index={index} stagger={0} style={styles.cell}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={tile.label}
+        onPress={tile.action}
+        style={[styles.tile, { backgroundColor: themeColors.card, borderColor: colors.border }]}
+      >
+        <View style={[styles.tileIcon, { backgroundColor: withAlpha(tile.color, 0.1) }]}>
+          <MaterialIcons name={tile.icon} size={28} color={tile.color} />
+        </View>
+        <Text style={[styles.tileLabel, { color: colors.label }]} numberOfLines={1}>
+          {tile.label}
+        </Text>
+      </Pressable>
+    </Entrance>
+  );
+}
+
+const GRID_GAP = 15;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scroll: { padding: 20, paddingBottom: 32, gap: 20 },
+  identity: {
+    backgroundColor: fixed.violet,
+    borderRadius: 40,
+    paddingVertical: 28,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+    boxShadow: `0px 12px 28px ${withAlpha('#5C67F2', 0.4)}`,
+  },
+  ring: {
+    borderWidth: 6,
+    borderColor: withAlpha('#FFFFFF', 0.25),
+    borderRadius: 70,
+    overflow: 'hidden',
+  },
+  name: {
+    color: fixed.white,
+    fontSize: 26,
+    fontWeight: '900',
+    marginTop: 14,
+    textAlign: 'center',
+  },
+  email: { color: withAlpha('#FFFFFF', 0.7), fontSize: 13, marginTop: 4 },
+  goldPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 16,
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+    borderRadius: 20,
+    backgroundColor: withAlpha('#FFFFFF', 0.15),
+  },
+  goldText: { color: fixed.white, fontSize: 18, fontWeight: '800' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
+  // Three to a row: a fourth never fits, and the gaps share what is left.
+  cell: { flexBasis: '28%', flexGrow: 1 },
+  tile: {
+    aspectRatio: 1,
+    borderRadius: 24,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  tileIcon: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileLabel: { fontSize: 11, fontWeight: '900' },
+  appearance: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 18,
+    borderRadius: 32,
+    borderWidth: 1,
+  },
+  moon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  appearanceLabel: { flex: 1, fontSize: 16, fontWeight: '800' },
+});

@@ -1,5 +1,591 @@
-import { PlaceholderPage } from './placeholder_page';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { ApiService } from '../api_service';
+import { APP_PUBLIC_URL, FACEBOOK_URL, TELEGRAM_URL, WHATSAPP_URL } from '../config';
+import { clipboard } from '../platform/clipboard';
+import { links } from '../platform/links';
+import { preferences } from '../platform/preferences';
+import { intOf } from '../json';
+import { parseProfile, parseReferralVerdict } from '../records';
+import { currentUserId, referralAppliedKey } from '../session';
+import {
+  definePalette,
+  outfitFamily,
+  Entrance,
+  Text,
+  usePalette,
+  useTheme,
+  withAlpha,
+  type CommunityIconName,
+  type IconName,
+} from '../theme';
+import { useMounted } from '../utils/mounted';
+import { Refusal, useAction } from '../utils/use_action';
+import { useLoader } from '../utils/use_loader';
+import { AdsterraBanner } from '../views/adsterra_banner';
+import { AppAlerts } from '../views/alerts';
+import { BottomSheet } from '../views/bottom_sheet';
+import { HeaderAppBar } from '../views/header';
+import { SnackBarView, useSnackBar } from '../views/snack_bar';
+
+/** The user's own code: "ZENKO" and the last five letters and digits of the id, in capitals. */
+export function referralCodeOf(userId: string): string {
+  const plain = userId.replace(/[^A-Za-z0-9]/g, '').toUpperCase();
+  return `ZENKO${plain.length > 5 ? plain.slice(-5) : plain}`;
+}
+
+const INVITE_LEAD = 'Join Pemo Zenko and win real gift cards and coins! Use my referral code ';
+
+/** The invitation with the app's link (`_getShareMessage`). */
+export function shareMessageOf(code: string): string {
+  return `${INVITE_LEAD}${code} to receive 100 free coins instantly: ${APP_PUBLIC_URL}`;
+}
+
+export function shortShareTextOf(code: string): string {
+  return `${INVITE_LEAD}${code} to receive 100 free coins instantly!`;
+}
+
+export type ShareTarget = 'whatsapp' | 'facebook' | 'telegram';
+
+/** The address each share opens, and the text that goes to the clipboard when it cannot. */
+export function shareOf(target: ShareTarget, code: string): { url: string; fallback: string } {
+  const link = encodeURIComponent(APP_PUBLIC_URL);
+  const short = shortShareTextOf(code);
+  switch (target) {
+    case 'whatsapp':
+      return {
+        url: `${WHATSAPP_URL}/send?text=${encodeURIComponent(shareMessageOf(code))}`,
+        fallback: shareMessageOf(code),
+      };
+    case 'telegram':
+      return {
+        url: `${TELEGRAM_URL}/share/url?url=${link}&text=${encodeURIComponent(short)}`,
+        fallback: `${short} ${APP_PUBLIC_URL}`,
+      };
+    case 'facebook':
+      return {
+        url: `${FACEBOOK_URL}/sharer/sharer.php?u=${link}&quote=${encodeURIComponent(short)}`,
+        fallback: `${short} ${APP_PUBLIC_URL}`,
+      };
+  }
+}
+
+const fixed = {
+  whatsapp: '#25D366',
+  facebook: '#1877F2',
+  telegram: '#0088CC',
+  copyLink: '#6B7280',
+  amber: '#FBBF24',
+  green: '#10B981',
+  snackGreen: '#16A34A',
+  blueFrom: '#2563EB',
+  blueTo: '#1E3A8A',
+  white: '#FFFFFF',
+};
+
+const palette = definePalette({
+  dark: {
+    title: '#FFFFFF',
+    muted: '#94A3B8',
+    border: withAlpha('#FFFFFF', 0.08),
+    inputFill: '#0A1433',
+    stepCircle: withAlpha('#38BDF8', 0.15),
+  },
+  light: {
+    title: '#0F172A',
+    muted: '#64748B',
+    border: '#E2E8F0',
+    inputFill: '#F8FAFC',
+    stepCircle: withAlpha('#0284C7', 0.12),
+  },
+});
+
+type Colors = typeof palette.dark;
+
+const APPLY_FAILURE = {
+  title: 'Network Error',
+  message: 'Could not connect to server. Please try again.',
+};
+
+export function useReferScreen() {
+  const isOpen = useMounted();
+  const [_coins, setCoins] = useState(0);
+  const [_referralCode, setReferralCode] = useState('');
+  const [_hasApplied, setHasApplied] = useState(false);
+  const [code, setCode] = useState('');
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const snack = useSnackBar();
+  const apply = useAction({ failure: APPLY_FAILURE });
+
+  const loader = useLoader(
+    async (open) => {
+      const userId = currentUserId();
+      const key = referralAppliedKey(userId);
+      const flagged = (await preferences.getBool(key)) ?? false;
+      if (flagged && open()) setHasApplied(true);
+      const profile = parseProfile(await ApiService.getProfile(userId));
+      if (!open()) return;
+      const applied = (profile.user?.referral_applied ?? false) || flagged;
+      if (applied) await preferences.setBool(key, true);
+      if (!open()) return;
+      setCoins(intOf(profile.user?.coins ?? 0) ?? 0);
+      setHasApplied(applied);
+      setReferralCode(referralCodeOf(userId));
+    },
+    { logPrefix: 'Referral load failed: ' },
+  );
+
+  const _applyReferralCode = () => {
+    const input = code.trim();
+    if (input === '') {
+      AppAlerts.showError('Please enter a valid referral code.', 'Input Required');
+      return;
+    }
+    if (input.toUpperCase() === _referralCode.toUpperCase()) {
+      AppAlerts.showError('You cannot use your own referral code.', 'Invalid Code');
+      return;
+    }
+    void apply.run(async (open) => {
+      const userId = currentUserId();
+      const verdict = parseReferralVerdict(await ApiService.applyReferralCode(userId, input));
+      if (!open()) return;
+      const key = referralAppliedKey(userId);
+      if (verdict.status === 'success') {
+        await preferences.setBool(key, true);
+        return () => {
+          setHasApplied(true);
+          setCoins((coins) => verdict.coins ?? coins + 100);
+          setCode('');
+          AppAlerts.showSuccess(
+            verdict.message ??
+              'Referral code accepted! 100 Gold Coins have been credited to your wallet.',
+            'Bonus Unlocked!',
+          );
+        };
+      }
+      if (verdict.message !== null && verdict.message.toLowerCase().includes('already')) {
+        await preferences.setBool(key, true);
+        if (open()) setHasApplied(true);
+      }
+      throw new Refusal(verdict.message ?? 'Could not apply referral code.', 'Failed');
+    });
+  };
+
+  const _copyCode = () => {
+    void clipboard.setText(_referralCode);
+    snack.show({
+      message: 'Referral code copied to clipboard!',
+      background: fixed.snackGreen,
+      icon: 'check-circle',
+      durationMs: 2000,
+    });
+  };
+
+  const share = async (target: ShareTarget) => {
+    const { url, fallback } = shareOf(target, _referralCode);
+    try {
+      await links.openURL(url);
+    } catch {
+      await clipboard.setText(fallback);
+      if (isOpen()) AppAlerts.showInfo('Invite text copied to clipboard!', 'Copied');
+    }
+  };
+
+  const _copyLink = () => {
+    void clipboard.setText(shareMessageOf(_referralCode));
+    snack.show({ message: 'Invite link copied!', background: fixed.snackGreen });
+  };
+
+  return {
+    _isLoading: loader.loading,
+    _isApplying: apply.busy,
+    _coins,
+    _referralCode,
+    _hasApplied,
+    code,
+    setCode,
+    sheetOpen,
+    snack,
+    _applyReferralCode,
+    _copyCode,
+    _copyLink,
+    _shareInvite: () => setSheetOpen(true),
+    closeSheet: () => setSheetOpen(false),
+    _shareViaWhatsApp: () => share('whatsapp'),
+    _shareViaFacebook: () => share('facebook'),
+    _shareViaTelegram: () => share('telegram'),
+  };
+}
+
+type ReferState = ReturnType<typeof useReferScreen>;
+
+const STEPS = [
+  {
+    number: '1',
+    title: 'Share Your Code',
+    text: 'Send your referral code or invite link to friends and family.',
+  },
+  {
+    number: '2',
+    title: 'Friend Joins',
+    text: 'Your friend installs the app and applies your referral code.',
+  },
+  {
+    number: '3',
+    title: 'Earn Rewards',
+    text: 'You get 200 Coins when your friend completes their first normal offer, and your friend gets 100 Coins!',
+  },
+] as const;
 
 export function ReferScreen() {
-  return <PlaceholderPage name="Refer" />;
+  const state = useReferScreen();
+  const colors = usePalette(palette);
+  const { colors: themeColors } = useTheme();
+
+  if (state._isLoading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator color={themeColors.primary} size="large" />
+      </View>
+    );
+  }
+
+  const shares: { label: string; color: string; icon: CommunityIconName; run: () => void }[] = [
+    { label: 'WhatsApp', color: fixed.whatsapp, icon: 'whatsapp', run: state._shareViaWhatsApp },
+    { label: 'Facebook', color: fixed.facebook, icon: 'facebook', run: state._shareViaFacebook },
+    { label: 'Telegram', color: fixed.telegram, icon: 'send', run: state._shareViaTelegram },
+  ];
+
+  const card = [styles.card, { backgroundColor: themeColors.card, borderColor: colors.border }];
+
+  return (
+    <View style={styles.screen}>
+      <HeaderAppBar coins={state._coins} showBack={false} />
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <Entrance kind="fromAbove" duration={800}>
+          <LinearGradient
+            colors={[fixed.blueFrom, fixed.blueTo]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.hero}
+          >
+            <View style={styles.giftCircle}>
+              <MaterialIcons name="card-giftcard" size={34} color={fixed.white} />
+            </View>
+            <Text style={styles.heroTitle}>Invite Friends & Earn</Text>
+            <Text style={styles.heroText}>
+              Earn 200 Gold Coins when your friend completes their first normal offer! Your friends
+              get 100 bonus coins on applying your code.
+            </Text>
+            <View style={styles.codeBox}>
+              <View style={styles.codeColumn}>
+                <Text style={styles.codeCaption}>YOUR REFERRAL CODE</Text>
+                <Text style={styles.code} testID="referral-code">
+                  {state._referralCode.toUpperCase()}
+                </Text>
+              </View>
+              <Pressable accessibilityRole="button" onPress={state._copyCode} style={styles.copy}>
+                <MaterialIcons name="content-copy" size={16} color={fixed.blueFrom} />
+                <Text style={styles.copyText}>Copy</Text>
+              </Pressable>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              onPress={state._shareInvite}
+              style={styles.shareButton}
+            >
+              <MaterialIcons name="share" size={20} color={fixed.white} />
+              <Text style={styles.shareText}>Share Invite Link</Text>
+            </Pressable>
+            <View style={styles.badges}>
+              {shares.map((share) => (
+                <Pressable
+                  key={share.label}
+                  accessibilityRole="button"
+                  onPress={() => void share.run()}
+                  style={[styles.badge, { backgroundColor: share.color }]}
+                >
+                  <MaterialCommunityIcons name={share.icon} size={12} color={fixed.white} />
+                  <Text style={styles.badgeText}>{share.label}</Text>
+                </Pressable>
+              ))}
+            </View>
+          </LinearGradient>
+        </Entrance>
+
+        <AdsterraBanner scale={1.0} />
+
+        <View style={styles.stats}>
+          <StatBox
+            value="200 Coins"
+            label="Per Referral"
+            icon="monetization-on"
+            color={fixed.amber}
+            colors={colors}
+          />
+          <StatBox
+            value="100 Coins"
+            label="Friend Bonus"
+            icon="card-giftcard"
+            color={fixed.green}
+            colors={colors}
+          />
+        </View>
+
+        <View style={card}>
+          <Text style={[styles.cardTitle, { color: colors.title }]}>How It Works</Text>
+          {STEPS.map((step) => (
+            <View key={step.number} style={styles.step}>
+              <View style={[styles.stepCircle, { backgroundColor: colors.stepCircle }]}>
+                <Text style={[styles.stepNumber, { color: themeColors.primary }]}>
+                  {step.number}
+                </Text>
+              </View>
+              <View style={styles.stepBody}>
+                <Text style={[styles.stepTitle, { color: colors.title }]}>{step.title}</Text>
+                <Text style={[styles.stepText, { color: colors.muted }]}>{step.text}</Text>
+              </View>
+            </View>
+          ))}
+        </View>
+
+        {state._hasApplied ? null : <ApplyCard state={state} colors={colors} />}
+      </ScrollView>
+
+      <BottomSheet visible={state.sheetOpen} onClose={state.closeSheet} testID="share-sheet">
+        <Text style={[styles.sheetTitle, { color: colors.title }]}>Share With Friends</Text>
+        <Text style={[styles.sheetLine, { color: colors.muted }]}>
+          Earn 200 Gold Coins for every friend who joins!
+        </Text>
+        <View style={styles.sheetButtons}>
+          {[
+            ...shares,
+            {
+              label: 'Copy Link',
+              color: fixed.copyLink,
+              icon: 'link-variant' as CommunityIconName,
+              run: state._copyLink,
+            },
+          ].map((button) => (
+            <Pressable
+              key={button.label}
+              accessibilityRole="button"
+              accessibilityLabel={button.label}
+              onPress={() => {
+                state.closeSheet();
+                void button.run();
+              }}
+              style={styles.socialButton}
+            >
+              <View style={[styles.socialCircle, { backgroundColor: button.color }]}>
+                <MaterialCommunityIcons name={button.icon} size={26} color={fixed.white} />
+              </View>
+              <Text style={[styles.socialLabel, { color: colors.title }]}>{button.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </BottomSheet>
+
+      <SnackBarView snack={state.snack} />
+    </View>
+  );
 }
+
+function StatBox({
+  value,
+  label,
+  icon,
+  color,
+  colors,
+}: {
+  value: string;
+  label: string;
+  icon: IconName;
+  color: string;
+  colors: Colors;
+}) {
+  const { colors: themeColors } = useTheme();
+  return (
+    <View
+      style={[styles.statBox, { backgroundColor: themeColors.card, borderColor: colors.border }]}
+    >
+      <MaterialIcons name={icon} size={26} color={color} />
+      <Text style={[styles.statValue, { color: colors.title }]}>{value}</Text>
+      <Text style={[styles.statLabel, { color: colors.muted }]}>{label}</Text>
+    </View>
+  );
+}
+
+function ApplyCard({ state, colors }: { state: ReferState; colors: Colors }) {
+  const { colors: themeColors } = useTheme();
+  return (
+    <View
+      testID="apply-card"
+      style={[styles.card, { backgroundColor: themeColors.card, borderColor: colors.border }]}
+    >
+      <Text style={[styles.cardTitle, { color: colors.title }]}>Have a Referral Code?</Text>
+      <Text style={[styles.stepText, { color: colors.muted }]}>
+        Enter your friend&apos;s code to claim 100 free Gold Coins.
+      </Text>
+      <View style={styles.applyRow}>
+        <TextInput
+          value={state.code}
+          onChangeText={state.setCode}
+          placeholder="Enter code (e.g. ZENKO1234)"
+          placeholderTextColor={colors.muted}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          style={[
+            styles.input,
+            { color: colors.title, backgroundColor: colors.inputFill, borderColor: colors.border },
+          ]}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: state._isApplying }}
+          disabled={state._isApplying}
+          onPress={state._applyReferralCode}
+          style={[styles.applyButton, state._isApplying ? styles.disabled : null]}
+        >
+          <Text style={styles.applyText}>{state._isApplying ? 'Applying...' : 'Apply'}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scroll: { padding: 16, paddingBottom: 32, gap: 16 },
+  hero: { borderRadius: 28, padding: 20, alignItems: 'center' },
+  giftCircle: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: withAlpha('#FFFFFF', 0.18),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  heroTitle: { color: fixed.white, fontSize: 22, fontWeight: '900', marginTop: 12 },
+  heroText: {
+    color: withAlpha('#FFFFFF', 0.85),
+    fontSize: 13,
+    lineHeight: 19,
+    textAlign: 'center',
+    marginTop: 8,
+  },
+  codeBox: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 16,
+    padding: 14,
+    borderRadius: 18,
+    backgroundColor: withAlpha('#000000', 0.2),
+    borderWidth: 1,
+    borderColor: withAlpha('#FFFFFF', 0.2),
+    borderStyle: 'dashed',
+  },
+  codeColumn: { flex: 1 },
+  codeCaption: {
+    color: withAlpha('#FFFFFF', 0.7),
+    fontSize: 10,
+    fontWeight: '700',
+    letterSpacing: 1.2,
+  },
+  code: { color: fixed.amber, fontSize: 22, fontWeight: '900', letterSpacing: 2, marginTop: 4 },
+  copy: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: fixed.white,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 12,
+  },
+  copyText: { color: fixed.blueFrom, fontWeight: '800', fontSize: 13 },
+  shareButton: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginTop: 14,
+    height: 52,
+    borderRadius: 16,
+    backgroundColor: fixed.green,
+  },
+  shareText: { color: fixed.white, fontSize: 16, fontWeight: '800' },
+  badges: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginTop: 14 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 12,
+  },
+  badgeText: { color: fixed.white, fontSize: 11, fontWeight: '700' },
+  stats: { flexDirection: 'row', gap: 12 },
+  statBox: { flex: 1, alignItems: 'center', padding: 16, borderRadius: 22, borderWidth: 1 },
+  statValue: { fontSize: 16, fontWeight: '900', marginTop: 6 },
+  statLabel: { fontSize: 12, marginTop: 2 },
+  card: { borderRadius: 24, padding: 18, borderWidth: 1 },
+  cardTitle: { fontSize: 17, fontWeight: '900', marginBottom: 10 },
+  step: { flexDirection: 'row', gap: 12, marginTop: 10 },
+  stepCircle: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepNumber: { fontSize: 14, fontWeight: '900' },
+  stepBody: { flex: 1 },
+  stepTitle: { fontSize: 14, fontWeight: '800' },
+  stepText: { fontSize: 12, lineHeight: 18, marginTop: 2 },
+  applyRow: { flexDirection: 'row', gap: 10, marginTop: 14 },
+  input: {
+    flex: 1,
+    height: 50,
+    borderRadius: 14,
+    borderWidth: 1,
+    paddingHorizontal: 14,
+    fontSize: 14,
+    fontFamily: outfitFamily('700'),
+  },
+  applyButton: {
+    height: 50,
+    paddingHorizontal: 20,
+    borderRadius: 14,
+    backgroundColor: '#2563EB',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disabled: { opacity: 0.6 },
+  applyText: { color: fixed.white, fontWeight: '800', fontSize: 14 },
+  sheetTitle: { fontSize: 20, fontWeight: '900', textAlign: 'center' },
+  sheetLine: { fontSize: 13, textAlign: 'center', marginTop: 6 },
+  sheetButtons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 24 },
+  socialButton: { alignItems: 'center', gap: 8 },
+  socialCircle: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  socialLabel: { fontSize: 12, fontWeight: '700' },
+});

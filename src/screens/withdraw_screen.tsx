@@ -1,5 +1,373 @@
-import { PlaceholderPage } from './placeholder_page';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
 
-export function WithdrawScreen() {
-  return <PlaceholderPage name="Withdraw" />;
+import { ApiService } from '../api_service';
+import { textOf } from '../json';
+import { BannerAdSlot } from '../platform/ads';
+import {
+  CODE_TITLE,
+  methodIdOf,
+  methodsOfMode,
+  parseHomeBalance,
+  parsePayoutReceipt,
+  parseWithdrawMethods,
+  REDEEM_CODE_MARK,
+  UPI_TITLE,
+  type WithdrawMethod,
+} from '../records';
+import { currentUserId } from '../session';
+import {
+  definePalette,
+  outfitFamily,
+  Entrance,
+  Text,
+  usePalette,
+  useTheme,
+  withAlpha,
+} from '../theme';
+import { useMounted } from '../utils/mounted';
+import { useLoader } from '../utils/use_loader';
+import { useOwnedBanner } from '../utils/use_owned_banner';
+import { AdsterraBanner } from '../views/adsterra_banner';
+import { AppAlerts } from '../views/alerts';
+import { BottomSheet } from '../views/bottom_sheet';
+import { HeaderAppBar } from '../views/header';
+
+/** The caption of a card: the method's title, else the default of its grid. */
+export function methodTitleOf(method: WithdrawMethod, isUpi: boolean): string {
+  return method.title ?? (isUpi ? UPI_TITLE : CODE_TITLE);
 }
+
+export const isSoldOut = (method: WithdrawMethod) => method.stock === 0;
+
+// What each kind of request says when it fails or is refused.
+const VOUCHER = { success: 'Redeemed', error: 'Error', failed: 'Failed to process request' };
+const UPI = {
+  success: 'Success',
+  error: 'Request Failed',
+  failed: 'Failed to submit withdrawal request',
+};
+const RECEIVED = 'Your request has been received.';
+
+const fixed = {
+  orange: '#F97316',
+  green: '#10B981',
+  gold: '#FBBF24',
+  violet: '#5C67F2',
+  blue: '#2563EB',
+  white: '#FFFFFF',
+  grey: '#94A3B8',
+};
+
+const palette = definePalette({
+  dark: {
+    title: '#FFFFFF',
+    muted: '#94A3B8',
+    border: withAlpha('#FFFFFF', 0.08),
+    inputFill: '#0A1433',
+    soldOut: '#334155',
+  },
+  light: {
+    title: '#0F172A',
+    muted: '#64748B',
+    border: '#E2E8F0',
+    inputFill: '#F8FAFC',
+    soldOut: '#CBD5E1',
+  },
+});
+
+type Colors = typeof palette.dark;
+
+export function useWithdrawScreen() {
+  const isOpen = useMounted();
+  const [_upiMethods, setUpiMethods] = useState<WithdrawMethod[]>([]);
+  const [_codeMethods, setCodeMethods] = useState<WithdrawMethod[]>([]);
+  const [_coins, setCoins] = useState(0);
+  const [_upiController, setUpiText] = useState('');
+  const [sheetMethod, setSheetMethod] = useState<WithdrawMethod | null>(null);
+  const _bannerAd = useOwnedBanner();
+
+  const methods = useLoader(
+    async (open) => {
+      const all = parseWithdrawMethods(await ApiService.getWithdrawMethods());
+      const home = await ApiService.getHome(currentUserId());
+      if (!open()) return;
+      setUpiMethods(methodsOfMode(all, 'UPI'));
+      setCodeMethods(methodsOfMode(all, 'Code'));
+      const coins = parseHomeBalance(home);
+      if (coins === null) throw new TypeError('the balance is not an integer');
+      setCoins(coins);
+    },
+    { logPrefix: 'Withdraw load failed: ' },
+  );
+  // After a payout the lists and the balance change in place, without the progress view.
+  const loadMethods = () => void methods.reload({ quiet: true });
+
+  const request = async (method: WithdrawMethod, upiId: string, texts: typeof VOUCHER) => {
+    try {
+      const answer = parsePayoutReceipt(
+        await ApiService.submitWithdraw(currentUserId(), methodIdOf(method), upiId),
+      );
+      if (!isOpen()) return;
+      if (answer.status === 'error') {
+        AppAlerts.showError(answer.message ?? texts.failed, texts.error);
+      } else {
+        AppAlerts.showSuccess(answer.message ?? RECEIVED, texts.success);
+      }
+      loadMethods();
+    } catch {
+      if (isOpen()) AppAlerts.showError(texts.failed, texts.error);
+    }
+  };
+
+  const _redeemCode = (method: WithdrawMethod) => request(method, REDEEM_CODE_MARK, VOUCHER);
+
+  const _submitUpi = (method: WithdrawMethod) => {
+    if (_upiController === '') return;
+    setSheetMethod(null);
+    return request(method, _upiController, UPI);
+  };
+
+  return {
+    _isLoading: methods.loading,
+    _upiMethods,
+    _codeMethods,
+    _coins,
+    _bannerAd,
+    _upiController,
+    setUpiText,
+    sheetMethod,
+    _redeemCode,
+    _showUpiModal: (method: WithdrawMethod) => setSheetMethod(method),
+    closeSheet: () => setSheetMethod(null),
+    _submitUpi,
+  };
+}
+
+type WithdrawState = ReturnType<typeof useWithdrawScreen>;
+
+export function WithdrawScreen({ showBackButton = false }: { showBackButton?: boolean }) {
+  const state = useWithdrawScreen();
+  const colors = usePalette(palette);
+  const { colors: themeColors } = useTheme();
+
+  return (
+    <View style={styles.screen}>
+      <HeaderAppBar coins={state._coins} showBack={showBackButton} />
+      {state._isLoading ? (
+        <View style={styles.centred}>
+          <ActivityIndicator size="large" color={themeColors.primary} />
+        </View>
+      ) : (
+        <>
+          <ScrollView contentContainerStyle={styles.scroll}>
+            <Entrance kind="fromAbove" duration={800}>
+              <View style={styles.hero}>
+                <View style={styles.heroIcon}>
+                  <MaterialIcons name="card-giftcard" size={30} color={fixed.white} />
+                </View>
+                <View style={styles.heroBody}>
+                  <Text style={styles.heroTitle}>Redeem Codes</Text>
+                  <Text style={styles.heroLine}>Exchange your gold for codes</Text>
+                </View>
+              </View>
+            </Entrance>
+            <Grid methods={state._codeMethods} isUpi={false} state={state} colors={colors} />
+            {state._upiMethods.length > 0 ? (
+              <>
+                <Entrance kind="fromBelow" duration={800}>
+                  <Text style={[styles.heading, { color: colors.title }]}>Direct UPI Transfer</Text>
+                </Entrance>
+                <Grid methods={state._upiMethods} isUpi state={state} colors={colors} />
+              </>
+            ) : null}
+          </ScrollView>
+          <AdsterraBanner scale={1.0} />
+          {state._bannerAd ? (
+            <View style={styles.adSlot}>
+              <BannerAdSlot banner={state._bannerAd} />
+            </View>
+          ) : null}
+        </>
+      )}
+      <UpiSheet state={state} colors={colors} />
+    </View>
+  );
+}
+
+/** `_buildGrid`: two columns of method cards. */
+function Grid({
+  methods,
+  isUpi,
+  state,
+  colors,
+}: {
+  methods: WithdrawMethod[];
+  isUpi: boolean;
+  state: WithdrawState;
+  colors: Colors;
+}) {
+  const { colors: themeColors } = useTheme();
+  return (
+    <View style={styles.grid} testID={isUpi ? 'upi-grid' : 'code-grid'}>
+      {methods.map((method, index) => {
+        const soldOut = isSoldOut(method);
+        return (
+          <Entrance
+            key={`${methodIdOf(method)}-${index}`}
+            kind="fromBelow"
+            duration={800}
+            index={index}
+            stagger={50}
+            style={styles.cell}
+          >
+            <View
+              style={[
+                styles.card,
+                { backgroundColor: themeColors.card, borderColor: colors.border },
+              ]}
+            >
+              <View style={styles.cardTop}>
+                <MaterialIcons
+                  name={isUpi ? 'account-balance' : 'confirmation-number'}
+                  size={28}
+                  color={isUpi ? fixed.green : fixed.orange}
+                />
+                <View style={styles.price}>
+                  <MaterialIcons name="star" size={12} color="#000000" />
+                  <Text style={styles.priceText}>{textOf(method.coins)}</Text>
+                </View>
+              </View>
+              <Text style={[styles.amount, { color: colors.title }]} numberOfLines={1}>
+                {`₹${textOf(method.amount)}`}
+              </Text>
+              <Text style={[styles.title, { color: colors.muted }]} numberOfLines={2}>
+                {methodTitleOf(method, isUpi)}
+              </Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityState={{ disabled: soldOut }}
+                disabled={soldOut}
+                onPress={() =>
+                  isUpi ? state._showUpiModal(method) : void state._redeemCode(method)
+                }
+                style={[
+                  styles.button,
+                  { backgroundColor: soldOut ? colors.soldOut : isUpi ? fixed.green : fixed.blue },
+                ]}
+              >
+                <Text style={[styles.buttonText, soldOut ? { color: fixed.grey } : null]}>
+                  {soldOut ? 'Sold Out' : 'Withdraw'}
+                </Text>
+              </Pressable>
+            </View>
+          </Entrance>
+        );
+      })}
+    </View>
+  );
+}
+
+function UpiSheet({ state, colors }: { state: WithdrawState; colors: Colors }) {
+  const method = state.sheetMethod;
+  return (
+    <BottomSheet visible={method !== null} onClose={state.closeSheet} testID="upi-sheet">
+      <Text style={[styles.sheetTitle, { color: colors.title }]}>Enter UPI ID</Text>
+      <TextInput
+        value={state._upiController}
+        onChangeText={state.setUpiText}
+        placeholder="example@upi"
+        placeholderTextColor={colors.muted}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={[
+          styles.input,
+          { color: colors.title, backgroundColor: colors.inputFill, borderColor: colors.border },
+        ]}
+      />
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => method && void state._submitUpi(method)}
+        style={styles.confirm}
+      >
+        <Text style={styles.confirmText}>Confirm Payout</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={state.closeSheet} style={styles.cancel}>
+        <Text style={[styles.cancelText, { color: colors.muted }]}>Cancel</Text>
+      </Pressable>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scroll: { padding: 16, paddingBottom: 24 },
+  hero: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 18,
+    borderRadius: 24,
+    backgroundColor: fixed.violet,
+  },
+  heroIcon: {
+    width: 54,
+    height: 54,
+    borderRadius: 18,
+    backgroundColor: withAlpha('#FFFFFF', 0.18),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  heroBody: { flex: 1 },
+  heroTitle: { color: fixed.white, fontSize: 20, fontWeight: '900' },
+  heroLine: { color: withAlpha('#FFFFFF', 0.8), fontSize: 13, marginTop: 2 },
+  heading: { fontSize: 18, fontWeight: '900', marginTop: 8, marginBottom: 4 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: 12 },
+  cell: { width: '48%', aspectRatio: 0.8, marginBottom: 12 },
+  card: { flex: 1, borderRadius: 22, borderWidth: 1, padding: 12, justifyContent: 'space-between' },
+  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  price: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    backgroundColor: fixed.gold,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 10,
+  },
+  priceText: { fontSize: 11, fontWeight: '900', color: '#000000' },
+  amount: { fontSize: 26, fontWeight: '900' },
+  title: { fontSize: 12, fontWeight: '700' },
+  button: { height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: fixed.white, fontSize: 13, fontWeight: '800' },
+  adSlot: { alignItems: 'center', height: 50, marginBottom: 4 },
+  sheetTitle: { fontSize: 20, fontWeight: '900', marginBottom: 16 },
+  input: {
+    height: 52,
+    borderRadius: 14,
+    borderWidth: 1,
+    paddingHorizontal: 14,
+    fontSize: 15,
+    fontFamily: outfitFamily('600'),
+  },
+  confirm: {
+    marginTop: 16,
+    height: 52,
+    borderRadius: 16,
+    backgroundColor: fixed.violet,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  confirmText: { color: fixed.white, fontSize: 16, fontWeight: '800' },
+  cancel: { marginTop: 8, height: 44, alignItems: 'center', justifyContent: 'center' },
+  cancelText: { fontSize: 14, fontWeight: '700' },
+});

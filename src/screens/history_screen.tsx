@@ -1,0 +1,387 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+
+import { ApiService } from '../api_service';
+import { textOf } from '../json';
+import type { RootScreenProps } from '../navigation';
+import { BannerAdSlot } from '../platform/ads';
+import { clipboard } from '../platform/clipboard';
+import {
+  isCredit,
+  isVoucherCard,
+  parseHomeBalance,
+  parsePayouts,
+  parseTransactions,
+  payoutStateOf,
+  type Payout,
+  type PayoutState,
+  type Transaction,
+} from '../records';
+import { currentUserId } from '../session';
+import { definePalette, Entrance, Text, usePalette, withAlpha, type IconName } from '../theme';
+import { useLoader } from '../utils/use_loader';
+import { useOwnedBanner } from '../utils/use_owned_banner';
+import { AdsterraBanner } from '../views/adsterra_banner';
+import { HeaderAppBar } from '../views/header';
+import { SnackBarView, useSnackBar } from '../views/snack_bar';
+
+export const PAYOUT_CHIP_COLORS: Record<PayoutState, string> = {
+  approved: '#4CAF50',
+  pending: '#FF9800',
+  other: '#FF5252',
+};
+
+const fixed = {
+  sky: '#38BDF8',
+  blue: '#2563EB',
+  violet: '#5C67F2',
+  walletBlue: '#0284C7',
+  green: '#4CAF50',
+  greenAccent: '#69F0AE',
+  redAccent: '#FF5252',
+  grey: '#9E9E9E',
+  white: '#FFFFFF',
+};
+
+const palette = definePalette({
+  dark: {
+    card: '#0E1C45',
+    cardShadow: 'none',
+    primary: '#FFFFFF',
+    barBorder: withAlpha('#FFFFFF', 0.06),
+    voucherBorder: withAlpha('#5C67F2', 0.2),
+    codeFill: withAlpha('#000000', 0.26),
+    // The green accent is too pale on white.
+    credit: '#69F0AE',
+  },
+  light: {
+    card: '#FFFFFF',
+    cardShadow: '0px 4px 14px rgba(15, 23, 42, 0.06)',
+    primary: '#0F172A',
+    barBorder: '#E2E8F0',
+    voucherBorder: withAlpha('#5C67F2', 0.15),
+    codeFill: '#F1F5F9',
+    credit: '#00C853',
+  },
+});
+
+type Colors = typeof palette.dark;
+
+const TABS = ['TRANSACTIONS', 'PAYOUTS'] as const;
+
+interface Loaded {
+  coins: number;
+  history: Transaction[];
+  payouts: Payout[];
+}
+
+export function useHistoryScreen() {
+  const [tab, setTab] = useState(0);
+  const snack = useSnackBar();
+  const _bannerAd = useOwnedBanner();
+  const loader = useLoader<Loaded>(
+    async () => {
+      const userId = currentUserId();
+      const home = await ApiService.getHome(userId);
+      const history = await ApiService.getHistory(userId);
+      const withdrawals = await ApiService.getWithdrawHistory(userId);
+      const payouts = parsePayouts(withdrawals);
+      const coins = parseHomeBalance(home);
+      // A balance that is not an integer fails the whole load.
+      if (coins === null) throw new TypeError('the balance is not an integer');
+      return { coins, history: parseTransactions(history), payouts };
+    },
+    { logPrefix: 'Activity history load failed: ' },
+  );
+
+  const copyCode = (code: string) => {
+    void clipboard.setText(code);
+    snack.show({ message: 'Redeem code copied!', background: fixed.violet, radius: 10 });
+  };
+
+  return {
+    _tabController: { index: tab, animateTo: setTab },
+    _history: loader.data?.history ?? [],
+    _payouts: loader.data?.payouts ?? [],
+    _isLoading: loader.loading,
+    _coins: loader.data?.coins ?? 0,
+    _bannerAd,
+    snack,
+    copyCode,
+  };
+}
+
+type HistoryState = ReturnType<typeof useHistoryScreen>;
+
+export function HistoryScreen(_props: RootScreenProps<'History'>) {
+  const state = useHistoryScreen();
+  const colors = usePalette(palette);
+  const navigation = useNavigation();
+  const tab = state._tabController.index;
+
+  return (
+    <View style={styles.screen}>
+      <HeaderAppBar
+        coins={state._coins}
+        showBack
+        onBack={() => {
+          if (navigation.canGoBack()) navigation.goBack();
+        }}
+      />
+      <View
+        accessibilityRole="tablist"
+        style={[styles.tabBar, { backgroundColor: colors.card, borderColor: colors.barBorder }]}
+      >
+        {TABS.map((label, index) => {
+          const selected = index === tab;
+          const text = (
+            <Text style={[styles.tabText, { color: selected ? fixed.white : fixed.grey }]}>
+              {label}
+            </Text>
+          );
+          return (
+            <Pressable
+              key={label}
+              accessibilityRole="tab"
+              aria-selected={selected}
+              onPress={() => state._tabController.animateTo(index)}
+              style={styles.tab}
+            >
+              {selected ? (
+                <LinearGradient
+                  colors={[fixed.sky, fixed.blue]}
+                  start={{ x: 0, y: 0 }}
+                  end={{ x: 1, y: 0 }}
+                  style={styles.pill}
+                >
+                  {text}
+                </LinearGradient>
+              ) : (
+                text
+              )}
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.body}>
+        {tab === 0 ? (
+          <TransactionList state={state} colors={colors} />
+        ) : (
+          <PayoutList state={state} colors={colors} />
+        )}
+      </View>
+      <AdsterraBanner scale={1.0} />
+      {state._bannerAd ? (
+        <View style={styles.adSlot}>
+          <BannerAdSlot banner={state._bannerAd} />
+        </View>
+      ) : null}
+      <SnackBarView snack={state.snack} />
+    </View>
+  );
+}
+
+function Empty({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.centred}>
+      <MaterialIcons name={icon} size={80} color={withAlpha('#9E9E9E', 0.5)} />
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
+function Loading() {
+  return (
+    <View style={styles.centred}>
+      <ActivityIndicator testID="history-loading" size="large" color={fixed.sky} />
+    </View>
+  );
+}
+
+function Card({
+  index,
+  colors,
+  style,
+  children,
+}: {
+  index: number;
+  colors: Colors;
+  style?: object;
+  children: React.ReactNode;
+}) {
+  return (
+    <Entrance kind="fromBelow" duration={800} index={index} stagger={40}>
+      <View
+        style={[styles.card, { backgroundColor: colors.card, boxShadow: colors.cardShadow }, style]}
+      >
+        {children}
+      </View>
+    </Entrance>
+  );
+}
+
+/** `_buildList` */
+function TransactionList({ state, colors }: { state: HistoryState; colors: Colors }) {
+  if (state._isLoading) return <Loading />;
+  if (state._history.length === 0) return <Empty icon="history" text="No activity recorded." />;
+  return (
+    <FlatList<Transaction>
+      data={state._history}
+      keyExtractor={(_, index) => String(index)}
+      contentContainerStyle={styles.list}
+      renderItem={({ item, index }) => (
+        <Card index={index} colors={colors}>
+          <View style={styles.row}>
+            <View style={styles.grow}>
+              <Text style={[styles.cardTitle, { color: colors.primary }]}>{item.source}</Text>
+              <Text style={styles.date}>{item.created_at}</Text>
+            </View>
+            <Text
+              testID="transaction-amount"
+              style={[styles.amount, { color: isCredit(item) ? colors.credit : fixed.sky }]}
+            >
+              {textOf(item.amount)}
+            </Text>
+          </View>
+        </Card>
+      )}
+    />
+  );
+}
+
+/** `_buildPayoutsList` */
+function PayoutList({ state, colors }: { state: HistoryState; colors: Colors }) {
+  if (state._isLoading) return <Loading />;
+  if (state._payouts.length === 0) {
+    return <Empty icon="receipt-long" text="No payout records found." />;
+  }
+  return (
+    <FlatList<Payout>
+      data={state._payouts}
+      keyExtractor={(_, index) => String(index)}
+      contentContainerStyle={styles.list}
+      renderItem={({ item, index }) =>
+        isVoucherCard(item) ? (
+          <Card
+            index={index}
+            colors={colors}
+            style={{ borderWidth: 1, borderColor: colors.voucherBorder }}
+          >
+            <View testID="voucher-card" style={styles.row}>
+              <View style={[styles.iconBox, { backgroundColor: withAlpha(fixed.violet, 0.15) }]}>
+                <MaterialIcons name="card-giftcard" size={20} color={fixed.violet} />
+              </View>
+              <Text style={[styles.cardTitle, styles.grow, { color: colors.primary }]}>
+                {item.title}
+              </Text>
+              <Chip label="REDEEMED" color={PAYOUT_CHIP_COLORS.approved} />
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Copy ${item.redeem_code ?? ''}`}
+              onPress={() => state.copyCode(item.redeem_code ?? '')}
+              style={[styles.codeBox, { backgroundColor: colors.codeFill }]}
+            >
+              <Text style={[styles.code, { color: colors.primary }]}>{item.redeem_code ?? ''}</Text>
+              <MaterialIcons name="content-copy" size={18} color={fixed.violet} />
+            </Pressable>
+            <View style={styles.row}>
+              <Text style={[styles.secondary, styles.grow]}>
+                {`₹${textOf(item.amount)} voucher value`}
+              </Text>
+              <Text style={styles.spent}>{`-${textOf(item.coins)} coins 🪙`}</Text>
+            </View>
+          </Card>
+        ) : (
+          <Card index={index} colors={colors}>
+            <View testID="upi-card" style={styles.row}>
+              <View
+                style={[styles.iconBox, { backgroundColor: withAlpha(fixed.walletBlue, 0.12) }]}
+              >
+                <MaterialIcons name="account-balance-wallet" size={20} color={fixed.walletBlue} />
+              </View>
+              <View style={styles.grow}>
+                <Text style={[styles.cardTitle, { color: colors.primary }]}>{item.mode}</Text>
+                {item.created_at !== '' ? <Text style={styles.date}>{item.created_at}</Text> : null}
+              </View>
+              <Chip
+                label={item.status.toUpperCase()}
+                color={PAYOUT_CHIP_COLORS[payoutStateOf(item)]}
+              />
+            </View>
+            <View style={styles.row}>
+              <Text style={[styles.secondary, styles.grow]}>{`UPI: ${item.upiid}`}</Text>
+              <Text style={styles.spent}>{`-${textOf(item.coins)} coins 🪙`}</Text>
+            </View>
+          </Card>
+        )
+      }
+    />
+  );
+}
+
+function Chip({ label, color }: { label: string; color: string }) {
+  return (
+    <View testID="status-chip" style={[styles.chip, { backgroundColor: withAlpha(color, 0.12) }]}>
+      <Text style={[styles.chipText, { color }]}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  tabBar: {
+    flexDirection: 'row',
+    height: 52,
+    marginHorizontal: 16,
+    marginTop: 12,
+    borderRadius: 20,
+    borderWidth: 1,
+    padding: 4,
+  },
+  tab: { flex: 1 },
+  pill: { flex: 1, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  tabText: { fontSize: 13, fontWeight: '900', textAlign: 'center', lineHeight: 42 },
+  body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: fixed.grey, fontSize: 14, marginTop: 12, textAlign: 'center' },
+  list: { padding: 16, gap: 12 },
+  card: { borderRadius: 20, padding: 18, gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  grow: { flex: 1 },
+  cardTitle: { fontSize: 15, fontWeight: '900' },
+  date: { color: fixed.grey, fontSize: 11, marginTop: 2 },
+  amount: { fontSize: 16, fontWeight: '900' },
+  iconBox: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  codeBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: withAlpha('#9E9E9E', 0.3),
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  code: {
+    fontFamily: 'monospace',
+    fontSize: 15,
+    fontWeight: '900',
+    letterSpacing: 1.5,
+    flexShrink: 1,
+  },
+  secondary: { color: fixed.grey, fontSize: 12 },
+  spent: { color: fixed.redAccent, fontSize: 12, fontWeight: '800' },
+  chip: { paddingHorizontal: 10, paddingVertical: 5, borderRadius: 10 },
+  chipText: { fontSize: 10, fontWeight: '900', letterSpacing: 0.5 },
+  adSlot: { alignItems: 'center', height: 50, marginBottom: 4 },
+});

@@ -1,0 +1,112 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { memoryIdentity, testUser } from '../platform/identity/memory';
+import { captureLog, renderApp, scriptedBackend, settled } from '../test_support';
+
+const server = scriptedBackend();
+
+const UID = '12345';
+
+function ranking(type: string, data: unknown) {
+  server.always({ body: { api: { data } } }, (r) => r.query.get('type') === type);
+}
+
+/** Lets real time pass (answers arrive over loopback) until `done` holds. */
+const loading = () => screen.queryByTestId('ranks-loading') !== null;
+const rankRequests = () => server.requests.filter((r) => r.path.endsWith('/leaderboard.php'));
+
+async function openLeaderboard() {
+  memoryIdentity.setCurrentUser(testUser({ uid: UID }));
+  const app = await renderApp({ at: 'Leaderboard', params: { showBackButton: true } });
+  await screen.findByText('Zenko Champions');
+  return app;
+}
+
+/** The drawn rows, in order. */
+const rows = () => screen.queryAllByTestId(/^(rank|own)-row$/);
+
+describe('the ranking', () => {
+  beforeEach(() => server.always({ body: { api: { user: { coins: 55 } } } }, '/home.php'));
+
+  test('places, medals, avatar letters and the strict own-row highlight', async () => {
+    ranking('daily', [
+      { userid: 'other', name: 'Asha', coins: 900, image: 'https://img.example/a.png' },
+      { userid: 12345, name: 'Numeric Twin', coins: 800 },
+      { userid: UID, name: '  ravi kumar ', coins: 700 },
+      { coins: 600 },
+    ]);
+    await openLeaderboard();
+    await settled(() => !loading());
+    expect(screen.getByTestId('header-balance')).toHaveTextContent('55');
+
+    const places = rows().map((row) => [
+      within(row).getByTestId('rank-place').props.children,
+      row.props.testID,
+    ]);
+    expect(places).toEqual([
+      ['🥇', 'rank-row'],
+      ['🥈', 'rank-row'],
+      ['🥉', 'own-row'],
+      ['4', 'rank-row'],
+    ]);
+    const own = within(screen.getByTestId('own-row'));
+    expect(own.getByText('R')).toBeOnTheScreen();
+    expect(own.getByText('  ravi kumar ')).toBeOnTheScreen();
+    expect(screen.getByText('Player')).toBeOnTheScreen();
+    expect(screen.getByText('P')).toBeOnTheScreen();
+    expect(screen.getByText('900')).toBeOnTheScreen();
+    expect(screen.getByTestId('avatar-picture')).toBeOnTheScreen();
+    expect(rankRequests().map((r) => r.query.get('type'))).toEqual(['daily']);
+  });
+
+  test('each tab loads its own period; an empty one shows nothing', async () => {
+    ranking('daily', [{ userid: 'a', name: 'Daily Hero', coins: 1 }]);
+    ranking('weekly', []);
+    ranking('global', [{ userid: 'b', name: 'Global Hero', coins: 2 }]);
+    await openLeaderboard();
+    await settled(() => !loading());
+    expect(screen.getByText('Daily Hero')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Weekly'));
+    await settled(() => rankRequests().length === 2 && !loading());
+    expect(rows()).toEqual([]);
+    expect(screen.queryByText('Daily Hero')).toBeNull();
+
+    fireEvent.press(screen.getByText('Global'));
+    await settled(() => rankRequests().length === 3 && !loading());
+    expect(screen.getByText('Global Hero')).toBeOnTheScreen();
+    expect(rankRequests().map((r) => r.query.get('type'))).toEqual(['daily', 'weekly', 'global']);
+  });
+
+  test('a failed ranking keeps the previous one on view', async () => {
+    ranking('daily', [{ userid: 'a', name: 'Daily Hero', coins: 1 }]);
+    server.always({ status: 500, body: 'down' }, (r) => r.query.get('type') === 'weekly');
+    await openLeaderboard();
+    await settled(() => !loading());
+    fireEvent.press(screen.getByText('Weekly'));
+    await settled(() => rankRequests().length === 2 && !loading());
+    expect(screen.getByText('Daily Hero')).toBeOnTheScreen();
+  });
+});
+
+test('when the balance cannot be loaded the progress stays until a tab is chosen', async () => {
+  const logged = captureLog();
+  server.always({ status: 500, body: 'down' }, '/home.php');
+  ranking('weekly', [{ userid: 'w', name: 'Weekly Hero', coins: 3 }]);
+  await openLeaderboard();
+  await settled(() => logged.length > 0);
+  expect(loading()).toBe(true);
+  expect(rankRequests()).toHaveLength(0);
+
+  fireEvent.press(screen.getByText('Weekly'));
+  await settled(() => !loading());
+  expect(screen.getByText('Weekly Hero')).toBeOnTheScreen();
+});
+
+test('the back button returns to the screen below', async () => {
+  server.always({ status: 500, body: 'down' });
+  const app = await openLeaderboard();
+  fireEvent.press(screen.getByLabelText('Back'));
+  await act(async () => {});
+  expect(app.stack()).toEqual(['Main']);
+});

@@ -1,0 +1,298 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+
+import { ApiService } from '../api_service';
+import { textOf } from '../json';
+import type { RootScreenProps } from '../navigation';
+import { BannerAdSlot } from '../platform/ads';
+import {
+  avatarLetterOf,
+  parseHomeBalance,
+  parseRanking,
+  placeLabelOf,
+  RANK_PERIODS,
+  type RankPeriod,
+  type RankRow,
+} from '../records';
+import { currentUserId } from '../session';
+import { definePalette, Entrance, Text, usePalette, withAlpha } from '../theme';
+import { logError } from '../utils/log';
+import { useMounted } from '../utils/mounted';
+import { useOwnedBanner } from '../utils/use_owned_banner';
+import { AdsterraBanner } from '../views/adsterra_banner';
+import { HeaderAppBar } from '../views/header';
+import { ProfileAvatarView } from '../views/profile_avatar';
+
+/** The signed-in user's row: a text id equal to the current one (a number never is). */
+export function isOwnRow(row: RankRow, userId: string): boolean {
+  return row.userid !== null && row.userid === userId;
+}
+
+const fixed = {
+  sky: '#38BDF8',
+  from: '#0EA5E9',
+  to: '#2563EB',
+  amber: '#FBBF24',
+  grey: '#9E9E9E',
+  white: '#FFFFFF',
+};
+
+const palette = definePalette({
+  dark: {
+    card: '#0E1C45',
+    shadow: 'none',
+    border: withAlpha('#FFFFFF', 0.06),
+    name: '#FFFFFF',
+  },
+  light: {
+    card: '#FFFFFF',
+    shadow: '0px 3px 10px rgba(15, 23, 42, 0.06)',
+    border: withAlpha('#0F172A', 0.06),
+    name: '#0F172A',
+  },
+});
+
+type Colors = typeof palette.dark;
+
+const TABS = ['Daily', 'Weekly', 'Global'] as const;
+
+export function useLeaderboardScreen() {
+  const isOpen = useMounted();
+  const [tab, setTab] = useState(0);
+  const [_ranks, setRanks] = useState<RankRow[]>([]);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_coins, setCoins] = useState(0);
+  const _bannerAd = useOwnedBanner();
+
+  // Loads are not told apart by period: whichever answer arrives last is shown.
+  const _loadRanks = useCallback(
+    async (type: RankPeriod) => {
+      setIsLoading(true);
+      try {
+        const ranks = parseRanking(await ApiService.getLeaderboard(type));
+        if (!isOpen()) return;
+        setRanks(ranks);
+        setIsLoading(false);
+      } catch (error) {
+        logError('Leaderboard load error: ', error);
+        if (isOpen()) setIsLoading(false);
+      }
+    },
+    [isOpen],
+  );
+
+  useEffect(() => {
+    const _loadAll = async () => {
+      try {
+        const home = await ApiService.getHome(currentUserId());
+        if (!isOpen()) return;
+        const coins = parseHomeBalance(home);
+        if (coins === null) throw new TypeError('the balance is not an integer');
+        setCoins(coins);
+        await _loadRanks('daily');
+      } catch (error) {
+        // The progress view stays until a tab change loads a ranking.
+        logError('Leaderboard load error: ', error);
+      }
+    };
+    void _loadAll();
+  }, [isOpen, _loadRanks]);
+
+  const selectTab = (index: number) => {
+    if (index === tab) return;
+    setTab(index);
+    const type = RANK_PERIODS[index];
+    if (type) void _loadRanks(type);
+  };
+
+  return {
+    _tabController: { index: tab, animateTo: selectTab },
+    _ranks,
+    _isLoading,
+    _coins,
+    _bannerAd,
+  };
+}
+
+export function LeaderboardScreen({ route }: RootScreenProps<'Leaderboard'>) {
+  const showBackButton = route.params?.showBackButton ?? false;
+  const state = useLeaderboardScreen();
+  const colors = usePalette(palette);
+  const navigation = useNavigation();
+  const tab = state._tabController.index;
+
+  return (
+    <View style={styles.screen}>
+      <HeaderAppBar
+        coins={state._coins}
+        showBack={showBackButton}
+        onBack={() => {
+          if (navigation.canGoBack()) navigation.goBack();
+        }}
+      />
+      <Entrance kind="fromAbove" duration={800}>
+        <LinearGradient
+          colors={[fixed.from, fixed.to]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 0 }}
+          style={styles.hero}
+        >
+          <MaterialIcons name="emoji-events" size={44} color={fixed.amber} />
+          <View style={styles.grow}>
+            <Text style={styles.heroTitle}>Zenko Champions</Text>
+            <Text style={styles.heroLine}>The best players this week in Rezid</Text>
+          </View>
+        </LinearGradient>
+      </Entrance>
+      <View accessibilityRole="tablist" style={styles.tabBar}>
+        {TABS.map((label, index) => {
+          const selected = index === tab;
+          return (
+            <Pressable
+              key={label}
+              accessibilityRole="tab"
+              aria-selected={selected}
+              onPress={() => state._tabController.animateTo(index)}
+              style={styles.tab}
+            >
+              <Text
+                style={[
+                  styles.tabText,
+                  {
+                    color: selected ? fixed.sky : fixed.grey,
+                    fontWeight: selected ? '900' : '600',
+                  },
+                ]}
+              >
+                {label}
+              </Text>
+              <View
+                style={[
+                  styles.indicator,
+                  { backgroundColor: selected ? fixed.sky : 'transparent' },
+                ]}
+              />
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.grow}>
+        {state._isLoading ? (
+          <View style={styles.centred}>
+            <ActivityIndicator testID="ranks-loading" size="large" color={fixed.sky} />
+          </View>
+        ) : (
+          <FlatList<RankRow>
+            data={state._ranks}
+            keyExtractor={(_, index) => String(index)}
+            contentContainerStyle={styles.list}
+            renderItem={({ item, index }) => <Row row={item} place={index + 1} colors={colors} />}
+          />
+        )}
+      </View>
+      <AdsterraBanner scale={1.0} />
+      {state._bannerAd ? (
+        <View style={styles.adSlot}>
+          <BannerAdSlot banner={state._bannerAd} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function Row({ row, place, colors }: { row: RankRow; place: number; colors: Colors }) {
+  // Taken afresh for every row drawn.
+  const own = isOwnRow(row, currentUserId());
+  return (
+    <Entrance kind="fromBelow" duration={800} delay={40 * (place - 1)}>
+      <View
+        testID={own ? 'own-row' : 'rank-row'}
+        style={[
+          styles.row,
+          own
+            ? { backgroundColor: withAlpha(fixed.sky, 0.1), borderColor: fixed.sky }
+            : {
+                backgroundColor: colors.card,
+                borderColor: colors.border,
+                boxShadow: colors.shadow,
+              },
+        ]}
+      >
+        <Text testID="rank-place" style={[styles.place, { color: colors.name }]}>
+          {placeLabelOf(place)}
+        </Text>
+        <View style={[styles.avatar, own ? styles.ownRing : null]}>
+          {row.image !== '' ? (
+            <ProfileAvatarView key={row.image} imageUrl={row.image} size={40} />
+          ) : (
+            <View style={[styles.letterCircle, { backgroundColor: withAlpha(fixed.sky, 0.15) }]}>
+              <Text style={styles.letter}>{avatarLetterOf(row)}</Text>
+            </View>
+          )}
+        </View>
+        <Text style={[styles.name, { color: colors.name }]} numberOfLines={1}>
+          {row.name}
+        </Text>
+        <View style={styles.score}>
+          <Text style={styles.coins}>{row.coins === null ? '0' : textOf(row.coins)}</Text>
+          <MaterialIcons name="star" size={16} color={fixed.amber} />
+        </View>
+      </View>
+    </Entrance>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  grow: { flex: 1 },
+  hero: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    marginHorizontal: 16,
+    marginTop: 12,
+    padding: 18,
+    borderRadius: 24,
+  },
+  heroTitle: { color: fixed.white, fontSize: 20, fontWeight: '900' },
+  heroLine: { color: withAlpha('#FFFFFF', 0.85), fontSize: 12, marginTop: 2 },
+  tabBar: { flexDirection: 'row', marginHorizontal: 16, marginTop: 10 },
+  tab: { flex: 1, alignItems: 'center', paddingTop: 10 },
+  tabText: { fontSize: 14 },
+  indicator: { height: 3, alignSelf: 'stretch', marginTop: 8, borderRadius: 2 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16, gap: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 18,
+    borderWidth: 1,
+  },
+  place: { width: 30, fontSize: 18, fontWeight: '900', textAlign: 'center' },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ownRing: { borderWidth: 2, borderColor: fixed.sky },
+  letterCircle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  letter: { color: fixed.sky, fontSize: 17, fontWeight: '900' },
+  name: { flex: 1, fontSize: 15, fontWeight: '700' },
+  score: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  coins: { color: fixed.amber, fontSize: 15, fontWeight: '900' },
+  adSlot: { alignItems: 'center', height: 50, marginBottom: 4 },
+});

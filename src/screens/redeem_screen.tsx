@@ -1,0 +1,190 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { AdManager } from '../ad_manager';
+import { ApiService } from '../api_service';
+import { BannerAdSlot } from '../platform/ads';
+import { parseHomeBalance, parseVerdict } from '../records';
+import { currentUserId } from '../session';
+import {
+  definePalette,
+  outfitFamily,
+  Entrance,
+  Text,
+  usePalette,
+  useTheme,
+  withAlpha,
+} from '../theme';
+import { Refusal, useAction } from '../utils/use_action';
+import { useLoader } from '../utils/use_loader';
+import { useOwnedBanner } from '../utils/use_owned_banner';
+import { AdsterraBanner } from '../views/adsterra_banner';
+import { AppAlerts } from '../views/alerts';
+import { HeaderAppBar } from '../views/header';
+
+const fixed = { violet: '#5C67F2', white: '#FFFFFF' };
+
+const palette = definePalette({
+  dark: { title: '#FFFFFF', muted: '#94A3B8', border: withAlpha('#FFFFFF', 0.1) },
+  light: { title: '#0F172A', muted: '#64748B', border: '#E2E8F0' },
+});
+
+const CLAIM_FAILURE = { title: 'Error', message: 'Failed to claim code' };
+
+export function useRedeemScreen() {
+  const [code, setCode] = useState('');
+  // The reward arrives from the advert; it sends the input as it is then.
+  const latestCode = useRef(code);
+  useEffect(() => {
+    latestCode.current = code;
+  }, [code]);
+  const _bannerAd = useOwnedBanner();
+  const claim = useAction({ failure: CLAIM_FAILURE });
+
+  const balance = useLoader(
+    async () => {
+      const coins = parseHomeBalance(await ApiService.getHome(currentUserId()));
+      if (coins === null) throw new TypeError('the balance is not an integer');
+      return coins;
+    },
+    { logPrefix: 'Redeem balance load failed: ' },
+  );
+
+  const _redeem = () =>
+    claim.run(async () => {
+      const verdict = parseVerdict(
+        await ApiService.claimRedeemCode(currentUserId(), latestCode.current),
+      );
+      if (verdict.status !== 'success') {
+        throw new Refusal(verdict.message ?? 'Failed to claim code', 'Failed');
+      }
+      return () => {
+        AppAlerts.showSuccess(verdict.message ?? 'Redeemed successfully!', 'Claimed!');
+        setCode('');
+        void balance.reload({ quiet: true });
+      };
+    });
+
+  const _handleRedeemClick = () => {
+    if (code === '') {
+      AppAlerts.showInfo('Please enter a redeem code first', 'Input Needed');
+      return;
+    }
+    const ads = AdManager.instance;
+    if (!ads.isRewardedAdReady || ads.rewardedAd === null) {
+      AppAlerts.showInfo('Ad not ready, please wait a moment...', 'Ad Loading');
+      return;
+    }
+    ads.showRewardedAd(() => void _redeem());
+  };
+
+  return {
+    code,
+    setCode,
+    _coins: balance.data ?? 0,
+    _isRedeeming: claim.busy,
+    _bannerAd,
+    _handleRedeemClick,
+  };
+}
+
+export function RedeemScreen() {
+  const state = useRedeemScreen();
+  const colors = usePalette(palette);
+  const { colors: themeColors } = useTheme();
+
+  return (
+    <View style={[styles.screen, { backgroundColor: themeColors.scaffoldBackground }]}>
+      <HeaderAppBar coins={state._coins} showBack />
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <Entrance kind="fromAbove" duration={800}>
+          <View style={styles.hero}>
+            <MaterialIcons name="qr-code-scanner" size={54} color={fixed.white} />
+            <Text style={styles.heroTitle}>Rezid Coupons</Text>
+            <Text style={styles.heroLine}>Watch 1 Ad to Unlock Reward!</Text>
+          </View>
+        </Entrance>
+        <Entrance kind="fromBelow" duration={800} delay={200}>
+          <TextInput
+            value={state.code}
+            onChangeText={state.setCode}
+            placeholder="CODE HERE"
+            placeholderTextColor={colors.muted}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            style={[
+              styles.input,
+              {
+                color: colors.title,
+                backgroundColor: themeColors.card,
+                borderColor: colors.border,
+              },
+            ]}
+          />
+        </Entrance>
+        <Entrance kind="fromBelow" duration={800} delay={400}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: state._isRedeeming }}
+            disabled={state._isRedeeming}
+            onPress={state._handleRedeemClick}
+            style={[styles.button, state._isRedeeming ? styles.busy : null]}
+          >
+            {state._isRedeeming ? (
+              <ActivityIndicator testID="redeeming" size="small" color={fixed.white} />
+            ) : (
+              <Text style={styles.buttonText}>REDEEM NOW</Text>
+            )}
+          </Pressable>
+        </Entrance>
+        {state._isRedeeming ? null : (
+          <Text style={[styles.note, { color: colors.muted }]}>
+            Video ad will play before claiming
+          </Text>
+        )}
+      </ScrollView>
+      <AdsterraBanner scale={1.0} />
+      {state._bannerAd ? (
+        <View style={styles.adSlot}>
+          <BannerAdSlot banner={state._bannerAd} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  scroll: { padding: 20, gap: 20 },
+  hero: { backgroundColor: fixed.violet, borderRadius: 28, padding: 24, alignItems: 'center' },
+  heroTitle: { color: fixed.white, fontSize: 24, fontWeight: '900', marginTop: 10 },
+  heroLine: { color: withAlpha('#FFFFFF', 0.85), fontSize: 14, marginTop: 4 },
+  input: {
+    height: 64,
+    borderRadius: 20,
+    borderWidth: 1,
+    textAlign: 'center',
+    fontSize: 22,
+    fontFamily: outfitFamily('900'),
+    letterSpacing: 4,
+  },
+  button: {
+    height: 58,
+    borderRadius: 18,
+    backgroundColor: fixed.violet,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  busy: { opacity: 0.7 },
+  buttonText: { color: fixed.white, fontSize: 17, fontWeight: '900', letterSpacing: 1 },
+  note: { fontSize: 12, textAlign: 'center' },
+  adSlot: { alignItems: 'center', height: 50, marginBottom: 4 },
+});

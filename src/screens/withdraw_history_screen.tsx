@@ -1,0 +1,302 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+
+import { ApiService } from '../api_service';
+import { textOf } from '../json';
+import { clipboard } from '../platform/clipboard';
+import {
+  parseHomeBalance,
+  parseWithdrawHistory,
+  upiStateOf,
+  voucherCoinsOf,
+  type UpiRequest,
+  type UpiState,
+  type Voucher,
+  type WithdrawHistory,
+} from '../records';
+import { currentUserId } from '../session';
+import {
+  definePalette,
+  Entrance,
+  Text,
+  usePalette,
+  useTheme,
+  withAlpha,
+  type IconName,
+} from '../theme';
+import { useLoader } from '../utils/use_loader';
+import { AdsterraBanner } from '../views/adsterra_banner';
+import { HeaderAppBar } from '../views/header';
+import { SnackBarView, useSnackBar } from '../views/snack_bar';
+
+export const UPI_CHIP_COLORS: Record<UpiState, string> = {
+  approved: '#4CAF50',
+  pending: '#FF9800',
+  other: '#FF5252',
+};
+
+const fixed = { violet: '#5C67F2', redAccent: '#FF5252', white: '#FFFFFF', grey: '#9E9E9E' };
+
+const palette = definePalette({
+  dark: { title: '#FFFFFF', codeFill: withAlpha('#5C67F2', 0.12), shadow: 'transparent' },
+  light: { title: '#0F172A', codeFill: withAlpha('#5C67F2', 0.06), shadow: 'rgba(0, 0, 0, 0.06)' },
+});
+
+type Colors = typeof palette.dark;
+
+const TABS = ['E-Vouchers', 'UPI Status'] as const;
+
+interface Loaded {
+  history: WithdrawHistory;
+  coins: number;
+}
+
+export function useWithdrawHistoryScreen() {
+  const [tab, setTab] = useState(0);
+  const snack = useSnackBar();
+  const loader = useLoader<Loaded>(
+    async () => {
+      const userId = currentUserId();
+      const history = parseWithdrawHistory(await ApiService.getWithdrawHistory(userId));
+      const home = await ApiService.getHome(userId);
+      // A balance that is not an integer leaves the header on the cached one.
+      return { history, coins: parseHomeBalance(home) ?? 0 };
+    },
+    { logPrefix: 'Withdraw history load failed: ' },
+  );
+
+  const copyCode = (code: string) => {
+    void clipboard.setText(code);
+    snack.show({
+      message: 'Redeem code copied to clipboard',
+      background: fixed.violet,
+      radius: 10,
+    });
+  };
+
+  return {
+    _tabController: { index: tab, animateTo: setTab },
+    _redeemCodes: loader.data?.history.redeem_codes ?? [],
+    _upiRequests: loader.data?.history.upi_requests ?? [],
+    _isLoading: loader.loading,
+    _coins: loader.data?.coins ?? 0,
+    snack,
+    copyCode,
+  };
+}
+
+type HistoryState = ReturnType<typeof useWithdrawHistoryScreen>;
+
+export function WithdrawHistoryScreen() {
+  const state = useWithdrawHistoryScreen();
+  const colors = usePalette(palette);
+  const { colors: themeColors } = useTheme();
+  const tab = state._tabController.index;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: themeColors.scaffoldBackground }]}>
+      <HeaderAppBar coins={state._coins} showBack />
+      <View
+        accessibilityRole="tablist"
+        style={[
+          styles.tabBar,
+          { backgroundColor: themeColors.card, boxShadow: `0px 4px 12px ${colors.shadow}` },
+        ]}
+      >
+        {TABS.map((label, index) => {
+          const selected = index === tab;
+          return (
+            <Pressable
+              key={label}
+              accessibilityRole="tab"
+              aria-selected={selected}
+              onPress={() => state._tabController.animateTo(index)}
+              style={[styles.tab, selected ? styles.selectedTab : null]}
+            >
+              <Text
+                style={[
+                  styles.tabText,
+                  {
+                    color: selected ? fixed.white : fixed.grey,
+                    fontWeight: selected ? '900' : 'bold',
+                  },
+                ]}
+              >
+                {label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.body}>
+        {tab === 0 ? (
+          <RedeemList state={state} colors={colors} />
+        ) : (
+          <UpiList state={state} colors={colors} />
+        )}
+      </View>
+      <AdsterraBanner scale={1.0} />
+      <SnackBarView snack={state.snack} />
+    </View>
+  );
+}
+
+function Empty({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.centred}>
+      <MaterialIcons name={icon} size={80} color={withAlpha('#9E9E9E', 0.5)} />
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
+function Loading() {
+  return (
+    <View style={styles.centred}>
+      <ActivityIndicator testID="history-loading" size="large" color={fixed.violet} />
+    </View>
+  );
+}
+
+/** `_buildRedeemList` */
+function RedeemList({ state, colors }: { state: HistoryState; colors: Colors }) {
+  const { colors: themeColors } = useTheme();
+  if (state._isLoading) return <Loading />;
+  if (state._redeemCodes.length === 0) {
+    return <Empty icon="qr-code-2" text="No gift cards redeemed yet." />;
+  }
+  return (
+    <FlatList<Voucher>
+      data={state._redeemCodes}
+      keyExtractor={(_, index) => String(index)}
+      contentContainerStyle={styles.list}
+      renderItem={({ item, index }) => (
+        <Entrance kind="fromBelow" duration={800} index={index} stagger={50}>
+          <View
+            style={[
+              styles.voucher,
+              { backgroundColor: themeColors.card, borderColor: withAlpha(fixed.violet, 0.2) },
+            ]}
+          >
+            <View style={styles.row}>
+              <Text style={[styles.voucherTitle, { color: colors.title }]} numberOfLines={1}>
+                {textOf(item.title)}
+              </Text>
+              <Text style={styles.voucherAmount}>{`₹${textOf(item.amount)}`}</Text>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Copy ${item.redeem_code}`}
+              onPress={() => state.copyCode(item.redeem_code)}
+              style={[styles.codeBox, { backgroundColor: colors.codeFill }]}
+            >
+              <Text style={[styles.code, { color: colors.title }]}>{item.redeem_code}</Text>
+              <MaterialIcons name="content-copy" size={20} color={fixed.violet} />
+            </Pressable>
+            <View style={styles.row}>
+              <Text style={styles.hint}>Tap to copy this code and use in Store</Text>
+              <Text style={styles.spent}>{`-${textOf(voucherCoinsOf(item))} coins 🪙`}</Text>
+            </View>
+          </View>
+        </Entrance>
+      )}
+    />
+  );
+}
+
+/** `_buildUpiList` */
+function UpiList({ state, colors }: { state: HistoryState; colors: Colors }) {
+  const { colors: themeColors } = useTheme();
+  if (state._isLoading) return <Loading />;
+  if (state._upiRequests.length === 0) {
+    return <Empty icon="receipt-long" text="No payout requests yet." />;
+  }
+  return (
+    <FlatList<UpiRequest>
+      data={state._upiRequests}
+      keyExtractor={(_, index) => String(index)}
+      contentContainerStyle={styles.list}
+      renderItem={({ item, index }) => {
+        const chip = UPI_CHIP_COLORS[upiStateOf(item)];
+        const coins = textOf(item.coins);
+        return (
+          <Entrance kind="fromBelow" duration={800} index={index} stagger={50}>
+            <View style={[styles.upi, { backgroundColor: themeColors.card }]}>
+              <View style={styles.upiBody}>
+                <Text style={[styles.upiAmount, { color: colors.title }]}>
+                  {`₹${coins} `}
+                  <Text style={styles.upiCoins}>{`(-${coins} coins 🪙)`}</Text>
+                </Text>
+                <Text style={styles.upiId}>{item.upiid}</Text>
+              </View>
+              <View
+                testID="status-chip"
+                style={[styles.chip, { backgroundColor: withAlpha(chip, 0.1) }]}
+              >
+                <Text style={[styles.chipText, { color: chip }]}>
+                  {item.status.toLowerCase().toUpperCase()}
+                </Text>
+              </View>
+            </View>
+          </Entrance>
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  tabBar: {
+    flexDirection: 'row',
+    height: 55,
+    marginHorizontal: 16,
+    marginTop: 12,
+    borderRadius: 20,
+    padding: 5,
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 16 },
+  selectedTab: { backgroundColor: fixed.violet },
+  tabText: { fontSize: 13 },
+  body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: fixed.grey, fontSize: 14, marginTop: 12, textAlign: 'center' },
+  list: { padding: 16, gap: 14 },
+  voucher: { borderRadius: 32, borderWidth: 1, padding: 18, gap: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  voucherTitle: { flex: 1, fontSize: 16, fontWeight: '900' },
+  voucherAmount: { color: fixed.violet, fontSize: 16, fontWeight: '900' },
+  codeBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: withAlpha(fixed.violet, 0.4),
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  code: {
+    fontFamily: 'monospace',
+    fontSize: 18,
+    fontWeight: '900',
+    letterSpacing: 2,
+    flexShrink: 1,
+  },
+  hint: { flex: 1, color: fixed.grey, fontSize: 10 },
+  spent: { color: fixed.redAccent, fontSize: 12, fontWeight: '800' },
+  upi: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 24,
+    padding: 18,
+    gap: 12,
+  },
+  upiBody: { flex: 1 },
+  upiAmount: { fontSize: 18, fontWeight: '900' },
+  upiCoins: { color: fixed.redAccent, fontSize: 12, fontWeight: '700' },
+  upiId: { color: fixed.grey, fontSize: 12, marginTop: 4 },
+  chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 12 },
+  chipText: { fontSize: 11, fontWeight: '900', letterSpacing: 0.5 },
+});

@@ -1,0 +1,59 @@
+// A modal bottom sheet with a drag handle: rises from the bottom edge over a dimmed barrier that
+// closes it, and stays above the on-screen keyboard.
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Entrance, useTheme } from '../theme';
+
+export interface BottomSheetProps {
+  visible: boolean;
+  onClose: () => void;
+  testID?: string;
+  children?: ReactNode;
+}
+
+export function BottomSheet({ visible, onClose, testID, children }: BottomSheetProps) {
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  if (!visible) return null;
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={onClose} statusBarTranslucent>
+      <KeyboardAvoidingView behavior="padding" style={styles.host}>
+        <Pressable testID="sheet-barrier" style={styles.barrier} onPress={onClose} />
+        <Entrance
+          kind="fromBelow"
+          duration={300}
+          distance={60}
+          testID={testID}
+          style={[
+            styles.sheet,
+            { backgroundColor: colors.card, paddingBottom: insets.bottom + 24 },
+          ]}
+        >
+          <View style={styles.handle} />
+          {children}
+        </Entrance>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { flex: 1, justifyContent: 'flex-end' },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  sheet: {
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingHorizontal: 24,
+    paddingTop: 12,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: '#CBD5E1',
+    marginBottom: 20,
+  },
+});
