@@ -3,7 +3,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiService } from '../api_service';
 import { navigationRef } from '../navigation';
 import { memoryLinks } from '../platform/links/memory';
-import { captureLog, renderApp, scriptedBackend, type RenderedApp } from '../test_support';
+import {
+  captureLog,
+  renderApp,
+  scriptedBackend,
+  type RenderedApp,
+  advanceSeconds,
+  tapText,
+} from '../test_support';
 
 const server = scriptedBackend();
 
@@ -20,19 +27,6 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function seconds(count: number) {
-  for (let i = 0; i < count; i++) {
-    await act(async () => {
-      jest.advanceTimersByTime(1000);
-    });
-  }
-}
-
-async function tap(text: string) {
-  fireEvent.press(screen.getByText(text));
-  await act(async () => {});
-}
-
 async function openGame(): Promise<RenderedApp> {
   const app = await renderApp({ at: 'GameView', params: GAME });
   await screen.findByText('Space Run');
@@ -41,11 +35,11 @@ async function openGame(): Promise<RenderedApp> {
 
 /** The 60 s of play and the three advert steps, up to the claim button. */
 async function playThrough() {
-  await seconds(61);
+  await advanceSeconds(61);
   for (const step of [1, 2, 3]) {
-    await tap(`Next Ad (${step}/3) ➔`);
-    await seconds(6);
-    if (step < 3) await tap('Proceed to Next Ad ➔');
+    await tapText(`Next Ad (${step}/3) ➔`);
+    await advanceSeconds(6);
+    if (step < 3) await tapText('Proceed to Next Ad ➔');
   }
 }
 
@@ -54,14 +48,14 @@ describe('the play countdown', () => {
     await openGame();
     const status = () => screen.getByText(/^(Unlock reward|Verifying Battle|Sponsor Ad)/);
     const seen = [status().props.children];
-    await seconds(1);
+    await advanceSeconds(1);
     seen.push(status().props.children);
-    await seconds(58);
+    await advanceSeconds(58);
     seen.push(status().props.children);
-    await seconds(1);
+    await advanceSeconds(1);
     seen.push(status().props.children);
     expect(screen.queryByText('Victory! Reward Ready')).toBeNull();
-    await seconds(1);
+    await advanceSeconds(1);
     seen.push(status().props.children);
     expect(seen).toEqual([
       'Unlock reward in 60s...',
@@ -94,10 +88,10 @@ describe('the play countdown', () => {
 
   test('the step line follows the sequence', async () => {
     await openGame();
-    await seconds(61);
-    await tap('Next Ad (1/3) ➔');
-    await seconds(6);
-    await tap('Proceed to Next Ad ➔');
+    await advanceSeconds(61);
+    await tapText('Next Ad (1/3) ➔');
+    await advanceSeconds(6);
+    await tapText('Proceed to Next Ad ➔');
     expect(screen.getByText('Sponsor Ad Verification (Step 2/3)')).toBeOnTheScreen();
     expect(memoryLinks.opened).toEqual([`${ApiService.baseUrl}/ad.php`]);
   });
@@ -108,13 +102,13 @@ describe('the claim', () => {
     server.always({ body: { status: 'success', api: { coins: 25 } } }, '/games.php');
     const app = await openGame();
     await playThrough();
-    await tap('Claim Reward Coins 🪙');
+    await tapText('Claim Reward Coins 🪙');
     expect(await screen.findByText('VICTORY!')).toBeOnTheScreen();
     expect(screen.getByText('You played for 60s and earned 25 gold coins!')).toBeOnTheScreen();
     expect(claims().map((r) => [r.method, r.url, r.form()])).toEqual([
       ['POST', '/app/api/games.php?action=claim', { userid: 'player-1', gameid: '7' }],
     ]);
-    await tap('CONTINUE');
+    await tapText('CONTINUE');
     expect(app.stack()).toEqual(['Main']);
   });
 
@@ -125,11 +119,11 @@ describe('the claim', () => {
     server.always(answer, '/games.php');
     await openGame();
     await playThrough();
-    await tap('Claim Reward Coins 🪙');
+    await tapText('Claim Reward Coins 🪙');
     expect(await screen.findByText('VERIFICATION FAILED')).toBeOnTheScreen();
     expect(screen.getByText('Something went wrong while claiming your reward.')).toBeOnTheScreen();
-    await tap('CONTINUE');
-    await tap('Claim Reward Coins 🪙');
+    await tapText('CONTINUE');
+    await tapText('Claim Reward Coins 🪙');
     await act(async () => {});
     expect(claims()).toHaveLength(1);
     expect(screen.queryByText('VERIFICATION FAILED')).toBeNull();
@@ -137,15 +131,15 @@ describe('the claim', () => {
 
   test('leaving during step 2 sends nothing; the next visit starts at 60 and step 1', async () => {
     const app = await openGame();
-    await seconds(61);
-    await tap('Next Ad (1/3) ➔');
-    await seconds(6);
-    await tap('Proceed to Next Ad ➔');
-    await tap('Next Ad (2/3) ➔');
+    await advanceSeconds(61);
+    await tapText('Next Ad (1/3) ➔');
+    await advanceSeconds(6);
+    await tapText('Proceed to Next Ad ➔');
+    await tapText('Next Ad (2/3) ➔');
     fireEvent.press(screen.getByLabelText('Back'));
     await act(async () => {});
     expect(app.stack()).toEqual(['Main']);
-    await seconds(10);
+    await advanceSeconds(10);
     act(() => navigationRef.navigate('GameView', GAME));
     await screen.findByText('Unlock reward in 60s...');
     expect(claims()).toEqual([]);
@@ -164,10 +158,10 @@ test('opening and closing the session 30 times leaves no timer running', async (
     }
     // Some visits reach the advert steps, so both kinds of timer are closed with the screen.
     if (visit % 3 === 0) {
-      await seconds(61);
-      await tap('Next Ad (1/3) ➔');
+      await advanceSeconds(61);
+      await tapText('Next Ad (1/3) ➔');
     } else {
-      await seconds(visit % 5);
+      await advanceSeconds(visit % 5);
     }
     act(() => navigationRef.goBack());
     await act(async () => {});

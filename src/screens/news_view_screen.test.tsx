@@ -3,7 +3,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiService } from '../api_service';
 import { navigationRef } from '../navigation';
 import { memoryLinks } from '../platform/links/memory';
-import { captureLog, renderApp, scriptedBackend, type RenderedApp } from '../test_support';
+import {
+  captureLog,
+  renderApp,
+  scriptedBackend,
+  type RenderedApp,
+  advanceSeconds,
+  tapText,
+} from '../test_support';
 
 const server = scriptedBackend();
 
@@ -29,19 +36,6 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function seconds(count: number) {
-  for (let i = 0; i < count; i++) {
-    await act(async () => {
-      jest.advanceTimersByTime(1000);
-    });
-  }
-}
-
-async function tap(text: string) {
-  fireEvent.press(screen.getByText(text));
-  await act(async () => {});
-}
-
 async function openReader(params: Partial<typeof ARTICLE> = {}): Promise<RenderedApp> {
   const app = await renderApp({ at: 'NewsView', params: { ...ARTICLE, ...params } });
   await screen.findByText('Markets rally');
@@ -62,9 +56,9 @@ describe('the countdown', () => {
   ])('%s', async (_case, timerSeconds, claimTick) => {
     await openReader({ timerSeconds });
     expect(status()).toBe(`Reading: ${claimTick}s remaining`);
-    await seconds(claimTick - 1);
+    await advanceSeconds(claimTick - 1);
     expect(claims()).toHaveLength(0);
-    await seconds(1);
+    await advanceSeconds(1);
     expect(await screen.findByText('Reward Earned!')).toBeOnTheScreen();
     expect(claims().map((r) => r.form())).toEqual([{ userid: 'reader-1', news_id: '12' }]);
   });
@@ -80,9 +74,9 @@ describe('the countdown', () => {
     );
     const app = await openReader({ timerSeconds: 2 });
     const seen = [status()];
-    await seconds(1);
+    await advanceSeconds(1);
     seen.push(status());
-    await seconds(1);
+    await advanceSeconds(1);
     await act(async () => {});
     seen.push(status());
     answer();
@@ -97,7 +91,7 @@ describe('the countdown', () => {
     expect(
       screen.getByText('You earned +20 Gold Coins for reading this article!'),
     ).toBeOnTheScreen();
-    await tap('Awesome!');
+    await tapText('Awesome!');
     expect(app.stack()).toEqual(['Main']);
   });
 
@@ -108,15 +102,15 @@ describe('the countdown', () => {
     server.always(answer, '/news.php');
     ApiService.coins = 100;
     const app = await openReader({ timerSeconds: 3 });
-    await seconds(3);
+    await advanceSeconds(3);
     expect(await screen.findByText('NOTICE')).toBeOnTheScreen();
     expect(
       screen.getByText('Could not complete reward claim or already claimed.'),
     ).toBeOnTheScreen();
-    await tap('CONTINUE');
+    await tapText('CONTINUE');
     expect(status()).toBe('Reading: 0s remaining');
     expect(ApiService.coins).toBe(100);
-    await seconds(5);
+    await advanceSeconds(5);
     expect(claims()).toHaveLength(1);
     await back();
     expect(screen.queryByText('Leave Early?')).toBeNull();
@@ -127,21 +121,21 @@ describe('the countdown', () => {
 describe('leaving early', () => {
   test('the back arrow asks with the seconds and coins; "Stay & Earn" reads on', async () => {
     const app = await openReader();
-    await seconds(3);
+    await advanceSeconds(3);
     await back();
     expect(screen.getByText('Leave Early?')).toBeOnTheScreen();
     expect(
       screen.getByText('You have 7s remaining. If you leave now, you will not receive +20 coins.'),
     ).toBeOnTheScreen();
-    await tap('Stay & Earn');
+    await tapText('Stay & Earn');
     expect(screen.queryByText('Leave Early?')).toBeNull();
-    await seconds(2);
+    await advanceSeconds(2);
     expect(status()).toBe('Reading: 5s remaining');
     expect(app.stack()).toEqual(['Main', 'NewsView']);
     await back();
-    await tap('Leave');
+    await tapText('Leave');
     expect(app.stack()).toEqual(['Main']);
-    await seconds(10);
+    await advanceSeconds(10);
     expect(claims()).toHaveLength(0);
   });
 
@@ -156,25 +150,25 @@ describe('leaving early', () => {
     expect(app.stack()).toEqual(['Main', 'NewsView']);
     act(() => navigationRef.goBack());
     await act(async () => {});
-    await tap('Leave');
+    await tapText('Leave');
     expect(app.stack()).toEqual(['Main']);
   });
 
   test('the claim runs while "Leave Early?" is open and its dialog opens above', async () => {
     const app = await openReader({ timerSeconds: 4 });
-    await seconds(2);
+    await advanceSeconds(2);
     await back();
-    await seconds(2);
+    await advanceSeconds(2);
     expect(await screen.findByText('Reward Earned!')).toBeOnTheScreen();
     expect(screen.getByText('Leave Early?')).toBeOnTheScreen();
     expect(claims()).toHaveLength(1);
-    await tap('Awesome!');
+    await tapText('Awesome!');
     expect(app.stack()).toEqual(['Main']);
   });
 
   test('after the claim the system back leaves without a question', async () => {
     const app = await openReader({ timerSeconds: 1 });
-    await seconds(1);
+    await advanceSeconds(1);
     await screen.findByText('Reward Earned!');
     act(() => navigationRef.goBack());
     await act(async () => {});
@@ -187,7 +181,7 @@ test('the open button hands the article to the browser and the countdown goes on
   const app = await openReader();
   fireEvent.press(screen.getByLabelText('Open in browser'));
   await act(async () => {});
-  await seconds(1);
+  await advanceSeconds(1);
   expect(memoryLinks.opened).toEqual(['https://news.example/12']);
   expect(status()).toBe('Reading: 9s remaining');
   expect(app.stack()).toEqual(['Main', 'NewsView']);

@@ -1,9 +1,17 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiService } from '../api_service';
 import { BACKEND_URL } from '../config';
 import { memoryLinks } from '../platform/links/memory';
-import { captureLog, itemAt, renderApp, scriptedBackend, type RenderedApp } from '../test_support';
+import {
+  captureLog,
+  itemAt,
+  renderApp,
+  scriptedBackend,
+  type RenderedApp,
+  advanceSeconds,
+  tapText,
+} from '../test_support';
 
 const server = scriptedBackend();
 
@@ -96,35 +104,22 @@ describe('unlocking', () => {
   });
   afterEach(() => jest.useRealTimers());
 
-  async function seconds(count: number) {
-    for (let i = 0; i < count; i++) {
-      await act(async () => {
-        jest.advanceTimersByTime(1000);
-      });
-    }
-  }
-
-  async function tap(text: string) {
-    fireEvent.press(screen.getByText(text));
-    await act(async () => {});
-  }
-
   const ad = () => `${ApiService.baseUrl}/ad.php`;
 
   test('two steps, then the dialog closes and the picture opens with "Wallpaper Unlocked!"', async () => {
     await openGallery();
-    await tap('Get Now');
+    await tapText('Get Now');
     expect(screen.getByText('Unlock Wallpaper')).toBeOnTheScreen();
     expect(
       screen.getByText('Please view sponsor ads to unlock and download this wallpaper.'),
     ).toBeOnTheScreen();
-    await tap('Next Ad (1/2) ➔');
-    await seconds(6);
-    await tap('Proceed to Next Ad ➔');
+    await tapText('Next Ad (1/2) ➔');
+    await advanceSeconds(6);
+    await tapText('Proceed to Next Ad ➔');
     expect(screen.getByText('STEP 2 OF 2')).toBeOnTheScreen();
-    await tap('Next Ad (2/2) ➔');
-    await seconds(6);
-    await tap('Download Wallpaper 📥');
+    await tapText('Next Ad (2/2) ➔');
+    await advanceSeconds(6);
+    await tapText('Download Wallpaper 📥');
     expect(screen.queryByText('Unlock Wallpaper')).toBeNull();
     expect(memoryLinks.opened).toEqual([ad(), ad(), 'https://w.example/hd.jpg']);
     expect(screen.getByText('WALLPAPER UNLOCKED!')).toBeOnTheScreen();
@@ -135,17 +130,17 @@ describe('unlocking', () => {
 
   test('closed with the cross in step 2: nothing opens; the next dialog starts at step 1', async () => {
     await openGallery();
-    await tap('Get Now');
-    await tap('Next Ad (1/2) ➔');
-    await seconds(6);
-    await tap('Proceed to Next Ad ➔');
-    await tap('Next Ad (2/2) ➔');
+    await tapText('Get Now');
+    await tapText('Next Ad (1/2) ➔');
+    await advanceSeconds(6);
+    await tapText('Proceed to Next Ad ➔');
+    await tapText('Next Ad (2/2) ➔');
     fireEvent.press(screen.getByLabelText('Close'));
-    await seconds(10);
+    await advanceSeconds(10);
     expect(screen.queryByText('Unlock Wallpaper')).toBeNull();
     expect(memoryLinks.opened).toEqual([ad(), ad()]);
     expect(screen.queryByText('WALLPAPER UNLOCKED!')).toBeNull();
-    await tap('Get Now');
+    await tapText('Get Now');
     expect(screen.getByText('STEP 1 OF 2')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('unlock-barrier'));
     expect(screen.queryByText('Unlock Wallpaper')).toBeNull();
@@ -154,13 +149,13 @@ describe('unlocking', () => {
   test('a picture that cannot be opened: "Download Error"', async () => {
     memoryLinks.setAvailable((url) => url.endsWith('/ad.php'));
     await openGallery();
-    await tap('Get Now');
+    await tapText('Get Now');
     for (const step of [1, 2]) {
-      await tap(`Next Ad (${step}/2) ➔`);
-      await seconds(6);
-      if (step === 1) await tap('Proceed to Next Ad ➔');
+      await tapText(`Next Ad (${step}/2) ➔`);
+      await advanceSeconds(6);
+      if (step === 1) await tapText('Proceed to Next Ad ➔');
     }
-    await tap('Download Wallpaper 📥');
+    await tapText('Download Wallpaper 📥');
     expect(screen.getByText('DOWNLOAD ERROR')).toBeOnTheScreen();
     expect(screen.getByText('Could not open the download link in your browser.')).toBeOnTheScreen();
   });

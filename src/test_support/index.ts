@@ -5,6 +5,7 @@ export {
   unreachableBaseUrl,
   type SandboxBackend,
 } from './backends';
+export { advanceSeconds, tapText } from './fake_time';
 export { itemAt } from './lists';
 export { captureLog } from './log_capture';
 export {
