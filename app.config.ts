@@ -10,12 +10,13 @@ const config: ExpoConfig = {
   slug: 'pemo-zenko',
   version: '1.0.0',
   orientation: 'portrait',
-  icon: './assets/images/app_logo.png',
+  // The launcher artwork at full size; the app itself ships a smaller logo.
+  icon: './assets/images/app_icon.png',
   scheme: 'pemozenko',
   android: {
     package: process.env.ANDROID_PACKAGE ?? 'com.pemozenko.app',
     adaptiveIcon: {
-      foregroundImage: './assets/images/app_logo.png',
+      foregroundImage: './assets/images/app_icon.png',
       backgroundColor: '#03081E',
     },
   },

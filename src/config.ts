@@ -117,9 +117,3 @@ export const PLACEHOLDER_EMAIL = setting(
 function hostOf(origin: string): string {
   return origin.replace(/^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//, '').replace(/:\d+$/, '');
 }
-
-/** Public copy of the Google "G" mark shown on the sign-in button. */
-export const GOOGLE_LOGO_URL = setting(
-  process.env.EXPO_PUBLIC_GOOGLE_LOGO_URL,
-  'https://developers.google.com/identity/images/g-logo.png',
-);

@@ -4,6 +4,7 @@ import { ApiService } from './api_service';
 import { FIREBASE_OPTIONS } from './config';
 import {
   Boot,
+  confirmSession,
   initializeFirebase,
   MyApp,
   restoreSession,
@@ -43,11 +44,11 @@ describe('restoreSession', () => {
       null,
     ],
     [
-      'a completed sign-in',
+      'a completed sign-in that Firebase does not confirm',
       { is_logged_in: true, logged_user_id: 'u-stored' },
       null,
-      'Main',
-      'u-stored',
+      'Auth',
+      null,
     ],
     [
       'a Firebase user with the flag false',
@@ -91,31 +92,32 @@ describe('restoreSession', () => {
 describe('startUp', () => {
   const services = () => ({ identity, preferences, adManager: neverSettles });
 
-  test('a restored session sets the user id and the token source', async () => {
+  test.each<[string, Stored, FirstScreen, string]>([
+    ['nothing stored', {}, 'Auth', 'earlier'],
+    ['a stored id without the signed-in flag', { logged_user_id: 'u-stored' }, 'Auth', 'earlier'],
+    ['the flag with an empty id', { is_logged_in: true, logged_user_id: '' }, 'Auth', 'earlier'],
+    ['a completed sign-in', { is_logged_in: true, logged_user_id: 'u-stored' }, 'Main', 'u-stored'],
+  ])('%s chooses the first screen without Firebase', async (_, stored, first, userId) => {
+    ApiService.userId = 'earlier';
+    await memoryPreferences.seed(stored);
+    // Firebase would say otherwise either way; it is not asked before the first screen.
     memoryIdentity.setCurrentUser(testUser({ uid: 'u-firebase' }));
-    expect(await startUp(services())).toBe('Main');
-    expect(ApiService.userId).toBe('u-firebase');
+    memoryIdentity.setInitializeBehaviour('hang');
+    expect(await startUp(services())).toBe(first);
+    expect(ApiService.userId).toBe(userId);
+    expect(memoryIdentity.initializeCalls).toEqual([]);
+  });
+
+  test('a store that cannot be read means the sign-in screen', async () => {
+    memoryPreferences.failWith(new Error('store unavailable'));
+    expect(await startUp(services())).toBe('Auth');
+  });
+
+  test('the token source is the identity service', async () => {
+    memoryIdentity.setCurrentUser(testUser({ uid: 'u-firebase' }));
+    await startUp(services());
     expect(await ApiService.tokenProvider()).toBe(await identity.getIdToken());
     expect(await ApiService.tokenProvider()).not.toBeNull();
-  });
-
-  test('without a session the user id keeps its value', async () => {
-    ApiService.userId = 'earlier';
-    expect(await startUp(services())).toBe('Auth');
-    expect(ApiService.userId).toBe('earlier');
-  });
-
-  test('both Firebase initialisations failing means the sign-in screen, even with a session', async () => {
-    await memoryPreferences.seed({ is_logged_in: true, logged_user_id: 'u-stored' });
-    memoryIdentity.setInitializeBehaviour('fail');
-    expect(await startUp(services())).toBe('Auth');
-    expect(memoryIdentity.initializeCalls).toEqual([FIREBASE_OPTIONS, undefined]);
-    expect(ApiService.userId).toBe('');
-  });
-
-  test('a first initialisation that succeeds is not repeated', async () => {
-    await startUp(services());
-    expect(memoryIdentity.initializeCalls).toEqual([FIREBASE_OPTIONS]);
   });
 
   test('the ad manager is started without being waited for', async () => {
@@ -125,25 +127,48 @@ describe('startUp', () => {
   });
 });
 
+describe('confirmSession', () => {
+  const services = () => ({ identity, preferences });
+
+  test('a Firebase user wins and sets the user id', async () => {
+    await memoryPreferences.seed({ is_logged_in: true, logged_user_id: 'u-stored' });
+    memoryIdentity.setCurrentUser(testUser({ uid: 'u-firebase' }));
+    expect(await confirmSession(services())).toBe('Main');
+    expect(ApiService.userId).toBe('u-firebase');
+  });
+
+  test('both Firebase initialisations failing means the sign-in screen, even with a session', async () => {
+    await memoryPreferences.seed({ is_logged_in: true, logged_user_id: 'u-stored' });
+    memoryIdentity.setInitializeBehaviour('fail');
+    expect(await confirmSession(services())).toBe('Auth');
+    expect(memoryIdentity.initializeCalls).toEqual([FIREBASE_OPTIONS, undefined]);
+  });
+
+  test('a first initialisation that succeeds is not repeated', async () => {
+    await confirmSession(services());
+    expect(memoryIdentity.initializeCalls).toEqual([FIREBASE_OPTIONS]);
+  });
+});
+
 describe('waiting for Firebase', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('a hanging Firebase holds the first screen back 3 s and then 1 s, no longer', async () => {
+  test('a hanging Firebase holds the confirmation back 3 s and then 1 s, no longer', async () => {
     await memoryPreferences.seed({ is_logged_in: true, logged_user_id: 'u-stored' });
     memoryIdentity.setInitializeBehaviour('hang');
-    let first: FirstScreen | null = null;
-    void startUp({ identity, preferences, adManager: neverSettles }).then((s) => (first = s));
+    let confirmed: FirstScreen | null = null;
+    void confirmSession({ identity, preferences }).then((s) => (confirmed = s));
 
     await jest.advanceTimersByTimeAsync(2999);
     expect(memoryIdentity.initializeCalls).toEqual([FIREBASE_OPTIONS]);
     await jest.advanceTimersByTimeAsync(1);
     expect(memoryIdentity.initializeCalls).toEqual([FIREBASE_OPTIONS, undefined]);
     await jest.advanceTimersByTimeAsync(999);
-    expect(first).toBeNull();
+    expect(confirmed).toBeNull();
     await jest.advanceTimersByTimeAsync(1);
     // The identity service never came up, so the stored session cannot be confirmed.
-    expect(first).toBe('Auth');
+    expect(confirmed).toBe('Auth');
   });
 
   test('a failing first attempt goes to the second at once', async () => {
@@ -211,7 +236,7 @@ describe('Boot', () => {
   test('shows only the background until start-up has chosen, then that screen', async () => {
     let choose: (screen: FirstScreen) => void = () => undefined;
     const firstScreen = new Promise<FirstScreen>((resolve) => (choose = resolve));
-    render(<Boot firstScreen={firstScreen} />);
+    render(<Boot firstScreen={firstScreen} confirm={() => new Promise(() => {})} />);
     await act(async () => {});
     expect(screen.queryByRole('tab')).toBeNull();
     expect(screen.queryByText('Continue with Google')).toBeNull();
@@ -225,5 +250,36 @@ describe('Boot', () => {
     render(<Boot firstScreen={Promise.reject(new Error('store gone'))} />);
     expect(await screen.findByText('Continue with Google')).toBeOnTheScreen();
     expect(logged).toEqual(['Start-up failed: Error: store gone']);
+  });
+
+  test.each<[string, Stored, string | null, string, string]>([
+    [
+      'a stored session Firebase does not confirm',
+      { is_logged_in: true, logged_user_id: 'u-stored' },
+      null,
+      'Home',
+      'Continue with Google',
+    ],
+    ['a Firebase user without a stored session', {}, 'u-firebase', 'Continue with Google', 'Home'],
+  ])('%s: the first screen gives way to the confirmed one', async (_, stored, uid, first, last) => {
+    await memoryPreferences.seed(stored);
+    if (uid) memoryIdentity.setCurrentUser(testUser({ uid }));
+    let confirm: () => void = () => undefined;
+    const confirmed = new Promise<void>((resolve) => (confirm = resolve));
+    const check = () => confirmed.then(() => confirmSession({ identity, preferences }));
+    render(
+      <Boot
+        firstScreen={startUp({ identity, preferences, adManager: neverSettles })}
+        confirm={check}
+      />,
+    );
+    const shown = (text: string) =>
+      text === 'Home'
+        ? screen.findByRole('tab', { name: 'Home', selected: true })
+        : screen.findByText(text);
+    expect(await shown(first)).toBeOnTheScreen();
+    await act(async () => confirm());
+    expect(await shown(last)).toBeOnTheScreen();
+    if (uid) expect(ApiService.userId).toBe(uid);
   });
 });

@@ -7,9 +7,9 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdManager } from './ad_manager';
@@ -23,21 +23,21 @@ import type { Identity } from './platform/identity/types';
 import { preferences } from './platform/preferences';
 import type { Preferences } from './platform/preferences/types';
 import { AuthScreen } from './screens/auth_screen';
-import { MainLayout } from './screens/main_layout';
+import { lazyScreen } from './screens/lazy_screen';
 import { PUSHED_SCREENS } from './screens/pushed_screens';
 import { readSession } from './session';
 import {
   FadeOut,
   Outfit,
-  outfitFaces,
   THEME_TRANSITION_MS,
   themeOf,
   useTheme,
   type Theme,
   type ThemeMode,
 } from './theme';
+import { firstScreenFaces, laterFaces } from './theme/fonts';
 import { useLoader } from './utils/use_loader';
-import { AlertHost } from './views/alerts';
+import { AlertHost, AppAlerts } from './views/alerts';
 
 export const APP_TITLE = 'Pemo Zenko';
 /** The one supported locale. */
@@ -99,8 +99,9 @@ export type RestoredSession =
 const SIGNED_OUT: RestoredSession = { firstScreen: 'Auth', userId: null };
 
 /**
- * The first screen from what the device remembers. A Firebase user always wins over the stored
- * id; the stored id counts only after a completed sign-in. Any failure means the sign-in screen.
+ * The screen the session calls for once Firebase is up: the main layout only for a Firebase user,
+ * who wins over any stored id. A store that cannot be read, or a Firebase that never came up,
+ * means the sign-in screen.
  */
 export async function restoreSession(
   prefs: Preferences,
@@ -109,11 +110,22 @@ export async function restoreSession(
   try {
     // Neither initialisation came up: nobody can be confirmed, whatever the store says.
     if (!service.isAvailable()) return SIGNED_OUT;
-    const stored = await readSession(prefs);
+    // A store that cannot be read still means the sign-in screen.
+    await readSession(prefs);
     const firebaseUser = service.currentUser();
-    const storedId = stored.isLoggedIn ? stored.userId : '';
-    const userId = firebaseUser ? firebaseUser.uid : storedId;
-    return userId !== '' ? { firstScreen: 'Main', userId } : SIGNED_OUT;
+    return firebaseUser ? { firstScreen: 'Main', userId: firebaseUser.uid } : SIGNED_OUT;
+  } catch {
+    return SIGNED_OUT;
+  }
+}
+
+/** The first screen from the stored session alone: a completed sign-in with an id opens Main. */
+export async function storedSession(prefs: Preferences): Promise<RestoredSession> {
+  try {
+    const stored = await readSession(prefs);
+    return stored.isLoggedIn && stored.userId !== ''
+      ? { firstScreen: 'Main', userId: stored.userId }
+      : SIGNED_OUT;
   } catch {
     return SIGNED_OUT;
   }
@@ -125,21 +137,52 @@ export interface StartUpServices {
   adManager: { init(): Promise<void> };
 }
 
-/** The start-up sequence; resolves with the first screen after at most about 4 s of waiting. */
-export async function startUp(
-  services: StartUpServices = {
-    identity,
-    preferences,
-    adManager: AdManager.instance,
-  },
-): Promise<FirstScreen> {
+const defaultServices = (): StartUpServices => ({
+  identity,
+  preferences,
+  adManager: AdManager.instance,
+});
+
+/**
+ * The start-up sequence up to the first screen, chosen from the stored session without waiting
+ * for Firebase; `confirmSession` checks it against Firebase once that screen is up.
+ */
+export async function startUp(services: StartUpServices = defaultServices()): Promise<FirstScreen> {
   // Not awaited: adverts come up in the background and report their own failures.
   services.adManager.init().catch(() => undefined);
+  const session = await storedSession(services.preferences);
+  if (session.userId !== null) ApiService.userId = session.userId;
+  // Waits for Firebase itself when a request needs a token before it is up.
+  ApiService.tokenProvider = () => services.identity.getIdToken();
+  return session.firstScreen;
+}
+
+/**
+ * Brings Firebase up (3 s, then 1 s) and resolves with the screen the session calls for: the main
+ * layout only for a Firebase user, whose id then wins over the stored one.
+ */
+export async function confirmSession(
+  services: Pick<StartUpServices, 'identity' | 'preferences'> = defaultServices(),
+): Promise<FirstScreen> {
   await initializeFirebase(services.identity);
   const session = await restoreSession(services.preferences, services.identity);
   if (session.userId !== null) ApiService.userId = session.userId;
-  ApiService.tokenProvider = () => services.identity.getIdToken();
   return session.firstScreen;
+}
+
+/**
+ * Moves from the first screen shown to the confirmed one, unless the user has already left it:
+ * out of the signed-in part when Firebase knows nobody, into it when Firebase kept a user.
+ */
+export function settleFirstScreen(shown: FirstScreen, confirmed: FirstScreen): void {
+  if (shown === confirmed || !navigationRef.isReady()) return;
+  if (confirmed === 'Auth') {
+    if (navigationRef.getRootState()?.routes[0]?.name !== 'Main') return;
+    AppAlerts.dismissAll();
+  } else if (navigationRef.getCurrentRoute()?.name !== 'Auth') {
+    return;
+  }
+  navigationRef.reset({ index: 0, routes: [{ name: confirmed }] });
 }
 
 export function navigationTheme(theme: Theme): NavigationTheme {
@@ -166,6 +209,16 @@ export function navigationTheme(theme: Theme): NavigationTheme {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// The main layout brings every tab with it, and the sign-in screen needs none of that code: the
+// web fetches it as a chunk of its own. An Android bundle is on the device whole.
+const loadMainLayout = () => import('./screens/main_layout').then((m) => m.MainLayout);
+const MainLayout: ComponentType<object> =
+  Platform.OS === 'web'
+    ? lazyScreen(loadMainLayout)
+    : // A require, not an import: the web build drops it with the branch it sits in.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('./screens/main_layout') as typeof import('./screens/main_layout')).MainLayout;
+
 // One stack entry per pushed screen that exists; each route keeps its own param type.
 function pushedScreens(): ReactNode[] {
   return (Object.keys(PUSHED_SCREENS) as PushedRouteName[]).map((name) => (
@@ -182,23 +235,30 @@ function pushedScreens(): ReactNode[] {
 const FONT_WAIT_LIMIT_MS = 1500;
 
 function useOutfit(): boolean {
-  const [loaded, error] = useFonts(outfitFaces);
+  const [loaded, error] = useFonts(firstScreenFaces);
   const [gaveUp, setGaveUp] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setGaveUp(true), FONT_WAIT_LIMIT_MS);
     return () => clearTimeout(timer);
   }, []);
-  return loaded || error !== null || gaveUp;
+  const ready = loaded || error !== null || gaveUp;
+  useEffect(() => {
+    // Text in these weights shows in a fallback face until they arrive.
+    if (ready) loadAsync(laterFaces).catch(() => undefined);
+  }, [ready]);
+  return ready;
 }
 
 export interface MyAppProps {
   home: FirstScreen;
+  /** Called once, when the first screen is up. */
+  onReady?: () => void;
   /** A navigation state to open instead of `home` alone (tests open any screen this way). */
   initialState?: InitialState;
 }
 
 /** The application: themes, title, locale, the root stack and the app-wide hosts. */
-export function MyApp({ home, initialState }: MyAppProps) {
+export function MyApp({ home, initialState, onReady }: MyAppProps) {
   const theme = useTheme();
   const fontsReady = useOutfit();
 
@@ -219,6 +279,7 @@ export function MyApp({ home, initialState }: MyAppProps) {
             <NavigationContainer
               ref={navigationRef}
               initialState={initialState}
+              onReady={onReady}
               theme={navigationTheme(theme)}
               documentTitle={{ formatter: () => APP_TITLE }}
             >
@@ -269,9 +330,21 @@ function ThemeTransition({ mode, children }: { mode: ThemeMode; children: ReactN
   );
 }
 
+/** Runs `work` once the browser (or the device) has painted the current frame. */
+function afterPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
+export interface BootProps {
+  firstScreen: Promise<FirstScreen>;
+  /** The check of the first screen against Firebase, run after the first screen is up. */
+  confirm?: () => Promise<FirstScreen>;
+}
+
 /** Shown while start-up decides the first screen: the dark background every start opens in. */
-export function Boot({ firstScreen }: { firstScreen: Promise<FirstScreen> }) {
+export function Boot({ firstScreen, confirm = confirmSession }: BootProps) {
   const start = useLoader(() => firstScreen, { logPrefix: 'Start-up failed: ' });
+  const confirming = useRef(false);
   // A start-up that failed after all leads to the sign-in screen.
   const home = start.data ?? (start.loading ? null : 'Auth');
   if (home === null) {
@@ -279,16 +352,31 @@ export function Boot({ firstScreen }: { firstScreen: Promise<FirstScreen> }) {
       <View style={[styles.fill, { backgroundColor: themeOf('dark').colors.scaffoldBackground }]} />
     );
   }
-  return <MyApp home={home} />;
+  const onReady = () => {
+    if (confirming.current) return;
+    confirming.current = true;
+    // Firebase comes up once the first screen has been painted, not before it.
+    afterPaint(() => {
+      confirm().then(
+        (confirmed) => settleFirstScreen(home, confirmed),
+        () => undefined,
+      );
+    });
+  };
+  return <MyApp home={home} onReady={onReady} />;
 }
 
 /**
  * The entry point. Start-up begins at once; the root component is registered right away too,
  * because Android runs the registered component as soon as the bundle has loaded. Until start-up
- * has chosen the first screen it shows only the background.
+ * has chosen the first screen it shows only the background; Firebase comes up after that screen.
  */
 export function main(): void {
   const firstScreen = startUp();
+  // A stored session opens the main layout: its code is fetched while the rest starts.
+  if (Platform.OS === 'web') {
+    firstScreen.then((screen) => (screen === 'Main' ? loadMainLayout() : null)).catch(() => null);
+  }
   registerRootComponent(() => <Boot firstScreen={firstScreen} />);
 }
 

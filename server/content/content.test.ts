@@ -81,11 +81,20 @@ describe('pictures', () => {
     expect(total).toBeLessThan(3 * 1024 * 1024);
   });
 
+  // Shown at 70 px and 22 px: three times that; the launcher icon keeps its full size.
   test.each([
-    ['app_logo.png', 1024, 1024],
-    ['auth_banner.png', 1200, 570],
+    ['app_icon.png', 1024, 1024],
+    ['app_logo.png', 210, 210],
+    ['google_mark.png', 66, 66],
   ])('app artwork %s is a PNG of %ix%i', (name, width, height) => {
     expect(pngSize(readFileSync(join(assetsDir, name)))).toEqual({ width, height });
+  });
+
+  test('the sign-in banner is a JPEG at twice its shown size', () => {
+    expect(jpegSize(readFileSync(join(assetsDir, 'auth_banner.jpg')))).toEqual({
+      width: 840,
+      height: 399,
+    });
   });
 
   test('every picture and page the seeded catalogue names is there', () => {

@@ -98,6 +98,19 @@ describe('app information', () => {
   });
 });
 
+describe('the Google button', () => {
+  test('shows the bundled mark, with no request leaving for another site', async () => {
+    server.always({ body: { api: {} } });
+    await openAuthScreen();
+    const source = screen.getByTestId('google-logo').props.source;
+    // A bundled picture is a module, never an address to fetch.
+    const pictures = (Array.isArray(source) ? source : [source]) as { uri?: string }[];
+    expect(pictures.every((picture) => !/^https?:/.test(String(picture?.uri ?? '')))).toBe(true);
+    expect(JSON.stringify(source)).toMatch(/google_mark/);
+    expect(server.requests.every((r) => r.path.endsWith('/info.php'))).toBe(true);
+  });
+});
+
 describe('the terms sheet', () => {
   // Far taller than any window: 400 numbered paragraphs, the first of which must be readable.
   const longTerms = Array.from(

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -17,7 +16,6 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService } from '../api_service';
-import { GOOGLE_LOGO_URL } from '../config';
 import type { RootStackParamList } from '../navigation';
 import { identity, type IdentityUser } from '../platform/identity';
 import { parseAppInfo, parseRegisteredUser, type RegisteredUser } from '../records/app';
@@ -35,7 +33,9 @@ import {
 import { useAction } from '../utils/use_action';
 import { useLoader } from '../utils/use_loader';
 
-const AUTH_BANNER = require('../../assets/images/auth_banner.png');
+const AUTH_BANNER = require('../../assets/images/auth_banner.jpg');
+// Bundled, so the button shows its mark offline and without a request to another site.
+const GOOGLE_MARK = require('../../assets/images/google_mark.png');
 
 // Shown until the backend's app information arrives, and for good when it never does.
 const DEFAULT_APP_INFO = parseAppInfo(null);
@@ -257,24 +257,13 @@ function LogoTile() {
 }
 
 function GoogleMark() {
-  const [failed, setFailed] = useState(false);
-  if (failed) {
-    return (
-      <MaterialCommunityIcons
-        name="google"
-        size={22}
-        color={fixed.googleBlue}
-        testID="google-fallback"
-      />
-    );
-  }
   return (
     <Image
       testID="google-logo"
-      source={{ uri: GOOGLE_LOGO_URL }}
+      source={GOOGLE_MARK}
       style={styles.googleLogo}
       contentFit="contain"
-      onError={() => setFailed(true)}
+      accessible={false}
     />
   );
 }

@@ -61,3 +61,25 @@ export function outfitFamily(weight: TextStyle['fontWeight']): OutfitFamily {
   if (weight === undefined) return Outfit.regular;
   return byWeight[String(weight)] ?? Outfit.regular;
 }
+
+/**
+ * The weights the first screens are drawn with (the sign-in screen, the main layout's bar and
+ * header, the home screen). Start-up waits for these faces only; the others load behind them.
+ */
+const FIRST_SCREEN_WEIGHTS = ['400', '600', '700', '800', '900'] as const;
+
+type Faces = Partial<typeof outfitFaces>;
+
+function facesOf(families: OutfitFamily[]): Faces {
+  return Object.fromEntries(families.map((family) => [family, outfitFaces[family]]));
+}
+
+const firstFamilies = new Set(FIRST_SCREEN_WEIGHTS.map((weight) => outfitFamily(weight)));
+
+/** The faces start-up waits for. */
+export const firstScreenFaces: Faces = facesOf([...firstFamilies]);
+
+/** The faces loaded after the first screen, without anyone waiting. */
+export const laterFaces: Faces = facesOf(
+  (Object.keys(outfitFaces) as OutfitFamily[]).filter((family) => !firstFamilies.has(family)),
+);

@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Regenerates every picture the sandbox backend serves (server/content/files/*.jpg) and the
-// app artwork (assets/images/app_logo.png, auth_banner.png). Each picture is an SVG/HTML scene
-// (scenes.mjs, drawn with the helpers of draw.mjs) rendered by headless Chromium, so the artwork
-// is ours and can be redone at will.
+// app artwork (assets/images/: app_icon.png, app_logo.png, auth_banner.jpg, google_mark.png).
+// Each picture is an SVG/HTML scene (scenes.mjs, drawn with the helpers of draw.mjs) rendered by
+// headless Chromium, so the artwork is ours and can be redone at will.
 //
 //   npm run pictures                         all pictures, in place
 //   npm run pictures -- wall_ news           only those whose file name contains a filter
@@ -21,6 +21,7 @@ import {
   WALL_W,
   appLogo,
   authBanner,
+  googleMark,
   blaze,
   dropZone,
   featured,
@@ -45,7 +46,12 @@ const assetsDir = join('assets', 'images');
 const wallDoc = (svgText) => ({ w: WALL_W, h: WALL_H, html: doc(WALL_W, WALL_H, svgText) });
 const square = (s, svgText) => ({ w: s, h: s, html: doc(s, s, svgText) });
 
-/** @type {{ file: string, scene: () => { w: number, h: number, html: string }, quality?: number }[]} */
+/**
+ * `size` scales a scene to the pixels it is shipped at: app artwork is drawn large and shipped at
+ * three times (the logo, the mark) or twice (the banner) the size the app shows it at.
+ * @type {{ file: string, scene: () => { w: number, h: number, html: string }, quality?: number,
+ *   size?: { w: number, h: number }, transparent?: boolean }[]}
+ */
 const pictures = [
   { file: join(filesDir, '1775681806.jpg'), scene: payTile },
   { file: join(filesDir, '1775681963.jpg'), scene: walletTile },
@@ -73,8 +79,22 @@ const pictures = [
   })),
   { file: join(filesDir, 'featured.jpg'), scene: () => square(512, featured()) },
   { file: join(filesDir, 'proof_example.jpg'), scene: proofExample },
-  { file: join(assetsDir, 'app_logo.png'), scene: appLogo },
-  { file: join(assetsDir, 'auth_banner.png'), scene: authBanner },
+  // The launcher icon keeps its full size; the app shows the logo at 70 px at most.
+  { file: join(assetsDir, 'app_icon.png'), scene: appLogo },
+  { file: join(assetsDir, 'app_logo.png'), scene: appLogo, size: { w: 210, h: 210 } },
+  // Shown up to 420 by 190 px, cropped to fill.
+  {
+    file: join(assetsDir, 'auth_banner.jpg'),
+    scene: authBanner,
+    size: { w: 840, h: 399 },
+    quality: 85,
+  },
+  {
+    file: join(assetsDir, 'google_mark.png'),
+    scene: googleMark,
+    size: { w: 66, h: 66 },
+    transparent: true,
+  },
 ];
 
 function parseArgs(argv) {
@@ -107,16 +127,21 @@ async function main() {
     for (const pic of chosen) {
       const path = join(out, pic.file);
       mkdirSync(dirname(path), { recursive: true });
-      const { w, h, html } = pic.scene();
+      const scene = pic.scene();
+      const { w, h } = pic.size ?? scene;
       await page.setViewportSize({ width: w, height: h });
-      await page.setContent(html, { waitUntil: 'load' });
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await page.setContent(scene.html, { waitUntil: 'load' });
+      await page.evaluate((zoom) => {
+        document.documentElement.style.zoom = String(zoom);
+        return document.fonts.ready.then(() => undefined);
+      }, w / scene.w);
       const png = pic.file.endsWith('.png');
       await page.screenshot({
         path,
         type: png ? 'png' : 'jpeg',
         ...(png ? {} : { quality: pic.quality ?? 82 }),
         clip: { x: 0, y: 0, width: w, height: h },
+        omitBackground: pic.transparent ?? false,
       });
       const kb = (statSync(path).size / 1024).toFixed(1);
       const rel = relative(process.cwd(), path);

@@ -713,3 +713,25 @@ export function authBanner() {
   ${giftBox(1080, 300, 120, '#EC4899', '#FDE68A', '#F472B6')}`;
   return { w, h, html: doc(w, h, svg(w, h, body)) };
 }
+
+// The Google "G" of the sign-in button: four arcs of one ring and the bar, on a transparent page.
+export function googleMark() {
+  const s = 96;
+  const c = s / 2;
+  const r = 34;
+  const width = 17;
+  const at = (deg) => {
+    const a = (deg * Math.PI) / 180;
+    return `${f(c + r * Math.cos(a))} ${f(c + r * Math.sin(a))}`;
+  };
+  // Angles clockwise from three o'clock, as SVG counts them; the opening is at the upper right.
+  const arc = (from, to, color) =>
+    `<path d="M${at(from)} A${r} ${r} 0 ${to - from > 180 ? 1 : 0} 1 ${at(to)}" fill="none" stroke="${color}" stroke-width="${width}"/>`;
+  const body = `
+  ${arc(212, 318, '#EA4335')}
+  ${arc(148, 214, '#FBBC05')}
+  ${arc(36, 150, '#34A853')}
+  ${arc(0, 38, '#4285F4')}
+  <rect x="${c}" y="${f(c - width / 2)}" width="${f(r + width / 2)}" height="${width}" fill="#4285F4"/>`;
+  return { w: s, h: s, html: doc(s, s, svg(s, s, body), 'html,body{background:transparent}') };
+}

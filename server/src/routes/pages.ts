@@ -1,6 +1,9 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import {
   contentTypeOf,
   fileInside,
@@ -84,29 +87,101 @@ export const pageRoutes: RoutePlugin = async (app, { ctx }) => {
     );
     return;
   }
+  const packed = new PackedFiles();
   app.get('/*', async (request, reply) => {
     const wanted = (request.params as Record<string, string>)['*'] ?? '';
     if (wanted === 'app' || wanted.startsWith('app/')) return reply.status(404).send(NOT_FOUND);
     const found = wanted ? await fileInside(root, wanted) : null;
     if (found) {
-      // Bundles carry a content hash in their names; everything else is revalidated.
-      const immutable = wanted.startsWith('_expo/static/');
-      return reply
+      // Bundles and exported assets carry a content hash in their names; the rest is revalidated.
+      const immutable = isHashedAsset(wanted);
+      reply
         .type(contentTypeOf(found.path))
-        .header('Content-Length', String(found.size))
         .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(createReadStream(found.path));
+        .header('X-Content-Type-Options', 'nosniff');
+      if (COMPRESSIBLE.test(found.path)) return packed.send(request, reply, found.path);
+      return reply.header('Content-Length', String(found.size)).send(createReadStream(found.path));
     }
     // Client-side routes of the web app all load its index page.
     const index = await fileInside(root, 'index.html');
     if (!index) return reply.status(404).send(NOT_FOUND);
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .send(createReadStream(index.path));
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache');
+    return packed.send(request, reply, index.path);
   });
 };
+
+// Hashed names: Metro's bundles, and assets named like "app_logo.<32 hex digits>.png".
+const HASHED_ASSET = /^assets\/(?:[^/]+\/)*[^/]+\.[0-9a-f]{16,}\.[A-Za-z0-9]+$/;
+
+export function isHashedAsset(urlPath: string): boolean {
+  return urlPath.startsWith('_expo/static/') || HASHED_ASSET.test(urlPath);
+}
+
+// Text, and the TrueType fonts of the icons and the typeface (about half their size in gzip).
+const COMPRESSIBLE = /\.(?:js|mjs|html|css|json|map|svg|txt|ttf|otf)$/i;
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The best encoding an Accept-Encoding header allows: brotli, then gzip, else none. */
+export function chooseEncoding(header: string | string[] | undefined): Encoding {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const weights = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const allowed = (name: string) => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
+  if (allowed('br')) return 'br';
+  if (allowed('gzip')) return 'gzip';
+  return 'identity';
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Compressed copies of the web build's text files, made once per file version: the build does not
+ * change while the server runs, and compressing a bundle on every request would cost more than
+ * sending it.
+ */
+class PackedFiles {
+  private readonly cache = new Map<string, { version: string; bodies: Map<Encoding, Buffer> }>();
+
+  async send(request: FastifyRequest, reply: FastifyReply, path: string) {
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const body = await this.body(path, encoding);
+    reply.header('Vary', 'Accept-Encoding').header('Content-Length', String(body.length));
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+    return reply.send(body);
+  }
+
+  private async body(path: string, encoding: Encoding): Promise<Buffer> {
+    const info = await stat(path);
+    const version = `${info.size}:${info.mtimeMs}`;
+    let entry = this.cache.get(path);
+    if (!entry || entry.version !== version) {
+      entry = { version, bodies: new Map() };
+      this.cache.set(path, entry);
+    }
+    let body = entry.bodies.get(encoding);
+    if (!body) {
+      const raw = entry.bodies.get('identity') ?? (await readFile(path));
+      entry.bodies.set('identity', raw);
+      // Brotli at a middle quality: close to its best size at a fraction of the time.
+      body =
+        encoding === 'br'
+          ? await brotli(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 6 } })
+          : encoding === 'gzip'
+            ? await gzipped(raw, { level: 6 })
+            : raw;
+      entry.bodies.set(encoding, body);
+    }
+    return body;
+  }
+}
 
 const PUBLIC_FILE = { 'Cache-Control': 'public, max-age=3600' };
 const PRIVATE_FILE = { 'Cache-Control': 'private, no-store' };

@@ -1,7 +1,7 @@
 import type { Auth, User } from 'firebase/auth';
 
 import { FIREBASE_OPTIONS } from '../../config';
-import { startUp } from '../../main';
+import { confirmSession } from '../../main';
 import { preferences } from '../preferences';
 import { memoryPreferences } from '../preferences/memory';
 import { createFirebaseIdentity } from './firebase_identity';
@@ -78,11 +78,7 @@ describe('Firebase identity at start-up', () => {
         currentUser: null,
         authStateReady: () => new Promise(() => {}),
       });
-      const first = startUp({
-        identity,
-        preferences,
-        adManager: { init: () => new Promise(() => {}) },
-      });
+      const first = confirmSession({ identity, preferences });
       await jest.advanceTimersByTimeAsync(4100);
       await expect(first).resolves.toBe('Auth');
       expect(identity.isAvailable()).toBe(false);
@@ -92,10 +88,12 @@ describe('Firebase identity at start-up', () => {
     }
   });
 
-  test('a ready auth with nobody signed in lets the stored session decide', async () => {
-    const identity = identityOver({ currentUser: null, authStateReady: async () => {} });
-    const first = await startUp({ identity, preferences, adManager: { init: async () => {} } });
-    expect(first).toBe('Main');
-    expect(identity.currentUser()).toBeNull();
+  test.each([
+    [null, 'Auth'],
+    [signedIn, 'Main'],
+  ])('a ready auth with user %p confirms %s', async (currentUser, screen) => {
+    const identity = identityOver({ currentUser, authStateReady: async () => {} });
+    expect(await confirmSession({ identity, preferences })).toBe(screen);
+    expect(identity.currentUser()?.uid ?? null).toBe(currentUser?.uid ?? null);
   });
 });
