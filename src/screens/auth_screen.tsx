@@ -22,6 +22,7 @@ import { parseAppInfo, parseRegisteredUser, type RegisteredUser } from '../recor
 import { saveSession } from '../session';
 import {
   APP_LOGO,
+  DECORATIVE,
   definePalette,
   Entrance,
   Text,
@@ -177,7 +178,7 @@ export function AuthScreen() {
               { backgroundColor: colors.cardFill, borderColor: colors.cardBorder },
             ]}
           >
-            <Image source={AUTH_BANNER} style={styles.banner} contentFit="cover" />
+            <Image source={AUTH_BANNER} style={styles.banner} contentFit="cover" {...DECORATIVE} />
             <View style={styles.pills}>
               <BenefitPill icon="bolt" label="Instant Coins" color={fixed.amber} />
               <BenefitPill icon="account-balance-wallet" label="Fast Payouts" color={fixed.green} />
@@ -249,6 +250,7 @@ function LogoTile() {
           source={APP_LOGO}
           style={styles.logoImage}
           contentFit="cover"
+          {...DECORATIVE}
           onError={() => setFailed(true)}
         />
       )}
@@ -263,7 +265,7 @@ function GoogleMark() {
       source={GOOGLE_MARK}
       style={styles.googleLogo}
       contentFit="contain"
-      accessible={false}
+      {...DECORATIVE}
     />
   );
 }
@@ -310,7 +312,13 @@ function DisclaimerSheet({
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.sheetHost}>
-        <Pressable testID="sheet-barrier" style={styles.sheetBarrier} onPress={onClose} />
+        <Pressable
+          testID="sheet-barrier"
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+          style={styles.sheetBarrier}
+          onPress={onClose}
+        />
         <Entrance
           kind="fromBelow"
           duration={800}

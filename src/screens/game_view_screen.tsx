@@ -153,7 +153,7 @@ export function GameViewScreen({ route, navigation }: RootScreenProps<'GameView'
           </ScrollView>
         ) : (
           <View style={styles.game}>
-            <InAppWebView content={gameUrl} onPageLoaded={state._onPageLoaded} />
+            <InAppWebView content={gameUrl} title={title} onPageLoaded={state._onPageLoaded} />
             {state._isPageLoaded ? null : (
               <View style={styles.gameLoading} pointerEvents="none">
                 <ActivityIndicator size="large" color={ACCENT} testID="game-loading" />

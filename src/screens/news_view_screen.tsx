@@ -191,7 +191,7 @@ export function NewsViewScreen({ route, navigation }: RootScreenProps<'NewsView'
         </View>
       </View>
       <View style={styles.article}>
-        <InAppWebView content={url} />
+        <InAppWebView content={url} title={title} />
       </View>
 
       {state.exitQuestion ? (

@@ -116,6 +116,7 @@ export function RedeemScreen() {
           <TextInput
             value={state.code}
             onChangeText={state.setCode}
+            accessibilityLabel="Coupon code"
             placeholder="CODE HERE"
             placeholderTextColor={colors.muted}
             autoCapitalize="characters"

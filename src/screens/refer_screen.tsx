@@ -442,6 +442,7 @@ function ApplyCard({ state, colors }: { state: ReferState; colors: Colors }) {
         <TextInput
           value={state.code}
           onChangeText={state.setCode}
+          accessibilityLabel="Referral code"
           placeholder="Enter code (e.g. ZENKO1234)"
           placeholderTextColor={colors.muted}
           autoCapitalize="characters"

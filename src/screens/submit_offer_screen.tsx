@@ -35,7 +35,15 @@ import {
 } from '../records';
 import { listOrFail } from '../records/values';
 import { currentUserId } from '../session';
-import { definePalette, Entrance, Text, usePalette, useTheme, withAlpha } from '../theme';
+import {
+  definePalette,
+  Entrance,
+  pictureAccessibility,
+  Text,
+  usePalette,
+  useTheme,
+  withAlpha,
+} from '../theme';
 import { ImageCompressor, kilobytes, webpFileName } from '../utils/image_compressor';
 import { useMounted } from '../utils/mounted';
 import { Refusal, useAction } from '../utils/use_action';
@@ -392,7 +400,10 @@ export function SubmitOfferScreen({ route, navigation }: RootScreenProps<'Submit
 function MainView({ state, colors }: { state: ScreenState; colors: Colors }) {
   return (
     <View style={styles.body}>
-      <View style={[styles.switch, { backgroundColor: colors.switchTrack }]}>
+      <View
+        style={[styles.switch, { backgroundColor: colors.switchTrack }]}
+        accessibilityRole="tablist"
+      >
         {['Select Offers', 'Offer History'].map((label, index) => {
           const active = state._selectedTab === index;
           return (
@@ -457,6 +468,7 @@ function SelectOffersTab({ state, colors }: { state: ScreenState; colors: Colors
         <TextInput
           value={state.searchText}
           onChangeText={state.setSearchText}
+          accessibilityLabel="Search offers"
           placeholder="Search offers..."
           placeholderTextColor={colors.muted}
           style={[styles.searchInput, { color: colors.title }]}
@@ -475,6 +487,8 @@ function SelectOffersTab({ state, colors }: { state: ScreenState; colors: Colors
               <Entrance key={index} kind="fromBelow" duration={800} index={index} stagger={30}>
                 <Pressable
                   testID={`offer-row-${index}`}
+                  accessibilityRole="radio"
+                  aria-checked={selected}
                   onPress={() => state.selectOffer(offer)}
                   style={[
                     styles.card,
@@ -504,13 +518,10 @@ function SelectOffersTab({ state, colors }: { state: ScreenState; colors: Colors
                       color={fixed.accent}
                     />
                   ) : offer.can_submit ? (
-                    <Pressable
-                      accessibilityRole="button"
-                      onPress={() => state.selectOffer(offer)}
-                      style={styles.selectButton}
-                    >
+                    // The whole row selects; a control of its own inside would be a second stop.
+                    <View style={styles.selectButton}>
                       <Text style={styles.selectText}>Select</Text>
-                    </Pressable>
+                    </View>
                   ) : (
                     <View style={[styles.greyBadge, { borderColor: colors.border }]}>
                       <Text style={[styles.greyBadgeText, { color: colors.muted }]}>
@@ -543,8 +554,8 @@ function OfferHistoryTab({ state, colors }: { state: ScreenState; colors: Colors
             return (
               <Pressable
                 key={chip.value}
-                accessibilityRole="button"
-                aria-selected={active}
+                accessibilityRole="radio"
+                aria-checked={active}
                 onPress={() => state.setHistoryFilter(chip.value)}
                 style={[
                   styles.chip,
@@ -730,7 +741,12 @@ function FormView({
           </>
         ) : (
           <>
-            <Image source={{ uri: state.image.uri }} style={styles.fill} contentFit="cover" />
+            <Image
+              source={{ uri: state.image.uri }}
+              style={styles.fill}
+              contentFit="cover"
+              {...pictureAccessibility('Proof screenshot')}
+            />
             <View style={styles.sizeLabel}>
               <Text
                 style={styles.sizeText}
@@ -814,6 +830,7 @@ function ExampleProofModal({
         ) : (
           <Image
             testID="example-modal-image"
+            {...pictureAccessibility('Example Proof Screenshot')}
             source={{ uri: url }}
             style={styles.fill}
             contentFit="contain"

@@ -233,7 +233,13 @@ export function WallpapersScreen() {
       {address !== null ? (
         <Modal transparent visible animationType="none" onRequestClose={state.closeUnlock}>
           <View style={styles.dialogHost}>
-            <Pressable testID="unlock-barrier" style={styles.barrier} onPress={state.closeUnlock} />
+            <Pressable
+              testID="unlock-barrier"
+              accessibilityRole="button"
+              accessibilityLabel="Dismiss"
+              style={styles.barrier}
+              onPress={state.closeUnlock}
+            />
             <View style={[styles.dialog, { backgroundColor: colors.dialog }]}>
               <WallpaperAdSequenceDialog
                 onClose={state.closeUnlock}
@@ -324,6 +330,7 @@ function WallpaperCell({
       <Pressable
         style={styles.pictureBox}
         onPress={() => onUnlock(address)}
+        accessibilityRole="button"
         accessibilityLabel={badge}
       >
         <NetworkPicture

@@ -284,6 +284,7 @@ function UpiSheet({ state, colors }: { state: WithdrawState; colors: Colors }) {
       <TextInput
         value={state._upiController}
         onChangeText={state.setUpiText}
+        accessibilityLabel="UPI ID"
         placeholder="example@upi"
         placeholderTextColor={colors.muted}
         autoCapitalize="none"

@@ -16,6 +16,7 @@ export { Text } from './text';
 export { withAlpha } from './color';
 export type { CommunityIconName, IconName } from './icons';
 export { APP_LOGO } from './images';
+export { DECORATIVE, pictureAccessibility, type PictureAccessibility } from './a11y';
 export {
   Entrance,
   FadeOut,

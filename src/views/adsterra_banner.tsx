@@ -46,7 +46,7 @@ export function AdsterraBanner({ scale = 1.0 }: AdsterraBannerProps) {
           ]}
           testID="adsterra-banner-page"
         >
-          <InAppWebView content={page} />
+          <InAppWebView content={page} title="Advertisement" />
           <View style={styles.border} />
         </View>
       </View>

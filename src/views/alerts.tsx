@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { Entrance, Text, useTheme, withAlpha, type IconName } from '../theme';
+import { DECORATIVE, Entrance, Text, useTheme, withAlpha, type IconName } from '../theme';
 import { Store, useStore } from '../utils/store';
 
 export interface AlertSpec {
@@ -113,6 +113,9 @@ function AlertWidget({ alert }: { alert: AlertSpec }) {
       <View style={styles.center}>
         <Pressable
           testID="alert-barrier"
+          {...(alert.confirmMode
+            ? { accessibilityRole: 'button', accessibilityLabel: 'Dismiss' }
+            : DECORATIVE)}
           style={styles.barrier}
           onPress={alert.confirmMode ? dismiss : undefined}
         />

@@ -20,7 +20,13 @@ export function BottomSheet({ visible, onClose, testID, children }: BottomSheetP
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose} statusBarTranslucent>
       <KeyboardAvoidingView behavior="padding" style={styles.host}>
-        <Pressable testID="sheet-barrier" style={styles.barrier} onPress={onClose} />
+        <Pressable
+          testID="sheet-barrier"
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+          style={styles.barrier}
+          onPress={onClose}
+        />
         <Entrance
           kind="fromBelow"
           duration={300}

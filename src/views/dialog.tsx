@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { Entrance, useTheme } from '../theme';
+import { DECORATIVE, Entrance, useTheme } from '../theme';
 
 export interface DialogProps {
   /** Called by the system back action, and by a tap outside when `dismissible`. */
@@ -29,7 +29,9 @@ export function Dialog({
       <View style={styles.center}>
         <Pressable
           testID="dialog-barrier"
-          accessibilityLabel="Close dialog"
+          {...(dismissible
+            ? { accessibilityRole: 'button', accessibilityLabel: 'Dismiss' }
+            : DECORATIVE)}
           style={styles.barrier}
           onPress={dismissible ? onDismiss : undefined}
         />

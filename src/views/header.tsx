@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService } from '../api_service';
-import { APP_LOGO, definePalette, Text, usePalette } from '../theme';
+import { APP_LOGO, DECORATIVE, definePalette, Text, usePalette } from '../theme';
 
 export const HEADER_HEIGHT = 70;
 
@@ -80,6 +80,7 @@ export function HeaderAppBar({ coins, showBack = false, onBack }: HeaderAppBarPr
         style={styles.logo}
         contentFit="cover"
         accessibilityIgnoresInvertColors
+        {...DECORATIVE}
       />
       <View style={styles.titleBlock}>
         <Text style={[styles.title, { color: colors.text }]}>

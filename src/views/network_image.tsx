@@ -16,10 +16,20 @@ export interface NetworkImageProps {
   headers?: Record<string, string>;
   /** Keeps the picture in the memory and disk caches (the "cached loader"). */
   cached?: boolean;
+  /** What the picture shows, for screen readers; without it the picture is decorative. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
-export function NetworkImage({ uri, style, fallback, headers, cached, testID }: NetworkImageProps) {
+export function NetworkImage({
+  uri,
+  style,
+  fallback,
+  headers,
+  cached,
+  accessibilityLabel,
+  testID,
+}: NetworkImageProps) {
   const tries = uri === '' ? [] : [headers ? { uri, headers } : { uri }];
   return (
     <NetworkPicture
@@ -27,6 +37,7 @@ export function NetworkImage({ uri, style, fallback, headers, cached, testID }: 
       style={style}
       placeholder={fallback}
       cached={cached}
+      accessibilityLabel={accessibilityLabel}
       testID={testID}
     />
   );

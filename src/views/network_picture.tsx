@@ -4,6 +4,8 @@ import { Image, type ImageStyle } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp } from 'react-native';
 
+import { pictureAccessibility } from '../theme/a11y';
+
 export interface PictureTry {
   uri: string;
   headers?: Record<string, string>;
@@ -30,6 +32,8 @@ export interface NetworkPictureProps {
   loading?: ReactNode;
   /** Keeps the picture in the memory and disk caches (the "cached loader"). */
   cached?: boolean;
+  /** What the picture shows, for screen readers; without it the picture is decorative. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -39,6 +43,7 @@ export function NetworkPicture({
   placeholder,
   loading,
   cached,
+  accessibilityLabel,
   testID,
 }: NetworkPictureProps) {
   // The key of the tries, so a new list of addresses starts from its first.
@@ -52,6 +57,7 @@ export function NetworkPicture({
       <Image
         key={current.uri}
         testID={testID}
+        {...pictureAccessibility(accessibilityLabel)}
         source={
           current.headers ? { uri: current.uri, headers: current.headers } : { uri: current.uri }
         }

@@ -108,7 +108,14 @@ export function SponsorSequenceView({
         ))}
       </View>
       {onBannerPress ? (
-        <Pressable onPress={onBannerPress} testID="sponsor-banner-box" style={styles.stretch}>
+        // The advert frame inside is what screen readers reach; this box only notes the tap.
+        <Pressable
+          onPress={onBannerPress}
+          testID="sponsor-banner-box"
+          accessible={false}
+          focusable={false}
+          style={styles.stretch}
+        >
           {box}
         </Pressable>
       ) : (

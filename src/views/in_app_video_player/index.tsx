@@ -51,7 +51,13 @@ export function InAppVideoPlayer({ embedUrl, videoUrl }: InAppVideoPlayerProps) 
 
   return (
     <View style={styles.box}>
-      <WebFrame load={fixed.load} backgroundColor="#000" ownPage onPageFinished={onPageFinished} />
+      <WebFrame
+        load={fixed.load}
+        title="YouTube video"
+        backgroundColor="#000"
+        ownPage
+        onPageFinished={onPageFinished}
+      />
       {isLoading ? (
         <View style={styles.loading} testID="video-loading">
           <ActivityIndicator color={LOADING_COLOR} />

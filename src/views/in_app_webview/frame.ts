@@ -6,6 +6,8 @@ import type { PageLoad } from './load_rules';
 
 export type WebFrameProps = {
   load: PageLoad;
+  /** What the frame holds, for screen readers. */
+  title: string;
   /** Shown behind the page: 'transparent' or a colour. */
   backgroundColor: string;
   /** A page the app generated itself, never content from outside. */
@@ -16,6 +18,8 @@ export type WebFrameProps = {
 
 export type InAppWebViewProps = {
   content: string;
+  /** What the page is, for screen readers. */
+  title: string;
   onPageLoaded?: () => void;
 };
 

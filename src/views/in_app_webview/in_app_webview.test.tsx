@@ -42,12 +42,12 @@ describe('InAppWebView on Android', () => {
       },
     ],
   ])('loads %s', (_label, content, source) => {
-    render(<InAppWebView content={content} />);
+    render(<InAppWebView content={content} title="Page" />);
     expect(webView().props.source).toEqual(source);
   });
 
   test('scripts on, transparent, the mobile user agent', () => {
-    render(<InAppWebView content={GAME} />);
+    render(<InAppWebView content={GAME} title="Page" />);
     const props = webView().props;
     expect(props.javaScriptEnabled).toBe(true);
     expect(props.userAgent).toBe(USER_AGENT);
@@ -56,7 +56,7 @@ describe('InAppWebView on Android', () => {
 
   test('every finished page is reported, nothing after the view is closed', () => {
     const onPageLoaded = jest.fn();
-    const view = render(<InAppWebView content={GAME} onPageLoaded={onPageLoaded} />);
+    const view = render(<InAppWebView content={GAME} title="Page" onPageLoaded={onPageLoaded} />);
     const node = webView();
     const lateFinish = node.props.onLoadingFinish;
     act(() => node.props.onLoadingFinish(navigation('about:blank')));
@@ -84,15 +84,17 @@ describe('InAppWebView on Android', () => {
   });
 
   test('no callback given: finished pages are harmless', () => {
-    render(<InAppWebView content={ARTICLE} />);
+    render(<InAppWebView content={ARTICLE} title="Page" />);
     expect(() => act(() => webView().props.onLoadingFinish(navigation(ARTICLE)))).not.toThrow();
   });
 
   test('a rebuild with other content keeps what was loaded first, and calls the newest callback', () => {
     const first = jest.fn();
     const second = jest.fn();
-    const view = render(<InAppWebView content={GAME} onPageLoaded={first} />);
-    view.rerender(<InAppWebView content="https://example.com/other" onPageLoaded={second} />);
+    const view = render(<InAppWebView content={GAME} title="Page" onPageLoaded={first} />);
+    view.rerender(
+      <InAppWebView content="https://example.com/other" title="Page" onPageLoaded={second} />,
+    );
     expect(webView().props.source).toEqual({ html: GAME });
     act(() => webView().props.onLoadingFinish(navigation('about:blank')));
     expect(first).not.toHaveBeenCalled();
@@ -113,14 +115,14 @@ describe('InAppWebView on Android', () => {
   ])('navigation to %s', async (_label, url, inside, opened) => {
     const decide = jest.mocked(NativeWebViewModule.shouldStartLoadWithLockIdentifier);
     decide.mockClear();
-    render(<InAppWebView content={GAME} />);
+    render(<InAppWebView content={GAME} title="Page" />);
     await act(async () => webView().props.onShouldStartLoadWithRequest(navigation(url, 42)));
     expect(decide).toHaveBeenCalledWith(inside, 42);
     expect(memoryLinks.opened).toEqual(opened);
   });
 
   test('a page opening a new window hands it to the links facility', async () => {
-    render(<InAppWebView content={GAME} />);
+    render(<InAppWebView content={GAME} title="Page" />);
     await act(async () =>
       webView().props.onOpenWindow({
         nativeEvent: { targetUrl: 'https://advertiser.example/offer' },
@@ -128,6 +130,11 @@ describe('InAppWebView on Android', () => {
     );
     expect(memoryLinks.opened).toEqual(['https://advertiser.example/offer']);
   });
+});
+
+test('the Android web view is named for screen readers by its title', () => {
+  render(<InAppWebView content={GAME} title="Coin Catcher" />);
+  expect(screen.getByLabelText('Coin Catcher')).toBeOnTheScreen();
 });
 
 describe('InAppWebView on the web', () => {
@@ -151,15 +158,20 @@ describe('InAppWebView on the web', () => {
       },
     ],
   ])('loads %s, sandboxed without the app origin', (_label, content, expected) => {
-    render(<web.InAppWebView content={content} />);
+    render(<web.InAppWebView content={content} title="Page" />);
     const props = iframe().props;
     expect({ src: props.src, srcDoc: props.srcDoc }).toEqual(expected);
     expect(props.sandbox).toBe(CONTENT_SANDBOX);
     expect(props.sandbox).not.toContain('allow-same-origin');
   });
 
+  test('the frame is named for screen readers by its title', () => {
+    render(<web.InAppWebView content={ARTICLE} title="Five Small Habits" />);
+    expect(iframe().props.title).toBe('Five Small Habits');
+  });
+
   test('the frame fills its parent, borderless and transparent', () => {
-    render(<web.InAppWebView content={GAME} />);
+    render(<web.InAppWebView content={GAME} title="Page" />);
     expect(iframe().props.style).toMatchObject({
       position: 'absolute',
       top: 0,
@@ -173,13 +185,15 @@ describe('InAppWebView on the web', () => {
 
   test('each load event is reported while mounted; content is read once', () => {
     const onPageLoaded = jest.fn();
-    const view = render(<web.InAppWebView content={GAME} onPageLoaded={onPageLoaded} />);
+    const view = render(
+      <web.InAppWebView content={GAME} title="Page" onPageLoaded={onPageLoaded} />,
+    );
     const onLoad = iframe().props.onLoad;
     act(() => onLoad());
     act(() => onLoad());
     expect(onPageLoaded).toHaveBeenCalledTimes(2);
 
-    view.rerender(<web.InAppWebView content={ARTICLE} onPageLoaded={onPageLoaded} />);
+    view.rerender(<web.InAppWebView content={ARTICLE} title="Page" onPageLoaded={onPageLoaded} />);
     expect(iframe().props.srcDoc).toBe(GAME);
     expect(iframe().props.src).toBeUndefined();
 

@@ -23,6 +23,7 @@ function openOutside(url: string): void {
 
 export function WebFrame({
   load,
+  title,
   backgroundColor,
   ownPage = false,
   onPageFinished,
@@ -41,6 +42,7 @@ export function WebFrame({
   return (
     <WebView
       source={source}
+      accessibilityLabel={title}
       javaScriptEnabled
       userAgent={USER_AGENT}
       style={[styles.fill, { backgroundColor }]}
@@ -65,9 +67,16 @@ export function WebFrame({
 }
 
 /** Shows a web address, a piece of HTML or a plain message; the content is read once. */
-export function InAppWebView({ content, onPageLoaded }: InAppWebViewProps) {
+export function InAppWebView({ content, title, onPageLoaded }: InAppWebViewProps) {
   const [load] = useState(() => chooseLoad(content));
-  return <WebFrame load={load} backgroundColor="transparent" onPageFinished={onPageLoaded} />;
+  return (
+    <WebFrame
+      load={load}
+      title={title}
+      backgroundColor="transparent"
+      onPageFinished={onPageLoaded}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

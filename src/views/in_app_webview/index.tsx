@@ -10,6 +10,7 @@ export type { InAppWebViewProps, WebFrameProps } from './frame';
 
 export function WebFrame({
   load,
+  title,
   backgroundColor,
   ownPage = false,
   onPageFinished,
@@ -20,6 +21,7 @@ export function WebFrame({
     <View style={[styles.fill, { backgroundColor }]}>
       <iframe
         {...iframeAttributes(load, ownPage)}
+        title={title}
         style={{
           position: 'absolute',
           top: 0,
@@ -39,9 +41,16 @@ export function WebFrame({
 }
 
 /** Shows a web address, a piece of HTML or a plain message; the content is read once. */
-export function InAppWebView({ content, onPageLoaded }: InAppWebViewProps) {
+export function InAppWebView({ content, title, onPageLoaded }: InAppWebViewProps) {
   const [load] = useState(() => chooseLoad(content));
-  return <WebFrame load={load} backgroundColor="transparent" onPageFinished={onPageLoaded} />;
+  return (
+    <WebFrame
+      load={load}
+      title={title}
+      backgroundColor="transparent"
+      onPageFinished={onPageLoaded}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

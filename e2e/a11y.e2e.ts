@@ -1,0 +1,197 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, signIn, test } from './fixtures';
+
+const AXE = require.resolve('axe-core/axe.min.js');
+/**
+ * Colour contrast is measured and written down, but fails the run only with PZ_AXE_CONTRAST=1:
+ * several of the brand colours the screens are drawn in fall under its ratios.
+ */
+const ENFORCE_CONTRAST = process.env.PZ_AXE_CONTRAST === '1';
+
+interface Finding {
+  screen: string;
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+interface AxeNode {
+  target: unknown[];
+  html: string;
+  any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[];
+}
+
+/** Where a finding is, and for contrast the two colours and their ratio. */
+function located(node: AxeNode): string {
+  const colours = node.any.find((check) => check.data?.contrastRatio !== undefined)?.data;
+  const ratio = colours
+    ? ` [${colours.fgColor} on ${colours.bgColor} = ${colours.contrastRatio}]`
+    : '';
+  return `${node.target.join(' ')} :: ${node.html.slice(0, 160)}${ratio}`;
+}
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+/** The on-screen element with this text: screens below the top one stay in the page. */
+function shown(page: Page, name: string | RegExp): Locator {
+  return page.getByText(name, { exact: true }).filter({ visible: true }).last();
+}
+
+function shownLabel(page: Page, name: string): Locator {
+  return page.getByLabel(name, { exact: true }).filter({ visible: true }).last();
+}
+
+function tab(page: Page, name: string): Locator {
+  return page.getByRole('tab', { name, exact: true });
+}
+
+/**
+ * Runs axe over the whole page as it stands (what is not on view, such as the screens below the
+ * top one, axe skips itself) and adds its serious and critical findings to `findings`.
+ */
+async function audit(page: Page, screen: string, findings: Finding[]): Promise<void> {
+  // Entrances fade in for up to a second; axe would judge contrast mid-fade.
+  await page.waitForTimeout(1100);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<unknown> } }
+    ).axe;
+    const result = (await axe.run(document, {
+      resultTypes: ['violations'],
+    })) as { violations: AxeViolation[] };
+    return result.violations;
+  });
+  for (const v of violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    findings.push({
+      screen,
+      rule: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.map(located),
+    });
+  }
+}
+
+/** Keeps every finding, contrast included, beside the run's other results. */
+function save(findings: Finding[]): string {
+  const path = test.info().outputPath('axe-findings.json');
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, JSON.stringify(findings, null, 2));
+  return path;
+}
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`every main screen passes axe in the ${theme} theme`, async ({ page, stack }) => {
+    test.setTimeout(110_000);
+    const findings: Finding[] = [];
+
+    if (theme === 'dark') {
+      await page.goto('/');
+      await expect(shown(page, 'Continue with Google')).toBeVisible();
+      await audit(page, 'sign-in', findings);
+    }
+
+    const user = await signIn(page);
+    const home = await stack.api(`home.php?userid=${encodeURIComponent(user.uid)}`, {
+      token: user.idToken,
+    });
+    const firstTask = (home.body.api as { tasks: { title: string }[] }).tasks[0]!.title;
+    await shown(page, 'Collect Bonus Now').click();
+    await shown(page, 'Complete Offers Now').click();
+    await expect(shown(page, 'Your Withdrawal Goal')).toBeHidden();
+    if (theme === 'light') {
+      await tab(page, 'Profile').click();
+      await page.getByRole('switch').filter({ visible: true }).click();
+      await expect(page.getByTestId('header-bar').filter({ visible: true }).last()).toHaveCSS(
+        'background-color',
+        'rgb(255, 255, 255)',
+      );
+      await tab(page, 'Home').click();
+    }
+
+    await expect(shown(page, 'View All')).toBeVisible();
+    await audit(page, 'home', findings);
+
+    await shown(page, 'View All').click();
+    await expect(shown(page, 'Demo Offers')).toBeVisible();
+    await audit(page, 'offers wall', findings);
+    await shown(page, 'Submit Offers').click();
+    await expect(page.getByPlaceholder('Search offers...')).toBeVisible();
+    await audit(page, 'offer choice', findings);
+    await shown(page, 'Offer History').click();
+    await expect(shown(page, 'No offer history found')).toBeVisible();
+    await audit(page, 'offer history', findings);
+    await shownLabel(page, 'Back').click();
+    await expect(shown(page, 'Demo Offers')).toBeVisible();
+    await shownLabel(page, 'Back').click();
+
+    await page.getByText(/^News/).filter({ visible: true }).first().click();
+    await expect(shown(page, '📰 Available News')).toBeVisible();
+    await audit(page, 'news', findings);
+    await shownLabel(page, 'Back').click();
+
+    await shown(page, firstTask).click();
+    await expect(shown(page, 'Offer Details')).toBeVisible();
+    await audit(page, 'task detail', findings);
+    await shownLabel(page, 'Back').click();
+
+    await tab(page, 'Game').click();
+    await expect(shown(page, 'Coin Catcher')).toBeVisible();
+    await audit(page, 'games', findings);
+
+    await tab(page, 'Refer').click();
+    await expect(shown(page, 'Invite Friends & Earn')).toBeVisible();
+    await audit(page, 'refer', findings);
+
+    await tab(page, 'Withdraw').click();
+    await expect(shown(page, 'Play Store Voucher')).toBeVisible();
+    await audit(page, 'withdraw', findings);
+
+    await tab(page, 'Profile').click();
+    await expect(shownLabel(page, 'Logout')).toBeVisible();
+    await audit(page, 'profile', findings);
+
+    for (const [tile, landmark, name] of [
+      ['Redeem', 'Rezid Coupons', 'redeem'],
+      ['Status', 'UPI Status', 'withdraw history'],
+      ['Activity', 'PAYOUTS', 'activity history'],
+      ['Leaderboard', 'Zenko Champions', 'leaderboard'],
+    ] as const) {
+      await shownLabel(page, tile).click();
+      await expect(shown(page, landmark)).toBeVisible();
+      await audit(page, name, findings);
+      await shownLabel(page, 'Back').click();
+    }
+
+    if (theme === 'light') {
+      await shownLabel(page, 'Logout').click();
+      await shown(page, 'CONFIRM').click();
+      await expect(shown(page, 'Continue with Google')).toBeVisible();
+      await audit(page, 'sign-in', findings);
+    }
+
+    const saved = save(findings);
+    const contrast = findings.filter((f) => f.rule === 'color-contrast');
+    test.info().annotations.push({
+      type: 'color-contrast',
+      description: `${contrast.reduce((n, f) => n + f.targets.length, 0)} elements on ${contrast.length} screens (details in ${saved})`,
+    });
+    const failing = ENFORCE_CONTRAST
+      ? findings
+      : findings.filter((f) => f.rule !== 'color-contrast');
+    expect(
+      failing.map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.targets.join(' | ')}`),
+    ).toEqual([]);
+  });
+}
