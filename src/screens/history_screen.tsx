@@ -229,6 +229,8 @@ function TransactionList({ state, colors }: { state: HistoryState; colors: Color
   if (state._history.length === 0) return <Empty icon="history" text="No activity recorded." />;
   return (
     <FlatList<Transaction>
+      // A list of plain rows: a keyboard tab stop of its own so it can be scrolled.
+      focusable
       data={state._history}
       keyExtractor={(_, index) => String(index)}
       contentContainerStyle={styles.list}
@@ -260,6 +262,8 @@ function PayoutList({ state, colors }: { state: HistoryState; colors: Colors }) 
   }
   return (
     <FlatList<Payout>
+      // A list of plain rows: a keyboard tab stop of its own so it can be scrolled.
+      focusable
       data={state._payouts}
       keyExtractor={(_, index) => String(index)}
       contentContainerStyle={styles.list}

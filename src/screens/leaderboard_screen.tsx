@@ -186,6 +186,8 @@ export function LeaderboardScreen({ route }: RootScreenProps<'Leaderboard'>) {
           </View>
         ) : (
           <FlatList<RankRow>
+            // A list of plain rows: a keyboard tab stop of its own so it can be scrolled.
+            focusable
             data={state._ranks}
             keyExtractor={(_, index) => String(index)}
             contentContainerStyle={styles.list}
