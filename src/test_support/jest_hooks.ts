@@ -1,6 +1,11 @@
 // Loaded by jest after the test framework, for every app test file.
+import { configure } from '@testing-library/react-native';
+
 import { releaseLogCaptures } from './log_capture';
 import { resetApp } from './reset_app';
+
+// Answers come over real loopback sockets; with every worker busy, one can take over a second.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(resetApp);
 afterEach(releaseLogCaptures);

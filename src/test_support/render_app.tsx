@@ -70,9 +70,13 @@ export async function renderApp(
       {beside}
     </>,
   );
-  await waitFor(() => {
-    if (!navigationRef.isReady()) throw new Error('The app has not opened its navigation yet');
-  });
+  // The first render in a worker also compiles the app's modules, which a busy machine makes slow.
+  await waitFor(
+    () => {
+      if (!navigationRef.isReady()) throw new Error('The app has not opened its navigation yet');
+    },
+    { timeout: 10_000 },
+  );
   return Object.assign(result, {
     currentRoute(): ShownRoute | undefined {
       const route = navigationRef.getCurrentRoute();

@@ -3,7 +3,9 @@ import { lazyIdentity } from './lazy';
 export type { Identity, IdentityUser } from './types';
 
 // Firebase Auth is most of the sign-in code's weight; the web loads it after the first screen.
-// The wait limit covers start-up's two initialisation attempts (3 s, then 1 s).
+// Start-up stops waiting for it after 3 s and 1 s, but the attempt goes on; a sign-in or a
+// request made meanwhile waits for it (a busy phone can take longer than start-up's limits)
+// rather than failing or going out without a token.
 export const identity = lazyIdentity(() => import('./web_auth').then((module) => module.identity), {
-  waitLimitMs: 4000,
+  waitLimitMs: 15_000,
 });
