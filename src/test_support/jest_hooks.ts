@@ -6,6 +6,8 @@ import { resetApp } from './reset_app';
 
 // Answers come over real loopback sockets; with every worker busy, one can take over a second.
 configure({ asyncUtilTimeout: 5000 });
+// Component tests render the whole app; with every worker busy one can take several seconds.
+jest.setTimeout(20_000);
 
 beforeEach(resetApp);
 afterEach(releaseLogCaptures);
