@@ -4,8 +4,6 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      // Component tests render the whole app; with every worker busy one can take several seconds.
-      testTimeout: 20_000,
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/jest.setup.js'],
       // resetApp() before every test, and log captures released after it.
