@@ -21,10 +21,11 @@ import {
   type Transaction,
 } from '../records';
 import { currentUserId } from '../session';
-import { definePalette, Entrance, Text, usePalette, withAlpha, type IconName } from '../theme';
+import { definePalette, Entrance, Text, usePalette, withAlpha } from '../theme';
 import { useLoader } from '../utils/use_loader';
 import { useOwnedBanner } from '../utils/use_owned_banner';
 import { AdsterraBanner } from '../views/adsterra_banner';
+import { EmptyState } from '../views/empty_state';
 import { HeaderAppBar } from '../views/header';
 import { SnackBarView, useSnackBar } from '../views/snack_bar';
 
@@ -184,15 +185,6 @@ export function HistoryScreen(_props: RootScreenProps<'History'>) {
   );
 }
 
-function Empty({ icon, text }: { icon: IconName; text: string }) {
-  return (
-    <View style={styles.centred}>
-      <MaterialIcons name={icon} size={80} color={withAlpha('#9E9E9E', 0.5)} />
-      <Text style={styles.emptyText}>{text}</Text>
-    </View>
-  );
-}
-
 function Loading() {
   return (
     <View style={styles.centred}>
@@ -226,7 +218,8 @@ function Card({
 /** `_buildList` */
 function TransactionList({ state, colors }: { state: HistoryState; colors: Colors }) {
   if (state._isLoading) return <Loading />;
-  if (state._history.length === 0) return <Empty icon="history" text="No activity recorded." />;
+  if (state._history.length === 0)
+    return <EmptyState icon="history" text="No activity recorded." />;
   return (
     <FlatList<Transaction>
       // A list of plain rows: a keyboard tab stop of its own so it can be scrolled.
@@ -258,7 +251,7 @@ function TransactionList({ state, colors }: { state: HistoryState; colors: Color
 function PayoutList({ state, colors }: { state: HistoryState; colors: Colors }) {
   if (state._isLoading) return <Loading />;
   if (state._payouts.length === 0) {
-    return <Empty icon="receipt-long" text="No payout records found." />;
+    return <EmptyState icon="receipt-long" text="No payout records found." />;
   }
   return (
     <FlatList<Payout>

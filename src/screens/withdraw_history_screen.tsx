@@ -16,17 +16,10 @@ import {
   type WithdrawHistory,
 } from '../records';
 import { currentUserId } from '../session';
-import {
-  definePalette,
-  Entrance,
-  Text,
-  usePalette,
-  useTheme,
-  withAlpha,
-  type IconName,
-} from '../theme';
+import { definePalette, Entrance, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { useLoader } from '../utils/use_loader';
 import { AdsterraBanner } from '../views/adsterra_banner';
+import { EmptyState } from '../views/empty_state';
 import { HeaderAppBar } from '../views/header';
 import { SnackBarView, useSnackBar } from '../views/snack_bar';
 
@@ -142,15 +135,6 @@ export function WithdrawHistoryScreen() {
   );
 }
 
-function Empty({ icon, text }: { icon: IconName; text: string }) {
-  return (
-    <View style={styles.centred}>
-      <MaterialIcons name={icon} size={80} color={withAlpha('#9E9E9E', 0.5)} />
-      <Text style={styles.emptyText}>{text}</Text>
-    </View>
-  );
-}
-
 function Loading() {
   return (
     <View style={styles.centred}>
@@ -164,7 +148,7 @@ function RedeemList({ state, colors }: { state: HistoryState; colors: Colors }) 
   const { colors: themeColors } = useTheme();
   if (state._isLoading) return <Loading />;
   if (state._redeemCodes.length === 0) {
-    return <Empty icon="qr-code-2" text="No gift cards redeemed yet." />;
+    return <EmptyState icon="qr-code-2" text="No gift cards redeemed yet." />;
   }
   return (
     <FlatList<Voucher>
@@ -210,7 +194,7 @@ function UpiList({ state, colors }: { state: HistoryState; colors: Colors }) {
   const { colors: themeColors } = useTheme();
   if (state._isLoading) return <Loading />;
   if (state._upiRequests.length === 0) {
-    return <Empty icon="receipt-long" text="No payout requests yet." />;
+    return <EmptyState icon="receipt-long" text="No payout requests yet." />;
   }
   return (
     <FlatList<UpiRequest>

@@ -1,0 +1,21 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, View } from 'react-native';
+
+import { Text, withAlpha, type IconName } from '../theme';
+
+const GREY = '#9E9E9E';
+
+/** An empty list: a large faded icon and one centred line. */
+export function EmptyState({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.centred}>
+      <MaterialIcons name={icon} size={80} color={withAlpha(GREY, 0.5)} />
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { color: GREY, fontSize: 14, marginTop: 12, textAlign: 'center' },
+});
