@@ -27,6 +27,11 @@ const nativeText = {
   importNames: ['Text'],
   message: "Use the theme's Text (src/theme), which sets the typeface and the theme's colour.",
 };
+const nativeSpinner = {
+  name: 'react-native',
+  importNames: ['ActivityIndicator'],
+  message: "Use the theme's Spinner (src/theme), which tells screen readers what is loading.",
+};
 const SDK_MESSAGE = 'Only src/platform/ and the backend client use this; go through them.';
 const sdkPaths = [
   '@react-native-async-storage/async-storage',
@@ -43,7 +48,7 @@ function restrictedImports({ text, sdks }) {
   return [
     'error',
     {
-      paths: [iconBarrel, ...(text ? [nativeText] : []), ...(sdks ? sdkPaths : [])],
+      paths: [iconBarrel, ...(text ? [nativeText, nativeSpinner] : []), ...(sdks ? sdkPaths : [])],
       patterns: sdks ? sdkPatterns : [],
     },
   ];

@@ -4,15 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService } from '../api_service';
@@ -25,11 +17,12 @@ import {
   DECORATIVE,
   definePalette,
   Entrance,
+  type IconName,
+  Spinner,
   Text,
   usePalette,
   useTheme,
   withAlpha,
-  type IconName,
 } from '../theme';
 import { useAction } from '../utils/use_action';
 import { useLoader } from '../utils/use_loader';
@@ -191,7 +184,7 @@ export function AuthScreen() {
               <View
                 style={[styles.actionBox, styles.signingIn, { borderColor: colors.progressBorder }]}
               >
-                <ActivityIndicator size="small" color={fixed.googleBlue} />
+                <Spinner size="small" color={fixed.googleBlue} />
                 <Text style={[styles.signingInText, { color: colors.progressText }]}>
                   Authenticating...
                 </Text>

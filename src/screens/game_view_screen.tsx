@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService } from '../api_service';
@@ -9,7 +9,7 @@ import type { RootScreenProps } from '../navigation';
 import { BannerAdSlot } from '../platform/ads';
 import { parseGameReward, type GameReward } from '../records';
 import { currentUserId } from '../session';
-import { definePalette, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { definePalette, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { useSponsorSequence } from '../utils/sponsor_sequence';
 import { useAction } from '../utils/use_action';
 import { useCountdown } from '../utils/use_countdown';
@@ -156,7 +156,7 @@ export function GameViewScreen({ route, navigation }: RootScreenProps<'GameView'
             <InAppWebView content={gameUrl} title={title} onPageLoaded={state._onPageLoaded} />
             {state._isPageLoaded ? null : (
               <View style={styles.gameLoading} pointerEvents="none">
-                <ActivityIndicator size="large" color={ACCENT} testID="game-loading" />
+                <Spinner size="large" color={ACCENT} testID="game-loading" />
               </View>
             )}
           </View>

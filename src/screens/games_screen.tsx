@@ -3,14 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { ApiService } from '../api_service';
 import type { RootStackParamList } from '../navigation';
@@ -24,7 +17,7 @@ import {
   type Game,
 } from '../records';
 import { currentUserId } from '../session';
-import { definePalette, Entrance, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { definePalette, Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { useLoader } from '../utils/use_loader';
 import { useOwnedBanner } from '../utils/use_owned_banner';
 import { AdsterraBanner } from '../views/adsterra_banner';
@@ -94,7 +87,7 @@ export function GamesScreen() {
   if (state._isLoading) {
     return (
       <View style={[styles.centre, { backgroundColor: theme.scaffoldBackground }]}>
-        <ActivityIndicator size="large" color={ACCENT} testID="games-loading" />
+        <Spinner size="large" color={ACCENT} testID="games-loading" />
       </View>
     );
   }
@@ -160,7 +153,7 @@ function GameCell({ game, colors, onPress }: { game: Game; colors: Colors; onPre
           placeholder={<GamePlaceholder />}
           loading={
             <View style={[styles.imageLoading, { backgroundColor: colors.loading }]}>
-              <ActivityIndicator size="small" color={ACCENT} />
+              <Spinner size="small" color={ACCENT} />
             </View>
           }
           testID="game-thumbnail"

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
 import { textOf } from '../json';
@@ -21,7 +21,7 @@ import {
   type Transaction,
 } from '../records';
 import { currentUserId } from '../session';
-import { definePalette, Entrance, Text, usePalette, withAlpha } from '../theme';
+import { definePalette, Entrance, Spinner, Text, usePalette, withAlpha } from '../theme';
 import { useLoader } from '../utils/use_loader';
 import { useOwnedBanner } from '../utils/use_owned_banner';
 import { AdsterraBanner } from '../views/adsterra_banner';
@@ -188,7 +188,7 @@ export function HistoryScreen(_props: RootScreenProps<'History'>) {
 function Loading() {
   return (
     <View style={styles.centred}>
-      <ActivityIndicator testID="history-loading" size="large" color={fixed.sky} />
+      <Spinner testID="history-loading" size="large" color={fixed.sky} />
     </View>
   );
 }

@@ -2,7 +2,7 @@
 // follows a claimed bonus, and the featured partner offer.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
 import { links } from '../platform/links';
@@ -14,7 +14,7 @@ import {
   type WelcomeClaim,
 } from '../records/home';
 import { currentUserId } from '../session';
-import { definePalette, Text, usePalette, withAlpha } from '../theme';
+import { definePalette, Spinner, Text, usePalette, withAlpha } from '../theme';
 import { errorText, useAction } from '../utils/use_action';
 import { Dialog } from '../views/dialog';
 import { NetworkImage, NO_REFERRER } from '../views/network_image';
@@ -77,7 +77,7 @@ function AmberButton({
       onPress={onPress}
       style={[styles.amberButton, disabled ? styles.dimmed : null]}
     >
-      {busy ? <ActivityIndicator size="small" color={fixed.onAmber} /> : null}
+      {busy ? <Spinner size="small" color={fixed.onAmber} /> : null}
       <Text style={styles.amberButtonText}>{label}</Text>
     </Pressable>
   );

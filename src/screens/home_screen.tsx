@@ -3,14 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
 import { YOUTUBE_URL } from '../config';
@@ -29,13 +22,14 @@ import {
 } from '../records';
 import { currentUserId } from '../session';
 import {
+  type CommunityIconName,
   definePalette,
   Entrance,
+  Spinner,
   Text,
   usePalette,
   useTheme,
   withAlpha,
-  type CommunityIconName,
 } from '../theme';
 import { useMounted } from '../utils/mounted';
 import { homePopupCheck } from '../utils/once_per_run';
@@ -189,7 +183,7 @@ export function HomeScreen() {
   if (state._isLoading) {
     return (
       <View style={[styles.loading, { backgroundColor: theme.scaffoldBackground }]}>
-        <ActivityIndicator testID="home-loading" color={colors.refresh} size="large" />
+        <Spinner testID="home-loading" color={colors.refresh} size="large" />
       </View>
     );
   }

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
 import { textOf } from '../json';
@@ -18,7 +18,7 @@ import {
   type RankRow,
 } from '../records';
 import { currentUserId } from '../session';
-import { definePalette, Entrance, Text, usePalette, withAlpha } from '../theme';
+import { definePalette, Entrance, Spinner, Text, usePalette, withAlpha } from '../theme';
 import { logError } from '../utils/log';
 import { useMounted } from '../utils/mounted';
 import { useOwnedBanner } from '../utils/use_owned_banner';
@@ -182,7 +182,7 @@ export function LeaderboardScreen({ route }: RootScreenProps<'Leaderboard'>) {
       <View style={styles.grow}>
         {state._isLoading ? (
           <View style={styles.centred}>
-            <ActivityIndicator testID="ranks-loading" size="large" color={fixed.sky} />
+            <Spinner testID="ranks-loading" size="large" color={fixed.sky} />
           </View>
         ) : (
           <FlatList<RankRow>

@@ -1,14 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
 import { YOUTUBE_URL } from '../config';
@@ -22,7 +15,7 @@ import {
   type NewsTutorial,
 } from '../records';
 import { currentUserId } from '../session';
-import { definePalette, Entrance, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { definePalette, Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { useLoader } from '../utils/use_loader';
 import { toEmbedUrl } from '../utils/youtube';
 import { AdsterraBanner } from '../views/adsterra_banner';
@@ -139,7 +132,7 @@ export function NewsScreen({ navigation }: RootScreenProps<'News'>) {
       <HeaderAppBar coins={state._coins} showBack />
       {state._isLoading ? (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={SKY} testID="news-loading" />
+          <Spinner size="large" color={SKY} testID="news-loading" />
         </View>
       ) : (
         <ScrollView

@@ -1,13 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService } from '../api_service';
@@ -19,11 +12,12 @@ import { currentUserId } from '../session';
 import {
   definePalette,
   Entrance,
+  type IconName,
+  Spinner,
   Text,
   usePalette,
   useTheme,
   withAlpha,
-  type IconName,
 } from '../theme';
 import { toImageAddress } from '../utils/image_address';
 import { useMounted } from '../utils/mounted';
@@ -149,7 +143,7 @@ export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
 
       {state._isLoading ? (
         <View style={styles.loading}>
-          <ActivityIndicator testID="ogads-loading" size="large" color={fixed.sky} />
+          <Spinner testID="ogads-loading" size="large" color={fixed.sky} />
         </View>
       ) : (
         <ScrollView

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { ApiService } from '../api_service';
 import { intOf, textOf } from '../json';
@@ -14,12 +14,13 @@ import { currentUserId, readStoredUser, SessionKey, signOutToAuth } from '../ses
 import {
   definePalette,
   Entrance,
+  type IconName,
+  Spinner,
   Text,
   themeNotifier,
   usePalette,
   useTheme,
   withAlpha,
-  type IconName,
 } from '../theme';
 import { useMounted } from '../utils/mounted';
 import { useLoader } from '../utils/use_loader';
@@ -134,7 +135,7 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
   if (state._isLoading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" color={theme.colors.primary} />
+        <Spinner size="large" color={theme.colors.primary} />
       </View>
     );
   }

@@ -1,13 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { AdManager } from '../ad_manager';
 import { ApiService } from '../api_service';
@@ -16,8 +9,9 @@ import { parseHomeBalance, parseVerdict } from '../records';
 import { currentUserId } from '../session';
 import {
   definePalette,
-  outfitFamily,
   Entrance,
+  outfitFamily,
+  Spinner,
   Text,
   usePalette,
   useTheme,
@@ -140,7 +134,7 @@ export function RedeemScreen() {
             style={[styles.button, state._isRedeeming ? styles.busy : null]}
           >
             {state._isRedeeming ? (
-              <ActivityIndicator testID="redeeming" size="small" color={fixed.white} />
+              <Spinner testID="redeeming" size="small" color={fixed.white} />
             ) : (
               <Text style={styles.buttonText}>REDEEM NOW</Text>
             )}

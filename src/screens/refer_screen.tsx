@@ -2,14 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { ApiService } from '../api_service';
 import { APP_PUBLIC_URL, FACEBOOK_URL, TELEGRAM_URL, WHATSAPP_URL } from '../config';
@@ -20,15 +13,16 @@ import { intOf } from '../json';
 import { parseProfile, parseReferralVerdict } from '../records';
 import { currentUserId, referralAppliedKey } from '../session';
 import {
+  type CommunityIconName,
   definePalette,
-  outfitFamily,
   Entrance,
+  type IconName,
+  outfitFamily,
+  Spinner,
   Text,
   usePalette,
   useTheme,
   withAlpha,
-  type CommunityIconName,
-  type IconName,
 } from '../theme';
 import { useMounted } from '../utils/mounted';
 import { Refusal, useAction } from '../utils/use_action';
@@ -256,7 +250,7 @@ export function ReferScreen() {
   if (state._isLoading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator color={themeColors.primary} size="large" />
+        <Spinner color={themeColors.primary} size="large" />
       </View>
     );
   }

@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -39,6 +38,7 @@ import {
   definePalette,
   Entrance,
   pictureAccessibility,
+  Spinner,
   Text,
   usePalette,
   useTheme,
@@ -349,7 +349,7 @@ export function SubmitOfferScreen({ route, navigation }: RootScreenProps<'Submit
       <View style={styles.body}>
         {state._isLoading ? (
           <View style={styles.loading}>
-            <ActivityIndicator testID="submit-loading" size="large" color={fixed.accent} />
+            <Spinner testID="submit-loading" size="large" color={fixed.accent} />
           </View>
         ) : state._showForm ? (
           <FormView state={state} colors={colors} onExample={setExampleShown} />
@@ -772,7 +772,7 @@ function FormView({
         style={[styles.wideButton, { backgroundColor: fixed.accent }]}
       >
         {state._isSubmitting ? (
-          <ActivityIndicator testID="submitting" size="small" color={fixed.white} />
+          <Spinner testID="submitting" size="small" color={fixed.white} />
         ) : (
           <>
             <MaterialIcons name="file-upload" size={20} color={fixed.white} />
@@ -839,9 +839,7 @@ function ExampleProofModal({
             onError={() => setStatus('failed')}
           />
         )}
-        {status === 'loading' ? (
-          <ActivityIndicator style={styles.overlay} color={fixed.accent} />
-        ) : null}
+        {status === 'loading' ? <Spinner style={styles.overlay} color={fixed.accent} /> : null}
       </View>
       <Text style={[styles.rowSub, styles.centred, { color: colors.muted }]}>
         Upload a clear screenshot similar to this example showing completed registration or

@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Modal,
   Pressable,
@@ -26,7 +25,7 @@ import {
   type Wallpaper,
 } from '../records';
 import { currentUserId } from '../session';
-import { definePalette, Entrance, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { definePalette, Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { useMounted } from '../utils/mounted';
 import { useSponsorSequence } from '../utils/sponsor_sequence';
 import { useLoader } from '../utils/use_loader';
@@ -164,7 +163,7 @@ export function WallpapersScreen() {
   if (state._isLoading) {
     return (
       <View style={[styles.centre, { backgroundColor: theme.scaffoldBackground }]}>
-        <ActivityIndicator size="large" color={GREEN} testID="wallpapers-loading" />
+        <Spinner size="large" color={GREEN} testID="wallpapers-loading" />
       </View>
     );
   }
@@ -349,7 +348,7 @@ function WallpaperCell({
           }
           loading={
             <View style={[styles.fill, styles.centre, { backgroundColor: colors.picture }]}>
-              <ActivityIndicator size="small" color={GREEN} />
+              <Spinner size="small" color={GREEN} />
             </View>
           }
         />

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
 import { textOf } from '../json';
@@ -16,7 +16,7 @@ import {
   type WithdrawHistory,
 } from '../records';
 import { currentUserId } from '../session';
-import { definePalette, Entrance, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { definePalette, Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { useLoader } from '../utils/use_loader';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { EmptyState } from '../views/empty_state';
@@ -138,7 +138,7 @@ export function WithdrawHistoryScreen() {
 function Loading() {
   return (
     <View style={styles.centred}>
-      <ActivityIndicator testID="history-loading" size="large" color={fixed.violet} />
+      <Spinner testID="history-loading" size="large" color={fixed.violet} />
     </View>
   );
 }

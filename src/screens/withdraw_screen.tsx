@@ -1,13 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { ApiService } from '../api_service';
 import { textOf } from '../json';
@@ -26,8 +19,9 @@ import {
 import { currentUserId } from '../session';
 import {
   definePalette,
-  outfitFamily,
   Entrance,
+  outfitFamily,
+  Spinner,
   Text,
   usePalette,
   useTheme,
@@ -164,7 +158,7 @@ export function WithdrawScreen({ showBackButton = false }: { showBackButton?: bo
       <HeaderAppBar coins={state._coins} showBack={showBackButton} />
       {state._isLoading ? (
         <View style={styles.centred}>
-          <ActivityIndicator size="large" color={themeColors.primary} />
+          <Spinner size="large" color={themeColors.primary} />
         </View>
       ) : (
         <>

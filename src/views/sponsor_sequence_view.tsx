@@ -2,9 +2,9 @@
 // per step and the main button.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
-import { definePalette, Text, usePalette, withAlpha, type IconName } from '../theme';
+import { definePalette, type IconName, Spinner, Text, usePalette, withAlpha } from '../theme';
 import {
   barKind,
   buttonLabel,
@@ -139,7 +139,7 @@ export function SponsorSequenceView({
         {enabled ? (
           <MaterialIcons name={icon} size={20} color={WHITE} />
         ) : (
-          <ActivityIndicator size="small" color={WHITE} testID="verifying-spinner" />
+          <Spinner size="small" color={WHITE} testID="verifying-spinner" />
         )}
         <Text style={styles.buttonText}>{buttonLabel(state, steps, look.finalLabel)}</Text>
       </Pressable>

@@ -1,11 +1,11 @@
 // A YouTube video inside the app, with a button that opens it in the YouTube app or browser.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { BACKEND_ORIGIN } from '../../config';
 import { links } from '../../platform/links';
-import { Text } from '../../theme';
+import { Spinner, Text } from '../../theme';
 import { cleanVideoId } from '../../utils/youtube';
 import { WebFrame, type PageLoad } from '../in_app_webview';
 import { externalLink, videoPage } from './video_page';
@@ -60,7 +60,7 @@ export function InAppVideoPlayer({ embedUrl, videoUrl }: InAppVideoPlayerProps) 
       />
       {isLoading ? (
         <View style={styles.loading} testID="video-loading">
-          <ActivityIndicator color={LOADING_COLOR} />
+          <Spinner color={LOADING_COLOR} />
         </View>
       ) : null}
       <Pressable
