@@ -9,7 +9,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { loadAsync, useFonts } from 'expo-font';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdManager } from './ad_manager';
@@ -23,8 +23,7 @@ import type { Identity } from './platform/identity/types';
 import { preferences } from './platform/preferences';
 import type { Preferences } from './platform/preferences/types';
 import { AuthScreen } from './screens/auth_screen';
-import { lazyScreen } from './screens/lazy_screen';
-import { PUSHED_SCREENS } from './screens/pushed_screens';
+import { loadSignedIn, MainLayout, PUSHED_SCREENS } from './screens/pushed_screens';
 import { readSession } from './session';
 import {
   FadeOut,
@@ -209,16 +208,6 @@ export function navigationTheme(theme: Theme): NavigationTheme {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The main layout brings every tab with it, and the sign-in screen needs none of that code: the
-// web fetches it as a chunk of its own. An Android bundle is on the device whole.
-const loadMainLayout = () => import('./screens/main_layout').then((m) => m.MainLayout);
-const MainLayout: ComponentType<object> =
-  Platform.OS === 'web'
-    ? lazyScreen(loadMainLayout)
-    : // A require, not an import: the web build drops it with the branch it sits in.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('./screens/main_layout') as typeof import('./screens/main_layout')).MainLayout;
-
 // One stack entry per pushed screen that exists; each route keeps its own param type.
 function pushedScreens(): ReactNode[] {
   return (Object.keys(PUSHED_SCREENS) as PushedRouteName[]).map((name) => (
@@ -374,9 +363,7 @@ export function Boot({ firstScreen, confirm = confirmSession }: BootProps) {
 export function main(): void {
   const firstScreen = startUp();
   // A stored session opens the main layout: its code is fetched while the rest starts.
-  if (Platform.OS === 'web') {
-    firstScreen.then((screen) => (screen === 'Main' ? loadMainLayout() : null)).catch(() => null);
-  }
+  firstScreen.then((screen) => (screen === 'Main' ? loadSignedIn() : null)).catch(() => null);
   registerRootComponent(() => <Boot firstScreen={firstScreen} />);
 }
 

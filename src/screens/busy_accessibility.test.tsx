@@ -32,7 +32,8 @@ const SCREENS: [string, AppLocation][] = [
 test.each(SCREENS)('the %s screen names its busy indicator while it loads', async (_, at) => {
   memoryIdentity.setCurrentUser(testUser({ uid: 'u1' }));
   await renderApp(at);
-  const indicators = () => screen.UNSAFE_root.findAll((n) => n.type === 'ActivityIndicator');
+  const indicators = () =>
+    screen.UNSAFE_root.findAll((n) => String(n.type) === 'ActivityIndicator');
   await waitFor(() => expect(indicators().length).toBeGreaterThan(0), { timeout: 5000 });
   for (const busy of indicators()) {
     expect(busy.props.accessibilityLabel ?? busy.props['aria-label']).toEqual(expect.any(String));

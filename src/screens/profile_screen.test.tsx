@@ -12,13 +12,17 @@ import { themeNotifier } from '../theme';
 import { avatarUrlOf, shownEmailOf, shownNameOf } from './profile_screen';
 
 // The screens the tiles open, as plain stand-ins: only where the menu leads is under test here.
-jest.mock('./records_routes', () => {
+jest.mock('./signed_in', () => {
   const stub = () => null;
   return {
-    recordsScreens: { History: stub, Leaderboard: stub, Redeem: stub, WithdrawHistory: stub },
+    ...jest.requireActual('./signed_in'),
+    HistoryScreen: stub,
+    LeaderboardScreen: stub,
+    RedeemScreen: stub,
+    WithdrawHistoryScreen: stub,
+    WallpapersScreen: stub,
   };
 });
-jest.mock('./timed_routes', () => ({ timedScreens: { Wallpapers: () => null } }));
 
 const server = scriptedBackend();
 

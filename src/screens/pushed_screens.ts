@@ -1,18 +1,41 @@
 import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
 
 import type { PushedRouteName, RootScreenProps } from '../navigation';
-import { offersScreens } from './offers_routes';
-import { recordsScreens } from './records_routes';
-import { timedScreens } from './timed_routes';
+import { lazyScreen } from './lazy_screen';
 
-/** Screens of some pushed routes, each wrapped in `lazyScreen` so its code loads on demand. */
+/** Fetches the signed-in part of the app (one chunk on the web; at once on Android). */
+export const loadSignedIn = () => import('./signed_in');
+
+type SignedIn = Awaited<ReturnType<typeof loadSignedIn>>;
+
+function fromSignedIn<P extends object>(pick: (m: SignedIn) => ComponentType<P>) {
+  return lazyScreen(() => loadSignedIn().then(pick));
+}
+
+/** The main layout: on demand on the web; an Android bundle is on the device whole. */
+export const MainLayout: ComponentType<object> =
+  Platform.OS === 'web'
+    ? fromSignedIn((m) => m.MainLayout)
+    : // A require, not an import: the web build drops it with the branch it sits in.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('./main_layout') as typeof import('./main_layout')).MainLayout;
+
 export type PushedScreens = {
-  [Name in PushedRouteName]?: ComponentType<RootScreenProps<Name>>;
+  [Name in PushedRouteName]: ComponentType<RootScreenProps<Name>>;
 };
 
-/** Every pushed screen, by route, gathered from the three groups of screens. */
+/** Every pushed screen by route, each fetched with the rest of the signed-in part. */
 export const PUSHED_SCREENS: PushedScreens = {
-  ...offersScreens,
-  ...timedScreens,
-  ...recordsScreens,
+  TaskDetail: fromSignedIn((m) => m.TaskDetailScreen),
+  OgAds: fromSignedIn((m) => m.OgAdsScreen),
+  SubmitOffer: fromSignedIn((m) => m.SubmitOfferScreen),
+  GameView: fromSignedIn((m) => m.GameViewScreen),
+  News: fromSignedIn((m) => m.NewsScreen),
+  NewsView: fromSignedIn((m) => m.NewsViewScreen),
+  Wallpapers: fromSignedIn((m) => m.WallpapersScreen),
+  Redeem: fromSignedIn((m) => m.RedeemScreen),
+  WithdrawHistory: fromSignedIn((m) => m.WithdrawHistoryScreen),
+  History: fromSignedIn((m) => m.HistoryScreen),
+  Leaderboard: fromSignedIn((m) => m.LeaderboardScreen),
 };
