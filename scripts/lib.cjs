@@ -197,6 +197,9 @@ function filesUnder(base, rel, out) {
  * A digest of everything a web build depends on: the files above and the environment it reads
  * (every EXPO_PUBLIC_* variable, and the variables app.config.ts names).
  */
+// The web export drops the exports nothing imports (react-native-web's, the navigators'...).
+const WEB_EXPORT_ENV = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
 function webBuildStamp(env, base = root) {
   const hash = createHash('sha256');
   for (const rel of WEB_INPUTS.flatMap((input) => filesUnder(base, input, []))) {
@@ -210,6 +213,7 @@ function webBuildStamp(env, base = root) {
   const names = new Set([
     ...Object.keys(env).filter((name) => name.startsWith('EXPO_PUBLIC_')),
     ...configNames,
+    ...Object.keys(WEB_EXPORT_ENV),
     'NODE_ENV',
   ]);
   for (const name of [...names].sort()) {
@@ -232,6 +236,7 @@ async function buildWeb({ outDir, backendUrl, authEmulator, extraEnv = {}, log, 
     EXPO_PUBLIC_AUTH_EMULATOR: authEmulator ?? '',
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
     EXPO_PUBLIC_ADS: 'sandbox',
+    ...WEB_EXPORT_ENV,
     ...extraEnv,
   };
   // Taken before the build: a source changed while it runs makes the next start build again.
@@ -494,6 +499,7 @@ module.exports = {
   freePort,
   webBuildStamp,
   buildWeb,
+  WEB_EXPORT_ENV,
   stopChild,
   stopAllChildren,
   startAuthEmulator,

@@ -1,10 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Image,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService } from '../api_service';
@@ -171,7 +178,7 @@ export function AuthScreen() {
               { backgroundColor: colors.cardFill, borderColor: colors.cardBorder },
             ]}
           >
-            <Image source={AUTH_BANNER} style={styles.banner} contentFit="cover" {...DECORATIVE} />
+            <Image source={AUTH_BANNER} style={styles.banner} resizeMode="cover" {...DECORATIVE} />
             <View style={styles.pills}>
               <BenefitPill icon="bolt" label="Instant Coins" color={fixed.amber} />
               <BenefitPill icon="account-balance-wallet" label="Fast Payouts" color={fixed.green} />
@@ -242,7 +249,7 @@ function LogoTile() {
         <Image
           source={APP_LOGO}
           style={styles.logoImage}
-          contentFit="cover"
+          resizeMode="cover"
           {...DECORATIVE}
           onError={() => setFailed(true)}
         />
@@ -257,7 +264,7 @@ function GoogleMark() {
       testID="google-logo"
       source={GOOGLE_MARK}
       style={styles.googleLogo}
-      contentFit="contain"
+      resizeMode="contain"
       {...DECORATIVE}
     />
   );
