@@ -3,15 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import {
-  Image,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService } from '../api_service';
@@ -24,15 +16,16 @@ import {
   DECORATIVE,
   definePalette,
   Entrance,
+  ENTRANCE_DEFAULTS,
   type IconName,
   Spinner,
   Text,
   usePalette,
-  useTheme,
   withAlpha,
 } from '../theme';
 import { useAction } from '../utils/use_action';
 import { useLoader } from '../utils/use_loader';
+import { BottomSheet } from '../views/bottom_sheet';
 
 const AUTH_BANNER = require('../../assets/images/auth_banner.jpg');
 // Bundled, so the button shows its mark offline and without a request to another site.
@@ -57,7 +50,6 @@ const fixed = {
   cyan: '#06B6D4',
   white: '#FFFFFF',
   googleText: '#1E293B',
-  handle: '#CBD5E1',
   glow: '#3B82F6',
   shade: '#000000',
 };
@@ -305,47 +297,29 @@ function DisclaimerSheet({
   colors: Colors;
   onClose: () => void;
 }) {
-  const theme = useTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
-  const maxHeight = Math.max(height - insets.top - SHEET_TOP_GAP, 0);
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.sheetHost}>
-        <Pressable
-          testID="sheet-barrier"
-          accessibilityRole="button"
-          accessibilityLabel="Dismiss"
-          style={styles.sheetBarrier}
-          onPress={onClose}
-        />
-        <Entrance
-          kind="fromBelow"
-          duration={800}
-          testID="terms-sheet"
-          style={[
-            styles.sheet,
-            {
-              backgroundColor: theme.colors.card,
-              paddingBottom: insets.bottom + 24,
-              maxHeight,
-            },
-          ]}
-        >
-          <View style={styles.handle} />
-          <View style={styles.sheetTitleRow}>
-            <MaterialIcons name="gavel" size={22} color={fixed.blue} />
-            <Text style={[styles.sheetTitle, { color: colors.title }]}>Terms & Privacy</Text>
-          </View>
-          <ScrollView testID="terms-scroll" style={styles.sheetScroll}>
-            <Text style={[styles.sheetText, { color: colors.sheetText }]}>{text}</Text>
-          </ScrollView>
-          <Pressable accessibilityRole="button" onPress={onClose} style={styles.understand}>
-            <Text style={styles.understandText}>I Understand</Text>
-          </Pressable>
-        </Entrance>
+    <BottomSheet
+      visible
+      onClose={onClose}
+      duration={800}
+      distance={ENTRANCE_DEFAULTS.distance}
+      radius={32}
+      maxHeight={Math.max(height - insets.top - SHEET_TOP_GAP, 0)}
+      testID="terms-sheet"
+    >
+      <View style={styles.sheetTitleRow}>
+        <MaterialIcons name="gavel" size={22} color={fixed.blue} />
+        <Text style={[styles.sheetTitle, { color: colors.title }]}>Terms & Privacy</Text>
       </View>
-    </Modal>
+      <ScrollView testID="terms-scroll" style={styles.sheetScroll}>
+        <Text style={[styles.sheetText, { color: colors.sheetText }]}>{text}</Text>
+      </ScrollView>
+      <Pressable accessibilityRole="button" onPress={onClose} style={styles.understand}>
+        <Text style={styles.understandText}>I Understand</Text>
+      </Pressable>
+    </BottomSheet>
   );
 }
 
@@ -421,22 +395,6 @@ const styles = StyleSheet.create({
     textDecorationLine: 'underline',
     marginTop: 14,
     paddingHorizontal: 16,
-  },
-  sheetHost: { flex: 1, justifyContent: 'flex-end' },
-  sheetBarrier: { ...StyleSheet.absoluteFill, backgroundColor: withAlpha(fixed.shade, 0.54) },
-  sheet: {
-    borderTopLeftRadius: 32,
-    borderTopRightRadius: 32,
-    paddingHorizontal: 24,
-    paddingTop: 12,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: fixed.handle,
-    marginBottom: 20,
   },
   sheetTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 16 },
   sheetTitle: { fontSize: 20, fontWeight: '800' },

@@ -9,11 +9,27 @@ import { Entrance, useTheme } from '../theme';
 export interface BottomSheetProps {
   visible: boolean;
   onClose: () => void;
+  /** Milliseconds of the rise, and how far below its place it starts. */
+  duration?: number;
+  distance?: number;
+  /** Radius of the two top corners. */
+  radius?: number;
+  /** The most height the sheet takes; its content is laid out to fit. */
+  maxHeight?: number;
   testID?: string;
   children?: ReactNode;
 }
 
-export function BottomSheet({ visible, onClose, testID, children }: BottomSheetProps) {
+export function BottomSheet({
+  visible,
+  onClose,
+  duration = 300,
+  distance = 60,
+  radius = 28,
+  maxHeight,
+  testID,
+  children,
+}: BottomSheetProps) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   if (!visible) return null;
@@ -29,12 +45,18 @@ export function BottomSheet({ visible, onClose, testID, children }: BottomSheetP
         />
         <Entrance
           kind="fromBelow"
-          duration={300}
-          distance={60}
+          duration={duration}
+          distance={distance}
           testID={testID}
           style={[
             styles.sheet,
-            { backgroundColor: colors.card, paddingBottom: insets.bottom + 24 },
+            {
+              backgroundColor: colors.card,
+              paddingBottom: insets.bottom + 24,
+              borderTopLeftRadius: radius,
+              borderTopRightRadius: radius,
+              maxHeight,
+            },
           ]}
         >
           <View style={styles.handle} />
@@ -49,8 +71,6 @@ const styles = StyleSheet.create({
   host: { flex: 1, justifyContent: 'flex-end' },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   sheet: {
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
     paddingHorizontal: 24,
     paddingTop: 12,
   },
