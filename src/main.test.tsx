@@ -4,6 +4,7 @@ import { ApiService } from './api_service';
 import { FIREBASE_OPTIONS } from './config';
 import {
   Boot,
+  confirmOnce,
   confirmSession,
   initializeFirebase,
   MyApp,
@@ -281,5 +282,33 @@ describe('Boot', () => {
     await act(async () => confirm());
     expect(await shown(last)).toBeOnTheScreen();
     if (uid) expect(ApiService.userId).toBe(uid);
+  });
+});
+
+describe('confirmOnce', () => {
+  test.each<[FirstScreen, number]>([
+    ['Main', 1],
+    ['Auth', 0],
+  ])('with %s first, the check has started %i times before anyone asks', async (first, early) => {
+    let calls = 0;
+    const once = confirmOnce(Promise.resolve(first), () => {
+      calls += 1;
+      return Promise.resolve('Main');
+    });
+    await act(async () => {});
+    expect(calls).toBe(early);
+    // Asked for (after the first paint), it runs once at most, and every caller gets its answer.
+    expect(await Promise.all([once(), once()])).toEqual(['Main', 'Main']);
+    expect(calls).toBe(1);
+  });
+
+  test('a start-up that failed starts nothing early', async () => {
+    let calls = 0;
+    confirmOnce(Promise.reject(new Error('store gone')), () => {
+      calls += 1;
+      return Promise.resolve('Auth');
+    });
+    await act(async () => {});
+    expect(calls).toBe(0);
   });
 });

@@ -364,7 +364,27 @@ export function main(): void {
   const firstScreen = startUp();
   // A stored session opens the main layout: its code is fetched while the rest starts.
   firstScreen.then((screen) => (screen === 'Main' ? loadSignedIn() : null)).catch(() => null);
-  registerRootComponent(() => <Boot firstScreen={firstScreen} />);
+  const confirm = confirmOnce(firstScreen);
+  registerRootComponent(() => <Boot firstScreen={firstScreen} confirm={confirm} />);
+}
+
+/**
+ * The check against Firebase, run once however often it is asked for. A stored session starts it
+ * at once: the home screen's first request needs a token, so Firebase comes up beside the first
+ * screen instead of after it. The sign-in screen needs none until its button is tapped, so there
+ * it waits until the screen has been painted.
+ */
+export function confirmOnce(
+  firstScreen: Promise<FirstScreen>,
+  confirm: () => Promise<FirstScreen> = confirmSession,
+): () => Promise<FirstScreen> {
+  let started: Promise<FirstScreen> | null = null;
+  const once = () => (started ??= confirm());
+  firstScreen.then(
+    (screen) => (screen === 'Main' ? once().catch(() => undefined) : undefined),
+    () => undefined,
+  );
+  return once;
 }
 
 const styles = StyleSheet.create({
