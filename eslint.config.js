@@ -22,6 +22,12 @@ const iconBarrel = {
   message:
     "Import one icon family, e.g. '@expo/vector-icons/MaterialIcons': the index bundles them all.",
 };
+// The full families bring every glyph's map and a font of megabytes; the theme's sets hold what
+// the app draws.
+const fullIconFamilies = ['MaterialIcons', 'MaterialCommunityIcons'].map((family) => ({
+  name: `@expo/vector-icons/${family}`,
+  message: `Use ${family} from src/theme/icon_sets (add a glyph in tools/fonts/icons.mjs).`,
+}));
 const nativeText = {
   name: 'react-native',
   importNames: ['Text'],
@@ -48,11 +54,23 @@ function restrictedImports({ text, sdks }) {
   return [
     'error',
     {
-      paths: [iconBarrel, ...(text ? [nativeText, nativeSpinner] : []), ...(sdks ? sdkPaths : [])],
+      paths: [
+        iconBarrel,
+        ...fullIconFamilies,
+        ...(text ? [nativeText, nativeSpinner] : []),
+        ...(sdks ? sdkPaths : []),
+      ],
       patterns: sdks ? sdkPatterns : [],
     },
   ];
 }
+
+// Metro bundles WOFF2 fonts as assets (metro.config.js), so they are required like the asset
+// kinds Expo's rule already lets through.
+const REQUIRE_RULE = '@typescript-eslint/no-require-imports';
+const [requireLevel, { allow: assetRequires }] = expoConfig.find(
+  (block) => block.rules?.[REQUIRE_RULE],
+).rules[REQUIRE_RULE];
 
 const FETCH_MESSAGE = 'Requests go through ApiService (src/api_service.ts).';
 const noFetch = {
@@ -95,6 +113,10 @@ module.exports = defineConfig([
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { [REQUIRE_RULE]: [requireLevel, { allow: [...assetRequires, '\\.woff2$'] }] },
   },
   // The last block that matches a file decides its import rule.
   {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -23,6 +22,7 @@ import {
   usePalette,
   withAlpha,
 } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
 import { useAction } from '../utils/use_action';
 import { useLoader } from '../utils/use_loader';
 import { BottomSheet } from '../views/bottom_sheet';

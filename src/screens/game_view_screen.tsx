@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +9,7 @@ import { BannerAdSlot } from '../platform/ads';
 import { parseGameReward, type GameReward } from '../records';
 import { currentUserId } from '../session';
 import { definePalette, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
 import { useSponsorSequence } from '../utils/sponsor_sequence';
 import { useAction } from '../utils/use_action';
 import { useCountdown } from '../utils/use_countdown';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
@@ -22,6 +21,7 @@ import {
 } from '../records';
 import { currentUserId } from '../session';
 import { definePalette, Entrance, Spinner, Text, usePalette, withAlpha } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../utils/use_loader';
 import { useOwnedBanner } from '../utils/use_owned_banner';
 import { AdsterraBanner } from '../views/adsterra_banner';

@@ -1,6 +1,5 @@
 // The three dialogs the home page opens over itself: the welcome bonus, the withdrawal goal that
 // follows a claimed bonus, and the featured partner offer.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -15,6 +14,7 @@ import {
 } from '../records/home';
 import { currentUserId } from '../session';
 import { definePalette, Spinner, Text, usePalette, withAlpha } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
 import { errorText, useAction } from '../utils/use_action';
 import { Dialog } from '../views/dialog';
 import { NetworkImage, NO_REFERRER } from '../views/network_image';

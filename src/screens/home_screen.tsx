@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
@@ -31,6 +29,7 @@ import {
   useTheme,
   withAlpha,
 } from '../theme';
+import { MaterialCommunityIcons, MaterialIcons } from '../theme/icon_sets';
 import { useMounted } from '../utils/mounted';
 import { homePopupCheck } from '../utils/once_per_run';
 import { useLoader } from '../utils/use_loader';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState } from 'react';
@@ -19,6 +18,7 @@ import {
 } from '../records';
 import { currentUserId } from '../session';
 import { definePalette, Entrance, Spinner, Text, usePalette, withAlpha } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
 import { logError } from '../utils/log';
 import { useMounted } from '../utils/mounted';
 import { useOwnedBanner } from '../utils/use_owned_banner';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
@@ -6,6 +5,7 @@ import { useEffect } from 'react';
 import { Pressable } from 'react-native';
 
 import { Text, themeNotifier } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
 import { MainLayout, PAGES, PageTracker, type PageController, type PageSpec } from './main_layout';
 
 beforeAll(() => loadAsync(MaterialIcons.font));

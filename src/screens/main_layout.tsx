@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   createMaterialTopTabNavigator,
   type MaterialTopTabBarProps,
@@ -11,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainTabParamList, RootStackParamList } from '../navigation';
 import { definePalette, Text, usePalette, useTheme, type IconName } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
 import { Store, useStore } from '../utils/store';
 import { GamesScreen } from './games_screen';
 import { HomeScreen } from './home_screen';

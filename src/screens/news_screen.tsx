@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -16,6 +15,7 @@ import {
 } from '../records';
 import { currentUserId } from '../session';
 import { definePalette, Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../utils/use_loader';
 import { toEmbedUrl } from '../utils/youtube';
 import { AdsterraBanner } from '../views/adsterra_banner';

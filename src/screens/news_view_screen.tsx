@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { usePreventRemove } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -10,6 +9,7 @@ import { links } from '../platform/links';
 import { DEFAULT_READING_SECONDS } from '../records';
 import { currentUserId } from '../session';
 import { definePalette, Text, usePalette, withAlpha } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
 import { useMounted } from '../utils/mounted';
 import { useAction } from '../utils/use_action';
 import { useCountdown } from '../utils/use_countdown';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,6 +18,7 @@ import {
   useTheme,
   withAlpha,
 } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
 import { toImageAddress } from '../utils/image_address';
 import { useMounted } from '../utils/mounted';
 import { useLoader } from '../utils/use_loader';

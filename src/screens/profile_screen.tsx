@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
@@ -22,6 +21,7 @@ import {
   useTheme,
   withAlpha,
 } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
 import { useMounted } from '../utils/mounted';
 import { useLoader } from '../utils/use_loader';
 import { AdsterraBanner } from '../views/adsterra_banner';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
@@ -17,6 +16,7 @@ import {
   useTheme,
   withAlpha,
 } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
 import { Refusal, useAction } from '../utils/use_action';
 import { useLoader } from '../utils/use_loader';
 import { useOwnedBanner } from '../utils/use_owned_banner';

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
@@ -24,6 +22,7 @@ import {
   useTheme,
   withAlpha,
 } from '../theme';
+import { MaterialCommunityIcons, MaterialIcons } from '../theme/icon_sets';
 import { useMounted } from '../utils/mounted';
 import { Refusal, useAction } from '../utils/use_action';
 import { useLoader } from '../utils/use_loader';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import {
@@ -44,6 +43,7 @@ import {
   useTheme,
   withAlpha,
 } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
 import { ImageCompressor, kilobytes, webpFileName } from '../utils/image_compressor';
 import { useMounted } from '../utils/mounted';
 import { Refusal, useAction } from '../utils/use_action';

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -26,6 +24,7 @@ import {
   withAlpha,
   type IconName,
 } from '../theme';
+import { MaterialCommunityIcons, MaterialIcons } from '../theme/icon_sets';
 import { useMounted } from '../utils/mounted';
 import { toEmbedUrl } from '../utils/youtube';
 import { AdsterraBanner } from '../views/adsterra_banner';

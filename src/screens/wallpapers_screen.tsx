@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import {
@@ -26,6 +25,7 @@ import {
 } from '../records';
 import { currentUserId } from '../session';
 import { definePalette, Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
 import { useMounted } from '../utils/mounted';
 import { useSponsorSequence } from '../utils/sponsor_sequence';
 import { useLoader } from '../utils/use_loader';

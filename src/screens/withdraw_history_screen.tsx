@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
@@ -17,6 +16,7 @@ import {
 } from '../records';
 import { currentUserId } from '../session';
 import { definePalette, Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../utils/use_loader';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { EmptyState } from '../views/empty_state';

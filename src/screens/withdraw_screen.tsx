@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
@@ -27,6 +26,7 @@ import {
   useTheme,
   withAlpha,
 } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
 import { useMounted } from '../utils/mounted';
 import { useLoader } from '../utils/use_loader';
 import { useOwnedBanner } from '../utils/use_owned_banner';

@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { codePointsOf, fullNameOf, weightOf } from '../../tools/fonts/font_tables.mjs';
 import { firstScreenFaces, laterFaces, outfitFaces, outfitFamily } from './fonts';
 
 // The files that draw the first screens: the sign-in screen, and the main layout with its header
@@ -44,4 +45,46 @@ describe('the faces start-up waits for', () => {
       '600',
     ]);
   });
+});
+
+describe('the web faces', () => {
+  const ROOT = join(__dirname, '..', '..');
+  const WOFF2_DIR = join(ROOT, 'assets', 'fonts', 'outfit');
+
+  // The web form names its files by require; here each file stands for its own path.
+  function webFaces(): Record<string, string> {
+    for (const file of readdirSync(WOFF2_DIR)) {
+      const path = join(WOFF2_DIR, file);
+      jest.doMock(path, () => path);
+    }
+    let faces: Record<string, unknown> = {};
+    jest.isolateModules(() => {
+      faces = jest.requireActual<typeof import('./fonts')>('./fonts.ts').outfitFaces;
+    });
+    return faces as Record<string, string>;
+  }
+
+  /** The package's TrueType file of a face, which Android reads. */
+  function trueTypeOf(family: string): Buffer {
+    const dir = family.replace(/^Outfit_/, '');
+    return readFileSync(join(ROOT, 'node_modules/@expo-google-fonts/outfit', dir, `${family}.ttf`));
+  }
+
+  const web = webFaces();
+
+  test('are the same families as on Android', () => {
+    expect(Object.keys(web).sort()).toEqual(Object.keys(outfitFaces).sort());
+  });
+
+  test.each(Object.keys(outfitFaces))(
+    '%s is a WOFF2 of the same face as on Android, every character kept',
+    (family) => {
+      const path = web[family]!;
+      expect(path.endsWith('.woff2')).toBe(true);
+      const woff2 = readFileSync(path);
+      const ttf = trueTypeOf(family);
+      expect([fullNameOf(woff2), weightOf(woff2)]).toEqual([fullNameOf(ttf), weightOf(ttf)]);
+      expect([...codePointsOf(woff2)].sort()).toEqual([...codePointsOf(ttf)].sort());
+    },
+  );
 });

@@ -1,85 +1,26 @@
-import {
-  Outfit_100Thin,
-  Outfit_200ExtraLight,
-  Outfit_300Light,
-  Outfit_400Regular,
-  Outfit_500Medium,
-  Outfit_600SemiBold,
-  Outfit_700Bold,
-  Outfit_800ExtraBold,
-  Outfit_900Black,
-} from '@expo-google-fonts/outfit';
-import type { TextStyle } from 'react-native';
+// The web loads the Outfit faces as WOFF2 (written by `npm run fonts` from the package's TrueType
+// files, every glyph kept); Android reads the TrueType files themselves (fonts.native.ts).
+import { byStartup, type OutfitFaces } from './outfit';
+
+export { Outfit, outfitFamily, type OutfitFamily } from './outfit';
 
 /** The bundled Outfit faces, keyed by the family name each is registered under. */
-export const outfitFaces = {
-  Outfit_100Thin,
-  Outfit_200ExtraLight,
-  Outfit_300Light,
-  Outfit_400Regular,
-  Outfit_500Medium,
-  Outfit_600SemiBold,
-  Outfit_700Bold,
-  Outfit_800ExtraBold,
-  Outfit_900Black,
+export const outfitFaces: OutfitFaces = {
+  Outfit_100Thin: require('../../assets/fonts/outfit/Outfit_100Thin.woff2'),
+  Outfit_200ExtraLight: require('../../assets/fonts/outfit/Outfit_200ExtraLight.woff2'),
+  Outfit_300Light: require('../../assets/fonts/outfit/Outfit_300Light.woff2'),
+  Outfit_400Regular: require('../../assets/fonts/outfit/Outfit_400Regular.woff2'),
+  Outfit_500Medium: require('../../assets/fonts/outfit/Outfit_500Medium.woff2'),
+  Outfit_600SemiBold: require('../../assets/fonts/outfit/Outfit_600SemiBold.woff2'),
+  Outfit_700Bold: require('../../assets/fonts/outfit/Outfit_700Bold.woff2'),
+  Outfit_800ExtraBold: require('../../assets/fonts/outfit/Outfit_800ExtraBold.woff2'),
+  Outfit_900Black: require('../../assets/fonts/outfit/Outfit_900Black.woff2'),
 };
 
-export type OutfitFamily = keyof typeof outfitFaces;
-
-/** Family names by weight: each weight is its own registered face. */
-export const Outfit = {
-  thin: 'Outfit_100Thin',
-  extraLight: 'Outfit_200ExtraLight',
-  light: 'Outfit_300Light',
-  regular: 'Outfit_400Regular',
-  medium: 'Outfit_500Medium',
-  semiBold: 'Outfit_600SemiBold',
-  bold: 'Outfit_700Bold',
-  extraBold: 'Outfit_800ExtraBold',
-  black: 'Outfit_900Black',
-} as const satisfies Record<string, OutfitFamily>;
-
-const byWeight: Record<string, OutfitFamily> = {
-  '100': Outfit.thin,
-  '200': Outfit.extraLight,
-  '300': Outfit.light,
-  '400': Outfit.regular,
-  normal: Outfit.regular,
-  '500': Outfit.medium,
-  '600': Outfit.semiBold,
-  '700': Outfit.bold,
-  bold: Outfit.bold,
-  '800': Outfit.extraBold,
-  '900': Outfit.black,
-};
-
-/**
- * The Outfit face for a weight. Android does not pick a face of a custom family by weight, so
- * the weight is turned into the face's own family name instead.
- */
-export function outfitFamily(weight: TextStyle['fontWeight']): OutfitFamily {
-  if (weight === undefined) return Outfit.regular;
-  return byWeight[String(weight)] ?? Outfit.regular;
-}
-
-/**
- * The weights the first screens are drawn with (the sign-in screen, the main layout's bar and
- * header, the home screen). Start-up waits for these faces only; the others load behind them.
- */
-const FIRST_SCREEN_WEIGHTS = ['400', '600', '700', '800', '900'] as const;
-
-type Faces = Partial<typeof outfitFaces>;
-
-function facesOf(families: OutfitFamily[]): Faces {
-  return Object.fromEntries(families.map((family) => [family, outfitFaces[family]]));
-}
-
-const firstFamilies = new Set(FIRST_SCREEN_WEIGHTS.map((weight) => outfitFamily(weight)));
+const faces = byStartup(outfitFaces);
 
 /** The faces start-up waits for. */
-export const firstScreenFaces: Faces = facesOf([...firstFamilies]);
+export const firstScreenFaces = faces.first;
 
 /** The faces loaded after the first screen, without anyone waiting. */
-export const laterFaces: Faces = facesOf(
-  (Object.keys(outfitFaces) as OutfitFamily[]).filter((family) => !firstFamilies.has(family)),
-);
+export const laterFaces = faces.later;

@@ -1,11 +1,11 @@
-// Icons are imported per family: the package's index pulls every family's glyph map into the
-// web bundle.
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+// Icons come from the app's own sets (src/theme/icon_sets), which hold only the glyphs it draws;
+// a name outside them is a type error until it is added to tools/fonts/icons.mjs.
 import type { ComponentProps } from 'react';
 
-/** A glyph of the Material Icons family. */
+import type { MaterialCommunityIcons, MaterialIcons } from './icon_sets';
+
+/** A glyph of the app's Material Icons set. */
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-/** A glyph of the Material Community Icons family. */
+/** A glyph of the app's Material Community Icons set. */
 export type CommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];

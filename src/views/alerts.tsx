@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { DECORATIVE, Entrance, Text, useTheme, withAlpha, type IconName } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
 import { Store, useStore } from '../utils/store';
 
 export interface AlertSpec {

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
 import { Text, withAlpha, type IconName } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
 
 const GREY = '#9E9E9E';
 

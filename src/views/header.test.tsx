@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -8,6 +7,7 @@ import { Pressable } from 'react-native';
 import { ApiService } from '../api_service';
 import { itemAt } from '../test_support';
 import { Text, themeNotifier } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
 import { HeaderAppBar } from './header';
 
 // Icons whose font is already there draw at once, without a late update.

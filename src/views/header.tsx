@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useContext } from 'react';
@@ -7,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService } from '../api_service';
 import { APP_LOGO, DECORATIVE, definePalette, Text, usePalette } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
 
 export const HEADER_HEIGHT = 70;
 

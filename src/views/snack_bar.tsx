@@ -1,10 +1,10 @@
 // A floating snack bar that belongs to one screen: a short message that floats above the
 // screen's bottom edge and goes away by itself. A new message replaces the one on view.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Entrance, Text, type IconName } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
 
 /** How long a message stays when its screen names no time. */
 export const SNACK_BAR_DEFAULT_MS = 4000;

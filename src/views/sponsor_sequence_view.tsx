@@ -1,10 +1,10 @@
 // The sponsor-advert steps as shown by their owners: badge, heading, step bars, a fresh banner
 // per step and the main button.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { definePalette, type IconName, Spinner, Text, usePalette, withAlpha } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
 import {
   barKind,
   buttonLabel,

@@ -1,9 +1,9 @@
 // The square picture of a partner offer: the backend's image, else a mark chosen by the title.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
 import { fallbackIconOf } from '../records/tasks';
 import { Text, withAlpha } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
 import { toImageAddress } from '../utils/image_address';
 import { NetworkImage, NO_REFERRER } from './network_image';
 

@@ -1,11 +1,11 @@
 // A YouTube video inside the app, with a button that opens it in the YouTube app or browser.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { BACKEND_ORIGIN } from '../../config';
 import { links } from '../../platform/links';
 import { Spinner, Text } from '../../theme';
+import { MaterialIcons } from '../../theme/icon_sets';
 import { cleanVideoId } from '../../utils/youtube';
 import { WebFrame, type PageLoad } from '../in_app_webview';
 import { externalLink, videoPage } from './video_page';
