@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 
 import { Text } from '../theme';
 import { NetworkPicture, pictureTries, type PictureTry } from './network_picture';
@@ -45,4 +46,18 @@ test('a new list of addresses starts again from its first', () => {
   expect(screen.getByTestId('picture').props.source).toEqual([{ uri: 'c' }]);
   fail();
   expect(screen.getByTestId('picture').props.source).toEqual([{ uri: 'd' }]);
+});
+
+test('the picture keeps one source object while its address stays, loads or parent renders', () => {
+  const view = render(picture([{ uri: 'a', headers: { ...HEADERS } }]));
+  const source = () => screen.UNSAFE_getByType(Image).props.source as unknown;
+  const first = source();
+  act(() => screen.getByTestId('picture').props.onLoad({ nativeEvent: {} }));
+  act(() => screen.getByTestId('picture').props.onLoad({ nativeEvent: {} }));
+  // A parent that builds its tries afresh on every render, as the screens do.
+  view.rerender(picture([{ uri: 'a', headers: { ...HEADERS } }]));
+  expect(source()).toBe(first);
+  view.rerender(picture([{ uri: 'b', headers: { ...HEADERS } }]));
+  expect(source()).not.toBe(first);
+  expect(source()).toEqual({ uri: 'b', headers: HEADERS });
 });

@@ -1,7 +1,7 @@
 // A backend picture with a second address to try when the first fails, a stand-in while it
 // loads, and a placeholder when no address is left.
 import { Image, type ImageStyle } from 'expo-image';
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp } from 'react-native';
 
 import { pictureAccessibility } from '../theme/a11y';
@@ -51,20 +51,33 @@ export function NetworkPicture({
   const [at, setAt] = useState({ key, index: 0, loaded: false });
   const position = at.key === key ? at : { key, index: 0, loaded: false };
   const current = tries[position.index];
-  if (current === undefined) return <>{placeholder}</>;
+  const uri = current?.uri;
+  const headers = current?.headers === undefined ? null : JSON.stringify(current.headers);
+  // One source object per address: the web image fetches a picture with headers again whenever
+  // its source changes, and each load re-renders this view.
+  const source = useMemo(
+    () =>
+      uri === undefined ? null : headers === null ? { uri } : { uri, headers: JSON.parse(headers) },
+    [uri, headers],
+  );
+  if (current === undefined || source === null) return <>{placeholder}</>;
+  const loaded = () =>
+    setAt((was) =>
+      was.key === key && was.index === position.index && was.loaded
+        ? was
+        : { key, index: position.index, loaded: true },
+    );
   return (
     <View style={[style, styles.frame]}>
       <Image
         key={current.uri}
         testID={testID}
         {...pictureAccessibility(accessibilityLabel)}
-        source={
-          current.headers ? { uri: current.uri, headers: current.headers } : { uri: current.uri }
-        }
+        source={source}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
         cachePolicy={cached ? 'memory-disk' : 'disk'}
-        onLoad={() => setAt({ key, index: position.index, loaded: true })}
+        onLoad={loaded}
         onError={() => setAt({ key, index: position.index + 1, loaded: false })}
       />
       {!position.loaded && loading ? <View style={StyleSheet.absoluteFill}>{loading}</View> : null}
