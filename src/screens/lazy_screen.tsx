@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useTheme } from '../theme';
@@ -8,12 +8,19 @@ import { useTheme } from '../theme';
  * first screen's bundle. Until it has arrived the screen shows the plain background.
  *
  *   const NewsScreen = lazyScreen(() => import('./news_screen').then((m) => m.NewsScreen));
+ *
+ * `loadedNow` says whether the code is already here (fetched ahead of time); a screen opened then
+ * draws at once, without a suspended first frame.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  loadedNow: () => ComponentType<P> | null = () => null,
 ): ComponentType<P> {
   const Loaded = lazy(async () => ({ default: await load() }));
   function LazyScreen(props: P) {
+    // Chosen once per mount: switching forms later would mount the screen a second time.
+    const [Ready] = useState(() => loadedNow());
+    if (Ready !== null) return <Ready {...props} />;
     return (
       <Suspense fallback={<Background />}>
         <Loaded {...props} />

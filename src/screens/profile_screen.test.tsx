@@ -14,13 +14,19 @@ import { avatarUrlOf, shownEmailOf, shownNameOf } from './profile_screen';
 // The screens the tiles open, as plain stand-ins: only where the menu leads is under test here.
 jest.mock('./signed_in', () => {
   const stub = () => null;
+  const actual = (jest.requireActual('./signed_in') as typeof import('./signed_in')).signedIn;
   return {
-    ...jest.requireActual('./signed_in'),
-    HistoryScreen: stub,
-    LeaderboardScreen: stub,
-    RedeemScreen: stub,
-    WithdrawHistoryScreen: stub,
-    WallpapersScreen: stub,
+    signedIn: {
+      get MainLayout() {
+        return actual.MainLayout;
+      },
+      HistoryScreen: stub,
+      LeaderboardScreen: stub,
+      RedeemScreen: stub,
+      WithdrawHistoryScreen: stub,
+      WallpapersScreen: stub,
+    },
+    setUpAll: () => undefined,
   };
 });
 

@@ -4,13 +4,19 @@ import { Platform } from 'react-native';
 import type { PushedRouteName, RootScreenProps } from '../navigation';
 import { lazyScreen } from './lazy_screen';
 
-/** Fetches the signed-in part of the app (one chunk on the web; at once on Android). */
-export const loadSignedIn = () => import('./signed_in');
+type SignedIn = (typeof import('./signed_in'))['signedIn'];
 
-type SignedIn = Awaited<ReturnType<typeof loadSignedIn>>;
+let signedIn: SignedIn | null = null;
+
+/** Fetches the signed-in part of the app (one chunk on the web; at once on Android). */
+export const loadSignedIn = (): Promise<SignedIn> =>
+  import('./signed_in').then((module) => (signedIn = module.signedIn));
 
 function fromSignedIn<P extends object>(pick: (m: SignedIn) => ComponentType<P>) {
-  return lazyScreen(() => loadSignedIn().then(pick));
+  return lazyScreen(
+    () => loadSignedIn().then(pick),
+    () => (signedIn === null ? null : pick(signedIn)),
+  );
 }
 
 /** The main layout: on demand on the web; an Android bundle is on the device whole. */

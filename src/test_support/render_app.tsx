@@ -7,6 +7,7 @@ import type { InitialState } from '@react-navigation/native';
 import { render, waitFor, type RenderResult } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { setUpAll } from '../screens/signed_in';
 import { MyApp, type FirstScreen } from '../main';
 import { navigationRef, type RootRouteName, type RootStackParamList } from '../navigation';
 
@@ -64,6 +65,8 @@ export async function renderApp(
   { beside }: RenderAppOptions = {},
 ): Promise<RenderedApp> {
   const home: FirstScreen = isFirstScreen(location.at) ? location.at : 'Main';
+  // Screens are set up when first drawn; here, that work stays out of the waits below.
+  setUpAll();
   const result = render(
     <>
       <MyApp home={home} initialState={navigationStateFor(location)} />
