@@ -35,6 +35,7 @@ import {
   type ThemeMode,
 } from './theme';
 import { firstScreenFaces, laterFaces } from './theme/fonts';
+import { afterPaint } from './utils/after_paint';
 import { useLoader } from './utils/use_loader';
 import { AlertHost, AppAlerts } from './views/alerts';
 
@@ -317,11 +318,6 @@ function ThemeTransition({ mode, children }: { mode: ThemeMode; children: ReactN
       ) : null}
     </View>
   );
-}
-
-/** Runs `work` once the browser (or the device) has painted the current frame. */
-function afterPaint(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0));
 }
 
 export interface BootProps {

@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet } from 'react-native';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
@@ -139,11 +140,20 @@ test('the Android web view is named for screen readers by its title', () => {
 
 describe('InAppWebView on the web', () => {
   const web = jest.requireActual<typeof import('./index')>('./index.tsx');
-  const iframe = (): ReactTestInstance =>
-    itemAt(
-      screen.UNSAFE_root.findAll((node) => node.type === 'iframe'),
-      0,
-    );
+  const frames = () => screen.UNSAFE_root.findAll((node) => node.type === 'iframe');
+  const iframe = (): ReactTestInstance => itemAt(frames(), 0);
+  // The frame is added once the screen around it has been painted.
+  const renderWeb = async (element: ReactElement) => {
+    const view = render(element);
+    await waitFor(() => expect(frames()).toHaveLength(1));
+    return view;
+  };
+
+  test('the frame comes after the first paint, not in the first render', async () => {
+    render(<web.InAppWebView content={ARTICLE} title="Page" />);
+    expect(frames()).toHaveLength(0);
+    await waitFor(() => expect(frames()).toHaveLength(1));
+  });
 
   test.each([
     ['a web address as src', ARTICLE, { src: ARTICLE, srcDoc: undefined }],
@@ -157,21 +167,21 @@ describe('InAppWebView on the web', () => {
           '<!DOCTYPE html><html><body style="margin:0;background:#000;color:#fff;display:flex;align-items:center;justify-content:center;height:100vh;font-family:sans-serif;"><h2>Coming soon</h2></body></html>',
       },
     ],
-  ])('loads %s, sandboxed without the app origin', (_label, content, expected) => {
-    render(<web.InAppWebView content={content} title="Page" />);
+  ])('loads %s, sandboxed without the app origin', async (_label, content, expected) => {
+    await renderWeb(<web.InAppWebView content={content} title="Page" />);
     const props = iframe().props;
     expect({ src: props.src, srcDoc: props.srcDoc }).toEqual(expected);
     expect(props.sandbox).toBe(CONTENT_SANDBOX);
     expect(props.sandbox).not.toContain('allow-same-origin');
   });
 
-  test('the frame is named for screen readers by its title', () => {
-    render(<web.InAppWebView content={ARTICLE} title="Five Small Habits" />);
+  test('the frame is named for screen readers by its title', async () => {
+    await renderWeb(<web.InAppWebView content={ARTICLE} title="Five Small Habits" />);
     expect(iframe().props.title).toBe('Five Small Habits');
   });
 
-  test('the frame fills its parent, borderless and transparent', () => {
-    render(<web.InAppWebView content={GAME} title="Page" />);
+  test('the frame fills its parent, borderless and transparent', async () => {
+    await renderWeb(<web.InAppWebView content={GAME} title="Page" />);
     expect(iframe().props.style).toMatchObject({
       position: 'absolute',
       top: 0,
@@ -183,9 +193,9 @@ describe('InAppWebView on the web', () => {
     });
   });
 
-  test('each load event is reported while mounted; content is read once', () => {
+  test('each load event is reported while mounted; content is read once', async () => {
     const onPageLoaded = jest.fn();
-    const view = render(
+    const view = await renderWeb(
       <web.InAppWebView content={GAME} title="Page" onPageLoaded={onPageLoaded} />,
     );
     const onLoad = iframe().props.onLoad;

@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useAfterFirstPaint } from '../../utils/after_paint';
 import { usePageFinished, type InAppWebViewProps, type WebFrameProps } from './frame';
 import { chooseLoad, iframeAttributes } from './load_rules';
 
@@ -16,26 +17,31 @@ export function WebFrame({
   onPageFinished,
 }: WebFrameProps) {
   const reportFinished = usePageFinished(onPageFinished);
+  // An embedded page is a document of its own, built on the app's thread: the screen around it
+  // shows first.
+  const painted = useAfterFirstPaint();
 
   return (
     <View style={[styles.fill, { backgroundColor }]}>
-      <iframe
-        {...iframeAttributes(load, ownPage)}
-        title={title}
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          width: '100%',
-          height: '100%',
-          border: 0,
-          display: 'block',
-          backgroundColor,
-          // A frame whose colour scheme differs from its document's is painted opaque.
-          colorScheme: 'normal',
-        }}
-        onLoad={reportFinished}
-      />
+      {painted ? (
+        <iframe
+          {...iframeAttributes(load, ownPage)}
+          title={title}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            height: '100%',
+            border: 0,
+            display: 'block',
+            backgroundColor,
+            // A frame whose colour scheme differs from its document's is painted opaque.
+            colorScheme: 'normal',
+          }}
+          onLoad={reportFinished}
+        />
+      ) : null}
     </View>
   );
 }
