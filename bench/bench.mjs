@@ -6,6 +6,7 @@
 //   npm run bench                 prints the table, writes bench/results.json, fails on a miss
 //   npm run bench -- --no-fail    the same, but exits 0 whatever the figures
 //   npm run bench -- --runs 3     fewer cold-start runs (median of each)
+//   npm run bench -- --only memory   just the heap figure, printed; results.json is left as it is
 //
 // Everything runs on 127.0.0.1: the sign-in emulator, two sandbox backends (one per app) and
 // Chromium.
@@ -19,9 +20,9 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
@@ -43,17 +44,30 @@ const {
 const here = dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);
 const noFail = args.includes('--no-fail');
-const runsAt = args.indexOf('--runs');
-const RUNS = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 5) : 5;
-const CYCLES = 30;
-const VIEWPORT = { width: 390, height: 844 };
-const CPU_SLOWDOWN = 4;
-const STEP_LIMIT_MS = 60_000;
+const option = (name) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+};
+const RUNS = option('--runs') !== undefined ? Math.max(1, Number(option('--runs')) || 5) : 5;
+const ONLY = option('--only');
+export const CYCLES = 30;
+/** Game sessions before the first heap reading; see gameHeap. */
+export const WARMUP_CYCLES = 10;
+const SETTLE_MS = 1000;
+export const VIEWPORT = { width: 390, height: 844 };
+export const CPU_SLOWDOWN = 4;
+export const STEP_LIMIT_MS = 60_000;
 
 /** What "the home screen is up" means for the stored-session start. */
-const HOME_READY = { label: 'home task list', selector: '[data-testid="home-page"]' };
+export const HOME_READY = { label: 'home task list', selector: '[data-testid="home-page"]' };
 const SIGN_IN_TEXT = 'Continue with Google';
 const BARE_TEXT = 'Bare app ready';
+
+/** No name is ever looked up, so nothing leaves 127.0.0.1 (the advert and video pages fail). */
+export const CHROMIUM_ARGS = [
+  '--no-sandbox',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+];
 
 const TARGETS = { entryRatio: 2.5, coldRatio: 2.5, heapGrowthMb: 1 };
 
@@ -115,7 +129,7 @@ export function bundleSizes(webDir) {
   };
 }
 
-const median = (values) => {
+export const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
@@ -125,7 +139,7 @@ const median = (values) => {
  * Milliseconds from navigation start until something matching `find` is laid out, timed inside
  * the page on the frame it appears.
  */
-async function timeToVisible(browser, url, find, storageState) {
+export async function timeToVisible(browser, url, find, storageState) {
   const context = await browser.newContext({ viewport: VIEWPORT, storageState });
   try {
     const page = await context.newPage();
@@ -160,7 +174,7 @@ async function timeToVisible(browser, url, find, storageState) {
 }
 
 /** Signs a sandbox account in through the app and returns the browser storage it leaves. */
-async function signedInState(browser, url) {
+export async function signedInState(browser, url) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
@@ -177,45 +191,90 @@ async function signedInState(browser, url) {
   }
 }
 
-/** JS heap after one and after CYCLES game sessions, each reading after a forced collection. */
-async function gameHeap(browser, url, storageState) {
+/** Used JS heap bytes of the page after forced collections. */
+export async function collectedHeap(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The collected heap once the page has gone quiet. Code the engine is still compiling in the
+ * background lands on the heap up to a second after a session closes, so a reading taken at
+ * once depends on the machine's load; after the pause, the median of three readings.
+ */
+export async function settledHeap(cdp) {
+  await pause(SETTLE_MS);
+  const readings = [];
+  for (let i = 0; i < 3; i++) {
+    if (i > 0) await pause(250);
+    readings.push(await collectedHeap(cdp));
+  }
+  return median(readings);
+}
+
+/**
+ * Opens the app with a stored session and goes to the games tab; resolves to a cycle function
+ * that opens the first game's session and closes it again with the Back button.
+ */
+export async function openGameZone(page, url) {
+  await page.goto(url);
+  await page.locator(HOME_READY.selector).first().waitFor({ timeout: STEP_LIMIT_MS });
+  // The welcome pop-up of a new account covers the tabs; Escape closes it.
+  const bonus = page.getByText('Welcome Bonus!', { exact: true });
+  await bonus.waitFor({ timeout: 10_000 }).catch(() => undefined);
+  if (await bonus.isVisible()) {
+    await page.keyboard.press('Escape');
+    await bonus.waitFor({ state: 'hidden' });
+  }
+  await page.getByText('Game', { exact: true }).last().click();
+  await page.getByText('Game Zone').waitFor({ timeout: STEP_LIMIT_MS });
+  const game = page.getByText('Coin Catcher').first();
+  await game.waitFor({ timeout: STEP_LIMIT_MS });
+  return async function cycle() {
+    await game.click();
+    await page.getByText(/^Unlock reward in/).waitFor({ timeout: STEP_LIMIT_MS });
+    await page.getByLabel('Back', { exact: true }).last().click();
+    await page
+      .getByText(/^Unlock reward in/)
+      .waitFor({ state: 'detached', timeout: STEP_LIMIT_MS });
+    await game.waitFor({ timeout: STEP_LIMIT_MS });
+  };
+}
+
+/**
+ * JS heap after one and after CYCLES game sessions, each reading settled and after forced
+ * collections: the figure the target is set on. The same span measured after WARMUP_CYCLES more
+ * sessions is kept beside it, as `afterWarmup`: while the first sessions run, the engine compiles
+ * the session's hot code into optimised machine code, a one-off cost that a closed session does
+ * not leave behind (with the optimising tiers off the same cycles grow the heap by almost
+ * nothing), so the difference between the two is that warm-up.
+ */
+export async function gameHeap(browser, url, storageState) {
   const context = await browser.newContext({ viewport: VIEWPORT, storageState });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
-    await page.goto(url);
-    await page.locator(HOME_READY.selector).first().waitFor({ timeout: STEP_LIMIT_MS });
-    // The welcome pop-up of a new account covers the tabs; Escape closes it.
-    const bonus = page.getByText('Welcome Bonus!', { exact: true });
-    await bonus.waitFor({ timeout: 10_000 }).catch(() => undefined);
-    if (await bonus.isVisible()) {
-      await page.keyboard.press('Escape');
-      await bonus.waitFor({ state: 'hidden' });
+    const cycle = await openGameZone(page, url);
+    const readAt = new Set([1, CYCLES, WARMUP_CYCLES + 1, WARMUP_CYCLES + CYCLES]);
+    const heap = new Map();
+    for (let n = 1; n <= WARMUP_CYCLES + CYCLES; n++) {
+      await cycle();
+      if (readAt.has(n)) heap.set(n, await settledHeap(cdp));
     }
-    await page.getByText('Game', { exact: true }).last().click();
-    await page.getByText('Game Zone').waitFor({ timeout: STEP_LIMIT_MS });
-    const game = page.getByText('Coin Catcher').first();
-    await game.waitFor({ timeout: STEP_LIMIT_MS });
-    const cycle = async () => {
-      await game.click();
-      await page.getByText(/^Unlock reward in/).waitFor({ timeout: STEP_LIMIT_MS });
-      await page.getByLabel('Back', { exact: true }).last().click();
-      await page
-        .getByText(/^Unlock reward in/)
-        .waitFor({ state: 'detached', timeout: STEP_LIMIT_MS });
-      await game.waitFor({ timeout: STEP_LIMIT_MS });
+    const figure = (once, after) => ({
+      onceBytes: heap.get(once),
+      afterBytes: heap.get(after),
+      growthBytes: heap.get(after) - heap.get(once),
+    });
+    return {
+      ...figure(1, CYCLES),
+      warmupCycles: WARMUP_CYCLES,
+      afterWarmup: figure(WARMUP_CYCLES + 1, WARMUP_CYCLES + CYCLES),
     };
-    await cycle();
-    const once = await heap();
-    for (let i = 1; i < CYCLES; i++) await cycle();
-    const after = await heap();
-    return { onceBytes: once, afterBytes: after, growthBytes: after - once };
   } finally {
     await context.close();
   }
@@ -225,6 +284,121 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const ratio = (a, b) => Math.round((a / b) * 100) / 100;
 const verdict = (ok) => (ok === null ? '' : ok ? 'ok' : 'MISSED');
+
+function memoryRows(memory, ok) {
+  if (memory.unavailable) {
+    return [
+      [
+        `Heap growth, game session x${CYCLES}`,
+        memory.unavailable,
+        '',
+        '',
+        `< ${TARGETS.heapGrowthMb} MB`,
+        '',
+      ],
+    ];
+  }
+  const { afterWarmup } = memory;
+  return [
+    [
+      `Heap growth, game session x${CYCLES}`,
+      `${mb(memory.afterBytes)} vs ${mb(memory.onceBytes)}: ${mb(memory.growthBytes)}`,
+      '',
+      '',
+      `< ${TARGETS.heapGrowthMb} MB`,
+      verdict(ok),
+    ],
+    [
+      `  the same after ${memory.warmupCycles} warm-up sessions`,
+      `${mb(afterWarmup.afterBytes)} vs ${mb(afterWarmup.onceBytes)}: ${mb(afterWarmup.growthBytes)}`,
+      '',
+      '',
+      '',
+      '',
+    ],
+  ];
+}
+
+function printRows(rows) {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  console.log('');
+  for (const r of rows)
+    console.log(
+      r
+        .map((cell, c) => cell.padEnd(widths[c]))
+        .join('  ')
+        .trimEnd(),
+    );
+}
+
+async function measureMemory(browser, url, session, log) {
+  console.log(`Opening and closing the game session ${CYCLES} times...`);
+  try {
+    return await gameHeap(browser, url, session);
+  } catch (err) {
+    log.write(`game session: ${err instanceof Error ? err.stack : err}\n`);
+    console.log(
+      `  the game session did not open: ${err instanceof Error ? err.message.split('\n')[0] : err}`,
+    );
+    return { unavailable: 'n/a (game session not built)' };
+  }
+}
+
+const heapOk = (memory) =>
+  memory.unavailable ? null : memory.growthBytes < TARGETS.heapGrowthMb * 1024 * 1024;
+
+/** Only the app, its backend and the memory figure. */
+async function memoryOnly() {
+  const started = Date.now();
+  const work = mkdtempSync(join(tmpdir(), 'pz-bench-'));
+  const log = openLog(join(work, 'bench.log'));
+  const [port, authPort] = [await freePort(), await freePort()];
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const webDir = join(work, 'web');
+  let browser;
+  try {
+    console.log('Building the app and starting the stack...');
+    const build = buildWeb({
+      outDir: webDir,
+      backendUrl: `${baseUrl}/app/api`,
+      authEmulator: `127.0.0.1:${authPort}`,
+      log,
+    });
+    build.catch(() => undefined);
+    await startAuthEmulator({ port: authPort, log });
+    await build;
+    process.env.SANDBOX_CONSOLE_PASSWORD ??= randomBytes(12).toString('base64url');
+    await startBackend({
+      port,
+      dataDir: join(work, 'data'),
+      webDir,
+      log,
+      extraEnv: { SANDBOX_PUBLIC_URL: baseUrl },
+    });
+    browser = await chromium.launch({
+      executablePath: findChromium({ install: true }),
+      args: CHROMIUM_ARGS,
+    });
+    console.log('Signing a sandbox account in...');
+    const session = await signedInState(browser, `${baseUrl}/`);
+    const memory = await measureMemory(browser, `${baseUrl}/`, session, log);
+    const ok = heapOk(memory);
+    printRows([['Figure', 'App', 'Bare', 'Ratio', 'Target', ''], ...memoryRows(memory, ok)]);
+    console.log(
+      `\nChromium ${browser.version()}; ${cpus().length} cores; ${Math.round((Date.now() - started) / 1000)} s.`,
+    );
+    if (ok === false && !noFail) process.exitCode = 1;
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    console.error(`The end of the log:\n${tailOf(log.path)}`);
+    process.exitCode = 2;
+  } finally {
+    await browser?.close();
+    await stopAllChildren();
+    log.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
 
 async function main() {
   const started = Date.now();
@@ -276,7 +450,7 @@ async function main() {
     const app = bundleSizes(webDir);
     const bare = bundleSizes(bareWeb);
 
-    browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+    browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
     console.log('Signing a sandbox account in...');
     const session = await signedInState(browser, `${baseUrl}/`);
 
@@ -291,17 +465,7 @@ async function main() {
       );
     }
 
-    console.log(`Opening and closing the game session ${CYCLES} times...`);
-    let memory;
-    try {
-      memory = await gameHeap(browser, `${baseUrl}/`, session);
-    } catch (err) {
-      log.write(`game session: ${err instanceof Error ? err.stack : err}\n`);
-      console.log(
-        `  the game session did not open: ${err instanceof Error ? err.message.split('\n')[0] : err}`,
-      );
-      memory = { unavailable: 'n/a (game session not built)' };
-    }
+    const memory = await measureMemory(browser, `${baseUrl}/`, session, log);
 
     const bareMs = median(times.bare);
     const signInMs = median(times.signIn);
@@ -309,7 +473,7 @@ async function main() {
     const entryRatio = ratio(app.entryGzip, bare.entryGzip);
     const results = {
       measuredAt: new Date().toISOString(),
-      cores: (await import('node:os')).cpus().length,
+      cores: cpus().length,
       chromium: browser.version(),
       bundle: {
         appEntryGzip: app.entryGzip,
@@ -344,7 +508,7 @@ async function main() {
             cycles: CYCLES,
             ...memory,
             target: TARGETS.heapGrowthMb * 1024 * 1024,
-            ok: memory.growthBytes < TARGETS.heapGrowthMb * 1024 * 1024,
+            ok: heapOk(memory),
           },
     };
     results.coldStart.ok =
@@ -378,33 +542,9 @@ async function main() {
         `<= ${TARGETS.coldRatio}x`,
         verdict(results.coldStart.home.ratio <= TARGETS.coldRatio),
       ],
-      memory.unavailable
-        ? [
-            `Heap growth, game session x${CYCLES}`,
-            memory.unavailable,
-            '',
-            '',
-            `< ${TARGETS.heapGrowthMb} MB`,
-            '',
-          ]
-        : [
-            `Heap growth, game session x${CYCLES}`,
-            `${mb(memory.afterBytes)} vs ${mb(memory.onceBytes)}: ${mb(memory.growthBytes)}`,
-            '',
-            '',
-            `< ${TARGETS.heapGrowthMb} MB`,
-            verdict(results.memory.ok),
-          ],
+      ...memoryRows(memory, results.memory.ok),
     ];
-    const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-    console.log('');
-    for (const r of rows)
-      console.log(
-        r
-          .map((cell, c) => cell.padEnd(widths[c]))
-          .join('  ')
-          .trimEnd(),
-      );
+    printRows(rows);
     console.log(
       `\nMedians of ${RUNS}; Chromium ${results.chromium}, ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower; ${results.cores} cores; ${Math.round((Date.now() - started) / 1000)} s.`,
     );
@@ -425,4 +565,11 @@ async function main() {
   }
 }
 
-await main();
+// Imported by the other bench scripts for its steps; run only when started itself.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (ONLY === 'memory') await memoryOnly();
+  else if (ONLY !== undefined) {
+    console.error(`--only knows "memory", not "${ONLY}"`);
+    process.exitCode = 2;
+  } else await main();
+}
