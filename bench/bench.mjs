@@ -347,57 +347,72 @@ async function measureMemory(browser, url, session, log) {
 const heapOk = (memory) =>
   memory.unavailable ? null : memory.growthBytes < TARGETS.heapGrowthMb * 1024 * 1024;
 
-/** Only the app, its backend and the memory figure. */
-async function memoryOnly() {
-  const started = Date.now();
-  const work = mkdtempSync(join(tmpdir(), 'pz-bench-'));
-  const log = openLog(join(work, 'bench.log'));
-  const [port, authPort] = [await freePort(), await freePort()];
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const webDir = join(work, 'web');
+/**
+ * Builds the app, starts the sign-in emulator and the backend on 127.0.0.1, signs a sandbox
+ * account in and hands `work` the browser, the app's address, the signed-in state and the log.
+ * Everything started is stopped afterwards; a failure prints the end of the log (exit code 2).
+ * Options: `port`, `authPort`, `webDir` (with `reuse`, an earlier build there is kept while its
+ * stamp holds) and extra `chromiumArgs`.
+ */
+export async function withAppStack(name, work, options = {}) {
+  const dir = mkdtempSync(join(tmpdir(), `pz-${name}-`));
+  const log = openLog(join(dir, `${name}.log`));
   let browser;
   try {
+    const port = options.port ?? (await freePort());
+    const authPort = options.authPort ?? (await freePort());
+    const baseUrl = `http://127.0.0.1:${port}`;
+    const webDir = options.webDir ?? join(dir, 'web');
     console.log('Building the app and starting the stack...');
-    const build = buildWeb({
-      outDir: webDir,
-      backendUrl: `${baseUrl}/app/api`,
-      authEmulator: `127.0.0.1:${authPort}`,
-      log,
-    });
-    build.catch(() => undefined);
-    await startAuthEmulator({ port: authPort, log });
-    await build;
+    await Promise.all([
+      buildWeb({
+        outDir: webDir,
+        backendUrl: `${baseUrl}/app/api`,
+        authEmulator: `127.0.0.1:${authPort}`,
+        log,
+        reuse: options.reuse ?? false,
+      }),
+      startAuthEmulator({ port: authPort, log }),
+    ]);
     process.env.SANDBOX_CONSOLE_PASSWORD ??= randomBytes(12).toString('base64url');
     await startBackend({
       port,
-      dataDir: join(work, 'data'),
+      dataDir: join(dir, 'data'),
       webDir,
       log,
       extraEnv: { SANDBOX_PUBLIC_URL: baseUrl },
     });
     browser = await chromium.launch({
       executablePath: findChromium({ install: true }),
-      args: CHROMIUM_ARGS,
+      args: [...CHROMIUM_ARGS, ...(options.chromiumArgs ?? [])],
     });
     console.log('Signing a sandbox account in...');
     const session = await signedInState(browser, `${baseUrl}/`);
-    const memory = await measureMemory(browser, `${baseUrl}/`, session, log);
-    const ok = heapOk(memory);
-    printRows([['Figure', 'App', 'Bare', 'Ratio', 'Target', ''], ...memoryRows(memory, ok)]);
-    console.log(
-      `\nChromium ${browser.version()}; ${cpus().length} cores; ${Math.round((Date.now() - started) / 1000)} s.`,
-    );
-    if (ok === false && !noFail) process.exitCode = 1;
+    await work({ browser, url: `${baseUrl}/`, session, log });
   } catch (err) {
-    console.error(err instanceof Error ? err.message : err);
+    console.error(err instanceof Error ? (err.stack ?? err.message) : err);
     console.error(`The end of the log:\n${tailOf(log.path)}`);
     process.exitCode = 2;
   } finally {
     await browser?.close();
     await stopAllChildren();
     log.close();
-    rmSync(work, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Only the app, its backend and the memory figure. */
+async function memoryOnly() {
+  const started = Date.now();
+  await withAppStack('bench', async ({ browser, url, session, log }) => {
+    const memory = await measureMemory(browser, url, session, log);
+    const ok = heapOk(memory);
+    printRows([['Figure', 'App', 'Bare', 'Ratio', 'Target', ''], ...memoryRows(memory, ok)]);
+    console.log(
+      `\nChromium ${browser.version()}; ${cpus().length} cores; ${Math.round((Date.now() - started) / 1000)} s.`,
+    );
+    if (ok === false && !noFail) process.exitCode = 1;
+  });
 }
 
 async function main() {

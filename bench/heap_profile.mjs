@@ -13,25 +13,11 @@
 //
 // Readings are taken as bench.mjs takes them (settled, after forced collections); the snapshot
 // of each checkpoint follows its reading. Everything runs on 127.0.0.1, as in bench.mjs.
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 
-import lib from '../scripts/lib.cjs';
-import {
-  CHROMIUM_ARGS,
-  collectedHeap,
-  openGameZone,
-  settledHeap,
-  signedInState,
-  VIEWPORT,
-} from './bench.mjs';
+import { collectedHeap, openGameZone, settledHeap, VIEWPORT, withAppStack } from './bench.mjs';
 import { diff, readSnapshot, summarize, survivors } from './heap_snapshot.mjs';
-
-const { buildWeb, findChromium, freePort, openLog, startAuthEmulator, startBackend } = lib;
-const { stopAllChildren, tailOf } = lib;
 
 const args = process.argv.slice(2);
 const option = (name) => {
@@ -189,51 +175,21 @@ function report({ readings, taken, consoleLines, failed }) {
 }
 
 async function main() {
-  const work = mkdtempSync(join(tmpdir(), 'pz-heap-'));
-  const log = openLog(join(work, 'heap.log'));
   if (KEEP) mkdirSync(KEEP, { recursive: true });
-  let browser;
-  try {
-    const port = Number(option('--port')) || (await freePort());
-    const authPort = Number(option('--auth-port')) || (await freePort());
-    const baseUrl = `http://127.0.0.1:${port}`;
-    const webDir = option('--web') ?? join(work, 'web');
-    console.log('Building the app and starting the stack...');
-    await Promise.all([
-      buildWeb({
-        outDir: webDir,
-        backendUrl: `${baseUrl}/app/api`,
-        authEmulator: `127.0.0.1:${authPort}`,
-        log,
-        reuse: Boolean(option('--web')),
-      }),
-      startAuthEmulator({ port: authPort, log }),
-    ]);
-    process.env.SANDBOX_CONSOLE_PASSWORD ??= randomBytes(12).toString('base64url');
-    await startBackend({
-      port,
-      dataDir: join(work, 'data'),
-      webDir,
-      log,
-      extraEnv: { SANDBOX_PUBLIC_URL: baseUrl },
-    });
-    browser = await chromium.launch({
-      executablePath: findChromium({ install: true }),
-      args: [...CHROMIUM_ARGS, ...(JS_FLAGS ? [`--js-flags=${JS_FLAGS}`] : [])],
-    });
-    const session = await signedInState(browser, `${baseUrl}/`);
-    console.log(`Cycling the game session, snapshots after ${CHECKPOINTS.join(', ')}...`);
-    report(await profile(browser, `${baseUrl}/`, session));
-  } catch (err) {
-    console.error(err instanceof Error ? err.stack : err);
-    console.error(`The end of the log:\n${tailOf(log.path)}`);
-    process.exitCode = 2;
-  } finally {
-    await browser?.close();
-    await stopAllChildren();
-    log.close();
-    rmSync(work, { recursive: true, force: true });
-  }
+  await withAppStack(
+    'heap',
+    async ({ browser, url, session }) => {
+      console.log(`Cycling the game session, snapshots after ${CHECKPOINTS.join(', ')}...`);
+      report(await profile(browser, url, session));
+    },
+    {
+      port: Number(option('--port')) || undefined,
+      authPort: Number(option('--auth-port')) || undefined,
+      webDir: option('--web'),
+      reuse: Boolean(option('--web')),
+      chromiumArgs: JS_FLAGS ? [`--js-flags=${JS_FLAGS}`] : [],
+    },
+  );
 }
 
 await main();
