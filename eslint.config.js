@@ -50,7 +50,12 @@ const sdkPatterns = [
   { group: ['firebase/*', '@firebase/*', '@react-native-google-signin/*'], message: SDK_MESSAGE },
 ];
 
-function restrictedImports({ text, sdks }) {
+const nativeField = {
+  name: 'react-native',
+  importNames: ['TextInput'],
+  message: 'Use TextField (src/views/text_field.tsx), which is always named for screen readers.',
+};
+function restrictedImports({ text, sdks, field = text }) {
   return [
     'error',
     {
@@ -58,6 +63,7 @@ function restrictedImports({ text, sdks }) {
         iconBarrel,
         ...fullIconFamilies,
         ...(text ? [nativeText, nativeSpinner] : []),
+        ...(field ? [nativeField] : []),
         ...(sdks ? sdkPaths : []),
       ],
       patterns: sdks ? sdkPatterns : [],
@@ -139,6 +145,13 @@ module.exports = defineConfig([
   {
     files: SDK_HOMES_IN_APP,
     ignores: THEME,
-    rules: { 'no-restricted-imports': restrictedImports({ text: true, sdks: false }) },
+    rules: {
+      'no-restricted-imports': restrictedImports({ text: true, sdks: false, field: false }),
+    },
+  },
+  {
+    // The kit's field is the one home of the platform's text input.
+    files: ['src/views/text_field.tsx'],
+    rules: { 'no-restricted-imports': restrictedImports({ text: true, sdks: true, field: false }) },
   },
 ]);

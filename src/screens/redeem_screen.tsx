@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AdManager } from '../ad_manager';
 import { ApiService } from '../api_service';
@@ -23,6 +23,7 @@ import { useOwnedBanner } from '../utils/use_owned_banner';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { AppAlerts } from '../views/alerts';
 import { HeaderAppBar } from '../views/header';
+import { TextField } from '../views/text_field';
 
 const fixed = { violet: '#5C67F2', white: '#FFFFFF' };
 
@@ -107,22 +108,20 @@ export function RedeemScreen() {
           </View>
         </Entrance>
         <Entrance kind="fromBelow" duration={800} delay={200}>
-          <TextInput
+          <TextField
             value={state.code}
             onChangeText={state.setCode}
-            accessibilityLabel="Coupon code"
+            label="Coupon code"
             placeholder="CODE HERE"
-            placeholderTextColor={colors.muted}
             autoCapitalize="characters"
             autoCorrect={false}
-            style={[
-              styles.input,
-              {
-                color: colors.title,
-                backgroundColor: themeColors.card,
-                borderColor: colors.border,
-              },
-            ]}
+            colors={{
+              text: colors.title,
+              placeholder: colors.muted,
+              fill: themeColors.card,
+              border: colors.border,
+            }}
+            style={styles.input}
           />
         </Entrance>
         <Entrance kind="fromBelow" duration={800} delay={400}>

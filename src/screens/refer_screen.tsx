@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
 import { APP_PUBLIC_URL, FACEBOOK_URL, TELEGRAM_URL, WHATSAPP_URL } from '../config';
@@ -31,6 +31,7 @@ import { AppAlerts } from '../views/alerts';
 import { BottomSheet } from '../views/bottom_sheet';
 import { HeaderAppBar } from '../views/header';
 import { SnackBarView, useSnackBar } from '../views/snack_bar';
+import { TextField } from '../views/text_field';
 
 /** The user's own code: "ZENKO" and the last five letters and digits of the id, in capitals. */
 export function referralCodeOf(userId: string): string {
@@ -432,18 +433,20 @@ function ApplyCard({ state, colors }: { state: ReferState; colors: Colors }) {
         Enter your friend&apos;s code to claim 100 free Gold Coins.
       </Text>
       <View style={styles.applyRow}>
-        <TextInput
+        <TextField
           value={state.code}
           onChangeText={state.setCode}
-          accessibilityLabel="Referral code"
+          label="Referral code"
           placeholder="Enter code (e.g. ZENKO1234)"
-          placeholderTextColor={colors.muted}
           autoCapitalize="characters"
           autoCorrect={false}
-          style={[
-            styles.input,
-            { color: colors.title, backgroundColor: colors.inputFill, borderColor: colors.border },
-          ]}
+          colors={{
+            text: colors.title,
+            placeholder: colors.muted,
+            fill: colors.inputFill,
+            border: colors.border,
+          }}
+          style={styles.input}
         />
         <Pressable
           accessibilityRole="button"

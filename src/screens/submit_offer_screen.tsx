@@ -5,7 +5,6 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  TextInput,
   useWindowDimensions,
   View,
   type KeyboardTypeOptions,
@@ -52,6 +51,7 @@ import { AdsterraBanner } from '../views/adsterra_banner';
 import { AppAlerts } from '../views/alerts';
 import { Dialog } from '../views/dialog';
 import { NetworkImage } from '../views/network_image';
+import { TextField } from '../views/text_field';
 
 const fixed = {
   accent: '#0284C7',
@@ -465,13 +465,13 @@ function SelectOffersTab({ state, colors }: { state: ScreenState; colors: Colors
     <View style={styles.body}>
       <View style={[styles.search, { backgroundColor: colors.field, borderColor: colors.border }]}>
         <MaterialIcons name="search" size={20} color={colors.muted} />
-        <TextInput
+        <TextField
           value={state.searchText}
           onChangeText={state.setSearchText}
-          accessibilityLabel="Search offers"
+          label="Search offers"
           placeholder="Search offers..."
-          placeholderTextColor={colors.muted}
-          style={[styles.searchInput, { color: colors.title }]}
+          colors={{ text: colors.title, placeholder: colors.muted }}
+          style={styles.searchInput}
         />
       </View>
       <ScrollView contentContainerStyle={styles.list}>
@@ -713,18 +713,20 @@ function FormView({
       ) : null}
 
       <Text style={[styles.label, { color: colors.title }]}>{field.label}</Text>
-      <TextInput
-        accessibilityLabel={field.label}
+      <TextField
+        label={field.label}
         value={state.contactText}
         onChangeText={state.setContactText}
         placeholder={field.hint}
-        placeholderTextColor={colors.muted}
         keyboardType={field.keyboard}
         autoCapitalize="none"
-        style={[
-          styles.input,
-          { color: colors.title, backgroundColor: colors.field, borderColor: colors.border },
-        ]}
+        colors={{
+          text: colors.title,
+          placeholder: colors.muted,
+          fill: colors.field,
+          border: colors.border,
+        }}
+        style={styles.input}
       />
 
       <Text style={[styles.label, { color: colors.title }]}>Upload Document</Text>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
 import { textOf } from '../json';
@@ -34,6 +34,7 @@ import { AdsterraBanner } from '../views/adsterra_banner';
 import { AppAlerts } from '../views/alerts';
 import { BottomSheet } from '../views/bottom_sheet';
 import { HeaderAppBar } from '../views/header';
+import { TextField } from '../views/text_field';
 
 /** The caption of a card: the method's title, else the default of its grid. */
 export function methodTitleOf(method: WithdrawMethod, isUpi: boolean): string {
@@ -275,18 +276,20 @@ function UpiSheet({ state, colors }: { state: WithdrawState; colors: Colors }) {
   return (
     <BottomSheet visible={method !== null} onClose={state.closeSheet} testID="upi-sheet">
       <Text style={[styles.sheetTitle, { color: colors.title }]}>Enter UPI ID</Text>
-      <TextInput
+      <TextField
         value={state._upiController}
         onChangeText={state.setUpiText}
-        accessibilityLabel="UPI ID"
+        label="UPI ID"
         placeholder="example@upi"
-        placeholderTextColor={colors.muted}
         autoCapitalize="none"
         autoCorrect={false}
-        style={[
-          styles.input,
-          { color: colors.title, backgroundColor: colors.inputFill, borderColor: colors.border },
-        ]}
+        colors={{
+          text: colors.title,
+          placeholder: colors.muted,
+          fill: colors.inputFill,
+          border: colors.border,
+        }}
+        style={styles.input}
       />
       <Pressable
         accessibilityRole="button"
