@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AdManager } from '../ad_manager';
 import { ApiService } from '../api_service';
@@ -10,7 +10,6 @@ import {
   definePalette,
   Entrance,
   outfitFamily,
-  Spinner,
   Text,
   usePalette,
   useTheme,
@@ -24,6 +23,7 @@ import { AdsterraBanner } from '../views/adsterra_banner';
 import { AppAlerts } from '../views/alerts';
 import { HeaderAppBar } from '../views/header';
 import { TextField } from '../views/text_field';
+import { BusyButton } from '../views/busy_button';
 
 const fixed = { violet: '#5C67F2', white: '#FFFFFF' };
 
@@ -125,19 +125,15 @@ export function RedeemScreen() {
           />
         </Entrance>
         <Entrance kind="fromBelow" duration={800} delay={400}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: state._isRedeeming }}
-            disabled={state._isRedeeming}
+          <BusyButton
+            busy={state._isRedeeming}
             onPress={state._handleRedeemClick}
             style={[styles.button, state._isRedeeming ? styles.busy : null]}
+            spinnerColor={fixed.white}
+            busyTestID="redeeming"
           >
-            {state._isRedeeming ? (
-              <Spinner testID="redeeming" size="small" color={fixed.white} />
-            ) : (
-              <Text style={styles.buttonText}>REDEEM NOW</Text>
-            )}
-          </Pressable>
+            <Text style={styles.buttonText}>REDEEM NOW</Text>
+          </BusyButton>
         </Entrance>
         {state._isRedeeming ? null : (
           <Text style={[styles.note, { color: colors.muted }]}>

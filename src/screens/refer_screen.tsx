@@ -32,6 +32,7 @@ import { BottomSheet } from '../views/bottom_sheet';
 import { HeaderAppBar } from '../views/header';
 import { SnackBarView, useSnackBar } from '../views/snack_bar';
 import { TextField } from '../views/text_field';
+import { BusyButton } from '../views/busy_button';
 
 /** The user's own code: "ZENKO" and the last five letters and digits of the id, in capitals. */
 export function referralCodeOf(userId: string): string {
@@ -448,15 +449,14 @@ function ApplyCard({ state, colors }: { state: ReferState; colors: Colors }) {
           }}
           style={styles.input}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: state._isApplying }}
-          disabled={state._isApplying}
+        <BusyButton
+          busy={state._isApplying}
           onPress={state._applyReferralCode}
           style={[styles.applyButton, state._isApplying ? styles.disabled : null]}
+          busyContent={<Text style={styles.applyText}>Applying...</Text>}
         >
-          <Text style={styles.applyText}>{state._isApplying ? 'Applying...' : 'Apply'}</Text>
-        </Pressable>
+          <Text style={styles.applyText}>Apply</Text>
+        </BusyButton>
       </View>
     </View>
   );

@@ -52,6 +52,7 @@ import { AppAlerts } from '../views/alerts';
 import { Dialog } from '../views/dialog';
 import { NetworkImage } from '../views/network_image';
 import { TextField } from '../views/text_field';
+import { BusyButton } from '../views/busy_button';
 
 const fixed = {
   accent: '#0284C7',
@@ -766,22 +767,16 @@ function FormView({
         )}
       </Pressable>
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: state._isSubmitting }}
-        disabled={state._isSubmitting}
+      <BusyButton
+        busy={state._isSubmitting}
         onPress={() => void state._submitOffer()}
         style={[styles.wideButton, { backgroundColor: fixed.accent }]}
+        spinnerColor={fixed.white}
+        busyTestID="submitting"
       >
-        {state._isSubmitting ? (
-          <Spinner testID="submitting" size="small" color={fixed.white} />
-        ) : (
-          <>
-            <MaterialIcons name="file-upload" size={20} color={fixed.white} />
-            <Text style={styles.wideButtonText}>Submit</Text>
-          </>
-        )}
-      </Pressable>
+        <MaterialIcons name="file-upload" size={20} color={fixed.white} />
+        <Text style={styles.wideButtonText}>Submit</Text>
+      </BusyButton>
 
       {example !== '' ? (
         <Pressable
