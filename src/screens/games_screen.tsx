@@ -22,6 +22,7 @@ import { useLoader } from '../utils/use_loader';
 import { useOwnedBanner } from '../utils/use_owned_banner';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { HeaderAppBar } from '../views/header';
+import { LoadingView } from '../views/loading_view';
 import { NetworkPicture, pictureTries } from '../views/network_picture';
 import { NO_REFERRER } from '../views/network_image';
 
@@ -86,9 +87,7 @@ export function GamesScreen() {
 
   if (state._isLoading) {
     return (
-      <View style={[styles.centre, { backgroundColor: theme.scaffoldBackground }]}>
-        <Spinner size="large" color={ACCENT} testID="games-loading" />
-      </View>
+      <LoadingView color={ACCENT} background={theme.scaffoldBackground} testID="games-loading" />
     );
   }
 
@@ -183,7 +182,6 @@ function GamePlaceholder() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { padding: PAGE_PADDING },
   titleCard: {
     flexDirection: 'row',

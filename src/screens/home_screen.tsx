@@ -23,7 +23,6 @@ import {
   type CommunityIconName,
   definePalette,
   Entrance,
-  Spinner,
   Text,
   usePalette,
   useTheme,
@@ -37,6 +36,7 @@ import { toEmbedUrl } from '../utils/youtube';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { HeaderAppBar } from '../views/header';
 import { InAppVideoPlayer } from '../views/in_app_video_player';
+import { LoadingView } from '../views/loading_view';
 import { TaskIcon } from '../views/task_icon';
 import { FeaturedOfferDialog, GoalDialog, WelcomeBonusDialog, type HomePopup } from './home_popups';
 
@@ -181,9 +181,11 @@ export function HomeScreen() {
 
   if (state._isLoading) {
     return (
-      <View style={[styles.loading, { backgroundColor: theme.scaffoldBackground }]}>
-        <Spinner testID="home-loading" color={colors.refresh} size="large" />
-      </View>
+      <LoadingView
+        color={colors.refresh}
+        background={theme.scaffoldBackground}
+        testID="home-loading"
+      />
     );
   }
 
@@ -373,7 +375,6 @@ function TaskCard({ task, onPress, colors }: { task: Task; onPress: () => void; 
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { padding: 16, gap: 16, paddingBottom: 32 },
   videoBox: { aspectRatio: 16 / 9, borderRadius: 20, overflow: 'hidden' },
   tiles: { flexDirection: 'row', gap: 12 },

@@ -12,7 +12,6 @@ import {
   definePalette,
   Entrance,
   type IconName,
-  Spinner,
   Text,
   usePalette,
   useTheme,
@@ -27,6 +26,7 @@ import { AdsterraBanner } from '../views/adsterra_banner';
 import { AppAlerts } from '../views/alerts';
 import { Dialog } from '../views/dialog';
 import { InAppVideoPlayer } from '../views/in_app_video_player';
+import { LoadingView } from '../views/loading_view';
 import { NetworkImage, NO_REFERRER } from '../views/network_image';
 
 export const HELP_STEPS = [
@@ -142,9 +142,7 @@ export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
       </View>
 
       {state._isLoading ? (
-        <View style={styles.loading}>
-          <Spinner testID="ogads-loading" size="large" color={fixed.sky} />
-        </View>
+        <LoadingView color={fixed.sky} testID="ogads-loading" />
       ) : (
         <ScrollView
           testID="ogads-page"
@@ -365,7 +363,6 @@ const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   iconButton: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
   barTitle: { flex: 1, fontSize: 18, fontWeight: '800' },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { padding: 16, gap: 14, paddingBottom: 32 },
   card: { borderRadius: 20, borderWidth: 1, padding: 14, gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -14,7 +14,6 @@ import {
   definePalette,
   Entrance,
   type IconName,
-  Spinner,
   Text,
   themeNotifier,
   usePalette,
@@ -27,6 +26,7 @@ import { useLoader } from '../utils/use_loader';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { AppAlerts } from '../views/alerts';
 import { HeaderAppBar } from '../views/header';
+import { LoadingView } from '../views/loading_view';
 import { ProfileAvatarView } from '../views/profile_avatar';
 import type { PageController } from './main_layout';
 
@@ -133,11 +133,7 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
   const colors = usePalette(palette);
 
   if (state._isLoading) {
-    return (
-      <View style={styles.centred}>
-        <Spinner size="large" color={theme.colors.primary} />
-      </View>
-    );
+    return <LoadingView color={theme.colors.primary} />;
   }
 
   const tiles: Tile[] = [
@@ -273,7 +269,6 @@ const GRID_GAP = 15;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: 20, paddingBottom: 32, gap: 20 },
   identity: {
     backgroundColor: fixed.violet,

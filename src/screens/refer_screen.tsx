@@ -16,7 +16,6 @@ import {
   Entrance,
   type IconName,
   outfitFamily,
-  Spinner,
   Text,
   usePalette,
   useTheme,
@@ -30,6 +29,7 @@ import { AdsterraBanner } from '../views/adsterra_banner';
 import { AppAlerts } from '../views/alerts';
 import { BottomSheet } from '../views/bottom_sheet';
 import { HeaderAppBar } from '../views/header';
+import { LoadingView } from '../views/loading_view';
 import { SnackBarView, useSnackBar } from '../views/snack_bar';
 import { TextField } from '../views/text_field';
 import { BusyButton } from '../views/busy_button';
@@ -249,11 +249,7 @@ export function ReferScreen() {
   const { colors: themeColors } = useTheme();
 
   if (state._isLoading) {
-    return (
-      <View style={styles.centred}>
-        <Spinner color={themeColors.primary} size="large" />
-      </View>
-    );
+    return <LoadingView color={themeColors.primary} />;
   }
 
   const shares: { label: string; color: string; icon: CommunityIconName; run: () => void }[] = [
@@ -464,7 +460,6 @@ function ApplyCard({ state, colors }: { state: ReferState; colors: Colors }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: 16, paddingBottom: 32, gap: 16 },
   hero: { borderRadius: 28, padding: 20, alignItems: 'center' },
   giftCircle: {

@@ -50,6 +50,7 @@ import { useLoader } from '../utils/use_loader';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { AppAlerts } from '../views/alerts';
 import { Dialog } from '../views/dialog';
+import { LoadingView } from '../views/loading_view';
 import { NetworkImage } from '../views/network_image';
 import { TextField } from '../views/text_field';
 import { BusyButton } from '../views/busy_button';
@@ -349,9 +350,7 @@ export function SubmitOfferScreen({ route, navigation }: RootScreenProps<'Submit
 
       <View style={styles.body}>
         {state._isLoading ? (
-          <View style={styles.loading}>
-            <Spinner testID="submit-loading" size="large" color={fixed.accent} />
-          </View>
+          <LoadingView color={fixed.accent} testID="submit-loading" />
         ) : state._showForm ? (
           <FormView state={state} colors={colors} onExample={setExampleShown} />
         ) : (
@@ -860,7 +859,6 @@ const styles = StyleSheet.create({
   iconButton: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
   barTitle: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '800' },
   body: { flex: 1 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   switch: { flexDirection: 'row', margin: 16, marginBottom: 8, borderRadius: 16, padding: 4 },
   switchPart: {
     flex: 1,

@@ -20,7 +20,6 @@ import {
   definePalette,
   Entrance,
   outfitFamily,
-  Spinner,
   Text,
   usePalette,
   useTheme,
@@ -34,6 +33,7 @@ import { AdsterraBanner } from '../views/adsterra_banner';
 import { AppAlerts } from '../views/alerts';
 import { BottomSheet } from '../views/bottom_sheet';
 import { HeaderAppBar } from '../views/header';
+import { LoadingView } from '../views/loading_view';
 import { TextField } from '../views/text_field';
 
 /** The caption of a card: the method's title, else the default of its grid. */
@@ -158,9 +158,7 @@ export function WithdrawScreen({ showBackButton = false }: { showBackButton?: bo
     <View style={styles.screen}>
       <HeaderAppBar coins={state._coins} showBack={showBackButton} />
       {state._isLoading ? (
-        <View style={styles.centred}>
-          <Spinner size="large" color={themeColors.primary} />
-        </View>
+        <LoadingView color={themeColors.primary} />
       ) : (
         <>
           <ScrollView contentContainerStyle={styles.scroll}>
@@ -307,7 +305,6 @@ function UpiSheet({ state, colors }: { state: WithdrawState; colors: Colors }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: 16, paddingBottom: 24 },
   hero: {
     flexDirection: 'row',
