@@ -1,60 +1,54 @@
-// Web form of the one way views enter the screen: CSS animations, which the browser runs without
-// a JavaScript step per frame (React Native's Animated would run every frame on the app's thread).
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+// The one way views enter the screen. Every entrance animation of the app goes through here, so
+// its engine can change in one place. Today it is React Native's own Animated, which keeps a
+// second animation library off the web's first path.
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
 
-import {
-  ENTRANCE_DEFAULTS,
-  ZOOM_FROM,
-  type EntranceKind,
-  type EntranceProps,
-} from './entrance_kinds';
+import { animationDriver } from './animation_driver';
 
-export { ENTRANCE_DEFAULTS, type EntranceKind, type EntranceProps } from './entrance_kinds';
+/** Where a view comes from: faded in on the spot, slid in from a side, or grown from small. */
+export type EntranceKind = 'fade' | 'fromAbove' | 'fromBelow' | 'fromLeft' | 'fromRight' | 'zoom';
 
-// Ease-out (cubic) and ease-in-out, as the Android form's curves.
-const EASE_OUT = 'cubic-bezier(0.33, 1, 0.68, 1)';
-const EASE_IN_OUT = 'cubic-bezier(0.42, 0, 0.58, 1)';
+export interface EntranceProps {
+  kind?: EntranceKind;
+  /** Milliseconds of the animation itself. */
+  duration?: number;
+  /** Milliseconds before it starts. */
+  delay?: number;
+  /** Position in a list: adds `index * stagger` to the delay. */
+  index?: number;
+  stagger?: number;
+  /** How far a slide starts away from the view's place. */
+  distance?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children?: ReactNode;
+}
 
-function startTransform(kind: EntranceKind, distance: number): string {
+export const ENTRANCE_DEFAULTS = { duration: 700, stagger: 50, distance: 30 } as const;
+
+// The scale a zoom starts from.
+const ZOOM_FROM = 0.3;
+const easeOut = Easing.out(Easing.cubic);
+
+function transformOf(kind: EntranceKind, distance: number, progress: Animated.Value) {
+  const from = (start: number) =>
+    progress.interpolate({ inputRange: [0, 1], outputRange: [start, 0] });
   switch (kind) {
     case 'fromAbove':
-      return `translateY(${-distance}px)`;
+      return [{ translateY: from(-distance) }];
     case 'fromBelow':
-      return `translateY(${distance}px)`;
+      return [{ translateY: from(distance) }];
     case 'fromLeft':
-      return `translateX(${-distance}px)`;
+      return [{ translateX: from(-distance) }];
     case 'fromRight':
-      return `translateX(${distance}px)`;
+      return [{ translateX: from(distance) }];
     case 'zoom':
-      return `scale(${ZOOM_FROM})`;
+      return [{ scale: progress.interpolate({ inputRange: [0, 1], outputRange: [ZOOM_FROM, 1] }) }];
     case 'fade':
-      return 'none';
+      return [];
   }
 }
-
-// The web's style sheet takes keyframes only through StyleSheet.create: one rule per kind and
-// distance, made the first time it is needed.
-const keyframeStyles = new Map<string, StyleProp<ViewStyle>>();
-
-function keyframes(
-  name: string,
-  frames: Record<string, object>,
-  easing: string,
-  // 'backwards' holds the first frame through the delay and hands the view back to its own style
-  // at the end; 'forwards' keeps the last frame.
-  fill: 'backwards' | 'forwards',
-) {
-  let style = keyframeStyles.get(name);
-  if (style === undefined) {
-    const rule = { animationKeyframes: [frames], animationTimingFunction: easing };
-    style = StyleSheet.create({ rule: { ...rule, animationFillMode: fill } as ViewStyle }).rule;
-    keyframeStyles.set(name, style);
-  }
-  return style;
-}
-
-const timing = (duration: number, delay: number) =>
-  ({ animationDuration: `${duration}ms`, animationDelay: `${delay}ms` }) as ViewStyle;
 
 /** Fades its children in (and slides or grows them) once, when it first appears. Ease-out. */
 export function Entrance({
@@ -68,17 +62,30 @@ export function Entrance({
   testID,
   children,
 }: EntranceProps) {
-  const from = startTransform(kind, distance);
-  const frames = keyframes(
-    `in:${kind}:${distance}`,
-    { '0%': { opacity: 0, transform: from }, '100%': { opacity: 1, transform: 'none' } },
-    EASE_OUT,
-    'backwards',
-  );
+  const [progress] = useState(() => new Animated.Value(0));
+  const wait = delay + index * stagger;
+
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: 1,
+      duration,
+      delay: wait,
+      easing: easeOut,
+      useNativeDriver: animationDriver.native,
+    });
+    animation.start();
+    return () => animation.stop();
+    // Runs once: an entrance does not replay when its props change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [progress]);
+
   return (
-    <View testID={testID} style={[style, frames, timing(duration, delay + index * stagger)]}>
+    <Animated.View
+      testID={testID}
+      style={[style, { opacity: progress, transform: transformOf(kind, distance, progress) }]}
+    >
       {children}
-    </View>
+    </Animated.View>
   );
 }
 
@@ -92,11 +99,17 @@ export function FadeOut({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
-  const frames = keyframes(
-    'out',
-    { '0%': { opacity: 1 }, '100%': { opacity: 0 } },
-    EASE_IN_OUT,
-    'forwards',
-  );
-  return <View testID={testID} style={[style, frames, timing(duration, 0)]} />;
+  const [opacity] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    const animation = Animated.timing(opacity, {
+      toValue: 0,
+      duration,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: animationDriver.native,
+    });
+    animation.start();
+    return () => animation.stop();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [opacity]);
+  return <Animated.View testID={testID} style={[style, { opacity }]} />;
 }
