@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService } from '../api_service';
@@ -9,13 +9,13 @@ import { BannerAdSlot } from '../platform/ads';
 import { parseGameReward, type GameReward } from '../records';
 import { currentUserId } from '../session';
 import { definePalette, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
-import { MaterialIcons } from '../theme/icon_sets';
 import { useSponsorSequence } from '../utils/sponsor_sequence';
 import { useAction } from '../utils/use_action';
 import { useCountdown } from '../utils/use_countdown';
 import { useOwnedBanner } from '../utils/use_owned_banner';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { AppAlerts } from '../views/alerts';
+import { IconButton } from '../views/icon_button';
 import { InAppWebView } from '../views/in_app_webview';
 import { SponsorSequenceView, type SequenceLook } from '../views/sponsor_sequence_view';
 
@@ -117,14 +117,13 @@ export function GameViewScreen({ route, navigation }: RootScreenProps<'GameView'
   return (
     <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
       <View style={[styles.titleBar, { backgroundColor: colors.bar, paddingTop: insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
+        <IconButton
+          icon="arrow-back"
+          label="Back"
           onPress={() => navigation.goBack()}
+          color={colors.title}
           style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.title} />
-        </Pressable>
+        />
         <Text numberOfLines={1} style={[styles.title, { color: colors.title }]}>
           {title}
         </Text>

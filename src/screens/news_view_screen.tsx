@@ -14,6 +14,7 @@ import { useMounted } from '../utils/mounted';
 import { useAction } from '../utils/use_action';
 import { useCountdown } from '../utils/use_countdown';
 import { Dialog } from '../views/dialog';
+import { IconButton } from '../views/icon_button';
 import { InAppWebView } from '../views/in_app_webview';
 
 const SKY = '#0284C7';
@@ -141,25 +142,24 @@ export function NewsViewScreen({ route, navigation }: RootScreenProps<'NewsView'
   return (
     <View style={[styles.screen, { backgroundColor: colors.bar }]}>
       <View style={[styles.titleBar, { backgroundColor: colors.bar, paddingTop: insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
+        <IconButton
+          icon="arrow-back"
+          label="Back"
           onPress={() => navigation.goBack()}
+          color={colors.title}
           style={styles.iconButton}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.title} />
-        </Pressable>
+        />
         <Text numberOfLines={1} style={[styles.title, { color: colors.title }]}>
           {title}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Open in browser"
+        <IconButton
+          icon="open-in-new"
+          label="Open in browser"
           onPress={() => void openOutside()}
+          color={colors.title}
+          size={22}
           style={styles.iconButton}
-        >
-          <MaterialIcons name="open-in-new" size={22} color={colors.title} />
-        </Pressable>
+        />
       </View>
       <View
         style={[styles.panel, { backgroundColor: colors.panel, borderBottomColor: colors.line }]}

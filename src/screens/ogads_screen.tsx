@@ -25,6 +25,7 @@ import { toEmbedUrl, watchUrl } from '../utils/youtube';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { AppAlerts } from '../views/alerts';
 import { Dialog } from '../views/dialog';
+import { IconButton } from '../views/icon_button';
 import { InAppVideoPlayer } from '../views/in_app_video_player';
 import { LoadingView } from '../views/loading_view';
 import { NetworkImage, NO_REFERRER } from '../views/network_image';
@@ -122,23 +123,21 @@ export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
   return (
     <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
       <View style={[styles.topBar, { paddingTop: insets.top, backgroundColor: colors.bar }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
+        <IconButton
+          icon="arrow-back"
+          label="Back"
           onPress={() => navigation.goBack()}
+          color={colors.title}
           style={styles.iconButton}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.title} />
-        </Pressable>
+        />
         <Text style={[styles.barTitle, { color: colors.title }]}>OG Ads Offers Wall</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Help"
+        <IconButton
+          icon="help-outline"
+          label="Help"
           onPress={state._showHelpDialog}
+          color={colors.title}
           style={styles.iconButton}
-        >
-          <MaterialIcons name="help-outline" size={24} color={colors.title} />
-        </Pressable>
+        />
       </View>
 
       {state._isLoading ? (
@@ -157,14 +156,14 @@ export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
                 <MaterialIcons name="play-circle-filled" size={20} color={fixed.red} />
                 <Text style={[styles.cardHeading, { color: colors.title }]}>TUTORIAL VIDEO</Text>
               </View>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Open tutorial"
+              <IconButton
+                icon="open-in-new"
+                label="Open tutorial"
                 onPress={state.openTutorial}
+                color={fixed.sky}
+                size={20}
                 style={styles.smallIcon}
-              >
-                <MaterialIcons name="open-in-new" size={20} color={fixed.sky} />
-              </Pressable>
+              />
             </View>
             <View style={styles.videoBox}>
               <InAppVideoPlayer

@@ -50,6 +50,7 @@ import { useLoader } from '../utils/use_loader';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { AppAlerts } from '../views/alerts';
 import { Dialog } from '../views/dialog';
+import { IconButton } from '../views/icon_button';
 import { LoadingView } from '../views/loading_view';
 import { NetworkImage } from '../views/network_image';
 import { TextField } from '../views/text_field';
@@ -336,14 +337,13 @@ export function SubmitOfferScreen({ route, navigation }: RootScreenProps<'Submit
   return (
     <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
       <View style={[styles.topBar, { paddingTop: insets.top, backgroundColor: colors.bar }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
+        <IconButton
+          icon="arrow-back"
+          label="Back"
           onPress={state.onBack}
+          color={colors.title}
           style={styles.iconButton}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.title} />
-        </Pressable>
+        />
         <Text style={[styles.barTitle, { color: colors.title }]}>Submit Offer</Text>
         <View style={styles.iconButton} />
       </View>
@@ -754,14 +754,14 @@ function FormView({
                 style={styles.sizeText}
               >{`WebP • ${kilobytes(state.image.bytes.length)} KB`}</Text>
             </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Remove picture"
+            <IconButton
+              icon="close"
+              label="Remove picture"
               onPress={state.removeImage}
+              color={fixed.white}
+              size={16}
               style={styles.remove}
-            >
-              <MaterialIcons name="close" size={16} color={fixed.white} />
-            </Pressable>
+            />
           </>
         )}
       </Pressable>

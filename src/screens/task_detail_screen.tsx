@@ -28,6 +28,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '../theme/icon_sets';
 import { useMounted } from '../utils/mounted';
 import { toEmbedUrl } from '../utils/youtube';
 import { AdsterraBanner } from '../views/adsterra_banner';
+import { IconButton } from '../views/icon_button';
 import { InAppVideoPlayer } from '../views/in_app_video_player';
 import { TaskIcon } from '../views/task_icon';
 
@@ -116,14 +117,13 @@ export function TaskDetailScreen({ route, navigation }: RootScreenProps<'TaskDet
   return (
     <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
       <View style={[styles.topBar, { paddingTop: insets.top, backgroundColor: colors.bar }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
+        <IconButton
+          icon="arrow-back"
+          label="Back"
           onPress={() => navigation.goBack()}
+          color={colors.title}
           style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.title} />
-        </Pressable>
+        />
         <Text style={[styles.barTitle, { color: colors.title }]}>Offer Details</Text>
         <View style={styles.back} />
       </View>

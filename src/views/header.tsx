@@ -1,12 +1,13 @@
 import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useContext } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService } from '../api_service';
 import { APP_LOGO, DECORATIVE, definePalette, Text, usePalette } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
+import { IconButton } from './icon_button';
 
 export const HEADER_HEIGHT = 70;
 
@@ -66,14 +67,14 @@ export function HeaderAppBar({ coins, showBack = false, onBack }: HeaderAppBarPr
       ]}
     >
       {showBack ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
+        <IconButton
+          icon="arrow-back-ios-new"
+          label="Back"
           onPress={back}
+          color={colors.text}
+          size={18}
           style={[styles.backBox, { backgroundColor: colors.backBox }]}
-        >
-          <MaterialIcons name="arrow-back-ios-new" size={18} color={colors.text} />
-        </Pressable>
+        />
       ) : null}
       <Image
         source={APP_LOGO}

@@ -13,6 +13,7 @@ import {
   type SponsorSequence,
 } from '../utils/sponsor_sequence';
 import { AdsterraBanner } from './adsterra_banner';
+import { IconButton } from './icon_button';
 
 export interface SequenceLook {
   heading: string;
@@ -85,14 +86,14 @@ export function SponsorSequenceView({
           <Text style={[styles.badgeText, { color: look.accent }]}>{`STEP ${n} OF ${steps}`}</Text>
         </View>
         {onClose ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Close"
+          <IconButton
+            icon="close"
+            label="Close"
             onPress={onClose}
+            color={colors.close}
+            size={22}
             style={styles.close}
-          >
-            <MaterialIcons name="close" size={22} color={colors.close} />
-          </Pressable>
+          />
         ) : null}
       </View>
       <Text style={[styles.heading, { color: colors.heading }]}>{look.heading}</Text>
