@@ -5,7 +5,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiService } from '../api_service';
 import { textOf } from '../json';
 import type { RootScreenProps } from '../navigation';
-import { BannerAdSlot } from '../platform/ads';
 import { parseGameReward, type GameReward } from '../records';
 import { currentUserId } from '../session';
 import { definePalette, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
@@ -13,8 +12,8 @@ import { useSponsorSequence } from '../utils/sponsor_sequence';
 import { useAction } from '../utils/use_action';
 import { useCountdown } from '../utils/use_countdown';
 import { useOwnedBanner } from '../utils/use_owned_banner';
-import { AdsterraBanner } from '../views/adsterra_banner';
 import { AppAlerts } from '../views/alerts';
+import { BannerFooter } from '../views/banner_footer';
 import { IconButton } from '../views/icon_button';
 import { InAppWebView } from '../views/in_app_webview';
 import { SponsorSequenceView, type SequenceLook } from '../views/sponsor_sequence_view';
@@ -162,12 +161,7 @@ export function GameViewScreen({ route, navigation }: RootScreenProps<'GameView'
         )}
       </View>
       <View style={{ paddingBottom: insets.bottom }}>
-        <AdsterraBanner scale={1.0} />
-        {state._bannerAd ? (
-          <View style={styles.admob}>
-            <BannerAdSlot banner={state._bannerAd} />
-          </View>
-        ) : null}
+        <BannerFooter banner={state._bannerAd} bottomGap={0} />
       </View>
     </View>
   );
@@ -191,5 +185,4 @@ const styles = StyleSheet.create({
   },
   sequenceScroll: { padding: 16, alignItems: 'center' },
   sequenceCard: { width: '100%', maxWidth: 620, borderRadius: 28, padding: 20 },
-  admob: { alignItems: 'center', height: 50 },
 });

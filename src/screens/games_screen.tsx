@@ -6,7 +6,6 @@ import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 
 
 import { ApiService } from '../api_service';
 import type { RootStackParamList } from '../navigation';
-import { BannerAdSlot } from '../platform/ads';
 import {
   gameIdOf,
   gameImageOf,
@@ -20,7 +19,7 @@ import { definePalette, Entrance, Spinner, Text, usePalette, useTheme, withAlpha
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../utils/use_loader';
 import { useOwnedBanner } from '../utils/use_owned_banner';
-import { AdsterraBanner } from '../views/adsterra_banner';
+import { BannerFooter } from '../views/banner_footer';
 import { HeaderAppBar } from '../views/header';
 import { LoadingView } from '../views/loading_view';
 import { NetworkPicture, pictureTries } from '../views/network_picture';
@@ -131,12 +130,7 @@ export function GamesScreen() {
           ))}
         </View>
       </ScrollView>
-      <AdsterraBanner scale={1.0} />
-      {state._bannerAd ? (
-        <View style={styles.admob}>
-          <BannerAdSlot banner={state._bannerAd} />
-        </View>
-      ) : null}
+      <BannerFooter banner={state._bannerAd} bottomGap={0} />
     </View>
   );
 }
@@ -212,5 +206,4 @@ const styles = StyleSheet.create({
   placeholder: { alignItems: 'center', justifyContent: 'center' },
   gameTitle: { marginTop: 8, fontSize: 13, fontWeight: '700', textAlign: 'center' },
   earn: { marginTop: 2, fontSize: 9, fontWeight: '800', letterSpacing: 0.8, color: ACCENT },
-  admob: { alignItems: 'center', height: 50 },
 });

@@ -6,7 +6,6 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ApiService } from '../api_service';
 import { textOf } from '../json';
 import type { RootScreenProps } from '../navigation';
-import { BannerAdSlot } from '../platform/ads';
 import { clipboard } from '../platform/clipboard';
 import {
   isCredit,
@@ -24,7 +23,7 @@ import { definePalette, Entrance, Text, usePalette, withAlpha } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../utils/use_loader';
 import { useOwnedBanner } from '../utils/use_owned_banner';
-import { AdsterraBanner } from '../views/adsterra_banner';
+import { BannerFooter } from '../views/banner_footer';
 import { EmptyState } from '../views/empty_state';
 import { HeaderAppBar } from '../views/header';
 import { LoadingView } from '../views/loading_view';
@@ -175,12 +174,7 @@ export function HistoryScreen(_props: RootScreenProps<'History'>) {
           <PayoutList state={state} colors={colors} />
         )}
       </View>
-      <AdsterraBanner scale={1.0} />
-      {state._bannerAd ? (
-        <View style={styles.adSlot}>
-          <BannerAdSlot banner={state._bannerAd} />
-        </View>
-      ) : null}
+      <BannerFooter banner={state._bannerAd} />
       <SnackBarView snack={state.snack} />
     </View>
   );
@@ -376,5 +370,4 @@ const styles = StyleSheet.create({
   spent: { color: fixed.redAccent, fontSize: 12, fontWeight: '800' },
   chip: { paddingHorizontal: 10, paddingVertical: 5, borderRadius: 10 },
   chipText: { fontSize: 10, fontWeight: '900', letterSpacing: 0.5 },
-  adSlot: { alignItems: 'center', height: 50, marginBottom: 4 },
 });

@@ -6,7 +6,6 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ApiService } from '../api_service';
 import { textOf } from '../json';
 import type { RootScreenProps } from '../navigation';
-import { BannerAdSlot } from '../platform/ads';
 import {
   avatarLetterOf,
   parseHomeBalance,
@@ -22,7 +21,7 @@ import { MaterialIcons } from '../theme/icon_sets';
 import { logError } from '../utils/log';
 import { useMounted } from '../utils/mounted';
 import { useOwnedBanner } from '../utils/use_owned_banner';
-import { AdsterraBanner } from '../views/adsterra_banner';
+import { BannerFooter } from '../views/banner_footer';
 import { HeaderAppBar } from '../views/header';
 import { LoadingView } from '../views/loading_view';
 import { ProfileAvatarView } from '../views/profile_avatar';
@@ -194,12 +193,7 @@ export function LeaderboardScreen({ route }: RootScreenProps<'Leaderboard'>) {
           />
         )}
       </View>
-      <AdsterraBanner scale={1.0} />
-      {state._bannerAd ? (
-        <View style={styles.adSlot}>
-          <BannerAdSlot banner={state._bannerAd} />
-        </View>
-      ) : null}
+      <BannerFooter banner={state._bannerAd} />
     </View>
   );
 }
@@ -294,5 +288,4 @@ const styles = StyleSheet.create({
   name: { flex: 1, fontSize: 15, fontWeight: '700' },
   score: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   coins: { color: fixed.amber, fontSize: 15, fontWeight: '900' },
-  adSlot: { alignItems: 'center', height: 50, marginBottom: 4 },
 });

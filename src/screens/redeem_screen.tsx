@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AdManager } from '../ad_manager';
 import { ApiService } from '../api_service';
-import { BannerAdSlot } from '../platform/ads';
 import { parseHomeBalance, parseVerdict } from '../records';
 import { currentUserId } from '../session';
 import {
@@ -19,8 +18,8 @@ import { MaterialIcons } from '../theme/icon_sets';
 import { Refusal, useAction } from '../utils/use_action';
 import { useLoader } from '../utils/use_loader';
 import { useOwnedBanner } from '../utils/use_owned_banner';
-import { AdsterraBanner } from '../views/adsterra_banner';
 import { AppAlerts } from '../views/alerts';
+import { BannerFooter } from '../views/banner_footer';
 import { HeaderAppBar } from '../views/header';
 import { TextField } from '../views/text_field';
 import { BusyButton } from '../views/busy_button';
@@ -141,12 +140,7 @@ export function RedeemScreen() {
           </Text>
         )}
       </ScrollView>
-      <AdsterraBanner scale={1.0} />
-      {state._bannerAd ? (
-        <View style={styles.adSlot}>
-          <BannerAdSlot banner={state._bannerAd} />
-        </View>
-      ) : null}
+      <BannerFooter banner={state._bannerAd} />
     </View>
   );
 }
@@ -176,5 +170,4 @@ const styles = StyleSheet.create({
   busy: { opacity: 0.7 },
   buttonText: { color: fixed.white, fontSize: 17, fontWeight: '900', letterSpacing: 1 },
   note: { fontSize: 12, textAlign: 'center' },
-  adSlot: { alignItems: 'center', height: 50, marginBottom: 4 },
 });

@@ -3,7 +3,6 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
 import { textOf } from '../json';
-import { BannerAdSlot } from '../platform/ads';
 import {
   CODE_TITLE,
   methodIdOf,
@@ -29,8 +28,8 @@ import { MaterialIcons } from '../theme/icon_sets';
 import { useMounted } from '../utils/mounted';
 import { useLoader } from '../utils/use_loader';
 import { useOwnedBanner } from '../utils/use_owned_banner';
-import { AdsterraBanner } from '../views/adsterra_banner';
 import { AppAlerts } from '../views/alerts';
+import { BannerFooter } from '../views/banner_footer';
 import { BottomSheet } from '../views/bottom_sheet';
 import { HeaderAppBar } from '../views/header';
 import { LoadingView } from '../views/loading_view';
@@ -183,12 +182,7 @@ export function WithdrawScreen({ showBackButton = false }: { showBackButton?: bo
               </>
             ) : null}
           </ScrollView>
-          <AdsterraBanner scale={1.0} />
-          {state._bannerAd ? (
-            <View style={styles.adSlot}>
-              <BannerAdSlot banner={state._bannerAd} />
-            </View>
-          ) : null}
+          <BannerFooter banner={state._bannerAd} />
         </>
       )}
       <UpiSheet state={state} colors={colors} />
@@ -344,7 +338,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 12, fontWeight: '700' },
   button: { height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   buttonText: { color: fixed.white, fontSize: 13, fontWeight: '800' },
-  adSlot: { alignItems: 'center', height: 50, marginBottom: 4 },
   sheetTitle: { fontSize: 20, fontWeight: '900', marginBottom: 16 },
   input: {
     height: 52,
