@@ -1,4 +1,9 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
 import { expect, test as base, type Page } from '@playwright/test';
+
+const ROOT = join(__dirname, '..');
 
 export interface SignedInUser {
   uid: string;
@@ -99,5 +104,20 @@ export const test = base.extend<{ stack: Stack }>({
     });
   },
 });
+
+/** Runs `npm run admin -- <args>` on the journey stack's database. */
+export function admin(stack: Stack, args: string[]): string {
+  const res = spawnSync(
+    join(ROOT, 'node_modules', '.bin', 'tsx'),
+    ['server/src/admin.ts', ...args],
+    {
+      cwd: ROOT,
+      env: { ...process.env, SANDBOX_DATA: stack.dataDir },
+      encoding: 'utf8',
+    },
+  );
+  expect(res.status, res.stderr).toBe(0);
+  return res.stdout;
+}
 
 export { expect };

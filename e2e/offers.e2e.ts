@@ -1,13 +1,11 @@
-import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
 import type { Page } from '@playwright/test';
 
-import { expect, signIn, test, type SignedInUser, type Stack } from './fixtures';
+import { admin, expect, signIn, test, type SignedInUser, type Stack } from './fixtures';
 
-const root = join(__dirname, '..');
 const SHOTS = '/tmp/shots/offers';
 
 /** A small real PNG (solid colour), for the proof upload. */
@@ -42,21 +40,6 @@ function png(width = 24, height = 24): Buffer {
     chunk('IDAT', pixels),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-}
-
-/** Runs `npm run admin -- <args>` on the journey stack's database. */
-function admin(stack: Stack, args: string[]): string {
-  const res = spawnSync(
-    join(root, 'node_modules', '.bin', 'tsx'),
-    ['server/src/admin.ts', ...args],
-    {
-      cwd: root,
-      env: { ...process.env, SANDBOX_DATA: stack.dataDir },
-      encoding: 'utf8',
-    },
-  );
-  expect(res.status, res.stderr).toBe(0);
-  return res.stdout;
 }
 
 async function homePayload(stack: Stack, user: SignedInUser) {

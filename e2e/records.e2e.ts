@@ -1,13 +1,11 @@
-import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 
-import { expect, signIn, test, type SignedInUser, type Stack } from './fixtures';
+import { admin, expect, signIn, test, type SignedInUser, type Stack } from './fixtures';
 
-const root = join(__dirname, '..');
 const SHOTS = '/tmp/shots/records';
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -47,21 +45,6 @@ async function signInAndCollect(page: Page): Promise<SignedInUser> {
   await shown(page, 'Complete Offers Now').click();
   await expect(shown(page, 'Your Withdrawal Goal')).toBeHidden();
   return user;
-}
-
-/** Runs `npm run admin -- <args>` on the journey stack's database. */
-function admin(stack: Stack, args: string[]): string {
-  const res = spawnSync(
-    join(root, 'node_modules', '.bin', 'tsx'),
-    ['server/src/admin.ts', ...args],
-    {
-      cwd: root,
-      env: { ...process.env, SANDBOX_DATA: stack.dataDir },
-      encoding: 'utf8',
-    },
-  );
-  expect(res.status, res.stderr).toBe(0);
-  return res.stdout;
 }
 
 /**
