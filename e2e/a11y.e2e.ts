@@ -1,11 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, signIn, test } from './fixtures';
 
 const AXE = require.resolve('axe-core/axe.min.js');
+const SHOTS = '/tmp/shots/a11y';
 /**
  * Colour contrast is measured and written down, but fails the run only with PZ_AXE_CONTRAST=1:
  * several of the brand colours the screens are drawn in fall under its ratios.
@@ -61,6 +62,10 @@ function tab(page: Page, name: string): Locator {
 async function audit(page: Page, screen: string, findings: Finding[]): Promise<void> {
   // Entrances fade in for up to a second; axe would judge contrast mid-fade.
   await page.waitForTimeout(1100);
+  // Kept to look at: every audited screen, in the theme of the test that audits it.
+  mkdirSync(SHOTS, { recursive: true });
+  const theme = test.info().title.includes('light') ? 'light' : 'dark';
+  await page.screenshot({ path: join(SHOTS, `${theme}-${screen.replaceAll(' ', '-')}.png`) });
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
   const violations = await page.evaluate(async () => {
     const axe = (
