@@ -21,7 +21,6 @@ import { useLoader } from '../utils/use_loader';
 import { useOwnedBanner } from '../utils/use_owned_banner';
 import { BannerFooter } from '../views/banner_footer';
 import { HeaderAppBar } from '../views/header';
-import { LoadingView } from '../views/loading_view';
 import { NetworkPicture, pictureTries } from '../views/network_picture';
 import { NO_REFERRER } from '../views/network_image';
 
@@ -86,7 +85,9 @@ export function GamesScreen() {
 
   if (state._isLoading) {
     return (
-      <LoadingView color={ACCENT} background={theme.scaffoldBackground} testID="games-loading" />
+      <View style={[styles.centre, { backgroundColor: theme.scaffoldBackground }]}>
+        <Spinner size="large" color={ACCENT} testID="games-loading" />
+      </View>
     );
   }
 
@@ -176,6 +177,7 @@ function GamePlaceholder() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { padding: PAGE_PADDING },
   titleCard: {
     flexDirection: 'row',

@@ -19,14 +19,13 @@ import {
   type Transaction,
 } from '../records';
 import { currentUserId } from '../session';
-import { definePalette, Entrance, Text, usePalette, withAlpha } from '../theme';
+import { definePalette, Entrance, Spinner, Text, usePalette, withAlpha } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../utils/use_loader';
 import { useOwnedBanner } from '../utils/use_owned_banner';
 import { BannerFooter } from '../views/banner_footer';
 import { EmptyState } from '../views/empty_state';
 import { HeaderAppBar } from '../views/header';
-import { LoadingView } from '../views/loading_view';
 import { SnackBarView, useSnackBar } from '../views/snack_bar';
 
 export const PAYOUT_CHIP_COLORS: Record<PayoutState, string> = {
@@ -181,7 +180,11 @@ export function HistoryScreen(_props: RootScreenProps<'History'>) {
 }
 
 function Loading() {
-  return <LoadingView color={fixed.sky} testID="history-loading" />;
+  return (
+    <View style={styles.centred}>
+      <Spinner testID="history-loading" size="large" color={fixed.sky} />
+    </View>
+  );
 }
 
 function Card({
@@ -334,6 +337,7 @@ const styles = StyleSheet.create({
   pill: { flex: 1, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   tabText: { fontSize: 13, fontWeight: '900', textAlign: 'center', lineHeight: 42 },
   body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: fixed.grey, fontSize: 14, marginTop: 12, textAlign: 'center' },
   list: { padding: 16, gap: 12 },
   card: { borderRadius: 20, padding: 18, gap: 12 },

@@ -23,6 +23,7 @@ import {
   type CommunityIconName,
   definePalette,
   Entrance,
+  Spinner,
   Text,
   usePalette,
   useTheme,
@@ -36,7 +37,6 @@ import { toEmbedUrl } from '../utils/youtube';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { HeaderAppBar } from '../views/header';
 import { InAppVideoPlayer } from '../views/in_app_video_player';
-import { LoadingView } from '../views/loading_view';
 import { TaskIcon } from '../views/task_icon';
 import { FeaturedOfferDialog, GoalDialog, WelcomeBonusDialog, type HomePopup } from './home_popups';
 
@@ -181,11 +181,9 @@ export function HomeScreen() {
 
   if (state._isLoading) {
     return (
-      <LoadingView
-        color={colors.refresh}
-        background={theme.scaffoldBackground}
-        testID="home-loading"
-      />
+      <View style={[styles.loading, { backgroundColor: theme.scaffoldBackground }]}>
+        <Spinner testID="home-loading" color={colors.refresh} size="large" />
+      </View>
     );
   }
 
@@ -375,6 +373,7 @@ function TaskCard({ task, onPress, colors }: { task: Task; onPress: () => void; 
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { padding: 16, gap: 16, paddingBottom: 32 },
   videoBox: { aspectRatio: 16 / 9, borderRadius: 20, overflow: 'hidden' },
   tiles: { flexDirection: 'row', gap: 12 },

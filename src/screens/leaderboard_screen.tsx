@@ -16,14 +16,13 @@ import {
   type RankRow,
 } from '../records';
 import { currentUserId } from '../session';
-import { definePalette, Entrance, Text, usePalette, withAlpha } from '../theme';
+import { definePalette, Entrance, Spinner, Text, usePalette, withAlpha } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { logError } from '../utils/log';
 import { useMounted } from '../utils/mounted';
 import { useOwnedBanner } from '../utils/use_owned_banner';
 import { BannerFooter } from '../views/banner_footer';
 import { HeaderAppBar } from '../views/header';
-import { LoadingView } from '../views/loading_view';
 import { ProfileAvatarView } from '../views/profile_avatar';
 
 /** The signed-in user's row: a text id equal to the current one (a number never is). */
@@ -181,7 +180,9 @@ export function LeaderboardScreen({ route }: RootScreenProps<'Leaderboard'>) {
       </View>
       <View style={styles.grow}>
         {state._isLoading ? (
-          <LoadingView color={fixed.sky} testID="ranks-loading" />
+          <View style={styles.centred}>
+            <Spinner testID="ranks-loading" size="large" color={fixed.sky} />
+          </View>
         ) : (
           <FlatList<RankRow>
             // A list of plain rows: a keyboard tab stop of its own so it can be scrolled.
@@ -258,6 +259,7 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', paddingTop: 10 },
   tabText: { fontSize: 14 },
   indicator: { height: 3, alignSelf: 'stretch', marginTop: 8, borderRadius: 2 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, gap: 10 },
   row: {
     flexDirection: 'row',

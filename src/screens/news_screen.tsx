@@ -14,14 +14,13 @@ import {
   type NewsTutorial,
 } from '../records';
 import { currentUserId } from '../session';
-import { definePalette, Entrance, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { definePalette, Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../utils/use_loader';
 import { toEmbedUrl } from '../utils/youtube';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { HeaderAppBar } from '../views/header';
 import { InAppVideoPlayer } from '../views/in_app_video_player';
-import { LoadingView } from '../views/loading_view';
 import { NO_REFERRER } from '../views/network_image';
 import { NetworkPicture, pictureTries } from '../views/network_picture';
 
@@ -132,7 +131,9 @@ export function NewsScreen({ navigation }: RootScreenProps<'News'>) {
     <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
       <HeaderAppBar coins={state._coins} showBack />
       {state._isLoading ? (
-        <LoadingView color={SKY} testID="news-loading" />
+        <View style={styles.centre}>
+          <Spinner size="large" color={SKY} testID="news-loading" />
+        </View>
       ) : (
         <ScrollView
           contentContainerStyle={styles.page}
@@ -262,6 +263,7 @@ function NewsCard({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { padding: 20, flexGrow: 1 },
   tutorial: {
     backgroundColor: TUTORIAL_BACKGROUND,

@@ -12,6 +12,7 @@ import {
   definePalette,
   Entrance,
   type IconName,
+  Spinner,
   Text,
   usePalette,
   useTheme,
@@ -27,7 +28,6 @@ import { AppAlerts } from '../views/alerts';
 import { Dialog } from '../views/dialog';
 import { IconButton } from '../views/icon_button';
 import { InAppVideoPlayer } from '../views/in_app_video_player';
-import { LoadingView } from '../views/loading_view';
 import { NetworkImage, NO_REFERRER } from '../views/network_image';
 
 export const HELP_STEPS = [
@@ -141,7 +141,9 @@ export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
       </View>
 
       {state._isLoading ? (
-        <LoadingView color={fixed.sky} testID="ogads-loading" />
+        <View style={styles.loading}>
+          <Spinner testID="ogads-loading" size="large" color={fixed.sky} />
+        </View>
       ) : (
         <ScrollView
           testID="ogads-page"
@@ -362,6 +364,7 @@ const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   iconButton: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
   barTitle: { flex: 1, fontSize: 18, fontWeight: '800' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { padding: 16, gap: 14, paddingBottom: 32 },
   card: { borderRadius: 20, borderWidth: 1, padding: 14, gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -14,6 +14,7 @@ import {
   definePalette,
   Entrance,
   type IconName,
+  Spinner,
   Text,
   themeNotifier,
   usePalette,
@@ -26,7 +27,6 @@ import { useLoader } from '../utils/use_loader';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { AppAlerts } from '../views/alerts';
 import { HeaderAppBar } from '../views/header';
-import { LoadingView } from '../views/loading_view';
 import { ProfileAvatarView } from '../views/profile_avatar';
 import type { PageController } from './main_layout';
 
@@ -133,7 +133,11 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
   const colors = usePalette(palette);
 
   if (state._isLoading) {
-    return <LoadingView color={theme.colors.primary} />;
+    return (
+      <View style={styles.centred}>
+        <Spinner size="large" color={theme.colors.primary} />
+      </View>
+    );
   }
 
   const tiles: Tile[] = [
@@ -269,6 +273,7 @@ const GRID_GAP = 15;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: 20, paddingBottom: 32, gap: 20 },
   identity: {
     backgroundColor: fixed.violet,

@@ -16,6 +16,7 @@ import {
   Entrance,
   type IconName,
   outfitFamily,
+  Spinner,
   Text,
   usePalette,
   useTheme,
@@ -29,7 +30,6 @@ import { AdsterraBanner } from '../views/adsterra_banner';
 import { AppAlerts } from '../views/alerts';
 import { BottomSheet } from '../views/bottom_sheet';
 import { HeaderAppBar } from '../views/header';
-import { LoadingView } from '../views/loading_view';
 import { SnackBarView, useSnackBar } from '../views/snack_bar';
 import { TextField } from '../views/text_field';
 import { BusyButton } from '../views/busy_button';
@@ -249,7 +249,11 @@ export function ReferScreen() {
   const { colors: themeColors } = useTheme();
 
   if (state._isLoading) {
-    return <LoadingView color={themeColors.primary} />;
+    return (
+      <View style={styles.centred}>
+        <Spinner color={themeColors.primary} size="large" />
+      </View>
+    );
   }
 
   const shares: { label: string; color: string; icon: CommunityIconName; run: () => void }[] = [
@@ -460,6 +464,7 @@ function ApplyCard({ state, colors }: { state: ReferState; colors: Colors }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: 16, paddingBottom: 32, gap: 16 },
   hero: { borderRadius: 28, padding: 20, alignItems: 'center' },
   giftCircle: {

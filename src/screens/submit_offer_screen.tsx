@@ -51,7 +51,6 @@ import { AdsterraBanner } from '../views/adsterra_banner';
 import { AppAlerts } from '../views/alerts';
 import { Dialog } from '../views/dialog';
 import { IconButton } from '../views/icon_button';
-import { LoadingView } from '../views/loading_view';
 import { NetworkImage } from '../views/network_image';
 import { TextField } from '../views/text_field';
 import { BusyButton } from '../views/busy_button';
@@ -350,7 +349,9 @@ export function SubmitOfferScreen({ route, navigation }: RootScreenProps<'Submit
 
       <View style={styles.body}>
         {state._isLoading ? (
-          <LoadingView color={fixed.accent} testID="submit-loading" />
+          <View style={styles.loading}>
+            <Spinner testID="submit-loading" size="large" color={fixed.accent} />
+          </View>
         ) : state._showForm ? (
           <FormView state={state} colors={colors} onExample={setExampleShown} />
         ) : (
@@ -859,6 +860,7 @@ const styles = StyleSheet.create({
   iconButton: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
   barTitle: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '800' },
   body: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   switch: { flexDirection: 'row', margin: 16, marginBottom: 8, borderRadius: 16, padding: 4 },
   switchPart: {
     flex: 1,

@@ -32,7 +32,6 @@ import { useLoader } from '../utils/use_loader';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { AppAlerts } from '../views/alerts';
 import { HeaderAppBar } from '../views/header';
-import { LoadingView } from '../views/loading_view';
 import { NetworkPicture, pictureTries } from '../views/network_picture';
 import { SponsorSequenceView, type SequenceLook } from '../views/sponsor_sequence_view';
 
@@ -163,11 +162,9 @@ export function WallpapersScreen() {
 
   if (state._isLoading) {
     return (
-      <LoadingView
-        color={GREEN}
-        background={theme.scaffoldBackground}
-        testID="wallpapers-loading"
-      />
+      <View style={[styles.centre, { backgroundColor: theme.scaffoldBackground }]}>
+        <Spinner size="large" color={GREEN} testID="wallpapers-loading" />
+      </View>
     );
   }
 

@@ -15,13 +15,12 @@ import {
   type WithdrawHistory,
 } from '../records';
 import { currentUserId } from '../session';
-import { definePalette, Entrance, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { definePalette, Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../utils/use_loader';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { EmptyState } from '../views/empty_state';
 import { HeaderAppBar } from '../views/header';
-import { LoadingView } from '../views/loading_view';
 import { SnackBarView, useSnackBar } from '../views/snack_bar';
 
 export const UPI_CHIP_COLORS: Record<UpiState, string> = {
@@ -137,7 +136,11 @@ export function WithdrawHistoryScreen() {
 }
 
 function Loading() {
-  return <LoadingView color={fixed.violet} testID="history-loading" />;
+  return (
+    <View style={styles.centred}>
+      <Spinner testID="history-loading" size="large" color={fixed.violet} />
+    </View>
+  );
 }
 
 /** `_buildRedeemList` */
@@ -241,6 +244,7 @@ const styles = StyleSheet.create({
   selectedTab: { backgroundColor: fixed.violet },
   tabText: { fontSize: 13 },
   body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: fixed.grey, fontSize: 14, marginTop: 12, textAlign: 'center' },
   list: { padding: 16, gap: 14 },
   voucher: { borderRadius: 32, borderWidth: 1, padding: 18, gap: 14 },

@@ -19,6 +19,7 @@ import {
   definePalette,
   Entrance,
   outfitFamily,
+  Spinner,
   Text,
   usePalette,
   useTheme,
@@ -32,7 +33,6 @@ import { AppAlerts } from '../views/alerts';
 import { BannerFooter } from '../views/banner_footer';
 import { BottomSheet } from '../views/bottom_sheet';
 import { HeaderAppBar } from '../views/header';
-import { LoadingView } from '../views/loading_view';
 import { TextField } from '../views/text_field';
 
 /** The caption of a card: the method's title, else the default of its grid. */
@@ -157,7 +157,9 @@ export function WithdrawScreen({ showBackButton = false }: { showBackButton?: bo
     <View style={styles.screen}>
       <HeaderAppBar coins={state._coins} showBack={showBackButton} />
       {state._isLoading ? (
-        <LoadingView color={themeColors.primary} />
+        <View style={styles.centred}>
+          <Spinner size="large" color={themeColors.primary} />
+        </View>
       ) : (
         <>
           <ScrollView contentContainerStyle={styles.scroll}>
@@ -299,6 +301,7 @@ function UpiSheet({ state, colors }: { state: WithdrawState; colors: Colors }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: 16, paddingBottom: 24 },
   hero: {
     flexDirection: 'row',
