@@ -7,7 +7,6 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { loadAsync, useFonts } from 'expo-font';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,7 +21,6 @@ import { SandboxChooserHost } from './platform/identity/sandbox_chooser';
 import type { Identity } from './platform/identity/types';
 import { preferences } from './platform/preferences';
 import type { Preferences } from './platform/preferences/types';
-import { AuthScreen } from './screens/auth_screen';
 import { loadSignedIn, MainLayout, PUSHED_SCREENS } from './screens/pushed_screens';
 import { readSession } from './session';
 import {
@@ -34,7 +32,7 @@ import {
   type Theme,
   type ThemeMode,
 } from './theme';
-import { firstScreenFaces, laterFaces } from './theme/fonts';
+import { firstScreenFacesLoaded, loadFirstScreenFaces, loadLaterFaces } from './theme/fonts';
 import { afterPaint } from './utils/after_paint';
 import { useLoader } from './utils/use_loader';
 import { AlertHost, AppAlerts } from './views/alerts';
@@ -209,6 +207,11 @@ export function navigationTheme(theme: Theme): NavigationTheme {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// Set up when first drawn: a start from a stored session never draws it.
+const authScreen = () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('./screens/auth_screen') as typeof import('./screens/auth_screen')).AuthScreen;
+
 // One stack entry per pushed screen that exists; each route keeps its own param type.
 function pushedScreens(): ReactNode[] {
   return (Object.keys(PUSHED_SCREENS) as PushedRouteName[]).map((name) => (
@@ -225,16 +228,24 @@ function pushedScreens(): ReactNode[] {
 const FONT_WAIT_LIMIT_MS = 1500;
 
 function useOutfit(): boolean {
-  const [loaded, error] = useFonts(firstScreenFaces);
-  const [gaveUp, setGaveUp] = useState(false);
+  const [ready, setReady] = useState(firstScreenFacesLoaded);
   useEffect(() => {
-    const timer = setTimeout(() => setGaveUp(true), FONT_WAIT_LIMIT_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  const ready = loaded || error !== null || gaveUp;
+    if (ready) return;
+    let waiting = true;
+    const done = () => {
+      if (waiting) setReady(true);
+      waiting = false;
+    };
+    const timer = setTimeout(done, FONT_WAIT_LIMIT_MS);
+    loadFirstScreenFaces().then(done, done);
+    return () => {
+      waiting = false;
+      clearTimeout(timer);
+    };
+  }, [ready]);
   useEffect(() => {
     // Text in these weights shows in a fallback face until they arrive.
-    if (ready) loadAsync(laterFaces).catch(() => undefined);
+    if (ready) loadLaterFaces().catch(() => undefined);
   }, [ready]);
   return ready;
 }
@@ -277,7 +288,7 @@ export function MyApp({ home, initialState, onReady }: MyAppProps) {
                 initialRouteName={home}
                 screenOptions={{ headerShown: false, contentStyle: background }}
               >
-                <Stack.Screen name="Auth" component={AuthScreen} />
+                <Stack.Screen name="Auth" getComponent={authScreen} />
                 <Stack.Screen name="Main" component={MainLayout} />
                 {pushedScreens()}
               </Stack.Navigator>
@@ -357,6 +368,8 @@ export function Boot({ firstScreen, confirm = confirmSession }: BootProps) {
  * has chosen the first screen it shows only the background; Firebase comes up after that screen.
  */
 export function main(): void {
+  // The faces are fetched beside the rest of start-up instead of once the first screen renders.
+  loadFirstScreenFaces().catch(() => undefined);
   const firstScreen = startUp();
   // A stored session opens the main layout: its code is fetched while the rest starts.
   firstScreen.then((screen) => (screen === 'Main' ? loadSignedIn() : null)).catch(() => null);

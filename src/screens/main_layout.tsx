@@ -4,7 +4,15 @@ import {
   type MaterialTopTabNavigationProp,
 } from '@react-navigation/material-top-tabs';
 import { useNavigation } from '@react-navigation/native';
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,11 +20,7 @@ import type { MainTabParamList, RootStackParamList } from '../navigation';
 import { definePalette, Text, usePalette, useTheme, type IconName } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { Store, useStore } from '../utils/store';
-import { GamesScreen } from './games_screen';
 import { HomeScreen } from './home_screen';
-import { ProfileScreen } from './profile_screen';
-import { ReferScreen } from './refer_screen';
-import { WithdrawScreen } from './withdraw_screen';
 
 /** Moves the main layout to another page, animated (handed to the profile page). */
 export interface PageController {
@@ -30,6 +34,18 @@ export interface PageSpec {
   render: (pageController: PageController) => ReactNode;
 }
 
+// The pages after Home are set up when first opened, not when the layout starts (which draws
+// Home alone).
+/* eslint-disable @typescript-eslint/no-require-imports */
+const later = {
+  games: () => (require('./games_screen') as typeof import('./games_screen')).GamesScreen,
+  refer: () => (require('./refer_screen') as typeof import('./refer_screen')).ReferScreen,
+  withdraw: () =>
+    (require('./withdraw_screen') as typeof import('./withdraw_screen')).WithdrawScreen,
+  profile: () => (require('./profile_screen') as typeof import('./profile_screen')).ProfileScreen,
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 // The five pages and their items, in order.
 export const PAGES: readonly PageSpec[] = [
   { name: 'Home', label: 'Home', icon: 'home', render: () => <HomeScreen /> },
@@ -37,25 +53,25 @@ export const PAGES: readonly PageSpec[] = [
     name: 'Game',
     label: 'Game',
     icon: 'sports-esports',
-    render: () => <GamesScreen />,
+    render: () => createElement(later.games()),
   },
   {
     name: 'Refer',
     label: 'Refer',
     icon: 'group-add',
-    render: () => <ReferScreen />,
+    render: () => createElement(later.refer()),
   },
   {
     name: 'Withdraw',
     label: 'Withdraw',
     icon: 'account-balance-wallet',
-    render: () => <WithdrawScreen />,
+    render: () => createElement(later.withdraw()),
   },
   {
     name: 'Profile',
     label: 'Profile',
     icon: 'person',
-    render: (pageController) => <ProfileScreen pageController={pageController} />,
+    render: (pageController) => createElement(later.profile(), { pageController }),
   },
 ];
 

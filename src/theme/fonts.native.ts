@@ -10,6 +10,8 @@ import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
 import { Outfit_800ExtraBold } from '@expo-google-fonts/outfit/800ExtraBold';
 import { Outfit_900Black } from '@expo-google-fonts/outfit/900Black';
 
+import { isLoaded, loadAsync } from 'expo-font';
+
 import { byStartup, type OutfitFaces } from './outfit';
 
 export { Outfit, outfitFamily, type OutfitFamily } from './outfit';
@@ -34,3 +36,13 @@ export const firstScreenFaces = faces.first;
 
 /** The faces loaded after the first screen, without anyone waiting. */
 export const laterFaces = faces.later;
+
+/** Loads the faces start-up waits for (the platform keeps what it has loaded). */
+export const loadFirstScreenFaces = (): Promise<void> => loadAsync(firstScreenFaces);
+
+/** Whether the first screen's faces are already here (so it can draw without waiting). */
+export const firstScreenFacesLoaded = (): boolean =>
+  Object.keys(firstScreenFaces).every((family) => isLoaded(family));
+
+/** Loads the other faces; text in them shows in the platform's face until they are here. */
+export const loadLaterFaces = (): Promise<void> => loadAsync(laterFaces);

@@ -1,5 +1,6 @@
 // The web loads the Outfit faces as WOFF2 (written by `npm run fonts` from the package's TrueType
 // files, every glyph kept); Android reads the TrueType files themselves (fonts.native.ts).
+import { addFace, facesLoaded, loadFaces } from './font_faces';
 import { byStartup, type OutfitFaces } from './outfit';
 
 export { Outfit, outfitFamily, type OutfitFamily } from './outfit';
@@ -24,3 +25,19 @@ export const firstScreenFaces = faces.first;
 
 /** The faces loaded after the first screen, without anyone waiting. */
 export const laterFaces = faces.later;
+
+let firstLoad: Promise<void> | null = null;
+
+/** Fetches the faces start-up waits for, once; start-up calls it first, before any drawing. */
+export function loadFirstScreenFaces(): Promise<void> {
+  return (firstLoad ??= loadFaces(firstScreenFaces));
+}
+
+/** Whether the first screen's faces are already here (so it can draw without waiting). */
+export const firstScreenFacesLoaded = (): boolean => facesLoaded(firstScreenFaces);
+
+/** Registers the other faces; the browser fetches each the first time text uses it. */
+export function loadLaterFaces(): Promise<void> {
+  for (const [family, source] of Object.entries(laterFaces)) addFace(family, source, 'swap');
+  return Promise.resolve();
+}

@@ -16,7 +16,7 @@ const SETS = [
 ];
 
 function glyphsOf(set: (typeof SETS)[number]['set']): [string, number][] {
-  return Object.entries(set.getRawGlyphMap()).map(([name, code]) => [name, Number(code)]);
+  return Object.entries(set.glyphMap).map(([name, code]) => [name, Number(code)]);
 }
 
 describe.each(SETS)('the $file set', ({ set, file, full }) => {

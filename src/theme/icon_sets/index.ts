@@ -2,10 +2,9 @@
 // every glyph of Material Icons and Material Community Icons. The names are listed in
 // tools/fonts/icons.mjs; `npm run fonts` writes the maps and fonts beside this file. The family
 // names differ from the full fonts' so the two never stand in for each other.
-import createIconSet from '@expo/vector-icons/createIconSet';
-
 import communityGlyphs from './community_icons.json';
 import { COMMUNITY_FONT, MATERIAL_FONT } from './icon_fonts';
+import { createIconSet } from './icon_set';
 import materialGlyphs from './material_icons.json';
 
 /** Material Icons glyphs the app draws. */
