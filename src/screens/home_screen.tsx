@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
@@ -130,23 +130,29 @@ export function useHomeScreen() {
     [navigation, reload],
   );
 
-  const onRefresh = async () => {
+  // Stable while the record stays the same, so that a dialog opening or closing leaves the page
+  // as it is instead of drawing it again.
+  const onRefresh = useCallback(async () => {
     setPulling(true);
-    await loadHome();
+    await reload({ quiet: true });
     if (isOpen()) setPulling(false);
-  };
+  }, [reload, isOpen]);
 
-  const openTask = (task: Task) => {
-    reloadOnReturn.current = true;
-    navigation.navigate('TaskDetail', { task: taskForDetail(task, home.data) });
-  };
+  const homeData = home.data;
+  const openTask = useCallback(
+    (task: Task) => {
+      reloadOnReturn.current = true;
+      navigation.navigate('TaskDetail', { task: taskForDetail(task, homeData) });
+    },
+    [navigation, homeData],
+  );
 
-  const openNews = () => {
+  const openNews = useCallback(() => {
     reloadOnReturn.current = true;
     navigation.navigate('News');
-  };
+  }, [navigation]);
 
-  const openOffersWall = () => navigation.navigate('OgAds');
+  const openOffersWall = useCallback(() => navigation.navigate('OgAds'), [navigation]);
 
   const onBonusClaimed = (bonus: WelcomeBonus, claim: WelcomeClaim) => {
     ApiService.coins = balanceAfterBonus(ApiService.coins, claim, bonus);
@@ -177,7 +183,6 @@ export function HomeScreen() {
   const state = useHomeScreen();
   const { colors: theme } = useTheme();
   const colors = usePalette(palette);
-  const home = state._homeData;
 
   if (state._isLoading) {
     return (
@@ -187,20 +192,70 @@ export function HomeScreen() {
     );
   }
 
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
+      <HomePage
+        home={state._homeData}
+        pulling={state.pulling}
+        onRefresh={state.onRefresh}
+        openTask={state.openTask}
+        openNews={state.openNews}
+        openOffersWall={state.openOffersWall}
+      />
+
+      {state.popup?.kind === 'welcome' ? (
+        <WelcomeBonusDialog
+          bonus={state.popup.bonus}
+          onDismiss={state.closePopup}
+          onClaimed={(claim) => {
+            if (state.popup?.kind === 'welcome') state.onBonusClaimed(state.popup.bonus, claim);
+          }}
+        />
+      ) : null}
+      {state.popup?.kind === 'goal' ? (
+        <GoalDialog bonus={state.popup.bonus} onDismiss={state.closePopup} />
+      ) : null}
+      {state.popup?.kind === 'featured' ? (
+        <FeaturedOfferDialog offer={state.popup.offer} onDismiss={state.closePopup} />
+      ) : null}
+    </View>
+  );
+}
+
+interface HomePageProps {
+  home: HomePayload | null;
+  pulling: boolean;
+  onRefresh: () => Promise<void>;
+  openTask: (task: Task) => void;
+  openNews: () => void;
+  openOffersWall: () => void;
+}
+
+// The header and the page under it: drawn again only when the record, the pull or the theme
+// changes, not when a dialog over it opens or closes.
+const HomePage = memo(function HomePage({
+  home,
+  pulling,
+  onRefresh,
+  openTask,
+  openNews,
+  openOffersWall,
+}: HomePageProps) {
+  const colors = usePalette(palette);
   const tutorial = tutorialOf(home);
   const tasks = home?.tasks ?? parseHome(null).tasks;
   const videoSource = tutorial.embed_url ?? tutorial.url ?? '';
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
+    <>
       <HeaderAppBar coins={homeCoins(home)} showBack={false} />
       <ScrollView
         testID="home-page"
         contentContainerStyle={styles.page}
         refreshControl={
           <RefreshControl
-            refreshing={state.pulling}
-            onRefresh={() => void state.onRefresh()}
+            refreshing={pulling}
+            onRefresh={() => void onRefresh()}
             tintColor={colors.refresh}
             colors={[colors.refresh]}
           />
@@ -223,7 +278,7 @@ export function HomeScreen() {
               tint={fixed.sky}
               title={'News\nRead'}
               caption="Read news & earn coins"
-              onPress={state.openNews}
+              onPress={openNews}
               colors={colors}
             />
           </Entrance>
@@ -233,7 +288,7 @@ export function HomeScreen() {
               tint={fixed.gold}
               title={'Ads\nOffers Wall'}
               caption="Complete offers & earn coins"
-              onPress={state.openOffersWall}
+              onPress={openOffersWall}
               colors={colors}
             />
           </Entrance>
@@ -245,7 +300,7 @@ export function HomeScreen() {
           <Text style={[styles.sectionTitle, { color: colors.title }]}>
             <Text>🔥</Text> Offers
           </Text>
-          <Pressable accessibilityRole="link" onPress={state.openOffersWall} style={styles.viewAll}>
+          <Pressable accessibilityRole="link" onPress={openOffersWall} style={styles.viewAll}>
             <Text style={[styles.viewAllText, { color: fixed.sky }]}>View All</Text>
             <MaterialIcons name="chevron-right" size={18} color={fixed.sky} />
           </Pressable>
@@ -260,14 +315,14 @@ export function HomeScreen() {
             index={index}
             stagger={40}
           >
-            <TaskCard task={task} onPress={() => state.openTask(task)} colors={colors} />
+            <TaskCard task={task} onPress={() => openTask(task)} colors={colors} />
           </Entrance>
         ))}
 
         <Entrance kind="fromBelow" duration={800} distance={100}>
           <Pressable
             accessibilityRole="button"
-            onPress={state.openOffersWall}
+            onPress={openOffersWall}
             style={[
               styles.bannerCard,
               {
@@ -291,25 +346,9 @@ export function HomeScreen() {
 
         <AdsterraBanner scale={1.0} />
       </ScrollView>
-
-      {state.popup?.kind === 'welcome' ? (
-        <WelcomeBonusDialog
-          bonus={state.popup.bonus}
-          onDismiss={state.closePopup}
-          onClaimed={(claim) => {
-            if (state.popup?.kind === 'welcome') state.onBonusClaimed(state.popup.bonus, claim);
-          }}
-        />
-      ) : null}
-      {state.popup?.kind === 'goal' ? (
-        <GoalDialog bonus={state.popup.bonus} onDismiss={state.closePopup} />
-      ) : null}
-      {state.popup?.kind === 'featured' ? (
-        <FeaturedOfferDialog offer={state.popup.offer} onDismiss={state.closePopup} />
-      ) : null}
-    </View>
+    </>
   );
-}
+});
 
 function ShortcutTile({
   icon,
