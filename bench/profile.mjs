@@ -126,6 +126,7 @@ async function buildWithMaps({ outDir, port, authPort, log }) {
     ['export', '-p', 'web', '--output-dir', outDir, '--clear', '--source-maps'],
     { env, log },
   );
+  lib.hintEagerCompile(outDir);
   writeFileSync(stampPath, `${stamp}\n`);
   return true;
 }

@@ -1,6 +1,6 @@
 // npm run build:web: offline web export into dist/ (settings from the EXPO_PUBLIC_* environment).
 import { join } from 'node:path';
-import { ensureInstalled, root, run, WEB_EXPORT_ENV } from './lib.cjs';
+import { ensureInstalled, hintEagerCompile, root, run, WEB_EXPORT_ENV } from './lib.cjs';
 
 await ensureInstalled();
 await run(
@@ -16,3 +16,4 @@ await run(
     },
   },
 );
+hintEagerCompile(join(root, 'dist'));

@@ -222,6 +222,38 @@ function webBuildStamp(env, base = root) {
   return hash.digest('hex');
 }
 
+// Chromium (136 on) compiles every function of a script that starts with this comment on the
+// thread that streams it in, instead of on the main thread at each function's first call. Every
+// script of the web build runs at start-up (the signed-in part and the sign-in service are fetched
+// as soon as the first screen is chosen), so all of them carry it.
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Puts the eager-compile hint at the top of each script of a web export, once, and moves its
+ * source map down the line the hint takes. Returns the scripts changed.
+ */
+function hintEagerCompile(outDir) {
+  const dir = join(outDir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return [];
+  const changed = [];
+  for (const name of readdirSync(dir).sort()) {
+    if (!name.endsWith('.js')) continue;
+    const path = join(dir, name);
+    const code = readFileSync(path, 'utf8');
+    if (code.startsWith(EAGER_COMPILE_HINT)) continue;
+    writeFileSync(path, EAGER_COMPILE_HINT + code);
+    const mapPath = `${path}.map`;
+    if (existsSync(mapPath)) {
+      const map = JSON.parse(readFileSync(mapPath, 'utf8'));
+      // An empty first line in the mappings: every generated line moves down by one.
+      map.mappings = `;${map.mappings}`;
+      writeFileSync(mapPath, JSON.stringify(map));
+    }
+    changed.push(name);
+  }
+  return changed;
+}
+
 /**
  * Exports the web app into outDir, with the backend and sign-in settings inlined. With `reuse`,
  * an earlier build whose stamp matches today's sources and settings is kept as it is. Resolves to
@@ -259,6 +291,7 @@ async function buildWeb({ outDir, backendUrl, authEmulator, extraEnv = {}, log, 
   });
   if (!existsSync(join(outDir, 'index.html')))
     throw new Error(`expo export wrote no ${outDir}/index.html`);
+  hintEagerCompile(outDir);
   writeFileSync(stampPath, `${stamp}\n`);
   return true;
 }
@@ -499,6 +532,7 @@ module.exports = {
   freePort,
   webBuildStamp,
   buildWeb,
+  hintEagerCompile,
   WEB_EXPORT_ENV,
   stopChild,
   stopAllChildren,

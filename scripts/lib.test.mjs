@@ -1,7 +1,15 @@
 // The web build is kept between starts only while its stamp holds, so the stamp must change with
 // everything the bundle is made of and with nothing else.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
@@ -111,5 +119,53 @@ describe('webBuildStamp', () => {
   test('holds when a variable the build does not read changes', () => {
     const moved = { ...ENV, HOME: '/root', PATH: '/bin', SANDBOX_PORT: '9000' };
     assert.equal(webBuildStamp(moved, base), webBuildStamp(ENV, base));
+  });
+});
+
+describe('the eager-compile hint on a web export', () => {
+  const { hintEagerCompile } = lib;
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  let out;
+  const scripts = () => join(out, '_expo', 'static', 'js', 'web');
+  const read = (name) => readFileSync(join(scripts(), name), 'utf8');
+
+  beforeEach(() => {
+    out = mkdtempSync(join(tmpdir(), 'pz-hint-'));
+    mkdirSync(scripts(), { recursive: true });
+    writeFileSync(join(scripts(), 'index-abc.js'), 'var a=1;\nfunction b(){}\n');
+    writeFileSync(
+      join(scripts(), 'index-abc.js.map'),
+      JSON.stringify({ version: 3, sources: ['a.ts'], names: [], mappings: 'AAAA;AACA' }),
+    );
+    writeFileSync(join(scripts(), 'chunk-def.js'), '__d(function(){},1,[]);\n');
+    writeFileSync(join(scripts(), 'notes.txt'), 'not a script\n');
+  });
+
+  afterEach(() => rmSync(out, { recursive: true, force: true }));
+
+  test('starts every script with the hint and leaves other files alone', () => {
+    assert.deepEqual(hintEagerCompile(out), ['chunk-def.js', 'index-abc.js']);
+    assert.equal(read('index-abc.js'), `${HINT}var a=1;\nfunction b(){}\n`);
+    assert.equal(read('chunk-def.js'), `${HINT}__d(function(){},1,[]);\n`);
+    assert.equal(read('notes.txt'), 'not a script\n');
+  });
+
+  test('moves the source map down the line the hint takes', () => {
+    hintEagerCompile(out);
+    const map = JSON.parse(read('index-abc.js.map'));
+    assert.equal(map.mappings, ';AAAA;AACA');
+    assert.deepEqual(map.sources, ['a.ts']);
+  });
+
+  test('a second pass changes nothing', () => {
+    hintEagerCompile(out);
+    assert.deepEqual(hintEagerCompile(out), []);
+    assert.equal(read('index-abc.js'), `${HINT}var a=1;\nfunction b(){}\n`);
+    assert.equal(JSON.parse(read('index-abc.js.map')).mappings, ';AAAA;AACA');
+  });
+
+  test('an export without scripts is left as it is', () => {
+    rmSync(join(out, '_expo'), { recursive: true });
+    assert.deepEqual(hintEagerCompile(out), []);
   });
 });
