@@ -38,7 +38,12 @@ import { AdsterraBanner } from '../views/adsterra_banner';
 import { HeaderAppBar } from '../views/header';
 import { InAppVideoPlayer } from '../views/in_app_video_player';
 import { TaskIcon } from '../views/task_icon';
-import { FeaturedOfferDialog, GoalDialog, WelcomeBonusDialog, type HomePopup } from './home_popups';
+import type { HomePopup } from './home_popups';
+
+// Set up when a dialog first opens, after the page has been drawn.
+const popups = () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./home_popups') as typeof import('./home_popups');
 
 const fixed = {
   amber: '#F59E0B',
@@ -192,6 +197,7 @@ export function HomeScreen() {
     );
   }
 
+  const Dialogs = state.popup === null ? null : popups();
   return (
     <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
       <HomePage
@@ -203,8 +209,8 @@ export function HomeScreen() {
         openOffersWall={state.openOffersWall}
       />
 
-      {state.popup?.kind === 'welcome' ? (
-        <WelcomeBonusDialog
+      {Dialogs && state.popup?.kind === 'welcome' ? (
+        <Dialogs.WelcomeBonusDialog
           bonus={state.popup.bonus}
           onDismiss={state.closePopup}
           onClaimed={(claim) => {
@@ -212,11 +218,11 @@ export function HomeScreen() {
           }}
         />
       ) : null}
-      {state.popup?.kind === 'goal' ? (
-        <GoalDialog bonus={state.popup.bonus} onDismiss={state.closePopup} />
+      {Dialogs && state.popup?.kind === 'goal' ? (
+        <Dialogs.GoalDialog bonus={state.popup.bonus} onDismiss={state.closePopup} />
       ) : null}
-      {state.popup?.kind === 'featured' ? (
-        <FeaturedOfferDialog offer={state.popup.offer} onDismiss={state.closePopup} />
+      {Dialogs && state.popup?.kind === 'featured' ? (
+        <Dialogs.FeaturedOfferDialog offer={state.popup.offer} onDismiss={state.closePopup} />
       ) : null}
     </View>
   );
