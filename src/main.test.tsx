@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiService } from './api_service';
 import { FIREBASE_OPTIONS } from './config';
@@ -121,10 +121,11 @@ describe('startUp', () => {
     expect(await ApiService.tokenProvider()).not.toBeNull();
   });
 
-  test('the ad manager is started without being waited for', async () => {
+  test('the ad manager is started after the first paint, without being waited for', async () => {
     const adManager = { init: jest.fn(() => new Promise<void>(() => {})) };
     expect(await startUp({ identity, preferences, adManager })).toBe('Auth');
-    expect(adManager.init).toHaveBeenCalledTimes(1);
+    expect(adManager.init).not.toHaveBeenCalled();
+    await waitFor(() => expect(adManager.init).toHaveBeenCalledTimes(1));
   });
 });
 

@@ -146,8 +146,9 @@ const defaultServices = (): StartUpServices => ({
  * for Firebase; `confirmSession` checks it against Firebase once that screen is up.
  */
 export async function startUp(services: StartUpServices = defaultServices()): Promise<FirstScreen> {
-  // Not awaited: adverts come up in the background and report their own failures.
-  services.adManager.init().catch(() => undefined);
+  // Not awaited: adverts come up in the background, after the first screen has been painted, and
+  // report their own failures.
+  afterPaint(() => void services.adManager.init().catch(() => undefined));
   const session = await storedSession(services.preferences);
   if (session.userId !== null) ApiService.userId = session.userId;
   // Waits for Firebase itself when a request needs a token before it is up.
