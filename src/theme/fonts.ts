@@ -36,8 +36,16 @@ export function loadFirstScreenFaces(): Promise<void> {
 /** Whether the first screen's faces are already here (so it can draw without waiting). */
 export const firstScreenFacesLoaded = (): boolean => facesLoaded(firstScreenFaces);
 
-/** Registers the other faces; the browser fetches each the first time text uses it. */
+/**
+ * Registers the other faces once the browser is idle (each new face makes it look at the page's
+ * text again, which the first screen should not wait for); it then fetches each the first time
+ * text uses it.
+ */
 export function loadLaterFaces(): Promise<void> {
-  for (const [family, source] of Object.entries(laterFaces)) addFace(family, source, 'swap');
+  const register = () => {
+    for (const [family, source] of Object.entries(laterFaces)) addFace(family, source, 'swap');
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 2000 });
+  else register();
   return Promise.resolve();
 }

@@ -152,13 +152,29 @@ describe('the web Outfit faces', () => {
     expect(FakeFontFace.made.every((face) => face.loads === 1)).toBe(true);
   });
 
-  test('the later faces are registered for the browser to fetch when text uses them', async () => {
+  test('the later faces are registered once the browser is idle, for it to fetch when text uses them', async () => {
+    const idle: (() => void)[] = [];
+    Object.assign(globalThis, { requestIdleCallback: (run: () => void) => idle.push(run) });
+    try {
+      const fonts = webFonts();
+      await fonts.loadLaterFaces();
+      expect(FakeFontFace.made).toEqual([]);
+      for (const run of idle) run();
+      const later = Object.keys(fonts.laterFaces);
+      expect(FakeFontFace.made.map((face) => face.family).sort()).toEqual(later.sort());
+      expect(FakeFontFace.made.every((face) => face.loads === 0)).toBe(true);
+      expect(faceOf(later[0]!)?.source).toMatch(/^url\("\/fonts\/Outfit_.*\.woff2"\)$/);
+    } finally {
+      delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
+    }
+  });
+
+  test('without idle callbacks, the later faces are registered at once', async () => {
     const fonts = webFonts();
     await fonts.loadLaterFaces();
-    const later = Object.keys(fonts.laterFaces);
-    expect(FakeFontFace.made.map((face) => face.family).sort()).toEqual(later.sort());
-    expect(FakeFontFace.made.every((face) => face.loads === 0)).toBe(true);
-    expect(faceOf(later[0]!)?.source).toMatch(/^url\("\/fonts\/Outfit_.*\.woff2"\)$/);
+    expect(FakeFontFace.made.map((face) => face.family).sort()).toEqual(
+      Object.keys(fonts.laterFaces).sort(),
+    );
   });
 });
 
