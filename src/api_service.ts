@@ -7,6 +7,7 @@ import { decodeResponseText, formBody, multipartBody, type FormFields } from './
 import {
   asList,
   asMap,
+  copyOf,
   intOf,
   parseJson,
   textOf,
@@ -270,7 +271,7 @@ export class ApiService {
     const decoded = decode(first);
     const firstBody = asMap(decoded);
     if (firstBody === null) return ApiService.creditWelcomeLocally();
-    let result: JsonObject = { ...firstBody };
+    let result: JsonObject = copyOf(firstBody);
 
     if (result.status === 'error' && mentionsUser(result.message)) {
       try {
@@ -283,7 +284,7 @@ export class ApiService {
         const second = await postForm(welcomeUrl, [['userid', id]]);
         if (second.status === 200) {
           const secondBody = asMap(decode(second));
-          if (secondBody !== null) result = { ...secondBody };
+          if (secondBody !== null) result = copyOf(secondBody);
         }
       } catch {
         // The retry is best effort; the first answer stands.
@@ -397,7 +398,7 @@ export class ApiService {
     // A refusal may be told only at the top level; the withdraw screen reads the payload.
     const top = objectBody(body);
     if (payload.status !== undefined || textOf(top.status) !== 'error') return payload;
-    const refusal: JsonObject = { ...payload, status: 'error' };
+    const refusal: JsonObject = copyOf(payload, { status: 'error' });
     if (payload.message === undefined && top.message !== undefined) refusal.message = top.message;
     return refusal;
   }
@@ -459,5 +460,5 @@ function newsResult(body: JsonValue): JsonObject {
   const chosen = api !== null && api !== undefined ? api : body;
   const result = asMap(chosen);
   if (result === null) throw new ResponseTypeError('News response is not a JSON object');
-  return { ...result };
+  return copyOf(result);
 }

@@ -1,4 +1,5 @@
 import {
+  copyOf,
   asList,
   asMap,
   flagAt,
@@ -113,6 +114,27 @@ describe('asMap and asList', () => {
     const value = parseJson(json);
     expect(asMap(value)).toBe(isMap ? value : null);
     expect(asList(value)).toBe(isList ? value : null);
+  });
+});
+
+describe('copyOf', () => {
+  test.each(['{"__proto__": 1e21}', '{"__proto__": {"status": "success"}}', '{"__proto__": []}'])(
+    'keeps a "__proto__" member of %s a member, not the prototype',
+    (json) => {
+      const decoded = asMap(parseJson(json))!;
+      const copy = copyOf(decoded, { status: 'error' });
+      expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+      expect(Object.keys(copy)).toEqual(['__proto__', 'status']);
+      expect(copy.status).toBe('error');
+      expect(asMap(copy)).toBe(copy);
+    },
+  );
+
+  test('is a copy, with the changes over the original members', () => {
+    const decoded = asMap(parseJson('{"status": "success", "message": "ok"}'))!;
+    const copy = copyOf(decoded, { status: 'error' });
+    expect(copy).toEqual({ status: 'error', message: 'ok' });
+    expect(decoded.status).toBe('success');
   });
 });
 

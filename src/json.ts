@@ -68,6 +68,14 @@ export function parseJson(text: string): JsonValue {
   }
 }
 
+/**
+ * A shallow copy of a decoded object, with `changes` over it. A member named "__proto__" stays a
+ * member: an object spread compiled to assignments would make its value the copy's prototype.
+ */
+export function copyOf(object: JsonObject, changes: JsonObject = {}): JsonObject {
+  return Object.fromEntries([...Object.entries(object), ...Object.entries(changes)]);
+}
+
 /** True for a plain decoded object (not a list, not null, not a JsonReal). */
 export function asMap(v: JsonValue | undefined): JsonObject | null {
   if (v === null || v === undefined || typeof v !== 'object') return null;
