@@ -34,6 +34,9 @@ async function holdLock(dbPath: string, maxMs = 10000): Promise<Holder> {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  // A holder that let go on its own timer may be gone before its exit is reported: writing to it
+  // then fails with a closed pipe, which only means the lock is already free.
+  child.stdin?.on('error', () => undefined);
   await new Promise<void>((done, fail) => {
     child.stdout?.on('data', (chunk: Buffer) => chunk.toString().includes('locked') && done());
     child.once('exit', (code) => fail(new Error(`lock holder exited early (${code})`)));
