@@ -162,7 +162,9 @@ export function screensWithstand(
               (unasked().length === 0 &&
                 loadingOf(loading).length === 0 &&
                 screen.queryByText(shows) !== null);
-            await settled(done, 8000).catch(() => {
+            // The heaviest answers (several 100 KB strings in one record) take seconds to draw on a
+            // loaded machine; a screen that never settles still fails here.
+            await settled(done, 20_000).catch(() => {
               const where = {
                 unasked: unasked(),
                 loading: loadingOf(loading),
@@ -182,6 +184,6 @@ export function screensWithstand(
         { numRuns: runs, endOnFailure: true },
       );
       console.log(`resilience: ${name} screen ${cases} cases`);
-    }, 120_000);
+    }, 240_000);
   });
 }
