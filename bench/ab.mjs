@@ -34,12 +34,17 @@ async function build(name) {
   if (!(name in PORTS)) throw new Error('build A or build B');
   const outDir = join(WORK, name);
   rmSync(outDir, { recursive: true, force: true });
-  await buildWeb({
-    outDir,
-    backendUrl: `${url(name)}app/api`,
-    authEmulator: `127.0.0.1:${AUTH_PORT}`,
-    log: log(),
-  });
+  const output = log();
+  try {
+    await buildWeb({
+      outDir,
+      backendUrl: `${url(name)}app/api`,
+      authEmulator: `127.0.0.1:${AUTH_PORT}`,
+      log: output,
+    });
+  } finally {
+    output.close();
+  }
   console.log(`Built ${name} into ${outDir}.`);
 }
 
@@ -96,6 +101,7 @@ async function compare(rounds) {
   } finally {
     await browser?.close();
     await stopAllChildren();
+    output.close();
   }
 }
 

@@ -232,15 +232,12 @@ function useOutfit(): boolean {
   const [ready, setReady] = useState(firstScreenFacesLoaded);
   useEffect(() => {
     if (ready) return;
-    let waiting = true;
-    const done = () => {
-      if (waiting) setReady(true);
-      waiting = false;
-    };
+    let open = true;
+    const done = () => open && setReady(true);
     const timer = setTimeout(done, FONT_WAIT_LIMIT_MS);
     loadFirstScreenFaces().then(done, done);
     return () => {
-      waiting = false;
+      open = false;
       clearTimeout(timer);
     };
   }, [ready]);
