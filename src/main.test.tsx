@@ -11,6 +11,7 @@ import {
   restoreSession,
   startUp,
   TimeoutError,
+  withScreenCode,
   withTimeout,
   type FirstScreen,
 } from './main';
@@ -311,5 +312,46 @@ describe('confirmOnce', () => {
     });
     await act(async () => {});
     expect(calls).toBe(0);
+  });
+});
+
+describe('withScreenCode', () => {
+  // A promise whose settling the test decides.
+  function deferred() {
+    let settle: { resolve: () => void; reject: (e: Error) => void } = {
+      resolve: () => undefined,
+      reject: () => undefined,
+    };
+    const promise = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    return { promise, ...settle };
+  }
+
+  test.each<[string, boolean]>([
+    ['arrives', true],
+    ['cannot be fetched', false],
+  ])('the main layout is chosen only once its code %s', async (_, arrives) => {
+    const code = deferred();
+    let chosen: FirstScreen | null = null;
+    void withScreenCode(Promise.resolve('Main'), () => code.promise).then((s) => (chosen = s));
+    await act(async () => {});
+    expect(chosen).toBeNull();
+    if (arrives) code.resolve();
+    else code.reject(new Error('offline'));
+    await act(async () => {});
+    expect(chosen).toBe('Main');
+  });
+
+  test('the sign-in screen fetches nothing and is chosen at once', async () => {
+    const load = jest.fn(() => new Promise<void>(() => {}));
+    expect(await withScreenCode(Promise.resolve('Auth'), load)).toBe('Auth');
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  test('a start-up that fails still fails', async () => {
+    const load = jest.fn(() => Promise.resolve());
+    await expect(withScreenCode(Promise.reject(new Error('store gone')), load)).rejects.toThrow(
+      'store gone',
+    );
+    expect(load).not.toHaveBeenCalled();
   });
 });

@@ -368,11 +368,30 @@ export function Boot({ firstScreen, confirm = confirmSession }: BootProps) {
 export function main(): void {
   // The faces are fetched beside the rest of start-up instead of once the first screen renders.
   loadFirstScreenFaces().catch(() => undefined);
-  const firstScreen = startUp();
-  // A stored session opens the main layout: its code is fetched while the rest starts.
-  firstScreen.then((screen) => (screen === 'Main' ? loadSignedIn() : null)).catch(() => null);
-  const confirm = confirmOnce(firstScreen);
+  const session = startUp();
+  const confirm = confirmOnce(session);
+  const firstScreen = withScreenCode(session);
   registerRootComponent(() => <Boot firstScreen={firstScreen} confirm={confirm} />);
+}
+
+/**
+ * The first screen, settled once its code is here. A stored session opens the main layout, whose
+ * code is fetched while the rest starts up; drawn before it arrived, the layout would suspend
+ * behind a placeholder, and React keeps a placeholder up for at least 300 ms. A fetch that fails
+ * leaves the layout to fetch it again when drawn.
+ */
+export function withScreenCode(
+  firstScreen: Promise<FirstScreen>,
+  load: () => Promise<unknown> = loadSignedIn,
+): Promise<FirstScreen> {
+  return firstScreen.then((screen) =>
+    screen === 'Main'
+      ? load().then(
+          () => screen,
+          () => screen,
+        )
+      : screen,
+  );
 }
 
 /**
