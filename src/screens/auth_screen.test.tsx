@@ -1,4 +1,12 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  renderHook,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { ApiService } from '../api_service';
@@ -9,7 +17,7 @@ import { memoryPreferences } from '../platform/preferences/memory';
 import { DEFAULT_TERMS, parseRegisteredUser } from '../records/app';
 import { captureLog, renderApp, scriptedBackend, unreachableBaseUrl } from '../test_support';
 import { AlertHost } from '../views/alerts';
-import { sessionValues, SIGN_IN_FAILURE } from './auth_screen';
+import { sessionValues, SIGN_IN_FAILURE, useAuthScreen } from './auth_screen';
 
 const server = scriptedBackend();
 
@@ -311,5 +319,40 @@ describe('sessionValues: the server wins where its value is useful', () => {
     const bare = testUser({ displayName: null, email: null, photoURL: null });
     expect(sessionValues(bare, {})).toEqual({ name: 'Player', email: '', image: '' });
     expect(sessionValues(bare, registered('{"user":{"name":"Ravi"}}')).name).toBe('Ravi');
+  });
+});
+
+describe("the signed-in screens' code", () => {
+  beforeEach(() => {
+    server.always({ body: { api: {} } }, '/info.php');
+    server.always({ body: { api: {} } }, '/auth.php');
+  });
+
+  test('is fetched once the screen is painted, before any tap', async () => {
+    const loadNext = jest.fn(() => Promise.resolve());
+    renderHook(() => useAuthScreen(() => undefined, loadNext));
+    expect(loadNext).not.toHaveBeenCalled();
+    await waitFor(() => expect(loadNext).toHaveBeenCalledTimes(1));
+  });
+
+  test.each<[string, boolean]>([
+    ['arrived', true],
+    ['failed to arrive', false],
+  ])('a sign-in moves on only once the code has %s', async (_, arrives) => {
+    let settle: (ok: boolean) => void = () => undefined;
+    const loadNext = jest.fn(
+      () => new Promise<void>((resolve, reject) => (settle = (ok) => (ok ? resolve() : reject()))),
+    );
+    const onSignedIn = jest.fn();
+    memoryIdentity.queueSignIn(testUser({ uid: 'g-9' }));
+    const { result } = renderHook(() => useAuthScreen(onSignedIn, loadNext));
+    await act(async () => {
+      result.current._signInWithGoogle();
+    });
+    await waitFor(() => expect(memoryPreferences.writes).not.toHaveLength(0));
+    expect(onSignedIn).not.toHaveBeenCalled();
+    expect(result.current._isSigningIn).toBe(true);
+    await act(async () => settle(arrives));
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
   });
 });

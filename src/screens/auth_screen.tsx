@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,9 +23,11 @@ import {
   withAlpha,
 } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
+import { afterPaint } from '../utils/after_paint';
 import { useAction } from '../utils/use_action';
 import { useLoader } from '../utils/use_loader';
 import { BottomSheet } from '../views/bottom_sheet';
+import { loadSignedIn } from './pushed_screens';
 
 const AUTH_BANNER = require('../../assets/images/auth_banner.jpg');
 // Bundled, so the button shows its mark offline and without a request to another site.
@@ -101,8 +103,16 @@ export function sessionValues(user: IdentityUser, registered: RegisteredUser): S
   return { ...identityValues(user), ...registered };
 }
 
-/** The sign-in screen's state and operations. */
-export function useAuthScreen(onSignedIn: () => void) {
+/**
+ * The sign-in screen's state and operations. `loadNext` fetches the code of the screen a sign-in
+ * leads to: it starts once this screen is painted, and the sign-in waits for it before moving on,
+ * so that screen draws at once instead of suspending behind a placeholder.
+ */
+export function useAuthScreen(
+  onSignedIn: () => void,
+  loadNext: () => Promise<unknown> = loadSignedIn,
+) {
+  useEffect(() => afterPaint(() => void loadNext().catch(() => undefined)), [loadNext]);
   const appInfo = useLoader(async () => parseAppInfo(await ApiService.getAppInfo()), {
     logPrefix: 'Info fetch failed: ',
   });
@@ -119,6 +129,8 @@ export function useAuthScreen(onSignedIn: () => void) {
       const payload = await ApiService.checkAuth(user.uid, first.name, first.email, first.image);
       const values = sessionValues(identity.currentUser() ?? user, parseRegisteredUser(payload));
       await saveSession({ userId: user.uid, ...values });
+      // Fetched again if it failed before; the next screen fetches it itself if it fails again.
+      await loadNext().catch(() => undefined);
       return onSignedIn;
     });
 
