@@ -10,6 +10,7 @@ import { memoryImagePicker } from '../platform/image_picker/memory';
 import { memoryLinks } from '../platform/links/memory';
 import { memoryPreferences } from '../platform/preferences/memory';
 import { themeNotifier } from '../theme';
+import { homeFirstLoad } from '../utils/first_load';
 import { homePopupCheck } from '../utils/once_per_run';
 import { AppAlerts } from '../views/alerts';
 import { releaseLogCaptures } from './log_capture';
@@ -34,5 +35,6 @@ export function resetApp(): void {
   AppAlerts.dismissAll();
   themeNotifier.set('dark');
   homePopupCheck.reset();
+  homeFirstLoad.reset();
   releaseLogCaptures();
 }

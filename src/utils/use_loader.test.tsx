@@ -163,3 +163,30 @@ describe('useLoader and a user the backend does not know', () => {
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Main']);
   });
 });
+
+describe('useLoader with the first answer already here', () => {
+  test('opens on it without loading, runs onLoaded once, and a reload loads', async () => {
+    const loads = pendingLoads();
+    const onLoaded = jest.fn();
+    const answered = jest.fn(() => ({ value: 'sent ahead' }));
+    render(<Probe load={loads.load} options={{ logPrefix: 'Probe: ', onLoaded, answered }} />);
+    expect(shown()).toBe('sent ahead (idle)');
+    await act(async () => {});
+    expect(loads.started()).toBe(0);
+    expect(onLoaded.mock.calls).toEqual([['sent ahead']]);
+    expect(answered).toHaveBeenCalledTimes(1);
+
+    await reload();
+    expect(loads.started()).toBe(1);
+    await loads.answer(0, 'fresh');
+    expect(shown()).toBe('fresh (idle)');
+  });
+
+  test('nothing here means the usual first load', async () => {
+    const loads = pendingLoads();
+    render(<Probe load={loads.load} options={{ logPrefix: 'Probe: ', answered: () => null }} />);
+    expect(shown()).toBe('nothing (loading)');
+    await loads.answer(0, 'first');
+    expect(shown()).toBe('first (idle)');
+  });
+});

@@ -14,6 +14,11 @@ export interface LoaderOptions<T> {
    * session keys or clearing the whole store. Without it, it is an ordinary failure.
    */
   unknownUser?: SignOutScope;
+  /**
+   * The first load's answer when it is already here (a request sent ahead of the screen): the
+   * screen opens on it instead of loading, and `onLoaded` runs as after a load. Read once.
+   */
+  answered?: () => { value: T } | null;
 }
 
 export interface Loader<T> {
@@ -44,8 +49,9 @@ export function useLoader<T>(
   options: LoaderOptions<T>,
 ): Loader<T> {
   const isOpen = useMounted();
-  const [data, setData] = useState<T | null>(null);
-  const [loading, setLoading] = useState(true);
+  const [first] = useState(() => options.answered?.() ?? null);
+  const [data, setData] = useState<T | null>(first === null ? null : first.value);
+  const [loading, setLoading] = useState(first === null);
   const [refreshing, setRefreshing] = useState(false);
   // The latest load and options, so that `reload` stays one stable function.
   const latest = useRef({ load, options });
@@ -55,33 +61,36 @@ export function useLoader<T>(
   const generation = useRef(0);
 
   // Every state change here follows an await, so none can reach a screen that has gone.
-  const run = useCallback(async () => {
-    const mine = ++generation.current;
-    const current = () => isOpen() && generation.current === mine;
-    const { load: work, options: opts } = latest.current;
-    try {
-      const value = await work(current);
-      if (!current()) return;
-      setData(value);
-      setLoading(false);
-      setRefreshing(false);
-      await opts.onLoaded?.(value);
-    } catch (error) {
-      if (opts.unknownUser !== undefined && isUnknownUser(error)) {
-        await signOutToAuth({ scope: opts.unknownUser, isOpen });
-        return;
+  const run = useCallback(
+    async (answered?: { value: T }) => {
+      const mine = ++generation.current;
+      const current = () => isOpen() && generation.current === mine;
+      const { load: work, options: opts } = latest.current;
+      try {
+        const value = answered === undefined ? await work(current) : answered.value;
+        if (!current()) return;
+        setData(value);
+        setLoading(false);
+        setRefreshing(false);
+        await opts.onLoaded?.(value);
+      } catch (error) {
+        if (opts.unknownUser !== undefined && isUnknownUser(error)) {
+          await signOutToAuth({ scope: opts.unknownUser, isOpen });
+          return;
+        }
+        logError(opts.logPrefix, error);
+        if (!current()) return;
+        setLoading(false);
+        setRefreshing(false);
       }
-      logError(opts.logPrefix, error);
-      if (!current()) return;
-      setLoading(false);
-      setRefreshing(false);
-    }
-  }, [isOpen]);
+    },
+    [isOpen],
+  );
 
-  // The first load; `loading` starts out true.
+  // The first load; `loading` starts out true unless its answer was already here.
   useEffect(() => {
-    void run();
-  }, [run]);
+    void run(first ?? undefined);
+  }, [run, first]);
 
   const reload = useCallback(
     (reloadOptions?: { quiet?: boolean }) => {

@@ -1,0 +1,105 @@
+import { FirstLoad } from './first_load';
+
+describe('FirstLoad', () => {
+  let clock = 0;
+  const firstLoad = () => new FirstLoad<string>(1000, () => clock);
+  beforeEach(() => (clock = 0));
+
+  test('the screen takes the answer of the request sent ahead, once', async () => {
+    const load = firstLoad();
+    const request = jest.fn(() => Promise.resolve('home of u1'));
+    load.start('u1', request);
+    expect(request).toHaveBeenCalledTimes(1);
+    await expect(load.take('u1')).resolves.toBe('home of u1');
+    // A reload asks for itself.
+    expect(load.take('u1')).toBeNull();
+  });
+
+  test.each<[string, string, number]>([
+    ['another user', 'u2', 0],
+    ['an answer past its freshness', 'u1', 1001],
+  ])('nothing is taken for %s', (_, key, later) => {
+    const load = firstLoad();
+    load.start('u1', () => Promise.resolve('home of u1'));
+    clock = later;
+    expect(load.take(key)).toBeNull();
+  });
+
+  test('nothing was sent, nothing is taken', () => {
+    expect(firstLoad().take('u1')).toBeNull();
+  });
+
+  test('a failure nobody takes goes unreported; the one who takes it gets it', async () => {
+    const load = firstLoad();
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      load.start('u1', () => Promise.reject(new Error('offline')));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).not.toHaveBeenCalled();
+      await expect(load.take('u1')).rejects.toThrow('offline');
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  test('an answer already here is taken at once; one under way or failed is left for take', async () => {
+    const load = firstLoad();
+    let answer: (v: string) => void = () => undefined;
+    load.start('u1', () => new Promise<string>((resolve) => (answer = resolve)));
+    expect(load.takeAnswered('u1')).toBeNull();
+    answer('home of u1');
+    await Promise.resolve();
+    expect(load.takeAnswered('u2')).toBeNull();
+    expect(load.takeAnswered('u1')).toEqual({ value: 'home of u1' });
+    expect(load.take('u1')).toBeNull();
+
+    load.start('u1', () => Promise.reject(new Error('offline')));
+    await Promise.resolve();
+    expect(load.takeAnswered('u1')).toBeNull();
+    await expect(load.take('u1')).rejects.toThrow('offline');
+  });
+
+  describe('arrival', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test.each<[string, (settle: { ok: () => void; fail: () => void }) => void]>([
+      ['answers', (settle) => settle.ok()],
+      ['fails', (settle) => settle.fail()],
+    ])('settles as soon as the request %s', async (_, outcome) => {
+      const load = firstLoad();
+      let settle = { ok: () => undefined as void, fail: () => undefined as void };
+      load.start(
+        'u1',
+        () =>
+          new Promise<string>((resolve, reject) => {
+            settle = { ok: () => resolve('home'), fail: () => reject(new Error('offline')) };
+          }),
+      );
+      const arrived = jest.fn();
+      void load.arrival(500).then(arrived);
+      await jest.advanceTimersByTimeAsync(100);
+      expect(arrived).not.toHaveBeenCalled();
+      outcome(settle);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(arrived).toHaveBeenCalledTimes(1);
+    });
+
+    test('gives up waiting after its limit, and at once when nothing was sent', async () => {
+      const load = firstLoad();
+      const none = jest.fn();
+      void load.arrival(500).then(none);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(none).toHaveBeenCalled();
+
+      load.start('u1', () => new Promise<string>(() => {}));
+      const arrived = jest.fn();
+      void load.arrival(500).then(arrived);
+      await jest.advanceTimersByTimeAsync(499);
+      expect(arrived).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(arrived).toHaveBeenCalledTimes(1);
+    });
+  });
+});
