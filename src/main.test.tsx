@@ -9,6 +9,7 @@ import {
   initializeFirebase,
   MyApp,
   restoreSession,
+  sendHomeAhead,
   startUp,
   TimeoutError,
   withScreenCode,
@@ -21,6 +22,7 @@ import { preferences } from './platform/preferences';
 import { memoryPreferences } from './platform/preferences/memory';
 import { captureLog, scriptedBackend } from './test_support';
 import { themeNotifier } from './theme';
+import { homeFirstLoad } from './utils/first_load';
 
 const neverSettles = { init: () => new Promise<void>(() => {}) };
 const server = scriptedBackend();
@@ -353,5 +355,23 @@ describe('withScreenCode', () => {
       'store gone',
     );
     expect(load).not.toHaveBeenCalled();
+  });
+});
+
+describe('sendHomeAhead', () => {
+  const homeRequests = () => server.requests.filter((r) => r.path.endsWith('/home.php'));
+
+  test.each<[string, number, () => Promise<FirstScreen>]>([
+    ['a stored session', 1, () => Promise.resolve('Main')],
+    ['the sign-in screen', 0, () => Promise.resolve('Auth')],
+    ['a start-up that failed', 0, () => Promise.reject(new Error('store gone'))],
+  ])('with %s, %i home request goes out ahead', async (_, sent, first) => {
+    server.always({ body: { api: { user: { coins: 5 } } } }, '/home.php');
+    ApiService.userId = 'u-stored';
+    sendHomeAhead(first());
+    await act(async () => {});
+    await waitFor(() => expect(homeRequests()).toHaveLength(sent));
+    expect(homeRequests().map((r) => r.query.get('userid'))).toEqual(sent > 0 ? ['u-stored'] : []);
+    expect(homeFirstLoad.take('u-stored') !== null).toBe(sent > 0);
   });
 });

@@ -34,6 +34,7 @@ import {
 } from './theme';
 import { firstScreenFacesLoaded, loadFirstScreenFaces, loadLaterFaces } from './theme/fonts';
 import { afterPaint } from './utils/after_paint';
+import { homeFirstLoad } from './utils/first_load';
 import { useLoader } from './utils/use_loader';
 import { AlertHost, AppAlerts } from './views/alerts';
 
@@ -369,9 +370,31 @@ export function main(): void {
   // The faces are fetched beside the rest of start-up instead of once the first screen renders.
   loadFirstScreenFaces().catch(() => undefined);
   const session = startUp();
+  sendHomeAhead(session);
   const confirm = confirmOnce(session);
-  const firstScreen = withScreenCode(session);
+  const firstScreen = withScreenCode(session, () =>
+    Promise.all([loadSignedIn(), homeFirstLoad.arrival(HOME_WAIT_LIMIT_MS)]),
+  );
   registerRootComponent(() => <Boot firstScreen={firstScreen} confirm={confirm} />);
+}
+
+// How long a start from a stored session holds the main layout back for the home answer, so that
+// it draws with the page instead of a spinner; past it, the layout draws and the page follows.
+const HOME_WAIT_LIMIT_MS = 500;
+
+/**
+ * A stored session opens on Home: its first request goes out as soon as a token is there, while
+ * the main layout's code arrives, and the home screen takes the answer when it opens.
+ */
+export function sendHomeAhead(firstScreen: Promise<FirstScreen>): void {
+  firstScreen.then(
+    (screen) => {
+      if (screen !== 'Main') return;
+      const userId = ApiService.userId;
+      homeFirstLoad.start(userId, () => ApiService.getHome(userId));
+    },
+    () => undefined,
+  );
 }
 
 /**

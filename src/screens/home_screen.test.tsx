@@ -6,6 +6,7 @@ import { memoryLinks } from '../platform/links/memory';
 import { memoryPreferences } from '../platform/preferences/memory';
 import { DEMO_TASKS, type Task } from '../records';
 import { renderApp, scriptedBackend, type RenderedApp } from '../test_support';
+import { homeFirstLoad } from '../utils/first_load';
 import { watchUrl } from '../utils/youtube';
 
 const server = scriptedBackend();
@@ -354,5 +355,49 @@ describe('task icons', () => {
     expect(screen.getAllByTestId(mark)).toHaveLength(1);
     fireEvent(screen.getByTestId('task-image'), 'error', { nativeEvent: { error: 'broken' } });
     expect(screen.getAllByTestId(mark)).toHaveLength(2);
+  });
+});
+
+describe('a first load sent ahead by start-up', () => {
+  const PAYLOAD = home({ tasks: [{ title: 'Try Acme', coins: 90 }], featured_offer: FEATURED });
+  const sendAhead = (userId: string) =>
+    homeFirstLoad.start(userId, () => ApiService.getHome(userId));
+
+  beforeEach(() => {
+    ApiService.userId = 'u1';
+  });
+
+  test('already answered: the page opens on it at once, with no second request and its pop-up', async () => {
+    server.always(PAYLOAD, '/home.php');
+    sendAhead('u1');
+    await waitFor(() => expect(homeRequests()).toHaveLength(1));
+    await act(async () => {});
+    await renderApp({ at: 'Main' });
+    expect(screen.queryByTestId('home-loading')).toBeNull();
+    expect(screen.getByText('Try Acme')).toBeOnTheScreen();
+    expect(await screen.findByText('Zing Pay')).toBeOnTheScreen();
+    expect(homeRequests()).toHaveLength(1);
+  });
+
+  test('still under way: the spinner shows until that answer, with no second request', async () => {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    server.reply(async () => {
+      await released;
+      return PAYLOAD;
+    }, '/home.php');
+    sendAhead('u1');
+    await renderApp({ at: 'Main' });
+    expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
+    release();
+    expect(await screen.findByText('Try Acme')).toBeOnTheScreen();
+    expect(homeRequests()).toHaveLength(1);
+  });
+
+  test("another user's is not used: the page asks for its own", async () => {
+    server.always(PAYLOAD, '/home.php');
+    sendAhead('someone-else');
+    await openHome();
+    expect(homeRequests().map((r) => r.query.get('userid'))).toEqual(['someone-else', 'u1']);
   });
 });

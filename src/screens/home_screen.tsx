@@ -31,6 +31,7 @@ import {
 } from '../theme';
 import { MaterialCommunityIcons, MaterialIcons } from '../theme/icon_sets';
 import { useMounted } from '../utils/mounted';
+import { homeFirstLoad } from '../utils/first_load';
 import { homePopupCheck } from '../utils/once_per_run';
 import { useLoader } from '../utils/use_loader';
 import { toEmbedUrl } from '../utils/youtube';
@@ -102,17 +103,28 @@ export function useHomeScreen() {
   // Set when a screen opened from here reloads the page once it closes.
   const reloadOnReturn = useRef(false);
 
-  const home = useLoader(async () => parseHome(await ApiService.getHome(currentUserId())), {
-    logPrefix: 'Home Load Error: ',
-    unknownUser: 'everything',
-    onLoaded: (payload) => {
-      if (!homePopupCheck.take()) return;
-      // After the next frame, so the dialog opens over the finished page.
-      requestAnimationFrame(() => {
-        if (isOpen()) _checkPopups(payload);
-      });
+  const home = useLoader(
+    async () => {
+      const userId = currentUserId();
+      return parseHome(await (homeFirstLoad.take(userId) ?? ApiService.getHome(userId)));
     },
-  });
+    {
+      logPrefix: 'Home Load Error: ',
+      unknownUser: 'everything',
+      // A start from a stored session has usually sent this request already.
+      answered: () => {
+        const answer = homeFirstLoad.takeAnswered(currentUserId());
+        return answer === null ? null : { value: parseHome(answer.value) };
+      },
+      onLoaded: (payload) => {
+        if (!homePopupCheck.take()) return;
+        // After the next frame, so the dialog opens over the finished page.
+        requestAnimationFrame(() => {
+          if (isOpen()) _checkPopups(payload);
+        });
+      },
+    },
+  );
   const { reload } = home;
 
   const _checkPopups = (payload: HomePayload) => {
