@@ -10,6 +10,7 @@ import {
   MyApp,
   restoreSession,
   sendHomeAhead,
+  settleFirstScreen,
   startUp,
   TimeoutError,
   withScreenCode,
@@ -373,5 +374,16 @@ describe('sendHomeAhead', () => {
     await waitFor(() => expect(homeRequests()).toHaveLength(sent));
     expect(homeRequests().map((r) => r.query.get('userid'))).toEqual(sent > 0 ? ['u-stored'] : []);
     expect(homeFirstLoad.take('u-stored') !== null).toBe(sent > 0);
+  });
+});
+
+describe('settleFirstScreen and a home request sent ahead', () => {
+  test.each<[FirstScreen, string, boolean]>([
+    ['Auth', 'dropped', false],
+    ['Main', 'kept', true],
+  ])('confirmed %s, it is %s', (confirmed, _, kept) => {
+    homeFirstLoad.start('u-stored', () => Promise.resolve({}));
+    settleFirstScreen('Main', confirmed);
+    expect(homeFirstLoad.take('u-stored') !== null).toBe(kept);
   });
 });

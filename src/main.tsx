@@ -175,6 +175,8 @@ export async function confirmSession(
  * out of the signed-in part when Firebase knows nobody, into it when Firebase kept a user.
  */
 export function settleFirstScreen(shown: FirstScreen, confirmed: FirstScreen): void {
+  // Nobody is signed in: a request sent ahead for the stored user is nobody's to take.
+  if (confirmed === 'Auth') homeFirstLoad.reset();
   if (shown === confirmed || !navigationRef.isReady()) return;
   if (confirmed === 'Auth') {
     if (navigationRef.getRootState()?.routes[0]?.name !== 'Main') return;
@@ -398,18 +400,19 @@ export function sendHomeAhead(firstScreen: Promise<FirstScreen>): void {
 }
 
 /**
- * The first screen, settled once its code is here. A stored session opens the main layout, whose
- * code is fetched while the rest starts up; drawn before it arrived, the layout would suspend
- * behind a placeholder, and React keeps a placeholder up for at least 300 ms. A fetch that fails
- * leaves the layout to fetch it again when drawn.
+ * The first screen, settled once what it first draws is here (`prepare`: for the main layout, its
+ * code, and in `main` the home answer too, for a while). A stored session opens the main layout,
+ * whose code is fetched while the rest starts up; drawn before it arrived, the layout would
+ * suspend behind a placeholder, and React keeps a placeholder up for at least 300 ms. A fetch that
+ * fails leaves the layout to fetch it again when drawn.
  */
 export function withScreenCode(
   firstScreen: Promise<FirstScreen>,
-  load: () => Promise<unknown> = loadSignedIn,
+  prepare: () => Promise<unknown> = loadSignedIn,
 ): Promise<FirstScreen> {
   return firstScreen.then((screen) =>
     screen === 'Main'
-      ? load().then(
+      ? prepare().then(
           () => screen,
           () => screen,
         )
