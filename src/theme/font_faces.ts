@@ -30,9 +30,12 @@ export function addFace(
 }
 
 /** Registers the faces and fetches them now; resolves when all are usable. */
-export async function loadFaces(faces: Readonly<Record<string, string | number>>): Promise<void> {
+export async function loadFaces(
+  faces: Readonly<Record<string, string | number>>,
+  display: FaceDisplay = 'swap',
+): Promise<void> {
   await Promise.all(
-    Object.entries(faces).map(([family, source]) => addFace(family, source, 'swap')?.load()),
+    Object.entries(faces).map(([family, source]) => addFace(family, source, display)?.load()),
   );
 }
 

@@ -135,16 +135,31 @@ describe('the web Outfit faces', () => {
   function webFonts(): typeof FontsModule {
     const dir = join(__dirname, '..', '..', 'assets', 'fonts', 'outfit');
     for (const file of readdirSync(dir)) jest.doMock(join(dir, file), () => `/fonts/${file}`);
+    // The web form of the icon font files (the test platform would pick Android's).
+    jest.doMock('./icon_sets/icon_fonts', () => ({
+      MATERIAL_FONT: '/icons/material_icons.woff2',
+      COMMUNITY_FONT: '/icons/community_icons.woff2',
+    }));
     return webModule<typeof FontsModule>('./fonts.ts');
   }
 
-  test('start-up fetches only the first screen faces, and only once', async () => {
+  test('start-up fetches only the first screen faces and the icon fonts, and only once', async () => {
     const fonts = webFonts();
     const first = fonts.loadFirstScreenFaces();
     expect(fonts.loadFirstScreenFaces()).toBe(first);
+    const outfit = Object.keys(fonts.firstScreenFaces);
+    const icons = Object.keys(fonts.iconFaces);
     expect(FakeFontFace.made.map((face) => face.family).sort()).toEqual(
-      Object.keys(fonts.firstScreenFaces).sort(),
+      [...outfit, ...icons].sort(),
     );
+    // Icons stay blank until their font is here; text shows in a fallback face meanwhile.
+    for (const family of icons) expect(faceOf(family)?.descriptors.display).toBe('block');
+    for (const family of outfit) expect(faceOf(family)?.descriptors.display).toBe('swap');
+    expect(faceOf(icons[0]!)?.source).toMatch(/^url\("\/icons\/.*\.woff2"\)$/);
+
+    for (const face of FakeFontFace.made.filter((f) => outfit.includes(f.family))) face.arrive();
+    await Promise.resolve();
+    // The text faces alone are not enough.
     expect(fonts.firstScreenFacesLoaded()).toBe(false);
     for (const face of FakeFontFace.made) face.arrive();
     await first;
