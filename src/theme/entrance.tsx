@@ -1,78 +1,53 @@
-// The one way views enter the screen, web form: the browser's own CSS animations. Animated runs in
-// JavaScript on the web and draws the animated view again on every frame; a CSS animation costs
-// the page nothing once it has started. Android's form is entrance.native.tsx.
-import { useEffect, useState } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+// The one way views enter the screen. Every entrance animation of the app goes through here, so
+// its engine can change in one place. Today it is React Native's own Animated, which keeps a
+// second animation library off the web's first path.
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
 
-import {
-  ENTRANCE_DEFAULTS,
-  ZOOM_FROM,
-  type EntranceKind,
-  type EntranceProps,
-} from './entrance_types';
+import { animationDriver } from './animation_driver';
 
-export { ENTRANCE_DEFAULTS, type EntranceKind, type EntranceProps } from './entrance_types';
+/** Where a view comes from: faded in on the spot, slid in from a side, or grown from small. */
+export type EntranceKind = 'fade' | 'fromAbove' | 'fromBelow' | 'fromLeft' | 'fromRight' | 'zoom';
 
-/** Ease-out cubic, as the Android form's `Easing.out(Easing.cubic)`. */
-export const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
-const EASE_IN_OUT = 'ease-in-out';
+export interface EntranceProps {
+  kind?: EntranceKind;
+  /** Milliseconds of the animation itself. */
+  duration?: number;
+  /** Milliseconds before it starts. */
+  delay?: number;
+  /** Position in a list: adds `index * stagger` to the delay. */
+  index?: number;
+  stagger?: number;
+  /** How far a slide starts away from the view's place. */
+  distance?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children?: ReactNode;
+}
 
-type Transform = NonNullable<ViewStyle['transform']>;
+export const ENTRANCE_DEFAULTS = { duration: 700, stagger: 50, distance: 30 } as const;
 
-/** Where the view is drawn at the start, or in its place (and full size, for a zoom) at the end. */
-function placed(kind: EntranceKind, distance: number, atStart: boolean): { transform?: Transform } {
-  const offset = atStart ? distance : 0;
+// The scale a zoom starts from.
+const ZOOM_FROM = 0.3;
+const easeOut = Easing.out(Easing.cubic);
+
+function transformOf(kind: EntranceKind, distance: number, progress: Animated.Value) {
+  const from = (start: number) =>
+    progress.interpolate({ inputRange: [0, 1], outputRange: [start, 0] });
   switch (kind) {
     case 'fromAbove':
-      return { transform: [{ translateY: -offset }] };
+      return [{ translateY: from(-distance) }];
     case 'fromBelow':
-      return { transform: [{ translateY: offset }] };
+      return [{ translateY: from(distance) }];
     case 'fromLeft':
-      return { transform: [{ translateX: -offset }] };
+      return [{ translateX: from(-distance) }];
     case 'fromRight':
-      return { transform: [{ translateX: offset }] };
+      return [{ translateX: from(distance) }];
     case 'zoom':
-      return { transform: [{ scale: atStart ? ZOOM_FROM : 1 }] };
+      return [{ scale: progress.interpolate({ inputRange: [0, 1], outputRange: [ZOOM_FROM, 1] }) }];
     case 'fade':
-      return {};
+      return [];
   }
-}
-
-// react-native-web writes each set of keyframes into the page's style sheet; made once per start.
-const made = new Map<string, StyleProp<ViewStyle>>();
-
-function animationStyle(
-  name: string,
-  from: ViewStyle,
-  to: ViewStyle,
-  easing: string,
-): StyleProp<ViewStyle> {
-  let style = made.get(name);
-  if (style === undefined) {
-    // Keyframes and the animation's other members are the web's, outside React Native's types.
-    const web = { animationKeyframes: [{ from, to }], animationTimingFunction: easing };
-    style = StyleSheet.create({ web: { ...web, animationFillMode: 'both' } as ViewStyle }).web;
-    made.set(name, style);
-  }
-  return style;
-}
-
-const timing = (duration: number, delay: number) =>
-  ({ animationDuration: `${duration}ms`, animationDelay: `${delay}ms` }) as ViewStyle;
-
-/**
- * Whether an animation of `total` ms is still to run. Once it has, it is taken off: a view the
- * browser hides and shows again (a screen under a pushed one) would otherwise play it again.
- */
-function useRunning(total: number): boolean {
-  const [running, setRunning] = useState(true);
-  useEffect(() => {
-    const timer = setTimeout(() => setRunning(false), total);
-    return () => clearTimeout(timer);
-    // Runs once: an entrance does not replay when its props change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return running;
 }
 
 /** Fades its children in (and slides or grows them) once, when it first appears. Ease-out. */
@@ -87,22 +62,30 @@ export function Entrance({
   testID,
   children,
 }: EntranceProps) {
-  // The first props hold: an entrance does not replay when they change.
-  const [first] = useState(() => ({
-    animation: animationStyle(
-      `${kind}:${distance}`,
-      { opacity: 0, ...placed(kind, distance, true) },
-      { opacity: 1, ...placed(kind, distance, false) },
-      EASE_OUT_CUBIC,
-    ),
-    timing: timing(duration, delay + index * stagger),
-    total: duration + delay + index * stagger,
-  }));
-  const running = useRunning(first.total);
+  const [progress] = useState(() => new Animated.Value(0));
+  const wait = delay + index * stagger;
+
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: 1,
+      duration,
+      delay: wait,
+      easing: easeOut,
+      useNativeDriver: animationDriver.native,
+    });
+    animation.start();
+    return () => animation.stop();
+    // Runs once: an entrance does not replay when its props change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [progress]);
+
   return (
-    <View testID={testID} style={running ? [style, first.animation, first.timing] : style}>
+    <Animated.View
+      testID={testID}
+      style={[style, { opacity: progress, transform: transformOf(kind, distance, progress) }]}
+    >
       {children}
-    </View>
+    </Animated.View>
   );
 }
 
@@ -116,10 +99,17 @@ export function FadeOut({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
-  const [first] = useState(() => ({
-    animation: animationStyle('fade-out', { opacity: 1 }, { opacity: 0 }, EASE_IN_OUT),
-    timing: timing(duration, 0),
-  }));
-  // Stays faded out once done; its owner removes it.
-  return <View testID={testID} style={[style, first.animation, first.timing]} />;
+  const [opacity] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    const animation = Animated.timing(opacity, {
+      toValue: 0,
+      duration,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: animationDriver.native,
+    });
+    animation.start();
+    return () => animation.stop();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [opacity]);
+  return <Animated.View testID={testID} style={[style, { opacity }]} />;
 }
