@@ -21,7 +21,7 @@ import { identity } from './platform/identity';
 import { memoryIdentity, testUser } from './platform/identity/memory';
 import { preferences } from './platform/preferences';
 import { memoryPreferences } from './platform/preferences/memory';
-import { captureLog, scriptedBackend } from './test_support';
+import { captureLog, held, scriptedBackend } from './test_support';
 import { themeNotifier } from './theme';
 import { homeFirstLoad } from './utils/first_load';
 
@@ -319,21 +319,11 @@ describe('confirmOnce', () => {
 });
 
 describe('withScreenCode', () => {
-  // A promise whose settling the test decides.
-  function deferred() {
-    let settle: { resolve: () => void; reject: (e: Error) => void } = {
-      resolve: () => undefined,
-      reject: () => undefined,
-    };
-    const promise = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
-    return { promise, ...settle };
-  }
-
   test.each<[string, boolean]>([
     ['arrives', true],
     ['cannot be fetched', false],
   ])('the main layout is chosen only once its code %s', async (_, arrives) => {
-    const code = deferred();
+    const code = held();
     let chosen: FirstScreen | null = null;
     void withScreenCode(Promise.resolve('Main'), () => code.promise).then((s) => (chosen = s));
     await act(async () => {});

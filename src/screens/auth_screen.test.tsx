@@ -15,7 +15,15 @@ import { navigationRef } from '../navigation';
 import { memoryIdentity, testUser } from '../platform/identity/memory';
 import { memoryPreferences } from '../platform/preferences/memory';
 import { DEFAULT_TERMS, parseRegisteredUser } from '../records/app';
-import { captureLog, renderApp, scriptedBackend, unreachableBaseUrl } from '../test_support';
+import {
+  captureLog,
+  held,
+  itemAt,
+  renderApp,
+  scriptedBackend,
+  unreachableBaseUrl,
+  type Held,
+} from '../test_support';
 import { AlertHost } from '../views/alerts';
 import { sessionValues, SIGN_IN_FAILURE, useAuthScreen } from './auth_screen';
 
@@ -25,9 +33,8 @@ const TERMS_LINK = 'By continuing, you agree to our Terms of Service & Privacy P
 
 /** An answer the test releases when it wants. */
 function heldAnswer() {
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  return { released, release };
+  const answer = held();
+  return { released: answer.promise, release: () => answer.resolve() };
 }
 
 const requestsTo = (path: string) => server.requests.filter((r) => r.path.endsWith(path));
@@ -339,10 +346,13 @@ describe("the signed-in screens' code", () => {
     ['arrived', true],
     ['failed to arrive', false],
   ])('a sign-in moves on only once the code has %s', async (_, arrives) => {
-    let settle: (ok: boolean) => void = () => undefined;
-    const loadNext = jest.fn(
-      () => new Promise<void>((resolve, reject) => (settle = (ok) => (ok ? resolve() : reject()))),
-    );
+    // One fetch once painted, one by the sign-in: the test settles the latest.
+    const fetches: Held<void>[] = [];
+    const loadNext = jest.fn(() => {
+      const fetch = held();
+      fetches.push(fetch);
+      return fetch.promise;
+    });
     const onSignedIn = jest.fn();
     memoryIdentity.queueSignIn(testUser({ uid: 'g-9' }));
     const { result } = renderHook(() => useAuthScreen(onSignedIn, loadNext));
@@ -352,7 +362,8 @@ describe("the signed-in screens' code", () => {
     await waitFor(() => expect(memoryPreferences.writes).not.toHaveLength(0));
     expect(onSignedIn).not.toHaveBeenCalled();
     expect(result.current._isSigningIn).toBe(true);
-    await act(async () => settle(arrives));
+    const latest = itemAt(fetches, -1);
+    await act(async () => (arrives ? latest.resolve() : latest.reject(new Error('offline'))));
     expect(onSignedIn).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,7 +5,7 @@ import { OGADS_URL } from '../config';
 import { memoryLinks } from '../platform/links/memory';
 import { memoryPreferences } from '../platform/preferences/memory';
 import { DEMO_TASKS, type Task } from '../records';
-import { renderApp, scriptedBackend, type RenderedApp } from '../test_support';
+import { held, renderApp, scriptedBackend, type RenderedApp } from '../test_support';
 import { homeFirstLoad } from '../utils/first_load';
 import { watchUrl } from '../utils/youtube';
 
@@ -380,16 +380,15 @@ describe('a first load sent ahead by start-up', () => {
   });
 
   test('still under way: the spinner shows until that answer, with no second request', async () => {
-    let release: () => void = () => undefined;
-    const released = new Promise<void>((resolve) => (release = resolve));
+    const answer = held();
     server.reply(async () => {
-      await released;
+      await answer.promise;
       return PAYLOAD;
     }, '/home.php');
     sendAhead('u1');
     await renderApp({ at: 'Main' });
     expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
-    release();
+    answer.resolve();
     expect(await screen.findByText('Try Acme')).toBeOnTheScreen();
     expect(homeRequests()).toHaveLength(1);
   });

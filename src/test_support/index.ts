@@ -6,6 +6,7 @@ export {
   type SandboxBackend,
 } from './backends';
 export { advanceSeconds, tapText } from './fake_time';
+export { held, type Held } from './held';
 export { itemAt } from './lists';
 export { captureLog } from './log_capture';
 export {

@@ -1,3 +1,4 @@
+import { held, type Held } from '../test_support/held';
 import { FirstLoad } from './first_load';
 
 describe('FirstLoad', () => {
@@ -45,10 +46,10 @@ describe('FirstLoad', () => {
 
   test('an answer already here is taken at once; one under way or failed is left for take', async () => {
     const load = firstLoad();
-    let answer: (v: string) => void = () => undefined;
-    load.start('u1', () => new Promise<string>((resolve) => (answer = resolve)));
+    const answer = held<string>();
+    load.start('u1', () => answer.promise);
     expect(load.takeAnswered('u1')).toBeNull();
-    answer('home of u1');
+    answer.resolve('home of u1');
     await Promise.resolve();
     expect(load.takeAnswered('u2')).toBeNull();
     expect(load.takeAnswered('u1')).toEqual({ value: 'home of u1' });
@@ -64,24 +65,18 @@ describe('FirstLoad', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
 
-    test.each<[string, (settle: { ok: () => void; fail: () => void }) => void]>([
-      ['answers', (settle) => settle.ok()],
-      ['fails', (settle) => settle.fail()],
+    test.each<[string, (answer: Held<string>) => void]>([
+      ['answers', (answer) => answer.resolve('home')],
+      ['fails', (answer) => answer.reject(new Error('offline'))],
     ])('settles as soon as the request %s', async (_, outcome) => {
       const load = firstLoad();
-      let settle = { ok: () => undefined as void, fail: () => undefined as void };
-      load.start(
-        'u1',
-        () =>
-          new Promise<string>((resolve, reject) => {
-            settle = { ok: () => resolve('home'), fail: () => reject(new Error('offline')) };
-          }),
-      );
+      const answer = held<string>();
+      load.start('u1', () => answer.promise);
       const arrived = jest.fn();
       void load.arrival(500).then(arrived);
       await jest.advanceTimersByTimeAsync(100);
       expect(arrived).not.toHaveBeenCalled();
-      outcome(settle);
+      outcome(answer);
       await jest.advanceTimersByTimeAsync(0);
       expect(arrived).toHaveBeenCalledTimes(1);
     });
