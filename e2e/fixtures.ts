@@ -94,6 +94,22 @@ export const test = base.extend<{ stack: Stack }>({
   baseURL: async ({}, use) => {
     await use(process.env.PZ_BASE_URL);
   },
+  // What the app printed, kept with a failed journey: a run that went the wrong way says why.
+  page: async ({ page }, use, testInfo) => {
+    const lines: string[] = [];
+    const started = Date.now();
+    const stamp = () => `${String(Date.now() - started).padStart(6)} ms`;
+    page.on('console', (msg) => lines.push(`${stamp()} ${msg.type()}: ${msg.text()}`));
+    page.on('pageerror', (err) => lines.push(`${stamp()} page error: ${err.message}`));
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) lines.push(`${stamp()} navigated: ${frame.url()}`);
+    });
+    await use(page);
+    if (testInfo.status !== testInfo.expectedStatus && lines.length > 0) {
+      await testInfo.attach('app console', { body: lines.join('\n'), contentType: 'text/plain' });
+      console.error(`The app's console in "${testInfo.title}":\n${lines.slice(-40).join('\n')}`);
+    }
+  },
   stack: async ({}, use) => {
     const apiUrl = process.env.PZ_API_URL ?? '';
     await use({
