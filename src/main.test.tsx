@@ -21,7 +21,7 @@ import { identity } from './platform/identity';
 import { memoryIdentity, testUser } from './platform/identity/memory';
 import { preferences } from './platform/preferences';
 import { memoryPreferences } from './platform/preferences/memory';
-import { captureLog, held, scriptedBackend } from './test_support';
+import { captureLog, held, scriptedBackend, type Held } from './test_support';
 import { themeNotifier } from './theme';
 import { homeFirstLoad } from './utils/first_load';
 
@@ -160,21 +160,63 @@ describe('waiting for Firebase', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('a hanging Firebase holds the confirmation back 3 s and then 1 s, no longer', async () => {
+  // Attempts the test settles: Firebase is up once one of them has succeeded.
+  function slowFirebase(user: string) {
+    const attempts: { options: object | undefined; at: number; result: Held<void> }[] = [];
+    let up = false;
+    const service = {
+      ...identity,
+      initialize: (options?: object) => {
+        const result = held();
+        attempts.push({ options, at: Date.now(), result });
+        return result.promise.then(() => {
+          up = true;
+        });
+      },
+      isAvailable: () => up,
+      currentUser: () => (up ? testUser({ uid: user }) : null),
+    };
+    return { service, attempts };
+  }
+
+  test.each<[string, (a: Held<void>[]) => void, FirstScreen | null]>([
+    ['the first attempt comes up late', ([first]) => first.resolve(), 'Main'],
+    ['the second attempt comes up late', ([, second]) => second.resolve(), 'Main'],
+    [
+      'both attempts fail late',
+      ([first, second]) => {
+        first.reject(new Error('no network'));
+        second.reject(new Error('no configuration'));
+      },
+      'Auth',
+    ],
+    [
+      'one attempt fails late, the other still hangs',
+      ([first]) => first.reject(new Error('x')),
+      null,
+    ],
+  ])('past the 3 s and 1 s limits: %s', async (_, settle, expected) => {
     await memoryPreferences.seed({ is_logged_in: true, logged_user_id: 'u-stored' });
-    memoryIdentity.setInitializeBehaviour('hang');
+    const { service, attempts } = slowFirebase('u-firebase');
     let confirmed: FirstScreen | null = null;
-    void confirmSession({ identity, preferences }).then((s) => (confirmed = s));
+    void confirmSession({ identity: service, preferences }).then((s) => (confirmed = s));
+    const started = Date.now();
 
     await jest.advanceTimersByTimeAsync(2999);
-    expect(memoryIdentity.initializeCalls).toEqual([FIREBASE_OPTIONS]);
+    expect(attempts.map((a) => a.options)).toEqual([FIREBASE_OPTIONS]);
     await jest.advanceTimersByTimeAsync(1);
-    expect(memoryIdentity.initializeCalls).toEqual([FIREBASE_OPTIONS, undefined]);
-    await jest.advanceTimersByTimeAsync(999);
+    expect(attempts.map((a) => [a.options, a.at - started])).toEqual([
+      [FIREBASE_OPTIONS, 0],
+      [undefined, 3000],
+    ]);
+    // A slow start is not a signed-out user: the shown screen stays until Firebase has answered.
+    await jest.advanceTimersByTimeAsync(60_000);
     expect(confirmed).toBeNull();
-    await jest.advanceTimersByTimeAsync(1);
-    // The identity service never came up, so the stored session cannot be confirmed.
-    expect(confirmed).toBe('Auth');
+
+    settle(attempts.map((a) => a.result));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(confirmed).toBe(expected);
+    if (expected === 'Main') expect(ApiService.userId).toBe('u-firebase');
   });
 
   test('a failing first attempt goes to the second at once', async () => {

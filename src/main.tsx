@@ -74,22 +74,44 @@ export function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-/** Firebase with the app's options (3 s), else with the platform's own configuration (1 s). */
+/**
+ * Firebase with the app's options (3 s), else with the platform's own configuration (1 s).
+ * Resolves once the waiting is over, with the attempts' own outcome: it settles when one of them
+ * has succeeded (true) or all have failed (false), however long that takes.
+ */
 export async function initializeFirebase(
   service: Identity,
   options = FIREBASE_OPTIONS,
-): Promise<void> {
+): Promise<Promise<boolean>> {
+  const first = service.initialize(options);
   try {
-    await withTimeout(service.initialize(options), FIRST_INIT_LIMIT_MS);
-    return;
+    await withTimeout(first, FIRST_INIT_LIMIT_MS);
+    return Promise.resolve(true);
   } catch {
     // Falls through to the second attempt.
   }
+  const second = service.initialize();
   try {
-    await withTimeout(service.initialize(), SECOND_INIT_LIMIT_MS);
+    await withTimeout(second, SECOND_INIT_LIMIT_MS);
   } catch {
     // The app starts anyway; the identity service may be unavailable.
   }
+  return anySucceeds([first, second]);
+}
+
+function anySucceeds(attempts: Promise<unknown>[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    let failed = 0;
+    for (const attempt of attempts) {
+      attempt.then(
+        () => resolve(true),
+        () => {
+          failed += 1;
+          if (failed === attempts.length) resolve(false);
+        },
+      );
+    }
+  });
 }
 
 export type RestoredSession =
@@ -159,12 +181,15 @@ export async function startUp(services: StartUpServices = defaultServices()): Pr
 
 /**
  * Brings Firebase up (3 s, then 1 s) and resolves with the screen the session calls for: the main
- * layout only for a Firebase user, whose id then wins over the stored one.
+ * layout only for a Firebase user, whose id then wins over the stored one. A Firebase still coming
+ * up after its limits is waited for: the first screen is already up, and a slow start is not a
+ * signed-out user.
  */
 export async function confirmSession(
   services: Pick<StartUpServices, 'identity' | 'preferences'> = defaultServices(),
 ): Promise<FirstScreen> {
-  await initializeFirebase(services.identity);
+  const outcome = await initializeFirebase(services.identity);
+  if (!services.identity.isAvailable()) await outcome;
   const session = await restoreSession(services.preferences, services.identity);
   if (session.userId !== null) ApiService.userId = session.userId;
   return session.firstScreen;
