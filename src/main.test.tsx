@@ -179,12 +179,12 @@ describe('waiting for Firebase', () => {
     return { service, attempts };
   }
 
-  test.each<[string, (a: Held<void>[]) => void, FirstScreen | null]>([
-    ['the first attempt comes up late', ([first]) => first.resolve(), 'Main'],
-    ['the second attempt comes up late', ([, second]) => second.resolve(), 'Main'],
+  test.each<[string, (first: Held<void>, second: Held<void>) => void, FirstScreen | null]>([
+    ['the first attempt comes up late', (first) => first.resolve(), 'Main'],
+    ['the second attempt comes up late', (_first, second) => second.resolve(), 'Main'],
     [
       'both attempts fail late',
-      ([first, second]) => {
+      (first, second) => {
         first.reject(new Error('no network'));
         second.reject(new Error('no configuration'));
       },
@@ -192,7 +192,7 @@ describe('waiting for Firebase', () => {
     ],
     [
       'one attempt fails late, the other still hangs',
-      ([first]) => first.reject(new Error('x')),
+      (first) => first.reject(new Error('x')),
       null,
     ],
   ])('past the 3 s and 1 s limits: %s', async (_, settle, expected) => {
@@ -213,7 +213,9 @@ describe('waiting for Firebase', () => {
     await jest.advanceTimersByTimeAsync(60_000);
     expect(confirmed).toBeNull();
 
-    settle(attempts.map((a) => a.result));
+    const [first, second] = attempts.map((a) => a.result);
+    if (!first || !second) throw new Error('two attempts expected');
+    settle(first, second);
     await jest.advanceTimersByTimeAsync(0);
     expect(confirmed).toBe(expected);
     if (expected === 'Main') expect(ApiService.userId).toBe('u-firebase');
