@@ -4,6 +4,7 @@ import { FIREBASE_OPTIONS } from '../../config';
 import { confirmSession } from '../../main';
 import { preferences } from '../preferences';
 import { memoryPreferences } from '../preferences/memory';
+import { held } from '../../test_support';
 import { createFirebaseIdentity } from './firebase_identity';
 
 function identityOver(auth: Partial<Auth> | (() => Auth)) {
@@ -71,18 +72,29 @@ describe('Firebase identity at start-up', () => {
     await memoryPreferences.seed({ is_logged_in: true, logged_user_id: 'u-stored' });
   });
 
-  test('an auth that never becomes ready is unavailable, so a stored session is not trusted', async () => {
+  test.each<[string, User | null, 'Main' | 'Auth' | 'unsettled']>([
+    ['an auth that never becomes ready', signedIn, 'unsettled'],
+    ['an auth ready only after the limits, with its user', signedIn, 'Main'],
+    ['an auth ready only after the limits, with nobody', null, 'Auth'],
+  ])('%s: the stored session waits for it', async (_case, currentUser, expected) => {
     jest.useFakeTimers();
     try {
-      const identity = identityOver({
-        currentUser: null,
-        authStateReady: () => new Promise(() => {}),
-      });
-      const first = confirmSession({ identity, preferences });
-      await jest.advanceTimersByTimeAsync(4100);
-      await expect(first).resolves.toBe('Auth');
+      const ready = held();
+      const identity = identityOver({ currentUser, authStateReady: () => ready.promise });
+      let confirmed: string = 'unsettled';
+      void confirmSession({ identity, preferences }).then((screen) => (confirmed = screen));
+      await jest.advanceTimersByTimeAsync(30_000);
+      // Unavailable until ready, so the stored session is neither trusted nor thrown away.
       expect(identity.isAvailable()).toBe(false);
       expect(identity.currentUser()).toBeNull();
+      expect(confirmed).toBe('unsettled');
+
+      if (expected !== 'unsettled') ready.resolve();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(confirmed).toBe(expected);
+      expect(identity.currentUser()?.uid ?? null).toBe(
+        expected === 'unsettled' ? null : (currentUser?.uid ?? null),
+      );
     } finally {
       jest.useRealTimers();
     }
