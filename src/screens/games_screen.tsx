@@ -1,8 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
 import type { RootStackParamList } from '../navigation';
@@ -17,6 +16,7 @@ import {
 import { currentUserId } from '../session';
 import { definePalette, Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
+import { useLaidOutWidth } from '../utils/use_laid_out_width';
 import { useLoader } from '../utils/use_loader';
 import { useOwnedBanner } from '../utils/use_owned_banner';
 import { BannerFooter } from '../views/banner_footer';
@@ -81,7 +81,7 @@ export function GamesScreen() {
   const navigation = useNavigation<GamesNavigation>();
   const colors = usePalette(palette);
   const { colors: theme } = useTheme();
-  const [gridWidth, setGridWidth] = useState(0);
+  const [gridWidth, onGridLayout] = useLaidOutWidth();
 
   if (state._isLoading) {
     return (
@@ -91,7 +91,7 @@ export function GamesScreen() {
     );
   }
 
-  const cellWidth = gridWidth > 0 ? (gridWidth - COLUMN_GAP * (COLUMNS - 1)) / COLUMNS : 0;
+  const cellWidth = gridWidth === null ? 0 : (gridWidth - COLUMN_GAP * (COLUMNS - 1)) / COLUMNS;
   const open = (game: Game) => {
     const source = gameSourceOf(game);
     if (source === '') return;
@@ -113,10 +113,7 @@ export function GamesScreen() {
             </View>
           </View>
         </Entrance>
-        <View
-          style={styles.grid}
-          onLayout={(event: LayoutChangeEvent) => setGridWidth(event.nativeEvent.layout.width)}
-        >
+        <View style={styles.grid} onLayout={onGridLayout}>
           {state._games.map((game, index) => (
             <Entrance
               key={index}

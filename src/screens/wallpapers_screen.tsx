@@ -1,14 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import {
-  Animated,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Animated, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
 import type { JsonObject } from '../json';
@@ -28,6 +20,7 @@ import { definePalette, Entrance, Spinner, Text, usePalette, useTheme, withAlpha
 import { MaterialIcons } from '../theme/icon_sets';
 import { useMounted } from '../utils/mounted';
 import { useSponsorSequence } from '../utils/sponsor_sequence';
+import { useLaidOutWidth } from '../utils/use_laid_out_width';
 import { useLoader } from '../utils/use_loader';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { AppAlerts } from '../views/alerts';
@@ -158,7 +151,7 @@ export function WallpapersScreen() {
   const state = useWallpapersScreen();
   const colors = usePalette(palette);
   const { colors: theme } = useTheme();
-  const [gridWidth, setGridWidth] = useState(0);
+  const [gridWidth, onGridLayout] = useLaidOutWidth();
 
   if (state._isLoading) {
     return (
@@ -168,7 +161,7 @@ export function WallpapersScreen() {
     );
   }
 
-  const cellWidth = gridWidth > 0 ? (gridWidth - COLUMN_GAP) / 2 : 0;
+  const cellWidth = gridWidth === null ? 0 : (gridWidth - COLUMN_GAP) / 2;
   const address = state.unlocking;
 
   return (
@@ -207,10 +200,7 @@ export function WallpapersScreen() {
             ))}
           </ScrollView>
         </Entrance>
-        <View
-          style={styles.grid}
-          onLayout={(event: LayoutChangeEvent) => setGridWidth(event.nativeEvent.layout.width)}
-        >
+        <View style={styles.grid} onLayout={onGridLayout}>
           {(state._wallpapers ?? []).map((wallpaper, index) => (
             <Entrance
               key={`${state._selectedCategory}-${index}`}

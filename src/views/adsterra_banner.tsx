@@ -1,7 +1,8 @@
 // The sponsor banner: one 468 by 60 advert page, scaled to the room it is given.
 import { useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { useLaidOutWidth } from '../utils/use_laid_out_width';
 import { bannerPage } from './adsterra_banner_page';
 import { InAppWebView } from './in_app_webview';
 
@@ -25,11 +26,9 @@ export function fitBanner(availableWidth: number | null, scale: number): BannerF
 export type AdsterraBannerProps = { scale?: number };
 
 export function AdsterraBanner({ scale = 1.0 }: AdsterraBannerProps) {
-  const [availableWidth, setAvailableWidth] = useState<number | null>(null);
+  const [availableWidth, onLayout] = useLaidOutWidth();
   const [page] = useState(() => bannerPage());
   const fit = fitBanner(availableWidth, scale);
-
-  const onLayout = (event: LayoutChangeEvent) => setAvailableWidth(event.nativeEvent.layout.width);
 
   return (
     <View style={styles.row} onLayout={onLayout} testID="adsterra-banner-row">
