@@ -236,14 +236,13 @@ describe('waiting for Firebase', () => {
   });
 
   test('withTimeout gives the value in time and stops only the waiting', async () => {
-    let finish: (v: string) => void = () => undefined;
-    const work = new Promise<string>((resolve) => (finish = resolve));
-    const late = withTimeout(work, 100);
+    const work = held<string>();
+    const late = withTimeout(work.promise, 100);
     const caught = late.catch((e: unknown) => e);
     await jest.advanceTimersByTimeAsync(100);
     expect(await caught).toBeInstanceOf(TimeoutError);
-    finish('done');
-    expect(await work).toBe('done');
+    work.resolve('done');
+    expect(await work.promise).toBe('done');
 
     const quick = withTimeout(Promise.resolve(7), 100);
     expect(await quick).toBe(7);
@@ -284,14 +283,13 @@ describe('Boot', () => {
   });
 
   test('shows only the background until start-up has chosen, then that screen', async () => {
-    let choose: (screen: FirstScreen) => void = () => undefined;
-    const firstScreen = new Promise<FirstScreen>((resolve) => (choose = resolve));
-    render(<Boot firstScreen={firstScreen} confirm={() => new Promise(() => {})} />);
+    const firstScreen = held<FirstScreen>();
+    render(<Boot firstScreen={firstScreen.promise} confirm={() => new Promise(() => {})} />);
     await act(async () => {});
     expect(screen.queryByRole('tab')).toBeNull();
     expect(screen.queryByText('Continue with Google')).toBeNull();
 
-    await act(async () => choose('Main'));
+    await act(async () => firstScreen.resolve('Main'));
     expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
   });
 
@@ -314,9 +312,8 @@ describe('Boot', () => {
   ])('%s: the first screen gives way to the confirmed one', async (_, stored, uid, first, last) => {
     await memoryPreferences.seed(stored);
     if (uid) memoryIdentity.setCurrentUser(testUser({ uid }));
-    let confirm: () => void = () => undefined;
-    const confirmed = new Promise<void>((resolve) => (confirm = resolve));
-    const check = () => confirmed.then(() => confirmSession({ identity, preferences }));
+    const confirmed = held();
+    const check = () => confirmed.promise.then(() => confirmSession({ identity, preferences }));
     render(
       <Boot
         firstScreen={startUp({ identity, preferences, adManager: neverSettles })}
@@ -328,7 +325,7 @@ describe('Boot', () => {
         ? screen.findByRole('tab', { name: 'Home', selected: true })
         : screen.findByText(text);
     expect(await shown(first)).toBeOnTheScreen();
-    await act(async () => confirm());
+    await act(async () => confirmed.resolve());
     expect(await shown(last)).toBeOnTheScreen();
     if (uid) expect(ApiService.userId).toBe(uid);
   });

@@ -1,20 +1,27 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { memoryIdentity, testUser } from '../platform/identity/memory';
-import { captureLog, renderApp, scriptedBackend, type AppLocation } from '../test_support';
+import {
+  captureLog,
+  held,
+  renderApp,
+  scriptedBackend,
+  type AppLocation,
+  type Held,
+} from '../test_support';
 
 const server = scriptedBackend();
 
 // Every answer waits until the test is over, so each screen is caught in its first load.
-let release: () => void = () => {};
+let answers: Held<void> = held();
 beforeEach(() => {
-  const held = new Promise<void>((resolve) => (release = resolve));
+  answers = held();
   server.always(async () => {
-    await held;
+    await answers.promise;
     return { status: 503, body: 'later' };
   });
 });
-afterEach(() => release());
+afterEach(() => answers.resolve());
 
 const SCREENS: [string, AppLocation][] = [
   ['home', { at: 'Main', params: { screen: 'Home' } }],
@@ -42,6 +49,6 @@ test.each(SCREENS)('the %s screen names its busy indicator while it loads', asyn
   // The held loads fail once released; their log lines are not this test's concern.
   captureLog();
   screen.unmount();
-  release();
+  answers.resolve();
   await new Promise((resolve) => setTimeout(resolve, 200));
 });

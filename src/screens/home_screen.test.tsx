@@ -246,11 +246,10 @@ describe('welcome bonus', () => {
   });
 
   test('while the claim runs the button reads "Crediting Coins..." and a second tap sends nothing', async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const claim = held();
     server.always(home({ welcome_bonus: { eligible: true } }), '/home.php');
     server.always(async () => {
-      await held;
+      await claim.promise;
       return { body: { status: 'success', api: { balance: 600 } } };
     }, '/welcome_bonus.php');
     await openHome();
@@ -258,7 +257,7 @@ describe('welcome bonus', () => {
     const busy = await screen.findByText('Crediting Coins...');
     fireEvent.press(busy);
     await waitFor(() => expect(claims()).toHaveLength(1));
-    release();
+    claim.resolve();
     await screen.findByText('Your Withdrawal Goal');
     expect(claims()).toHaveLength(1);
   });

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
+import { held } from '../test_support';
 import { Text } from '../theme';
 import { lazyScreen } from './lazy_screen';
 
@@ -10,14 +11,14 @@ function Greeting({ name }: { name: string }) {
 
 describe('lazyScreen', () => {
   test('shows the background until the code arrives, then the screen with its props', async () => {
-    let arrive: (screen: typeof Greeting) => void = () => undefined;
-    const load = jest.fn(() => new Promise<typeof Greeting>((resolve) => (arrive = resolve)));
+    const code = held<typeof Greeting>();
+    const load = jest.fn(() => code.promise);
     const Lazy = lazyScreen(load);
     expect(load).not.toHaveBeenCalled();
 
     render(<Lazy name="Asha" />);
     expect(screen.getByTestId('screen-loading')).toBeOnTheScreen();
-    await act(async () => arrive(Greeting));
+    await act(async () => code.resolve(Greeting));
     expect(screen.getByText('Hello Asha')).toBeOnTheScreen();
     expect(screen.queryByTestId('screen-loading')).toBeNull();
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { OGADS_URL } from '../config';
 import { memoryLinks } from '../platform/links/memory';
-import { renderApp, scriptedBackend, type RenderedApp } from '../test_support';
+import { held, renderApp, scriptedBackend, type RenderedApp } from '../test_support';
 import { watchUrl } from '../utils/youtube';
 import { HELP_STEPS } from './ogads_screen';
 
@@ -34,10 +34,9 @@ describe('loading', () => {
 
   test('a reload hides the page behind the indicator and shows the new payload', async () => {
     server.reply({ body: { api: { demo_offers: [{ title: 'First' }] } } }, '/ogads.php');
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const answer = held();
     server.always(async () => {
-      await held;
+      await answer.promise;
       return { body: { api: { demo_offers: [{ title: 'Second' }] } } };
     }, '/ogads.php');
     await openWall();
@@ -46,7 +45,7 @@ describe('loading', () => {
     act(() => page.props.refreshControl.props.onRefresh());
     expect(screen.getByTestId('ogads-loading')).toBeOnTheScreen();
     expect(screen.queryByText('First')).toBeNull();
-    release();
+    answer.resolve();
     expect(await screen.findByText('Second')).toBeOnTheScreen();
   });
 });

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { memoryImagePicker } from '../platform/image_picker/memory';
 import type { JsonObject } from '../json';
 import { parseOffer } from '../records';
-import { renderApp, scriptedBackend, type RenderedApp } from '../test_support';
+import { held, renderApp, scriptedBackend, type RenderedApp } from '../test_support';
 
 const server = scriptedBackend();
 
@@ -56,10 +56,9 @@ const isNextEnabled = () => !screen.getByTestId('next-button').props.accessibili
 
 describe('opening', () => {
   test('with an offer: the indicator first, then its form; back closes the screen at once', async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const answer = held();
     server.always(async () => {
-      await held;
+      await answer.promise;
       return { body: { api: { offers: [], history: [] } } };
     });
     const app = await renderApp({
@@ -68,7 +67,7 @@ describe('opening', () => {
     });
     expect(await screen.findByTestId('submit-loading')).toBeOnTheScreen();
     expect(screen.queryByText('Acme')).toBeNull();
-    release();
+    answer.resolve();
     await waitLoaded();
     expect(screen.getByText('Acme')).toBeOnTheScreen();
     expect(screen.getByText('+ 30')).toBeOnTheScreen();
@@ -370,12 +369,11 @@ describe('the form', () => {
   });
 
   test('a second tap while the claim runs sends nothing more', async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const answer = held();
     lists([]);
     server.always(
       async () => {
-        await held;
+        await answer.promise;
         return { body: { status: 'success' } };
       },
       (r) => r.method === 'POST',
@@ -387,7 +385,7 @@ describe('the form', () => {
     expect(screen.getByTestId('submitting')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('submitting'));
     await waitFor(() => expect(claims()).toHaveLength(1));
-    release();
+    answer.resolve();
     expect(await screen.findByText('SUBMITTED SUCCESSFULLY!')).toBeOnTheScreen();
     expect(claims()).toHaveLength(1);
   });
