@@ -38,7 +38,16 @@ test.describe('sign-in screen', () => {
 test('signing in opens the main layout, and a reload restores the session', async ({ page }) => {
   await signIn(page);
   for (const tab of TABS) await expect(page.getByText(tab, { exact: true }).last()).toBeVisible();
+  // The home request carries the token Firebase kept, without waiting for Firebase to check it.
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (url.includes('/home.php')) sent.push('home');
+    else if (url.includes('accounts:lookup') && request.method() === 'POST') sent.push('lookup');
+  });
   await page.reload();
   await expect(page.getByText('Profile', { exact: true }).last()).toBeVisible();
   await expect(page.getByText('Continue with Google')).toHaveCount(0);
+  await expect.poll(() => sent.includes('lookup')).toBe(true);
+  expect(sent[0]).toBe('home');
 });

@@ -332,21 +332,26 @@ describe('Boot', () => {
 });
 
 describe('confirmOnce', () => {
-  test.each<[FirstScreen, number]>([
-    ['Main', 1],
-    ['Auth', 0],
-  ])('with %s first, the check has started %i times before anyone asks', async (first, early) => {
-    let calls = 0;
-    const once = confirmOnce(Promise.resolve(first), () => {
-      calls += 1;
-      return Promise.resolve('Main');
-    });
-    await act(async () => {});
-    expect(calls).toBe(early);
-    // Asked for (after the first paint), it runs once at most, and every caller gets its answer.
-    expect(await Promise.all([once(), once()])).toEqual(['Main', 'Main']);
-    expect(calls).toBe(1);
-  });
+  test.each<[FirstScreen, boolean, number]>([
+    ['Main', false, 1],
+    ['Main', true, 0],
+    ['Auth', false, 0],
+  ])(
+    'with %s first and a kept token %p, the check has started %i times before anyone asks',
+    async (first, kept, early) => {
+      let calls = 0;
+      const confirm = () => {
+        calls += 1;
+        return Promise.resolve<FirstScreen>('Main');
+      };
+      const once = confirmOnce(Promise.resolve(first), confirm, () => kept);
+      await act(async () => {});
+      expect(calls).toBe(early);
+      // Asked for (after the first paint), it runs once at most, and every caller gets its answer.
+      expect(await Promise.all([once(), once()])).toEqual(['Main', 'Main']);
+      expect(calls).toBe(1);
+    },
+  );
 
   test('a start-up that failed starts nothing early', async () => {
     let calls = 0;

@@ -446,19 +446,20 @@ export function withScreenCode(
 }
 
 /**
- * The check against Firebase, run once however often it is asked for. A stored session starts it
- * at once: the home screen's first request needs a token, so Firebase comes up beside the first
- * screen instead of after it. The sign-in screen needs none until its button is tapped, so there
- * it waits until the screen has been painted.
+ * The check against Firebase, run once however often it is asked for; otherwise it waits until the
+ * first screen has been painted. A stored session starts it at once when the home screen's first
+ * request needs Firebase for its token; with a token kept from the last run it does not, so
+ * Firebase comes up after the first screen instead of beside it.
  */
 export function confirmOnce(
   firstScreen: Promise<FirstScreen>,
   confirm: () => Promise<FirstScreen> = confirmSession,
+  tokenKept: () => boolean = () => identity.hasKeptToken(),
 ): () => Promise<FirstScreen> {
   let started: Promise<FirstScreen> | null = null;
   const once = () => (started ??= confirm());
   firstScreen.then(
-    (screen) => (screen === 'Main' ? once().catch(() => undefined) : undefined),
+    (screen) => (screen === 'Main' && !tokenKept() ? once().catch(() => undefined) : undefined),
     () => undefined,
   );
   return once;

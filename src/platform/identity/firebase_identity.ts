@@ -88,6 +88,11 @@ export function createFirebaseIdentity(platform: PlatformAuth): Identity {
       return user ? user.getIdToken() : null;
     },
 
+    // A token is the SDK's, once it is up.
+    hasKeptToken() {
+      return false;
+    },
+
     async signOut() {
       if (AUTH_EMULATOR === '') {
         try {

@@ -5,7 +5,7 @@ import type { Identity } from './types';
 const LIMIT_MS = 4000;
 
 /** A memory identity whose initialize() calls finish only when the test says so. */
-function controlled() {
+function controlled(earlyToken?: () => string | null) {
   const inner = new MemoryIdentity();
   inner.setInitializeBehaviour('fail');
   const pending: { resolve: () => void; reject: (e: Error) => void }[] = [];
@@ -25,7 +25,7 @@ function controlled() {
     },
   };
   const load = jest.fn(async () => service);
-  const lazy = lazyIdentity(load, { waitLimitMs: LIMIT_MS });
+  const lazy = lazyIdentity(load, { waitLimitMs: LIMIT_MS, earlyToken });
   return { inner, pending, load, lazy };
 }
 
@@ -117,5 +117,39 @@ describe('a lazily loaded identity service', () => {
     expect(load).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(LIMIT_MS);
     expect(await token).toBeNull();
+  });
+
+  test('until the service is up a token comes from the early source, then from the service', async () => {
+    const { inner, pending, load, lazy } = controlled(() => 'kept-token');
+    inner.setCurrentUser(testUser({ uid: 'u-1' }));
+    // Before any attempt: answered at once, and nothing is fetched for it.
+    expect(lazy.hasKeptToken()).toBe(true);
+    expect(await lazy.getIdToken()).toBe('kept-token');
+    expect(load).not.toHaveBeenCalled();
+
+    const attempt = lazy.initialize({ apiKey: 'k' });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await lazy.getIdToken()).toBe('kept-token');
+    pending[0]?.resolve();
+    await attempt;
+    const own = await inner.getIdToken();
+    expect(own).not.toBe('kept-token');
+    expect(await lazy.getIdToken()).toBe(own);
+    expect(lazy.hasKeptToken()).toBe(false);
+
+    // Signed out: the service's answer, not the early source's.
+    inner.setCurrentUser(null);
+    expect(await lazy.getIdToken()).toBeNull();
+  });
+
+  test('with no early token a caller waits for the service as before', async () => {
+    const { inner, pending, lazy } = controlled(() => null);
+    inner.setCurrentUser(testUser({ uid: 'u-1' }));
+    expect(lazy.hasKeptToken()).toBe(false);
+    void lazy.initialize();
+    const token = lazy.getIdToken();
+    expect(await settledYet(token)).toBe(false);
+    pending[0]?.resolve();
+    expect(await token).toBe(await inner.getIdToken());
   });
 });

@@ -4,17 +4,19 @@ import type { FirebaseOptions, Identity } from './types';
 export interface LazyIdentityOptions {
   /** The longest a token, a sign-in or a sign-out waits for initialisation to settle. */
   waitLimitMs: number;
+  /** A token good to send while the implementation is not up yet (the one it keeps), or null. */
+  earlyToken?: () => string | null;
 }
 
 /**
  * An identity service whose implementation `load` brings in at the first initialize() (or at the
  * first call that needs it). Until one has settled, nobody is known to be signed in; a token, a
  * sign-in or a sign-out waits for the latest attempt, at most `waitLimitMs`, then asks the
- * implementation as it stands.
+ * implementation as it stands. Until it is up, a token comes from `earlyToken` when it has one.
  */
 export function lazyIdentity(
   load: () => Promise<Identity>,
-  { waitLimitMs }: LazyIdentityOptions,
+  { waitLimitMs, earlyToken = () => null }: LazyIdentityOptions,
 ): Identity {
   let loaded: Identity | null = null;
   let loading: Promise<Identity> | null = null;
@@ -62,7 +64,14 @@ export function lazyIdentity(
     isAvailable: () => loaded?.isAvailable() ?? false,
     currentUser: () => loaded?.currentUser() ?? null,
     signInWithGoogle: async () => (await ready()).signInWithGoogle(),
-    getIdToken: async () => (await ready()).getIdToken(),
+    getIdToken: async () => {
+      if (!loaded?.isAvailable()) {
+        const early = earlyToken();
+        if (early !== null) return early;
+      }
+      return (await ready()).getIdToken();
+    },
     signOut: async () => (await ready()).signOut(),
+    hasKeptToken: () => !loaded?.isAvailable() && earlyToken() !== null,
   };
 }

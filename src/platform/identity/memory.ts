@@ -129,6 +129,9 @@ export class MemoryIdentity implements Identity {
     return token.text;
   };
 
+  // Its tokens are made on request, never kept from an earlier run.
+  readonly hasKeptToken = (): boolean => false;
+
   readonly signOut = async (): Promise<void> => {
     if (this._signOutFailure) throw this._signOutFailure;
     this._user = null;

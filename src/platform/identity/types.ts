@@ -24,6 +24,8 @@ export interface Identity {
   signInWithGoogle(): Promise<IdentityUser | null>;
   /** The signed-in user's current ID token, or null when nobody is signed in. */
   getIdToken(): Promise<string | null>;
+  /** True when getIdToken() can answer at once, before the service is up, with a token it kept. */
+  hasKeptToken(): boolean;
   /** Signs out of the Google account chooser (failures ignored) and of the identity service. */
   signOut(): Promise<void>;
 }
