@@ -125,10 +125,13 @@ describe('startUp', () => {
     expect(await ApiService.tokenProvider()).not.toBeNull();
   });
 
-  test('the ad manager is started after the first paint, without being waited for', async () => {
+  test('the ad manager is started once the first screen is painted, without being waited for', async () => {
     const adManager = { init: jest.fn(() => new Promise<void>(() => {})) };
-    expect(await startUp({ identity, preferences, adManager })).toBe('Auth');
+    const painted = held();
+    expect(await startUp({ identity, preferences, adManager }, painted.promise)).toBe('Auth');
+    await act(async () => {});
     expect(adManager.init).not.toHaveBeenCalled();
+    painted.resolve();
     await waitFor(() => expect(adManager.init).toHaveBeenCalledTimes(1));
   });
 });
@@ -291,6 +294,24 @@ describe('Boot', () => {
 
     await act(async () => firstScreen.resolve('Main'));
     expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
+  });
+
+  test('says once that the first screen is painted, after it is drawn', async () => {
+    const painted = jest.fn();
+    const firstScreen = held<FirstScreen>();
+    render(
+      <Boot
+        firstScreen={firstScreen.promise}
+        confirm={() => new Promise(() => {})}
+        onPainted={painted}
+      />,
+    );
+    await act(async () => {});
+    // The background start-up paints first is not the first screen.
+    expect(painted).not.toHaveBeenCalled();
+    await act(async () => firstScreen.resolve('Auth'));
+    expect(await screen.findByText('Continue with Google')).toBeOnTheScreen();
+    await waitFor(() => expect(painted).toHaveBeenCalledTimes(1));
   });
 
   test('a start-up that fails after all opens the sign-in screen and logs one line', async () => {

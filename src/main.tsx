@@ -164,14 +164,24 @@ const defaultServices = (): StartUpServices => ({
   adManager: AdManager.instance,
 });
 
+/** Settles once Boot's first screen, not the background before it, has been painted. */
+export const firstScreenPainted = (() => {
+  let mark: () => void = () => undefined;
+  const promise = new Promise<void>((resolve) => (mark = resolve));
+  return { promise, mark: () => mark() };
+})();
+
 /**
  * The start-up sequence up to the first screen, chosen from the stored session without waiting
  * for Firebase; `confirmSession` checks it against Firebase once that screen is up.
  */
-export async function startUp(services: StartUpServices = defaultServices()): Promise<FirstScreen> {
-  // Not awaited: adverts come up in the background, after the first screen has been painted, and
-  // report their own failures.
-  afterPaint(() => void services.adManager.init().catch(() => undefined));
+export async function startUp(
+  services: StartUpServices = defaultServices(),
+  screenPainted: Promise<void> = firstScreenPainted.promise,
+): Promise<FirstScreen> {
+  // Not awaited: adverts come up in the background once the first screen has been painted (their
+  // set-up would otherwise hold that screen back), and report their own failures.
+  void screenPainted.then(() => services.adManager.init().catch(() => undefined));
   const session = await storedSession(services.preferences);
   if (session.userId !== null) ApiService.userId = session.userId;
   // Waits for Firebase itself when a request needs a token before it is up.
@@ -361,10 +371,16 @@ export interface BootProps {
   firstScreen: Promise<FirstScreen>;
   /** The check of the first screen against Firebase, run after the first screen is up. */
   confirm?: () => Promise<FirstScreen>;
+  /** Told once the first screen has been painted. */
+  onPainted?: () => void;
 }
 
 /** Shown while start-up decides the first screen: the dark background every start opens in. */
-export function Boot({ firstScreen, confirm = confirmSession }: BootProps) {
+export function Boot({
+  firstScreen,
+  confirm = confirmSession,
+  onPainted = firstScreenPainted.mark,
+}: BootProps) {
   const start = useLoader(() => firstScreen, { logPrefix: 'Start-up failed: ' });
   const confirming = useRef(false);
   // A start-up that failed after all leads to the sign-in screen.
@@ -379,6 +395,7 @@ export function Boot({ firstScreen, confirm = confirmSession }: BootProps) {
     confirming.current = true;
     // Firebase comes up once the first screen has been painted, not before it.
     afterPaint(() => {
+      onPainted();
       confirm().then(
         (confirmed) => settleFirstScreen(home, confirmed),
         () => undefined,
