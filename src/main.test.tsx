@@ -224,18 +224,27 @@ describe('waiting for Firebase', () => {
     if (expected === 'Main') expect(ApiService.userId).toBe('u-firebase');
   });
 
-  test('a failing first attempt goes to the second at once', async () => {
+  test.each<[string, () => Promise<void>]>([
+    ['rejects', () => Promise.reject(new Error('bad options'))],
+    [
+      'throws before returning',
+      () => {
+        throw new Error('bad options');
+      },
+    ],
+  ])('a first attempt that %s goes to the second at once', async (_, failing) => {
     const attempts: number[] = [];
     const service = {
       ...identity,
       initialize: (options?: object) => {
         attempts.push(Date.now());
-        return options ? Promise.reject(new Error('bad options')) : Promise.resolve();
+        return options ? failing() : Promise.resolve();
       },
     };
     const started = Date.now();
-    await initializeFirebase(service);
+    const outcome = await initializeFirebase(service);
     expect(attempts).toEqual([started, started]);
+    expect(await outcome).toBe(true);
   });
 
   test('withTimeout gives the value in time and stops only the waiting', async () => {

@@ -83,20 +83,29 @@ export async function initializeFirebase(
   service: Identity,
   options = FIREBASE_OPTIONS,
 ): Promise<Promise<boolean>> {
-  const first = service.initialize(options);
+  const first = attempt(() => service.initialize(options));
   try {
     await withTimeout(first, FIRST_INIT_LIMIT_MS);
     return Promise.resolve(true);
   } catch {
     // Falls through to the second attempt.
   }
-  const second = service.initialize();
+  const second = attempt(() => service.initialize());
   try {
     await withTimeout(second, SECOND_INIT_LIMIT_MS);
   } catch {
     // The app starts anyway; the identity service may be unavailable.
   }
   return anySucceeds([first, second]);
+}
+
+// An initialisation that throws before it returns its promise is a failed attempt like any other.
+function attempt(start: () => Promise<void>): Promise<void> {
+  try {
+    return start();
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 function anySucceeds(attempts: Promise<unknown>[]): Promise<boolean> {
