@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { ApiService } from './api_service';
 import { FIREBASE_OPTIONS } from './config';
@@ -6,6 +7,7 @@ import {
   Boot,
   confirmOnce,
   confirmSession,
+  firstMetrics,
   initializeFirebase,
   MyApp,
   restoreSession,
@@ -358,6 +360,21 @@ describe('Boot', () => {
     await act(async () => confirmed.resolve());
     expect(await shown(last)).toBeOnTheScreen();
     if (uid) expect(ApiService.userId).toBe(uid);
+  });
+});
+
+describe('firstMetrics', () => {
+  test('the platform\u2019s own metrics when it has them, else the window without insets', () => {
+    const known = {
+      frame: { x: 0, y: 0, width: 412, height: 915 },
+      insets: { top: 24, right: 0, bottom: 16, left: 0 },
+    };
+    expect(firstMetrics(known)).toBe(known);
+    const { width, height } = Dimensions.get('window');
+    expect(firstMetrics(null)).toEqual({
+      frame: { x: 0, y: 0, width, height },
+      insets: { top: 0, right: 0, bottom: 0, left: 0 },
+    });
   });
 });
 

@@ -8,8 +8,12 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { AdManager } from './ad_manager';
 import { ApiService } from './api_service';
@@ -319,7 +323,7 @@ export function MyApp({ home, initialState, onReady }: MyAppProps) {
   const background = { backgroundColor: theme.colors.scaffoldBackground };
   return (
     <View style={[styles.fill, background]}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={firstMetrics()}>
         {fontsReady ? (
           <ThemeTransition mode={theme.mode}>
             <NavigationContainer
@@ -374,6 +378,17 @@ function ThemeTransition({ mode, children }: { mode: ThemeMode; children: ReactN
       ) : null}
     </View>
   );
+}
+
+/**
+ * The safe area to draw the first frame with. Where the platform has none before the first frame
+ * (the web measures it in an effect), the whole window without insets: waiting for the measurement
+ * would draw the app one pass later, and a device with insets is corrected right after.
+ */
+export function firstMetrics(known: Metrics | null = initialWindowMetrics): Metrics {
+  if (known) return known;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
 export interface BootProps {
