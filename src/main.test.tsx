@@ -200,7 +200,7 @@ describe('waiting for Firebase', () => {
       (first) => first.reject(new Error('x')),
       null,
     ],
-  ])('past the 3 s and 1 s limits: %s', async (_, settle, expected) => {
+  ])('past the 3 s limit: %s', async (_, settle, expected) => {
     await memoryPreferences.seed({ is_logged_in: true, logged_user_id: 'u-stored' });
     const { service, attempts } = slowFirebase('u-firebase');
     let confirmed: FirstScreen | null = null;
@@ -246,7 +246,7 @@ describe('waiting for Firebase', () => {
     const started = Date.now();
     const outcome = await initializeFirebase(service);
     expect(attempts).toEqual([started, started]);
-    expect(await outcome).toBe(true);
+    expect(outcome).toBe(true);
   });
 
   test('withTimeout gives the value in time and stops only the waiting', async () => {

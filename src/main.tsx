@@ -47,7 +47,6 @@ export const APP_TITLE = 'Pemo Zenko';
 export const APP_LOCALE = 'en-US';
 
 export const FIRST_INIT_LIMIT_MS = 3000;
-export const SECOND_INIT_LIMIT_MS = 1000;
 
 export type FirstScreen = 'Auth' | 'Main';
 
@@ -79,28 +78,23 @@ export function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 /**
- * Firebase with the app's options (3 s), else with the platform's own configuration (1 s).
- * Resolves once the waiting is over, with the attempts' own outcome: it settles when one of them
- * has succeeded (true) or all have failed (false), however long that takes.
+ * Brings Firebase up with the app's options; when that fails or has not finished within 3 s, also
+ * with the platform's own configuration. Resolves with whether an attempt succeeded, however long
+ * that takes: the limit only decides when the second attempt starts, since the first screen is
+ * already up and a slow start is not a signed-out user.
  */
 export async function initializeFirebase(
   service: Identity,
   options = FIREBASE_OPTIONS,
-): Promise<Promise<boolean>> {
+): Promise<boolean> {
   const first = attempt(() => service.initialize(options));
   try {
     await withTimeout(first, FIRST_INIT_LIMIT_MS);
-    return Promise.resolve(true);
+    return true;
   } catch {
-    // Falls through to the second attempt.
+    // Falls through to the second attempt; the first one goes on.
   }
-  const second = attempt(() => service.initialize());
-  try {
-    await withTimeout(second, SECOND_INIT_LIMIT_MS);
-  } catch {
-    // The app starts anyway; the identity service may be unavailable.
-  }
-  return anySucceeds([first, second]);
+  return anySucceeds([first, attempt(() => service.initialize())]);
 }
 
 // An initialisation that throws before it returns its promise is a failed attempt like any other.
@@ -203,16 +197,13 @@ export async function startUp(
 }
 
 /**
- * Brings Firebase up (3 s, then 1 s) and resolves with the screen the session calls for: the main
- * layout only for a Firebase user, whose id then wins over the stored one. A Firebase still coming
- * up after its limits is waited for: the first screen is already up, and a slow start is not a
- * signed-out user.
+ * Brings Firebase up and resolves with the screen the session calls for: the main layout only for
+ * a Firebase user, whose id then wins over the stored one.
  */
 export async function confirmSession(
   services: Pick<StartUpServices, 'identity' | 'preferences'> = defaultServices(),
 ): Promise<FirstScreen> {
-  const outcome = await initializeFirebase(services.identity);
-  if (!services.identity.isAvailable()) await outcome;
+  await initializeFirebase(services.identity);
   const session = await restoreSession(services.preferences, services.identity);
   if (session.userId !== null) ApiService.userId = session.userId;
   return session.firstScreen;
