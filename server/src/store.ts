@@ -145,7 +145,9 @@ export type RefusalCode =
   | 'own_code'
   | 'insufficient'
   | 'out_of_stock'
-  | 'closed';
+  | 'closed'
+  | 'ambiguous'
+  | 'cycle';
 
 export interface Refusal {
   ok: false;
@@ -168,6 +170,8 @@ export interface Catalog {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const CATALOG_RECHECK_MS = 200;
+// Far deeper than any real chain of invitations; it only stops a walk down a damaged one.
+const REFERRAL_CHAIN_LIMIT = 1000;
 
 export const USER_NOT_FOUND_MESSAGE = 'User not found. Please sign in again.';
 
@@ -219,6 +223,19 @@ export class Store {
     at: number,
   ): void {
     this.s.insertLedger.run(userId, amount, kind, source, at);
+  }
+
+  /** Whether following "referred by" up from startId reaches userId. */
+  private invitedBy(startId: string, userId: string): boolean {
+    const seen = new Set<string>();
+    let at: string | null = startId;
+    // A chain that loops without reaching the user (only a damaged one can) ends at a repeat.
+    while (at !== null && !seen.has(at) && seen.size < REFERRAL_CHAIN_LIMIT) {
+      if (at === userId) return true;
+      seen.add(at);
+      at = this.s.referrerOf.get(at)?.referred_by ?? null;
+    }
+    return false;
   }
 
   // ---- catalogue -------------------------------------------------------------------------
@@ -377,9 +394,23 @@ export class Store {
       if (code === user.referral_code) {
         return refuse('own_code', 'You cannot use your own referral code.');
       }
-      // Codes are derived from user ids and can collide; the earliest account holds the code.
-      const inviter = code ? this.s.inviterByCode.get(code, userId) : undefined;
+      // Codes are derived from user ids and can collide; crediting one holder would be a guess.
+      const holders = code ? this.s.invitersByCode.all(code, userId) : [];
+      const inviter = holders[0];
       if (!inviter) return refuse('invalid', 'Invalid referral code');
+      if (holders.length > 1) {
+        return refuse(
+          'ambiguous',
+          "This referral code is ambiguous: it belongs to more than one account, so it cannot be credited. Please use another friend's code.",
+        );
+      }
+      // Read under this transaction's write lock, so a parallel application cannot close the loop.
+      if (this.invitedBy(inviter.id, userId)) {
+        return refuse(
+          'cycle',
+          "You cannot use this code: its owner joined through your invitation, directly or through friends you invited. Please use another friend's code.",
+        );
+      }
       const at = this.now();
       this.s.setReferrer.run(inviter.id, at, at, userId);
       const bonus = this.catalog().settings.referral.friend_bonus;
@@ -638,8 +669,11 @@ function prepareStatements(db: Db) {
     setWelcomeClaimed: q<[number, string], never>(
       'UPDATE users SET welcome_claimed_at = ? WHERE id = ? AND welcome_claimed_at IS NULL',
     ),
-    inviterByCode: q<[string, string], { id: string }>(
-      'SELECT id FROM users WHERE referral_code = ? AND id <> ? ORDER BY created_at, id LIMIT 1',
+    invitersByCode: q<[string, string], { id: string }>(
+      'SELECT id FROM users WHERE referral_code = ? AND id <> ? ORDER BY created_at, id LIMIT 2',
+    ),
+    referrerOf: q<[string], { referred_by: string | null }>(
+      'SELECT referred_by FROM users WHERE id = ?',
     ),
     setReferrer: q<[string, number, number, string], never>(
       'UPDATE users SET referred_by = ?, referral_applied_at = ?, updated_at = ? WHERE id = ? AND referral_applied_at IS NULL',

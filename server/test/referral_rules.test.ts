@@ -1,0 +1,254 @@
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Db, openDatabase } from '../src/db';
+import { seedDatabase } from '../src/seed';
+import { referralCodeFor } from '../src/store';
+import {
+  apiOf,
+  call,
+  ledgerMismatches,
+  registerUser,
+  serverPerTest,
+  snapshot,
+  spawnMain,
+} from './helpers';
+
+jest.setTimeout(60000);
+
+type Target = { apiUrl: string };
+
+const isCycle = (message: string) => message.includes('joined through your invitation');
+const isAmbiguous = (message: string) => message.includes('ambiguous');
+const isRepeat = (message: string) => message.toLowerCase().includes('already');
+
+/** The verdict of one application; a write given up as busy (503) is sent again. */
+async function apply(
+  target: Target,
+  token: string,
+  uid: string,
+  code: string,
+): Promise<{ status: string; message: string }> {
+  for (let tries = 0; tries < 20; tries++) {
+    const res = await call(target, 'referral.php', { token, form: { userid: uid, code } });
+    if (res.status === 503) continue;
+    expect(res.status).toBe(200);
+    return { status: String(res.body.status), message: String(res.body.message) };
+  }
+  throw new Error(`referral.php stayed busy for ${uid}`);
+}
+
+async function balanceOf(target: Target, uid: string, token: string): Promise<number> {
+  const home = await call(target, `home.php?userid=${uid}`, { token });
+  return (apiOf(home.body).user as { coins: number }).coins;
+}
+
+describe('referral rules', () => {
+  const server = serverPerTest();
+
+  /** Registers the users; the answer gives each one's token. */
+  async function register(...uids: string[]): Promise<(uid: string) => string> {
+    const tokens = new Map<string, string>();
+    for (const uid of new Set(uids)) tokens.set(uid, await registerUser(server, uid));
+    return (uid) => tokens.get(uid) ?? '';
+  }
+
+  // Each case: the applications accepted first, then the one that would close the loop.
+  test.each([
+    ['a cycle of two', [['cycleA2001', 'cycleB2002']], ['cycleB2002', 'cycleA2001']],
+    [
+      'a cycle of three',
+      [
+        ['ringA3001', 'ringB3002'],
+        ['ringB3002', 'ringC3003'],
+      ],
+      ['ringC3003', 'ringA3001'],
+    ],
+  ] as [string, [string, string][], [string, string]][])(
+    '%s is refused, credits nothing, and leaves the referral open for another code',
+    async (_name, accepted, [applicant, owner]) => {
+      const token = await register(...accepted.flat(), applicant, owner, 'outsideD9001');
+      for (const [uid, codeOwner] of accepted) {
+        const res = await apply(server, token(uid), uid, referralCodeFor(codeOwner));
+        expect(res.status).toBe('success');
+      }
+      const before = snapshot(server.db);
+
+      const refused = await apply(server, token(applicant), applicant, referralCodeFor(owner));
+      expect(refused.status).toBe('error');
+      expect(isCycle(refused.message)).toBe(true);
+      // The app closes the code field for good on a refusal that says "already".
+      expect(isRepeat(refused.message)).toBe(false);
+      expect(snapshot(server.db)).toEqual(before);
+
+      const other = await apply(server, token(applicant), applicant, 'zenkod9001');
+      expect(other.status).toBe('success');
+      expect(await balanceOf(server, applicant, token(applicant))).toBe(100);
+      const repeat = await apply(server, token(applicant), applicant, 'ZENKOD9001');
+      expect(isRepeat(repeat.message)).toBe(true);
+      expect(await balanceOf(server, applicant, token(applicant))).toBe(100);
+    },
+  );
+
+  test('a code two accounts share is refused as ambiguous; a code of one account still pays once', async () => {
+    const token = await register('firstQX42K', 'laterQX42K', 'uniqueZ7001', 'friend5001');
+    const friend = token('friend5001');
+    const before = snapshot(server.db);
+
+    const refused = await apply(server, friend, 'friend5001', 'zenkoqx42k');
+    expect(refused.status).toBe('error');
+    expect(isAmbiguous(refused.message)).toBe(true);
+    expect(isRepeat(refused.message)).toBe(false);
+    expect(snapshot(server.db)).toEqual(before);
+
+    expect((await apply(server, friend, 'friend5001', 'ZENKOZ7001')).status).toBe('success');
+    expect(isRepeat((await apply(server, friend, 'friend5001', 'ZENKOZ7001')).message)).toBe(true);
+    expect(await balanceOf(server, 'friend5001', friend)).toBe(100);
+    const inviter = server.db
+      .prepare('SELECT referred_by FROM users WHERE id = ?')
+      .get('friend5001') as { referred_by: string };
+    expect(inviter.referred_by).toBe('uniqueZ7001');
+  });
+
+  test('a damaged chain that loops without reaching the user does not stop a valid code', async () => {
+    const token = await register('loopX6001', 'loopY6002', 'friend6003');
+    // Only a hand-edited database holds such a loop; the walk must still end.
+    const link = server.db.prepare(
+      'UPDATE users SET referred_by = ?, referral_applied_at = 1 WHERE id = ?',
+    );
+    link.run('loopY6002', 'loopX6001');
+    link.run('loopX6001', 'loopY6002');
+    const res = await apply(server, token('friend6003'), 'friend6003', 'ZENKOX6001');
+    expect(res.status).toBe('success');
+  });
+});
+
+// Parallel applications, spread over one or more servers of one database.
+interface Race {
+  name: string;
+  users: string[];
+  /** Who applies which code; the list is sent all at once, repeated to the given length. */
+  applications: [string, string][];
+  length: number;
+  credited: number;
+  /** The refusal the losers get, besides "already applied". */
+  refusal: (message: string) => boolean;
+}
+
+function races(length: number): Race[] {
+  const friends = Array.from({ length: 20 }, (_, i) => `racer${7000 + i}`);
+  return [
+    {
+      name: 'A and B applying each other’s codes: one is credited',
+      users: ['pairA1001', 'pairB1002'],
+      applications: [
+        ['pairA1001', referralCodeFor('pairB1002')],
+        ['pairB1002', referralCodeFor('pairA1001')],
+      ],
+      length,
+      credited: 1,
+      refusal: isCycle,
+    },
+    {
+      name: 'A, B and C each applying the next one’s code: two are credited',
+      users: ['trioA1101', 'trioB1102', 'trioC1103'],
+      applications: [
+        ['trioA1101', referralCodeFor('trioB1102')],
+        ['trioB1102', referralCodeFor('trioC1103')],
+        ['trioC1103', referralCodeFor('trioA1101')],
+      ],
+      length: length - (length % 3),
+      credited: 2,
+      refusal: isCycle,
+    },
+    {
+      name: 'friends applying a code two accounts share: none is credited',
+      users: ['firstQW55X', 'laterQW55X', ...friends],
+      applications: friends.map((f): [string, string] => [f, 'ZENKOQW55X']),
+      length,
+      credited: 0,
+      refusal: isAmbiguous,
+    },
+  ];
+}
+
+async function runRace(targets: Target[], db: Db, race: Race): Promise<void> {
+  const first = targets[0] as Target;
+  const tokens = new Map<string, string>();
+  for (const uid of race.users) tokens.set(uid, await registerUser(first, uid));
+  const answers = await Promise.all(
+    Array.from({ length: race.length }, (_, i) => {
+      const [uid, code] = race.applications[i % race.applications.length] as [string, string];
+      return apply(targets[i % targets.length] as Target, tokens.get(uid) ?? '', uid, code);
+    }),
+  );
+  expect(answers.filter((a) => a.status === 'success')).toHaveLength(race.credited);
+  const refusals = answers.filter((a) => a.status !== 'success').map((a) => a.message);
+  expect(refusals.filter((m) => !isRepeat(m) && !race.refusal(m))).toEqual([]);
+
+  const place = race.users.map(() => '?').join(', ');
+  const totals = db
+    .prepare(
+      `SELECT COUNT(referred_by) AS links, TOTAL(coins) AS coins FROM users WHERE id IN (${place})`,
+    )
+    .get(...race.users) as { links: number; coins: number };
+  expect(totals).toEqual({ links: race.credited, coins: 100 * race.credited });
+  expect(ledgerMismatches(db)).toEqual([]);
+}
+
+describe('parallel applications on one server', () => {
+  const server = serverPerTest();
+
+  // Below the server's limit of connections from one address.
+  test.each(races(60).map((r) => [r.name, r] as const))('%s', async (_name, race) => {
+    await runRace([server], server.db, race);
+  });
+});
+
+describe('parallel applications on two server processes of one database', () => {
+  let dataDir: string;
+  let db: Db;
+  const children: ChildProcess[] = [];
+  const targets: Target[] = [];
+
+  function start(): Promise<Target> {
+    const child = spawnMain(dataDir);
+    children.push(child);
+    let output = '';
+    return new Promise((done, fail) => {
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+        if (match) done({ apiUrl: `${match[1]}/app/api` });
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', onData);
+      child.on('exit', (code) => fail(new Error(`server exited (${code}): ${output}`)));
+    });
+  }
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'pz-referral-'));
+    db = openDatabase(dataDir);
+    seedDatabase(db);
+    targets.push(...(await Promise.all([start(), start()])));
+  });
+
+  afterAll(async () => {
+    await Promise.all(
+      children.map(async (child) => {
+        if (child.exitCode !== null) return;
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await exited;
+      }),
+    );
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test.each(races(100).map((r) => [r.name, r] as const))('%s', async (_name, race) => {
+    await runRace(targets, db, race);
+  });
+});
