@@ -158,6 +158,8 @@ export interface Refusal {
 
 export type Outcome<T> = ({ ok: true } & T) | Refusal;
 
+export type Approval = Outcome<{ proof: ProofRow; coins: number; inviterId: string | null }>;
+
 export type LeaderboardPeriod = 'daily' | 'weekly' | 'global';
 
 export interface Catalog {
@@ -577,34 +579,41 @@ export class Store {
     return this.s.payoutsPending.all();
   }
 
-  readonly approveProof = this.immediate(
-    (proofId: number): Outcome<{ proof: ProofRow; coins: number; inviterId: string | null }> => {
-      const proof = this.s.proofById.get(proofId);
-      if (!proof) return refuse('unknown', `No proof with id ${proofId}`);
-      if (proof.status !== 'pending')
-        return refuse('closed', `Proof ${proofId} is ${proof.status}`);
-      const offer = this.s.offerById.get(proof.offer_id);
-      if (!offer) return refuse('unknown', `Offer ${proof.offer_id} no longer exists`);
-      const at = this.now();
-      this.s.reviewProof.run('approved', 0, null, at, proofId);
-      this.credit(proof.user_id, offer.coins, 'earn', `Offer: ${offer.title}`, at);
-      // The inviter is paid once, for the friend's first approved offer.
-      let inviterId: string | null = null;
-      const friend = this.s.userById.get(proof.user_id) as UserRow;
-      if (friend.referred_by && friend.inviter_bonus_paid === 0) {
-        inviterId = friend.referred_by;
-        this.s.markInviterPaid.run(friend.id);
-        const bonus = this.catalog().settings.referral.inviter_bonus;
-        this.credit(inviterId, bonus, 'earn', 'Referral: friend completed an offer', at);
-      }
-      return {
-        ok: true,
-        proof: this.s.proofById.get(proofId) as ProofRow,
-        coins: offer.coins,
-        inviterId,
-      };
-    },
+  readonly approveProof = this.immediate((proofId: number): Approval =>
+    this.approvePendingProof(proofId, null),
   );
+
+  /**
+   * The one approval rule (review commands, console, offer-wall postbacks): the offer's coins,
+   * and the inviter's bonus on the friend's first approved offer. Runs inside the caller's
+   * write transaction.
+   */
+  approvePendingProof(proofId: number, remarks: string | null): Approval {
+    if (!this.db.inTransaction) throw new Error('approvePendingProof needs a write transaction');
+    const proof = this.s.proofById.get(proofId);
+    if (!proof) return refuse('unknown', `No proof with id ${proofId}`);
+    if (proof.status !== 'pending') return refuse('closed', `Proof ${proofId} is ${proof.status}`);
+    const offer = this.s.offerById.get(proof.offer_id);
+    if (!offer) return refuse('unknown', `Offer ${proof.offer_id} no longer exists`);
+    const at = this.now();
+    this.s.reviewProof.run('approved', 0, remarks, at, proofId);
+    this.credit(proof.user_id, offer.coins, 'earn', `Offer: ${offer.title}`, at);
+    // The inviter is paid once, for the friend's first approved offer.
+    let inviterId: string | null = null;
+    const friend = this.s.userById.get(proof.user_id) as UserRow;
+    if (friend.referred_by && friend.inviter_bonus_paid === 0) {
+      inviterId = friend.referred_by;
+      this.s.markInviterPaid.run(friend.id);
+      const bonus = this.catalog().settings.referral.inviter_bonus;
+      this.credit(inviterId, bonus, 'earn', 'Referral: friend completed an offer', at);
+    }
+    return {
+      ok: true,
+      proof: this.s.proofById.get(proofId) as ProofRow,
+      coins: offer.coins,
+      inviterId,
+    };
+  }
 
   readonly rejectProof = this.immediate(
     (proofId: number, remarks: string, allowResubmit: boolean): Outcome<{ proof: ProofRow }> => {
