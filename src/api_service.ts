@@ -15,6 +15,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
+import { balanceStore } from './utils/balance';
 
 export { JsonFormatError } from './json';
 
@@ -118,8 +119,13 @@ function joinUrl(base: string, name: string): string {
 export class ApiService {
   /** The signed-in user's id; kept for the process. */
   static userId = '';
-  /** Cached coin balance of the signed-in user. */
-  static coins = 0;
+  /** Cached coin balance of the signed-in user: the balance store, which the views follow. */
+  static get coins(): number {
+    return balanceStore.value;
+  }
+  static set coins(value: number) {
+    balanceStore.set(value);
+  }
   static baseUrl: string = BACKEND_URL;
   /** The signed-in user's ID token for the Authorization header; never logged. */
   static tokenProvider: () => Promise<string | null> = () => Promise.resolve(null);

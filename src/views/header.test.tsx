@@ -26,13 +26,18 @@ describe('HeaderAppBar balance', () => {
     expect(screen.getByTestId('header-balance')).toHaveTextContent(shown);
   });
 
-  test('a change of the cache shows only when the screen redraws the header', () => {
+  test('a new balance shows at once, without the screen drawing the header again', () => {
     ApiService.coins = 10;
-    const { rerender } = render(<HeaderAppBar coins={0} />);
-    ApiService.coins = 20;
+    render(<HeaderAppBar />);
     expect(screen.getByTestId('header-balance')).toHaveTextContent('10');
-    rerender(<HeaderAppBar coins={0} />);
+    act(() => {
+      ApiService.coins = 20;
+    });
     expect(screen.getByTestId('header-balance')).toHaveTextContent('20');
+    act(() => {
+      ApiService.coins += 5;
+    });
+    expect(screen.getByTestId('header-balance')).toHaveTextContent('25');
   });
 });
 

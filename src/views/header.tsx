@@ -4,16 +4,16 @@ import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiService } from '../api_service';
 import { APP_LOGO, DECORATIVE, definePalette, Text, usePalette } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
+import { useBalance } from '../utils/balance';
 import { IconButton } from './icon_button';
 
 export const HEADER_HEIGHT = 70;
 
 export interface HeaderAppBarProps {
-  /** The balance to show; below 1 means "show the cached balance". */
-  coins: number;
+  /** A balance to show instead of the user's; below 1 (the default) shows the user's balance. */
+  coins?: number;
   showBack?: boolean;
   /** What the back button does; by default it closes the screen when there is one below. */
   onBack?: () => void;
@@ -43,8 +43,9 @@ const palette = definePalette({
 });
 
 /** The top bar of most screens: logo, name and tagline, and the user's balance. */
-export function HeaderAppBar({ coins, showBack = false, onBack }: HeaderAppBarProps) {
+export function HeaderAppBar({ coins = 0, showBack = false, onBack }: HeaderAppBarProps) {
   const colors = usePalette(palette);
+  const balance = useBalance();
   const insets = useSafeAreaInsets();
   // Optional: the header also appears outside any navigator (tests, previews).
   const navigation = useContext(NavigationContext);
@@ -95,7 +96,7 @@ export function HeaderAppBar({ coins, showBack = false, onBack }: HeaderAppBarPr
       >
         <MaterialIcons name="monetization-on" size={18} color="#FBBF24" />
         <Text style={[styles.balance, { color: colors.text }]} testID="header-balance">
-          {String(headerBalance(coins, ApiService.coins))}
+          {String(headerBalance(coins, balance))}
         </Text>
       </View>
     </View>
