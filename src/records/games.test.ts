@@ -56,4 +56,13 @@ describe('games payload', () => {
     expect(parseGameReward(parseJson('{"coins": 10.0}')).coins).toBe('10.0');
     expect(parseGameReward(parseJson('{}')).coins).toBeNull();
   });
+
+  test.each<[string, number | null]>([
+    ['{"coins": 10, "balance": 510}', 510],
+    ['{"coins": 10, "balance": "510"}', 510],
+    ['{"coins": 10, "balance": 510.5}', null],
+    ['{"coins": 10}', null],
+  ])('the balance after the claim in %s is %p', (json, balance) => {
+    expect(parseGameReward(parseJson(json)).balance).toBe(balance);
+  });
 });

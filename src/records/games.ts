@@ -1,5 +1,5 @@
 // The games catalogue and the answer to a game reward claim.
-import { asMap, textAt, textOf, type JsonValue } from '../json';
+import { asMap, intOf, textAt, textOf, type JsonValue } from '../json';
 import { toImageAddress } from '../utils/image_address';
 import { listOrFail, objectOrFail, objectsOf, scalarAt, textOrNullAt, type Scalar } from './values';
 
@@ -47,8 +47,11 @@ export function gameImageOf(game: Game): { address: string; secondChoice: string
 export type GameReward = {
   /** The coins credited, quoted in the success message in its text form. */
   coins: Scalar | null;
+  /** The balance after the claim, when the backend tells it (an extra member); else null. */
+  balance: number | null;
 };
 
 export function parseGameReward(json: JsonValue): GameReward {
-  return { coins: scalarAt(asMap(json), 'coins') };
+  const map = asMap(json);
+  return { coins: scalarAt(map, 'coins'), balance: intOf(map?.balance) };
 }

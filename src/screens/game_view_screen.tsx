@@ -9,6 +9,7 @@ import { parseGameReward, type GameReward } from '../records';
 import { currentUserId } from '../session';
 import { definePalette, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { useSponsorSequence } from '../utils/sponsor_sequence';
+import { settleBalance } from '../utils/claimed_balance';
 import { useAction } from '../utils/use_action';
 import { useCountdown } from '../utils/use_countdown';
 import { useOwnedBanner } from '../utils/use_owned_banner';
@@ -71,6 +72,8 @@ export function useGameViewScreen(gameId: string, onVictoryConfirmed: () => void
     _isClaimed.current = true;
     void claim.run(async () => {
       const reward = parseGameReward(await ApiService.claimGameReward(currentUserId(), gameId));
+      // Every page's header shows the new balance, this one gone or not.
+      void settleBalance(reward.balance);
       return () =>
         AppAlerts.showSuccess(victoryMessage(reward), 'Victory!', {
           onConfirm: onVictoryConfirmed,

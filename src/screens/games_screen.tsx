@@ -5,14 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
 import type { RootStackParamList } from '../navigation';
-import {
-  gameIdOf,
-  gameImageOf,
-  gameSourceOf,
-  parseGames,
-  parseHomeBalance,
-  type Game,
-} from '../records';
+import { gameIdOf, gameImageOf, gameSourceOf, parseGames, type Game } from '../records';
 import { currentUserId } from '../session';
 import { definePalette, Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
@@ -50,26 +43,21 @@ const palette = definePalette({
 
 type Colors = typeof palette.dark;
 
-export interface GamesPage {
-  games: Game[];
-  coins: number;
-}
-
-/** Both requests must succeed: a catalogue without its balance is dropped. */
-export async function loadGamesPage(): Promise<GamesPage> {
-  const payload = await ApiService.getGames();
-  const home = await ApiService.getHome(currentUserId());
-  return { games: parseGames(payload), coins: parseHomeBalance(home) ?? ApiService.coins };
-}
-
 /** The games page's state and operations. */
 export function useGamesScreen() {
-  const page = useLoader(loadGamesPage, { logPrefix: 'Games fetch failed: ' });
+  // Both requests must succeed: a catalogue without its balance is dropped.
+  const page = useLoader(
+    async () => {
+      const payload = await ApiService.getGames();
+      await ApiService.getHome(currentUserId());
+      return parseGames(payload);
+    },
+    { logPrefix: 'Games fetch failed: ' },
+  );
   const _bannerAd = useOwnedBanner();
   return {
     _isLoading: page.loading,
-    _games: page.data?.games ?? [],
-    _coins: page.data?.coins ?? 0,
+    _games: page.data ?? [],
     _bannerAd,
   };
 }
@@ -100,7 +88,7 @@ export function GamesScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
-      <HeaderAppBar coins={state._coins} />
+      <HeaderAppBar />
       <ScrollView contentContainerStyle={styles.page}>
         <Entrance kind="fromAbove" duration={800}>
           <View style={[styles.titleCard, { backgroundColor: withAlpha(ACCENT, 0.1) }]}>
