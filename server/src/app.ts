@@ -22,13 +22,14 @@ import { homeRoutes } from './routes/home';
 import { identityRoutes } from './routes/identity';
 import { newsRoutes } from './routes/news';
 import { offerRoutes } from './routes/offers';
+import { offerWallOf, offerWallRoutes, type OfferWallSettings } from './routes/offer_wall';
 import { pageRoutes } from './routes/pages';
 import { payoutRoutes } from './routes/payouts';
 import { wallpaperRoutes } from './routes/wallpapers';
 import { Store } from './store';
 import { sweepUploads } from './uploads';
 
-export interface ServerOptions {
+export interface ServerOptions extends OfferWallSettings {
   dataDir: string;
   authMode: AuthMode;
   firebaseProjectId: string;
@@ -107,13 +108,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   checkDataFolder(opts.dataDir);
   const db = openDatabase(opts.dataDir, { busyTimeoutMs: BUSY_TIMEOUT_MS });
   const store = new Store(db, clock);
+  let offerWall: ReturnType<typeof offerWallOf>;
   try {
     // Pictures of uploads that a crash cut short, or whose row was never written.
     await sweepUploads(uploads, store.proofFileNames());
+    offerWall = offerWallOf(opts, store, clock);
   } catch (err) {
     db.close();
     throw err;
   }
+  const wallLinks = offerWall?.wall;
   const lockWait = new LockWait({
     waitMs: opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS,
     retryMs: LOCK_RETRY_MS,
@@ -148,6 +152,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     uploads,
     webDir,
     ...identityChecks(verifier, store),
+    offerWallLink: wallLinks ? (userId) => wallLinks.link(origin(), userId) : undefined,
   };
 
   // Any origin may call the API (the web app may be served elsewhere during development).
@@ -212,6 +217,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   ]) {
     await app.register(routes, { ctx });
   }
+  await app.register(offerWallRoutes, { ctx, wall: offerWall });
   await app.register(consoleRoutes, {
     ctx,
     clock,

@@ -47,6 +47,9 @@ async function main(): Promise<void> {
     logger: env.SANDBOX_LOG === '1',
     limits: { maxConnectionsPerAddress: perAddress },
     consolePassword: consolePassword || undefined,
+    postbackSecret: env.SANDBOX_POSTBACK_SECRET,
+    postbackAllow: env.SANDBOX_POSTBACK_ALLOW,
+    sandboxWall: env.SANDBOX_OFFER_WALL?.trim() === '1',
   });
   await app.listen({ port, host });
   const address = app.server.address();
@@ -56,6 +59,12 @@ async function main(): Promise<void> {
     console.log(`Operator console: ${publicUrl ?? `http://${host}:${shownPort}`}/console/`);
   }
   if (authMode === 'off') console.log('AUTH_MODE=off: requests are trusted without a token');
+  if (env.SANDBOX_POSTBACK_SECRET?.trim()) {
+    console.log(
+      `Offer-wall postbacks: ${publicUrl ?? `http://${host}:${shownPort}`}/app/postback/offers` +
+        (env.SANDBOX_OFFER_WALL?.trim() === '1' ? ' (sandbox wall page on)' : ''),
+    );
+  }
   if (!publicUrl && (host === '0.0.0.0' || host === '::')) {
     console.warn(
       `Warning: links in answers point at this machine's loopback address; set SANDBOX_PUBLIC_URL to the address other devices use`,

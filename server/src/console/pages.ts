@@ -198,14 +198,18 @@ function proofCard(
   return html`<article class="proof card" data-proof="${proof.id}" tabindex="-1">
     ${heading === 'h2' ? html`<h2>${title}</h2>` : ''}
     <div class="proof-grid">
-      <figure class="shot">
-        <a href="${imageLink(proof.id)}" target="_blank" rel="noopener" title="Open full size"
-          ><img src="${imageLink(proof.id)}" alt="Screenshot sent with proof #${proof.id}"
-        /></a>
-        <figcaption>
-          <a href="${imageLink(proof.id)}" target="_blank" rel="noopener">Open full size</a>
-        </figcaption>
-      </figure>
+      ${
+        proof.file_name === ''
+          ? html`<p class="shot muted">No screenshot: the offer wall confirmed this offer.</p>`
+          : html`<figure class="shot">
+              <a href="${imageLink(proof.id)}" target="_blank" rel="noopener" title="Open full size"
+                ><img src="${imageLink(proof.id)}" alt="Screenshot sent with proof #${proof.id}"
+              /></a>
+              <figcaption>
+                <a href="${imageLink(proof.id)}" target="_blank" rel="noopener">Open full size</a>
+              </figcaption>
+            </figure>`
+      }
       <div class="facts">
         <dl>
           <dt>Offer</dt>

@@ -28,6 +28,8 @@ export interface RouteContext {
   authorize(request: FastifyRequest, userId: string): Promise<void>;
   /** The user, or the "user not found" error. */
   requireUser(userId: string): UserRow;
+  /** The sandbox offer wall's link for this user, when that page is on. */
+  offerWallLink?: (userId: string) => string;
 }
 
 export type RoutePlugin = FastifyPluginAsync<{ ctx: RouteContext }>;

@@ -45,7 +45,7 @@ export const offerRoutes: RoutePlugin = async (app, { ctx }) => {
         const { settings, offers } = store.catalog();
         const states = offerStates(proofs);
         return success({
-          wall_url: absoluteUrl(origin, settings.ogads.wall_url),
+          wall_url: ctx.offerWallLink?.(userId) ?? absoluteUrl(origin, settings.ogads.wall_url),
           wall_tutorial_url: settings.ogads.wall_tutorial_url,
           wall_tutorial_embed: settings.ogads.wall_tutorial_embed,
           demo_offers: settings.demo_offers.map((d) => ({
