@@ -185,6 +185,17 @@ CREATE TABLE IF NOT EXISTS coupon_redemptions (
   redeemed_at INTEGER NOT NULL,
   PRIMARY KEY (coupon_id, user_id)
 ) WITHOUT ROWID;
+
+-- Reward tickets that have paid; kept a day past their issue, long after they expire.
+CREATE TABLE IF NOT EXISTS used_tickets (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('game', 'news')),
+  item_id INTEGER NOT NULL,
+  issued_at INTEGER NOT NULL,
+  used_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS used_tickets_by_issue ON used_tickets(issued_at);
 `;
 
 export function databasePath(dataDir: string): string {

@@ -1,6 +1,15 @@
 import type { Statement, Transaction } from 'better-sqlite3';
 import type { Db } from './db';
 import { isBusy } from './lock_wait';
+import { capRefusal, CAPPED_SOURCES, dayStart } from './rewards/daily_cap';
+import {
+  GAME_PLAY_SECONDS,
+  readingSeconds,
+  type TicketKind,
+  ticketProblem,
+  type TicketSigner,
+  USED_TICKET_KEEP_MS,
+} from './rewards/tickets';
 import { type Settings, settingsFromRows } from './settings';
 
 // Every rule that moves coins runs inside one IMMEDIATE transaction: the write lock is taken
@@ -147,13 +156,27 @@ export type RefusalCode =
   | 'out_of_stock'
   | 'closed'
   | 'ambiguous'
-  | 'cycle';
+  | 'cycle'
+  | 'ticket'
+  | 'daily_cap';
 
 export interface Refusal {
   ok: false;
   code: RefusalCode;
   message: string;
   retryAfterSeconds?: number;
+  /** When a capped user may earn again (ISO 8601). */
+  earnAgainAt?: string;
+}
+
+/** How claims of games and articles are judged (SANDBOX_VERIFIED_REWARDS, SANDBOX_DAILY_EARN_CAP). */
+export interface EarningRules {
+  /** Signs the tickets handed out when a game or an article opens. */
+  tickets?: TicketSigner;
+  /** A claim pays only with a ticket of its user and item, old enough and not used before. */
+  verifyTickets?: boolean;
+  /** Coins a user may earn a UTC day from games and articles; null or absent: no cap. */
+  dailyEarnCap?: number | null;
 }
 
 export type Outcome<T> = ({ ok: true } & T) | Refusal;
@@ -198,13 +221,15 @@ export function isUpiId(text: string): boolean {
 export class Store {
   readonly db: Db;
   private readonly now: () => number;
+  private readonly rules: EarningRules;
   private cachedCatalog: Catalog | null = null;
   private catalogCheckedAt = 0;
   private readonly s: ReturnType<typeof prepareStatements>;
 
-  constructor(db: Db, now: () => number = Date.now) {
+  constructor(db: Db, now: () => number = Date.now, rules: EarningRules = {}) {
     this.db = db;
     this.now = now;
+    this.rules = rules;
     this.s = prepareStatements(db);
   }
 
@@ -238,6 +263,68 @@ export class Store {
       at = this.s.referrerOf.get(at)?.referred_by ?? null;
     }
     return false;
+  }
+
+  // ---- tickets and the daily cap ---------------------------------------------------------
+
+  /** A signed ticket for a game or an article that opens now, or why there is none. */
+  issueTicket(kind: TicketKind, userId: string, itemId: number): Outcome<{ ticket: string }> {
+    const signer = this.rules.tickets;
+    if (!signer) throw new Error('This store was opened without a ticket secret');
+    if (!this.s.userById.get(userId)) return refuse('user_not_found', USER_NOT_FOUND_MESSAGE);
+    const item = kind === 'game' ? this.s.gameById.get(itemId) : this.s.newsById.get(itemId);
+    if (!item || item.active !== 1) {
+      return refuse('unknown', kind === 'game' ? 'Unknown game' : 'Unknown news article');
+    }
+    return { ok: true, ticket: signer.issue(kind, userId, itemId, this.now()) };
+  }
+
+  /** Why a game or article claim may not pay (the ticket, the daily cap); writes nothing. */
+  private earningRefusal(
+    kind: TicketKind,
+    userId: string,
+    itemId: number,
+    ticket: string,
+    minimumSeconds: number,
+    coins: number,
+    at: number,
+  ): Refusal | null {
+    const signer = this.rules.tickets;
+    if (this.rules.verifyTickets) {
+      if (!signer) throw new Error('Verified rewards need a ticket secret');
+      if (ticket === '') {
+        return refuse(
+          'ticket',
+          kind === 'game'
+            ? 'Start the game in the app before claiming its reward'
+            : 'Open the article in the app before claiming its reward',
+        );
+      }
+      const read = signer.read(ticket);
+      const problem = ticketProblem(read, { kind, userId, itemId, minimumSeconds, now: at });
+      if (problem) return refuse('ticket', problem);
+      if (read && this.s.usedTicketGet.get(read.id)) {
+        return refuse('ticket', 'This reward ticket has already been used');
+      }
+    }
+    const cap = this.rules.dailyEarnCap ?? null;
+    if (cap === null) return null;
+    const earned = this.s.earnedSince.get(userId, dayStart(at), ...CAPPED_SOURCES)?.total ?? 0;
+    const over = capRefusal(cap, earned, coins, at);
+    if (!over) return null;
+    return {
+      ...refuse('daily_cap', over.message, over.retryAfterSeconds),
+      earnAgainAt: over.earnAgainAt,
+    };
+  }
+
+  /** Marks a claim's ticket used, in the claim's transaction (after earningRefusal passed it). */
+  private useTicket(kind: TicketKind, userId: string, itemId: number, ticket: string, at: number) {
+    if (!this.rules.verifyTickets) return;
+    const read = this.rules.tickets?.read(ticket);
+    if (!read) throw new Error('useTicket without a checked ticket');
+    this.s.usedTicketsPrune.run(at - USED_TICKET_KEEP_MS);
+    this.s.usedTicketInsert.run(read.id, userId, kind, itemId, read.issuedAt, at);
   }
 
   // ---- catalogue -------------------------------------------------------------------------
@@ -318,15 +405,34 @@ export class Store {
   );
 
   readonly claimNews = this.immediate(
-    (userId: string, newsId: number): Outcome<{ coins: number; balance: number }> => {
+    (
+      userId: string,
+      newsId: number,
+      ticket: string = '',
+    ): Outcome<{ coins: number; balance: number }> => {
       const user = this.s.userById.get(userId);
       if (!user) return refuse('user_not_found', USER_NOT_FOUND_MESSAGE);
       const article = this.s.newsById.get(newsId);
       if (!article || article.active !== 1) return refuse('unknown', 'Unknown news article');
       const at = this.now();
+      if (this.s.newsClaimGet.get(userId, newsId)) {
+        return refuse('already', 'News reward already claimed');
+      }
+      const reading = readingSeconds(article.timer_seconds);
+      const earning = this.earningRefusal(
+        'news',
+        userId,
+        newsId,
+        ticket,
+        reading,
+        article.coins,
+        at,
+      );
+      if (earning) return earning;
       if (this.s.insertNewsClaim.run(userId, newsId, at).changes !== 1) {
         return refuse('already', 'News reward already claimed');
       }
+      this.useTicket('news', userId, newsId, ticket, at);
       this.credit(userId, article.coins, 'earn', `News: ${article.title}`, at);
       return { ok: true, coins: article.coins, balance: user.coins + article.coins };
     },
@@ -340,6 +446,7 @@ export class Store {
     (
       userId: string,
       gameId: number,
+      ticket: string = '',
     ): Outcome<{ coins: number; balance: number; cooldownSeconds: number }> => {
       if (!this.s.userById.get(userId)) return refuse('user_not_found', USER_NOT_FOUND_MESSAGE);
       const game = this.s.gameById.get(gameId);
@@ -354,6 +461,17 @@ export class Store {
           return refuse('cooldown', `Please wait ${wait}s before claiming this game again`, wait);
         }
       }
+      const earning = this.earningRefusal(
+        'game',
+        userId,
+        gameId,
+        ticket,
+        GAME_PLAY_SECONDS,
+        game.coins,
+        at,
+      );
+      if (earning) return earning;
+      this.useTicket('game', userId, gameId, ticket, at);
       this.s.gameClaimUpsert.run(userId, gameId, at);
       this.credit(userId, game.coins, 'earn', `Game: ${game.title}`, at);
       return { ok: true, coins: game.coins, balance: this.balance(userId), cooldownSeconds };
@@ -710,6 +828,20 @@ function prepareStatements(db: Db) {
         WHERE n.active = 1
           AND NOT EXISTS (SELECT 1 FROM news_claims c WHERE c.user_id = ? AND c.news_id = n.id)
         ORDER BY n.sort, n.id`,
+    ),
+    newsClaimGet: q<[string, number], { claimed_at: number }>(
+      'SELECT claimed_at FROM news_claims WHERE user_id = ? AND news_id = ?',
+    ),
+    usedTicketGet: q<[string], { id: string }>('SELECT id FROM used_tickets WHERE id = ?'),
+    usedTicketInsert: q<[string, string, string, number, number, number], never>(
+      'INSERT INTO used_tickets (id, user_id, kind, item_id, issued_at, used_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    usedTicketsPrune: q<[number], never>('DELETE FROM used_tickets WHERE issued_at < ?'),
+    // The day's coins from games and articles, told apart by the ledger's source.
+    earnedSince: q<[string, number, string, string], { total: number }>(
+      `SELECT COALESCE(SUM(amount), 0) AS total FROM ledger
+        WHERE user_id = ? AND kind = 'earn' AND created_at >= ?
+          AND (instr(source, ?) = 1 OR instr(source, ?) = 1)`,
     ),
     insertNewsClaim: q<[string, number, number], never>(
       'INSERT OR IGNORE INTO news_claims (user_id, news_id, claimed_at) VALUES (?, ?, ?)',

@@ -71,7 +71,9 @@ beforeAll(async () => {
   await post('auth.php', { name: 'Asha', email: 'asha@example.com', image: '' });
   for (let i = 0; i < 2; i++) {
     await post('welcome_bonus.php', {});
+    await post('games.php?action=start', { gameid: '1' });
     await post('games.php?action=claim', { gameid: '1' });
+    await post('news.php?action=open', { news_id: '1' });
     await post('news.php', { news_id: '1' });
     await post('redeemcode.php', { code: 'WELCOME50' });
     await post('referral.php', { code: 'ZENKOFRND1' });

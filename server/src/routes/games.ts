@@ -1,5 +1,7 @@
 import { badRequest, HttpError, idField, userIdField } from '../input';
 import { gameRecord } from '../records';
+import { ticketField } from '../rewards/tickets';
+import { earningRefused } from '../rewards/refusals';
 import { endpoint, type RoutePlugin, success } from './context';
 import { GAME_CLAIM, GAMES } from './schemas';
 
@@ -17,12 +19,22 @@ export const gameRoutes: RoutePlugin = async (app, { ctx }) => {
       answer: GAME_CLAIM,
       handler: async (request, reply) => {
         const action = (request.query as Record<string, unknown>).action;
-        if (action !== 'claim') throw badRequest('Unknown action; use ?action=claim');
+        if (action !== 'claim' && action !== 'start') {
+          throw badRequest('Unknown action; use ?action=claim or ?action=start');
+        }
         const userId = userIdField(request.body);
         await ctx.authorize(request, userId);
         const gameId = idField(request.body, 'gameid');
-        const outcome = await ctx.write(() => store.claimGame(userId, gameId));
+        if (action === 'start') {
+          const issued = store.issueTicket('game', userId, gameId);
+          if (issued.ok) return success({ ticket: issued.ticket });
+          if (issued.code === 'user_not_found') ctx.requireUser(userId);
+          throw new HttpError(404, issued.message);
+        }
+        const ticket = ticketField(request.body);
+        const outcome = await ctx.write(() => store.claimGame(userId, gameId, ticket));
         if (!outcome.ok) {
+          earningRefused(reply, outcome);
           if (outcome.code === 'cooldown') {
             const wait = outcome.retryAfterSeconds ?? 60;
             reply.header('Retry-After', String(wait));

@@ -1,5 +1,7 @@
 import { HttpError, idField, userIdField } from '../input';
 import { newsRecord } from '../records';
+import { ticketField } from '../rewards/tickets';
+import { earningRefused } from '../rewards/refusals';
 import { endpoint, type RoutePlugin, success } from './context';
 import { NEWS, NEWS_CLAIM } from './schemas';
 
@@ -21,12 +23,21 @@ export const newsRoutes: RoutePlugin = async (app, { ctx }) => {
     },
     POST: {
       answer: NEWS_CLAIM,
-      handler: async (request) => {
+      handler: async (request, reply) => {
+        const action = (request.query as Record<string, unknown>).action;
         const userId = userIdField(request.body);
         await ctx.authorize(request, userId);
         const newsId = idField(request.body, 'news_id');
-        const outcome = await ctx.write(() => store.claimNews(userId, newsId));
+        if (action === 'open') {
+          const issued = store.issueTicket('news', userId, newsId);
+          if (issued.ok) return success({ ticket: issued.ticket });
+          if (issued.code === 'user_not_found') ctx.requireUser(userId);
+          throw new HttpError(404, issued.message);
+        }
+        const ticket = ticketField(request.body);
+        const outcome = await ctx.write(() => store.claimNews(userId, newsId, ticket));
         if (!outcome.ok) {
+          earningRefused(reply, outcome);
           if (outcome.code === 'user_not_found') ctx.requireUser(userId);
           throw new HttpError(409, outcome.message);
         }

@@ -124,7 +124,10 @@ export const GAMES = answer(
   }),
 );
 
-export const GAME_CLAIM = answer(object({ coins: num, balance: num, next_claim_in: num }));
+// The claim's answer, or the ticket of a session that starts (?action=start).
+export const GAME_CLAIM = answer(
+  object({ coins: num, balance: num, next_claim_in: num, ticket: text }),
+);
 
 export const NEWS = answer(
   object({
@@ -142,7 +145,8 @@ export const NEWS = answer(
   }),
 );
 
-export const NEWS_CLAIM = answer(object({ coins: num, user_coins: num }));
+// The claim's answer, or the ticket of an article that opens (?action=open).
+export const NEWS_CLAIM = answer(object({ coins: num, user_coins: num, ticket: text }));
 
 export const WALLPAPERS = answer(
   object({
