@@ -73,7 +73,6 @@ type Colors = typeof palette.dark;
 const TABS = ['TRANSACTIONS', 'PAYOUTS'] as const;
 
 interface Loaded {
-  coins: number;
   history: Transaction[];
   payouts: Payout[];
 }
@@ -89,10 +88,9 @@ export function useHistoryScreen() {
       const history = await ApiService.getHistory(userId);
       const withdrawals = await ApiService.getWithdrawHistory(userId);
       const payouts = parsePayouts(withdrawals);
-      const coins = parseHomeBalance(home);
       // A balance that is not an integer fails the whole load.
-      if (coins === null) throw new TypeError('the balance is not an integer');
-      return { coins, history: parseTransactions(history), payouts };
+      if (parseHomeBalance(home) === null) throw new TypeError('the balance is not an integer');
+      return { history: parseTransactions(history), payouts };
     },
     { logPrefix: 'Activity history load failed: ' },
   );
@@ -107,7 +105,6 @@ export function useHistoryScreen() {
     _history: loader.data?.history ?? [],
     _payouts: loader.data?.payouts ?? [],
     _isLoading: loader.loading,
-    _coins: loader.data?.coins ?? 0,
     _bannerAd,
     snack,
     copyCode,
@@ -125,7 +122,6 @@ export function HistoryScreen(_props: RootScreenProps<'History'>) {
   return (
     <View style={styles.screen}>
       <HeaderAppBar
-        coins={state._coins}
         showBack
         onBack={() => {
           if (navigation.canGoBack()) navigation.goBack();

@@ -50,34 +50,22 @@ type Colors = typeof palette.dark;
 export interface NewsList {
   _news: NewsItem[];
   _tutorialVideo: NewsTutorial | null;
-  _coins: number;
 }
 
-/**
- * A load taken over: the articles always; the tutorial and the balance only when the payload's
- * tutorial could be read.
- */
-export function takeOver(
-  previous: NewsList,
-  page: ReturnType<typeof parseNews>,
-  coins: number,
-): NewsList {
+/** A load taken over: the articles always; the tutorial only when the payload's could be read. */
+export function takeOver(previous: NewsList, page: ReturnType<typeof parseNews>): NewsList {
   if (page.tutorialUnreadable) return { ...previous, _news: page.news };
-  return { _news: page.news, _tutorialVideo: page.tutorial_video, _coins: coins };
+  return { _news: page.news, _tutorialVideo: page.tutorial_video };
 }
 
 /** The news list's state and operations. */
 export function useNewsScreen() {
-  const [initial] = useState<NewsList>(() => ({
-    _news: [],
-    _tutorialVideo: null,
-    _coins: ApiService.coins,
-  }));
+  const [initial] = useState<NewsList>(() => ({ _news: [], _tutorialVideo: null }));
   const shown = useRef(initial);
   const list = useLoader(
     async () => {
       const page = parseNews(await ApiService.getNews(currentUserId()));
-      return takeOver(shown.current, page, ApiService.coins);
+      return takeOver(shown.current, page);
     },
     {
       logPrefix: 'News fetch failed: ',
@@ -129,7 +117,7 @@ export function NewsScreen({ navigation }: RootScreenProps<'News'>) {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
-      <HeaderAppBar coins={state._coins} showBack />
+      <HeaderAppBar showBack />
       {state._isLoading ? (
         <View style={styles.centre}>
           <Spinner size="large" color={SKY} testID="news-loading" />

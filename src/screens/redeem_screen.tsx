@@ -45,6 +45,7 @@ export function useRedeemScreen() {
 
   const balance = useLoader(
     async () => {
+      // For the header's balance; one that is not an integer counts as a failure.
       const coins = parseHomeBalance(await ApiService.getHome(currentUserId()));
       if (coins === null) throw new TypeError('the balance is not an integer');
       return coins;
@@ -83,7 +84,6 @@ export function useRedeemScreen() {
   return {
     code,
     setCode,
-    _coins: balance.data ?? 0,
     _isRedeeming: claim.busy,
     _bannerAd,
     _handleRedeemClick,
@@ -97,7 +97,7 @@ export function RedeemScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: themeColors.scaffoldBackground }]}>
-      <HeaderAppBar coins={state._coins} showBack />
+      <HeaderAppBar showBack />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Entrance kind="fromAbove" duration={800}>
           <View style={styles.hero}>

@@ -8,7 +8,6 @@ import { links } from '../platform/links';
 import {
   ALL_CATEGORIES,
   defaultWallpapers,
-  parseHomeBalance,
   parseWallpapers,
   wallpaperAddressOf,
   wallpaperCategories,
@@ -71,15 +70,10 @@ type Colors = typeof palette.dark;
 export interface Gallery {
   _allWallpapers: Wallpaper[];
   _categories: string[];
-  _coins: number;
 }
 
-function galleryOf(wallpapers: Wallpaper[], coins: number): Gallery {
-  return {
-    _allWallpapers: wallpapers,
-    _categories: wallpaperCategories(wallpapers),
-    _coins: coins,
-  };
+function galleryOf(wallpapers: Wallpaper[]): Gallery {
+  return { _allWallpapers: wallpapers, _categories: wallpaperCategories(wallpapers) };
 }
 
 /** The one load: the wallpapers, then the balance; a wallpaper failure gives the defaults. */
@@ -88,22 +82,21 @@ export async function loadGallery(): Promise<Gallery> {
   try {
     payload = await ApiService.getWallpapers();
   } catch {
-    return galleryOf(defaultWallpapers(), ApiService.coins);
+    return galleryOf(defaultWallpapers());
   }
-  let home: JsonObject | null = null;
   try {
-    home = await ApiService.getHome(currentUserId());
+    // For the header's balance; without it the one already known shows.
+    await ApiService.getHome(currentUserId());
   } catch {
-    home = null;
+    // The gallery shows all the same.
   }
   let wallpapers: Wallpaper[];
   try {
     wallpapers = parseWallpapers(payload);
   } catch {
-    return galleryOf(defaultWallpapers(), ApiService.coins);
+    return galleryOf(defaultWallpapers());
   }
-  const coins = home === null ? ApiService.coins : (parseHomeBalance(home) ?? ApiService.coins);
-  return galleryOf(wallpapers, coins);
+  return galleryOf(wallpapers);
 }
 
 /** The gallery's state and operations. */
@@ -138,7 +131,6 @@ export function useWallpapersScreen() {
     _wallpapers: all === null ? null : wallpapersIn(all, _selectedCategory),
     _categories: gallery.data?._categories ?? [ALL_CATEGORIES],
     _selectedCategory,
-    _coins: gallery.data?._coins ?? 0,
     _filterByCategory: setSelected,
     _handleDownload: setUnlocking,
     unlocking,
@@ -166,7 +158,7 @@ export function WallpapersScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
-      <HeaderAppBar coins={state._coins} showBack />
+      <HeaderAppBar showBack />
       <ScrollView contentContainerStyle={styles.page}>
         <Entrance kind="fromAbove" duration={800}>
           <LinearGradient

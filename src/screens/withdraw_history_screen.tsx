@@ -5,7 +5,6 @@ import { ApiService } from '../api_service';
 import { textOf } from '../json';
 import { clipboard } from '../platform/clipboard';
 import {
-  parseHomeBalance,
   parseWithdrawHistory,
   upiStateOf,
   voucherCoinsOf,
@@ -40,21 +39,16 @@ type Colors = typeof palette.dark;
 
 const TABS = ['E-Vouchers', 'UPI Status'] as const;
 
-interface Loaded {
-  history: WithdrawHistory;
-  coins: number;
-}
-
 export function useWithdrawHistoryScreen() {
   const [tab, setTab] = useState(0);
   const snack = useSnackBar();
-  const loader = useLoader<Loaded>(
+  const loader = useLoader<WithdrawHistory>(
     async () => {
       const userId = currentUserId();
       const history = parseWithdrawHistory(await ApiService.getWithdrawHistory(userId));
-      const home = await ApiService.getHome(userId);
-      // A balance that is not an integer leaves the header on the cached one.
-      return { history, coins: parseHomeBalance(home) ?? 0 };
+      // For the header's balance; one that is not an integer leaves it as it was.
+      await ApiService.getHome(userId);
+      return history;
     },
     { logPrefix: 'Withdraw history load failed: ' },
   );
@@ -70,10 +64,9 @@ export function useWithdrawHistoryScreen() {
 
   return {
     _tabController: { index: tab, animateTo: setTab },
-    _redeemCodes: loader.data?.history.redeem_codes ?? [],
-    _upiRequests: loader.data?.history.upi_requests ?? [],
+    _redeemCodes: loader.data?.redeem_codes ?? [],
+    _upiRequests: loader.data?.upi_requests ?? [],
     _isLoading: loader.loading,
-    _coins: loader.data?.coins ?? 0,
     snack,
     copyCode,
   };
@@ -89,7 +82,7 @@ export function WithdrawHistoryScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: themeColors.scaffoldBackground }]}>
-      <HeaderAppBar coins={state._coins} showBack />
+      <HeaderAppBar showBack />
       <View
         accessibilityRole="tablist"
         style={[
