@@ -26,6 +26,8 @@ import { offerWallOf, offerWallRoutes, type OfferWallSettings } from './routes/o
 import { pageRoutes } from './routes/pages';
 import { payoutRoutes } from './routes/payouts';
 import { wallpaperRoutes } from './routes/wallpapers';
+import { type MovableClock, testClockRoutes } from './rewards/test_clock';
+import { TicketSigner, ticketSecret } from './rewards/tickets';
 import { Store } from './store';
 import { sweepUploads } from './uploads';
 
@@ -53,6 +55,14 @@ export interface ServerOptions extends OfferWallSettings {
   lockWaitMs?: number;
   /** The operator console's password (SANDBOX_CONSOLE_PASSWORD); without one /console/ is closed. */
   consolePassword?: string;
+  /** SANDBOX_VERIFIED_REWARDS: game and article claims pay only with a ticket of this server. */
+  verifiedRewards?: boolean;
+  /** SANDBOX_DAILY_EARN_CAP: coins a user may earn a UTC day from games and articles. */
+  dailyEarnCap?: number | null;
+  /** SANDBOX_TICKET_SECRET; default a secret kept in the data folder. */
+  ticketSecret?: string;
+  /** SANDBOX_TEST_CLOCK: the server's clock (unless `clock` is given), moved from this machine. */
+  testClock?: MovableClock;
 }
 
 declare module 'fastify' {
@@ -93,7 +103,7 @@ function originOfAddress(address: AddressInfo | string | null): string | null {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const clock = opts.clock ?? Date.now;
+  const clock = opts.clock ?? opts.testClock?.now ?? Date.now;
   const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...opts.limits };
   const contentDir = resolve(opts.contentDir ?? join(__dirname, '..', 'content'));
   const uploads = uploadsDir(opts.dataDir);
@@ -107,7 +117,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   checkDataFolder(opts.dataDir);
   const db = openDatabase(opts.dataDir, { busyTimeoutMs: BUSY_TIMEOUT_MS });
-  const store = new Store(db, clock);
+  let tickets: TicketSigner;
+  try {
+    tickets = new TicketSigner(ticketSecret(opts.dataDir, opts.ticketSecret));
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const store = new Store(db, clock, {
+    tickets,
+    verifyTickets: opts.verifiedRewards === true,
+    dailyEarnCap: opts.dailyEarnCap ?? null,
+  });
   let offerWall: ReturnType<typeof offerWallOf>;
   try {
     // Pictures of uploads that a crash cut short, or whose row was never written.
@@ -204,6 +225,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     reply.status(404).send({ status: 'error', message: 'Not found' }),
   );
 
+  if (opts.testClock) testClockRoutes(app, opts.testClock);
   for (const routes of [
     identityRoutes,
     homeRoutes,

@@ -2,12 +2,22 @@ import { resolve } from 'node:path';
 import { buildServer } from './app';
 import type { AuthMode } from './auth';
 import { checkDataFolder, openDatabase } from './db';
+import { dailyEarnCapOf } from './rewards/daily_cap';
+import { MovableClock, TEST_CLOCK_PATH, testClockWanted } from './rewards/test_clock';
 import { seedDatabase } from './seed';
 
 function authModeOf(value: string | undefined): AuthMode {
   const mode = (value ?? 'emulator').trim() || 'emulator';
   if (mode === 'emulator' || mode === 'firebase' || mode === 'off') return mode;
   throw new Error(`AUTH_MODE must be emulator, firebase or off (got "${mode}")`);
+}
+
+/** A switch setting: unset, blank or 0 is off, 1 is on. */
+function flagOf(name: string, value: string | undefined): boolean {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === '0') return false;
+  if (text === '1') return true;
+  throw new Error(`${name} must be 1 or 0 (got "${value}")`);
 }
 
 async function main(): Promise<void> {
@@ -28,6 +38,9 @@ async function main(): Promise<void> {
   const publicUrl = env.SANDBOX_PUBLIC_URL?.trim() || undefined;
   // A blank password leaves the operator console closed.
   const consolePassword = env.SANDBOX_CONSOLE_PASSWORD?.trim() ? env.SANDBOX_CONSOLE_PASSWORD : '';
+  const verifiedRewards = flagOf('SANDBOX_VERIFIED_REWARDS', env.SANDBOX_VERIFIED_REWARDS);
+  const dailyEarnCap = dailyEarnCapOf(env.SANDBOX_DAILY_EARN_CAP);
+  const testClock = testClockWanted(env.SANDBOX_TEST_CLOCK) ? new MovableClock() : undefined;
 
   // A read-only or full data folder is reported now, not by the first write.
   checkDataFolder(dataDir);
@@ -50,7 +63,21 @@ async function main(): Promise<void> {
     postbackSecret: env.SANDBOX_POSTBACK_SECRET,
     postbackAllow: env.SANDBOX_POSTBACK_ALLOW,
     sandboxWall: env.SANDBOX_OFFER_WALL?.trim() === '1',
+    verifiedRewards,
+    dailyEarnCap,
+    ticketSecret: env.SANDBOX_TICKET_SECRET?.trim() || undefined,
+    testClock,
   });
+  // Said before the address, which start scripts wait for.
+  if (verifiedRewards) console.log('Verified rewards: game and article claims need a ticket');
+  if (dailyEarnCap !== null) {
+    console.log(`Daily earning cap: ${dailyEarnCap} coins a user from games and news (UTC days)`);
+  }
+  if (testClock) {
+    console.warn(
+      `WARNING: SANDBOX_TEST_CLOCK=1: this backend's clock can be moved forward from this machine (POST ${TEST_CLOCK_PATH}); for tests only, never for real users`,
+    );
+  }
   await app.listen({ port, host });
   const address = app.server.address();
   const shownPort = typeof address === 'object' && address ? address.port : port;
