@@ -7,6 +7,7 @@ import {
   findChromium,
   freePort,
   openLog,
+  postbackSecret,
   startAuthEmulator,
   startBackend,
   stopAllChildren,
@@ -38,7 +39,18 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await building;
     // The console journey signs in with this; the backend and the workers inherit it.
     process.env.SANDBOX_CONSOLE_PASSWORD ??= randomBytes(12).toString('base64url');
-    await startBackend({ port, dataDir, webDir, log, extraEnv: { SANDBOX_PUBLIC_URL: baseUrl } });
+    await startBackend({
+      port,
+      dataDir,
+      webDir,
+      log,
+      extraEnv: {
+        SANDBOX_PUBLIC_URL: baseUrl,
+        // As npm start: the sandbox offer wall, signing with the folder's own key.
+        SANDBOX_POSTBACK_SECRET: postbackSecret(dataDir),
+        SANDBOX_OFFER_WALL: '1',
+      },
+    });
   } catch (err) {
     await stopAllChildren();
     if (log) console.error(`The end of the stack's log:\n${tailOf(log.path)}`);

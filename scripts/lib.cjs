@@ -2,7 +2,7 @@
 // Chromium, building the web app, and starting the sign-in emulator and the sandbox backend.
 // CommonJS, so that the ESM scripts and the Playwright harness can both load it.
 const { spawn, spawnSync } = require('node:child_process');
-const { createHash } = require('node:crypto');
+const { createHash, randomBytes } = require('node:crypto');
 const {
   closeSync,
   existsSync,
@@ -487,6 +487,25 @@ async function startAuthEmulator({ port, quiet = false, log, accountsDir }) {
   return child;
 }
 
+/**
+ * The offer-wall postback key of a data folder, made on first use and readable by its owner
+ * only; the sandbox wall signs with it. Never printed.
+ */
+function postbackSecret(dataDir) {
+  const path = join(dataDir, 'postback_secret');
+  mkdirSync(dataDir, { recursive: true });
+  try {
+    // 'wx': two starts on one folder must not each write a key of their own.
+    writeFileSync(path, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if (err.code !== 'EEXIST') throw err;
+  }
+  const secret = readFileSync(path, 'utf8').trim();
+  if (secret.length < 32)
+    throw new Error(`${path} holds no usable key; remove it to make a new one`);
+  return secret;
+}
+
 /** Starts the sandbox backend; it seeds an empty database itself. */
 async function startBackend({
   port,
@@ -538,4 +557,5 @@ module.exports = {
   stopAllChildren,
   startAuthEmulator,
   startBackend,
+  postbackSecret,
 };

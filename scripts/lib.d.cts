@@ -37,6 +37,7 @@ export function startAuthEmulator(opts: {
   log?: Log;
   accountsDir?: string;
 }): Promise<ChildProcess>;
+export function postbackSecret(dataDir: string): string;
 export function startBackend(opts: {
   port: number;
   host?: string;

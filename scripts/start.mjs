@@ -8,6 +8,7 @@ import {
   ensureInstalled,
   installNeeded,
   openLog,
+  postbackSecret,
   root,
   startAuthEmulator,
   startBackend,
@@ -122,7 +123,15 @@ try {
     dataDir,
     webDir,
     log,
-    extraEnv: { SANDBOX_PUBLIC_URL: publicUrl, SANDBOX_CONSOLE_PASSWORD: consolePassword },
+    extraEnv: {
+      SANDBOX_PUBLIC_URL: publicUrl,
+      SANDBOX_CONSOLE_PASSWORD: consolePassword,
+      // The sandbox offer wall plays the network and signs its postbacks with the folder's key.
+      SANDBOX_POSTBACK_SECRET: process.env.SANDBOX_POSTBACK_SECRET?.trim()
+        ? process.env.SANDBOX_POSTBACK_SECRET
+        : postbackSecret(dataDir),
+      SANDBOX_OFFER_WALL: '1',
+    },
   }).then(watched('The sandbox backend'));
   const backendLine = timed(backend.then(() => 'ready'));
   backendLine.catch(() => undefined);
@@ -133,6 +142,7 @@ try {
   (await backend).showErrors();
   console.log(`Data: ${shown(dataDir)}   Review: npm run admin -- --help   Stop: Ctrl-C`);
   console.log(`Operator console: ${publicUrl}/console/   password: ${consolePassword}`);
+  console.log(`Offer-wall postbacks: ${publicUrl}/app/postback/offers (sandbox wall on)`);
   console.log(`Pemo Zenko is running: open ${publicUrl}/ in a browser (phone size works best).`);
 } catch (err) {
   await fail(err);
