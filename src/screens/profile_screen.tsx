@@ -22,10 +22,11 @@ import {
   withAlpha,
 } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
-import { useMounted } from '../utils/mounted';
+import { useBalance } from '../utils/balance';
+import { confirmSignOut } from '../utils/notices';
 import { useLoader } from '../utils/use_loader';
+import { useWhileOpen } from '../utils/while_open';
 import { AdsterraBanner } from '../views/adsterra_banner';
-import { AppAlerts } from '../views/alerts';
 import { HeaderAppBar } from '../views/header';
 import { ProfileAvatarView } from '../views/profile_avatar';
 import type { PageController } from './main_layout';
@@ -87,8 +88,18 @@ interface Tile {
   action: () => void;
 }
 
+/**
+ * The pill's text: a profile's integer balance is the user's balance, which claims since have
+ * moved on; any other form is shown as the profile gives it.
+ */
+export function goldOf(user: ProfileUser | null, balance: number): string {
+  const coins = user?.coins ?? 0;
+  return `${user !== null && intOf(coins) !== null ? String(balance) : textOf(coins)} GOLD`;
+}
+
 export function useProfileScreen(pageController: PageController) {
-  const isOpen = useMounted();
+  const whileOpen = useWhileOpen();
+  const balance = useBalance();
   const [stored, setStored] = useState<Stored>({ name: '', image: '' });
   const loader = useLoader(
     async (open) => {
@@ -107,7 +118,7 @@ export function useProfileScreen(pageController: PageController) {
     },
   );
 
-  const _logout = () => signOutToAuth({ scope: 'session', isOpen });
+  const _logout = () => whileOpen((isOpen) => signOutToAuth({ scope: 'session', isOpen }));
   const user = loader.data?.user ?? null;
   const account = identity.currentUser();
 
@@ -119,8 +130,7 @@ export function useProfileScreen(pageController: PageController) {
     avatarUrl: avatarUrlOf(user, account, stored),
     name: shownNameOf(user, account, stored),
     email: shownEmailOf(user, account),
-    headerCoins: intOf(user?.coins ?? 0) ?? 0,
-    gold: `${textOf(user?.coins ?? 0)} GOLD`,
+    gold: goldOf(user, balance),
     _logout,
     pageController,
   };
@@ -188,13 +198,13 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
       label: 'Logout',
       icon: 'power-settings-new',
       color: '#FF5252',
-      action: () => AppAlerts.showConfirm(() => void state._logout()),
+      action: () => confirmSignOut(() => void state._logout()),
     },
   ];
 
   return (
     <View style={styles.screen}>
-      <HeaderAppBar coins={state.headerCoins} showBack={false} />
+      <HeaderAppBar showBack={false} />
       <ScrollView contentContainerStyle={styles.scroll}>
         <Entrance kind="fromAbove" duration={800}>
           <View style={styles.identity}>

@@ -1,0 +1,23 @@
+// The alerts a screen ends an action with. Each builder gives the step that shows it, for an
+// action to return as its last step, which the kit runs only while the screen is still open; a
+// failure's alert is the action's `failure` or a thrown Refusal.
+import { AppAlerts } from '../views/alerts';
+
+/** The success card; its button closes it and then runs `onConfirm`. */
+export function successAlert(
+  message: string,
+  title: string,
+  options?: { onConfirm?: () => void },
+): () => void {
+  return () => AppAlerts.showSuccess(message, title, options);
+}
+
+/** The information card. */
+export function infoAlert(message: string, title: string): () => void {
+  return () => AppAlerts.showInfo(message, title);
+}
+
+/** The sign-out question, at once (a tap's answer): "CONFIRM" runs `onConfirm`. */
+export function confirmSignOut(onConfirm: () => void): void {
+  AppAlerts.showConfirm(onConfirm);
+}

@@ -1,0 +1,51 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable } from 'react-native';
+
+import { held, type Held } from '../test_support';
+import { Text } from '../theme';
+import type { Finish } from './use_action';
+import { useWhileOpen } from './while_open';
+
+function Probe({ work }: { work: (isOpen: () => boolean) => Promise<Finish> }) {
+  const run = useWhileOpen();
+  return (
+    <Pressable accessibilityRole="button" onPress={() => void run(work).catch(() => undefined)}>
+      <Text>Go</Text>
+    </Pressable>
+  );
+}
+
+describe('useWhileOpen', () => {
+  let answer: Held<void>;
+  const last = jest.fn();
+  const between: boolean[] = [];
+  const work = async (isOpen: () => boolean) => {
+    await answer.promise;
+    between.push(isOpen());
+    return last;
+  };
+
+  beforeEach(() => {
+    answer = held<void>();
+    last.mockClear();
+    between.length = 0;
+  });
+
+  test('the last step runs once the work is done, while the screen is open', async () => {
+    render(<Probe work={work} />);
+    fireEvent.press(screen.getByRole('button'));
+    expect(last).not.toHaveBeenCalled();
+    await act(async () => answer.resolve());
+    expect(between).toEqual([true]);
+    expect(last).toHaveBeenCalledTimes(1);
+  });
+
+  test('a screen closed meanwhile: the open check says so and the last step never runs', async () => {
+    const { unmount } = render(<Probe work={work} />);
+    fireEvent.press(screen.getByRole('button'));
+    unmount();
+    await act(async () => answer.resolve());
+    expect(between).toEqual([false]);
+    expect(last).not.toHaveBeenCalled();
+  });
+});
