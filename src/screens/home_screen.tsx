@@ -5,7 +5,6 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 
 import { ApiService } from '../api_service';
 import { YOUTUBE_URL } from '../config';
-import { intOf } from '../json';
 import type { RootStackParamList } from '../navigation';
 import {
   bonusAmountOf,
@@ -30,10 +29,11 @@ import {
   withAlpha,
 } from '../theme';
 import { MaterialCommunityIcons, MaterialIcons } from '../theme/icon_sets';
-import { useMounted } from '../utils/mounted';
+import { balanceStore } from '../utils/balance';
 import { homeFirstLoad } from '../utils/first_load';
 import { homePopupCheck } from '../utils/once_per_run';
 import { useLoader } from '../utils/use_loader';
+import { useWhileOpen } from '../utils/while_open';
 import { toEmbedUrl } from '../utils/youtube';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { HeaderAppBar } from '../views/header';
@@ -77,12 +77,6 @@ const palette = definePalette({
 
 type Colors = typeof palette.dark;
 
-/** The balance the header is given: the payload's, else the cached one. */
-export function homeCoins(home: HomePayload | null): number {
-  const coins = home?.user ? intOf(home.user.coins) : null;
-  return coins ?? ApiService.coins;
-}
-
 /** The cached balance after a claimed bonus: the claim's balance when it is one, else plus the bonus. */
 export function balanceAfterBonus(
   cached: number,
@@ -97,7 +91,7 @@ type HomeNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 export function useHomeScreen() {
   const navigation = useNavigation<HomeNavigation>();
-  const isOpen = useMounted();
+  const whileOpen = useWhileOpen();
   const [popup, setPopup] = useState<HomePopup | null>(null);
   const [pulling, setPulling] = useState(false);
   // Set when a screen opened from here reloads the page once it closes.
@@ -119,8 +113,9 @@ export function useHomeScreen() {
       onLoaded: (payload) => {
         if (!homePopupCheck.take()) return;
         // After the next frame, so the dialog opens over the finished page.
-        requestAnimationFrame(() => {
-          if (isOpen()) _checkPopups(payload);
+        void whileOpen(async () => {
+          await new Promise((frame) => requestAnimationFrame(frame));
+          return () => _checkPopups(payload);
         });
       },
     },
@@ -149,11 +144,15 @@ export function useHomeScreen() {
 
   // Stable while the record stays the same, so that a dialog opening or closing leaves the page
   // as it is instead of drawing it again.
-  const onRefresh = useCallback(async () => {
-    setPulling(true);
-    await reload({ quiet: true });
-    if (isOpen()) setPulling(false);
-  }, [reload, isOpen]);
+  const onRefresh = useCallback(
+    () =>
+      whileOpen(async () => {
+        setPulling(true);
+        await reload({ quiet: true });
+        return () => setPulling(false);
+      }),
+    [reload, whileOpen],
+  );
 
   const homeData = home.data;
   const openTask = useCallback(
@@ -172,7 +171,7 @@ export function useHomeScreen() {
   const openOffersWall = useCallback(() => navigation.navigate('OgAds'), [navigation]);
 
   const onBonusClaimed = (bonus: WelcomeBonus, claim: WelcomeClaim) => {
-    ApiService.coins = balanceAfterBonus(ApiService.coins, claim, bonus);
+    balanceStore.update((cached) => balanceAfterBonus(cached, claim, bonus));
     home.setData((data) =>
       data?.welcome_bonus
         ? { ...data, welcome_bonus: { ...data.welcome_bonus, eligible: false } }
@@ -266,7 +265,7 @@ const HomePage = memo(function HomePage({
 
   return (
     <>
-      <HeaderAppBar coins={homeCoins(home)} showBack={false} />
+      <HeaderAppBar showBack={false} />
       <ScrollView
         testID="home-page"
         contentContainerStyle={styles.page}
