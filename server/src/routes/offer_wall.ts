@@ -220,7 +220,8 @@ export async function offerWallRoutes(
     );
   };
 
-  app.get(WALL_PATH, async (request, reply) => {
+  // The link in the address is a credential for half an hour: the request log leaves it out.
+  app.get(WALL_PATH, { logLevel: 'warn' }, async (request, reply) => {
     const userId = links.userOf(request.query);
     return userId === null ? expired(reply) : wallPage(reply, userId, null);
   });
