@@ -8,7 +8,12 @@ import { buildServer } from '../src/app';
 import { escapeHtml } from '../src/console/html';
 import { CONSOLE_PASSWORD, ConsoleClient, decode } from './console_client';
 import type { Db } from '../src/db';
-import { POSTBACK_PATH, postbackQuery } from '../src/rewards/postback';
+import {
+  parseAllowList,
+  POSTBACK_PATH,
+  postbackQuery,
+  senderAllowed,
+} from '../src/rewards/postback';
 import { referralCodeFor } from '../src/store';
 import {
   apiOf,
@@ -367,6 +372,23 @@ describe('who may send a postback', () => {
       expect(state(server.db)).toEqual(before);
       expect(await get(server, path, '127.0.0.2')).toEqual({ status: 200, text: '1' });
     });
+  });
+
+  test.each([
+    ['127.0.0.2', '127.0.0.2', true],
+    ['127.0.0.2', '127.0.0.3', false],
+    // An IPv4 peer as a dual-stack socket reports it.
+    ['127.0.0.2', '::ffff:127.0.0.2', true],
+    ['10.0.0.0/8', '10.200.3.4', true],
+    ['10.0.0.0/8', '11.0.0.1', false],
+    ['2001:db8::/32', '2001:db8:0:1::5', true],
+    ['2001:db8::/32', '2001:db9::5', false],
+    ['203.0.113.7 2001:db8::1', '2001:db8::1', true],
+    ['127.0.0.1', undefined, false],
+  ])('the list "%s" lets %s through: %s', (list, peer, allowed) => {
+    const parsed = parseAllowList(list);
+    if (!parsed) throw new Error('no list');
+    expect(senderAllowed(parsed, peer)).toBe(allowed);
   });
 
   describe('without a secret', () => {
