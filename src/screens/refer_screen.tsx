@@ -7,7 +7,6 @@ import { APP_PUBLIC_URL, FACEBOOK_URL, TELEGRAM_URL, WHATSAPP_URL } from '../con
 import { clipboard } from '../platform/clipboard';
 import { links } from '../platform/links';
 import { preferences } from '../platform/preferences';
-import { intOf } from '../json';
 import { parseProfile, parseReferralVerdict } from '../records';
 import { currentUserId, referralAppliedKey } from '../session';
 import {
@@ -23,11 +22,12 @@ import {
   withAlpha,
 } from '../theme';
 import { MaterialCommunityIcons, MaterialIcons } from '../theme/icon_sets';
-import { useMounted } from '../utils/mounted';
+import { balanceStore } from '../utils/balance';
+import { infoAlert, successAlert } from '../utils/notices';
 import { Refusal, useAction } from '../utils/use_action';
 import { useLoader } from '../utils/use_loader';
+import { useWhileOpen } from '../utils/while_open';
 import { AdsterraBanner } from '../views/adsterra_banner';
-import { AppAlerts } from '../views/alerts';
 import { BottomSheet } from '../views/bottom_sheet';
 import { HeaderAppBar } from '../views/header';
 import { SnackBarView, useSnackBar } from '../views/snack_bar';
@@ -114,8 +114,7 @@ const APPLY_FAILURE = {
 };
 
 export function useReferScreen() {
-  const isOpen = useMounted();
-  const [_coins, setCoins] = useState(0);
+  const whileOpen = useWhileOpen();
   const [_referralCode, setReferralCode] = useState('');
   const [_hasApplied, setHasApplied] = useState(false);
   const [code, setCode] = useState('');
@@ -134,7 +133,6 @@ export function useReferScreen() {
       const applied = (profile.user?.referral_applied ?? false) || flagged;
       if (applied) await preferences.setBool(key, true);
       if (!open()) return;
-      setCoins(intOf(profile.user?.coins ?? 0) ?? 0);
       setHasApplied(applied);
       setReferralCode(referralCodeOf(userId));
     },
@@ -143,30 +141,31 @@ export function useReferScreen() {
 
   const _applyReferralCode = () => {
     const input = code.trim();
-    if (input === '') {
-      AppAlerts.showError('Please enter a valid referral code.', 'Input Required');
-      return;
-    }
-    if (input.toUpperCase() === _referralCode.toUpperCase()) {
-      AppAlerts.showError('You cannot use your own referral code.', 'Invalid Code');
-      return;
-    }
     void apply.run(async (open) => {
+      // Refused before anything is sent.
+      if (input === '') throw new Refusal('Please enter a valid referral code.', 'Input Required');
+      if (input.toUpperCase() === _referralCode.toUpperCase()) {
+        throw new Refusal('You cannot use your own referral code.', 'Invalid Code');
+      }
       const userId = currentUserId();
       const verdict = parseReferralVerdict(await ApiService.applyReferralCode(userId, input));
+      // The answer's balance is already the balance; without one the friend's 100 are counted.
+      if (verdict.status === 'success' && verdict.coins === null) {
+        balanceStore.update((coins) => coins + 100);
+      }
       if (!open()) return;
       const key = referralAppliedKey(userId);
       if (verdict.status === 'success') {
         await preferences.setBool(key, true);
+        const accepted = successAlert(
+          verdict.message ??
+            'Referral code accepted! 100 Gold Coins have been credited to your wallet.',
+          'Bonus Unlocked!',
+        );
         return () => {
           setHasApplied(true);
-          setCoins((coins) => verdict.coins ?? coins + 100);
           setCode('');
-          AppAlerts.showSuccess(
-            verdict.message ??
-              'Referral code accepted! 100 Gold Coins have been credited to your wallet.',
-            'Bonus Unlocked!',
-          );
+          accepted();
         };
       }
       if (verdict.message !== null && verdict.message.toLowerCase().includes('already')) {
@@ -187,15 +186,16 @@ export function useReferScreen() {
     });
   };
 
-  const share = async (target: ShareTarget) => {
-    const { url, fallback } = shareOf(target, _referralCode);
-    try {
-      await links.openURL(url);
-    } catch {
-      await clipboard.setText(fallback);
-      if (isOpen()) AppAlerts.showInfo('Invite text copied to clipboard!', 'Copied');
-    }
-  };
+  const share = (target: ShareTarget) =>
+    whileOpen(async () => {
+      const { url, fallback } = shareOf(target, _referralCode);
+      try {
+        await links.openURL(url);
+      } catch {
+        await clipboard.setText(fallback);
+        return infoAlert('Invite text copied to clipboard!', 'Copied');
+      }
+    });
 
   const _copyLink = () => {
     void clipboard.setText(shareMessageOf(_referralCode));
@@ -205,7 +205,6 @@ export function useReferScreen() {
   return {
     _isLoading: loader.loading,
     _isApplying: apply.busy,
-    _coins,
     _referralCode,
     _hasApplied,
     code,
@@ -266,7 +265,7 @@ export function ReferScreen() {
 
   return (
     <View style={styles.screen}>
-      <HeaderAppBar coins={state._coins} showBack={false} />
+      <HeaderAppBar showBack={false} />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Entrance kind="fromAbove" duration={800}>
           <LinearGradient
