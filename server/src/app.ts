@@ -28,6 +28,10 @@ import { payoutRoutes } from './routes/payouts';
 import { wallpaperRoutes } from './routes/wallpapers';
 import { type MovableClock, testClockRoutes } from './rewards/test_clock';
 import { TicketSigner, ticketSecret } from './rewards/tickets';
+import { AdRewards } from './rewards/ad_rewards';
+import { SandboxAdNetwork, sandboxSigningKey } from './rewards/sandbox_ad_network';
+import { DEFAULT_SSV_KEYS_URL, VerifierKeys } from './rewards/ssv';
+import { ssvRoutes } from './routes/ssv';
 import { Store } from './store';
 import { sweepUploads } from './uploads';
 
@@ -55,7 +59,10 @@ export interface ServerOptions extends OfferWallSettings {
   lockWaitMs?: number;
   /** The operator console's password (SANDBOX_CONSOLE_PASSWORD); without one /console/ is closed. */
   consolePassword?: string;
-  /** SANDBOX_VERIFIED_REWARDS: game and article claims pay only with a ticket of this server. */
+  /**
+   * SANDBOX_VERIFIED_REWARDS: game and article claims pay only with a ticket of this server, and
+   * coupons only against the ad network's reward callback.
+   */
   verifiedRewards?: boolean;
   /** SANDBOX_DAILY_EARN_CAP: coins a user may earn a UTC day from games and articles. */
   dailyEarnCap?: number | null;
@@ -63,6 +70,14 @@ export interface ServerOptions extends OfferWallSettings {
   ticketSecret?: string;
   /** SANDBOX_TEST_CLOCK: the server's clock (unless `clock` is given), moved from this machine. */
   testClock?: MovableClock;
+  /** SANDBOX_SSV_KEYS_URL: the ad network's verifier key list; default the network's own. */
+  ssvKeysUrl?: string;
+  /** SANDBOX_AD_SIGNER: the sandbox plays the ad network (signs reward callbacks, lists its key). */
+  sandboxAdSigner?: boolean;
+  /** SANDBOX_SSV_SIGNING_KEY: that network's P-256 key (PEM); default one kept in the data folder. */
+  ssvSigningKey?: string;
+  /** How long a coupon claim waits for its advert's callback; default 5 s. */
+  rewardWaitMs?: number;
 }
 
 declare module 'fastify' {
@@ -130,7 +145,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     dailyEarnCap: opts.dailyEarnCap ?? null,
   });
   let offerWall: ReturnType<typeof offerWallOf>;
+  let adRewards: AdRewards;
+  let adNetwork: SandboxAdNetwork | null = null;
   try {
+    adRewards = new AdRewards(db, store, clock, {
+      verifyCoupons: opts.verifiedRewards === true,
+      waitMs: opts.rewardWaitMs,
+    });
+    if (opts.sandboxAdSigner) {
+      adNetwork = new SandboxAdNetwork(sandboxSigningKey(opts.dataDir, opts.ssvSigningKey));
+    }
     // Pictures of uploads that a crash cut short, or whose row was never written.
     await sweepUploads(uploads, store.proofFileNames());
     offerWall = offerWallOf(opts, store, clock);
@@ -153,6 +177,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Sets the deadlines Fastify's own options would set, and the checks those cannot express.
   const stopChecks = applyLimits(app.server, limits);
   app.decorate('sandbox', { store, dataDir: opts.dataDir });
+  app.decorate('adRewards', adRewards);
   app.addHook('onClose', async () => {
     stopChecks();
     db.close();
@@ -240,6 +265,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(routes, { ctx });
   }
   await app.register(offerWallRoutes, { ctx, wall: offerWall });
+  await app.register(ssvRoutes, {
+    ctx,
+    rewards: adRewards,
+    keys: new VerifierKeys(opts.ssvKeysUrl || DEFAULT_SSV_KEYS_URL),
+    clock,
+    network: adNetwork,
+  });
   await app.register(consoleRoutes, {
     ctx,
     clock,

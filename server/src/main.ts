@@ -4,6 +4,8 @@ import type { AuthMode } from './auth';
 import { checkDataFolder, openDatabase } from './db';
 import { dailyEarnCapOf } from './rewards/daily_cap';
 import { MovableClock, TEST_CLOCK_PATH, testClockWanted } from './rewards/test_clock';
+import { DEFAULT_SSV_KEYS_URL } from './rewards/ssv';
+import { SSV_KEYS_PATH } from './routes/ssv';
 import { seedDatabase } from './seed';
 
 function authModeOf(value: string | undefined): AuthMode {
@@ -39,6 +41,8 @@ async function main(): Promise<void> {
   // A blank password leaves the operator console closed.
   const consolePassword = env.SANDBOX_CONSOLE_PASSWORD?.trim() ? env.SANDBOX_CONSOLE_PASSWORD : '';
   const verifiedRewards = flagOf('SANDBOX_VERIFIED_REWARDS', env.SANDBOX_VERIFIED_REWARDS);
+  const sandboxAdSigner = flagOf('SANDBOX_AD_SIGNER', env.SANDBOX_AD_SIGNER);
+  const ssvKeysUrl = env.SANDBOX_SSV_KEYS_URL?.trim() || DEFAULT_SSV_KEYS_URL;
   const dailyEarnCap = dailyEarnCapOf(env.SANDBOX_DAILY_EARN_CAP);
   const testClock = testClockWanted(env.SANDBOX_TEST_CLOCK) ? new MovableClock() : undefined;
 
@@ -67,9 +71,25 @@ async function main(): Promise<void> {
     dailyEarnCap,
     ticketSecret: env.SANDBOX_TICKET_SECRET?.trim() || undefined,
     testClock,
+    ssvKeysUrl,
+    sandboxAdSigner,
+    // A key in the environment is used as given and never printed.
+    ssvSigningKey: env.SANDBOX_SSV_SIGNING_KEY || undefined,
   });
   // Said before the address, which start scripts wait for.
   if (verifiedRewards) console.log('Verified rewards: game and article claims need a ticket');
+  if (verifiedRewards) {
+    console.log(`Verified rewards: coupons need the ad network's callback (keys: ${ssvKeysUrl})`);
+  }
+  if (sandboxAdSigner) {
+    const listed = ssvKeysUrl.endsWith(SSV_KEYS_PATH)
+      ? ''
+      : ', so its callbacks verify only where SANDBOX_SSV_KEYS_URL lists that key';
+    console.log(
+      `Sandbox ad network on: it signs reward callbacks with the key at ${SSV_KEYS_PATH}${listed}`,
+    );
+  }
+
   if (dailyEarnCap !== null) {
     console.log(`Daily earning cap: ${dailyEarnCap} coins a user from games and news (UTC days)`);
   }

@@ -1,5 +1,6 @@
 import { idField, textField, userIdField } from '../input';
 import { methodRecord, upiRequestRecord, voucherRecord } from '../records';
+import { adNonceField, signalOfClient } from '../rewards/ad_rewards';
 import { endpoint, refusal, type RoutePlugin, success } from './context';
 import { METHODS, PAYOUT, REDEEM, REFERRAL } from './schemas';
 
@@ -41,7 +42,18 @@ export const payoutRoutes: RoutePlugin = async (app, { ctx }) => {
         const userId = userIdField(request.body);
         await ctx.authorize(request, userId);
         const code = textField(request.body, 'code', { max: 64, allowEmpty: true });
-        const outcome = await ctx.write(() => store.redeemCoupon(userId, code));
+        const rewards = app.adRewards;
+        // With verified rewards the code pays only against the ad network's callback for the
+        // advert this claim names.
+        const outcome = rewards.verifyCoupons
+          ? await rewards.redeemVerified(
+              userId,
+              code,
+              adNonceField(request.body),
+              ctx.write,
+              signalOfClient(reply),
+            )
+          : await ctx.write(() => store.redeemCoupon(userId, code));
         // The app reads this answer's verdict from the payload, so it stands inside "api" too.
         if (!outcome.ok) {
           return refusal(reply, outcome, { api: { status: 'error', message: outcome.message } });
