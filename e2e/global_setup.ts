@@ -49,6 +49,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         // As npm start: the sandbox offer wall, signing with the folder's own key.
         SANDBOX_POSTBACK_SECRET: postbackSecret(dataDir),
         SANDBOX_OFFER_WALL: '1',
+        // As npm start: verified rewards, the sandbox playing the ad network with its own keys.
+        SANDBOX_VERIFIED_REWARDS: '1',
+        SANDBOX_AD_SIGNER: '1',
+        SANDBOX_SSV_KEYS_URL: `${baseUrl}/app/ssv/keys.json`,
       },
     });
   } catch (err) {

@@ -131,6 +131,12 @@ try {
         ? process.env.SANDBOX_POSTBACK_SECRET
         : postbackSecret(dataDir),
       SANDBOX_OFFER_WALL: '1',
+      // The backend checks what the app claims; the sandbox plays the ad network, whose reward
+      // callbacks verify against the backend's own key list.
+      SANDBOX_VERIFIED_REWARDS: process.env.SANDBOX_VERIFIED_REWARDS ?? '1',
+      SANDBOX_AD_SIGNER: process.env.SANDBOX_AD_SIGNER ?? '1',
+      SANDBOX_SSV_KEYS_URL:
+        process.env.SANDBOX_SSV_KEYS_URL ?? `http://${loopback}:${port}/app/ssv/keys.json`,
     },
   }).then(watched('The sandbox backend'));
   const backendLine = timed(backend.then(() => 'ready'));
