@@ -181,7 +181,8 @@ describe('a UPI request', () => {
     backend();
     await openWithdraw();
     await openSheet();
-    server.reply({ drop: true }, (r) => r.method === 'POST');
+    // Refused for sure: a connection dropped after sending may have been a success.
+    server.reply({ status: 500, body: 'down' }, (r) => r.method === 'POST');
     fireEvent.changeText(screen.getByPlaceholderText('example@upi'), 'me@okbank');
     fireEvent.press(screen.getByText('Confirm Payout'));
     expect(await screen.findByText('Failed to submit withdrawal request')).toBeOnTheScreen();

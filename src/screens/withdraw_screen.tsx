@@ -26,10 +26,11 @@ import {
   withAlpha,
 } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
-import { useMounted } from '../utils/mounted';
+import { logError } from '../utils/log';
+import { successAlert } from '../utils/notices';
+import { Refusal, useAction } from '../utils/use_action';
 import { useLoader } from '../utils/use_loader';
 import { useOwnedBanner } from '../utils/use_owned_banner';
-import { AppAlerts } from '../views/alerts';
 import { BannerFooter } from '../views/banner_footer';
 import { BottomSheet } from '../views/bottom_sheet';
 import { HeaderAppBar } from '../views/header';
@@ -80,47 +81,43 @@ const palette = definePalette({
 
 type Colors = typeof palette.dark;
 
+const LOAD_FAILURE = 'Withdraw load failed: ';
+
 export function useWithdrawScreen() {
-  const isOpen = useMounted();
-  const [_upiMethods, setUpiMethods] = useState<WithdrawMethod[]>([]);
-  const [_codeMethods, setCodeMethods] = useState<WithdrawMethod[]>([]);
-  const [_coins, setCoins] = useState(0);
   const [_upiController, setUpiText] = useState('');
   const [sheetMethod, setSheetMethod] = useState<WithdrawMethod | null>(null);
   const _bannerAd = useOwnedBanner();
 
   const methods = useLoader(
-    async (open) => {
+    async () => {
       const all = parseWithdrawMethods(await ApiService.getWithdrawMethods());
       const home = await ApiService.getHome(currentUserId());
-      if (!open()) return;
-      setUpiMethods(methodsOfMode(all, 'UPI'));
-      setCodeMethods(methodsOfMode(all, 'Code'));
-      const coins = parseHomeBalance(home);
-      if (coins === null) throw new TypeError('the balance is not an integer');
-      setCoins(coins);
+      // A balance that is not an integer is a failure, but the grids still show.
+      if (parseHomeBalance(home) === null) {
+        logError(LOAD_FAILURE, new TypeError('the balance is not an integer'));
+      }
+      return { upi: methodsOfMode(all, 'UPI'), code: methodsOfMode(all, 'Code') };
     },
-    { logPrefix: 'Withdraw load failed: ' },
+    { logPrefix: LOAD_FAILURE },
   );
   // After a payout the lists and the balance change in place, without the progress view.
   const loadMethods = () => void methods.reload({ quiet: true });
 
-  const request = async (method: WithdrawMethod, upiId: string, texts: typeof VOUCHER) => {
-    try {
+  // Each kind of payout is one action: a second tap while one is under way sends nothing.
+  const voucher = useAction({ failure: { title: VOUCHER.error, message: VOUCHER.failed } });
+  const upi = useAction({ failure: { title: UPI.error, message: UPI.failed } });
+
+  const request = (method: WithdrawMethod, upiId: string, texts: typeof VOUCHER) =>
+    (texts === VOUCHER ? voucher : upi).run(async (open) => {
       const answer = parsePayoutReceipt(
         await ApiService.submitWithdraw(currentUserId(), methodIdOf(method), upiId),
       );
-      if (!isOpen()) return;
-      if (answer.status === 'error') {
-        AppAlerts.showError(answer.message ?? texts.failed, texts.error);
-      } else {
-        AppAlerts.showSuccess(answer.message ?? RECEIVED, texts.success);
-      }
+      if (!open()) return;
+      // Whatever the verdict, the lists and the balance load again.
       loadMethods();
-    } catch {
-      if (isOpen()) AppAlerts.showError(texts.failed, texts.error);
-    }
-  };
+      if (answer.status === 'error') throw new Refusal(answer.message ?? texts.failed, texts.error);
+      return successAlert(answer.message ?? RECEIVED, texts.success);
+    });
 
   const _redeemCode = (method: WithdrawMethod) => request(method, REDEEM_CODE_MARK, VOUCHER);
 
@@ -132,9 +129,8 @@ export function useWithdrawScreen() {
 
   return {
     _isLoading: methods.loading,
-    _upiMethods,
-    _codeMethods,
-    _coins,
+    _upiMethods: methods.data?.upi ?? [],
+    _codeMethods: methods.data?.code ?? [],
     _bannerAd,
     _upiController,
     setUpiText,
@@ -155,7 +151,7 @@ export function WithdrawScreen({ showBackButton = false }: { showBackButton?: bo
 
   return (
     <View style={styles.screen}>
-      <HeaderAppBar coins={state._coins} showBack={showBackButton} />
+      <HeaderAppBar showBack={showBackButton} />
       {state._isLoading ? (
         <View style={styles.centred}>
           <Spinner size="large" color={themeColors.primary} />
