@@ -15,6 +15,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
+import { network } from './platform/network';
 import { balanceStore } from './utils/balance';
 
 export { JsonFormatError } from './json';
@@ -63,13 +64,58 @@ async function send(url: string, outgoing: Outgoing = { method: 'GET' }): Promis
   const token = await ApiService.tokenProvider();
   if (token) headers.Authorization = `Bearer ${token}`;
   if (outgoing.contentType !== undefined) headers['Content-Type'] = outgoing.contentType;
-  const response = await fetch(url, {
-    method: outgoing.method,
-    headers,
-    body: outgoing.body,
-  });
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  let response: Response;
+  try {
+    response = await fetch(url, { method: outgoing.method, headers, body: outgoing.body });
+  } catch (error) {
+    throw withFate(error, fateOf(error));
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    // The server had begun to answer: it has the request.
+    throw withFate(error, 'lost');
+  }
   return { status: response.status, bytes, contentType: response.headers.get('content-type') };
+}
+
+/** What became of a request that got no answer: never sent, or sent and its answer lost. */
+export type RequestFate = 'unsent' | 'lost';
+
+const fates = new WeakMap<object, RequestFate>();
+
+/**
+ * For the HTTP client's own transport error (passed on unchanged), whether the request left the
+ * device; null for every other error.
+ */
+export function requestFate(error: unknown): RequestFate | null {
+  return typeof error === 'object' && error !== null ? (fates.get(error) ?? null) : null;
+}
+
+function withFate(error: unknown, fate: RequestFate): unknown {
+  if (typeof error === 'object' && error !== null) fates.set(error, fate);
+  return error;
+}
+
+// Failures where no connection was made. Node's fetch names its cause; the platforms' fetch only
+// says it failed, and then only the system's word that there is no network makes it "not sent".
+const NOT_CONNECTED = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'ENETDOWN',
+]);
+
+function fateOf(error: unknown): RequestFate {
+  if (!network.isOnline()) return 'unsent';
+  const cause: unknown =
+    typeof error === 'object' && error !== null ? Reflect.get(error, 'cause') : null;
+  const code: unknown =
+    typeof cause === 'object' && cause !== null ? Reflect.get(cause, 'code') : undefined;
+  return typeof code === 'string' && NOT_CONNECTED.has(code) ? 'unsent' : 'lost';
 }
 
 function postForm(url: string, fields: FormFields): Promise<Answer> {
@@ -198,13 +244,20 @@ export class ApiService {
     return payloadOf(await ApiService.get('/games.php', 'Failed fetching games'));
   }
 
-  static async claimGameReward(userId: string, gameId: string): Promise<JsonObject> {
+  static async claimGameReward(
+    userId: string,
+    gameId: string,
+    ticket?: string | null,
+  ): Promise<JsonObject> {
     const body = await ApiService.post(
       '/games.php?action=claim',
-      [
-        ['userid', userId],
-        ['gameid', gameId],
-      ],
+      withTicket(
+        [
+          ['userid', userId],
+          ['gameid', gameId],
+        ],
+        ticket,
+      ),
       'Failed to claim game reward',
     );
     // A refusal (a cooldown, an unknown game) can arrive as a 200 whose "status" says so.
@@ -224,13 +277,20 @@ export class ApiService {
     );
   }
 
-  static async claimNewsReward(userId: string, newsId: string): Promise<JsonObject> {
+  static async claimNewsReward(
+    userId: string,
+    newsId: string,
+    ticket?: string | null,
+  ): Promise<JsonObject> {
     const body = await ApiService.post(
       '/news.php',
-      [
-        ['userid', userId],
-        ['news_id', newsId],
-      ],
+      withTicket(
+        [
+          ['userid', userId],
+          ['news_id', newsId],
+        ],
+        ticket,
+      ),
       'Failed to claim news reward',
     );
     // An article already paid can be refused with a 200 whose "status" says so; no balance moves.
@@ -251,6 +311,39 @@ export class ApiService {
       ApiService.coins += intOf(earned) ?? 0;
     }
     return result;
+  }
+
+  // -- tickets of timed rewards -------------------------------------------------------------
+
+  /** The backend's ticket for a game session that starts now; null when it hands out none. */
+  static startGame(userId: string, gameId: string): Promise<string | null> {
+    return ApiService.ticket('/games.php?action=start', [
+      ['userid', userId],
+      ['gameid', gameId],
+    ]);
+  }
+
+  /** The backend's ticket for an article that opens now; null when it hands out none. */
+  static openNews(userId: string, newsId: string): Promise<string | null> {
+    return ApiService.ticket('/news.php?action=open', [
+      ['userid', userId],
+      ['news_id', newsId],
+    ]);
+  }
+
+  // A backend without tickets answers these calls with a 404, a page or a claim's refusal: each
+  // means "no ticket", never a failure. Only a request that could not be made throws.
+  private static async ticket(path: string, fields: FormFields): Promise<string | null> {
+    const answer = await postForm(ApiService.url(path), fields);
+    if (answer.status !== 200) return null;
+    let body: JsonValue;
+    try {
+      body = decode(answer);
+    } catch {
+      return null;
+    }
+    const ticket = asMap(asMap(body)?.api)?.ticket;
+    return typeof ticket === 'string' && ticket !== '' ? ticket : null;
   }
 
   static async getWallpapers(): Promise<JsonObject> {
@@ -452,6 +545,11 @@ export class ApiService {
     const path = `/leaderboard.php?type=${query(period)}`;
     return payloadOf(await ApiService.get(path, 'Failed to load rank'));
   }
+}
+
+/** The claim's fields, with the ticket of its session when there is one. */
+function withTicket(fields: FormFields, ticket: string | null | undefined): FormFields {
+  return ticket ? [...fields, ['ticket', ticket]] : fields;
 }
 
 function mentionsUser(message: JsonValue | undefined): boolean {

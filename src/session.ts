@@ -5,6 +5,7 @@ import { navigationRef } from './navigation';
 import { identity } from './platform/identity';
 import { preferences } from './platform/preferences';
 import type { Preferences } from './platform/preferences/types';
+import { lastKnown } from './utils/last_known';
 import { AppAlerts } from './views/alerts';
 
 /** The preference keys of the stored session. */
@@ -107,6 +108,8 @@ export async function signOutToAuth({
   } catch {
     // The store refused: the next start may still find the session; the user leaves anyway.
   }
+  // What the user last saw is theirs alone.
+  await lastKnown.forget().catch(() => undefined);
   try {
     await identity.signOut();
   } catch {

@@ -5,9 +5,12 @@ import { navigationRef } from '../navigation';
 import { memoryLinks } from '../platform/links/memory';
 import {
   captureLog,
+  held,
   renderApp,
   scriptedBackend,
+  type RecordedRequest,
   type RenderedApp,
+  type ScriptedAnswer,
   advanceSeconds,
   tapText,
 } from '../test_support';
@@ -15,7 +18,8 @@ import {
 const server = scriptedBackend();
 
 const GAME = { gameUrl: '<html><body>Level 1</body></html>', title: 'Space Run', gameId: '7' };
-const claims = () => server.requests.filter((r) => r.path.endsWith('/games.php'));
+const claims = () =>
+  server.requests.filter((r) => r.path.endsWith('/games.php') && r.query.get('action') === 'claim');
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -171,4 +175,63 @@ test('opening and closing the session 30 times leaves no timer running', async (
   for (const [id] of clear.mock.calls) live.delete(id);
   expect(live.size).toBe(0);
   expect(set.mock.results.length).toBeGreaterThanOrEqual(40);
+});
+
+describe('the session ticket', () => {
+  const isStart = (r: RecordedRequest) =>
+    r.path.endsWith('/games.php') && r.query.get('action') === 'start';
+  const victory = { body: { status: 'success', api: { coins: 25 } } };
+
+  /** Answers the session's start request; the promise settles once that request has arrived. */
+  function answerStart(answer: ScriptedAnswer): Promise<void> {
+    const arrived = held();
+    server.always(() => {
+      arrived.resolve();
+      return answer;
+    }, isStart);
+    return arrived.promise;
+  }
+
+  test('is asked for as the session opens, and rides on the claim', async () => {
+    server.always(victory, '/games.php');
+    const arrived = answerStart({ body: { status: 'success', api: { ticket: 'T-game-7' } } });
+    await openGame();
+    await act(() => arrived);
+    expect(claims()).toEqual([]);
+    await playThrough();
+    await tapText('Claim Reward Coins 🪙');
+    expect(await screen.findByText('VICTORY!')).toBeOnTheScreen();
+    expect(
+      server.requests.filter((r) => r.path.endsWith('/games.php')).map((r) => [r.url, r.form()]),
+    ).toEqual([
+      ['/app/api/games.php?action=start', { userid: 'player-1', gameid: '7' }],
+      ['/app/api/games.php?action=claim', { userid: 'player-1', gameid: '7', ticket: 'T-game-7' }],
+    ]);
+  });
+
+  test.each<[string, ScriptedAnswer, string[]]>([
+    [
+      'a 404 page',
+      { status: 404, body: '<html>Not Found</html>', headers: { 'content-type': 'text/html' } },
+      [],
+    ],
+    ['an answer that is no JSON', { body: 'ok', headers: { 'content-type': 'text/plain' } }, []],
+    ['an answer without a ticket', { body: { status: 'success', api: {} } }, []],
+    ['a refusal', { body: { status: 'error', message: 'Unknown action' } }, []],
+    ['a ticket that is no text', { body: { status: 'success', api: { ticket: 12 } } }, []],
+    ['a lost connection', { drop: true }, ['Game start failed: ']],
+  ])('%s: the user plays and claims as before', async (_case, answer, lines) => {
+    const logged = captureLog();
+    server.always(victory, '/games.php');
+    const arrived = answerStart(answer);
+    await openGame();
+    await act(() => arrived);
+    await playThrough();
+    await tapText('Claim Reward Coins 🪙');
+    expect(await screen.findByText('VICTORY!')).toBeOnTheScreen();
+    expect(screen.getByText('You played for 60s and earned 25 gold coins!')).toBeOnTheScreen();
+    expect(claims().map((r) => r.form())).toEqual([{ userid: 'player-1', gameid: '7' }]);
+    const own = logged.filter((line) => line.startsWith('Game start'));
+    expect(own.map((line) => line.slice(0, 'Game start failed: '.length))).toEqual(lines);
+  });
 });

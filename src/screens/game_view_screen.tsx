@@ -13,6 +13,7 @@ import { settleBalance } from '../utils/claimed_balance';
 import { useAction } from '../utils/use_action';
 import { useCountdown } from '../utils/use_countdown';
 import { useOwnedBanner } from '../utils/use_owned_banner';
+import { useRewardTicket } from '../utils/reward_ticket';
 import { AppAlerts } from '../views/alerts';
 import { BannerFooter } from '../views/banner_footer';
 import { IconButton } from '../views/icon_button';
@@ -66,12 +67,19 @@ export function useGameViewScreen(gameId: string, onVictoryConfirmed: () => void
   const _isClaimed = useRef(false);
   const showing = useRef(false);
   const claim = useAction({ failure: CLAIM_FAILURE });
+  // A backend that times the session itself hands out a ticket now and wants it with the claim.
+  const ticket = useRewardTicket(
+    () => ApiService.startGame(currentUserId(), gameId),
+    'Game start failed: ',
+  );
 
   const _claimReward = () => {
     if (_isClaimed.current) return;
     _isClaimed.current = true;
     void claim.run(async () => {
-      const reward = parseGameReward(await ApiService.claimGameReward(currentUserId(), gameId));
+      const userId = currentUserId();
+      const claimed = await ApiService.claimGameReward(userId, gameId, await ticket());
+      const reward = parseGameReward(claimed);
       // Every page's header shows the new balance, this one gone or not.
       void settleBalance(reward.balance);
       return () =>

@@ -5,9 +5,12 @@ import { navigationRef } from '../navigation';
 import { memoryLinks } from '../platform/links/memory';
 import {
   captureLog,
+  held,
   renderApp,
   scriptedBackend,
+  type RecordedRequest,
   type RenderedApp,
+  type ScriptedAnswer,
   advanceSeconds,
   tapText,
 } from '../test_support';
@@ -21,7 +24,9 @@ const ARTICLE = {
   coins: 20,
   timerSeconds: 10,
 };
-const claims = () => server.requests.filter((r) => r.path.endsWith('/news.php'));
+// The claims, not the request that opens the article (?action=open).
+const isClaim = (r: RecordedRequest) => r.path.endsWith('/news.php') && !r.query.has('action');
+const claims = () => server.requests.filter(isClaim);
 const status = () =>
   String(screen.getByText(/^(Reading: |Claiming reward|Reward Claimed)/).props.children);
 
@@ -70,7 +75,7 @@ describe('the countdown', () => {
         new Promise((resolve) => {
           answer = () => resolve({ body: { status: 'success', api: { coins: 20 } } });
         }),
-      '/news.php',
+      isClaim,
     );
     const app = await openReader({ timerSeconds: 2 });
     const seen = [status()];
@@ -185,4 +190,72 @@ test('the open button hands the article to the browser and the countdown goes on
   expect(memoryLinks.opened).toEqual(['https://news.example/12']);
   expect(status()).toBe('Reading: 9s remaining');
   expect(app.stack()).toEqual(['Main', 'NewsView']);
+});
+
+describe('the reading ticket', () => {
+  const isOpen = (r: RecordedRequest) =>
+    r.path.endsWith('/news.php') && r.query.get('action') === 'open';
+
+  /** Answers the article's open request; the promise settles once that request has arrived. */
+  function answerOpen(answer: ScriptedAnswer | Promise<ScriptedAnswer>): Promise<void> {
+    const arrived = held();
+    server.always(() => {
+      arrived.resolve();
+      return answer;
+    }, isOpen);
+    return arrived.promise;
+  }
+
+  test('is asked for as the article opens, and rides on the claim', async () => {
+    const arrived = answerOpen({ body: { status: 'success', api: { ticket: 'T-news-12' } } });
+    await openReader({ timerSeconds: 3 });
+    await act(() => arrived);
+    expect(server.requests.filter(isOpen)[0]?.form()).toEqual({
+      userid: 'reader-1',
+      news_id: '12',
+    });
+    await advanceSeconds(3);
+    expect(await screen.findByText('Reward Earned!')).toBeOnTheScreen();
+    expect(claims().map((r) => r.form())).toEqual([
+      { userid: 'reader-1', news_id: '12', ticket: 'T-news-12' },
+    ]);
+  });
+
+  test.each<[string, ScriptedAnswer]>([
+    ['a 404', { status: 404, body: { error: 'unscripted' } }],
+    [
+      'an answer that is no JSON',
+      { body: '<html></html>', headers: { 'content-type': 'text/html' } },
+    ],
+    ['an answer without a ticket', { body: { status: 'success', api: { coins: 20 } } }],
+    ['a lost connection', { drop: true }],
+  ])(
+    '%s: the article pays as before, and the balance moves only with the claim',
+    async (_case, answer) => {
+      const arrived = answerOpen(answer);
+      ApiService.coins = 100;
+      await openReader({ timerSeconds: 2 });
+      await act(() => arrived);
+      expect(ApiService.coins).toBe(100);
+      await advanceSeconds(2);
+      expect(await screen.findByText('Reward Earned!')).toBeOnTheScreen();
+      expect(claims().map((r) => r.form())).toEqual([{ userid: 'reader-1', news_id: '12' }]);
+      expect(ApiService.coins).toBe(120);
+    },
+  );
+
+  test('a ticket still on its way when the reading ends is waited for 3 s, then the claim goes without', async () => {
+    const late = held<ScriptedAnswer>();
+    const arrived = answerOpen(late.promise);
+    await openReader({ timerSeconds: 1 });
+    await act(() => arrived);
+    await advanceSeconds(1);
+    expect(status()).toBe('Claiming reward...');
+    await advanceSeconds(2);
+    expect(claims()).toEqual([]);
+    await advanceSeconds(1);
+    expect(await screen.findByText('Reward Earned!')).toBeOnTheScreen();
+    expect(claims().map((r) => r.form())).toEqual([{ userid: 'reader-1', news_id: '12' }]);
+    late.resolve({ body: { status: 'success', api: { ticket: 'too-late' } } });
+  });
 });

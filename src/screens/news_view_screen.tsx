@@ -13,6 +13,7 @@ import { MaterialIcons } from '../theme/icon_sets';
 import { useMounted } from '../utils/mounted';
 import { useAction } from '../utils/use_action';
 import { useCountdown } from '../utils/use_countdown';
+import { useRewardTicket } from '../utils/reward_ticket';
 import { Dialog } from '../views/dialog';
 import { IconButton } from '../views/icon_button';
 import { InAppWebView } from '../views/in_app_webview';
@@ -68,12 +69,18 @@ export function useNewsViewScreen({ newsId, timerSeconds }: Params) {
   const claim = useAction({ failure: NEWS_CLAIM_FAILURE });
   // A claim starts once per visit: the flags themselves re-render too late for a second call.
   const started = useRef(false);
+  // A backend that times the reading itself hands out a ticket now and wants it with the claim.
+  const ticket = useRewardTicket(
+    () => ApiService.openNews(currentUserId(), String(newsId)),
+    'News open failed: ',
+  );
 
   const _claimReward = () => {
     if (started.current) return;
     started.current = true;
     void claim.run(async () => {
-      await ApiService.claimNewsReward(currentUserId(), String(newsId));
+      const userId = currentUserId();
+      await ApiService.claimNewsReward(userId, String(newsId), await ticket());
       return () => {
         setClaimed(true);
         setSuccessOpen(true);

@@ -8,10 +8,13 @@ import { memoryClipboard } from '../platform/clipboard/memory';
 import { memoryIdentity } from '../platform/identity/memory';
 import { memoryImagePicker } from '../platform/image_picker/memory';
 import { memoryLinks } from '../platform/links/memory';
+import { memoryNetwork } from '../platform/network/memory';
 import { memoryPreferences } from '../platform/preferences/memory';
 import { themeNotifier } from '../theme';
 import { homeFirstLoad } from '../utils/first_load';
+import { lastKnown } from '../utils/last_known';
 import { homePopupCheck } from '../utils/once_per_run';
+import { clearQueries } from '../utils/query_client';
 import { AppAlerts } from '../views/alerts';
 import { releaseLogCaptures } from './log_capture';
 
@@ -23,6 +26,7 @@ export const memoryForms = {
   links: memoryLinks,
   clipboard: memoryClipboard,
   image_picker: memoryImagePicker,
+  network: memoryNetwork,
 } as const;
 
 export function resetApp(): void {
@@ -36,5 +40,7 @@ export function resetApp(): void {
   themeNotifier.set('dark');
   homePopupCheck.reset();
   homeFirstLoad.reset();
+  lastKnown.reset();
+  clearQueries();
   releaseLogCaptures();
 }

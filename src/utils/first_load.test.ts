@@ -50,7 +50,7 @@ describe('FirstLoad', () => {
     load.start('u1', () => answer.promise);
     expect(load.takeAnswered('u1')).toBeNull();
     answer.resolve('home of u1');
-    await Promise.resolve();
+    await load.arrival(10_000);
     expect(load.takeAnswered('u2')).toBeNull();
     expect(load.takeAnswered('u1')).toEqual({ value: 'home of u1' });
     expect(load.take('u1')).toBeNull();

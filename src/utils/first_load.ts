@@ -1,4 +1,7 @@
 import type { JsonObject } from '../json';
+import { queryClient } from './query_client';
+
+let names = 0;
 
 /**
  * A screen's first request, sent before the screen opens: start-up sends it as soon as it knows
@@ -7,8 +10,9 @@ import type { JsonObject } from '../json';
  * asks for itself. A failure reaches the screen that takes it, as its own request's would.
  */
 export class FirstLoad<T> {
-  private ahead: { key: string; at: number; answer: Promise<T>; value?: { value: T } } | null =
-    null;
+  private ahead: { key: string; at: number; answer: Promise<T> } | null = null;
+  // The request is a prefetch into the query cache, under a key of its own.
+  private readonly name = `ahead-${(names += 1)}`;
 
   constructor(
     private readonly freshForMs: number,
@@ -16,20 +20,26 @@ export class FirstLoad<T> {
   ) {}
 
   start(key: string, request: () => Promise<T>): void {
-    const answer = request();
-    const ahead: NonNullable<typeof this.ahead> = { key, at: this.now(), answer };
-    // Nobody may take it; the screen that does sees the failure.
-    answer.then(
-      (value) => (ahead.value = { value }),
-      () => undefined,
-    );
+    this.drop();
+    const answer = queryClient.fetchQuery({
+      queryKey: [this.name, key],
+      queryFn: request,
+      staleTime: Infinity,
+    });
+    const ahead = { key, at: this.now(), answer };
+    // Nobody may take it; the screen that does sees the failure. Left in the cache only while
+    // it can still be taken.
+    const done = () => {
+      if (this.ahead !== ahead) this.removeSettled();
+    };
+    answer.then(done, done);
     this.ahead = ahead;
   }
 
   /** The answer, or the request still under way, for this user; taken once. */
   take(key: string): Promise<T> | null {
     const ahead = this.usable(key);
-    this.ahead = null;
+    this.drop();
     return ahead === null ? null : ahead.answer;
   }
 
@@ -38,10 +48,11 @@ export class FirstLoad<T> {
    * request still under way or failed is left for `take`.
    */
   takeAnswered(key: string): { value: T } | null {
-    const value = this.usable(key)?.value;
-    if (value === undefined) return null;
-    this.ahead = null;
-    return value;
+    if (this.usable(key) === null) return null;
+    const state = queryClient.getQueryState<T>([this.name, key]);
+    if (state?.status !== 'success') return null;
+    this.drop();
+    return { value: state.data as T };
   }
 
   /**
@@ -69,7 +80,20 @@ export class FirstLoad<T> {
 
   /** A fresh run (tests). */
   reset(): void {
+    this.drop();
+  }
+
+  private drop(): void {
     this.ahead = null;
+    this.removeSettled();
+  }
+
+  // One under way stays until it settles: removing it would cancel it for whoever took it.
+  private removeSettled(): void {
+    queryClient.removeQueries({
+      queryKey: [this.name],
+      predicate: (query) => query.state.fetchStatus === 'idle',
+    });
   }
 }
 

@@ -1,8 +1,17 @@
+import { onlineManager, useMutation } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { requestFate } from '../api_service';
 import { AppAlerts } from '../views/alerts';
 import { logError } from './log';
 import { useMounted } from './mounted';
+import { queryClient } from './query_client';
+
+/** An action tried with no network: refused before anything is sent, and never sent later. */
+export const OFFLINE_MESSAGE = "You're offline. Nothing was sent; try again when you're connected.";
+/** A request that went out and whose answer never came: it may have been done. */
+export const UNCONFIRMED_MESSAGE =
+  "We couldn't confirm this. Check your history before trying again.";
 
 /**
  * A "no" with a text for the user, thrown by an action: the backend refused (its "message") or
@@ -46,7 +55,11 @@ export interface Action {
   run: (work: (isOpen: () => boolean) => Promise<Finish>) => Promise<void>;
 }
 
-/** A busy flag that blocks a second tap, and the error alert of a failed run. */
+/**
+ * A busy flag that blocks a second tap, and the error alert of a failed run. With no network the
+ * run is refused at once under the failure's title; a request whose answer was lost says so
+ * instead of the failure's text.
+ */
 export function useAction(options: ActionOptions): Action {
   const isOpen = useMounted();
   const [busy, setBusy] = useState(false);
@@ -56,14 +69,23 @@ export function useAction(options: ActionOptions): Action {
   useEffect(() => {
     latest.current = options;
   });
+  // The work starts in the tap's own turn; the mutation follows it to its end.
+  const { mutateAsync } = useMutation(
+    { mutationFn: (started: Promise<Finish>) => started },
+    queryClient,
+  );
 
   const run = useCallback(
     async (work: (isOpen: () => boolean) => Promise<Finish>) => {
       if (running.current) return;
+      if (!onlineManager.isOnline()) {
+        if (isOpen()) AppAlerts.showError(OFFLINE_MESSAGE, latest.current.failure.title);
+        return;
+      }
       running.current = true;
       setBusy(true);
       try {
-        const finish = await work(isOpen);
+        const finish = await mutateAsync(work(isOpen));
         if (isOpen()) finish?.();
       } catch (error) {
         const { logPrefix, failure } = latest.current;
@@ -71,17 +93,22 @@ export function useAction(options: ActionOptions): Action {
           if (isOpen()) AppAlerts.showError(error.message, error.title ?? failure.title);
         } else {
           if (logPrefix !== undefined) logError(logPrefix, error);
-          const message =
-            typeof failure.message === 'string' ? failure.message : failure.message(error);
-          if (isOpen()) AppAlerts.showError(message, failure.title);
+          if (isOpen()) AppAlerts.showError(failureText(error, failure.message), failure.title);
         }
       } finally {
         running.current = false;
         if (isOpen()) setBusy(false);
       }
     },
-    [isOpen],
+    [isOpen, mutateAsync],
   );
 
   return { busy, run };
+}
+
+function failureText(error: unknown, message: ActionOptions['failure']['message']): string {
+  const fate = requestFate(error);
+  if (fate === 'unsent') return OFFLINE_MESSAGE;
+  if (fate === 'lost') return UNCONFIRMED_MESSAGE;
+  return typeof message === 'string' ? message : message(error);
 }

@@ -1,12 +1,22 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { hashKey, onlineManager, useQuery, type QueryKey } from '@tanstack/react-query';
+import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 
-import { signOutToAuth, type SignOutScope } from '../session';
+import { currentUserId, signOutToAuth, type SignOutScope } from '../session';
+import { lastKnown } from './last_known';
 import { logError } from './log';
 import { useMounted } from './mounted';
+import { queryClient } from './query_client';
 
 export interface LoaderOptions<T> {
   /** The screen's log prefix, e.g. "Info fetch failed: "; a failure writes it and the error. */
   logPrefix: string;
+  /**
+   * The screen's data, named (`['home']`, `['leaderboard', period]`): kept for the signed-in user
+   * and stored, so the screen opens on its last answer and shows it when a load fails; loaded
+   * again when the app returns to the foreground or the network comes back. Without a key the
+   * answer belongs to this one screen and goes with it.
+   */
+  key?: readonly (string | number)[];
   /** Runs after a load succeeded while the screen is still open (writes, follow-up work). */
   onLoaded?: (value: T) => void | Promise<void>;
   /**
@@ -28,6 +38,11 @@ export interface Loader<T> {
   loading: boolean;
   /** A quiet reload is under way (a pull-to-refresh indicator). */
   refreshing: boolean;
+  /**
+   * When the answer on view was loaded, while it is all the screen has: its last load failed, or
+   * the system says there is no network. Null otherwise (and for loaders without a key).
+   */
+  lastSeenAt: number | null;
   /** Loads again; `quiet` keeps what is shown on screen instead of turning `loading` on. */
   reload: (options?: { quiet?: boolean }) => Promise<void>;
   /** Changes the loaded record in place (after an action), without loading. */
@@ -37,6 +52,19 @@ export interface Loader<T> {
 /** Whether an error is the backend saying it does not know the user. */
 export function isUnknownUser(error: unknown): boolean {
   return String(error).includes('USER_NOT_FOUND');
+}
+
+/** The cache key of a screen's data: the user's, so that no one else's answer is ever shown. */
+export function screenDataKey(userId: string, key: readonly (string | number)[]): QueryKey {
+  return ['u', userId, ...key];
+}
+
+function useOnline(): boolean {
+  return useSyncExternalStore(
+    (listener) => onlineManager.subscribe(listener),
+    () => onlineManager.isOnline(),
+    () => true,
+  );
 }
 
 /**
@@ -49,57 +77,122 @@ export function useLoader<T>(
   options: LoaderOptions<T>,
 ): Loader<T> {
   const isOpen = useMounted();
-  const [first] = useState(() => options.answered?.() ?? null);
-  const [data, setData] = useState<T | null>(first === null ? null : first.value);
-  const [loading, setLoading] = useState(first === null);
-  const [refreshing, setRefreshing] = useState(false);
-  // The latest load and options, so that `reload` stays one stable function.
+  const ownId = useId();
+  const { key } = options;
+  const userId = key === undefined ? '' : currentUserId();
+  const queryKey: QueryKey = key === undefined ? ['screen', ownId] : screenDataKey(userId, key);
+  const kept = key !== undefined && userId !== '';
+
+  // The latest load and options, so that the query and `reload` see the screen as it is now.
   const latest = useRef({ load, options });
   useEffect(() => {
     latest.current = { load, options };
   });
   const generation = useRef(0);
 
-  // Every state change here follows an await, so none can reach a screen that has gone.
-  const run = useCallback(
-    async (answered?: { value: T }) => {
-      const mine = ++generation.current;
-      const current = () => isOpen() && generation.current === mine;
-      const { load: work, options: opts } = latest.current;
-      try {
-        const value = answered === undefined ? await work(current) : answered.value;
-        if (!current()) return;
-        setData(value);
-        setLoading(false);
-        setRefreshing(false);
-        await opts.onLoaded?.(value);
-      } catch (error) {
-        if (opts.unknownUser !== undefined && isUnknownUser(error)) {
-          await signOutToAuth({ scope: opts.unknownUser, isOpen });
-          return;
+  const [first] = useState(() => {
+    const answered = options.answered?.() ?? null;
+    // In the cache before the query is first read, so that it does not load on its own.
+    if (answered !== null) queryClient.setQueryData(queryKey, answered.value);
+    return answered;
+  });
+  // A screen opened again starts on the answer it had, and loads again behind it.
+  const [hadData] = useState(
+    () => first === null && queryClient.getQueryData(queryKey) !== undefined,
+  );
+
+  const query = useQuery(
+    {
+      queryKey,
+      queryFn: async () => {
+        const mine = ++generation.current;
+        const current = () => isOpen() && generation.current === mine;
+        // What this user saw last is in the cache before an answer can replace it.
+        if (kept) await lastKnown.ready(userId);
+        try {
+          return await latest.current.load(current);
+        } catch (error) {
+          const opts = latest.current.options;
+          if (opts.unknownUser !== undefined && isUnknownUser(error)) {
+            await signOutToAuth({ scope: opts.unknownUser, isOpen });
+          } else {
+            logError(opts.logPrefix, error);
+          }
+          throw error;
         }
-        logError(opts.logPrefix, error);
-        if (!current()) return;
-        setLoading(false);
-        setRefreshing(false);
-      }
+      },
+      meta: { screenData: key !== undefined, lastKnown: kept },
+      refetchOnWindowFocus: key !== undefined,
+      refetchOnReconnect: key !== undefined,
+      gcTime: key === undefined ? 0 : Infinity,
     },
-    [isOpen],
+    queryClient,
+  );
+  const { refetch } = query;
+  const queryHash = hashKey(queryKey);
+
+  const loaded = (value: T) => {
+    const { onLoaded, logPrefix } = latest.current.options;
+    if (onLoaded === undefined) return;
+    try {
+      void Promise.resolve(onLoaded(value)).catch((error: unknown) => logError(logPrefix, error));
+    } catch (error) {
+      logError(logPrefix, error);
+    }
+  };
+
+  // onLoaded after every load that succeeded, whoever started it; not after a change in place.
+  useEffect(
+    () =>
+      queryClient.getQueryCache().subscribe((event) => {
+        if (event.type !== 'updated' || event.query.queryHash !== queryHash) return;
+        const { action } = event;
+        if (action.type !== 'success' || action.manual || !isOpen()) return;
+        loaded(action.data as T);
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [queryHash, isOpen],
   );
 
-  // The first load; `loading` starts out true unless its answer was already here.
+  // The first load; a screen with no answer yet loads by itself (the query does).
   useEffect(() => {
-    void run(first ?? undefined);
-  }, [run, first]);
+    if (first !== null) loaded(first.value);
+    else if (hadData) void refetch({ cancelRefetch: false });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
+  const [shown, setShown] = useState<{ quiet: boolean } | null>(null);
+  const reloads = useRef(0);
   const reload = useCallback(
-    (reloadOptions?: { quiet?: boolean }) => {
-      if (reloadOptions?.quiet) setRefreshing(true);
-      else setLoading(true);
-      return run();
+    async (reloadOptions?: { quiet?: boolean }) => {
+      const mine = ++reloads.current;
+      setShown({ quiet: reloadOptions?.quiet === true });
+      // Only the latest load counts: one under way is dropped, not joined.
+      await queryClient.cancelQueries({ queryKey, exact: true });
+      await refetch();
+      if (isOpen() && reloads.current === mine) setShown(null);
     },
-    [run],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [refetch, isOpen, queryHash],
   );
 
-  return { data, loading, refreshing, reload, setData };
+  const setData = useCallback(
+    (change: (data: T | null) => T | null) => {
+      queryClient.setQueryData<T | null>(queryKey, (data) => change(data ?? null));
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [queryHash],
+  );
+
+  const online = useOnline();
+  const data = query.data === undefined ? null : (query.data as T | null);
+  const fromBefore = key !== undefined && data !== null && (query.isError || !online);
+  return {
+    data,
+    loading: (query.data === undefined && query.isFetching) || (shown !== null && !shown.quiet),
+    refreshing: shown?.quiet === true,
+    lastSeenAt: fromBefore ? query.dataUpdatedAt : null,
+    reload,
+    setData,
+  };
 }

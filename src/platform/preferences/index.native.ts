@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { createPreferences } from './store';
+import { createDocuments, createPreferences } from './store';
 
-export type { Preferences } from './types';
+export type { Documents, Preferences } from './types';
 
 export const preferences = createPreferences(AsyncStorage);
+export const documents = createDocuments(AsyncStorage);

@@ -1,9 +1,9 @@
 // In-memory preference store for tests: the app's own store over a Map, with every change
 // recorded in order and a switch that makes the storage fail.
-import { createPreferences, PREFIX } from './store';
-import type { KeyValueStorage, Preferences } from './types';
+import { createDocuments, createPreferences, DOCUMENT_PREFIX, PREFIX } from './store';
+import type { Documents, KeyValueStorage, Preferences } from './types';
 
-export type { Preferences } from './types';
+export type { Documents, Preferences } from './types';
 
 export type PreferenceWrite =
   | { op: 'set'; key: string; value: boolean | string }
@@ -19,6 +19,8 @@ export class MemoryPreferences implements Preferences {
   private _writes: PreferenceWrite[] = [];
   private _failure: Error | null = null;
   private readonly _store: Preferences;
+  /** Whole texts beside the preferences; not recorded in `writes`. */
+  readonly documents: Documents;
 
   constructor() {
     const data = this._data;
@@ -48,6 +50,17 @@ export class MemoryPreferences implements Preferences {
       },
     };
     this._store = createPreferences(storage);
+    this.documents = createDocuments(storage);
+  }
+
+  /** A document's text as stored, or null (reads even while failures are forced). */
+  document(name: string): string | null {
+    return this._data.get(DOCUMENT_PREFIX + name) ?? null;
+  }
+
+  /** Stores a document's text as it is given. */
+  seedDocument(name: string, text: string): void {
+    this._data.set(DOCUMENT_PREFIX + name, text);
   }
 
   /** Empties the store and the change log, and ends any forced failure. */
@@ -79,6 +92,7 @@ export class MemoryPreferences implements Preferences {
   contents(): Record<string, boolean | string> {
     const out: Record<string, boolean | string> = {};
     for (const [raw, text] of this._data) {
+      if (raw.startsWith(DOCUMENT_PREFIX)) continue;
       const value: unknown = JSON.parse(text);
       if (raw.startsWith(PREFIX) && (typeof value === 'boolean' || typeof value === 'string')) {
         out[raw.slice(PREFIX.length)] = value;
@@ -113,3 +127,4 @@ export class MemoryPreferences implements Preferences {
 
 export const memoryPreferences = new MemoryPreferences();
 export const preferences: Preferences = memoryPreferences;
+export const documents: Documents = memoryPreferences.documents;

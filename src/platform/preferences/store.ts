@@ -1,4 +1,4 @@
-import type { KeyValueStorage, Preferences } from './types';
+import type { Documents, KeyValueStorage, Preferences } from './types';
 
 // The same storage also holds other libraries' data (the identity service keeps its session
 // there), so our keys carry a prefix and clear() only removes those.
@@ -37,5 +37,17 @@ export function createPreferences(storage: KeyValueStorage): Preferences {
       const ours = (await storage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
       if (ours.length > 0) await storage.multiRemove(ours);
     },
+  };
+}
+
+// Under the preferences' prefix, so that clearing the store removes them too.
+export const DOCUMENT_PREFIX = `${PREFIX}doc.`;
+
+/** Whole texts in the same storage, kept as they are given. */
+export function createDocuments(storage: KeyValueStorage): Documents {
+  return {
+    getItem: (name) => storage.getItem(DOCUMENT_PREFIX + name),
+    setItem: (name, text) => storage.setItem(DOCUMENT_PREFIX + name, text),
+    removeItem: (name) => storage.removeItem(DOCUMENT_PREFIX + name),
   };
 }

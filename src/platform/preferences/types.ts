@@ -19,3 +19,10 @@ export interface KeyValueStorage {
   getAllKeys(): Promise<readonly string[]>;
   multiRemove(keys: readonly string[]): Promise<void>;
 }
+
+/** Texts kept whole under a name, beside the preferences (a library's cache file). */
+export interface Documents {
+  getItem(name: string): Promise<string | null>;
+  setItem(name: string, text: string): Promise<void>;
+  removeItem(name: string): Promise<void>;
+}

@@ -1,0 +1,6 @@
+import { netInfoNetwork } from './netinfo';
+import type { Network } from './types';
+
+export type { Network } from './types';
+
+export const network: Network = netInfoNetwork;
