@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { ApiService } from '../api_service';
 import { memoryIdentity, testUser } from '../platform/identity/memory';
-import { captureLog, renderApp, scriptedBackend, settled } from '../test_support';
+import { captureLog, held, itemAt, renderApp, scriptedBackend, settled } from '../test_support';
 
 const server = scriptedBackend();
 
@@ -76,6 +77,28 @@ describe('the ranking', () => {
     await settled(() => rankRequests().length === 3 && !loading());
     expect(screen.getByText('Global Hero')).toBeOnTheScreen();
     expect(rankRequests().map((r) => r.query.get('type'))).toEqual(['daily', 'weekly', 'global']);
+  });
+
+  test('tabs changed quickly: the last chosen period shows, whichever answer comes last', async () => {
+    const daily = held<void>();
+    server.always(
+      async () => {
+        await daily.promise;
+        return { body: { api: { data: [{ userid: 'a', name: 'Daily Hero', coins: 1 }] } } };
+      },
+      (r) => r.query.get('type') === 'daily',
+    );
+    ranking('weekly', [{ userid: 'w', name: 'Weekly Hero', coins: 2 }]);
+    // Watched, not replaced: the screen's own requests, to wait for the late one's arrival.
+    const asked = jest.spyOn(ApiService, 'getLeaderboard');
+    await openLeaderboard();
+    await settled(() => rankRequests().length === 1);
+    fireEvent.press(screen.getByText('Weekly'));
+    await settled(() => screen.queryByText('Weekly Hero') !== null);
+    daily.resolve();
+    await act(() => itemAt(asked.mock.results, 0).value);
+    expect(screen.getByText('Weekly Hero')).toBeOnTheScreen();
+    expect(screen.queryByText('Daily Hero')).toBeNull();
   });
 
   test('a failed ranking keeps the previous one on view', async () => {

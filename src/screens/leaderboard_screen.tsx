@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
@@ -19,7 +19,7 @@ import { currentUserId } from '../session';
 import { definePalette, Entrance, Spinner, Text, usePalette, withAlpha } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { logError } from '../utils/log';
-import { useMounted } from '../utils/mounted';
+import { useLoader } from '../utils/use_loader';
 import { useOwnedBanner } from '../utils/use_owned_banner';
 import { BannerFooter } from '../views/banner_footer';
 import { HeaderAppBar } from '../views/header';
@@ -58,60 +58,50 @@ type Colors = typeof palette.dark;
 
 const TABS = ['Daily', 'Weekly', 'Global'] as const;
 
+const LOAD_FAILURE = 'Leaderboard load error: ';
+
 export function useLeaderboardScreen() {
-  const isOpen = useMounted();
   const [tab, setTab] = useState(0);
-  const [_ranks, setRanks] = useState<RankRow[]>([]);
-  const [_isLoading, setIsLoading] = useState(true);
-  const [_coins, setCoins] = useState(0);
   const _bannerAd = useOwnedBanner();
+  // The period of the tab on view, read by the load when it starts.
+  const period = useRef<RankPeriod>('daily');
+  const balanceAsked = useRef(false);
 
-  // Loads are not told apart by period: whichever answer arrives last is shown.
-  const _loadRanks = useCallback(
-    async (type: RankPeriod) => {
-      setIsLoading(true);
-      try {
-        const ranks = parseRanking(await ApiService.getLeaderboard(type));
-        if (!isOpen()) return;
-        setRanks(ranks);
-        setIsLoading(false);
-      } catch (error) {
-        logError('Leaderboard load error: ', error);
-        if (isOpen()) setIsLoading(false);
+  // Null: no ranking yet, because the balance could not be loaded; the progress view stays until
+  // a tab is chosen. When loads overlap (tabs changed quickly), only the latest one counts.
+  const ranking = useLoader<RankRow[] | null>(
+    async () => {
+      if (!balanceAsked.current) {
+        balanceAsked.current = true;
+        try {
+          const coins = parseHomeBalance(await ApiService.getHome(currentUserId()));
+          if (coins === null) throw new TypeError('the balance is not an integer');
+        } catch (error) {
+          logError(LOAD_FAILURE, error);
+          return null;
+        }
       }
+      return parseRanking(await ApiService.getLeaderboard(period.current));
     },
-    [isOpen],
+    { logPrefix: LOAD_FAILURE },
   );
-
-  useEffect(() => {
-    const _loadAll = async () => {
-      try {
-        const home = await ApiService.getHome(currentUserId());
-        if (!isOpen()) return;
-        const coins = parseHomeBalance(home);
-        if (coins === null) throw new TypeError('the balance is not an integer');
-        setCoins(coins);
-        await _loadRanks('daily');
-      } catch (error) {
-        // The progress view stays until a tab change loads a ranking.
-        logError('Leaderboard load error: ', error);
-      }
-    };
-    void _loadAll();
-  }, [isOpen, _loadRanks]);
+  const { reload } = ranking;
 
   const selectTab = (index: number) => {
     if (index === tab) return;
     setTab(index);
     const type = RANK_PERIODS[index];
-    if (type) void _loadRanks(type);
+    if (!type) return;
+    period.current = type;
+    // A chosen tab ends the wait of a ranking that never came, failed or not.
+    if (ranking.data === null) ranking.setData(() => []);
+    void reload();
   };
 
   return {
     _tabController: { index: tab, animateTo: selectTab },
-    _ranks,
-    _isLoading,
-    _coins,
+    _ranks: ranking.data ?? [],
+    _isLoading: ranking.loading || ranking.data === null,
     _bannerAd,
   };
 }
@@ -126,7 +116,6 @@ export function LeaderboardScreen({ route }: RootScreenProps<'Leaderboard'>) {
   return (
     <View style={styles.screen}>
       <HeaderAppBar
-        coins={state._coins}
         showBack={showBackButton}
         onBack={() => {
           if (navigation.canGoBack()) navigation.goBack();
