@@ -4,6 +4,7 @@ import { isBusy } from './lock_wait';
 import { capRefusal, CAPPED_SOURCES, dayStart } from './rewards/daily_cap';
 import {
   GAME_PLAY_SECONDS,
+  READING_GRACE_SECONDS,
   readingSeconds,
   type TicketKind,
   ticketProblem,
@@ -301,7 +302,15 @@ export class Store {
         );
       }
       const read = signer.read(ticket);
-      const problem = ticketProblem(read, { kind, userId, itemId, minimumSeconds, now: at });
+      const graceSeconds = kind === 'news' ? READING_GRACE_SECONDS : 0;
+      const problem = ticketProblem(read, {
+        kind,
+        userId,
+        itemId,
+        minimumSeconds,
+        graceSeconds,
+        now: at,
+      });
       if (problem) return refuse('ticket', problem);
       if (read && this.s.usedTicketGet.get(read.id)) {
         return refuse('ticket', 'This reward ticket has already been used');

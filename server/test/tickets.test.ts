@@ -104,12 +104,15 @@ describe('verified rewards', () => {
     expect(server.store.balance(ALICE)).toBe(10);
   });
 
-  test('an article pays only once its reading time has passed since it opened', async () => {
+  test('an article pays only once its reading time, less 2 s of network delay, has passed', async () => {
     // Article 2 reads for 20 s.
     const ticket = await open(server, NEWS, 2);
-    server.clock.advance(19 * SECOND);
-    expectRefused(await claim(server, NEWS, 2, ticket), /Read the article for 20s/);
-    server.clock.advance(1 * SECOND);
+    server.clock.advance(18 * SECOND - 1);
+    expectRefused(
+      await claim(server, NEWS, 2, ticket),
+      /Read the article for 20s before claiming \(3s to go\)/,
+    );
+    server.clock.advance(1);
     const paid = await claim(server, NEWS, 2, ticket);
     expect(paid.status).toBe(200);
     expect(apiOf(paid.body)).toEqual({ coins: 25, user_coins: 25 });
@@ -118,7 +121,7 @@ describe('verified rewards', () => {
   test('an article without a reading time of its own waits the 15 s the app counts', async () => {
     server.db.prepare('UPDATE news SET timer_seconds = 0 WHERE id = 3').run();
     const ticket = await open(server, NEWS, 3);
-    server.clock.advance(14 * SECOND);
+    server.clock.advance(12 * SECOND);
     expectRefused(await claim(server, NEWS, 3, ticket), /Read the article for 15s/);
     server.clock.advance(1 * SECOND);
     expect((await claim(server, NEWS, 3, ticket)).status).toBe(200);

@@ -22,6 +22,12 @@ export interface Ticket {
 export const GAME_PLAY_SECONDS = 60;
 /** The reading time of an article whose own is below 1 s, as the app counts it. */
 export const DEFAULT_READING_SECONDS = 15;
+/**
+ * An article is claimed the moment the app's countdown ends, so its ticket is younger than the
+ * reading time by however much longer the opening request took to arrive than the claim: an
+ * honest claim may be that much early. (A game is claimed only after its adverts, long after.)
+ */
+export const READING_GRACE_SECONDS = 2;
 /** A ticket older than this is refused: nobody plays or reads for an hour on one. */
 export const TICKET_LIFETIME_MS = 60 * 60 * 1000;
 /** Used tickets are kept this long after they were issued, well past their lifetime. */
@@ -113,6 +119,8 @@ export interface TicketClaim {
   itemId: number;
   /** What the item needs: 60 s for a game, the reading time for an article. */
   minimumSeconds: number;
+  /** How much earlier than that a claim still passes (network delay). */
+  graceSeconds?: number;
   now: number;
 }
 
@@ -126,7 +134,7 @@ export function ticketProblem(ticket: Ticket | null, claim: TicketClaim): string
   }
   const age = claim.now - ticket.issuedAt;
   if (age > TICKET_LIFETIME_MS) return `This reward ticket has expired; open the ${what} again`;
-  if (age < claim.minimumSeconds * 1000) {
+  if (age < (claim.minimumSeconds - (claim.graceSeconds ?? 0)) * 1000) {
     const wait = Math.max(1, Math.ceil((claim.minimumSeconds * 1000 - age) / 1000));
     return claim.kind === 'game'
       ? `Play for ${claim.minimumSeconds}s before claiming (${wait}s to go)`
