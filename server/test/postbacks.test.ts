@@ -28,6 +28,10 @@ import {
 
 const SECRET = 'postback-secret-for-tests-0123456789';
 
+// Every test starts a server of its own, and some send 50 postbacks at once: a loaded machine
+// may take its time.
+jest.setTimeout(30_000);
+
 interface Sent {
   status: number;
   text: string;
