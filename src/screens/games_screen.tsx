@@ -52,7 +52,7 @@ export function useGamesScreen() {
       await ApiService.getHome(currentUserId());
       return parseGames(payload);
     },
-    { logPrefix: 'Games fetch failed: ' },
+    { logPrefix: 'Games fetch failed: ', key: ['games'] },
   );
   const _bannerAd = useOwnedBanner();
   return {

@@ -92,7 +92,7 @@ export function useHistoryScreen() {
       if (parseHomeBalance(home) === null) throw new TypeError('the balance is not an integer');
       return { history: parseTransactions(history), payouts };
     },
-    { logPrefix: 'Activity history load failed: ' },
+    { logPrefix: 'Activity history load failed: ', key: ['history'] },
   );
 
   const copyCode = (code: string) => {

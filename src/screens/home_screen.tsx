@@ -104,6 +104,7 @@ export function useHomeScreen() {
     },
     {
       logPrefix: 'Home Load Error: ',
+      key: ['home'],
       unknownUser: 'everything',
       // A start from a stored session has usually sent this request already.
       answered: () => {

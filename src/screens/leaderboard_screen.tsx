@@ -83,7 +83,7 @@ export function useLeaderboardScreen() {
       }
       return parseRanking(await ApiService.getLeaderboard(period.current));
     },
-    { logPrefix: LOAD_FAILURE },
+    { logPrefix: LOAD_FAILURE, key: ['leaderboard'] },
   );
   const { reload } = ranking;
 

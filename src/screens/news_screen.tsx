@@ -69,6 +69,7 @@ export function useNewsScreen() {
     },
     {
       logPrefix: 'News fetch failed: ',
+      key: ['news'],
       onLoaded: (value) => {
         shown.current = value;
       },

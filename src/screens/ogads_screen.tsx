@@ -84,6 +84,7 @@ export function useOgAdsScreen() {
   const isOpen = useMounted();
   const wall = useLoader(async () => parseOffersWall(await ApiService.getOgAds(currentUserId())), {
     logPrefix: 'OGAds Load Error: ',
+    key: ['offers_wall'],
   });
   const [helpOpen, setHelpOpen] = useState(false);
   const [demo, setDemo] = useState<DemoOffer | null>(null);

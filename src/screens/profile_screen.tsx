@@ -109,6 +109,7 @@ export function useProfileScreen(pageController: PageController) {
     },
     {
       logPrefix: 'Profile load failed: ',
+      key: ['profile'],
       unknownUser: 'session',
       onLoaded: async ({ user }) => {
         if (user === null) return;

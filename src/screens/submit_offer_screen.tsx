@@ -208,7 +208,7 @@ export function useSubmitOfferScreen(offerPayload: Offer | undefined, close: () 
         history: parseOfferHistory(history),
       };
     },
-    { logPrefix: 'Offer Load Error: ' },
+    { logPrefix: 'Offer Load Error: ', key: ['offer_history'] },
   );
   const _offers = lists.data?.offers ?? [];
   const _history = lists.data?.history ?? [];

@@ -101,7 +101,10 @@ export async function loadGallery(): Promise<Gallery> {
 
 /** The gallery's state and operations. */
 export function useWallpapersScreen() {
-  const gallery = useLoader(loadGallery, { logPrefix: 'Wallpapers fetch failed: ' });
+  const gallery = useLoader(loadGallery, {
+    logPrefix: 'Wallpapers fetch failed: ',
+    key: ['wallpapers'],
+  });
   const [_selectedCategory, setSelected] = useState(ALL_CATEGORIES);
   const [unlocking, setUnlocking] = useState<string | null>(null);
   const isOpen = useMounted();

@@ -50,7 +50,7 @@ export function useWithdrawHistoryScreen() {
       await ApiService.getHome(userId);
       return history;
     },
-    { logPrefix: 'Withdraw history load failed: ' },
+    { logPrefix: 'Withdraw history load failed: ', key: ['withdraw_history'] },
   );
 
   const copyCode = (code: string) => {

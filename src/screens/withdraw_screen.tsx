@@ -98,7 +98,7 @@ export function useWithdrawScreen() {
       }
       return { upi: methodsOfMode(all, 'UPI'), code: methodsOfMode(all, 'Code') };
     },
-    { logPrefix: LOAD_FAILURE },
+    { logPrefix: LOAD_FAILURE, key: ['withdraw'] },
   );
   // After a payout the lists and the balance change in place, without the progress view.
   const loadMethods = () => void methods.reload({ quiet: true });
