@@ -51,6 +51,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         SANDBOX_OFFER_WALL: '1',
         // As npm start: verified rewards, the sandbox playing the ad network with its own keys.
         SANDBOX_VERIFIED_REWARDS: '1',
+        // Journeys that run the app's timers forward move the backend's clock with them.
+        SANDBOX_TEST_CLOCK: '1',
         SANDBOX_AD_SIGNER: '1',
         SANDBOX_SSV_KEYS_URL: `${baseUrl}/app/ssv/keys.json`,
       },

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
+import { runBothFor, ticketAnswered } from './clocks';
 import { expect, signIn, test, type SignedInUser, type Stack } from './fixtures';
 
 const SHOTS = '/tmp/shots/timed';
@@ -53,13 +54,16 @@ test('a game played for a minute pays once after three sponsor adverts', async (
   await expect(page.getByText('Coin Catcher')).toBeVisible();
   await shot(page, 'games_dark');
 
+  const started = ticketAnswered(page, 'start');
   await page.getByText('Coin Catcher').click();
   await expect(page.getByText('Unlock reward in 60s...')).toBeVisible();
+  // The backend times the session from its ticket, so its clock runs on with the page's.
+  await started;
   await shot(page, 'game_playing_dark');
-  await page.clock.runFor(30_000);
+  await runBothFor(page, stack, 30_000);
   // The clock also runs on by itself, so the count may be a little lower.
   await expect(page.getByText(/^Unlock reward in (2\d|30)s\.\.\.$/)).toBeVisible();
-  await page.clock.runFor(31_000);
+  await runBothFor(page, stack, 31_000);
   await expect(page.getByText('Victory! Reward Ready')).toBeVisible();
   await expect(page.getByText('Sponsor Ad Verification (Step 1/3)')).toBeVisible();
   await shot(page, 'game_sequence_dark');
@@ -84,7 +88,7 @@ test('a game played for a minute pays once after three sponsor adverts', async (
   expect(rewards.map((row) => [row.source, row.amount])).toEqual([['Game: Coin Catcher', '+10']]);
 });
 
-test('an article read to the end pays and leaves the list', async ({ page }) => {
+test('an article read to the end pays and leaves the list', async ({ page, stack }) => {
   await start(page);
   await page.getByText(/^News/).first().click();
   await expect(page.getByText('📰 Available News')).toBeVisible();
@@ -92,16 +96,18 @@ test('an article read to the end pays and leaves the list', async ({ page }) => 
   await shot(page, 'news_dark');
 
   const title = 'Five Small Habits That Help You Save Money Every Month';
+  const opened = ticketAnswered(page, 'open');
   await page.getByText(title).click();
   await expect(page.getByText(/^Reading: 1[345]s remaining$/)).toBeVisible();
+  await opened;
   await page.getByLabel('Back').last().click();
   await expect(page.getByText('Leave Early?')).toBeVisible();
   await shot(page, 'news_leave_early_dark');
   await page.getByText('Stay & Earn').click();
-  await page.clock.runFor(5_000);
+  await runBothFor(page, stack, 5_000);
   await expect(page.getByText(/^Reading: ([5-9]|10)s remaining$/)).toBeVisible();
   await shot(page, 'news_reader_dark');
-  await page.clock.runFor(10_000);
+  await runBothFor(page, stack, 10_000);
   await expect(page.getByText('Reward Earned!')).toBeVisible();
   await expect(page.getByText('You earned +20 Gold Coins for reading this article!')).toBeVisible();
   await shot(page, 'news_reward_dark');
