@@ -16,6 +16,7 @@ import { BannerFooter } from '../views/banner_footer';
 import { HeaderAppBar } from '../views/header';
 import { NetworkPicture, pictureTries } from '../views/network_picture';
 import { NO_REFERRER } from '../views/network_image';
+import { OfflineNotice } from '../views/offline_notice';
 
 const ACCENT = '#5C67F2';
 const SKY = '#0284C7';
@@ -56,6 +57,7 @@ export function useGamesScreen() {
   );
   const _bannerAd = useOwnedBanner();
   return {
+    lastSeenAt: page.lastSeenAt,
     _isLoading: page.loading,
     _games: page.data ?? [],
     _bannerAd,
@@ -89,6 +91,7 @@ export function GamesScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
       <HeaderAppBar />
+      <OfflineNotice lastSeenAt={state.lastSeenAt} />
       <ScrollView contentContainerStyle={styles.page}>
         <Entrance kind="fromAbove" duration={800}>
           <View style={[styles.titleCard, { backgroundColor: withAlpha(ACCENT, 0.1) }]}>

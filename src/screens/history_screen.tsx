@@ -27,6 +27,7 @@ import { BannerFooter } from '../views/banner_footer';
 import { EmptyState } from '../views/empty_state';
 import { HeaderAppBar } from '../views/header';
 import { SnackBarView, useSnackBar } from '../views/snack_bar';
+import { OfflineNotice } from '../views/offline_notice';
 
 export const PAYOUT_CHIP_COLORS: Record<PayoutState, string> = {
   approved: '#4CAF50',
@@ -101,6 +102,7 @@ export function useHistoryScreen() {
   };
 
   return {
+    lastSeenAt: loader.lastSeenAt,
     _tabController: { index: tab, animateTo: setTab },
     _history: loader.data?.history ?? [],
     _payouts: loader.data?.payouts ?? [],
@@ -127,6 +129,7 @@ export function HistoryScreen(_props: RootScreenProps<'History'>) {
           if (navigation.canGoBack()) navigation.goBack();
         }}
       />
+      <OfflineNotice lastSeenAt={state.lastSeenAt} />
       <View
         accessibilityRole="tablist"
         style={[styles.tabBar, { backgroundColor: colors.card, borderColor: colors.barBorder }]}

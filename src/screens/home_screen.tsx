@@ -39,6 +39,7 @@ import { AdsterraBanner } from '../views/adsterra_banner';
 import { HeaderAppBar } from '../views/header';
 import { InAppVideoPlayer } from '../views/in_app_video_player';
 import { TaskIcon } from '../views/task_icon';
+import { OfflineNotice } from '../views/offline_notice';
 import type { HomePopup } from './home_popups';
 
 // Set up when a dialog first opens, after the page has been drawn.
@@ -183,6 +184,7 @@ export function useHomeScreen() {
   };
 
   return {
+    lastSeenAt: home.lastSeenAt,
     _isLoading: home.loading,
     _homeData: home.data,
     pulling,
@@ -219,6 +221,7 @@ export function HomeScreen() {
         openTask={state.openTask}
         openNews={state.openNews}
         openOffersWall={state.openOffersWall}
+        lastSeenAt={state.lastSeenAt}
       />
 
       {Dialogs && state.popup?.kind === 'welcome' ? (
@@ -247,6 +250,7 @@ interface HomePageProps {
   openTask: (task: Task) => void;
   openNews: () => void;
   openOffersWall: () => void;
+  lastSeenAt: number | null;
 }
 
 // The header and the page under it: drawn again only when the record, the pull or the theme
@@ -258,6 +262,7 @@ const HomePage = memo(function HomePage({
   openTask,
   openNews,
   openOffersWall,
+  lastSeenAt,
 }: HomePageProps) {
   const colors = usePalette(palette);
   const tutorial = tutorialOf(home);
@@ -267,6 +272,7 @@ const HomePage = memo(function HomePage({
   return (
     <>
       <HeaderAppBar showBack={false} />
+      <OfflineNotice lastSeenAt={lastSeenAt} />
       <ScrollView
         testID="home-page"
         contentContainerStyle={styles.page}

@@ -24,6 +24,7 @@ import { useOwnedBanner } from '../utils/use_owned_banner';
 import { BannerFooter } from '../views/banner_footer';
 import { HeaderAppBar } from '../views/header';
 import { ProfileAvatarView } from '../views/profile_avatar';
+import { OfflineNotice } from '../views/offline_notice';
 
 /** The signed-in user's row: a text id equal to the current one (a number never is). */
 export function isOwnRow(row: RankRow, userId: string): boolean {
@@ -99,6 +100,7 @@ export function useLeaderboardScreen() {
   };
 
   return {
+    lastSeenAt: ranking.lastSeenAt,
     _tabController: { index: tab, animateTo: selectTab },
     _ranks: ranking.data ?? [],
     _isLoading: ranking.loading || ranking.data === null,
@@ -121,6 +123,7 @@ export function LeaderboardScreen({ route }: RootScreenProps<'Leaderboard'>) {
           if (navigation.canGoBack()) navigation.goBack();
         }}
       />
+      <OfflineNotice lastSeenAt={state.lastSeenAt} />
       <Entrance kind="fromAbove" duration={800}>
         <LinearGradient
           colors={[fixed.from, fixed.to]}

@@ -23,6 +23,7 @@ import { HeaderAppBar } from '../views/header';
 import { InAppVideoPlayer } from '../views/in_app_video_player';
 import { NO_REFERRER } from '../views/network_image';
 import { NetworkPicture, pictureTries } from '../views/network_picture';
+import { OfflineNotice } from '../views/offline_notice';
 
 const SKY = '#0284C7';
 const AMBER = '#F59E0B';
@@ -77,7 +78,12 @@ export function useNewsScreen() {
   );
   const { reload } = list;
   const _loadNews = useCallback(() => reload(), [reload]);
-  return { _isLoading: list.loading, ...(list.data ?? initial), _loadNews };
+  return {
+    lastSeenAt: list.lastSeenAt,
+    _isLoading: list.loading,
+    ...(list.data ?? initial),
+    _loadNews,
+  };
 }
 
 /** Opens the tutorial's own link outside the app when something can; otherwise nothing. */
@@ -119,6 +125,7 @@ export function NewsScreen({ navigation }: RootScreenProps<'News'>) {
   return (
     <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
       <HeaderAppBar showBack />
+      <OfflineNotice lastSeenAt={state.lastSeenAt} />
       {state._isLoading ? (
         <View style={styles.centre}>
           <Spinner size="large" color={SKY} testID="news-loading" />

@@ -29,6 +29,7 @@ import { Dialog } from '../views/dialog';
 import { IconButton } from '../views/icon_button';
 import { InAppVideoPlayer } from '../views/in_app_video_player';
 import { NetworkImage, NO_REFERRER } from '../views/network_image';
+import { OfflineNotice } from '../views/offline_notice';
 
 export const HELP_STEPS = [
   'Watch the tutorial video to understand how to complete offers.',
@@ -98,6 +99,7 @@ export function useOgAdsScreen() {
     void openIfPossible(wall.data?.wall_tutorial_url ?? WALL_TUTORIAL_FALLBACK);
 
   return {
+    lastSeenAt: wall.lastSeenAt,
     _isLoading: wall.loading,
     _wallData: wall.data,
     _demoOffers: wall.data?.demo_offers ?? [],
@@ -140,6 +142,7 @@ export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
           style={styles.iconButton}
         />
       </View>
+      <OfflineNotice lastSeenAt={state.lastSeenAt} />
 
       {state._isLoading ? (
         <View style={styles.loading}>

@@ -29,6 +29,7 @@ import { useWhileOpen } from '../utils/while_open';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { HeaderAppBar } from '../views/header';
 import { ProfileAvatarView } from '../views/profile_avatar';
+import { OfflineNotice } from '../views/offline_notice';
 import type { PageController } from './main_layout';
 
 interface Stored {
@@ -124,6 +125,7 @@ export function useProfileScreen(pageController: PageController) {
   const account = identity.currentUser();
 
   return {
+    lastSeenAt: loader.lastSeenAt,
     _user: user,
     _isLoading: loader.loading,
     _storedName: stored.name,
@@ -206,6 +208,7 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
   return (
     <View style={styles.screen}>
       <HeaderAppBar showBack={false} />
+      <OfflineNotice lastSeenAt={state.lastSeenAt} />
       <ScrollView contentContainerStyle={styles.scroll}>
         <Entrance kind="fromAbove" duration={800}>
           <View style={styles.identity}>

@@ -54,6 +54,7 @@ import { IconButton } from '../views/icon_button';
 import { NetworkImage } from '../views/network_image';
 import { TextField } from '../views/text_field';
 import { BusyButton } from '../views/busy_button';
+import { OfflineNotice } from '../views/offline_notice';
 
 const fixed = {
   accent: '#0284C7',
@@ -292,6 +293,7 @@ export function useSubmitOfferScreen(offerPayload: Offer | undefined, close: () 
   };
 
   return {
+    lastSeenAt: lists.lastSeenAt,
     _selectedTab,
     setSelectedTab,
     _isLoading: lists.loading,
@@ -346,6 +348,7 @@ export function SubmitOfferScreen({ route, navigation }: RootScreenProps<'Submit
         <Text style={[styles.barTitle, { color: colors.title }]}>Submit Offer</Text>
         <View style={styles.iconButton} />
       </View>
+      <OfflineNotice lastSeenAt={state.lastSeenAt} />
 
       <View style={styles.body}>
         {state._isLoading ? (

@@ -26,6 +26,7 @@ import { AppAlerts } from '../views/alerts';
 import { HeaderAppBar } from '../views/header';
 import { NetworkPicture, pictureTries } from '../views/network_picture';
 import { SponsorSequenceView, type SequenceLook } from '../views/sponsor_sequence_view';
+import { OfflineNotice } from '../views/offline_notice';
 
 const GREEN = '#22C55E';
 const EMERALD = '#10B981';
@@ -129,6 +130,7 @@ export function useWallpapersScreen() {
   };
 
   return {
+    lastSeenAt: gallery.lastSeenAt,
     _isLoading: gallery.loading,
     _allWallpapers: all,
     _wallpapers: all === null ? null : wallpapersIn(all, _selectedCategory),
@@ -162,6 +164,7 @@ export function WallpapersScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
       <HeaderAppBar showBack />
+      <OfflineNotice lastSeenAt={state.lastSeenAt} />
       <ScrollView contentContainerStyle={styles.page}>
         <Entrance kind="fromAbove" duration={800}>
           <LinearGradient

@@ -21,6 +21,7 @@ import { AdsterraBanner } from '../views/adsterra_banner';
 import { EmptyState } from '../views/empty_state';
 import { HeaderAppBar } from '../views/header';
 import { SnackBarView, useSnackBar } from '../views/snack_bar';
+import { OfflineNotice } from '../views/offline_notice';
 
 export const UPI_CHIP_COLORS: Record<UpiState, string> = {
   approved: '#4CAF50',
@@ -63,6 +64,7 @@ export function useWithdrawHistoryScreen() {
   };
 
   return {
+    lastSeenAt: loader.lastSeenAt,
     _tabController: { index: tab, animateTo: setTab },
     _redeemCodes: loader.data?.redeem_codes ?? [],
     _upiRequests: loader.data?.upi_requests ?? [],
@@ -83,6 +85,7 @@ export function WithdrawHistoryScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: themeColors.scaffoldBackground }]}>
       <HeaderAppBar showBack />
+      <OfflineNotice lastSeenAt={state.lastSeenAt} />
       <View
         accessibilityRole="tablist"
         style={[

@@ -35,6 +35,7 @@ import { BannerFooter } from '../views/banner_footer';
 import { BottomSheet } from '../views/bottom_sheet';
 import { HeaderAppBar } from '../views/header';
 import { TextField } from '../views/text_field';
+import { OfflineNotice } from '../views/offline_notice';
 
 /** The caption of a card: the method's title, else the default of its grid. */
 export function methodTitleOf(method: WithdrawMethod, isUpi: boolean): string {
@@ -128,6 +129,7 @@ export function useWithdrawScreen() {
   };
 
   return {
+    lastSeenAt: methods.lastSeenAt,
     _isLoading: methods.loading,
     _upiMethods: methods.data?.upi ?? [],
     _codeMethods: methods.data?.code ?? [],
@@ -152,6 +154,7 @@ export function WithdrawScreen({ showBackButton = false }: { showBackButton?: bo
   return (
     <View style={styles.screen}>
       <HeaderAppBar showBack={showBackButton} />
+      <OfflineNotice lastSeenAt={state.lastSeenAt} />
       {state._isLoading ? (
         <View style={styles.centred}>
           <Spinner size="large" color={themeColors.primary} />

@@ -1,0 +1,54 @@
+// The strip a screen shows above its body while what it shows is its last answer, not a fresh one.
+import { StyleSheet, View } from 'react-native';
+
+import { definePalette, Text, usePalette } from '../theme';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * "Offline: showing what you last saw at 14:05", in the phone's time zone and a 24-hour clock;
+ * an answer from another day also names the day ("on 31 Dec at 09:30").
+ */
+export function offlineNoticeText(at: number, now: number = Date.now()): string {
+  const seen = new Date(at);
+  const today = new Date(now);
+  const time = `${pad(seen.getHours())}:${pad(seen.getMinutes())}`;
+  const sameDay = seen.toDateString() === today.toDateString();
+  const when = sameDay
+    ? `at ${time}`
+    : `on ${seen.getDate()} ${MONTHS[seen.getMonth()]} at ${time}`;
+  return `Offline: showing what you last saw ${when}`;
+}
+
+const palette = definePalette({
+  dark: { background: '#422006', border: '#A16207', text: '#FDE68A' },
+  light: { background: '#FEF3C7', border: '#F59E0B', text: '#78350F' },
+});
+
+/** Drawn from the loader's `lastSeenAt`; nothing while the screen's answer is fresh. */
+export function OfflineNotice({ lastSeenAt }: { lastSeenAt: number | null }) {
+  const colors = usePalette(palette);
+  if (lastSeenAt === null) return null;
+  return (
+    <View
+      testID="offline-notice"
+      accessibilityLiveRegion="polite"
+      style={[styles.strip, { backgroundColor: colors.background, borderColor: colors.border }]}
+    >
+      <Text style={[styles.text, { color: colors.text }]}>{offlineNoticeText(lastSeenAt)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    marginHorizontal: 16,
+    marginVertical: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 14,
+    borderWidth: 1,
+  },
+  text: { fontSize: 13, fontWeight: '600', textAlign: 'center' },
+});
