@@ -1,4 +1,5 @@
 import { AdManager } from './ad_manager';
+import { ApiService } from './api_service';
 import { ADMOB_BANNER_UNIT, ADMOB_REWARDED_UNIT } from './config';
 import { memoryAds } from './platform/ads/memory';
 import { captureLog, itemAt } from './test_support';
@@ -229,6 +230,73 @@ describe('AdManager.showRewardedAd', () => {
     await settle();
     expect(memoryAds.rewardedLoads).toHaveLength(2);
     expect(manager.rewardedAd).toBe(memoryAds.loadedAds[1]);
+    expect(onReward).not.toHaveBeenCalled();
+  });
+});
+
+// The ad network's reward callback carries the user and nonce the ad was requested with.
+describe('AdManager server-side verification', () => {
+  const NONCE = /^[0-9a-f]{32}$/;
+  const requested = () => memoryAds.rewardedRequests.map((r) => r?.serverSideVerification);
+
+  test('each load asks for the signed-in user and a nonce of its own, which the reward hands on', async () => {
+    ApiService.userId = 'ssv-user-1';
+    const manager = await startReady();
+    const onReward = jest.fn();
+    manager.showRewardedAd(onReward);
+    memoryAds.earnReward();
+    memoryAds.dismissAd();
+    await settle();
+
+    const [first, second] = requested();
+    expect(first).toEqual({ userId: 'ssv-user-1', customData: expect.stringMatching(NONCE) });
+    expect(second).toEqual({ userId: 'ssv-user-1', customData: expect.stringMatching(NONCE) });
+    expect(second!.customData).not.toBe(first!.customData);
+    expect(onReward).toHaveBeenCalledWith(first);
+  });
+
+  test('a sign-in replaces the ad requested for nobody, once', async () => {
+    const manager = await startReady();
+    const early = itemAt(memoryAds.loadedAds, 0);
+    ApiService.userId = 'ssv-user-2';
+
+    manager.prepareFor('ssv-user-2');
+    expect(early.released).toBe(true);
+    expect(manager.isRewardedAdReady).toBe(false);
+    await settle();
+    expect(manager.rewardedAd?.serverSideVerification?.userId).toBe('ssv-user-2');
+    manager.prepareFor('ssv-user-2');
+    expect(memoryAds.rewardedLoads).toHaveLength(2);
+  });
+
+  test('a load still under way at sign-in is dropped when it arrives', async () => {
+    memoryAds.setNextLoad('hold');
+    const manager = AdManager.instance;
+    await manager.init();
+    ApiService.userId = 'ssv-user-3';
+    manager.prepareFor('ssv-user-3');
+    await settle();
+    const own = manager.rewardedAd;
+    expect(own?.serverSideVerification?.userId).toBe('ssv-user-3');
+
+    itemAt(memoryAds.pendingLoads, 0).settle('ok');
+    expect(itemAt(memoryAds.loadedAds, 1).released).toBe(true);
+    expect(manager.rewardedAd).toBe(own);
+    expect(memoryAds.rewardedLoads).toHaveLength(2);
+  });
+
+  test("another user's ad is never shown: it is replaced as if none were ready", async () => {
+    ApiService.userId = 'ssv-user-4';
+    const manager = await startReady();
+    ApiService.userId = 'ssv-user-5';
+    const onReward = jest.fn();
+
+    manager.showRewardedAd(onReward);
+    expect(memoryAds.showingAd).toBeNull();
+    expect(logLines()).toContain('AdMob Rewarded Ad not ready, reloading...');
+    await settle();
+    expect(requested()[1]?.userId).toBe('ssv-user-5');
+    expect(manager.isRewardedAdReady).toBe(true);
     expect(onReward).not.toHaveBeenCalled();
   });
 });

@@ -3,10 +3,17 @@
 
 import { ADMOB_BANNER_UNIT, ADMOB_REWARDED_UNIT } from './config';
 import { ads, BANNER_SIZE } from './platform/ads';
-import type { AdReward, BannerHandle, RewardedAdHandle } from './platform/ads';
+import type {
+  AdReward,
+  BannerHandle,
+  RewardedAdHandle,
+  ServerSideVerification,
+} from './platform/ads';
+import { currentUserId } from './session';
 import { log, logError } from './utils/log';
+import { randomNonce } from './utils/nonce';
 
-export type { BannerHandle, RewardedAdHandle } from './platform/ads';
+export type { BannerHandle, RewardedAdHandle, ServerSideVerification } from './platform/ads';
 
 const RETRY_DELAY_MS = 30_000;
 
@@ -24,6 +31,8 @@ export class AdManager {
   isRewardedAdReady = false;
 
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Whose rewarded ad the latest load asked for. */
+  private _requestedFor: string | null = null;
 
   private constructor() {}
 
@@ -36,6 +45,7 @@ export class AdManager {
     this._retryTimer = null;
     this.rewardedAd = null;
     this.isRewardedAdReady = false;
+    this._requestedFor = null;
   }
 
   async init(): Promise<void> {
@@ -47,27 +57,45 @@ export class AdManager {
     }
   }
 
+  // The ad network's reward callback carries the user and a nonce of this ad's own. Google
+  // Mobile Ads takes them with the request and the ad is loaded ahead of time, so they are
+  // chosen here: each load draws a fresh nonce for the user signed in now.
   private _loadRewardedAd(): void {
+    const verification: ServerSideVerification = {
+      userId: currentUserId(),
+      customData: randomNonce(),
+    };
+    this._requestedFor = verification.userId;
     try {
-      ads.loadRewarded(ADMOB_REWARDED_UNIT, {
-        onLoaded: (ad) => {
-          log('AdMob Rewarded Ad Loaded');
-          // Retries are for as long as loading fails; a late one would orphan this ad.
-          if (this._retryTimer !== null) clearTimeout(this._retryTimer);
-          this._retryTimer = null;
-          this.rewardedAd = ad;
-          this.isRewardedAdReady = true;
-          ad.fullScreenCallbacks = {
-            onDismissed: () => this._replace(ad),
-            onFailedToShow: () => this._replace(ad),
-          };
+      ads.loadRewarded(
+        ADMOB_REWARDED_UNIT,
+        {
+          onLoaded: (ad) => {
+            log('AdMob Rewarded Ad Loaded');
+            if (!this._isFor(ad, currentUserId())) {
+              // Requested before a sign-in changed the user: it would confirm the wrong one.
+              ad.release();
+              if (this._requestedFor !== currentUserId()) this._loadRewardedAd();
+              return;
+            }
+            // Retries are for as long as loading fails; a late one would orphan this ad.
+            if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+            this._retryTimer = null;
+            this.rewardedAd = ad;
+            this.isRewardedAdReady = true;
+            ad.fullScreenCallbacks = {
+              onDismissed: () => this._replace(ad),
+              onFailedToShow: () => this._replace(ad),
+            };
+          },
+          onFailedToLoad: (error) => {
+            logError('AdMob Rewarded Ad Load Error: ', error);
+            this.isRewardedAdReady = false;
+            this._scheduleRetry();
+          },
         },
-        onFailedToLoad: (error) => {
-          logError('AdMob Rewarded Ad Load Error: ', error);
-          this.isRewardedAdReady = false;
-          this._scheduleRetry();
-        },
-      });
+        { serverSideVerification: verification },
+      );
     } catch (error) {
       logError('Error loading rewarded ad: ', error);
     }
@@ -92,10 +120,39 @@ export class AdManager {
     this._loadRewardedAd();
   }
 
-  showRewardedAd(onReward: () => void): void {
+  private _isFor(ad: RewardedAdHandle, userId: string): boolean {
+    return ad.serverSideVerification === null || ad.serverSideVerification.userId === userId;
+  }
+
+  /**
+   * A user has signed in: the rewarded ad waiting (or loading) for someone else is replaced by
+   * one requested for them, so that it is ready by the time they want it.
+   */
+  prepareFor(userId: string): void {
     const ad = this.rewardedAd;
-    if (!this.isRewardedAdReady || ad === null) {
+    const stale = ad !== null && this.isRewardedAdReady && !this._isFor(ad, userId);
+    if (!stale && this._requestedFor === userId) return;
+    if (stale) {
+      ad.release();
+      this.rewardedAd = null;
+      this.isRewardedAdReady = false;
+    }
+    if (stale || this._requestedFor !== null) this._loadRewardedAd();
+  }
+
+  /**
+   * `onReward` receives the verification options the shown ad was requested with, whose nonce
+   * the claim names (null when it had none).
+   */
+  showRewardedAd(onReward: (verification: ServerSideVerification | null) => void): void {
+    const ad = this.rewardedAd;
+    if (!this.isRewardedAdReady || ad === null || !this._isFor(ad, currentUserId())) {
       log('AdMob Rewarded Ad not ready, reloading...');
+      if (ad !== null && this.isRewardedAdReady) {
+        ad.release();
+        this.rewardedAd = null;
+        this.isRewardedAdReady = false;
+      }
       this._loadRewardedAd();
       return;
     }
@@ -104,7 +161,7 @@ export class AdManager {
       log(`AdMob Reward Earned: ${reward.amount} ${reward.type}`);
       if (rewarded) return;
       rewarded = true;
-      onReward();
+      onReward(ad.serverSideVerification);
     };
     try {
       ad.show(onEarned);

@@ -162,6 +162,30 @@ describe('request forms and results', () => {
       { marker: 'payload' },
     ],
     [
+      'claimRedeemCode with the advert nonce',
+      () => ApiService.claimRedeemCode('u1', 'FREE50', 'n0nce'),
+      'POST',
+      `${p}/redeemcode.php`,
+      { userid: 'u1', code: 'FREE50', ad_nonce: 'n0nce' },
+      payload,
+      { marker: 'payload' },
+    ],
+    [
+      'confirmSandboxReward',
+      () => ApiService.confirmSandboxReward('u1', 'unit-1', 'n0nce', { amount: 10, type: 'coins' }),
+      'POST',
+      `${p}/sandbox_ad.php`,
+      {
+        userid: 'u1',
+        ad_unit: 'unit-1',
+        custom_data: 'n0nce',
+        reward_amount: '10',
+        reward_item: 'coins',
+      },
+      payload,
+      { marker: 'payload' },
+    ],
+    [
       'applyReferralCode',
       () => ApiService.applyReferralCode('u1', 'ABC123'),
       'POST',
@@ -266,6 +290,11 @@ describe('failures', () => {
     ['getWithdrawMethods', () => ApiService.getWithdrawMethods(), 'Failed to load withdraw'],
     ['submitWithdraw', () => ApiService.submitWithdraw('u1', 'm', 'x'), 'Failed to submit'],
     ['claimRedeemCode', () => ApiService.claimRedeemCode('u1', 'c'), 'Failed to claim code'],
+    [
+      'confirmSandboxReward',
+      () => ApiService.confirmSandboxReward('u1', 'unit', 'n', { amount: 1, type: 'coins' }),
+      'Failed to confirm the advert',
+    ],
     [
       'applyReferralCode',
       () => ApiService.applyReferralCode('u1', 'c'),

@@ -502,14 +502,44 @@ export class ApiService {
     return refusal;
   }
 
-  static async claimRedeemCode(userId: string, code: string): Promise<JsonObject> {
+  /**
+   * `adNonce`: the nonce of the rewarded advert just watched, sent as "ad_nonce" for a backend
+   * that checks the ad network's reward callback (one without that check ignores it).
+   */
+  static async claimRedeemCode(
+    userId: string,
+    code: string,
+    adNonce?: string,
+  ): Promise<JsonObject> {
+    const fields: FormFields = [
+      ['userid', userId],
+      ['code', code],
+    ];
+    if (adNonce !== undefined && adNonce !== '') fields.push(['ad_nonce', adNonce]);
+    const body = await ApiService.post('/redeemcode.php', fields, 'Failed to claim code');
+    return payloadOf(body);
+  }
+
+  /**
+   * The sandbox ad network's reward callback for a watched sandbox advert: the sandbox backend
+   * signs it and delivers it to its own callback address, as the real network would.
+   */
+  static async confirmSandboxReward(
+    userId: string,
+    adUnit: string,
+    nonce: string,
+    reward: { amount: number; type: string },
+  ): Promise<JsonObject> {
     const body = await ApiService.post(
-      '/redeemcode.php',
+      '/sandbox_ad.php',
       [
         ['userid', userId],
-        ['code', code],
+        ['ad_unit', adUnit],
+        ['custom_data', nonce],
+        ['reward_amount', String(reward.amount)],
+        ['reward_item', reward.type],
       ],
-      'Failed to claim code',
+      'Failed to confirm the advert',
     );
     return payloadOf(body);
   }

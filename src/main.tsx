@@ -19,7 +19,7 @@ import { AdManager } from './ad_manager';
 import { ApiService } from './api_service';
 import { FIREBASE_OPTIONS } from './config';
 import { navigationRef, type PushedRouteName, type RootStackParamList } from './navigation';
-import { SandboxAdHost } from './platform/ads';
+import { ads, SandboxAdHost } from './platform/ads';
 import { identity } from './platform/identity';
 import { SandboxChooserHost } from './platform/identity/sandbox_chooser';
 import type { Identity } from './platform/identity/types';
@@ -39,7 +39,9 @@ import {
 import { firstScreenFacesLoaded, loadFirstScreenFaces, loadLaterFaces } from './theme/fonts';
 import { afterPaint } from './utils/after_paint';
 import { homeFirstLoad } from './utils/first_load';
-import { useLoader } from './utils/use_loader';
+import { lastKnown } from './utils/last_known';
+import { queryClient } from './utils/query_client';
+import { screenDataKey, useLoader } from './utils/use_loader';
 import { AlertHost, AppAlerts } from './views/alerts';
 
 export const APP_TITLE = 'Pemo Zenko';
@@ -193,6 +195,11 @@ export async function startUp(
   if (session.userId !== null) ApiService.userId = session.userId;
   // Waits for Firebase itself when a request needs a token before it is up.
   ApiService.tokenProvider = () => services.identity.getIdToken();
+  // Where the sandbox plays the ad network, the backend is told of a watched advert by it.
+  ads.confirmRewardsWith?.(async ({ unitId, verification, reward }) => {
+    const { userId, customData } = verification;
+    await ApiService.confirmSandboxReward(userId, unitId, customData, reward);
+  });
   return session.firstScreen;
 }
 
@@ -430,9 +437,11 @@ export function main(): void {
   loadFirstScreenFaces().catch(() => undefined);
   const session = startUp();
   sendHomeAhead(session);
+  // What the user last saw is written only once the first screen is up.
+  lastKnown.holdSavesUntil(firstScreenPainted.promise);
   const confirm = confirmOnce(session);
   const firstScreen = withScreenCode(session, () =>
-    Promise.all([loadSignedIn(), homeFirstLoad.arrival(HOME_WAIT_LIMIT_MS)]),
+    Promise.all([loadSignedIn(), homeReady(HOME_WAIT_LIMIT_MS)]),
   );
   registerRootComponent(() => <Boot firstScreen={firstScreen} confirm={confirm} />);
 }
@@ -440,6 +449,21 @@ export function main(): void {
 // How long a start from a stored session holds the main layout back for the home answer, so that
 // it draws with the page instead of a spinner; past it, the layout draws and the page follows.
 const HOME_WAIT_LIMIT_MS = 500;
+
+/**
+ * Settles when Home can draw its page: at once on the page this user last saw (read from the
+ * store), else when the answer sent ahead arrives, or after `limitMs`.
+ */
+export function homeReady(limitMs: number): Promise<void> {
+  const userId = ApiService.userId;
+  const arrival = homeFirstLoad.arrival(limitMs);
+  const lastSeen = lastKnown
+    .ready(userId)
+    .then(() =>
+      queryClient.getQueryData(screenDataKey(userId, ['home'])) === undefined ? arrival : undefined,
+    );
+  return Promise.race([arrival, lastSeen]);
+}
 
 /**
  * A stored session opens on Home: its first request goes out as soon as a token is there, while

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AdManager } from '../ad_manager';
 import { ApiService } from '../api_service';
 import type { RootStackParamList } from '../navigation';
 import { identity, type IdentityUser } from '../platform/identity';
@@ -125,6 +126,8 @@ export function useAuthScreen(
       // No account: the chooser was cancelled; back to idle without a word.
       if (!user) return;
       ApiService.userId = user.uid;
+      // The rewarded ad waiting was requested for nobody; the next is this user's.
+      AdManager.instance.prepareFor(user.uid);
       const first = identityValues(user);
       const payload = await ApiService.checkAuth(user.uid, first.name, first.email, first.image);
       const values = sessionValues(identity.currentUser() ?? user, parseRegisteredUser(payload));

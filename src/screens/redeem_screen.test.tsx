@@ -5,6 +5,7 @@ import { memoryAds } from '../platform/ads/memory';
 import { memoryIdentity, testUser } from '../platform/identity/memory';
 import {
   captureLog,
+  itemAt,
   renderApp,
   sandboxBackend,
   scriptedBackend,
@@ -81,7 +82,13 @@ describe('against scripted answers', () => {
     expect(screen.queryByText('Video ad will play before claiming')).toBeNull();
     expect(await screen.findByText('CLAIMED!')).toBeOnTheScreen();
     expect(screen.getByText('Redeemed successfully!')).toBeOnTheScreen();
-    expect(claims(server).map((r) => r.form())).toEqual([{ userid: UID, code: ' Gift50 ' }]);
+    // With the nonce the shown advert was requested with, which its reward callback carries too.
+    const { customData } = itemAt(memoryAds.loadedAds, 0).serverSideVerification!;
+    expect(memoryAds.loadedAds[0]!.serverSideVerification).toEqual({ userId: UID, customData });
+    expect(customData).toMatch(/^[0-9a-f]{32}$/);
+    expect(claims(server).map((r) => r.form())).toEqual([
+      { userid: UID, code: ' Gift50 ', ad_nonce: customData },
+    ]);
     expect(screen.getByPlaceholderText('CODE HERE').props.value).toBe('');
     await waitFor(() => expect(screen.getByTestId('header-balance')).toHaveTextContent('90'));
   });

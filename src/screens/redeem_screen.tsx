@@ -53,10 +53,11 @@ export function useRedeemScreen() {
     { logPrefix: 'Redeem balance load failed: ' },
   );
 
-  const _redeem = () =>
+  // `adNonce`: the watched advert's nonce, which the ad network's reward callback carries too.
+  const _redeem = (adNonce?: string) =>
     claim.run(async () => {
       const verdict = parseVerdict(
-        await ApiService.claimRedeemCode(currentUserId(), latestCode.current),
+        await ApiService.claimRedeemCode(currentUserId(), latestCode.current, adNonce),
       );
       if (verdict.status !== 'success') {
         throw new Refusal(verdict.message ?? 'Failed to claim code', 'Failed');
@@ -78,7 +79,7 @@ export function useRedeemScreen() {
       AppAlerts.showInfo('Ad not ready, please wait a moment...', 'Ad Loading');
       return;
     }
-    ads.showRewardedAd(() => void _redeem());
+    ads.showRewardedAd((verification) => void _redeem(verification?.customData));
   };
 
   return {

@@ -20,6 +20,8 @@ import type {
   FullScreenCallbacks,
   RewardedAdHandle,
   RewardedLoadCallbacks,
+  RewardedRequest,
+  ServerSideVerification,
 } from './types';
 import { useBannerState } from './use_banner_state';
 
@@ -31,6 +33,7 @@ class AdmobRewardedAd implements RewardedAdHandle {
   constructor(
     readonly unitId: string,
     private readonly _ad: RewardedAd,
+    readonly serverSideVerification: ServerSideVerification | null,
   ) {}
 
   show(onEarned: (reward: AdReward) => void): void {
@@ -67,14 +70,25 @@ class AdmobRewardedAd implements RewardedAdHandle {
   }
 }
 
+/** An empty user id is left out, so the callback carries none rather than a blank one. */
+function ssvOptions({ userId, customData }: ServerSideVerification) {
+  return userId === '' ? { customData } : { userId, customData };
+}
+
 export const admobAds: AdsService = {
   async initialize(): Promise<void> {
     await mobileAds().initialize();
   },
 
-  loadRewarded(unitId: string, callbacks: RewardedLoadCallbacks): void {
-    const ad = RewardedAd.createForAdRequest(unitId);
-    const handle = new AdmobRewardedAd(unitId, ad);
+  loadRewarded(unitId: string, callbacks: RewardedLoadCallbacks, request?: RewardedRequest): void {
+    // The library hands the verification options to the SDK when the ad loads; they cannot be
+    // changed on a loaded ad, so they belong to the request.
+    const verification = request?.serverSideVerification ?? null;
+    const ad = RewardedAd.createForAdRequest(
+      unitId,
+      verification === null ? {} : { serverSideVerificationOptions: ssvOptions(verification) },
+    );
+    const handle = new AdmobRewardedAd(unitId, ad, verification);
     let loaded = false;
     ad.addAdEventListener(RewardedAdEventType.LOADED, () => {
       loaded = true;

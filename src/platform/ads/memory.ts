@@ -12,6 +12,8 @@ import type {
   FullScreenCallbacks,
   RewardedAdHandle,
   RewardedLoadCallbacks,
+  RewardedRequest,
+  ServerSideVerification,
 } from './types';
 
 export * from './types';
@@ -35,6 +37,7 @@ export class MemoryRewardedAd implements RewardedAdHandle {
   constructor(
     readonly unitId: string,
     private readonly _owner: MemoryAds,
+    readonly serverSideVerification: ServerSideVerification | null = null,
   ) {}
 
   show(onEarned: (reward: AdReward) => void): void {
@@ -75,6 +78,8 @@ export class MemoryAds implements AdsService {
   initializeCalls = 0;
   /** Unit ids of every rewarded load started, in order. */
   rewardedLoads: string[] = [];
+  /** The request of every rewarded load started, in the same order. */
+  rewardedRequests: (RewardedRequest | null)[] = [];
   /** Loads started with the outcome "hold", not yet settled. */
   pendingLoads: PendingLoad[] = [];
   loadedAds: MemoryRewardedAd[] = [];
@@ -93,6 +98,7 @@ export class MemoryAds implements AdsService {
   reset(): void {
     this.initializeCalls = 0;
     this.rewardedLoads = [];
+    this.rewardedRequests = [];
     this.pendingLoads = [];
     this.loadedAds = [];
     this.shownAds = [];
@@ -158,9 +164,10 @@ export class MemoryAds implements AdsService {
     if (this._initializeError !== null) throw this._initializeError;
   }
 
-  loadRewarded(unitId: string, callbacks: RewardedLoadCallbacks): void {
+  loadRewarded(unitId: string, callbacks: RewardedLoadCallbacks, request?: RewardedRequest): void {
     if (this._loadStartError !== null) throw this._loadStartError;
     this.rewardedLoads.push(unitId);
+    this.rewardedRequests.push(request ?? null);
     const outcome = this._nextLoads.shift() ?? this._loadOutcome;
     let settled = false;
     const pending: PendingLoad = {
@@ -173,7 +180,7 @@ export class MemoryAds implements AdsService {
           callbacks.onFailedToLoad(error);
           return;
         }
-        const ad = new MemoryRewardedAd(unitId, this);
+        const ad = new MemoryRewardedAd(unitId, this, request?.serverSideVerification ?? null);
         this.loadedAds.push(ad);
         callbacks.onLoaded(ad);
       },

@@ -1,13 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { captureLog, held } from '../../test_support';
 import {
+  CONFIRM_WAIT_MS,
   SandboxAdHost,
   SandboxAdStore,
   SandboxBannerSlot,
   createSandboxAds,
   type SandboxAdsOptions,
 } from './sandbox';
-import { BANNER_SIZE, type BannerHandle, type RewardedAdHandle } from './types';
+import {
+  BANNER_SIZE,
+  type BannerHandle,
+  type RewardedAdHandle,
+  type RewardedRequest,
+} from './types';
 
 const LOAD_DELAY_MS = 200;
 
@@ -18,10 +25,10 @@ function setUp(options: SandboxAdsOptions = {}) {
   const onFailedToShow = jest.fn();
   const onEarned = jest.fn();
 
-  function loadAd(): RewardedAdHandle {
+  function loadAd(request?: RewardedRequest): RewardedAdHandle {
     let loaded: RewardedAdHandle | null = null;
     const onFailedToLoad = jest.fn();
-    service.loadRewarded('unit', { onLoaded: (ad) => (loaded = ad), onFailedToLoad });
+    service.loadRewarded('unit', { onLoaded: (ad) => (loaded = ad), onFailedToLoad }, request);
     act(() => jest.advanceTimersByTime(LOAD_DELAY_MS));
     expect(onFailedToLoad).not.toHaveBeenCalled();
     if (loaded === null) throw new Error('the sandbox ad did not load');
@@ -115,6 +122,70 @@ describe('sandbox rewarded advert', () => {
 
     expect(onLoaded).not.toHaveBeenCalled();
     expect(String(onFailedToLoad.mock.calls[0][0])).toBe('SandboxAdError: No fill (sandbox)');
+  });
+});
+
+// The sandbox plays the ad network: the backend hears of a watched advert before the app does.
+describe('sandbox reward confirmation', () => {
+  const verification = { userId: 'user-1', customData: 'nonce-1' };
+
+  test('a watched advert has its reward confirmed first, and reports it once that is done', async () => {
+    const { store, service, loadAd, onEarned } = setUp();
+    const answer = held();
+    const confirm = jest.fn(() => answer.promise);
+    service.confirmRewardsWith?.(confirm);
+    render(<SandboxAdHost store={store} />);
+    const ad = loadAd({ serverSideVerification: verification });
+    expect(ad.serverSideVerification).toEqual(verification);
+    act(() => ad.show(onEarned));
+
+    tick(3000);
+    expect(confirm).toHaveBeenCalledWith({
+      unitId: 'unit',
+      verification,
+      reward: { amount: 10, type: 'coins' },
+    });
+    expect(onEarned).not.toHaveBeenCalled();
+    await act(async () => answer.resolve());
+    expect(onEarned).toHaveBeenCalledTimes(1);
+    tick(CONFIRM_WAIT_MS);
+    expect(onEarned).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed confirmation is logged and does not hold the reward back', async () => {
+    const logged = captureLog();
+    const { store, loadAd, onEarned } = setUp({
+      confirm: () => Promise.reject(new Error('HTTP 502')),
+    });
+    render(<SandboxAdHost store={store} />);
+    const ad = loadAd({ serverSideVerification: verification });
+    act(() => ad.show(onEarned));
+    tick(3000);
+    await act(async () => {});
+    expect(onEarned).toHaveBeenCalledTimes(1);
+    expect(logged).toContain('Sandbox reward confirmation failed: Error: HTTP 502');
+  });
+
+  test('a confirmation that never answers holds the reward for a bounded time only', () => {
+    const { store, loadAd, onEarned } = setUp({ confirm: () => new Promise(() => undefined) });
+    render(<SandboxAdHost store={store} />);
+    const ad = loadAd({ serverSideVerification: verification });
+    act(() => ad.show(onEarned));
+    tick(3000 + CONFIRM_WAIT_MS - 1);
+    expect(onEarned).not.toHaveBeenCalled();
+    tick(1);
+    expect(onEarned).toHaveBeenCalledTimes(1);
+  });
+
+  test('an advert requested without verification options pays at once, unconfirmed', () => {
+    const confirm = jest.fn(() => Promise.resolve());
+    const { store, loadAd, onEarned } = setUp({ confirm });
+    render(<SandboxAdHost store={store} />);
+    const ad = loadAd();
+    act(() => ad.show(onEarned));
+    tick(3000);
+    expect(onEarned).toHaveBeenCalledTimes(1);
+    expect(confirm).not.toHaveBeenCalled();
   });
 });
 

@@ -5,6 +5,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { SANDBOX_ADS_FAIL, SANDBOX_AD_SECONDS } from '../../config';
 import { Text } from '../../theme';
+import { logError } from '../../utils/log';
 import { Store, useStore } from '../../utils/store';
 import { ListenedBanner } from './banner_handle';
 import type {
@@ -14,9 +15,12 @@ import type {
   BannerAdSlotProps,
   BannerHandle,
   BannerListener,
+  EarnedReward,
   FullScreenCallbacks,
   RewardedAdHandle,
   RewardedLoadCallbacks,
+  RewardedRequest,
+  ServerSideVerification,
 } from './types';
 import { useBannerState } from './use_banner_state';
 
@@ -24,6 +28,10 @@ export const SANDBOX_REWARD: AdReward = { amount: 10, type: 'coins' };
 
 const DEFAULT_SECONDS = 5;
 const DEFAULT_LOAD_DELAY_MS = 400;
+/** The reward is reported after this long even when its confirmation has not come back. */
+export const CONFIRM_WAIT_MS = 6000;
+
+type ConfirmReward = (earned: EarnedReward) => Promise<void>;
 
 export class SandboxAdError extends Error {
   constructor(message: string) {
@@ -90,6 +98,8 @@ class SandboxRewardedAd implements RewardedAdHandle {
     readonly unitId: string,
     private readonly _store: SandboxAdStore,
     private readonly _seconds: number,
+    readonly serverSideVerification: ServerSideVerification | null,
+    private readonly _confirm: () => ConfirmReward | null,
   ) {}
 
   show(onEarned: (reward: AdReward) => void): void {
@@ -123,7 +133,7 @@ class SandboxRewardedAd implements RewardedAdHandle {
       clearInterval(timer);
       screen = { ...screen, secondsLeft: 0, rewarded: true };
       this._store.update(screen);
-      onEarned(SANDBOX_REWARD);
+      this._pay(onEarned);
     }, 1000);
 
     this._store.present(screen, () => {
@@ -136,6 +146,35 @@ class SandboxRewardedAd implements RewardedAdHandle {
   release(): void {
     this._released = true;
   }
+
+  /**
+   * As the ad network would, has the backend told of the reward first (the sandbox's own
+   * endpoint signs and delivers the callback), so that the claim that follows finds it. A
+   * confirmation that fails or takes too long does not hold the reward back.
+   */
+  private _pay(onEarned: (reward: AdReward) => void): void {
+    const confirm = this._confirm();
+    const verification = this.serverSideVerification;
+    if (confirm === null || verification === null) {
+      onEarned(SANDBOX_REWARD);
+      return;
+    }
+    let reported = false;
+    const report = () => {
+      if (reported) return;
+      reported = true;
+      clearTimeout(limit);
+      onEarned(SANDBOX_REWARD);
+    };
+    const limit = setTimeout(report, CONFIRM_WAIT_MS);
+    confirm({ unitId: this.unitId, verification, reward: SANDBOX_REWARD }).then(
+      report,
+      (error: unknown) => {
+        logError('Sandbox reward confirmation failed: ', error);
+        report();
+      },
+    );
+  }
 }
 
 export interface SandboxAdsOptions {
@@ -145,6 +184,8 @@ export interface SandboxAdsOptions {
   seconds?: number;
   loadDelayMs?: number;
   store?: SandboxAdStore;
+  /** How a watched advert's reward is confirmed to the backend (also settable later). */
+  confirm?: ConfirmReward;
 }
 
 export function createSandboxAds(options: SandboxAdsOptions = {}): AdsService {
@@ -156,15 +197,29 @@ export function createSandboxAds(options: SandboxAdsOptions = {}): AdsService {
   const delay = options.loadDelayMs ?? DEFAULT_LOAD_DELAY_MS;
   const store = options.store ?? sandboxAdStore;
   const noFill = () => new SandboxAdError('No fill (sandbox)');
+  let confirm: ConfirmReward | null = options.confirm ?? null;
 
   return {
     async initialize(): Promise<void> {},
 
-    loadRewarded(unitId: string, callbacks: RewardedLoadCallbacks): void {
+    loadRewarded(
+      unitId: string,
+      callbacks: RewardedLoadCallbacks,
+      request?: RewardedRequest,
+    ): void {
+      const verification = request?.serverSideVerification ?? null;
       setTimeout(() => {
         if (fail) callbacks.onFailedToLoad(noFill());
-        else callbacks.onLoaded(new SandboxRewardedAd(unitId, store, seconds));
+        else {
+          callbacks.onLoaded(
+            new SandboxRewardedAd(unitId, store, seconds, verification, () => confirm),
+          );
+        }
       }, delay);
+    },
+
+    confirmRewardsWith(next: ConfirmReward): void {
+      confirm = next;
     },
 
     createBanner(unitId: string, size: AdSize, listener: BannerListener): BannerHandle {

@@ -20,8 +20,32 @@ export interface FullScreenCallbacks {
   onFailedToShow(error: unknown): void;
 }
 
+/**
+ * The server-side verification options of a rewarded request: the ad network puts them into the
+ * signed reward callback it sends the operator's backend. Google Mobile Ads takes them with the
+ * request, before the ad loads, so a loaded ad carries the ones it was requested with.
+ */
+export interface ServerSideVerification {
+  userId: string;
+  /** A one-time nonce that the claim names again. */
+  customData: string;
+}
+
+export interface RewardedRequest {
+  serverSideVerification: ServerSideVerification | null;
+}
+
+/** A watched advert whose reward the ad network is to confirm to the backend. */
+export interface EarnedReward {
+  unitId: string;
+  verification: ServerSideVerification;
+  reward: AdReward;
+}
+
 export interface RewardedAdHandle {
   readonly unitId: string;
+  /** The options the ad was requested with (null: none). */
+  readonly serverSideVerification: ServerSideVerification | null;
   /** Set by the owner before the ad is shown. */
   fullScreenCallbacks: FullScreenCallbacks | null;
   /** Shows the ad full screen; `onEarned` runs when the user has earned the reward. */
@@ -63,9 +87,15 @@ export interface BannerHandle {
 export interface AdsService {
   initialize(): Promise<void>;
   /** Starts loading a rewarded ad; the outcome arrives later through `callbacks`. */
-  loadRewarded(unitId: string, callbacks: RewardedLoadCallbacks): void;
+  loadRewarded(unitId: string, callbacks: RewardedLoadCallbacks, request?: RewardedRequest): void;
   /** Builds a banner; it starts loading when `load()` is called. */
   createBanner(unitId: string, size: AdSize, listener: BannerListener): BannerHandle;
+  /**
+   * For a service that plays the ad network itself (the sandbox): how it has a watched advert's
+   * reward confirmed to the backend, before it reports the reward. A real network calls the
+   * backend on its own, so its service has no such hook.
+   */
+  confirmRewardsWith?(confirm: (earned: EarnedReward) => Promise<void>): void;
 }
 
 export interface BannerAdSlotProps {
