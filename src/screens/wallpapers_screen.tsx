@@ -17,12 +17,12 @@ import {
 import { currentUserId } from '../session';
 import { definePalette, Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
-import { useMounted } from '../utils/mounted';
 import { useSponsorSequence } from '../utils/sponsor_sequence';
 import { useLaidOutWidth } from '../utils/use_laid_out_width';
+import { errorAlert, successAlert } from '../utils/notices';
 import { useLoader } from '../utils/use_loader';
+import { useWhileOpen } from '../utils/while_open';
 import { AdsterraBanner } from '../views/adsterra_banner';
-import { AppAlerts } from '../views/alerts';
 import { HeaderAppBar } from '../views/header';
 import { NetworkPicture, pictureTries } from '../views/network_picture';
 import { SponsorSequenceView, type SequenceLook } from '../views/sponsor_sequence_view';
@@ -108,26 +108,23 @@ export function useWallpapersScreen() {
   });
   const [_selectedCategory, setSelected] = useState(ALL_CATEGORIES);
   const [unlocking, setUnlocking] = useState<string | null>(null);
-  const isOpen = useMounted();
+  const whileOpen = useWhileOpen();
   const all = gallery.data?._allWallpapers ?? null;
 
-  const _downloadWallpaper = async (address: string) => {
-    try {
-      // When the check says no, the same call is the platform's default way.
-      await links.canOpenURL(address);
-      await links.openURL(address);
-      if (isOpen()) {
-        AppAlerts.showSuccess(
-          'Your high-resolution wallpaper is opening to download.',
-          'Wallpaper Unlocked!',
-        );
+  const _downloadWallpaper = (address: string) =>
+    whileOpen(async () => {
+      try {
+        // When the check says no, the same call is the platform's default way.
+        await links.canOpenURL(address);
+        await links.openURL(address);
+      } catch {
+        return errorAlert('Could not open the download link in your browser.', 'Download Error');
       }
-    } catch {
-      if (isOpen()) {
-        AppAlerts.showError('Could not open the download link in your browser.', 'Download Error');
-      }
-    }
-  };
+      return successAlert(
+        'Your high-resolution wallpaper is opening to download.',
+        'Wallpaper Unlocked!',
+      );
+    });
 
   return {
     lastSeenAt: gallery.lastSeenAt,

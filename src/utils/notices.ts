@@ -12,6 +12,11 @@ export function successAlert(
   return () => AppAlerts.showSuccess(message, title, options);
 }
 
+/** The error card, for a failure that is not an action's (a link that would not open). */
+export function errorAlert(message: string, title: string): () => void {
+  return () => AppAlerts.showError(message, title);
+}
+
 /** The information card. */
 export function infoAlert(message: string, title: string): () => void {
   return () => AppAlerts.showInfo(message, title);
