@@ -20,11 +20,11 @@ import {
 } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { toImageAddress } from '../utils/image_address';
-import { useMounted } from '../utils/mounted';
+import { errorAlert } from '../utils/notices';
 import { useLoader } from '../utils/use_loader';
+import { useWhileOpen } from '../utils/while_open';
 import { toEmbedUrl, watchUrl } from '../utils/youtube';
 import { AdsterraBanner } from '../views/adsterra_banner';
-import { AppAlerts } from '../views/alerts';
 import { Dialog } from '../views/dialog';
 import { IconButton } from '../views/icon_button';
 import { InAppVideoPlayer } from '../views/in_app_video_player';
@@ -82,7 +82,7 @@ async function openIfPossible(link: string): Promise<boolean> {
 }
 
 export function useOgAdsScreen() {
-  const isOpen = useMounted();
+  const whileOpen = useWhileOpen();
   const wall = useLoader(async () => parseOffersWall(await ApiService.getOgAds(currentUserId())), {
     logPrefix: 'OGAds Load Error: ',
     key: ['offers_wall'],
@@ -90,10 +90,11 @@ export function useOgAdsScreen() {
   const [helpOpen, setHelpOpen] = useState(false);
   const [demo, setDemo] = useState<DemoOffer | null>(null);
 
-  const _openWall = async () => {
-    const opened = await openIfPossible(wall.data?.wall_url ?? OGADS_URL);
-    if (!opened && isOpen()) AppAlerts.showError('Could not open Offers Wall URL', 'Error');
-  };
+  const _openWall = () =>
+    whileOpen(async () => {
+      const opened = await openIfPossible(wall.data?.wall_url ?? OGADS_URL);
+      if (!opened) return errorAlert('Could not open Offers Wall URL', 'Error');
+    });
 
   const openTutorial = () =>
     void openIfPossible(wall.data?.wall_tutorial_url ?? WALL_TUTORIAL_FALLBACK);

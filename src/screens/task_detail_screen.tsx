@@ -25,7 +25,7 @@ import {
   type IconName,
 } from '../theme';
 import { MaterialCommunityIcons, MaterialIcons } from '../theme/icon_sets';
-import { useMounted } from '../utils/mounted';
+import { useWhileOpen } from '../utils/while_open';
 import { toEmbedUrl } from '../utils/youtube';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { IconButton } from '../views/icon_button';
@@ -77,20 +77,21 @@ type Colors = typeof palette.dark;
 type DetailNavigation = NativeStackNavigationProp<RootStackParamList, 'TaskDetail'>;
 
 export function useTaskDetailScreen(task: Task, navigation: DetailNavigation) {
-  const isOpen = useMounted();
+  const whileOpen = useWhileOpen();
 
   const _navigateToScreenshotPage = () =>
     navigation.push('SubmitOffer', { offerPayload: buildOfferPayload(task) });
 
-  const _onGoPressed = async () => {
-    const target = offerTargetUrl(task);
-    try {
-      if (await links.canOpenURL(target)) await links.openURL(target);
-    } catch {
-      // The proof page opens whether or not the link did.
-    }
-    if (isOpen()) _navigateToScreenshotPage();
-  };
+  const _onGoPressed = () =>
+    whileOpen(async () => {
+      const target = offerTargetUrl(task);
+      try {
+        if (await links.canOpenURL(target)) await links.openURL(target);
+      } catch {
+        // The proof page opens whether or not the link did.
+      }
+      return _navigateToScreenshotPage;
+    });
 
   const openLink = () => {
     links.openURL(offerTargetUrl(task)).catch(() => undefined);
