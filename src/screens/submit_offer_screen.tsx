@@ -44,11 +44,11 @@ import {
 } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { ImageCompressor, kilobytes, webpFileName } from '../utils/image_compressor';
-import { useMounted } from '../utils/mounted';
+import { errorAlert, infoAlert, successAlert } from '../utils/notices';
 import { Refusal, useAction } from '../utils/use_action';
 import { useLoader } from '../utils/use_loader';
+import { useWhileOpen } from '../utils/while_open';
 import { AdsterraBanner } from '../views/adsterra_banner';
-import { AppAlerts } from '../views/alerts';
 import { Dialog } from '../views/dialog';
 import { IconButton } from '../views/icon_button';
 import { NetworkImage } from '../views/network_image';
@@ -190,7 +190,7 @@ interface Lists {
 }
 
 export function useSubmitOfferScreen(offerPayload: Offer | undefined, close: () => void) {
-  const isOpen = useMounted();
+  const whileOpen = useWhileOpen();
   const [_selectedTab, setSelectedTab] = useState(0);
   const [_selectedOffer, setSelectedOffer] = useState<Offer | null>(offerPayload ?? null);
   const [_showForm, setShowForm] = useState(offerPayload !== undefined);
@@ -226,17 +226,17 @@ export function useSubmitOfferScreen(offerPayload: Offer | undefined, close: () 
     setShowForm(true);
   };
 
-  const _pickImage = async () => {
-    try {
-      const picked = await imagePicker.pickImage({ quality: 80 });
-      if (picked === null) return;
-      const bytes = await ImageCompressor.compressToWebpUnder20Kb(await picked.bytes());
-      if (!isOpen()) return;
-      setImage({ bytes, name: webpFileName(picked.fileName), uri: picked.uri });
-    } catch {
-      if (isOpen()) AppAlerts.showError('Failed to select image', 'Error');
-    }
-  };
+  const _pickImage = () =>
+    whileOpen(async () => {
+      try {
+        const picked = await imagePicker.pickImage({ quality: 80 });
+        if (picked === null) return;
+        const bytes = await ImageCompressor.compressToWebpUnder20Kb(await picked.bytes());
+        return () => setImage({ bytes, name: webpFileName(picked.fileName), uri: picked.uri });
+      } catch {
+        return errorAlert('Failed to select image', 'Error');
+      }
+    });
 
   const _submitOffer = () => {
     const offer = _selectedOffer;
@@ -250,8 +250,8 @@ export function useSubmitOfferScreen(offerPayload: Offer | undefined, close: () 
             ? VALIDATION.image
             : null;
     if (check !== null || offer === null || image === null) {
-      if (check !== null) AppAlerts.showInfo(check.message, check.title);
-      return Promise.resolve();
+      if (check === null) return Promise.resolve();
+      return whileOpen(async () => infoAlert(check.message, check.title));
     }
     return submit.run(async () => {
       const offerId = intOf(String(offer.id));
@@ -268,11 +268,12 @@ export function useSubmitOfferScreen(offerPayload: Offer | undefined, close: () 
       if (verdict.status !== 'success') {
         throw new Refusal(verdict.message ?? 'Could not submit offer.', 'Submission Notice');
       }
+      const submitted = successAlert(
+        verdict.message ?? 'Proof submitted! Coins will be credited once verified.',
+        'Submitted Successfully!',
+      );
       return () => {
-        AppAlerts.showSuccess(
-          verdict.message ?? 'Proof submitted! Coins will be credited once verified.',
-          'Submitted Successfully!',
-        );
+        submitted();
         setImage(null);
         setContactText('');
         setShowForm(false);
