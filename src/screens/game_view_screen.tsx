@@ -10,11 +10,11 @@ import { currentUserId } from '../session';
 import { definePalette, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { useSponsorSequence } from '../utils/sponsor_sequence';
 import { settleBalance } from '../utils/claimed_balance';
+import { successAlert } from '../utils/notices';
 import { useAction } from '../utils/use_action';
 import { useCountdown } from '../utils/use_countdown';
 import { useOwnedBanner } from '../utils/use_owned_banner';
 import { useRewardTicket } from '../utils/reward_ticket';
-import { AppAlerts } from '../views/alerts';
 import { BannerFooter } from '../views/banner_footer';
 import { IconButton } from '../views/icon_button';
 import { InAppWebView } from '../views/in_app_webview';
@@ -82,10 +82,7 @@ export function useGameViewScreen(gameId: string, onVictoryConfirmed: () => void
       const reward = parseGameReward(claimed);
       // Every page's header shows the new balance, this one gone or not.
       void settleBalance(reward.balance);
-      return () =>
-        AppAlerts.showSuccess(victoryMessage(reward), 'Victory!', {
-          onConfirm: onVictoryConfirmed,
-        });
+      return successAlert(victoryMessage(reward), 'Victory!', { onConfirm: onVictoryConfirmed });
     });
   };
 

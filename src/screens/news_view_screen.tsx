@@ -10,10 +10,10 @@ import { DEFAULT_READING_SECONDS } from '../records';
 import { currentUserId } from '../session';
 import { definePalette, Text, usePalette, withAlpha } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
-import { useMounted } from '../utils/mounted';
 import { useAction } from '../utils/use_action';
 import { useCountdown } from '../utils/use_countdown';
 import { useRewardTicket } from '../utils/reward_ticket';
+import { useWhileOpen } from '../utils/while_open';
 import { Dialog } from '../views/dialog';
 import { IconButton } from '../views/icon_button';
 import { InAppWebView } from '../views/in_app_webview';
@@ -124,12 +124,13 @@ export function NewsViewScreen({ route, navigation }: RootScreenProps<'NewsView'
   const state = useNewsViewScreen(route.params);
   const colors = usePalette(palette);
   const insets = useSafeAreaInsets();
-  const isOpen = useMounted();
+  const whileOpen = useWhileOpen();
 
   // Every way out (the arrow, the system back) asks first while the reward is still to come.
   usePreventRemove(!state.mayLeave, ({ data }) => {
-    void state._confirmExit().then((leave) => {
-      if (leave && isOpen()) navigation.dispatch(data.action);
+    void whileOpen(async () => {
+      const leave = await state._confirmExit();
+      if (leave) return () => navigation.dispatch(data.action);
     });
   });
 

@@ -17,8 +17,8 @@ import {
 import { MaterialIcons } from '../theme/icon_sets';
 import { Refusal, useAction } from '../utils/use_action';
 import { useLoader } from '../utils/use_loader';
+import { infoAlert, successAlert } from '../utils/notices';
 import { useOwnedBanner } from '../utils/use_owned_banner';
-import { AppAlerts } from '../views/alerts';
 import { BannerFooter } from '../views/banner_footer';
 import { HeaderAppBar } from '../views/header';
 import { TextField } from '../views/text_field';
@@ -62,21 +62,23 @@ export function useRedeemScreen() {
       if (verdict.status !== 'success') {
         throw new Refusal(verdict.message ?? 'Failed to claim code', 'Failed');
       }
+      const claimed = successAlert(verdict.message ?? 'Redeemed successfully!', 'Claimed!');
       return () => {
-        AppAlerts.showSuccess(verdict.message ?? 'Redeemed successfully!', 'Claimed!');
+        claimed();
         setCode('');
         void balance.reload({ quiet: true });
       };
     });
 
   const _handleRedeemClick = () => {
+    // A tap's answer, shown at once.
     if (code === '') {
-      AppAlerts.showInfo('Please enter a redeem code first', 'Input Needed');
+      infoAlert('Please enter a redeem code first', 'Input Needed')();
       return;
     }
     const ads = AdManager.instance;
     if (!ads.isRewardedAdReady || ads.rewardedAd === null) {
-      AppAlerts.showInfo('Ad not ready, please wait a moment...', 'Ad Loading');
+      infoAlert('Ad not ready, please wait a moment...', 'Ad Loading')();
       return;
     }
     ads.showRewardedAd((verification) => void _redeem(verification?.customData));

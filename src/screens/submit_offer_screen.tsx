@@ -250,8 +250,9 @@ export function useSubmitOfferScreen(offerPayload: Offer | undefined, close: () 
             ? VALIDATION.image
             : null;
     if (check !== null || offer === null || image === null) {
-      if (check === null) return Promise.resolve();
-      return whileOpen(async () => infoAlert(check.message, check.title));
+      // A tap's answer, shown at once.
+      if (check !== null) infoAlert(check.message, check.title)();
+      return Promise.resolve();
     }
     return submit.run(async () => {
       const offerId = intOf(String(offer.id));

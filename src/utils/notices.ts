@@ -1,6 +1,7 @@
-// The alerts a screen ends an action with. Each builder gives the step that shows it, for an
-// action to return as its last step, which the kit runs only while the screen is still open; a
-// failure's alert is the action's `failure` or a thrown Refusal.
+// The alerts a screen shows. Each builder gives the step that shows it: an action returns it as
+// its last step, which the kit runs only while the screen is still open, and a tap's own answer
+// (a form not filled in) runs it at once. A failure's alert is the action's `failure` or a thrown
+// Refusal.
 import { AppAlerts } from '../views/alerts';
 
 /** The success card; its button closes it and then runs `onConfirm`. */
