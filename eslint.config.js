@@ -2,6 +2,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const screensOnKit = require('./tools/eslint/screens_on_kit.cjs');
+
 // Screens stay on the app's own primitives. The network, the device's store and the native SDKs
 // are reached only through the platform forms and the backend client; tests, the test harness,
 // the server and the tools may use them directly.
@@ -148,6 +150,13 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': restrictedImports({ text: true, sdks: false, field: false }),
     },
+  },
+  {
+    // Screens load and act only through the kit (src/utils); tests may reach past it.
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    plugins: { kit: { rules: { 'screens-on-kit': screensOnKit } } },
+    rules: { 'kit/screens-on-kit': 'error' },
   },
   {
     // The kit's field is the one home of the platform's text input.

@@ -77,35 +77,33 @@ function galleryOf(wallpapers: Wallpaper[]): Gallery {
   return { _allWallpapers: wallpapers, _categories: wallpaperCategories(wallpapers) };
 }
 
-/** The one load: the wallpapers, then the balance; a wallpaper failure gives the defaults. */
-export async function loadGallery(): Promise<Gallery> {
-  let payload: JsonObject;
-  try {
-    payload = await ApiService.getWallpapers();
-  } catch {
-    return galleryOf(defaultWallpapers());
-  }
-  try {
-    // For the header's balance; without it the one already known shows.
-    await ApiService.getHome(currentUserId());
-  } catch {
-    // The gallery shows all the same.
-  }
-  let wallpapers: Wallpaper[];
-  try {
-    wallpapers = parseWallpapers(payload);
-  } catch {
-    return galleryOf(defaultWallpapers());
-  }
-  return galleryOf(wallpapers);
-}
-
 /** The gallery's state and operations. */
 export function useWallpapersScreen() {
-  const gallery = useLoader(loadGallery, {
-    logPrefix: 'Wallpapers fetch failed: ',
-    key: ['wallpapers'],
-  });
+  // The one load: the wallpapers, then the balance; a wallpaper failure gives the defaults.
+  const gallery = useLoader(
+    async (): Promise<Gallery> => {
+      let payload: JsonObject;
+      try {
+        payload = await ApiService.getWallpapers();
+      } catch {
+        return galleryOf(defaultWallpapers());
+      }
+      try {
+        // For the header's balance; without it the one already known shows.
+        await ApiService.getHome(currentUserId());
+      } catch {
+        // The gallery shows all the same.
+      }
+      let wallpapers: Wallpaper[];
+      try {
+        wallpapers = parseWallpapers(payload);
+      } catch {
+        return galleryOf(defaultWallpapers());
+      }
+      return galleryOf(wallpapers);
+    },
+    { logPrefix: 'Wallpapers fetch failed: ', key: ['wallpapers'] },
+  );
   const [_selectedCategory, setSelected] = useState(ALL_CATEGORIES);
   const [unlocking, setUnlocking] = useState<string | null>(null);
   const whileOpen = useWhileOpen();

@@ -1,0 +1,70 @@
+// Screens read and write only through the kit (src/utils): a backend call sits inside the work
+// handed to a loader or an action, so its open checks, busy flag, alerts and offline rules hold;
+// and the kit's own parts (useMounted, AppAlerts) are not used around it.
+
+/** Calls whose first argument is work the kit runs: a load, an action's run, a ticket's start. */
+const KIT_CALLS = new Set(['useLoader', 'run', 'useRewardTicket']);
+const KIT_PARTS = { useMounted: 'mounted', AppAlerts: 'alerts' };
+
+function calleeName(call) {
+  const callee = call.callee;
+  if (callee.type === 'Identifier') return callee.name;
+  if (callee.type === 'MemberExpression' && !callee.computed) return callee.property.name;
+  return null;
+}
+
+const isFunction = (node) =>
+  node.type === 'ArrowFunctionExpression' || node.type === 'FunctionExpression';
+
+/** Whether some function around `node` is the work handed to a kit call. */
+function insideKitWork(node) {
+  for (let at = node.parent; at; at = at.parent) {
+    const owner = at.parent;
+    if (
+      isFunction(at) &&
+      owner?.type === 'CallExpression' &&
+      owner.arguments[0] === at &&
+      KIT_CALLS.has(calleeName(owner))
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
+module.exports = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Screens load and act only through the kit.' },
+    schema: [],
+    messages: {
+      request:
+        'ApiService.{{name}}() outside the kit: call it inside the work handed to useLoader or to an action\u2019s run (src/utils).',
+      mounted:
+        'useMounted in a screen: a load, an action or useWhileOpen (src/utils) gives the open check.',
+      alerts:
+        'AppAlerts in a screen: return an alert of src/utils/notices.ts from an action, or throw a Refusal.',
+    },
+  },
+  create(context) {
+    return {
+      CallExpression(node) {
+        const callee = node.callee;
+        if (
+          callee.type === 'MemberExpression' &&
+          callee.object.type === 'Identifier' &&
+          callee.object.name === 'ApiService' &&
+          !insideKitWork(node)
+        ) {
+          const name = callee.computed ? '[…]' : callee.property.name;
+          context.report({ node, messageId: 'request', data: { name } });
+        }
+      },
+      ImportSpecifier(node) {
+        const name = node.imported.type === 'Identifier' ? node.imported.name : node.imported.value;
+        const messageId = KIT_PARTS[name];
+        if (messageId !== undefined) context.report({ node, messageId });
+      },
+    };
+  },
+};
