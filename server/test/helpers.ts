@@ -405,15 +405,24 @@ export function atLeast<T>(list: readonly T[], count: number): T[] {
 
 const ROOT = resolve(__dirname, '..', '..');
 
+/** A program that runs the server's command under it (setpriv and its arguments, say). */
+export interface Launcher {
+  command: string;
+  args: readonly string[];
+}
+
 /** Runs the server's own start-up (server/src/main.ts) in a process of its own, on a free port. */
 export function spawnMain(
   dataDir: string,
   env: Record<string, string> = {},
   options: Omit<SpawnOptions, 'cwd' | 'env' | 'stdio'> = {},
+  launcher?: Launcher,
 ): ChildProcess {
+  const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
+  const main = join(ROOT, 'server', 'src', 'main.ts');
   return spawn(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [join(ROOT, 'server', 'src', 'main.ts')],
+    launcher ? launcher.command : tsx,
+    launcher ? [...launcher.args, tsx, main] : [main],
     {
       ...options,
       cwd: ROOT,

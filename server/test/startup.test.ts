@@ -1,18 +1,66 @@
+import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { openDatabase } from '../src/db';
 import { seedDatabase } from '../src/seed';
-import { spawnMain } from './helpers';
+import { type Launcher, spawnMain } from './helpers';
 
 jest.setTimeout(30000);
 
-// Permissions do not hold the superuser back, so as root the server runs as "nobody".
-const otherUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+const ROOT = resolve(__dirname, '..', '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+const NOBODY = { uid: 65534, gid: 65534 };
+// Root without the capabilities that let it past a folder's permissions.
+const WITHOUT_OVERRIDE: Launcher = {
+  command: 'setpriv',
+  args: [
+    '--bounding-set=-dac_override,-dac_read_search',
+    '--inh-caps=-dac_override,-dac_read_search',
+    '--',
+  ],
+};
+
+interface Confinement {
+  user: { uid?: number; gid?: number };
+  launcher?: Launcher;
+}
+
+/** Whether the server's runner starts in the checkout when run this way. */
+function runs({ user, launcher }: Confinement): boolean {
+  const command = launcher ? launcher.command : TSX;
+  const args = launcher ? [...launcher.args, TSX, '--version'] : ['--version'];
+  const options = { ...user, cwd: ROOT, stdio: 'ignore', timeout: 20000 } as const;
+  return spawnSync(command, args, options).status === 0;
+}
+
+/**
+ * How the server is run so that a folder's permissions bind it. They do not hold the superuser
+ * back: as root it runs as "nobody" where "nobody" can reach the checkout, else as root without
+ * the overriding capabilities (a checkout under /root, mode 700). A text says why neither works.
+ */
+function confinement(): Confinement | string {
+  if (process.getuid?.() !== 0) return { user: {} };
+  const options: Confinement[] = [{ user: NOBODY }, { user: {}, launcher: WITHOUT_OVERRIDE }];
+  return (
+    options.find(runs) ??
+    'running as root, and neither "nobody" can reach the checkout nor setpriv can drop the ' +
+      'capabilities that override permissions'
+  );
+}
+
+const confined = confinement();
+if (typeof confined === 'string') {
+  console.warn(`Skipping the read-only data folder tests: ${confined}.`);
+}
+const describeConfined = typeof confined === 'string' ? describe.skip : describe;
 
 function startServer(dataDir: string): Promise<{ code: number | null; output: string }> {
-  return new Promise((done) => {
-    const child = spawnMain(dataDir, {}, otherUser);
+  return new Promise((done, fail) => {
+    if (typeof confined === 'string') throw new Error(confined);
+    const child = spawnMain(dataDir, {}, confined.user, confined.launcher);
+    // A server that cannot be started at all fails the test at once instead of timing out.
+    child.on('error', fail);
     let output = '';
     const collect = (chunk: Buffer) => {
       output += chunk.toString();
@@ -25,7 +73,7 @@ function startServer(dataDir: string): Promise<{ code: number | null; output: st
   });
 }
 
-describe('a data folder that cannot be written', () => {
+describeConfined('a data folder that cannot be written', () => {
   let parent: string;
   beforeAll(() => {
     parent = mkdtempSync(join(tmpdir(), 'pz-readonly-'));
