@@ -14,6 +14,7 @@ import {
 } from '@tanstack/react-query-persist-client';
 
 import { documents } from '../platform/preferences';
+import { balanceStore } from './balance';
 import { queryClient } from './query_client';
 
 export const LAST_KNOWN_DOCUMENT = 'last_known';
@@ -197,6 +198,8 @@ const persister = createAsyncStoragePersister({
   deserialize: (text) => deserialize(text),
 });
 
+const balanceKey = (userId: string) => ['u', userId, 'balance'];
+
 const keptFor = (query: Query, userId: string) =>
   query.meta?.lastKnown === true &&
   query.queryKey[0] === 'u' &&
@@ -227,14 +230,19 @@ class LastKnown {
     this.owner = userId;
     this.follow();
     // A document of another user or format is removed by the restore.
-    this.restored = this.after(() =>
-      persistQueryClientRestore({
+    this.restored = this.after(async () => {
+      await persistQueryClientRestore({
         queryClient,
         persister,
         buster: busterFor(userId),
         maxAge: LAST_KNOWN_MAX_AGE_MS,
-      }).catch(() => undefined),
-    );
+      }).catch(() => undefined);
+      // The balance the user last saw, until the backend tells a new one.
+      const balance = queryClient.getQueryData(balanceKey(userId));
+      if (this.owner === userId && balanceStore.value === 0 && typeof balance === 'number') {
+        balanceStore.set(balance);
+      }
+    });
     return this.restored;
   }
 
@@ -276,36 +284,48 @@ class LastKnown {
 
   private follow(): void {
     if (this.unsubscribe !== null) return;
-    this.unsubscribe = queryClient.getQueryCache().subscribe((event) => {
+    const unsubscribeBalance = balanceStore.subscribe((balance) => {
+      if (this.owner === null) return;
+      const queryKey = balanceKey(this.owner);
+      queryClient
+        .getQueryCache()
+        .build(queryClient, { queryKey, meta: { lastKnown: true } })
+        .setData(balance, { manual: true });
+    });
+    const unsubscribeCache = queryClient.getQueryCache().subscribe((event) => {
       const owner = this.owner;
       if (owner === null) return;
       const changed =
         (event.type === 'updated' && event.action.type === 'success') || event.type === 'removed';
       if (changed && event.query.queryKey[1] === owner) this.schedule();
     });
+    this.unsubscribe = () => {
+      unsubscribeBalance();
+      unsubscribeCache();
+    };
   }
 
   private schedule(): void {
     if (this.timer !== null) return;
     this.timer = setTimeout(() => {
       this.timer = null;
-      void this.hold.then(() => this.save());
+      this.save();
     }, LAST_KNOWN_SAVE_INTERVAL_MS);
   }
 
   private save(): void {
     const owner = this.owner;
     if (owner === null) return;
-    void this.after(() =>
-      this.owner !== owner
-        ? Promise.resolve()
-        : persistQueryClientSave({
-            queryClient,
-            persister,
-            buster: busterFor(owner),
-            dehydrateOptions: { shouldDehydrateQuery: (query) => keptFor(query, owner) },
-          }).catch(() => undefined),
-    );
+    void this.after(async () => {
+      await this.hold;
+      if (this.owner !== owner) return;
+      await persistQueryClientSave({
+        queryClient,
+        persister,
+        buster: busterFor(owner),
+        dehydrateOptions: { shouldDehydrateQuery: (query) => keptFor(query, owner) },
+      }).catch(() => undefined);
+    });
   }
 
   private after(work: () => Promise<void>): Promise<void> {
