@@ -1,11 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, View } from 'react-native';
 
-import { ApiError } from '../api_service';
-import { captureLog } from '../test_support';
+import { ApiError, ApiService } from '../api_service';
+import { memoryNetwork } from '../platform/network/memory';
+import { captureLog, scriptedBackend, unreachableBaseUrl } from '../test_support';
 import { Text } from '../theme';
 import { AlertHost } from '../views/alerts';
-import { errorText, Refusal, useAction, type ActionOptions, type Finish } from './use_action';
+import {
+  errorText,
+  OFFLINE_MESSAGE,
+  Refusal,
+  UNCONFIRMED_MESSAGE,
+  useAction,
+  type ActionOptions,
+  type Finish,
+} from './use_action';
 
 /** Runs of the action whose ends the test gives. */
 function pendingRuns() {
@@ -153,5 +162,45 @@ describe('errorText', () => {
     ['plain', 'plain'],
   ])('%p reads %p', (error, text) => {
     expect(errorText(error)).toBe(text);
+  });
+});
+
+describe('useAction and the network', () => {
+  const server = scriptedBackend();
+  const claim = () => ApiService.claimRedeemCode('u-1', 'GIFT50').then(() => undefined);
+
+  test('with no network a run is refused at once: nothing is sent, the button is ready', async () => {
+    memoryNetwork.setOnline(false);
+    server.always({ body: { api: { status: 'success' } } }, '/redeemcode.php');
+    open(claim);
+    fireEvent.press(screen.getByRole('button'));
+    expect(await screen.findByText(OFFLINE_MESSAGE)).toBeOnTheScreen();
+    expect(screen.getByText('NOTICE')).toBeOnTheScreen();
+    expect(screen.getByText('Claim')).toBeOnTheScreen();
+    expect(server.requests).toEqual([]);
+  });
+
+  test.each<[string, () => Promise<void>, string, number]>([
+    [
+      'a request whose answer was lost on the way',
+      async () => void server.always({ drop: true }, '/redeemcode.php'),
+      UNCONFIRMED_MESSAGE,
+      1,
+    ],
+    [
+      'a request no server took',
+      async () => {
+        ApiService.baseUrl = await unreachableBaseUrl();
+      },
+      OFFLINE_MESSAGE,
+      0,
+    ],
+  ])('%s says so instead of the failure text', async (_, setUp, message, received) => {
+    await setUp();
+    open(claim);
+    fireEvent.press(screen.getByRole('button'));
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(screen.queryByText(FAILURE.message)).toBeNull();
+    expect(server.requests).toHaveLength(received);
   });
 });
