@@ -47,6 +47,7 @@ const sdkPaths = [
   'react-native-google-mobile-ads',
   'expo-clipboard',
   'expo-image-picker',
+  '@react-native-community/netinfo',
 ].map((name) => ({ name, message: SDK_MESSAGE }));
 const sdkPatterns = [
   { group: ['firebase/*', '@firebase/*', '@react-native-google-signin/*'], message: SDK_MESSAGE },
