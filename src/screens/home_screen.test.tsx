@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { ApiService } from '../api_service';
 import { OGADS_URL } from '../config';
+import { memoryIdentity, testUser } from '../platform/identity/memory';
 import { memoryLinks } from '../platform/links/memory';
 import { memoryPreferences } from '../platform/preferences/memory';
 import { DEMO_TASKS, type Task } from '../records';
@@ -150,6 +151,23 @@ describe('pop-up check', () => {
     app.unmount();
     await openHome();
     expect(screen.queryByText('Zing Pay')).toBeNull();
+  });
+
+  test('runs once per user: another user signed in later in the run sees it, once', async () => {
+    server.always(home({ featured_offer: FEATURED }), '/home.php');
+    const shownFor = async (uid: string) => {
+      memoryIdentity.setCurrentUser(testUser({ uid }));
+      const app = await openHome();
+      const shown = screen.queryByText('Zing Pay') !== null;
+      if (shown) fireEvent.press(screen.getByText('No thanks'));
+      app.unmount();
+      return shown;
+    };
+    expect([await shownFor('first'), await shownFor('second'), await shownFor('first')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 
   test('the featured offer: defaults, claim opens the destination, "No thanks" only closes', async () => {

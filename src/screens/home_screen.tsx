@@ -113,7 +113,7 @@ export function useHomeScreen() {
         return answer === null ? null : { value: parseHome(answer.value) };
       },
       onLoaded: (payload) => {
-        if (!homePopupCheck.take()) return;
+        if (!homePopupCheck.take(currentUserId())) return;
         // After the next frame, so the dialog opens over the finished page.
         void whileOpen(async () => {
           await new Promise((frame) => requestAnimationFrame(frame));
