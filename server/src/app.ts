@@ -9,6 +9,7 @@ import {
   clientErrorHandler,
   type ConnectionLimits,
   DEFAULT_LIMITS,
+  forwardedClientLimit,
   httpServerOptions,
 } from './connections';
 import { consoleRoutes } from './console/plugin';
@@ -24,6 +25,7 @@ import { newsRoutes } from './routes/news';
 import { offerRoutes } from './routes/offers';
 import { offerWallOf, offerWallRoutes, type OfferWallSettings } from './routes/offer_wall';
 import { pageRoutes } from './routes/pages';
+import type { TrustProxy } from './proxy';
 import { payoutRoutes } from './routes/payouts';
 import { wallpaperRoutes } from './routes/wallpapers';
 import { type MovableClock, testClockRoutes } from './rewards/test_clock';
@@ -78,6 +80,11 @@ export interface ServerOptions extends OfferWallSettings {
   ssvSigningKey?: string;
   /** How long a coupon claim waits for its advert's callback; default 5 s. */
   rewardWaitMs?: number;
+  /**
+   * SANDBOX_TRUST_PROXY: the proxies whose X-Forwarded-For and X-Forwarded-Proto name the client
+   * and the scheme; without it those headers are ignored.
+   */
+  trustProxy?: TrustProxy | null;
 }
 
 declare module 'fastify' {
@@ -173,9 +180,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: 64 * 1024,
     http: httpServerOptions(limits),
     clientErrorHandler,
+    trustProxy: opts.trustProxy ?? false,
   });
   // Sets the deadlines Fastify's own options would set, and the checks those cannot express.
-  const stopChecks = applyLimits(app.server, limits);
+  const stopChecks = applyLimits(app.server, limits, opts.trustProxy ?? null);
+  if (opts.trustProxy) app.addHook('onRequest', forwardedClientLimit(limits, opts.trustProxy));
   app.decorate('sandbox', { store, dataDir: opts.dataDir });
   app.decorate('adRewards', adRewards);
   app.addHook('onClose', async () => {

@@ -1,5 +1,7 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import type { TrustProxy } from './proxy';
 
 // A phone on a poor mobile network may take minutes to send a 5 MB proof, so no fixed deadline
 // short enough to stop a client that trickles bytes on purpose would let it through. Bodies are
@@ -17,7 +19,10 @@ export interface ConnectionLimits {
   /** Once the grace time is over, a body must have come at least this fast on average. */
   minBodyBytesPerSecond: number;
   bodyGraceMs: number;
-  /** Open connections one client address may hold at once; the next ones are refused. */
+  /**
+   * Open connections one client address may hold at once; the next ones are refused. Behind a
+   * trusted proxy, requests in progress of each client the proxy names (see forwardedClientLimit).
+   */
   maxConnectionsPerAddress: number;
   /** How often the deadlines are looked at. */
   checkIntervalMs: number;
@@ -89,7 +94,11 @@ export function httpServerOptions(limits: ConnectionLimits): ServerOptions {
 }
 
 /** Applies the limits to a Node HTTP server; the returned function stops the checks. */
-export function applyLimits(server: Server, limits: ConnectionLimits): () => void {
+export function applyLimits(
+  server: Server,
+  limits: ConnectionLimits,
+  trust: TrustProxy | null = null,
+): () => void {
   server.headersTimeout = limits.headersTimeoutMs;
   server.requestTimeout = limits.requestTimeoutMs;
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
@@ -99,6 +108,8 @@ export function applyLimits(server: Server, limits: ConnectionLimits): () => voi
   // Runs before the HTTP parser is attached, so a refused connection never reaches a handler.
   server.prependListener('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    // A trusted proxy's connections carry many clients; they are counted by request instead.
+    if (trust?.(address, 0)) return;
     const open = (perAddress.get(address) ?? 0) + 1;
     if (open > limits.maxConnectionsPerAddress) {
       endWith(
@@ -159,4 +170,33 @@ export function applyLimits(server: Server, limits: ConnectionLimits): () => voi
   }, limits.checkIntervalMs);
   check.unref();
   return () => clearInterval(check);
+}
+
+const TOO_MANY_REQUESTS = {
+  status: 'error',
+  message: 'Too many requests in progress from this address',
+};
+
+/**
+ * An onRequest hook for a server behind a trusted proxy: the per-address limit counts the
+ * requests in progress of each client address the proxy names (Fastify's request.ip, from the
+ * same trust), since sockets say nothing about who is behind the proxy. Sockets from elsewhere
+ * are counted by applyLimits as before. The counts live in this process only.
+ */
+export function forwardedClientLimit(limits: ConnectionLimits, trust: TrustProxy) {
+  const inProgress = new Map<string, number>();
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!trust(request.socket.remoteAddress ?? '', 0)) return;
+    const client = request.ip;
+    const open = (inProgress.get(client) ?? 0) + 1;
+    if (open > limits.maxConnectionsPerAddress) {
+      return reply.status(503).header('Retry-After', '5').send(TOO_MANY_REQUESTS);
+    }
+    inProgress.set(client, open);
+    reply.raw.once('close', () => {
+      const left = (inProgress.get(client) ?? 1) - 1;
+      if (left > 0) inProgress.set(client, left);
+      else inProgress.delete(client);
+    });
+  };
 }

@@ -6,6 +6,7 @@ import { dailyEarnCapOf } from './rewards/daily_cap';
 import { MovableClock, TEST_CLOCK_PATH, testClockWanted } from './rewards/test_clock';
 import { DEFAULT_SSV_KEYS_URL } from './rewards/ssv';
 import { SSV_KEYS_PATH } from './routes/ssv';
+import { trustProxyOf } from './proxy';
 import { seedDatabase } from './seed';
 
 function authModeOf(value: string | undefined): AuthMode {
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
   const ssvKeysUrl = env.SANDBOX_SSV_KEYS_URL?.trim() || DEFAULT_SSV_KEYS_URL;
   const dailyEarnCap = dailyEarnCapOf(env.SANDBOX_DAILY_EARN_CAP);
   const testClock = testClockWanted(env.SANDBOX_TEST_CLOCK) ? new MovableClock() : undefined;
+  const trustProxy = trustProxyOf(env.SANDBOX_TRUST_PROXY);
 
   // A read-only or full data folder is reported now, not by the first write.
   checkDataFolder(dataDir);
@@ -75,6 +77,7 @@ async function main(): Promise<void> {
     sandboxAdSigner,
     // A key in the environment is used as given and never printed.
     ssvSigningKey: env.SANDBOX_SSV_SIGNING_KEY || undefined,
+    trustProxy,
   });
   // Said before the address, which start scripts wait for.
   if (verifiedRewards) console.log('Verified rewards: game and article claims need a ticket');
@@ -90,6 +93,11 @@ async function main(): Promise<void> {
     );
   }
 
+  if (trustProxy) {
+    console.log(
+      `Behind a proxy: X-Forwarded-For and X-Forwarded-Proto are taken from ${env.SANDBOX_TRUST_PROXY?.trim()}`,
+    );
+  }
   if (dailyEarnCap !== null) {
     console.log(`Daily earning cap: ${dailyEarnCap} coins a user from games and news (UTC days)`);
   }

@@ -141,8 +141,9 @@ export async function offerWallRoutes(
         return answer(reply, status, false);
       };
       if (!wall) return refuse(403, 'postbacks are off');
-      // The socket's own peer, never a forwarded-for header a sender can write.
-      if (wall.allow && !senderAllowed(wall.allow, request.socket.remoteAddress)) {
+      // The socket's own peer, or the sender a trusted proxy names (SANDBOX_TRUST_PROXY); never
+      // a forwarded-for header from anyone else.
+      if (wall.allow && !senderAllowed(wall.allow, request.ip)) {
         return refuse(403, 'sender not allowed');
       }
       const mark = request.url.indexOf('?');
