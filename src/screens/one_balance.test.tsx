@@ -15,13 +15,14 @@ import {
   tapText,
   type RecordedRequest,
   type ScriptedAnswer,
+  type ScriptedBody,
 } from '../test_support';
 
 const server = scriptedBackend();
 
 // What the backend holds; a claim that pays moves it as it answers.
 let held = 100;
-const pays = (after: number, body: object) => (): ScriptedAnswer => {
+const pays = (after: number, body: ScriptedBody) => (): ScriptedAnswer => {
   held = after;
   return { body };
 };
@@ -48,7 +49,7 @@ async function playAndClaim() {
 }
 
 /** A game from the games page, back to it with "CONTINUE". */
-async function claimGame(answer: object, after: number) {
+async function claimGame(answer: ScriptedBody, after: number) {
   server.always(
     { body: { api: { games: [] } } },
     (r) => r.method === 'GET' && r.path.endsWith('/games.php'),
@@ -116,7 +117,11 @@ const CLAIMS: Record<string, Claim> = {
   'an article read to the end': {
     timed: true,
     claim: async () => {
-      server.always(pays(120, { status: 'success', api: { coins: 20 } }), '/news.php');
+      server.always({ body: { api: {} } }, '/news.php');
+      server.always(
+        pays(120, { status: 'success', api: { coins: 20 } }),
+        (r) => r.path.endsWith('/news.php') && !r.query.has('action'),
+      );
       await renderApp({
         at: 'NewsView',
         params: {
