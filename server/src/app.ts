@@ -36,6 +36,7 @@ import { DEFAULT_SSV_KEYS_URL, VerifierKeys } from './rewards/ssv';
 import { ssvRoutes } from './routes/ssv';
 import { Store } from './store';
 import { sweepUploads } from './uploads';
+import { answerHeaders } from './web_headers';
 
 export interface ServerOptions extends OfferWallSettings {
   dataDir: string;
@@ -85,6 +86,8 @@ export interface ServerOptions extends OfferWallSettings {
    * and the scheme; without it those headers are ignored.
    */
   trustProxy?: TrustProxy | null;
+  /** SANDBOX_ALLOWED_ORIGINS: where else the web app is served from (besides publicUrl). */
+  allowedOrigins?: string[];
 }
 
 declare module 'fastify' {
@@ -199,6 +202,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     listenOrigin ??= originOfAddress(app.server.address());
     return listenOrigin ?? 'http://127.0.0.1';
   };
+  const appOrigins = (): string[] => {
+    let own: string;
+    try {
+      own = new URL(origin()).origin;
+    } catch {
+      own = origin();
+    }
+    return [own, ...(opts.allowedOrigins ?? []).filter((o) => o !== own)];
+  };
   const ctx: RouteContext = {
     store,
     write: (transaction) => lockWait.write(transaction),
@@ -208,23 +220,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     webDir,
     ...identityChecks(verifier, store),
     offerWallLink: wallLinks ? (userId) => wallLinks.link(origin(), userId) : undefined,
+    appOrigins,
   };
 
-  // Any origin may call the API (the web app may be served elsewhere during development).
-  // Nothing rides on cookies: the identity travels in the Authorization header, so a plain "*"
-  // is enough and no credentials are ever allowed.
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.headers.origin !== undefined) reply.header('Access-Control-Allow-Origin', '*');
-    done();
-  });
-  app.options('/*', async (_request, reply) =>
-    reply
-      .status(204)
-      .header('Access-Control-Allow-Methods', 'GET, HEAD, POST')
-      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-      .header('Access-Control-Max-Age', '600')
-      .send(),
-  );
+  // The web app's own origins may call the API from a browser; nothing rides on cookies (the
+  // identity travels in the Authorization header), so no credentials are ever allowed.
+  answerHeaders(app, appOrigins);
   await app.register(formbody, { bodyLimit: 16 * 1024 });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

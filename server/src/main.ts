@@ -8,6 +8,7 @@ import { DEFAULT_SSV_KEYS_URL } from './rewards/ssv';
 import { SSV_KEYS_PATH } from './routes/ssv';
 import { trustProxyOf } from './proxy';
 import { seedDatabase } from './seed';
+import { allowedOriginsOf } from './web_headers';
 
 function authModeOf(value: string | undefined): AuthMode {
   const mode = (value ?? 'emulator').trim() || 'emulator';
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
   const dailyEarnCap = dailyEarnCapOf(env.SANDBOX_DAILY_EARN_CAP);
   const testClock = testClockWanted(env.SANDBOX_TEST_CLOCK) ? new MovableClock() : undefined;
   const trustProxy = trustProxyOf(env.SANDBOX_TRUST_PROXY);
+  const allowedOrigins = allowedOriginsOf(env.SANDBOX_ALLOWED_ORIGINS);
 
   // A read-only or full data folder is reported now, not by the first write.
   checkDataFolder(dataDir);
@@ -78,6 +80,7 @@ async function main(): Promise<void> {
     // A key in the environment is used as given and never printed.
     ssvSigningKey: env.SANDBOX_SSV_SIGNING_KEY || undefined,
     trustProxy,
+    allowedOrigins,
   });
   // Said before the address, which start scripts wait for.
   if (verifiedRewards) console.log('Verified rewards: game and article claims need a ticket');

@@ -105,7 +105,7 @@ describe('with content and a web build', () => {
     }
   });
 
-  test('a proof screenshot is kept out of shared caches and other sites; shared pictures are not', async () => {
+  test('a proof screenshot is kept out of shared caches and other sites; shared pictures are cached', async () => {
     const proof = await uploadedProof('fileUser002', IMAGE_BYTES.png);
     const fromElsewhere = (path: string) =>
       fetch(`${server.origin}${path}`, { headers: { Origin: 'https://other.example' } });
@@ -120,7 +120,7 @@ describe('with content and a web build', () => {
     }
     const shared = await fromElsewhere('/app/files/1775681806.jpg');
     expect(shared.headers.get('cache-control')).toBe('public, max-age=3600');
-    expect(shared.headers.get('access-control-allow-origin')).toBe('*');
+    expect(shared.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   test('the web build is served at / with its files and the index for app routes', async () => {
@@ -239,7 +239,8 @@ describe('links follow the configured public address', () => {
 });
 
 describe('cross-origin calls', () => {
-  const server = sharedServer();
+  // A development server of the web app, listed as one of its origins.
+  const server = sharedServer({ allowedOrigins: ['http://localhost:8081'] });
 
   test('a preflight allows the Authorization header without credentials', async () => {
     const res = await fetch(`${server.apiUrl}/home.php?userid=x`, {
@@ -251,7 +252,7 @@ describe('cross-origin calls', () => {
       },
     });
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
     expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
     expect(res.headers.get('access-control-allow-credentials')).toBeNull();
   });
@@ -260,6 +261,6 @@ describe('cross-origin calls', () => {
     const res = await fetch(`${server.apiUrl}/info.php`, {
       headers: { Origin: 'http://localhost:8081' },
     });
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
   });
 });

@@ -103,7 +103,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
     reply.status(status).type(HTML).send(body.text);
 
   app.addHook('onSend', async (_request, reply, payload) => {
-    // The API's open CORS is for the app; nothing of the console is for other origins.
+    // The API's cross-origin reads are for the app; nothing of the console is for other origins.
     reply.removeHeader('Access-Control-Allow-Origin');
     for (const [key, value] of Object.entries(PAGE_HEADERS)) reply.header(key, value);
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');

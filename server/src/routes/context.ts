@@ -30,6 +30,8 @@ export interface RouteContext {
   requireUser(userId: string): UserRow;
   /** The sandbox offer wall's link for this user, when that page is on. */
   offerWallLink?: (userId: string) => string;
+  /** The origins the web app is served from: this server's own first. */
+  appOrigins(): string[];
 }
 
 export type RoutePlugin = FastifyPluginAsync<{ ctx: RouteContext }>;

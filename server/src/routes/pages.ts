@@ -14,14 +14,15 @@ import {
   UPLOAD_NAME,
 } from '../files';
 import { badRequest } from '../input';
+import { appFrameAncestors, WEB_APP_PAGE_HEADERS } from '../web_headers';
 import { endpoint, type RoutePlugin } from './context';
 
 // Games, articles and the advert run as unique origins even when opened straight in a browser
-// tab, so they can never read the web app's storage on this origin.
-const SANDBOXED_PAGE = {
-  'Content-Security-Policy':
-    'sandbox allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox',
-};
+// tab, so they can never read the web app's storage on this origin. The app shows them in its
+// frame; no other site may.
+const sandboxedPage = (appOrigins: readonly string[]) => ({
+  'Content-Security-Policy': `sandbox allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox; ${appFrameAncestors(appOrigins)}`,
+});
 
 const NOT_FOUND = { status: 'error', message: 'Not found' };
 
@@ -34,7 +35,7 @@ export const pageRoutes: RoutePlugin = async (app, { ctx }) => {
         reply,
         await firstExisting([join(contentDir, 'ad.html')]),
         'text/html; charset=utf-8',
-        { ...SANDBOXED_PAGE, 'Cache-Control': 'no-cache' },
+        { ...sandboxedPage(ctx.appOrigins()), 'Cache-Control': 'no-cache' },
       ),
   });
 
@@ -65,7 +66,7 @@ export const pageRoutes: RoutePlugin = async (app, { ctx }) => {
       reply,
       await firstExisting([inside(join(contentDir, folder), name)]),
       'text/html; charset=utf-8',
-      { ...SANDBOXED_PAGE, 'Cache-Control': 'public, max-age=300' },
+      { ...sandboxedPage(ctx.appOrigins()), 'Cache-Control': 'public, max-age=300' },
     );
   };
 
@@ -83,7 +84,7 @@ export const pageRoutes: RoutePlugin = async (app, { ctx }) => {
   const root = ctx.webDir;
   if (root === null) {
     app.get('/', async (_request, reply) =>
-      reply.type('text/html; charset=utf-8').send(NO_WEB_BUILD),
+      reply.type('text/html; charset=utf-8').headers(WEB_APP_PAGE_HEADERS).send(NO_WEB_BUILD),
     );
     return;
   }
@@ -99,13 +100,17 @@ export const pageRoutes: RoutePlugin = async (app, { ctx }) => {
         .type(contentTypeOf(found.path))
         .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
         .header('X-Content-Type-Options', 'nosniff');
+      if (/\.html?$/i.test(found.path)) reply.headers(WEB_APP_PAGE_HEADERS);
       if (COMPRESSIBLE.test(found.path)) return packed.send(request, reply, found.path);
       return reply.header('Content-Length', String(found.size)).send(createReadStream(found.path));
     }
     // Client-side routes of the web app all load its index page.
     const index = await fileInside(root, 'index.html');
     if (!index) return reply.status(404).send(NOT_FOUND);
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache');
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .headers(WEB_APP_PAGE_HEADERS);
     return packed.send(request, reply, index.path);
   });
 };
