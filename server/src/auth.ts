@@ -36,6 +36,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function isSeconds(value: unknown): value is number {
+  return Number.isSafeInteger(value);
+}
+
 /** The uid of a token whose claims belong to the project and are current, else null. */
 export function uidFromClaims(
   claims: Claims,
@@ -44,16 +48,15 @@ export function uidFromClaims(
 ): string | null {
   if (claims.iss !== `https://securetoken.google.com/${projectId}`) return null;
   if (claims.aud !== projectId) return null;
-  if (typeof claims.exp !== 'number' || claims.exp + CLOCK_TOLERANCE_SECONDS <= nowSeconds) {
+  // Times are whole seconds; JSON's 1e400 reads as Infinity, which would never expire.
+  if (!isSeconds(claims.exp) || claims.exp + CLOCK_TOLERANCE_SECONDS <= nowSeconds) {
     return null;
   }
-  if (typeof claims.iat === 'number' && claims.iat - CLOCK_TOLERANCE_SECONDS > nowSeconds) {
-    return null;
+  if (claims.iat !== undefined) {
+    if (!isSeconds(claims.iat) || claims.iat - CLOCK_TOLERANCE_SECONDS > nowSeconds) return null;
   }
   if (claims.nbf !== undefined) {
-    if (typeof claims.nbf !== 'number' || claims.nbf - CLOCK_TOLERANCE_SECONDS > nowSeconds) {
-      return null;
-    }
+    if (!isSeconds(claims.nbf) || claims.nbf - CLOCK_TOLERANCE_SECONDS > nowSeconds) return null;
   }
   const sub = claims.sub;
   if (typeof sub !== 'string' || sub.length === 0 || sub.length > MAX_UID_LENGTH) return null;

@@ -119,6 +119,14 @@ describe('emulator tokens', () => {
   });
 
   const now = () => Math.floor(Date.now() / 1000);
+  /** A token with one time claim written as raw JSON text, which JSON.stringify cannot give. */
+  const withRawTime = (uid: string, claim: 'exp' | 'iat' | 'nbf', text: string) => {
+    const [head = '', body = ''] = makeTestToken(uid, { claims: { [claim]: 0 } }).split('.');
+    const json = Buffer.from(body, 'base64url')
+      .toString('utf8')
+      .replace(`"${claim}":0`, `"${claim}":${text}`);
+    return `${head}.${Buffer.from(json).toString('base64url')}.`;
+  };
   test.each<[string, () => string | null, string | null]>([
     ['another project', () => makeTestToken(ALICE, { projectId: 'some-other-project' }), null],
     [
@@ -150,6 +158,12 @@ describe('emulator tokens', () => {
       null,
     ],
     ['a token whose nbf is no time', () => makeTestToken(ALICE, { claims: { nbf: 'soon' } }), null],
+    // JSON numbers too large for a double read as Infinity: a token that would never expire.
+    ['a token that expires at 1e400', () => withRawTime(ALICE, 'exp', '1e400'), null],
+    ['a token issued at -1e400', () => withRawTime(ALICE, 'iat', '-1e400'), null],
+    ['a token valid from -1e400', () => withRawTime(ALICE, 'nbf', '-1e400'), null],
+    ['a token whose exp is a fraction', () => withRawTime(ALICE, 'exp', `${now() + 3600}.5`), null],
+    ['a token whose iat is no time', () => makeTestToken(ALICE, { claims: { iat: 'now' } }), null],
     [
       'a token with a header extension it calls critical',
       () => makeTestToken(ALICE, { header: { crit: ['http://example.com/ext'] } }),
