@@ -13,14 +13,12 @@ import {
   type AppLocation,
 } from '../test_support';
 import {
-  bounded,
-  checksum,
-  deserialize,
   LAST_KNOWN_DOCUMENT,
   LAST_KNOWN_FORMAT,
   LAST_KNOWN_MAX_AGE_MS,
   lastKnown,
 } from './last_known';
+import { bounded, checksum, deserialize } from './last_known_document';
 import { homePopupCheck } from './once_per_run';
 import { clearQueries, queryClient } from './query_client';
 import { offlineNoticeText } from '../views/offline_notice';
@@ -35,14 +33,10 @@ function textsShown(): string[] {
     .filter((text) => !NOTICE.test(text));
 }
 
-/** Every load has settled; `withAnswer`: and a screen's answer for the user is in the cache. */
-async function answered(withAnswer = false): Promise<void> {
+/** Every load has settled; with `key`, once that screen's answer is in the cache. */
+async function answered(key?: string[]): Promise<void> {
   await waitFor(() => {
-    const kept = queryClient
-      .getQueryCache()
-      .findAll({ queryKey: ['u'] })
-      .some((query) => query.queryKey[2] !== 'balance' && query.state.dataUpdatedAt > 0);
-    expect(withAnswer ? kept : true).toBe(true);
+    if (key !== undefined) expect(queryClient.getQueryState(key)?.dataUpdatedAt).toBeGreaterThan(0);
     expect(queryClient.isFetching()).toBe(0);
   });
 }
@@ -63,16 +57,18 @@ describe('a reading screen with the network gone shows what the user last saw', 
     ['games', { at: 'Main', params: { screen: 'Game' } }],
     ['withdraw', { at: 'Main', params: { screen: 'Withdraw' } }],
     ['profile', { at: 'Main', params: { screen: 'Profile' } }],
-    ['withdraw history', { at: 'WithdrawHistory' }],
-    ['activity history', { at: 'History' }],
+    ['offers_wall', { at: 'OgAds' }],
+    ['withdraw_history', { at: 'WithdrawHistory' }],
+    ['history', { at: 'History' }],
+    ['news', { at: 'News' }],
   ];
 
-  test.each(SCREENS)('%s', async (_, location) => {
-    await sandbox.signIn();
+  test.each(SCREENS)('%s', async (key, location) => {
+    const user = await sandbox.signIn();
     // The home pop-ups open over a fresh answer only; taken here, neither run shows them.
     homePopupCheck.take();
     const online = await renderApp(location);
-    await answered(true);
+    await answered(['u', user.uid, key]);
     const seen = textsShown();
     await act(() => lastKnown.flush());
     online.unmount();
