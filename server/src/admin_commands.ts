@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { openDatabase, uploadsDir } from './db';
+import { cleanLine } from './profile';
 import { formatTime } from './records';
 import { Store } from './store';
 
@@ -22,6 +23,11 @@ Commands:
   --help                                    this text
 
 The database is the one in SANDBOX_DATA (default .data).`;
+
+/** What users typed, as a terminal shows it: no controls a terminal would obey, no reordering. */
+function shown(text: string): string {
+  return cleanLine(text, 500);
+}
 
 function table(rows: string[][]): string[] {
   const widths: number[] = [];
@@ -110,8 +116,8 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
         for (const u of users) {
           rows.push([
             u.id,
-            u.name,
-            u.email,
+            shown(u.name),
+            shown(u.email),
             String(u.coins),
             u.referral_code,
             u.welcome_claimed_at === null ? 'unclaimed' : 'claimed',
@@ -131,10 +137,10 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
         for (const p of proofs) {
           rows.push([
             String(p.id),
-            `${p.user_name} <${p.user_email}> (${p.user_id})`,
+            `${shown(p.user_name)} <${shown(p.user_email)}> (${p.user_id})`,
             `${p.title} (#${p.offer_id})`,
             String(p.coin_reward),
-            `${p.contact_type}: ${p.contact_value}`,
+            `${p.contact_type}: ${shown(p.contact_value)}`,
             formatTime(p.created_at),
             join(uploadsDir(dataDir), p.file_name),
           ]);
@@ -152,8 +158,8 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
         for (const p of payouts) {
           rows.push([
             String(p.id),
-            `${p.user_name} <${p.user_email}> (${p.user_id})`,
-            p.upiid ?? '',
+            `${shown(p.user_name)} <${shown(p.user_email)}> (${p.user_id})`,
+            shown(p.upiid ?? ''),
             String(p.coins),
             `₹${p.amount}`,
             formatTime(p.created_at),

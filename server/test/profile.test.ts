@@ -1,5 +1,6 @@
-import { cleanName, cleanPicture, NAME_MAX_LENGTH } from '../src/profile';
-import { apiOf, call, grant, serverPerTest, tokenFor } from './helpers';
+import { runAdmin } from '../src/admin_commands';
+import { cleanLine, cleanName, cleanPicture, NAME_MAX_LENGTH } from '../src/profile';
+import { apiOf, call, grant, proofForm, registerUser, serverPerTest, tokenFor } from './helpers';
 
 describe('cleanName', () => {
   test.each<[string, unknown, string]>([
@@ -89,5 +90,64 @@ describe('auth.php', () => {
       name: 'Evelyn',
       image: '',
     });
+  });
+});
+
+describe('e-mails and contacts the operator reads', () => {
+  const server = serverPerTest();
+  // U+202E reverses what follows; U+009B opens a terminal escape sequence where C1 controls
+  // are obeyed; U+0085 is a next-line control.
+  const DIRTY = 'ma\u202emoc.elpmaxe@yrol\u009b[2J\u0085';
+
+  test.each<[string, unknown, string]>([
+    ['a plain e-mail', 'asha@example.com', 'asha@example.com'],
+    ['a right-to-left override', 'asha\u202e@example.com', 'asha@example.com'],
+    ['C1 controls', 'asha\u0085@exa\u009bmple.com', 'asha@example.com'],
+    ['a line break', 'asha@example.com\nBcc: x@y', 'asha@example.com Bcc: x@y'],
+    ['a value that is no text', ['a@example.com'], ''],
+  ])('cleanLine keeps %s readable', (_name, raw, expected) => {
+    expect(cleanLine(raw, 254)).toBe(expected);
+  });
+
+  test('auth.php stores the e-mail cleaned and never refuses a sign-in over it', async () => {
+    const uid = 'dirtyMail01';
+    const res = await call(server, 'auth.php', {
+      token: tokenFor(server, uid),
+      form: { userid: uid, name: 'Asha', email: `\u0000${DIRTY}`, image: '' },
+    });
+    expect(res.status).toBe(200);
+    expect(server.store.user(uid)?.email).toBe('mamoc.elpmaxe@yrol[2J');
+  });
+
+  test('a proof stores its contact cleaned; one of unsafe characters only is refused', async () => {
+    const uid = 'dirtyContact1';
+    const token = await registerUser(server, uid);
+    const [first, second] = server.store.catalog().offers;
+    const submit = (offerId: number | undefined, contact: string) =>
+      call(server, 'ogads.php', {
+        token,
+        multipart: proofForm({
+          userid: uid,
+          offer_id: String(offerId),
+          contact_type: 'email',
+          contact_value: contact,
+        }),
+      });
+    expect((await submit(first?.id, DIRTY)).status).toBe(200);
+    expect(server.store.proofs(uid).map((p) => p.contact_value)).toEqual(['mamoc.elpmaxe@yrol[2J']);
+    const refused = await submit(second?.id, '\u202e\u009b\u2066');
+    expect(refused.status).toBe(400);
+    expect(server.store.proofs(uid)).toHaveLength(1);
+  });
+
+  test('npm run admin shows values stored before the cleaning without their controls', async () => {
+    const uid = 'legacyMail01';
+    await registerUser(server, uid);
+    server.db.prepare('UPDATE users SET email = ? WHERE id = ?').run(DIRTY, uid);
+    const lines: string[] = [];
+    expect(runAdmin(['users'], server.dataDir, (line) => lines.push(line))).toBe(0);
+    const row = lines.find((line) => line.startsWith(uid)) ?? '';
+    expect(row).toContain('mamoc.elpmaxe@yrol[2J');
+    expect(row).not.toMatch(/[\u0080-\u009f\u202a-\u202e]/);
   });
 });

@@ -1,8 +1,10 @@
-import { optionalTextField, userIdField } from '../input';
-import { cleanName, cleanPicture } from '../profile';
+import { userIdField } from '../input';
+import { cleanLine, cleanName, cleanPicture } from '../profile';
 import { userRecord } from '../records';
 import { endpoint, type RoutePlugin, success } from './context';
 import { AUTH } from './schemas';
+
+const EMAIL_MAX_LENGTH = 254;
 
 export const identityRoutes: RoutePlugin = async (app, { ctx }) => {
   endpoint(app, '/app/api/auth.php', {
@@ -12,14 +14,14 @@ export const identityRoutes: RoutePlugin = async (app, { ctx }) => {
         const body = request.body;
         const userId = userIdField(body);
         await ctx.authorize(request, userId);
-        // The name and the picture are cleaned, never a reason to refuse a sign-in.
+        // The name, the e-mail and the picture are cleaned, never a reason to refuse a sign-in.
         const fields = (typeof body === 'object' && body !== null ? body : {}) as Record<
           string,
           unknown
         >;
         const name = cleanName(firstOf(fields.name));
         const image = cleanPicture(firstOf(fields.image));
-        const email = optionalTextField(body, 'email', 254).trim();
+        const email = cleanLine(firstOf(fields.email), EMAIL_MAX_LENGTH);
         const known = ctx.store.user(userId) !== undefined;
         const user = await ctx.write(() =>
           ctx.store.registerUser(userId, name || (known ? '' : 'Player'), email, image),

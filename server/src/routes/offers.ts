@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { sniffImage } from '../files';
 import { badRequest, HttpError, idField, oneOf, textField, userIdField } from '../input';
+import { cleanLine } from '../profile';
 import { absoluteUrl, fileUrl, offerStates, proofRecord, wallOfferRecord } from '../records';
 import { discard, publish, type StagedFile, stageFile } from '../uploads';
 import { endpoint, refused, type RoutePlugin, success } from './context';
@@ -72,7 +73,9 @@ export const offerRoutes: RoutePlugin = async (app, { ctx }) => {
           ctx.checkOwner(uid, userId);
           const offerId = idField(fields, 'offer_id');
           const contactType = oneOf(fields, 'contact_type', CONTACT_TYPES);
-          const contactValue = textField(fields, 'contact_value', { max: 254 }).trim();
+          // Read by the operator: nothing in it may hide or reorder what it says.
+          const contactValue = cleanLine(textField(fields, 'contact_value', { max: 254 }), 254);
+          if (!contactValue) throw badRequest('Field "contact_value" is empty');
           if (!file) throw badRequest('Proof image "proof_image" is required');
           if (file.size === 0) throw badRequest('Proof image is empty');
           const kind = sniffImage(file.head);
