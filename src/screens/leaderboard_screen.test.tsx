@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiService } from '../api_service';
+import { navigationRef } from '../navigation';
 import { memoryIdentity, testUser } from '../platform/identity/memory';
 import { captureLog, held, itemAt, renderApp, scriptedBackend, settled } from '../test_support';
 
@@ -99,6 +100,31 @@ describe('the ranking', () => {
     await act(() => itemAt(asked.mock.results, 0).value);
     expect(screen.getByText('Weekly Hero')).toBeOnTheScreen();
     expect(screen.queryByText('Daily Hero')).toBeNull();
+  });
+
+  test("opened again, it does not show the last visit's other tab under Daily", async () => {
+    const daily = held<void>();
+    server.always(
+      async () => {
+        await daily.promise;
+        return { body: { api: { data: [{ userid: 'a', name: 'Daily Hero', coins: 1 }] } } };
+      },
+      (r) => r.query.get('type') === 'daily',
+    );
+    ranking('weekly', [{ userid: 'w', name: 'Weekly Hero', coins: 2 }]);
+    await openLeaderboard();
+    fireEvent.press(screen.getByText('Weekly'));
+    await settled(() => screen.queryByText('Weekly Hero') !== null);
+    fireEvent.press(screen.getByLabelText('Back'));
+    await act(async () => {});
+
+    act(() => navigationRef.navigate('Leaderboard', { showBackButton: true }));
+    await screen.findByText('Zenko Champions');
+    expect(screen.queryByText('Weekly Hero')).toBeNull();
+    expect(loading()).toBe(true);
+    daily.resolve();
+    await settled(() => screen.queryByText('Daily Hero') !== null);
+    expect(screen.queryByText('Weekly Hero')).toBeNull();
   });
 
   test('a failed ranking keeps the previous one on view', async () => {

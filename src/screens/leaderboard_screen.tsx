@@ -18,7 +18,6 @@ import {
 import { currentUserId } from '../session';
 import { definePalette, Entrance, Spinner, Text, usePalette, withAlpha } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
-import { logError } from '../utils/log';
 import { useLoader } from '../utils/use_loader';
 import { useOwnedBanner } from '../utils/use_owned_banner';
 import { BannerFooter } from '../views/banner_footer';
@@ -61,6 +60,12 @@ const TABS = ['Daily', 'Weekly', 'Global'] as const;
 
 const LOAD_FAILURE = 'Leaderboard load error: ';
 
+/** A ranking and the period it is of. */
+interface Ranking {
+  period: RankPeriod;
+  rows: RankRow[];
+}
+
 export function useLeaderboardScreen() {
   const [tab, setTab] = useState(0);
   const _bannerAd = useOwnedBanner();
@@ -68,25 +73,27 @@ export function useLeaderboardScreen() {
   const period = useRef<RankPeriod>('daily');
   const balanceAsked = useRef(false);
 
-  // Null: no ranking yet, because the balance could not be loaded; the progress view stays until
-  // a tab is chosen. When loads overlap (tabs changed quickly), only the latest one counts.
-  const ranking = useLoader<RankRow[] | null>(
+  const [tabChosen, setTabChosen] = useState(false);
+
+  // When loads overlap (tabs changed quickly), only the latest one counts.
+  const ranking = useLoader<Ranking>(
     async () => {
       if (!balanceAsked.current) {
+        // Once: without its balance the screen waits for a tab to be chosen.
         balanceAsked.current = true;
-        try {
-          const coins = parseHomeBalance(await ApiService.getHome(currentUserId()));
-          if (coins === null) throw new TypeError('the balance is not an integer');
-        } catch (error) {
-          logError(LOAD_FAILURE, error);
-          return null;
-        }
+        const coins = parseHomeBalance(await ApiService.getHome(currentUserId()));
+        if (coins === null) throw new TypeError('the balance is not an integer');
       }
-      return parseRanking(await ApiService.getLeaderboard(period.current));
+      const asked = period.current;
+      return { period: asked, rows: parseRanking(await ApiService.getLeaderboard(asked)) };
     },
     { logPrefix: LOAD_FAILURE, key: ['leaderboard'] },
   );
   const { reload } = ranking;
+  // An earlier visit may have left another tab's ranking; once a tab is chosen, a failed load
+  // keeps whatever is on view.
+  const data = ranking.data;
+  const shown = data !== null && (tabChosen || data.period === RANK_PERIODS[tab]) ? data : null;
 
   const selectTab = (index: number) => {
     if (index === tab) return;
@@ -95,15 +102,15 @@ export function useLeaderboardScreen() {
     if (!type) return;
     period.current = type;
     // A chosen tab ends the wait of a ranking that never came, failed or not.
-    if (ranking.data === null) ranking.setData(() => []);
+    setTabChosen(true);
     void reload();
   };
 
   return {
     lastSeenAt: ranking.lastSeenAt,
     _tabController: { index: tab, animateTo: selectTab },
-    _ranks: ranking.data ?? [],
-    _isLoading: ranking.loading || ranking.data === null,
+    _ranks: shown?.rows ?? [],
+    _isLoading: ranking.loading || (shown === null && !tabChosen),
     _bannerAd,
   };
 }
