@@ -3,7 +3,6 @@ import { useEffect, useState } from 'react';
 import { Animated, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
-import type { JsonObject } from '../json';
 import { links } from '../platform/links';
 import {
   ALL_CATEGORIES,
@@ -82,27 +81,21 @@ export function useWallpapersScreen() {
   // The one load: the wallpapers, then the balance; a wallpaper failure gives the defaults.
   const gallery = useLoader(
     async (): Promise<Gallery> => {
-      let payload: JsonObject;
-      try {
-        payload = await ApiService.getWallpapers();
-      } catch {
-        return galleryOf(defaultWallpapers());
-      }
+      const payload = await ApiService.getWallpapers();
       try {
         // For the header's balance; without it the one already known shows.
         await ApiService.getHome(currentUserId());
       } catch {
         // The gallery shows all the same.
       }
-      let wallpapers: Wallpaper[];
-      try {
-        wallpapers = parseWallpapers(payload);
-      } catch {
-        return galleryOf(defaultWallpapers());
-      }
-      return galleryOf(wallpapers);
+      return galleryOf(parseWallpapers(payload));
     },
-    { logPrefix: 'Wallpapers fetch failed: ', key: ['wallpapers'] },
+    {
+      logPrefix: 'Wallpapers fetch failed: ',
+      key: ['wallpapers'],
+      // Unless the gallery the user last saw is kept.
+      fallback: () => galleryOf(defaultWallpapers()),
+    },
   );
   const [_selectedCategory, setSelected] = useState(ALL_CATEGORIES);
   const [unlocking, setUnlocking] = useState<string | null>(null);

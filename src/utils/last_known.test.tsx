@@ -61,6 +61,7 @@ describe('a reading screen with the network gone shows what the user last saw', 
     ['withdraw_history', { at: 'WithdrawHistory' }],
     ['history', { at: 'History' }],
     ['news', { at: 'News' }],
+    ['wallpapers', { at: 'Wallpapers' }],
   ];
 
   test.each(SCREENS)('%s', async (key, location) => {

@@ -17,6 +17,11 @@ export interface LoaderOptions<T> {
    * answer belongs to this one screen and goes with it.
    */
   key?: readonly (string | number)[];
+  /**
+   * What the screen shows when a load fails and it has no earlier answer (its built-in defaults).
+   * The failure is logged all the same; with an earlier answer that one stays, with the notice.
+   */
+  fallback?: () => T;
   /** Runs after a load succeeded while the screen is still open (writes, follow-up work). */
   onLoaded?: (value: T) => void | Promise<void>;
   /**
@@ -115,8 +120,11 @@ export function useLoader<T>(
           const opts = latest.current.options;
           if (opts.unknownUser !== undefined && isUnknownUser(error)) {
             await signOutToAuth({ scope: opts.unknownUser, isOpen });
-          } else {
-            logError(opts.logPrefix, error);
+            throw error;
+          }
+          logError(opts.logPrefix, error);
+          if (opts.fallback !== undefined && queryClient.getQueryData(queryKey) === undefined) {
+            return opts.fallback();
           }
           throw error;
         }
