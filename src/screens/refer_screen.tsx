@@ -23,7 +23,7 @@ import {
 } from '../theme';
 import { MaterialCommunityIcons, MaterialIcons } from '../theme/icon_sets';
 import { balanceStore } from '../utils/balance';
-import { infoAlert, successAlert } from '../utils/notices';
+import { errorAlert, infoAlert, successAlert } from '../utils/notices';
 import { Refusal, useAction } from '../utils/use_action';
 import { useLoader } from '../utils/use_loader';
 import { useWhileOpen } from '../utils/while_open';
@@ -141,12 +141,16 @@ export function useReferScreen() {
 
   const _applyReferralCode = () => {
     const input = code.trim();
+    // A tap's answer, shown at once; nothing is sent.
+    if (input === '') {
+      errorAlert('Please enter a valid referral code.', 'Input Required')();
+      return;
+    }
+    if (input.toUpperCase() === _referralCode.toUpperCase()) {
+      errorAlert('You cannot use your own referral code.', 'Invalid Code')();
+      return;
+    }
     void apply.run(async (open) => {
-      // Refused before anything is sent.
-      if (input === '') throw new Refusal('Please enter a valid referral code.', 'Input Required');
-      if (input.toUpperCase() === _referralCode.toUpperCase()) {
-        throw new Refusal('You cannot use your own referral code.', 'Invalid Code');
-      }
       const userId = currentUserId();
       const verdict = parseReferralVerdict(await ApiService.applyReferralCode(userId, input));
       // The answer's balance is already the balance; without one the friend's 100 are counted.

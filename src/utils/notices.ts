@@ -13,7 +13,7 @@ export function successAlert(
   return () => AppAlerts.showSuccess(message, title, options);
 }
 
-/** The error card, for a failure that is not an action's (a link that would not open). */
+/** The error card, for a "no" that is not an action's failure (a link that would not open). */
 export function errorAlert(message: string, title: string): () => void {
   return () => AppAlerts.showError(message, title);
 }
