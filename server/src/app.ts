@@ -34,6 +34,7 @@ import { AdRewards } from './rewards/ad_rewards';
 import { SandboxAdNetwork, sandboxSigningKey } from './rewards/sandbox_ad_network';
 import { DEFAULT_SSV_KEYS_URL, VerifierKeys } from './rewards/ssv';
 import { ssvRoutes } from './routes/ssv';
+import { isStorageFault } from './storage_fault';
 import { Store } from './store';
 import { sweepUploads } from './uploads';
 import { answerHeaders } from './web_headers';
@@ -105,17 +106,6 @@ const DEFAULT_LOCK_WAIT_MS = 2000;
 function statusOf(err: unknown): number | null {
   const code = (err as { statusCode?: unknown } | null)?.statusCode;
   return typeof code === 'number' ? code : null;
-}
-
-/** Errors of the disk rather than of the request: the client may try again later. */
-function isStorageFault(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return (
-    typeof code === 'string' &&
-    ['ENOSPC', 'EDQUOT', 'EROFS', 'SQLITE_FULL', 'SQLITE_READONLY', 'SQLITE_IOERR'].some(
-      (c) => code === c || code.startsWith(`${c}_`),
-    )
-  );
 }
 
 /** The origin of a listening socket's address, for links when no public address is set. */

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { sniffImage } from '../files';
 import { badRequest, HttpError, idField, oneOf, textField, userIdField } from '../input';
 import { cleanLine } from '../profile';
+import { isStorageFault } from '../storage_fault';
 import { absoluteUrl, fileUrl, offerStates, proofRecord, wallOfferRecord } from '../records';
 import { discard, publish, type StagedFile, stageFile } from '../uploads';
 import { endpoint, refused, type RoutePlugin, success } from './context';
@@ -150,6 +151,8 @@ async function readProofForm(request: FastifyRequest, uploads: string): Promise<
     if (err instanceof HttpError || (typeof code === 'number' && code >= 400 && code < 500)) {
       throw err;
     }
+    // A full or read-only disk is the server's fault, answered 503 like a database write.
+    if (isStorageFault(err)) throw err;
     throw badRequest('Malformed multipart body');
   }
   return { fields, file };
