@@ -1,12 +1,15 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { ApiError } from '../api_service';
+import { focusManager } from '@tanstack/react-query';
+
+import { ApiError, ApiService } from '../api_service';
 import { navigationRef } from '../navigation';
 import { memoryPreferences } from '../platform/preferences/memory';
 import { captureLog, renderApp, scriptedBackend } from '../test_support';
 import { Text } from '../theme';
 import { useLoader, type Loader, type LoaderOptions } from './use_loader';
+import { memoryNetwork } from '../platform/network/memory';
 
 const server = scriptedBackend();
 
@@ -18,6 +21,8 @@ function pendingLoads() {
       pending.push({ resolve, reject });
     });
   const answer = async (index: number, outcome: string | Error) => {
+    // A keyed load starts once what the user last saw has been read.
+    await waitFor(() => expect(pending.length).toBeGreaterThan(index));
     const call = pending[index];
     if (!call) throw new Error(`load ${index} was never started`);
     await act(async () => {
@@ -35,7 +40,9 @@ function Probe({ load, options }: { load: () => Promise<string>; options: Loader
   useEffect(() => {
     loader = state;
   });
-  const flags = `${state.loading ? 'loading' : 'idle'}${state.refreshing ? ', refreshing' : ''}`;
+  const flags = `${state.loading ? 'loading' : 'idle'}${state.refreshing ? ', refreshing' : ''}${
+    state.lastSeenAt !== null ? ', from before' : ''
+  }`;
   return <Text testID="probe">{`${state.data ?? 'nothing'} (${flags})`}</Text>;
 }
 
@@ -190,3 +197,104 @@ describe('useLoader with the first answer already here', () => {
     expect(shown()).toBe('first (idle)');
   });
 });
+
+describe("useLoader with a key: the screen's own data", () => {
+  const keyed = (key: string, more: Partial<LoaderOptions<string>> = {}) => ({
+    logPrefix: 'Probe: ',
+    key: [key],
+    ...more,
+  });
+
+  beforeEach(() => {
+    ApiService.userId = 'u-1';
+  });
+
+  test('a screen opened again starts on its last answer and loads again behind it', async () => {
+    const loads = pendingLoads();
+    const first = render(<Probe load={loads.load} options={keyed('probe')} />);
+    await loads.answer(0, 'first');
+    first.unmount();
+
+    render(<Probe load={loads.load} options={keyed('probe')} />);
+    expect(shown()).toBe('first (idle)');
+    await waitFor(() => expect(loads.started()).toBe(2));
+    await loads.answer(1, 'second');
+    expect(shown()).toBe('second (idle)');
+  });
+
+  test('a failed load keeps the answer and says it is from before, until a load succeeds', async () => {
+    captureLog();
+    const loads = pendingLoads();
+    render(<Probe load={loads.load} options={keyed('probe')} />);
+    await loads.answer(0, 'first');
+    await reload(true);
+    await loads.answer(1, new TypeError('Network request failed'));
+    expect(shown()).toBe('first (idle, from before)');
+    await reload(true);
+    await loads.answer(2, 'second');
+    expect(shown()).toBe('second (idle)');
+  });
+
+  test('with the system saying there is no network, what is shown is from before', async () => {
+    const loads = pendingLoads();
+    render(<Probe load={loads.load} options={keyed('probe')} />);
+    await loads.answer(0, 'first');
+    await act(async () => memoryNetwork.setOnline(false));
+    expect(shown()).toBe('first (idle, from before)');
+  });
+
+  test('back in the foreground it loads again, quietly', async () => {
+    const loads = pendingLoads();
+    render(<Probe load={loads.load} options={keyed('probe')} />);
+    await loads.answer(0, 'first');
+    await act(async () => {
+      focusManager.setFocused(false);
+      focusManager.setFocused(true);
+    });
+    await waitFor(() => expect(loads.started()).toBe(2));
+    expect(shown()).toBe('first (idle)');
+    await loads.answer(1, 'second');
+    expect(shown()).toBe('second (idle)');
+    focusManager.setFocused(undefined);
+  });
+
+  test('any load that succeeds loads a screen whose load failed again', async () => {
+    captureLog();
+    const failing = pendingLoads();
+    const other = pendingLoads();
+    render(
+      <>
+        <Probe load={failing.load} options={keyed('failing')} />
+        <OtherProbe load={other.load} />
+      </>,
+    );
+    await failing.answer(0, 'kept');
+    await reload(true);
+    await failing.answer(1, new TypeError('Network request failed'));
+    expect(shown()).toBe('kept (idle, from before)');
+    await other.answer(0, 'an answer');
+    await waitFor(() => expect(failing.started()).toBe(3));
+    await failing.answer(2, 'fresh');
+    expect(shown()).toBe('fresh (idle)');
+  });
+
+  test.each<[string, string[], string]>([
+    ['with nothing kept, the fallback shows', [], 'defaults (idle)'],
+    ['with an answer kept, it stays', ['first'], 'first (idle, from before)'],
+  ])('a failure and a fallback: %s', async (_, before, expected) => {
+    const logged = captureLog();
+    const loads = pendingLoads();
+    render(<Probe load={loads.load} options={keyed('probe', { fallback: () => 'defaults' })} />);
+    for (const [index, answer] of before.entries()) await loads.answer(index, answer);
+    if (before.length > 0) await reload(true);
+    await loads.answer(before.length, new TypeError('Network request failed'));
+    expect(shown()).toBe(expected);
+    expect(logged).toEqual(['Probe: TypeError: Network request failed']);
+  });
+});
+
+/** A second screen's data beside the probe. */
+function OtherProbe({ load }: { load: () => Promise<string> }) {
+  useLoader(load, { logPrefix: 'Other: ', key: ['other'] });
+  return null;
+}
