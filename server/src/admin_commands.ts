@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { openDatabase, uploadsDir } from './db';
+import { type Db, openDatabase, openDatabaseForReading, uploadsDir } from './db';
 import { cleanLine } from './profile';
 import { formatTime } from './records';
 import { Store } from './store';
@@ -100,7 +100,7 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
     return 2;
   }
 
-  const db = openDatabase(dataDir);
+  const db = open(dataDir, READING.includes(args.command));
   const store = new Store(db);
   try {
     const id = args.id ?? 0;
@@ -204,6 +204,22 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
     }
   } finally {
     db.close();
+  }
+}
+
+const READING = ['users', 'proofs', 'payouts'];
+
+/** The database, read-only for the commands that only read, so a read-only folder still serves. */
+function open(dataDir: string, reading: boolean): Db {
+  try {
+    return reading ? openDatabaseForReading(dataDir) : openDatabase(dataDir);
+  } catch (err) {
+    const reason = err instanceof Error ? err.message : String(err);
+    throw new Error(
+      reading
+        ? `The database in ${dataDir} cannot be read (${reason}).`
+        : `The data folder ${dataDir} cannot be written (${reason}); this command changes the database, so run it where the folder is writable.`,
+    );
   }
 }
 

@@ -1,5 +1,15 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -230,6 +240,44 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   db.pragma('journal_size_limit = 67108864');
   db.exec(SCHEMA);
   return db;
+}
+
+/** SQLite's words for a folder or file it may not write, which a reader can work around. */
+const CANNOT_SHARE = ['SQLITE_READONLY', 'SQLITE_CANTOPEN', 'SQLITE_PERM'];
+
+/**
+ * Opens the database of a data folder for reading only, for commands that change nothing. A
+ * WAL database needs its shared-memory file, which a read-only folder cannot hold when no writer
+ * has left one; then the reader works on a snapshot copied to a temporary folder (nobody can be
+ * writing then: a writer would have made that file). Without a database the folder's one is made,
+ * as openDatabase does.
+ */
+export function openDatabaseForReading(dataDir: string, options: OpenOptions = {}): Db {
+  const path = databasePath(dataDir);
+  if (!existsSync(path)) return openDatabase(dataDir, options);
+  const db = new Database(path, { readonly: true, fileMustExist: true });
+  try {
+    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
+    db.prepare('SELECT count(*) FROM sqlite_master').get();
+    return db;
+  } catch (err) {
+    db.close();
+    const code = (err as { code?: unknown }).code;
+    if (typeof code !== 'string' || !CANNOT_SHARE.some((c) => code.startsWith(c))) throw err;
+  }
+  const copy = mkdtempSync(join(tmpdir(), 'pz-read-'));
+  try {
+    const copied = join(copy, 'sandbox.db');
+    copyFileSync(path, copied);
+    if (existsSync(`${path}-wal`)) copyFileSync(`${path}-wal`, `${copied}-wal`);
+    // Folds any log into the copy, which then opens from memory with no files beside it.
+    const folding = new Database(copied);
+    folding.pragma('journal_mode = DELETE');
+    folding.close();
+    return new Database(readFileSync(copied), { readonly: true });
+  } finally {
+    rmSync(copy, { recursive: true, force: true });
+  }
 }
 
 function reasonOf(err: unknown): string {

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { databasePath, openDatabase } from './db';
+import { checkDataFolder, databasePath, openDatabase } from './db';
 import { seedDatabase } from './seed';
 
 const args = process.argv.slice(2);
@@ -19,14 +19,21 @@ if (unknown.length > 0) {
 }
 
 const dataDir = resolve(process.env.SANDBOX_DATA?.trim() || '.data');
-const db = openDatabase(dataDir);
 try {
-  const result = seedDatabase(db, { force: args.includes('--force') });
-  if (result.seeded) {
-    console.log(`Seeded ${databasePath(dataDir)} (${result.vouchersAdded} voucher codes added)`);
-  } else {
-    console.log(`${databasePath(dataDir)} is already seeded; use --force to reseed`);
+  // A read-only or full folder is named in one line, not by a stack trace from deep inside.
+  checkDataFolder(dataDir);
+  const db = openDatabase(dataDir);
+  try {
+    const result = seedDatabase(db, { force: args.includes('--force') });
+    if (result.seeded) {
+      console.log(`Seeded ${databasePath(dataDir)} (${result.vouchersAdded} voucher codes added)`);
+    } else {
+      console.log(`${databasePath(dataDir)} is already seeded; use --force to reseed`);
+    }
+  } finally {
+    db.close();
   }
-} finally {
-  db.close();
+} catch (err) {
+  console.error(`npm run seed: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
 }

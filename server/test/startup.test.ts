@@ -73,6 +73,25 @@ function startServer(dataDir: string): Promise<{ code: number | null; output: st
   });
 }
 
+/** Runs one of the command-line tools (seed_cli.ts, admin.ts) on a data folder, confined. */
+function runTool(script: string, args: string[], dataDir: string) {
+  if (typeof confined === 'string') throw new Error(confined);
+  const path = join(ROOT, 'server', 'src', script);
+  const { launcher, user } = confined;
+  const result = spawnSync(
+    launcher ? launcher.command : TSX,
+    launcher ? [...launcher.args, TSX, path, ...args] : [path, ...args],
+    {
+      ...user,
+      cwd: ROOT,
+      env: { ...process.env, SANDBOX_DATA: dataDir },
+      encoding: 'utf8',
+      timeout: 25000,
+    },
+  );
+  return { code: result.status, out: result.stdout, err: result.stderr };
+}
+
 describeConfined('a data folder that cannot be written', () => {
   let parent: string;
   beforeAll(() => {
@@ -94,6 +113,39 @@ describeConfined('a data folder that cannot be written', () => {
     expect(code).not.toBe(0);
     expect(output).toContain(`The data folder ${dataDir} cannot be written`);
     expect(output).not.toContain('listening on');
+  });
+
+  test('npm run seed says what is wrong in one line; npm run admin still reads it', async () => {
+    const dataDir = join(parent, 'tools');
+    mkdirSync(dataDir);
+    const db = openDatabase(dataDir);
+    seedDatabase(db);
+    db.prepare(
+      "INSERT INTO users (id, name, email, referral_code, created_at, updated_at) VALUES ('roUser01', 'Read Only', 'ro@example.com', 'RO01', 0, 0)",
+    ).run();
+    db.close();
+    for (const path of [join(dataDir, 'uploads'), dataDir]) chmodSync(path, 0o555);
+
+    const seed = runTool('seed_cli.ts', ['--force'], dataDir);
+    expect(seed.code).toBe(1);
+    expect(seed.err.trim().split('\n')).toEqual([
+      expect.stringContaining(`The data folder ${dataDir} cannot be written`),
+    ]);
+
+    for (const [command, shows] of [
+      ['users', 'roUser01'],
+      ['proofs', 'No proofs waiting for review.'],
+      ['payouts', 'No UPI payouts waiting for review.'],
+    ] as const) {
+      const read = runTool('admin.ts', [command], dataDir);
+      expect([command, read.code, read.err]).toEqual([command, 0, '']);
+      expect(read.out).toContain(shows);
+    }
+    const change = runTool('admin.ts', ['approve-proof', '1'], dataDir);
+    expect(change.code).toBe(1);
+    expect(change.err.trim().split('\n')).toEqual([
+      expect.stringContaining(`The data folder ${dataDir} cannot be written`),
+    ]);
   });
 
   test('a folder that cannot be created stops the server at start, naming the folder', async () => {
