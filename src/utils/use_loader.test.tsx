@@ -235,12 +235,12 @@ describe("useLoader with a key: the screen's own data", () => {
     expect(shown()).toBe('second (idle)');
   });
 
-  test('with the system saying there is no network, what is shown is from before', async () => {
+  test('with the system saying there is no network it still loads, and the answer is fresh', async () => {
+    memoryNetwork.setOnline(false);
     const loads = pendingLoads();
     render(<Probe load={loads.load} options={keyed('probe')} />);
     await loads.answer(0, 'first');
-    await act(async () => memoryNetwork.setOnline(false));
-    expect(shown()).toBe('first (idle, from before)');
+    expect(shown()).toBe('first (idle)');
   });
 
   test('back in the foreground it loads again, quietly', async () => {

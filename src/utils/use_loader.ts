@@ -1,5 +1,5 @@
-import { hashKey, onlineManager, useQuery, type QueryKey } from '@tanstack/react-query';
-import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { hashKey, useQuery, type QueryKey } from '@tanstack/react-query';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 
 import { currentUserId, signOutToAuth, type SignOutScope } from '../session';
 import { lastKnown } from './last_known';
@@ -44,8 +44,8 @@ export interface Loader<T> {
   /** A quiet reload is under way (a pull-to-refresh indicator). */
   refreshing: boolean;
   /**
-   * When the answer on view was loaded, while it is all the screen has: its last load failed, or
-   * the system says there is no network. Null otherwise (and for loaders without a key).
+   * When the answer on view was loaded, while it is all the screen has because its last load
+   * failed. Null otherwise (and for loaders without a key).
    */
   lastSeenAt: number | null;
   /** Loads again; `quiet` keeps what is shown on screen instead of turning `loading` on. */
@@ -62,14 +62,6 @@ export function isUnknownUser(error: unknown): boolean {
 /** The cache key of a screen's data: the user's, so that no one else's answer is ever shown. */
 export function screenDataKey(userId: string, key: readonly (string | number)[]): QueryKey {
   return ['u', userId, ...key];
-}
-
-function useOnline(): boolean {
-  return useSyncExternalStore(
-    (listener) => onlineManager.subscribe(listener),
-    () => onlineManager.isOnline(),
-    () => true,
-  );
 }
 
 /**
@@ -192,9 +184,10 @@ export function useLoader<T>(
     [queryHash],
   );
 
-  const online = useOnline();
   const data = query.data === undefined ? null : (query.data as T | null);
-  const fromBefore = key !== undefined && data !== null && (query.isError || !online);
+  // Requests go out whatever the system says, so an answer on view after a failed load is the
+  // only one that is from before.
+  const fromBefore = key !== undefined && data !== null && query.isError;
   return {
     data,
     loading: (query.data === undefined && query.isFetching) || (shown !== null && !shown.quiet),
