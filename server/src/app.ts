@@ -37,6 +37,7 @@ import { ssvRoutes } from './routes/ssv';
 import { isStorageFault } from './storage_fault';
 import { Store } from './store';
 import { sweepUploads } from './uploads';
+import { type CheckpointSchedule, scheduleCheckpoints } from './wal_checkpoint';
 import { answerHeaders } from './web_headers';
 
 export interface ServerOptions extends OfferWallSettings {
@@ -89,6 +90,8 @@ export interface ServerOptions extends OfferWallSettings {
   trustProxy?: TrustProxy | null;
   /** SANDBOX_ALLOWED_ORIGINS: where else the web app is served from (besides publicUrl). */
   allowedOrigins?: string[];
+  /** When the database's log is emptied between bursts; default every 10 s after 2 s idle. */
+  checkpoints?: CheckpointSchedule;
 }
 
 declare module 'fastify' {
@@ -180,8 +183,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.trustProxy) app.addHook('onRequest', forwardedClientLimit(limits, opts.trustProxy));
   app.decorate('sandbox', { store, dataDir: opts.dataDir });
   app.decorate('adRewards', adRewards);
+  const checkpoints = scheduleCheckpoints(db, undefined, opts.checkpoints);
+  app.addHook('onRequest', (_request, reply, done) => {
+    checkpoints.started();
+    reply.raw.once('close', checkpoints.ended);
+    done();
+  });
   app.addHook('onClose', async () => {
     stopChecks();
+    checkpoints.stop();
     db.close();
   });
 

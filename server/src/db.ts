@@ -208,6 +208,11 @@ CREATE TABLE IF NOT EXISTS used_tickets (
 CREATE INDEX IF NOT EXISTS used_tickets_by_issue ON used_tickets(issued_at);
 `;
 
+/** Log pages (4 KB each) after which a commit checkpoints the log into the database. */
+export const WAL_CHECKPOINT_PAGES = 1000;
+/** What the log file is cut back to after a checkpoint. */
+export const WAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
+
 export function databasePath(dataDir: string): string {
   return join(dataDir, 'sandbox.db');
 }
@@ -233,11 +238,13 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
   db.pragma('foreign_keys = ON');
   // Every claim is a small write transaction; in WAL mode with NORMAL sync a commit is not
-  // flushed to disk on its own (a crash can lose the last commits, never corrupt the file), and
-  // checkpoints (which do flush) run every 16 MB of log instead of every 4 MB.
+  // flushed to disk on its own (a crash can lose the last commits, never corrupt the file).
+  // A claim adds about 16 KB of log: a checkpoint every 4 MB, and the file cut back to 4 MB
+  // after one, keep the log from taking space a nearly full disk does not have (the server
+  // also empties it when idle, see wal_checkpoint.ts).
   db.pragma('synchronous = NORMAL');
-  db.pragma('wal_autocheckpoint = 4000');
-  db.pragma('journal_size_limit = 67108864');
+  db.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   db.exec(SCHEMA);
   return db;
 }
