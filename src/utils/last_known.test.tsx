@@ -62,6 +62,7 @@ describe('a reading screen with the network gone shows what the user last saw', 
     ['history', { at: 'History' }],
     ['news', { at: 'News' }],
     ['wallpapers', { at: 'Wallpapers' }],
+    ['leaderboard', { at: 'Leaderboard' }],
   ];
 
   test.each(SCREENS)('%s', async (key, location) => {
