@@ -224,6 +224,8 @@ inBrowser('in a phone-sized browser, served by the sandbox backend', () => {
         return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
       };
     });
+    // The frame's parent is a page of the app's origin, the only one a game lets frame it.
+    await page.goto(`${base}/`);
     await page.setContent(
       `<body style="margin:0;background:#0a0f1d"><iframe sandbox="allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox" src="${base}/app/games/${slug}.html" style="border:0;width:390px;height:600px"></iframe></body>`,
     );
