@@ -8,6 +8,7 @@ import {
   confirmOnce,
   confirmSession,
   firstMetrics,
+  homeReady,
   initializeFirebase,
   MyApp,
   restoreSession,
@@ -26,6 +27,8 @@ import { memoryPreferences } from './platform/preferences/memory';
 import { captureLog, held, scriptedBackend, type Held } from './test_support';
 import { themeNotifier } from './theme';
 import { homeFirstLoad } from './utils/first_load';
+import { LAST_KNOWN_DOCUMENT, LAST_KNOWN_FORMAT, lastKnown } from './utils/last_known';
+import { checksum } from './utils/last_known_document';
 
 const neverSettles = { init: () => new Promise<void>(() => {}) };
 const server = scriptedBackend();
@@ -468,5 +471,44 @@ describe('settleFirstScreen and a home request sent ahead', () => {
     homeFirstLoad.start('u-stored', () => Promise.resolve({}));
     settleFirstScreen('Main', confirmed);
     expect(homeFirstLoad.take('u-stored') !== null).toBe(kept);
+  });
+});
+
+describe('homeReady', () => {
+  /** The home page the stored user last saw, as the app keeps it. */
+  function storeLastHome(userId: string): void {
+    const data = { user: { coins: 777 }, tasks: [] };
+    const entry = {
+      key: ['u', userId, 'home'],
+      at: Date.now(),
+      sum: checksum(JSON.stringify(data)),
+      data,
+    };
+    memoryPreferences.seedDocument(
+      LAST_KNOWN_DOCUMENT,
+      JSON.stringify({
+        format: LAST_KNOWN_FORMAT,
+        buster: `${LAST_KNOWN_FORMAT}:${userId}`,
+        timestamp: Date.now(),
+        entries: [entry],
+      }),
+    );
+  }
+
+  test.each<[string, boolean]>([
+    ['the home page the user last saw kept: Home draws at once', true],
+    ['nothing kept: Home waits for the answer sent ahead', false],
+  ])('%s', async (_, kept) => {
+    ApiService.userId = 'u-stored';
+    if (kept) storeLastHome('u-stored');
+    const answer = held<Record<string, never>>();
+    homeFirstLoad.start('u-stored', () => answer.promise);
+    let ready = false;
+    void homeReady(60_000).then(() => (ready = true));
+    await act(() => lastKnown.ready('u-stored'));
+    await act(async () => {});
+    expect(ready).toBe(kept);
+    answer.resolve({});
+    await waitFor(() => expect(ready).toBe(true));
   });
 });
