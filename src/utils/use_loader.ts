@@ -1,5 +1,5 @@
 import { hashKey, useQuery, type QueryKey } from '@tanstack/react-query';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { currentUserId, signOutToAuth, type SignOutScope } from '../session';
 import { lastKnown } from './last_known';
@@ -59,6 +59,8 @@ export function isUnknownUser(error: unknown): boolean {
   return String(error).includes('USER_NOT_FOUND');
 }
 
+let unkeyed = 0;
+
 /** The cache key of a screen's data: the user's, so that no one else's answer is ever shown. */
 export function screenDataKey(userId: string, key: readonly (string | number)[]): QueryKey {
   return ['u', userId, ...key];
@@ -74,7 +76,8 @@ export function useLoader<T>(
   options: LoaderOptions<T>,
 ): Loader<T> {
   const isOpen = useMounted();
-  const ownId = useId();
+  // Unique in the process (useId repeats across separate roots).
+  const [ownId] = useState(() => (unkeyed += 1));
   const { key } = options;
   const userId = key === undefined ? '' : currentUserId();
   const queryKey: QueryKey = key === undefined ? ['screen', ownId] : screenDataKey(userId, key);
