@@ -63,6 +63,7 @@ describe('a reading screen with the network gone shows what the user last saw', 
     ['news', { at: 'News' }],
     ['wallpapers', { at: 'Wallpapers' }],
     ['leaderboard', { at: 'Leaderboard' }],
+    ['offer_history', { at: 'SubmitOffer' }],
   ];
 
   test.each(SCREENS)('%s', async (key, location) => {
