@@ -19,6 +19,7 @@ import {
   lastKnown,
 } from './last_known';
 import { bounded, checksum, deserialize } from './last_known_document';
+import { balanceStore } from './balance';
 import { homePopupCheck } from './once_per_run';
 import { clearQueries, queryClient } from './query_client';
 import { offlineNoticeText } from '../views/offline_notice';
@@ -209,6 +210,35 @@ describe('what is kept, and for whom', () => {
     painted();
     await act(() => flushed);
     expect(memoryPreferences.document(LAST_KNOWN_DOCUMENT)).not.toBeNull();
+  });
+});
+
+describe('writing', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const storedBalance = () => {
+    const text = memoryPreferences.document(LAST_KNOWN_DOCUMENT);
+    if (text === null) return null;
+    const entries = (JSON.parse(text) as { entries: { key: string[]; data: unknown }[] }).entries;
+    return entries.find((entry) => entry.key[2] === 'balance')?.data ?? null;
+  };
+
+  test('changes are written together, at most once a second', async () => {
+    await lastKnown.ready('u-1');
+    for (const coins of [10, 20, 30]) balanceStore.set(coins);
+    await act(async () => void jest.advanceTimersByTime(999));
+    expect(storedBalance()).toBeNull();
+    await act(async () => void jest.advanceTimersByTime(1));
+    await act(() => lastKnown.flush());
+    expect(storedBalance()).toBe(30);
+
+    balanceStore.set(40);
+    await act(async () => void jest.advanceTimersByTime(999));
+    expect(storedBalance()).toBe(30);
+    await act(async () => void jest.advanceTimersByTime(1));
+    await act(() => lastKnown.flush());
+    expect(storedBalance()).toBe(40);
   });
 });
 
