@@ -129,6 +129,16 @@ describe('what is kept, and for whom', () => {
     expect(memoryPreferences.document(LAST_KNOWN_DOCUMENT)).toBeNull();
   });
 
+  test('a backend that no longer knows the user removes them', async () => {
+    await seenHome('u-1');
+    server.always({ body: { user_not_found: true, api: {} } }, '/home.php');
+    memoryIdentity.setCurrentUser(testUser({ uid: 'u-1' }));
+    const app = await renderApp({ at: 'Main' });
+    await waitFor(() => expect(app.stack()).toEqual(['Auth']));
+    expect(memoryPreferences.document(LAST_KNOWN_DOCUMENT)).toBeNull();
+    expect(screen.queryByText(NOTICE)).toBeNull();
+  });
+
   test.each([
     ['text that is not JSON', (text: string) => text.slice(0, text.length / 2)],
     ['an answer changed after it was stored', (text: string) => text.replace('777', '778')],
