@@ -16,6 +16,7 @@ import { consoleRoutes } from './console/plugin';
 import { checkDataFolder, openDatabase, uploadsDir } from './db';
 import { HttpError } from './input';
 import { BUSY_MESSAGE, isBusy, LockTimeout, LockWait, RETRY_AFTER_SECONDS } from './lock_wait';
+import { accountRoutes } from './routes/account';
 import { identityChecks, type RouteContext } from './routes/context';
 import { gameRoutes } from './routes/games';
 import { historyRoutes } from './routes/history';
@@ -275,6 +276,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(routes, { ctx });
   }
   await app.register(offerWallRoutes, { ctx, wall: offerWall });
+  await app.register(accountRoutes, { ctx, clock });
   await app.register(ssvRoutes, {
     ctx,
     rewards: adRewards,

@@ -11,6 +11,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { upgradeForAccounts } from './account';
 
 export type Db = Database.Database;
 
@@ -246,6 +247,7 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   db.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
   db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   db.exec(SCHEMA);
+  upgradeForAccounts(db);
   return db;
 }
 

@@ -30,6 +30,8 @@ export interface UserRow {
   welcome_claimed_at: number | null;
   created_at: number;
   updated_at: number;
+  /** Set only on the tombstone of a deleted account (see account.ts). */
+  deleted_at: number | null;
 }
 
 export interface OfferRow {
@@ -825,7 +827,7 @@ function prepareStatements(db: Db) {
     leaderboard: q<[number, number], RankRow>(
       `SELECT u.id AS userid, u.name AS name, u.image AS image, SUM(l.amount) AS coins
          FROM ledger l JOIN users u ON u.id = l.user_id
-        WHERE l.kind = 'earn' AND l.created_at >= ?
+        WHERE l.kind = 'earn' AND l.created_at >= ? AND u.deleted_at IS NULL
         GROUP BY l.user_id
         ORDER BY coins DESC, MIN(u.created_at), u.id
         LIMIT ?`,
