@@ -7,11 +7,15 @@ import { memoryPreferences } from '../preferences/memory';
 import { held } from '../../test_support';
 import { createFirebaseIdentity } from './firebase_identity';
 
-function identityOver(auth: Partial<Auth> | (() => Auth)) {
+function identityOver(
+  auth: Partial<Auth> | (() => Auth),
+  reauthenticate: (user: User) => Promise<boolean> = async () => false,
+) {
   return createFirebaseIdentity({
     authFor: typeof auth === 'function' ? auth : () => auth as Auth,
     signInWithGoogle: async () => null,
     signOutOfGoogle: async () => {},
+    reauthenticate,
   });
 }
 
@@ -107,5 +111,55 @@ describe('Firebase identity at start-up', () => {
     const identity = identityOver({ currentUser, authStateReady: async () => {} });
     expect(await confirmSession({ identity, preferences })).toBe(screen);
     expect(identity.currentUser()?.uid ?? null).toBe(currentUser?.uid ?? null);
+  });
+});
+
+describe('deleting the Firebase account', () => {
+  const recentLogin = () =>
+    Object.assign(new Error('Firebase: Error (auth/requires-recent-login).'), {
+      code: 'auth/requires-recent-login',
+    });
+
+  async function deletion(answers: (Error | null)[], reauthenticated: boolean | Error) {
+    const remove = jest.fn(async () => {
+      const next = answers.shift();
+      if (next) throw next;
+    });
+    const user = { ...signedIn, delete: remove } as unknown as User;
+    const reauthenticate = jest.fn(async (who: User) => {
+      expect(who).toBe(user);
+      if (reauthenticated instanceof Error) throw reauthenticated;
+      return reauthenticated;
+    });
+    const identity = identityOver(
+      { currentUser: user, authStateReady: async () => {} },
+      reauthenticate,
+    );
+    await identity.initialize(FIREBASE_OPTIONS);
+    const outcome = identity.deleteAccount().then(
+      (value) => value,
+      (error: Error) => error,
+    );
+    return { outcome: await outcome, removals: remove.mock.calls.length, reauthenticate };
+  }
+
+  test.each<[string, (Error | null)[], boolean | Error, string, number, number]>([
+    ['deleted at once', [null], true, 'deleted', 1, 0],
+    ['a recent sign-in first, then deleted', [recentLogin(), null], true, 'deleted', 2, 1],
+    ['the chooser for it cancelled', [recentLogin()], false, 'cancelled', 1, 1],
+  ])('%s', async (_case, answers, reauthenticated, expected, removals, signIns) => {
+    const result = await deletion(answers, reauthenticated);
+    expect(result.outcome).toBe(expected);
+    expect(result.removals).toBe(removals);
+    expect(result.reauthenticate).toHaveBeenCalledTimes(signIns);
+  });
+
+  test.each([
+    ['another failure of the deletion', [new Error('network')], true, 'network'],
+    ['a failed sign-in', [recentLogin()], new Error('auth/user-mismatch'), 'auth/user-mismatch'],
+  ])('%s is passed on', async (_case, answers, reauthenticated, message) => {
+    const result = await deletion(answers, reauthenticated);
+    expect(result.outcome).toEqual(new Error(message));
+    expect(result.removals).toBe(1);
   });
 });

@@ -1,7 +1,9 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
+  deleteUser,
   GoogleAuthProvider,
+  reauthenticateWithCredential,
   signInWithCredential,
   signOut,
   type Auth,
@@ -9,6 +11,7 @@ import {
 } from 'firebase/auth';
 
 import { AUTH_EMULATOR } from '../../config';
+import { removeWithRecentLogin } from './delete_account';
 import { sandboxClaims } from './sandbox_account';
 import { chooseSandboxAccount } from './sandbox_chooser';
 import type { FirebaseOptions, Identity, IdentityUser } from './types';
@@ -20,6 +23,8 @@ export interface PlatformAuth {
   /** The platform's Google account chooser, signed in to Firebase; null when cancelled. */
   signInWithGoogle(auth: Auth): Promise<User | null>;
   signOutOfGoogle(): Promise<void>;
+  /** The platform's Google chooser again, for this same user; false when cancelled. */
+  reauthenticate(user: User): Promise<boolean>;
 }
 
 function toIdentityUser(user: User): IdentityUser {
@@ -102,6 +107,23 @@ export function createFirebaseIdentity(platform: PlatformAuth): Identity {
         }
       }
       await signOut(requireAuth());
+    },
+
+    async deleteAccount() {
+      const user = auth?.currentUser;
+      if (!user) return 'deleted';
+      return removeWithRecentLogin({
+        remove: () => deleteUser(user),
+        async reauthenticate() {
+          if (AUTH_EMULATOR === '') return platform.reauthenticate(user);
+          const account = await chooseSandboxAccount();
+          if (!account) return false;
+          // Another account than this one is refused by Firebase (auth/user-mismatch).
+          const credential = GoogleAuthProvider.credential(JSON.stringify(sandboxClaims(account)));
+          await reauthenticateWithCredential(user, credential);
+          return true;
+        },
+      });
     },
   };
 }

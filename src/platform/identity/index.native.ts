@@ -10,6 +10,7 @@ import {
   getReactNativePersistence,
   GoogleAuthProvider,
   initializeAuth,
+  reauthenticateWithCredential,
   signInWithCredential,
   type Persistence,
   type ReactNativeAsyncStorage,
@@ -39,6 +40,22 @@ function configureGoogle(): void {
   configured = true;
 }
 
+/** The Google account chooser's credential; null when the user cancelled it. */
+async function chooseGoogleAccount() {
+  configureGoogle();
+  await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
+  let response;
+  try {
+    response = await GoogleSignin.signIn();
+  } catch (error) {
+    if (isErrorWithCode(error) && error.code === statusCodes.SIGN_IN_CANCELLED) return null;
+    throw error;
+  }
+  if (isCancelledResponse(response)) return null;
+  const { idToken, accessToken } = await GoogleSignin.getTokens();
+  return GoogleAuthProvider.credential(idToken, accessToken);
+}
+
 export const identity = createFirebaseIdentity({
   authFor(app) {
     try {
@@ -50,23 +67,19 @@ export const identity = createFirebaseIdentity({
   },
 
   async signInWithGoogle(auth) {
-    configureGoogle();
-    await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
-    let response;
-    try {
-      response = await GoogleSignin.signIn();
-    } catch (error) {
-      if (isErrorWithCode(error) && error.code === statusCodes.SIGN_IN_CANCELLED) return null;
-      throw error;
-    }
-    if (isCancelledResponse(response)) return null;
-    const { idToken, accessToken } = await GoogleSignin.getTokens();
-    const credential = GoogleAuthProvider.credential(idToken, accessToken);
-    return (await signInWithCredential(auth, credential)).user;
+    const credential = await chooseGoogleAccount();
+    return credential ? (await signInWithCredential(auth, credential)).user : null;
   },
 
   async signOutOfGoogle() {
     configureGoogle();
     await GoogleSignin.signOut();
+  },
+
+  async reauthenticate(user) {
+    const credential = await chooseGoogleAccount();
+    if (!credential) return false;
+    await reauthenticateWithCredential(user, credential);
+    return true;
   },
 });

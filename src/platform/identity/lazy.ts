@@ -72,6 +72,7 @@ export function lazyIdentity(
       return (await ready()).getIdToken();
     },
     signOut: async () => (await ready()).signOut(),
+    deleteAccount: async () => (await ready()).deleteAccount(),
     hasKeptToken: () => !loaded?.isAvailable() && earlyToken() !== null,
   };
 }

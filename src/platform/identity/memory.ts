@@ -2,6 +2,7 @@
 // (unsigned, for the app's Firebase project), so the sandbox backend accepts them in its
 // emulator mode just as it accepts the emulator's own.
 import { FIREBASE_OPTIONS } from '../../config';
+import { RECENT_LOGIN_REQUIRED, removeWithRecentLogin } from './delete_account';
 import type { FirebaseOptions, Identity, IdentityUser } from './types';
 
 export type { Identity, IdentityUser } from './types';
@@ -58,6 +59,11 @@ export class MemoryIdentity implements Identity {
   private _token: { uid: string; issuedAt: number; text: string } | null = null;
   private _signIns: SignInOutcome[] = [];
   private _signOutFailure: Error | null = null;
+  private _recentLoginNeeded = false;
+  /** The uids of the accounts deleted since the last reset, in order. */
+  deletedAccounts: string[] = [];
+  /** How many times a deletion signed the user in again. */
+  reauthentications = 0;
 
   /**
    * Back to the default: a service that is up, nobody signed in, every sign-in cancelled unless
@@ -71,6 +77,17 @@ export class MemoryIdentity implements Identity {
     this._token = null;
     this._signIns = [];
     this._signOutFailure = null;
+    this._recentLoginNeeded = false;
+    this.deletedAccounts = [];
+    this.reauthentications = 0;
+  }
+
+  /**
+   * Makes the next deletion answer that it needs a recent sign-in, as Firebase does for an
+   * account signed in long ago; the sign-in it then runs takes the next queued outcome.
+   */
+  requireRecentLogin(): void {
+    this._recentLoginNeeded = true;
   }
 
   /** Makes the service unavailable until an initialize() succeeds, and sets how those behave. */
@@ -131,6 +148,36 @@ export class MemoryIdentity implements Identity {
 
   // Its tokens are made on request, never kept from an earlier run.
   readonly hasKeptToken = (): boolean => false;
+
+  readonly deleteAccount = async () => {
+    const user = this._available ? this._user : null;
+    if (user === null) return 'deleted' as const;
+    return removeWithRecentLogin({
+      remove: async () => {
+        if (this._recentLoginNeeded) {
+          throw Object.assign(new Error('Firebase: Error (auth/requires-recent-login).'), {
+            code: RECENT_LOGIN_REQUIRED,
+          });
+        }
+        this.deletedAccounts.push(user.uid);
+        this._user = null;
+        this._token = null;
+      },
+      reauthenticate: async () => {
+        const outcome = this._signIns.length > 0 ? this._signIns.shift() : null;
+        if (outcome instanceof Error) throw outcome;
+        if (!outcome) return false;
+        if (outcome.uid !== user.uid) {
+          throw Object.assign(new Error('Firebase: Error (auth/user-mismatch).'), {
+            code: 'auth/user-mismatch',
+          });
+        }
+        this.reauthentications += 1;
+        this._recentLoginNeeded = false;
+        return true;
+      },
+    });
+  };
 
   readonly signOut = async (): Promise<void> => {
     if (this._signOutFailure) throw this._signOutFailure;

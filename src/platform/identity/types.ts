@@ -1,5 +1,7 @@
 import type { FirebaseOptions } from 'firebase/app';
 
+import type { AccountRemoval } from './delete_account';
+
 export type { FirebaseOptions };
 
 /** The signed-in account as the identity service reports it. */
@@ -28,4 +30,10 @@ export interface Identity {
   hasKeptToken(): boolean;
   /** Signs out of the Google account chooser (failures ignored) and of the identity service. */
   signOut(): Promise<void>;
+  /**
+   * Deletes the signed-in account at the identity service, signing the same account in again
+   * first when the service asks for a recent sign-in; 'cancelled' when the user closed that
+   * chooser. Nobody signed in: nothing to delete.
+   */
+  deleteAccount(): Promise<AccountRemoval>;
 }

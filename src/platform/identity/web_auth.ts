@@ -7,6 +7,7 @@ import {
   getAuth,
   GoogleAuthProvider,
   initializeAuth,
+  reauthenticateWithPopup,
   signInWithPopup,
   type Auth,
 } from 'firebase/auth';
@@ -104,4 +105,15 @@ export const identity = createFirebaseIdentity({
 
   // The web has no Google session of its own apart from Firebase's.
   async signOutOfGoogle() {},
+
+  async reauthenticate(user) {
+    try {
+      await reauthenticateWithPopup(user, new GoogleAuthProvider());
+      return true;
+    } catch (error) {
+      const code = codeOf(error);
+      if (code !== undefined && CANCELLED.has(code)) return false;
+      throw error;
+    }
+  },
 });
