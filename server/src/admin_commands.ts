@@ -3,6 +3,12 @@ import { type Db, openDatabase, openDatabaseForReading, uploadsDir } from './db'
 import { cleanLine } from './profile';
 import { formatTime } from './records';
 import { Store } from './store';
+import {
+  CATALOGUE_COMMANDS,
+  CATALOGUE_HELP,
+  CATALOGUE_READING,
+  runCatalogueCommand,
+} from './catalogue/commands';
 
 export const ADMIN_HELP = `Review the sandbox backend (works while the server runs).
 
@@ -20,6 +26,7 @@ Commands:
                                             lets the user send a new proof
   pay <id>                                  mark a UPI payout as paid
   reject-payout <id> --remarks "..."        reject a UPI payout and refund its coins
+${CATALOGUE_HELP}
   --help                                    this text
 
 The database is the one in SANDBOX_DATA (default .data).`;
@@ -83,6 +90,15 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
   if (argv.length === 0 || argv.includes('--help') || argv.includes('-h')) {
     print(ADMIN_HELP);
     return argv.length === 0 ? 2 : 0;
+  }
+  const command = argv[0] ?? '';
+  if (CATALOGUE_COMMANDS.includes(command)) {
+    const db = open(dataDir, CATALOGUE_READING.includes(command));
+    try {
+      return runCatalogueCommand(command, argv.slice(1), new Store(db), print);
+    } finally {
+      db.close();
+    }
   }
   const args = parse(argv);
   if (args.error) {

@@ -197,7 +197,6 @@ export interface Catalog {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const CATALOG_RECHECK_MS = 200;
 // Far deeper than any real chain of invitations; it only stops a walk down a damaged one.
 const REFERRAL_CHAIN_LIMIT = 1000;
 
@@ -226,7 +225,6 @@ export class Store {
   private readonly now: () => number;
   private readonly rules: EarningRules;
   private cachedCatalog: Catalog | null = null;
-  private catalogCheckedAt = 0;
   private readonly s: ReturnType<typeof prepareStatements>;
 
   constructor(db: Db, now: () => number = Date.now, rules: EarningRules = {}) {
@@ -341,16 +339,11 @@ export class Store {
   // ---- catalogue -------------------------------------------------------------------------
 
   /**
-   * The catalogue, re-read only when a seed has changed it (possibly in another process). The
-   * version is looked up at most every 200 ms: every table read costs a WAL read lock, and the
-   * home screen's endpoint is the hottest path.
+   * The catalogue, re-read only when a seed or an operator's change has moved its version
+   * (possibly in another process: the admin command). The version is looked up on every call,
+   * one indexed read of about 2 µs, so the next answer after a change always carries it.
    */
   catalog(): Catalog {
-    const at = performance.now();
-    if (this.cachedCatalog && at - this.catalogCheckedAt < CATALOG_RECHECK_MS) {
-      return this.cachedCatalog;
-    }
-    this.catalogCheckedAt = at;
     try {
       const version = this.s.metaGet.get('catalog_version')?.value ?? '';
       if (this.cachedCatalog && this.cachedCatalog.version === version) return this.cachedCatalog;
@@ -367,6 +360,11 @@ export class Store {
       if (!this.cachedCatalog || !isBusy(err)) throw err;
     }
     return this.cachedCatalog;
+  }
+
+  /** Drops the cached catalogue after a change this process made (the version moved too). */
+  catalogChanged(): void {
+    this.cachedCatalog = null;
   }
 
   methods(): MethodWithStock[] {
@@ -494,7 +492,7 @@ export class Store {
       if (!this.s.userById.get(userId)) return refuse('user_not_found', USER_NOT_FOUND_MESSAGE);
       const code = rawCode.trim();
       const at = this.now();
-      const coupon = code ? this.s.couponByCode.get(code) : undefined;
+      const coupon = code ? this.s.couponByCode.get(code, code) : undefined;
       if (
         !coupon ||
         coupon.active !== 1 ||
@@ -868,7 +866,7 @@ function prepareStatements(db: Db) {
     ),
 
     couponByCode: q<
-      [string],
+      [string, string],
       {
         id: number;
         code: string;
@@ -878,7 +876,8 @@ function prepareStatements(db: Db) {
         expires_at: number | null;
         active: number;
       }
-    >('SELECT * FROM coupons WHERE code = ?'),
+      // The index finds the code whatever its capitals; the code itself must match exactly.
+    >('SELECT * FROM coupons WHERE code = ? AND code = ? COLLATE BINARY'),
     couponRedemptionGet: q<[number, string], { coupon_id: number }>(
       'SELECT coupon_id FROM coupon_redemptions WHERE coupon_id = ? AND user_id = ?',
     ),

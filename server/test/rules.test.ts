@@ -220,9 +220,11 @@ describe('coupon codes', () => {
   const redeem = (token: string, uid: string, code: string) =>
     call(server, 'redeemcode.php', { token, form: { userid: uid, code } });
 
-  test('a code pays once per user, whatever its letter case or surrounding blanks', async () => {
+  test('a code pays once per user, with surrounding blanks but only in its own capitals', async () => {
     const token = await registerUser(server, 'couponUser1');
-    const first = await redeem(token, 'couponUser1', ' welcome50 ');
+    const lower = await redeem(token, 'couponUser1', 'welcome50');
+    expect(lower.body).toMatchObject({ status: 'error', message: 'Invalid or expired code' });
+    const first = await redeem(token, 'couponUser1', ' WELCOME50 ');
     expect(first.body.status).toBe('success');
     expect(apiOf(first.body)).toMatchObject({ status: 'success', coins: 50, balance: 50 });
     const again = await redeem(token, 'couponUser1', 'WELCOME50');

@@ -19,6 +19,7 @@ import {
   userPage,
   usersPage,
 } from './pages';
+import { catalogueRoutes } from './catalogue_routes';
 import { ConsoleReads } from './reads';
 import {
   type Flash,
@@ -336,6 +337,18 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
 
   async function signedInRoutes(scope: FastifyInstance): Promise<void> {
     scope.get('/', async (_request, reply) => reply.redirect(`${BASE}/proofs`, 303));
+
+    // Named below this point: reached only once a request runs.
+    await catalogueRoutes(scope, {
+      store,
+      clock,
+      chromeFor: (request, section) => chromeFor(request, section),
+      sendPage,
+      done: (request, reply, to, flash) => done(request, reply, to, flash),
+      notFound,
+      write: (change) => decide(change),
+      busy: () => BUSY,
+    });
 
     scope.post('/sign-out', async (request, reply) => {
       sessions.end(cookieOf(request, SESSION_COOKIE));

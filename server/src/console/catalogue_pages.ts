@@ -1,0 +1,424 @@
+import type { ChangeRow } from '../catalogue/audit';
+import type { CouponRow, IssuedCode, RedemptionRow } from '../catalogue/admin';
+import { expiryDay } from '../catalogue/values';
+import { formatTime } from '../records';
+import type { MethodRow } from '../store';
+import { html, type Html, type SafeHtml } from './html';
+import { actionForm, BASE, type Chrome, page, pager, userLink } from './pages';
+import type { Paged } from './reads';
+
+// The catalogue's pages. A form refused for one of its fields comes back with what was typed
+// and the reason beside that field.
+
+export interface FormState {
+  values: Record<string, string>;
+  /** The refusal and the field it belongs to ('' for the form as a whole). */
+  error: { field: string; message: string } | null;
+}
+
+export const EMPTY_FORM: FormState = { values: {}, error: null };
+
+const when = (ms: number | null) => (ms === null ? '' : `${formatTime(ms)} UTC`);
+const coins = (n: number) => `${n.toLocaleString('en-IN')} coins`;
+const rupees = (n: number) => `₹${n.toLocaleString('en-IN')}`;
+
+export const couponLink = (id: number) => `${BASE}/coupons/${id}`;
+export const voucherLink = (methodId: number) => `${BASE}/vouchers/${methodId}`;
+
+/** A labelled input with its refusal, if the last try was refused for it. */
+function inputField(
+  form: FormState,
+  name: string,
+  label: string,
+  attrs: { type?: string; hint?: string; required?: boolean; size?: 'short' | 'long' } = {},
+): SafeHtml {
+  const id = `f-${name}`;
+  const wrong = form.error?.field === name;
+  return html`<div class="field${wrong ? ' wrong' : ''}">
+    <label for="${id}">${label}</label>
+    <input
+      id="${id}"
+      name="${name}"
+      type="${attrs.type ?? 'text'}"
+      value="${form.values[name] ?? ''}"
+      ${attrs.required ? html`required` : ''}
+      ${wrong ? html`aria-invalid="true" aria-describedby="${id}-error"` : ''}
+    />
+    ${attrs.hint ? html`<small class="muted">${attrs.hint}</small>` : ''}
+    ${wrong ? html`<small class="field-error" id="${id}-error" role="alert">${form.error?.message}</small>` : ''}
+  </div>`;
+}
+
+function textareaField(
+  form: FormState,
+  name: string,
+  label: string,
+  attrs: { rows?: number; hint?: string } = {},
+): SafeHtml {
+  const id = `f-${name}`;
+  const wrong = form.error?.field === name;
+  return html`<div class="field wide${wrong ? ' wrong' : ''}">
+    <label for="${id}">${label}</label>
+    <textarea
+      id="${id}"
+      name="${name}"
+      rows="${attrs.rows ?? 4}"
+      ${wrong ? html`aria-invalid="true" aria-describedby="${id}-error"` : ''}
+    >
+${form.values[name] ?? ''}</textarea>
+    ${attrs.hint ? html`<small class="muted">${attrs.hint}</small>` : ''}
+    ${wrong ? html`<small class="field-error" id="${id}-error" role="alert">${form.error?.message}</small>` : ''}
+  </div>`;
+}
+
+function formError(form: FormState): Html {
+  return form.error && form.error.field === ''
+    ? html`<p class="flash error" role="alert">${form.error.message}</p>`
+    : '';
+}
+
+// ---- the change log ----------------------------------------------------------------------
+
+const KIND_NAMES: Record<string, string> = {
+  coupon: 'Coupon',
+  voucher_stock: 'Voucher stock',
+  offer: 'Offer',
+  article: 'Article',
+  game: 'Game',
+  wallpaper: 'Wallpaper',
+  method: 'Payout method',
+  texts: 'App texts',
+};
+
+function parsed(text: string | null): Record<string, unknown> | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : { value };
+  } catch {
+    return { value: text };
+  }
+}
+
+const shownValue = (value: unknown): string =>
+  value === undefined ? '—' : typeof value === 'string' ? value : JSON.stringify(value);
+
+/** What a change did, field by field: the new values of a creation, else before → after. */
+function changeDetails(row: ChangeRow): SafeHtml {
+  const before = parsed(row.before);
+  const after = parsed(row.after);
+  const keys = [...new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})])].filter(
+    (k) => k !== 'id' && shownValue(before?.[k]) !== shownValue(after?.[k]),
+  );
+  if (keys.length === 0) return html`<span class="muted">no field changed</span>`;
+  return html`<ul class="diff">
+    ${keys.map(
+      (k) =>
+        html`<li>
+          <code>${k}</code>: ${before ? html`<del>${shownValue(before[k])}</del> → ` : ''}<ins
+            >${shownValue(after?.[k])}</ins
+          >
+        </li>`,
+    )}
+  </ul>`;
+}
+
+function changeRows(rows: ChangeRow[], withItem: boolean): SafeHtml {
+  return html`<table class="list changes">
+    <thead>
+      <tr>
+        <th>Time</th>
+        ${withItem ? html`<th>Item</th>` : ''}
+        <th>Change</th>
+        <th>By</th>
+        <th>What changed</th>
+      </tr>
+    </thead>
+    <tbody>
+      ${rows.map(
+        (r) =>
+          html`<tr>
+            <td data-label="Time">${when(r.at)}</td>
+            ${withItem ? html`<td data-label="Item">${KIND_NAMES[r.kind] ?? r.kind} ${r.item}</td>` : ''}
+            <td data-label="Change">${r.action.replace(/_/g, ' ')}</td>
+            <td data-label="By">${r.operator}</td>
+            <td data-label="What changed">${changeDetails(r)}</td>
+          </tr>`,
+      )}
+    </tbody>
+  </table>`;
+}
+
+/** The latest changes of one item, for its page. */
+export function itemChanges(rows: ChangeRow[]): SafeHtml {
+  return html`<section>
+    <h2>Latest changes</h2>
+    ${rows.length === 0 ? html`<p class="empty">No changes recorded yet.</p>` : changeRows(rows, false)}
+    <p><a href="${BASE}/changes">All changes →</a></p>
+  </section>`;
+}
+
+export function changesPage(chrome: Chrome, list: Paged<ChangeRow>): SafeHtml {
+  return page(
+    chrome,
+    'Changes',
+    html`<p class="muted">Every change of the catalogue, newest first.</p>
+      ${list.total === 0 ? html`<p class="empty">No changes yet.</p>` : changeRows(list.items, true)}
+      ${pager(list, `${BASE}/changes`, 'page')}`,
+  );
+}
+
+// ---- coupons -----------------------------------------------------------------------------
+
+function couponState(c: CouponRow, now: number): SafeHtml {
+  if (c.active !== 1) return html`<span class="badge">paused</span>`;
+  if (c.expires_at !== null && c.expires_at <= now)
+    return html`<span class="badge rejected">expired</span>`;
+  if (c.uses >= c.max_uses) return html`<span class="badge rejected">used up</span>`;
+  return html`<span class="badge approved">running</span>`;
+}
+
+export function couponsPage(
+  chrome: Chrome,
+  coupons: (CouponRow & { redeemed: number })[],
+  form: FormState,
+  now: number,
+): SafeHtml {
+  const rows = coupons.map(
+    (c) =>
+      html`<tr>
+        <td data-label="Code">
+          <a href="${couponLink(c.id)}"><code>${c.code}</code></a>
+        </td>
+        <td data-label="Coins">${coins(c.coins)}</td>
+        <td data-label="Uses">
+          ${c.uses.toLocaleString('en-IN')} of ${c.max_uses.toLocaleString('en-IN')}
+        </td>
+        <td data-label="Expires">${c.expires_at === null ? 'never' : expiryDay(c.expires_at)}</td>
+        <td data-label="State">${couponState(c, now)}</td>
+      </tr>`,
+  );
+  return page(
+    chrome,
+    'Coupons',
+    html`<section class="card">
+        <h2>New coupon</h2>
+        ${formError(form)}
+        ${actionForm(
+          chrome,
+          `${BASE}/coupons`,
+          html`<div class="fields">
+              ${inputField(form, 'code', 'Code', { required: true, hint: 'Capitals count: users type it exactly.' })}
+              ${inputField(form, 'coins', 'Coins', { required: true })}
+              ${inputField(form, 'uses', 'Use limit', { hint: 'Users in all; empty means 1,000.' })}
+              ${inputField(form, 'expires', 'Expires on', { type: 'date', hint: 'Works all of that day (UTC); empty: never.' })}
+            </div>
+            <button type="submit" class="approve">Add coupon</button>`,
+        )}
+      </section>
+      <section>
+        <h2>All coupons (${coupons.length})</h2>
+        ${
+          coupons.length === 0
+            ? html`<p class="empty">No coupons yet.</p>`
+            : html`<table class="list">
+                <thead>
+                  <tr>
+                    <th>Code</th>
+                    <th>Coins</th>
+                    <th>Uses</th>
+                    <th>Expires</th>
+                    <th>State</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${rows}
+                </tbody>
+              </table>`
+        }
+      </section>`,
+  );
+}
+
+export function couponPage(
+  chrome: Chrome,
+  coupon: CouponRow,
+  redeemed: RedemptionRow[],
+  changes: ChangeRow[],
+  now: number,
+): SafeHtml {
+  const toggle = actionForm(
+    chrome,
+    `${couponLink(coupon.id)}/${coupon.active === 1 ? 'pause' : 'resume'}`,
+    html`<button type="submit" class="${coupon.active === 1 ? 'reject' : 'approve'}">
+      ${coupon.active === 1 ? 'Pause coupon' : 'Resume coupon'}
+    </button>`,
+  );
+  return page(
+    chrome,
+    `Coupon ${coupon.code}`,
+    html`<p><a href="${BASE}/coupons">← Coupons</a></p>
+      <dl class="summary">
+        <dt>Code</dt>
+        <dd><code>${coupon.code}</code></dd>
+        <dt>Coins</dt>
+        <dd>${coins(coupon.coins)}</dd>
+        <dt>Uses</dt>
+        <dd>
+          ${coupon.uses.toLocaleString('en-IN')} of ${coupon.max_uses.toLocaleString('en-IN')}
+        </dd>
+        <dt>Expires</dt>
+        <dd>
+          ${coupon.expires_at === null ? 'never' : `end of ${expiryDay(coupon.expires_at)} (UTC)`}
+        </dd>
+        <dt>State</dt>
+        <dd>${couponState(coupon, now)}</dd>
+      </dl>
+      ${toggle}
+      <section>
+        <h2>Redeemed by (${redeemed.length})</h2>
+        ${
+          redeemed.length === 0
+            ? html`<p class="empty">Nobody has redeemed this code yet.</p>`
+            : html`<table class="list">
+                <thead>
+                  <tr>
+                    <th>User</th>
+                    <th>E-mail</th>
+                    <th>Redeemed</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${redeemed.map(
+                    (r) =>
+                      html`<tr>
+                        <td data-label="User">
+                          <a href="${userLink(r.user_id)}">${r.user_name || '(no name)'}</a>
+                        </td>
+                        <td data-label="E-mail">${r.user_email}</td>
+                        <td data-label="Redeemed">${when(r.redeemed_at)}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>`
+        }
+      </section>
+      ${itemChanges(changes)}`,
+  );
+}
+
+// ---- voucher stock -----------------------------------------------------------------------
+
+type StockedMethod = MethodRow & { free_codes: number; issued_codes: number };
+
+function stockBadge(m: StockedMethod): SafeHtml {
+  if (m.active !== 1) return html`<span class="badge">switched off</span>`;
+  if (m.free_codes === 0) return html`<span class="badge rejected">Out of stock</span>`;
+  if (m.free_codes <= 3) return html`<span class="badge pending">low</span>`;
+  return html`<span class="badge approved">in stock</span>`;
+}
+
+export function vouchersPage(chrome: Chrome, methods: StockedMethod[]): SafeHtml {
+  return page(
+    chrome,
+    'Voucher stock',
+    html`<p class="muted">Open a method to add codes or to see which codes went to whom.</p>
+      ${
+        methods.length === 0
+          ? html`<p class="empty">No voucher methods.</p>`
+          : html`<table class="list">
+              <thead>
+                <tr>
+                  <th>Method</th>
+                  <th>Price</th>
+                  <th>Codes left</th>
+                  <th>Handed out</th>
+                  <th>State</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${methods.map(
+                  (m) =>
+                    html`<tr>
+                      <td data-label="Method"><a href="${voucherLink(m.id)}">${m.title}</a></td>
+                      <td data-label="Price">${coins(m.coins)} · ${rupees(m.amount)}</td>
+                      <td data-label="Codes left">${m.free_codes}</td>
+                      <td data-label="Handed out">${m.issued_codes}</td>
+                      <td data-label="State">${stockBadge(m)}</td>
+                    </tr>`,
+                )}
+              </tbody>
+            </table>`
+      }`,
+  );
+}
+
+export function voucherPage(
+  chrome: Chrome,
+  method: StockedMethod,
+  issued: IssuedCode[],
+  changes: ChangeRow[],
+  form: FormState,
+): SafeHtml {
+  return page(
+    chrome,
+    `${method.title} codes`,
+    html`<p><a href="${BASE}/vouchers">← Voucher stock</a></p>
+      <dl class="summary">
+        <dt>Price</dt>
+        <dd>${coins(method.coins)} · ${rupees(method.amount)}</dd>
+        <dt>Codes left</dt>
+        <dd class="big">${method.free_codes}</dd>
+        <dt>Handed out</dt>
+        <dd>${method.issued_codes}</dd>
+        <dt>State</dt>
+        <dd>${stockBadge(method)}</dd>
+      </dl>
+      <section class="card">
+        <h2>Add codes</h2>
+        ${formError(form)}
+        ${actionForm(
+          chrome,
+          `${voucherLink(method.id)}/codes`,
+          html`${textareaField(form, 'codes', 'Codes, one a line', {
+              rows: 8,
+              hint: 'Blank lines and codes already in stock or handed out are skipped and counted.',
+            })} <button type="submit" class="approve">Add to stock</button>`,
+        )}
+      </section>
+      <section>
+        <h2>Handed out (${method.issued_codes})</h2>
+        ${
+          issued.length === 0
+            ? html`<p class="empty">No code of this method has been handed out yet.</p>`
+            : html`<table class="list">
+                <thead>
+                  <tr>
+                    <th>Code</th>
+                    <th>User</th>
+                    <th>Payout</th>
+                    <th>Issued</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${issued.map(
+                    (v) =>
+                      html`<tr>
+                        <td data-label="Code"><code>${v.code}</code></td>
+                        <td data-label="User">
+                          <a href="${userLink(v.user_id)}">${v.user_name || '(no name)'}</a
+                          ><br /><span class="muted">${v.user_email}</span>
+                        </td>
+                        <td data-label="Payout">#${v.payout_id}</td>
+                        <td data-label="Issued">${when(v.issued_at)}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>`
+        }
+      </section>
+      ${itemChanges(changes)}`,
+  );
+}

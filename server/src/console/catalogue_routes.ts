@@ -1,0 +1,226 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { batchMessage, CatalogueAdmin, type Refused } from '../catalogue/admin';
+import type { Store } from '../store';
+import {
+  changesPage,
+  couponLink,
+  couponPage,
+  couponsPage,
+  EMPTY_FORM,
+  type FormState,
+  voucherLink,
+  voucherPage,
+  vouchersPage,
+} from './catalogue_pages';
+import type { SafeHtml } from './html';
+import type { Chrome } from './pages';
+import type { Paged } from './reads';
+import type { Flash } from './security';
+
+// The console's catalogue pages. Every change goes through CatalogueAdmin, the functions the
+// admin command calls too.
+
+export interface CatalogueDeps {
+  store: Store;
+  clock: () => number;
+  chromeFor(request: FastifyRequest, section: Chrome['section']): Chrome;
+  sendPage(reply: FastifyReply, body: SafeHtml, status?: number): FastifyReply;
+  done(request: FastifyRequest, reply: FastifyReply, to: string, flash: Flash): FastifyReply;
+  notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply;
+  /** Runs a change, 'busy' when the database stayed locked. */
+  write<T>(change: () => T): Promise<T | 'busy'>;
+  busy(): Flash;
+}
+
+const OPERATOR = 'console';
+const CHANGES_PAGE = 50;
+/** A pasted batch of voucher codes may be far larger than the other forms. */
+const PASTE_LIMIT = 1024 * 1024;
+
+function fieldsOf(request: FastifyRequest, names: string[]): Record<string, string> {
+  const body = request.body;
+  const out: Record<string, string> = {};
+  if (typeof body !== 'object' || body === null) return out;
+  for (const name of names) {
+    const value = (body as Record<string, unknown>)[name];
+    if (typeof value === 'string') out[name] = value;
+  }
+  return out;
+}
+
+function idParam(request: FastifyRequest): number | null {
+  const id = (request.params as { id?: string }).id ?? '';
+  return /^[0-9]{1,9}$/.test(id) ? Number(id) : null;
+}
+
+function pageNumber(value: unknown): number {
+  return typeof value === 'string' && /^[0-9]{1,6}$/.test(value) ? Math.max(1, Number(value)) : 1;
+}
+
+function refusedForm(values: Record<string, string>, refused: Refused): FormState {
+  return { values, error: { field: refused.field ?? '', message: refused.message } };
+}
+
+/** A form body as formbody reads it (a repeated name becomes a list), with a larger limit. */
+function parseForm(text: string): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = Object.create(null) as Record<
+    string,
+    string | string[]
+  >;
+  for (const [key, value] of new URLSearchParams(text)) {
+    const known = out[key];
+    if (known === undefined) out[key] = value;
+    else out[key] = Array.isArray(known) ? [...known, value] : [known, value];
+  }
+  return out;
+}
+
+export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDeps): Promise<void> {
+  const { chromeFor, sendPage, done, notFound, write, clock } = deps;
+  const catalogue = new CatalogueAdmin(deps.store, clock);
+
+  // ---- changes ---------------------------------------------------------------------------
+
+  scope.get('/changes', async (request, reply) => {
+    const wanted = pageNumber((request.query as Record<string, unknown>).page);
+    const total = catalogue.audit.count();
+    const pages = Math.max(1, Math.ceil(total / CHANGES_PAGE));
+    const at = Math.min(wanted, pages);
+    const list: Paged<ReturnType<typeof catalogue.audit.page>[number]> = {
+      items: catalogue.audit.page(CHANGES_PAGE, (at - 1) * CHANGES_PAGE),
+      page: at,
+      pages,
+      total,
+    };
+    return sendPage(reply, changesPage(chromeFor(request, 'changes'), list));
+  });
+
+  // ---- coupons ---------------------------------------------------------------------------
+
+  const showCoupons = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    form: FormState,
+    status = 200,
+  ) =>
+    sendPage(
+      reply,
+      couponsPage(chromeFor(request, 'coupons'), catalogue.coupons(), form, clock()),
+      status,
+    );
+
+  scope.get('/coupons', async (request, reply) => showCoupons(request, reply, EMPTY_FORM));
+
+  scope.post('/coupons', async (request, reply) => {
+    const values = fieldsOf(request, ['code', 'coins', 'uses', 'expires']);
+    const outcome = await write(() =>
+      catalogue.createCoupon(OPERATOR, {
+        code: values.code,
+        coins: values.coins,
+        uses: values.uses,
+        expires: values.expires,
+      }),
+    );
+    if (outcome === 'busy') return done(request, reply, `/console/coupons`, deps.busy());
+    if (!outcome.ok) return showCoupons(request, reply, refusedForm(values, outcome), 422);
+    const c = outcome.coupon;
+    return done(request, reply, couponLink(c.id), {
+      kind: 'ok',
+      text: `Coupon ${c.code} added: ${c.coins} coins, ${c.max_uses} uses.`,
+    });
+  });
+
+  scope.get('/coupons/:id', async (request, reply) => {
+    const id = idParam(request);
+    const coupon = id === null ? undefined : catalogue.coupon(id);
+    if (!coupon) return notFound(request, reply);
+    return sendPage(
+      reply,
+      couponPage(
+        chromeFor(request, 'coupons'),
+        coupon,
+        catalogue.redemptions(coupon.id),
+        catalogue.audit.of('coupon', coupon.code),
+        clock(),
+      ),
+    );
+  });
+
+  for (const [action, active] of [
+    ['pause', false],
+    ['resume', true],
+  ] as const) {
+    scope.post(`/coupons/:id/${action}`, async (request, reply) => {
+      const id = idParam(request);
+      if (id === null) return notFound(request, reply);
+      const outcome = await write(() => catalogue.setCouponActive(OPERATOR, id, active));
+      if (outcome === 'busy') return done(request, reply, couponLink(id), deps.busy());
+      if (!outcome.ok)
+        return done(request, reply, couponLink(id), { kind: 'error', text: outcome.message });
+      return done(request, reply, couponLink(id), {
+        kind: 'ok',
+        text: `Coupon ${outcome.coupon.code} ${active ? 'runs again' : 'paused: it no longer pays'}.`,
+      });
+    });
+  }
+
+  // ---- voucher stock ---------------------------------------------------------------------
+
+  scope.get('/vouchers', async (request, reply) =>
+    sendPage(reply, vouchersPage(chromeFor(request, 'vouchers'), catalogue.voucherMethods())),
+  );
+
+  const showVoucher = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    methodId: number,
+    form: FormState,
+    status = 200,
+  ) => {
+    const method = catalogue.voucherMethods().find((m) => m.id === methodId);
+    if (!method) return notFound(request, reply);
+    return sendPage(
+      reply,
+      voucherPage(
+        chromeFor(request, 'vouchers'),
+        method,
+        catalogue.issuedCodes(methodId),
+        catalogue.audit.of('voucher_stock', methodId),
+        form,
+      ),
+      status,
+    );
+  };
+
+  scope.get('/vouchers/:id', async (request, reply) => {
+    const id = idParam(request);
+    if (id === null) return notFound(request, reply);
+    return showVoucher(request, reply, id, EMPTY_FORM);
+  });
+
+  await scope.register(async (paste) => {
+    paste.removeContentTypeParser('application/x-www-form-urlencoded');
+    paste.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: PASTE_LIMIT },
+      (_request, body, finish) => finish(null, parseForm(String(body))),
+    );
+    paste.post('/vouchers/:id/codes', async (request, reply) => {
+      const id = idParam(request);
+      if (id === null) return notFound(request, reply);
+      const values = fieldsOf(request, ['codes']);
+      const outcome = await write(() =>
+        catalogue.addVoucherCodes(OPERATOR, id, values.codes ?? ''),
+      );
+      if (outcome === 'busy') return done(request, reply, voucherLink(id), deps.busy());
+      if (!outcome.ok) {
+        if (outcome.field === 'method') return notFound(request, reply);
+        return showVoucher(request, reply, id, refusedForm(values, outcome), 422);
+      }
+      return done(request, reply, voucherLink(id), {
+        kind: 'ok',
+        text: batchMessage(outcome.batch),
+      });
+    });
+  });
+}
