@@ -24,6 +24,7 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/app_logo.png' },
   plugins: [
     'expo-font',
+    'expo-sharing',
     './plugins/with_link_queries',
     '@react-native-google-signin/google-signin',
     [

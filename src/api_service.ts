@@ -575,6 +575,36 @@ export class ApiService {
     const path = `/leaderboard.php?type=${query(period)}`;
     return payloadOf(await ApiService.get(path, 'Failed to load rank'));
   }
+
+  // -- the user's own account ----------------------------------------------------------------
+  // Optional calls: a backend without them answers with a 404, a page that is not JSON or an
+  // unknown action, so their answers are handed over as they came, for the caller to judge.
+
+  static async deleteAccount(userId: string): Promise<AccountAnswer> {
+    const url = ApiService.url('/account.php?action=delete');
+    return accountAnswer(await postForm(url, [['userid', userId]]));
+  }
+
+  static async exportAccount(userId: string): Promise<AccountAnswer> {
+    const url = ApiService.url(`/account.php?action=export&userid=${query(userId)}`);
+    return accountAnswer(await send(url));
+  }
+}
+
+/** An answer of the account calls: its status, and its body when that is JSON (else null). */
+export interface AccountAnswer {
+  status: number;
+  body: JsonValue | null;
+}
+
+function accountAnswer(answer: Answer): AccountAnswer {
+  let body: JsonValue | null;
+  try {
+    body = decode(answer);
+  } catch {
+    body = null;
+  }
+  return { status: answer.status, body };
 }
 
 /** The claim's fields, with the ticket of its session when there is one. */

@@ -5,6 +5,7 @@ import { ApiService } from '../api_service';
 import { BACKEND_URL } from '../config';
 import { memoryAds } from '../platform/ads/memory';
 import { memoryClipboard } from '../platform/clipboard/memory';
+import { memoryFiles } from '../platform/files/memory';
 import { memoryIdentity } from '../platform/identity/memory';
 import { memoryImagePicker } from '../platform/image_picker/memory';
 import { memoryLinks } from '../platform/links/memory';
@@ -25,6 +26,7 @@ export const memoryForms = {
   ads: memoryAds,
   links: memoryLinks,
   clipboard: memoryClipboard,
+  files: memoryFiles,
   image_picker: memoryImagePicker,
   network: memoryNetwork,
 } as const;
