@@ -17,7 +17,8 @@ export type MainTabParamList = {
  * records (from src/records), never raw JSON.
  */
 export type RootStackParamList = {
-  Auth: undefined;
+  /** A notice to show once it opens (the account was deleted). */
+  Auth: { notice?: string } | undefined;
   /** Opens on Home unless a page is named. */
   Main: NavigatorScreenParams<MainTabParamList> | undefined;
   // Pushed over the main layout.
@@ -33,6 +34,7 @@ export type RootStackParamList = {
   WithdrawHistory: undefined;
   History: { showBack: boolean } | undefined;
   Leaderboard: { showBackButton: boolean } | undefined;
+  DeleteAccount: undefined;
 };
 
 /** The routes pushed over the main layout. */

@@ -90,6 +90,8 @@ export interface SignOutOptions {
   scope?: SignOutScope;
   /** Whether the screen that signs out is still open; only then does navigation change. */
   isOpen?: () => boolean;
+  /** A notice for the sign-in screen to show. */
+  notice?: string;
 }
 
 /**
@@ -101,6 +103,7 @@ export interface SignOutOptions {
 export async function signOutToAuth({
   scope = 'session',
   isOpen = () => true,
+  notice,
 }: SignOutOptions = {}): Promise<void> {
   try {
     if (scope === 'everything') await preferences.clear();
@@ -117,5 +120,8 @@ export async function signOutToAuth({
   }
   if (!isOpen() || !navigationRef.isReady()) return;
   AppAlerts.dismissAll();
-  navigationRef.reset({ index: 0, routes: [{ name: 'Auth' }] });
+  navigationRef.reset({
+    index: 0,
+    routes: [{ name: 'Auth', params: notice === undefined ? undefined : { notice } }],
+  });
 }

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
@@ -28,6 +28,7 @@ import { afterPaint } from '../utils/after_paint';
 import { useAction } from '../utils/use_action';
 import { useLoader } from '../utils/use_loader';
 import { BottomSheet } from '../views/bottom_sheet';
+import { SnackBarView, useSnackBar } from '../views/snack_bar';
 import { loadSignedIn } from './pushed_screens';
 
 const AUTH_BANNER = require('../../assets/images/auth_banner.jpg');
@@ -154,6 +155,12 @@ export function AuthScreen() {
   const state = useAuthScreen(() => navigation.replace('Main'));
   const colors = usePalette(palette);
   const insets = useSafeAreaInsets();
+  const notice = useRoute<RouteProp<RootStackParamList, 'Auth'>>().params?.notice;
+  const snack = useSnackBar();
+  const { show } = snack;
+  useEffect(() => {
+    if (notice) show({ message: notice, background: fixed.green, icon: 'check-circle' });
+  }, [notice, show]);
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
@@ -237,6 +244,7 @@ export function AuthScreen() {
           onClose={state.closeDisclaimer}
         />
       ) : null}
+      <SnackBarView snack={snack} />
     </View>
   );
 }

@@ -6,9 +6,17 @@ import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { ApiService } from '../api_service';
 import { intOf, textOf } from '../json';
 import type { RootStackParamList } from '../navigation';
+import { files } from '../platform/files';
 import { identity, type IdentityUser } from '../platform/identity';
 import { preferences } from '../platform/preferences';
 import { parseProfile, type ProfileUser } from '../records';
+import {
+  askOperatorText,
+  exportFileName,
+  exportFileText,
+  judgeAccountAnswer,
+  supportEmailOf,
+} from '../records/account';
 import { currentUserId, readStoredUser, SessionKey, signOutToAuth } from '../session';
 import {
   definePalette,
@@ -23,10 +31,12 @@ import {
 } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useBalance } from '../utils/balance';
-import { confirmSignOut } from '../utils/notices';
+import { confirmSignOut, infoAlert, successAlert } from '../utils/notices';
+import { Refusal, useAction } from '../utils/use_action';
 import { useLoader } from '../utils/use_loader';
 import { useWhileOpen } from '../utils/while_open';
 import { AdsterraBanner } from '../views/adsterra_banner';
+import { BusyButton } from '../views/busy_button';
 import { HeaderAppBar } from '../views/header';
 import { ProfileAvatarView } from '../views/profile_avatar';
 import { OfflineNotice } from '../views/offline_notice';
@@ -80,6 +90,13 @@ const palette = definePalette({
 
 type Colors = typeof palette.dark;
 
+const DOWNLOAD_FAILURE = {
+  title: 'Failed',
+  message: 'Your data could not be downloaded. Please try again.',
+};
+const JSON_TYPE = 'application/json';
+const DANGER = '#DC2626';
+
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 interface Tile {
@@ -121,6 +138,20 @@ export function useProfileScreen(pageController: PageController) {
   );
 
   const _logout = () => whileOpen((isOpen) => signOutToAuth({ scope: 'session', isOpen }));
+
+  const download = useAction({ logPrefix: 'Data download failed: ', failure: DOWNLOAD_FAILURE });
+  const _downloadData = () =>
+    download.run(async () => {
+      const answer = await ApiService.exportAccount(currentUserId());
+      const outcome = judgeAccountAnswer(answer);
+      if (outcome.kind === 'unsupported') {
+        const info = await ApiService.getAppInfo().catch(() => null);
+        return infoAlert(askOperatorText(supportEmailOf(info), 'export'), 'Ask the operator');
+      }
+      if (outcome.kind === 'refused') throw new Refusal(outcome.message, 'Failed');
+      await files.saveText(exportFileName(new Date()), exportFileText(answer.body), JSON_TYPE);
+      return successAlert('Your data has been saved as a file.', 'Download my data');
+    });
   const user = loader.data?.user ?? null;
   const account = identity.currentUser();
 
@@ -135,6 +166,8 @@ export function useProfileScreen(pageController: PageController) {
     email: shownEmailOf(user, account),
     gold: goldOf(user, balance),
     _logout,
+    _isDownloading: download.busy,
+    _downloadData,
     pageController,
   };
 }
@@ -234,6 +267,29 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
           ))}
         </View>
 
+        <View
+          style={[
+            styles.account,
+            { backgroundColor: theme.colors.card, borderColor: colors.border },
+          ]}
+        >
+          <AccountRow
+            icon="download"
+            label="Download my data"
+            color={fixed.violet}
+            busy={state._isDownloading}
+            onPress={() => void state._downloadData()}
+          />
+          <View style={[styles.divider, { backgroundColor: colors.border }]} />
+          <AccountRow
+            icon="error-outline"
+            label="Delete account"
+            color={DANGER}
+            busy={false}
+            onPress={() => navigation.navigate('DeleteAccount')}
+          />
+        </View>
+
         <AdsterraBanner scale={1.0} />
 
         <Entrance kind="fromBelow" duration={800}>
@@ -280,6 +336,34 @@ function MenuItem({ tile, index, colors }: { tile: Tile; index: number; colors: 
         </Text>
       </Pressable>
     </Entrance>
+  );
+}
+
+/** One row of the account card: an action on the user's own data. */
+function AccountRow(props: {
+  icon: IconName;
+  label: string;
+  color: string;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <BusyButton
+      busy={props.busy}
+      onPress={props.onPress}
+      spinnerColor={props.color}
+      busyContent={
+        <View style={styles.accountRow}>
+          <Spinner size="small" color={props.color} accessibilityLabel={props.label} />
+          <Text style={[styles.accountLabel, { color: props.color }]}>{props.label}</Text>
+        </View>
+      }
+    >
+      <View style={styles.accountRow}>
+        <MaterialIcons name={props.icon} size={22} color={props.color} />
+        <Text style={[styles.accountLabel, { color: props.color }]}>{props.label}</Text>
+      </View>
+    </BusyButton>
   );
 }
 
@@ -351,4 +435,8 @@ const styles = StyleSheet.create({
   },
   moon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   appearanceLabel: { flex: 1, fontSize: 16, fontWeight: '800' },
+  account: { borderRadius: 24, borderWidth: 1, paddingHorizontal: 18 },
+  accountRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 16 },
+  accountLabel: { fontSize: 15, fontWeight: '800' },
+  divider: { height: 1 },
 });

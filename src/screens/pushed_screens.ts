@@ -44,4 +44,5 @@ export const PUSHED_SCREENS: PushedScreens = {
   WithdrawHistory: fromSignedIn((m) => m.WithdrawHistoryScreen),
   History: fromSignedIn((m) => m.HistoryScreen),
   Leaderboard: fromSignedIn((m) => m.LeaderboardScreen),
+  DeleteAccount: fromSignedIn((m) => m.DeleteAccountScreen),
 };

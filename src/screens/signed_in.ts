@@ -10,6 +10,10 @@ export const signedIn = {
   get MainLayout() {
     return (require('./main_layout') as typeof import('./main_layout')).MainLayout;
   },
+  get DeleteAccountScreen() {
+    return (require('./delete_account_screen') as typeof import('./delete_account_screen'))
+      .DeleteAccountScreen;
+  },
   get GameViewScreen() {
     return (require('./game_view_screen') as typeof import('./game_view_screen')).GameViewScreen;
   },

@@ -1,0 +1,171 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { ApiService } from '../api_service';
+import { identity } from '../platform/identity';
+import {
+  askOperatorText,
+  CONFIRMATION_WORD,
+  isConfirmed,
+  judgeAccountAnswer,
+  supportEmailOf,
+} from '../records/account';
+import { currentUserId, signOutToAuth } from '../session';
+import { definePalette, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
+import { logError } from '../utils/log';
+import { infoAlert } from '../utils/notices';
+import { Refusal, useAction } from '../utils/use_action';
+import { BusyButton } from '../views/busy_button';
+import { HeaderAppBar } from '../views/header';
+import { TextField } from '../views/text_field';
+
+export const ACCOUNT_DELETED_NOTICE = 'Your account has been deleted.';
+
+/** What deleting the account means, as the screen lists it. */
+export const DELETION_CONSEQUENCES = [
+  'Your coins and any rewards still waiting for review are lost.',
+  'UPI payouts that have not been paid yet are cancelled.',
+  'Voucher codes you have already received stay valid.',
+  'This cannot be undone.',
+];
+
+const DELETE_FAILURE = {
+  title: 'Failed',
+  message: 'Your account could not be deleted. Please try again.',
+};
+
+export const fixed = { danger: '#DC2626', white: '#FFFFFF' };
+
+const palette = definePalette({
+  dark: { title: '#FFFFFF', text: '#CBD5E1', muted: '#94A3B8', field: '#0F172A', line: '#334155' },
+  light: { title: '#0F172A', text: '#334155', muted: '#64748B', field: '#FFFFFF', line: '#CBD5E1' },
+});
+
+export function useDeleteAccountScreen() {
+  const [typed, setTyped] = useState('');
+  const removal = useAction({ logPrefix: 'Account deletion failed: ', failure: DELETE_FAILURE });
+
+  const _deleteAccount = () =>
+    removal.run(async (isOpen) => {
+      if (!isConfirmed(typed)) {
+        return infoAlert(`Please type ${CONFIRMATION_WORD} to confirm`, 'Input Needed');
+      }
+      const outcome = judgeAccountAnswer(await ApiService.deleteAccount(currentUserId()));
+      if (outcome.kind === 'unsupported') {
+        // Nothing is deleted here: the account lives on at the operator's until they remove it.
+        const info = await ApiService.getAppInfo().catch(() => null);
+        return infoAlert(askOperatorText(supportEmailOf(info), 'delete'), 'Ask the operator');
+      }
+      if (outcome.kind === 'refused') throw new Refusal(outcome.message, 'Failed');
+      try {
+        await identity.deleteAccount();
+      } catch (error) {
+        // The backend has let the account go; the sign-in account is left to the user.
+        logError('Sign-in account deletion failed: ', error);
+      }
+      await signOutToAuth({ scope: 'everything', isOpen, notice: ACCOUNT_DELETED_NOTICE });
+    });
+
+  return {
+    typed,
+    setTyped,
+    confirmed: isConfirmed(typed),
+    _isDeleting: removal.busy,
+    _deleteAccount,
+  };
+}
+
+export function DeleteAccountScreen() {
+  const state = useDeleteAccountScreen();
+  const theme = useTheme();
+  const colors = usePalette(palette);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <HeaderAppBar showBack />
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={[styles.badge, { backgroundColor: withAlpha(fixed.danger, 0.12) }]}>
+          <MaterialIcons name="error-outline" size={36} color={fixed.danger} />
+        </View>
+        <Text style={[styles.title, { color: colors.title }]} accessibilityRole="header">
+          Delete your account
+        </Text>
+        <Text style={[styles.lead, { color: colors.text }]}>
+          Your name, e-mail, picture, contact numbers and proof screenshots are removed from the
+          server.
+        </Text>
+        <View style={styles.list}>
+          {DELETION_CONSEQUENCES.map((line) => (
+            <View key={line} style={styles.row}>
+              <View style={[styles.dot, { backgroundColor: fixed.danger }]} />
+              <Text style={[styles.item, { color: colors.text }]}>{line}</Text>
+            </View>
+          ))}
+        </View>
+        <Text style={[styles.prompt, { color: colors.muted }]}>
+          Type {CONFIRMATION_WORD} to confirm.
+        </Text>
+        <TextField
+          label={`Type ${CONFIRMATION_WORD} to confirm`}
+          value={state.typed}
+          onChangeText={state.setTyped}
+          placeholder={CONFIRMATION_WORD}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          colors={{
+            text: colors.title,
+            placeholder: colors.muted,
+            fill: colors.field,
+            border: colors.line,
+          }}
+          style={styles.field}
+        />
+        <BusyButton
+          busy={state._isDeleting}
+          onPress={() => void state._deleteAccount()}
+          spinnerColor={fixed.white}
+          style={[styles.button, { opacity: state.confirmed || state._isDeleting ? 1 : 0.5 }]}
+        >
+          <Text style={styles.buttonText}>Delete my account</Text>
+        </BusyButton>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  scroll: { padding: 24, gap: 16 },
+  badge: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+  },
+  title: { fontSize: 22, fontWeight: '900', textAlign: 'center' },
+  lead: { fontSize: 14, lineHeight: 21 },
+  list: { gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  dot: { width: 6, height: 6, borderRadius: 3, marginTop: 8 },
+  item: { flex: 1, fontSize: 14, lineHeight: 21 },
+  prompt: { fontSize: 13, marginTop: 8 },
+  field: {
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    fontSize: 16,
+    letterSpacing: 2,
+  },
+  button: {
+    backgroundColor: fixed.danger,
+    borderRadius: 18,
+    height: 55,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: fixed.white, fontSize: 16, fontWeight: '800' },
+});
