@@ -77,6 +77,7 @@ export function deleteAccountRows(db: Db, userId: string, at: number): Deletion 
        FROM users WHERE id = ?`,
   ).run(tombstone, at, at, userId);
 
+  recordEvents(db, userId, at);
   // No refund: the balance goes with the account.
   const cancelledPayouts = db
     .prepare(
@@ -120,6 +121,36 @@ export function deleteAccountRows(db: Db, userId: string, at: number): Deletion 
   db.prepare('UPDATE users SET referred_by = ? WHERE referred_by = ?').run(tombstone, userId);
   db.prepare('DELETE FROM users WHERE id = ?').run(userId);
   return { deleted: true, tombstone, screenshots, cancelledPayouts, withdrawnProofs };
+}
+
+function hasTable(db: Db, name: string): boolean {
+  return (
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
+    undefined
+  );
+}
+
+/**
+ * The proofs' and payouts' histories, where the database keeps them: the withdrawal and the
+ * cancellation are events like any decision, and a request's note no longer names the UPI id.
+ */
+function recordEvents(db: Db, userId: string, at: number): void {
+  if (!hasTable(db, 'status_events')) return;
+  db.prepare(
+    `INSERT OR IGNORE INTO status_events (subject, subject_id, type, at, note, actor)
+     SELECT 'payout', id, 'rejected', ?, ?, NULL FROM payouts
+      WHERE user_id = ? AND mode = 'UPI' AND status = 'pending'`,
+  ).run(at, CANCELLED_PAYOUT_REMARK, userId);
+  db.prepare(
+    `INSERT OR IGNORE INTO status_events (subject, subject_id, type, at, note, actor, resubmit)
+     SELECT 'proof', id, 'rejected', ?, ?, NULL, 0 FROM proofs
+      WHERE user_id = ? AND status = 'pending'`,
+  ).run(at, WITHDRAWN_PROOF_REMARK, userId);
+  db.prepare(
+    `UPDATE status_events SET note = 'To your UPI ID'
+      WHERE subject = 'payout' AND type = 'requested'
+        AND subject_id IN (SELECT id FROM payouts WHERE user_id = ? AND mode = 'UPI')`,
+  ).run(userId);
 }
 
 /**

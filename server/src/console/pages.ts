@@ -453,7 +453,11 @@ export function usersPage(chrome: Chrome, text: string, list: Paged<UserRow>): S
   const rows = list.items.map(
     (u) =>
       html`<tr>
-        <td data-label="Name"><a href="${userLink(u.id)}">${u.name || '(no name)'}</a></td>
+        <td data-label="Name">
+          <a href="${userLink(u.id)}"
+            >${u.deleted_at !== null ? 'Deleted account' : u.name || '(no name)'}</a
+          >${u.deleted_at !== null ? html` <span class="badge rejected">deleted ${when(u.deleted_at)}</span>` : ''}
+        </td>
         <td data-label="E-mail">${u.email}</td>
         <td data-label="Id"><code>${u.id}</code></td>
         <td data-label="Balance">${coins(u.coins)}</td>
@@ -558,7 +562,7 @@ export function userPage(chrome: Chrome, data: UserPageData): SafeHtml {
   );
   return page(
     chrome,
-    user.name || user.id,
+    user.deleted_at !== null ? 'Deleted account' : user.name || user.id,
     html`<dl class="summary">
         <dt>Balance</dt>
         <dd class="big">${coins(user.coins)}</dd>
@@ -586,6 +590,15 @@ export function userPage(chrome: Chrome, data: UserPageData): SafeHtml {
             : html`<table class="list">
                 <thead>
                   <tr>
+        ${
+          user.deleted_at !== null
+            ? html`<dt>Deleted</dt>
+                <dd>
+                  ${when(user.deleted_at)}: no name, e-mail, picture, contact or screenshot is kept;
+                  the ledger stays for accounting
+                </dd>`
+            : ''
+        }
                     <th>Time</th>
                     <th>Source</th>
                     <th>Kind</th>
