@@ -18,9 +18,9 @@ export interface Refused {
 
 export type Done<T> = ({ ok: true } & T) | Refused;
 
-type Applied<T> = ({ ok: true; changes: Change[] } & T) | Refused;
+export type Applied<T> = ({ ok: true; changes: Change[] } & T) | Refused;
 
-const refuse = (message: string, field?: string): Refused =>
+export const refuse = (message: string, field?: string): Refused =>
   field === undefined ? { ok: false, message } : { ok: false, message, field };
 
 export interface CouponRow {
@@ -91,7 +91,7 @@ export function batchMessage(b: VoucherBatch): string {
 
 export class CatalogueAdmin {
   readonly audit: Audit;
-  private readonly db: Db;
+  readonly db: Db;
   private readonly now: () => number;
   private readonly s: ReturnType<typeof prepare>;
 
@@ -109,7 +109,7 @@ export class CatalogueAdmin {
    * Runs one change for an operator: the body returns its result and the audit rows to write;
    * a refusal writes nothing.
    */
-  private change<T>(operator: string, body: (at: number) => Applied<T>): Done<T> {
+  change<T>(operator: string, body: (at: number) => Applied<T>): Done<T> {
     const run = this.db.transaction(() => {
       const at = this.now();
       const result = body(at);

@@ -93,3 +93,72 @@ export function voucherCodeProblem(code: string): string | null {
   if (!/^[\x21-\x7e]+$/.test(code)) return 'has blanks or characters other than plain letters';
   return null;
 }
+
+// The schemes the app opens besides the web: the app-hand-offs of partner links.
+const HAND_OFF_SCHEMES = ['market', 'intent', 'upi', 'tel', 'mailto', 'whatsapp', 'tg', 'fb'];
+
+/**
+ * A link the app opens: an absolute http(s) address, an app hand-off (market:, upi:, ...), or a
+ * path of this server ("/app/..."). javascript:, data:, file: and the like are refused, as the
+ * app would refuse to open them.
+ */
+export function linkOf(raw: unknown, what: string, required: boolean): Checked<string> {
+  const text = typeof raw === 'string' ? raw.trim() : '';
+  if (text === '') return required ? no(`${what} is needed.`) : ok('');
+  if (text.length > 2000) return no(`${what} is too long (at most 2,000 characters).`);
+  if (/[\s\u0000-\u001f\u007f]/.test(text)) return no(`${what} cannot contain blanks.`);
+  if (text.startsWith('/app/')) return ok(text);
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return no(
+      `${what} must be a full address starting with https://, or a path of this server starting with /app/.`,
+    );
+  }
+  const scheme = url.protocol.slice(0, -1).toLowerCase();
+  if (scheme === 'http' || scheme === 'https') {
+    return url.hostname ? ok(text) : no(`${what} has no host.`);
+  }
+  if (HAND_OFF_SCHEMES.includes(scheme)) return ok(text);
+  return no(
+    `${what} must start with https:// (or http://, market:, intent:, upi:, tel:, mailto:, whatsapp:, tg:, fb:); the app will not open a ${scheme}: link.`,
+  );
+}
+
+export interface Step {
+  step: number;
+  title: string;
+  desc: string;
+}
+
+/** Steps written one a line, "Title | what to do"; none means the app's own default steps. */
+export function stepsOf(raw: unknown): Checked<Step[]> {
+  const text = typeof raw === 'string' ? raw : '';
+  const steps: Step[] = [];
+  for (const line of text.split(/\r\n|\r|\n/)) {
+    if (line.trim() === '') continue;
+    const bar = line.indexOf('|');
+    const title = lineOf(
+      bar < 0 ? line : line.slice(0, bar),
+      `Step ${steps.length + 1}'s title`,
+      120,
+    );
+    if (!title.ok) return title;
+    const desc = lineOf(
+      bar < 0 ? '' : line.slice(bar + 1),
+      `Step ${steps.length + 1}'s text`,
+      500,
+      false,
+    );
+    if (!desc.ok) return desc;
+    steps.push({ step: steps.length + 1, title: title.value, desc: desc.value });
+  }
+  if (steps.length > 20) return no('At most 20 steps.');
+  return ok(steps);
+}
+
+/** The steps as the form shows them again. */
+export function stepsText(steps: Step[]): string {
+  return steps.map((s) => (s.desc ? `${s.title} | ${s.desc}` : s.title)).join('\n');
+}

@@ -1,6 +1,7 @@
 import type { ChangeRow } from '../catalogue/audit';
 import type { CouponRow, IssuedCode, RedemptionRow } from '../catalogue/admin';
-import { expiryDay } from '../catalogue/values';
+import type { OfferView } from '../catalogue/offers';
+import { expiryDay, stepsText } from '../catalogue/values';
 import { formatTime } from '../records';
 import type { MethodRow } from '../store';
 import { html, type Html, type SafeHtml } from './html';
@@ -420,5 +421,196 @@ export function voucherPage(
         }
       </section>
       ${itemChanges(changes)}`,
+  );
+}
+
+// ---- offers and tasks --------------------------------------------------------------------
+
+export const offerLink = (id: number) => `${BASE}/offers/${id}`;
+
+/** A catalogue picture as the console shows it (the app's own address of the file). */
+const pictureSrc = (name: string) =>
+  /^https?:\/\//.test(name) ? name : `/app/files/${encodeURIComponent(name)}`;
+
+export function offersPage(chrome: Chrome, offers: OfferView[]): SafeHtml {
+  const rows = offers.map((o, i) => {
+    const move = (direction: 'up' | 'down', label: string, disabled: boolean) =>
+      actionForm(
+        chrome,
+        `${offerLink(o.id)}/move`,
+        html`<input type="hidden" name="direction" value="${direction}" /><button
+            type="submit"
+            aria-label="Move ${o.title} ${direction}"
+            ${disabled ? html`disabled` : ''}
+          >
+            ${label}
+          </button>`,
+        html`class="inline"`,
+      );
+    return html`<tr>
+      <td data-label="Order">${i + 1}</td>
+      <td data-label="Offer">
+        <a href="${offerLink(o.id)}">${o.title}</a
+        >${o.featured ? html` <span class="badge pending">featured</span>` : ''}<br /><span
+          class="muted"
+          >${o.subtitle}</span
+        >
+      </td>
+      <td data-label="Coins">${coins(o.coins)}</td>
+      <td data-label="Shown">
+        ${o.active !== 1 ? html`<span class="badge">switched off</span>` : o.on_home === 1 ? 'home and offers wall' : 'offers wall'}
+      </td>
+      <td data-label="Change" class="actions">
+        ${move('up', '↑', i === 0)}${move('down', '↓', i === offers.length - 1)}
+        ${actionForm(
+          chrome,
+          `${offerLink(o.id)}/${o.active === 1 ? 'switch-off' : 'switch-on'}`,
+          html`<button type="submit" class="${o.active === 1 ? 'reject' : 'approve'}">
+            ${o.active === 1 ? 'Switch off' : 'Switch on'}
+          </button>`,
+          html`class="inline"`,
+        )}
+      </td>
+    </tr>`;
+  });
+  return page(
+    chrome,
+    'Offers and tasks',
+    html`<p><a href="${BASE}/offers/new">+ New offer</a></p>
+      ${
+        offers.length === 0
+          ? html`<p class="empty">No offers yet.</p>`
+          : html`<table class="list">
+              <thead>
+                <tr>
+                  <th>Order</th>
+                  <th>Offer</th>
+                  <th>Coins</th>
+                  <th>Shown</th>
+                  <th>Change</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${rows}
+              </tbody>
+            </table>`
+      }`,
+  );
+}
+
+/** The form's values for an offer as stored. */
+export function offerFormValues(o: OfferView): Record<string, string> {
+  return {
+    title: o.title,
+    subtitle: o.subtitle,
+    coins: String(o.coins),
+    description: o.description,
+    url: o.url,
+    video_url: o.video_url,
+    contact: o.contact,
+    steps: stepsText(o.steps),
+    on_home: o.on_home === 1 ? '1' : '',
+    featured: o.featured ? '1' : '',
+  };
+}
+
+function checkField(form: FormState, name: string, label: string): SafeHtml {
+  return html`<label class="check"
+    ><input
+      type="checkbox"
+      name="${name}"
+      value="1"
+      ${form.values[name] === '1' ? html`checked` : ''}
+    />
+    ${label}</label
+  >`;
+}
+
+export function offerFormPage(
+  chrome: Chrome,
+  offer: OfferView | null,
+  form: FormState,
+  changes: ChangeRow[],
+  pendingProofs: number,
+): SafeHtml {
+  const action = offer ? offerLink(offer.id) : `${BASE}/offers`;
+  const contact = form.values.contact ?? 'whatsapp';
+  const option = (value: string, label: string) =>
+    html`<option value="${value}" ${contact === value ? html`selected` : ''}>${label}</option>`;
+  const wrongContact = form.error?.field === 'contact';
+  const wrongImage = form.error?.field === 'image';
+  const fields = html`<div class="fields">
+      ${inputField(form, 'title', 'Title', { required: true })}
+      ${inputField(form, 'subtitle', 'Subtitle')}
+      ${inputField(form, 'coins', 'Coins', { required: true })}
+      ${inputField(form, 'url', 'Partner link', { required: true, hint: 'https://…, market:…, or /app/… of this server.' })}
+      ${inputField(form, 'video_url', 'Tutorial video link', { hint: 'A YouTube link; empty: the app’s default.' })}
+      <div class="field${wrongContact ? ' wrong' : ''}">
+        <label for="f-contact">The user sends</label>
+        <select id="f-contact" name="contact">
+          ${option('whatsapp', 'WhatsApp number and screenshot')}${option('phone', 'Phone number and screenshot')}${option('email', 'E-mail and screenshot')}
+        </select>
+        ${wrongContact ? html`<small class="field-error" id="f-contact-error" role="alert">${form.error?.message}</small>` : ''}
+      </div>
+      <div class="field${wrongImage ? ' wrong' : ''}">
+        <label for="f-image">Picture</label>
+        <input
+          id="f-image"
+          name="image"
+          type="file"
+          accept="image/jpeg,image/png,image/webp,image/gif"
+        />
+        <small class="muted"
+          >JPEG, PNG, WebP or GIF, at most 5
+          MB${offer ? '; empty keeps the current one' : ''}.</small
+        >
+        ${wrongImage ? html`<small class="field-error" id="f-image-error" role="alert">${form.error?.message}</small>` : ''}
+      </div>
+    </div>
+    ${textareaField(form, 'description', 'Description', { rows: 3 })}
+    ${textareaField(form, 'steps', 'Completion steps, one a line: Title | what to do', {
+      rows: 6,
+      hint: 'Empty: the app shows its default steps.',
+    })}
+    <p>
+      ${checkField(form, 'on_home', 'In the home task list (every offer is on the offers wall)')}<br />
+      ${checkField(form, 'featured', 'The featured offer (the home pop-up)')}
+    </p>
+    <button type="submit" class="approve">${offer ? 'Save changes' : 'Add offer'}</button>`;
+  return page(
+    chrome,
+    offer ? `Offer #${offer.id}: ${offer.title}` : 'New offer',
+    html`<p><a href="${BASE}/offers">← Offers and tasks</a></p>
+      ${
+        offer
+          ? html`<dl class="summary">
+              <dt>State</dt>
+              <dd>
+                ${offer.active === 1 ? html`<span class="badge approved">on</span>` : html`<span class="badge">switched off: not in the app; proofs already sent can still be decided</span>`}
+              </dd>
+              <dt>Proofs waiting</dt>
+              <dd>
+                ${pendingProofs ? html`<a href="${BASE}/proofs">${pendingProofs}</a>` : 'none'}
+              </dd>
+              ${
+                offer.image
+                  ? html`<dt>Picture</dt>
+                      <dd>
+                        <img
+                          class="thumb"
+                          src="${pictureSrc(offer.image)}"
+                          alt="Picture of ${offer.title}"
+                        />
+                      </dd>`
+                  : ''
+              }
+            </dl>`
+          : ''
+      }
+      <section class="card">
+        ${formError(form)}
+        ${actionForm(chrome, action, fields, html`enctype="multipart/form-data"`)}
+      </section>
+      ${offer ? itemChanges(changes) : ''}`,
   );
 }

@@ -1,5 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
 import { batchMessage, CatalogueAdmin, type Refused } from '../catalogue/admin';
+import { OfferAdmin, type OfferInput } from '../catalogue/offers';
+import { dropPicture, MAX_PICTURE_BYTES, picturesDir, savePicture } from '../catalogue/pictures';
 import type { Store } from '../store';
 import {
   changesPage,
@@ -7,6 +10,10 @@ import {
   couponPage,
   couponsPage,
   EMPTY_FORM,
+  offerFormPage,
+  offerFormValues,
+  offerLink,
+  offersPage,
   type FormState,
   voucherLink,
   voucherPage,
@@ -22,6 +29,8 @@ import type { Flash } from './security';
 
 export interface CatalogueDeps {
   store: Store;
+  /** The proof uploads' folder; catalogue pictures live beside it. */
+  uploads: string;
   clock: () => number;
   chromeFor(request: FastifyRequest, section: Chrome['section']): Chrome;
   sendPage(reply: FastifyReply, body: SafeHtml, status?: number): FastifyReply;
@@ -33,6 +42,18 @@ export interface CatalogueDeps {
 }
 
 const OPERATOR = 'console';
+const OFFER_FIELDS = [
+  'title',
+  'subtitle',
+  'coins',
+  'description',
+  'url',
+  'video_url',
+  'contact',
+  'steps',
+  'on_home',
+  'featured',
+];
 const CHANGES_PAGE = 50;
 /** A pasted batch of voucher codes may be far larger than the other forms. */
 const PASTE_LIMIT = 1024 * 1024;
@@ -221,6 +242,154 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
         kind: 'ok',
         text: batchMessage(outcome.batch),
       });
+    });
+  });
+
+  // ---- offers and tasks ------------------------------------------------------------------
+
+  const offers = new OfferAdmin(catalogue);
+  const pictures = picturesDir(deps.uploads);
+  const pendingOf = deps.store.db.prepare<[number], { n: number }>(
+    "SELECT COUNT(*) AS n FROM proofs WHERE offer_id = ? AND status = 'pending'",
+  );
+
+  scope.get('/offers', async (request, reply) =>
+    sendPage(reply, offersPage(chromeFor(request, 'offers'), offers.all())),
+  );
+
+  const showOffer = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number | null,
+    form: FormState | null,
+    status = 200,
+  ) => {
+    const offer = id === null ? null : (offers.get(id) ?? null);
+    if (id !== null && !offer) return notFound(request, reply);
+    const shown =
+      form ??
+      (offer
+        ? { values: offerFormValues(offer), error: null }
+        : { values: { contact: 'whatsapp', on_home: '1' }, error: null });
+    return sendPage(
+      reply,
+      offerFormPage(
+        chromeFor(request, 'offers'),
+        offer,
+        shown,
+        offer ? catalogue.audit.of('offer', offer.id) : [],
+        offer ? (pendingOf.get(offer.id)?.n ?? 0) : 0,
+      ),
+      status,
+    );
+  };
+
+  scope.get('/offers/new', async (request, reply) => showOffer(request, reply, null, null));
+  scope.get('/offers/:id', async (request, reply) => {
+    const id = idParam(request);
+    if (id === null) return notFound(request, reply);
+    return showOffer(request, reply, id, null);
+  });
+
+  for (const [action, active] of [
+    ['switch-off', false],
+    ['switch-on', true],
+  ] as const) {
+    scope.post(`/offers/:id/${action}`, async (request, reply) => {
+      const id = idParam(request);
+      if (id === null) return notFound(request, reply);
+      const outcome = await write(() => offers.setActive(OPERATOR, id, active));
+      if (outcome === 'busy') return done(request, reply, `/console/offers`, deps.busy());
+      if (!outcome.ok)
+        return done(request, reply, `/console/offers`, { kind: 'error', text: outcome.message });
+      return done(request, reply, `/console/offers`, {
+        kind: 'ok',
+        text: active
+          ? `Offer “${outcome.offer.title}” is on again.`
+          : `Offer “${outcome.offer.title}” switched off: it is no longer in the app. Proofs already sent can still be decided.`,
+      });
+    });
+  }
+
+  scope.post('/offers/:id/move', async (request, reply) => {
+    const id = idParam(request);
+    if (id === null) return notFound(request, reply);
+    const direction = fieldsOf(request, ['direction']).direction === 'up' ? 'up' : 'down';
+    const outcome = await write(() => offers.move(OPERATOR, id, direction));
+    if (outcome === 'busy') return done(request, reply, `/console/offers`, deps.busy());
+    if (!outcome.ok)
+      return done(request, reply, `/console/offers`, { kind: 'error', text: outcome.message });
+    return done(request, reply, `/console/offers`, {
+      kind: 'ok',
+      text: `Offer “${outcome.offer.title}” moved ${direction}.`,
+    });
+  });
+
+  // Offers carry a picture: their forms are multipart, read whole (at most one 5 MB file).
+  await scope.register(async (withPicture) => {
+    await withPicture.register(multipart, {
+      attachFieldsToBody: 'keyValues',
+      throwFileSizeLimit: true,
+      limits: {
+        fileSize: MAX_PICTURE_BYTES,
+        files: 1,
+        fields: 20,
+        fieldSize: 16 * 1024,
+        parts: 22,
+      },
+    });
+
+    /** The typed values, and the new picture (checked by its bytes and stored) if one came. */
+    const offerForm = (request: FastifyRequest) => {
+      const values = fieldsOf(request, OFFER_FIELDS);
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const file = body.image;
+      if (!Buffer.isBuffer(file) || file.length === 0) return { values, picture: null };
+      const saved = savePicture(pictures, file);
+      return { values, picture: saved };
+    };
+
+    const save = async (request: FastifyRequest, reply: FastifyReply, id: number | null) => {
+      const { values, picture } = offerForm(request);
+      if (picture && !picture.ok) {
+        return showOffer(
+          request,
+          reply,
+          id,
+          { values, error: { field: 'image', message: picture.message } },
+          422,
+        );
+      }
+      const input: OfferInput = { ...values, image: picture?.value };
+      const outcome = await write(() =>
+        id === null ? offers.create(OPERATOR, input) : offers.update(OPERATOR, id, input),
+      );
+      if (outcome === 'busy' || !outcome.ok) {
+        if (picture) dropPicture(pictures, picture.value);
+        if (outcome === 'busy')
+          return done(
+            request,
+            reply,
+            id === null ? '/console/offers/new' : offerLink(id),
+            deps.busy(),
+          );
+        if (id !== null && !offers.get(id)) return notFound(request, reply);
+        return showOffer(request, reply, id, refusedForm(values, outcome), 422);
+      }
+      return done(request, reply, offerLink(outcome.offer.id), {
+        kind: 'ok',
+        text:
+          id === null
+            ? `Offer “${outcome.offer.title}” added.`
+            : `Offer “${outcome.offer.title}” saved.`,
+      });
+    };
+
+    withPicture.post('/offers', async (request, reply) => save(request, reply, null));
+    withPicture.post('/offers/:id', async (request, reply) => {
+      const id = idParam(request);
+      if (id === null) return notFound(request, reply);
+      return save(request, reply, id);
     });
   });
 }

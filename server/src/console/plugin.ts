@@ -341,6 +341,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
     // Named below this point: reached only once a request runs.
     await catalogueRoutes(scope, {
       store,
+      uploads: ctx.uploads,
       clock,
       chromeFor: (request, section) => chromeFor(request, section),
       sendPage,

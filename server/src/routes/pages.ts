@@ -13,6 +13,7 @@ import {
   sendBytes,
   UPLOAD_NAME,
 } from '../files';
+import { PICTURE_NAME, picturesDir } from '../catalogue/pictures';
 import { badRequest } from '../input';
 import { appFrameAncestors, WEB_APP_PAGE_HEADERS } from '../web_headers';
 import { endpoint, type RoutePlugin } from './context';
@@ -44,6 +45,11 @@ export const pageRoutes: RoutePlugin = async (app, { ctx }) => {
     if (!isPlainName(name)) throw badRequest('File names are plain names only');
     const shared = await firstExisting([inside(join(contentDir, 'files'), name)]);
     if (shared) return sendBytes(reply, shared, contentTypeOf(name), PUBLIC_FILE);
+    // Pictures the operator uploaded for the catalogue: public, as the built-in ones are.
+    if (PICTURE_NAME.test(name)) {
+      const picture = await firstExisting([inside(picturesDir(uploads), name)]);
+      return sendBytes(reply, picture, contentTypeOf(name), PUBLIC_FILE);
+    }
     // A proof screenshot may show a phone number or a UPI id: no shared cache keeps it, and no
     // other site's script may read it.
     const proof = UPLOAD_NAME.test(name) ? await firstExisting([inside(uploads, name)]) : null;

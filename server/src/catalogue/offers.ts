@@ -1,0 +1,327 @@
+import type { Db } from '../db';
+import { type FeaturedOffer, settingsFromRows } from '../settings';
+import type { OfferRow } from '../store';
+import { type CatalogueAdmin, type Done, refuse } from './admin';
+import { coinFigure, linkOf, lineOf, type Step, stepsOf, textOf } from './values';
+
+// Offers and tasks: every offer is on the offers wall; "on home" puts it in the home task list
+// too, and one offer may be the featured one (the home pop-up).
+
+export const CONTACTS = ['whatsapp', 'phone', 'email'] as const;
+export type Contact = (typeof CONTACTS)[number];
+
+export interface OfferInput {
+  title?: unknown;
+  subtitle?: unknown;
+  coins?: unknown;
+  description?: unknown;
+  url?: unknown;
+  video_url?: unknown;
+  contact?: unknown;
+  steps?: unknown;
+  on_home?: unknown;
+  featured?: unknown;
+  /** A stored picture's name (see pictures.ts); missing keeps the current one. */
+  image?: string;
+}
+
+/** An offer as the change log and the console show it. */
+export interface OfferView extends Omit<OfferRow, 'completion_steps'> {
+  steps: Step[];
+  contact: Contact;
+  featured: boolean;
+}
+
+const DEFAULT_FEATURED = {
+  badge_text: 'BEST OFFER',
+  tag_primary: 'Top Rated Offer',
+  tag_secondary: 'Highly converting',
+};
+
+const flag = (raw: unknown) => raw === true || raw === '1' || raw === 'on' || raw === 'yes';
+
+export function contactOf(requiredFields: string): Contact {
+  return CONTACTS.find((c) => requiredFields.includes(c)) ?? 'whatsapp';
+}
+
+function stepsFrom(text: string): Step[] {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? (parsed as Step[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The input that saves an offer unchanged (a starting point for an edit). */
+export function offerInputOf(o: OfferView): OfferInput {
+  return {
+    title: o.title,
+    subtitle: o.subtitle,
+    coins: String(o.coins),
+    description: o.description,
+    url: o.url,
+    video_url: o.video_url,
+    contact: o.contact,
+    steps: o.steps.map((s) => (s.desc ? `${s.title} | ${s.desc}` : s.title)).join('\n'),
+    on_home: o.on_home === 1,
+    featured: o.featured,
+  };
+}
+
+export class OfferAdmin {
+  private readonly s: ReturnType<typeof prepare>;
+
+  constructor(private readonly catalogue: CatalogueAdmin) {
+    this.s = prepare(catalogue.db);
+  }
+
+  private featured(): (FeaturedOffer & { offer_id?: unknown }) | null {
+    return settingsFromRows(this.s.featuredSetting.all()).featured_offer;
+  }
+
+  /** The featured offer's id: the one it names, else the active offer its link leads to. */
+  featuredId(): number | null {
+    const featured = this.featured();
+    if (!featured) return null;
+    if (typeof featured.offer_id === 'number') return featured.offer_id;
+    return (
+      this.s.all.all().find((o) => o.active === 1 && o.url === featured.destination_url)?.id ?? null
+    );
+  }
+
+  private view(row: OfferRow, featuredId = this.featuredId()): OfferView {
+    const { completion_steps: steps, ...rest } = row;
+    return {
+      ...rest,
+      steps: stepsFrom(steps),
+      contact: contactOf(row.required_fields),
+      featured: row.id === featuredId,
+    };
+  }
+
+  /** Every offer, switched off ones too, in the app's order. */
+  all(): OfferView[] {
+    const featuredId = this.featuredId();
+    return this.s.all.all().map((row) => this.view(row, featuredId));
+  }
+
+  get(id: number): OfferView | undefined {
+    const row = this.s.byId.get(id);
+    return row ? this.view(row) : undefined;
+  }
+
+  private feature(offer: OfferRow | null): void {
+    if (offer === null) {
+      this.s.setFeatured.run('null');
+      return;
+    }
+    const before = this.featured() ?? DEFAULT_FEATURED;
+    const record: FeaturedOffer & { offer_id: number } = {
+      badge_text: before.badge_text || DEFAULT_FEATURED.badge_text,
+      title: offer.title,
+      description: offer.description || offer.subtitle,
+      tag_primary: before.tag_primary || DEFAULT_FEATURED.tag_primary,
+      tag_secondary: before.tag_secondary || DEFAULT_FEATURED.tag_secondary,
+      coin_reward: offer.coins,
+      image: offer.image,
+      destination_url: offer.url,
+      offer_id: offer.id,
+    };
+    this.s.setFeatured.run(JSON.stringify(record));
+  }
+
+  /** The checked columns of an input, or the refusal of its first bad field. */
+  private checked(input: OfferInput, current: OfferRow | null) {
+    const title = lineOf(input.title, 'The title', 120);
+    if (!title.ok) return refuse(title.message, 'title');
+    const subtitle = lineOf(input.subtitle, 'The subtitle', 200, false);
+    if (!subtitle.ok) return refuse(subtitle.message, 'subtitle');
+    const coins = coinFigure(input.coins);
+    if (!coins.ok) return refuse(coins.message, 'coins');
+    const description = textOf(input.description, 'The description', 2000);
+    if (!description.ok) return refuse(description.message, 'description');
+    const url = linkOf(input.url, 'The partner link', true);
+    if (!url.ok) return refuse(url.message, 'url');
+    const video = linkOf(input.video_url, 'The tutorial video link', false);
+    if (!video.ok) return refuse(video.message, 'video_url');
+    if (video.value && !/^https?:/i.test(video.value) && !video.value.startsWith('/app/')) {
+      return refuse('The tutorial video link must be a web address.', 'video_url');
+    }
+    const contact = (CONTACTS as readonly unknown[]).includes(input.contact)
+      ? (input.contact as Contact)
+      : null;
+    if (contact === null)
+      return refuse('Choose what the user sends: WhatsApp, phone or e-mail.', 'contact');
+    const steps = stepsOf(input.steps);
+    if (!steps.ok) return refuse(steps.message, 'steps');
+    return {
+      ok: true as const,
+      columns: {
+        title: title.value,
+        subtitle: subtitle.value,
+        coins: coins.value,
+        image: input.image ?? current?.image ?? '',
+        url: url.value,
+        video_url: video.value,
+        completion_steps: JSON.stringify(steps.value),
+        description: description.value,
+        required_fields: `${contact},screenshot`,
+        on_home: flag(input.on_home) ? 1 : 0,
+      },
+      featured: flag(input.featured),
+    };
+  }
+
+  create(operator: string, input: OfferInput): Done<{ offer: OfferView }> {
+    return this.catalogue.change<{ offer: OfferView }>(operator, () => {
+      const checked = this.checked(input, null);
+      if (!checked.ok) return checked;
+      const c = checked.columns;
+      const id = Number(
+        this.s.insert.run(
+          c.title,
+          c.subtitle,
+          c.coins,
+          c.image,
+          c.url,
+          c.video_url,
+          c.completion_steps,
+          c.description,
+          'proof_example.jpg',
+          c.required_fields,
+          c.on_home,
+        ).lastInsertRowid,
+      );
+      const row = this.s.byId.get(id) as OfferRow;
+      if (checked.featured) this.feature(row);
+      const offer = this.view(row);
+      return {
+        ok: true,
+        offer,
+        changes: [{ kind: 'offer', item: id, action: 'create', before: null, after: offer }],
+      };
+    });
+  }
+
+  update(operator: string, id: number, input: OfferInput): Done<{ offer: OfferView }> {
+    return this.catalogue.change<{ offer: OfferView }>(operator, () => {
+      const current = this.s.byId.get(id);
+      if (!current) return refuse(`There is no offer #${id}.`);
+      const before = this.view(current);
+      const checked = this.checked(input, current);
+      if (!checked.ok) return checked;
+      const c = checked.columns;
+      this.s.update.run(
+        c.title,
+        c.subtitle,
+        c.coins,
+        c.image,
+        c.url,
+        c.video_url,
+        c.completion_steps,
+        c.description,
+        c.required_fields,
+        c.on_home,
+        id,
+      );
+      const row = this.s.byId.get(id) as OfferRow;
+      if (checked.featured && row.active === 1) this.feature(row);
+      else if (before.featured) this.feature(null);
+      const offer = this.view(row);
+      return {
+        ok: true,
+        offer,
+        changes: [{ kind: 'offer', item: id, action: 'edit', before, after: offer }],
+      };
+    });
+  }
+
+  /**
+   * Switches an offer off (it leaves the app's lists; proofs already sent can still be decided)
+   * or on again.
+   */
+  setActive(operator: string, id: number, active: boolean): Done<{ offer: OfferView }> {
+    return this.catalogue.change<{ offer: OfferView }>(operator, () => {
+      const current = this.s.byId.get(id);
+      if (!current) return refuse(`There is no offer #${id}.`);
+      if ((current.active === 1) === active) {
+        return refuse(`Offer #${id} is already switched ${active ? 'on' : 'off'}.`);
+      }
+      const before = this.view(current);
+      this.s.setActive.run(active ? 1 : 0, id);
+      // A switched-off offer cannot stay the home pop-up.
+      if (!active && before.featured) this.feature(null);
+      const offer = this.view(this.s.byId.get(id) as OfferRow);
+      return {
+        ok: true,
+        offer,
+        changes: [
+          {
+            kind: 'offer',
+            item: id,
+            action: active ? 'switch_on' : 'switch_off',
+            before,
+            after: offer,
+          },
+        ],
+      };
+    });
+  }
+
+  /** Moves an offer one place up or down in the app's order. */
+  move(operator: string, id: number, direction: 'up' | 'down'): Done<{ offer: OfferView }> {
+    return this.catalogue.change<{ offer: OfferView }>(operator, () => {
+      const order = this.s.all.all();
+      const at = order.findIndex((o) => o.id === id);
+      if (at < 0) return refuse(`There is no offer #${id}.`);
+      const to = direction === 'up' ? at - 1 : at + 1;
+      if (to < 0 || to >= order.length)
+        return refuse(`Offer #${id} is already ${direction === 'up' ? 'first' : 'last'}.`);
+      const [moved] = order.splice(at, 1);
+      order.splice(to, 0, moved as OfferRow);
+      order.forEach((o, i) => this.s.setSort.run(i, o.id));
+      const offer = this.view(this.s.byId.get(id) as OfferRow);
+      return {
+        ok: true,
+        offer,
+        changes: [
+          {
+            kind: 'offer',
+            item: id,
+            action: `move_${direction}`,
+            before: { position: at + 1 },
+            after: { position: to + 1 },
+          },
+        ],
+      };
+    });
+  }
+}
+
+function prepare(db: Db) {
+  const q = <P extends unknown[], R>(sql: string) => db.prepare<P, R>(sql);
+  type Columns = [string, string, number, string, string, string, string, string];
+  return {
+    all: q<[], OfferRow>('SELECT * FROM offers ORDER BY sort, id'),
+    byId: q<[number], OfferRow>('SELECT * FROM offers WHERE id = ?'),
+    insert: q<[...Columns, string, string, number], never>(
+      `INSERT INTO offers (title, subtitle, coins, image, url, video_url, completion_steps, description,
+                           example_proof_image, required_fields, on_home, active, sort)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, (SELECT COALESCE(MAX(sort), -1) + 1 FROM offers))`,
+    ),
+    update: q<[...Columns, string, number, number], never>(
+      `UPDATE offers SET title = ?, subtitle = ?, coins = ?, image = ?, url = ?, video_url = ?,
+              completion_steps = ?, description = ?, required_fields = ?, on_home = ? WHERE id = ?`,
+    ),
+    setActive: q<[number, number], never>('UPDATE offers SET active = ? WHERE id = ?'),
+    setSort: q<[number, number], never>('UPDATE offers SET sort = ? WHERE id = ?'),
+    featuredSetting: q<[], { key: string; value: string }>(
+      "SELECT key, value FROM settings WHERE key = 'featured_offer'",
+    ),
+    setFeatured: q<[string], never>(
+      `INSERT INTO settings (key, value) VALUES ('featured_offer', ?)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+    ),
+  };
+}
