@@ -24,7 +24,8 @@ Commands:
   reject-proof <id> --remarks "..." [--allow-resubmit]
                                             reject a proof with remarks; --allow-resubmit
                                             lets the user send a new proof
-  pay <id>                                  mark a UPI payout as paid
+  pay <id> [--reference REF]                mark a UPI payout as paid; REF is the UPI
+                                            payment's reference, shown to the user
   reject-payout <id> --remarks "..."        reject a UPI payout and refund its coins
 ${CATALOGUE_HELP}
   --help                                    this text
@@ -53,6 +54,7 @@ interface Parsed {
   command: string;
   id: number | null;
   remarks: string | null;
+  reference: string | null;
   allowResubmit: boolean;
   error: string | null;
 }
@@ -62,6 +64,7 @@ function parse(argv: string[]): Parsed {
     command: argv[0] ?? '',
     id: null,
     remarks: null,
+    reference: null,
     allowResubmit: false,
     error: null,
   };
@@ -74,6 +77,13 @@ function parse(argv: string[]): Parsed {
       i += 1;
     } else if (arg.startsWith('--remarks=')) {
       parsed.remarks = arg.slice('--remarks='.length);
+    } else if (arg === '--reference') {
+      const value = argv[i + 1];
+      if (value === undefined) parsed.error = '--reference needs a text';
+      parsed.reference = value ?? null;
+      i += 1;
+    } else if (arg.startsWith('--reference=')) {
+      parsed.reference = arg.slice('--reference='.length);
     } else if (arg === '--allow-resubmit') {
       parsed.allowResubmit = true;
     } else if (/^[0-9]{1,9}$/.test(arg) && parsed.id === null) {
@@ -199,10 +209,11 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
         return 0;
       }
       case 'pay': {
-        const outcome = store.payPayout(id);
+        const reference = shown(args.reference ?? '');
+        const outcome = store.payPayout(id, reference);
         if (!outcome.ok) return fail(print, outcome.message);
         print(
-          `Payout ${id} marked as paid (₹${outcome.payout.amount} to ${outcome.payout.upiid}).`,
+          `Payout ${id} marked as paid (₹${outcome.payout.amount} to ${outcome.payout.upiid}${reference ? `, reference ${reference}` : ''}).`,
         );
         return 0;
       }

@@ -12,6 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { upgradeForAccounts } from './account';
+import { upgradeForEvents } from './events';
 
 export type Db = Database.Database;
 
@@ -248,6 +249,7 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   db.exec(SCHEMA);
   upgradeForAccounts(db);
+  upgradeForEvents(db);
   return db;
 }
 

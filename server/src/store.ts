@@ -1,5 +1,6 @@
 import type { Statement, Transaction } from 'better-sqlite3';
 import type { Db } from './db';
+import { StatusEvents } from './events';
 import { isBusy } from './lock_wait';
 import { capRefusal, CAPPED_SOURCES, dayStart } from './rewards/daily_cap';
 import {
@@ -226,12 +227,15 @@ export class Store {
   private readonly rules: EarningRules;
   private cachedCatalog: Catalog | null = null;
   private readonly s: ReturnType<typeof prepareStatements>;
+  /** The timelines of proofs and payouts. */
+  readonly events: StatusEvents;
 
   constructor(db: Db, now: () => number = Date.now, rules: EarningRules = {}) {
     this.db = db;
     this.now = now;
     this.rules = rules;
     this.s = prepareStatements(db);
+    this.events = new StatusEvents(db);
   }
 
   // Built lazily: the rule fields below are initialised before the constructor body runs.
@@ -580,6 +584,17 @@ export class Store {
         );
         this.s.assignVoucher.run(payoutId, voucher.id);
         this.credit(userId, -method.coins, 'spend', `Voucher: ${method.title}`, at);
+        this.events.record('payout', payoutId, {
+          type: 'requested',
+          at,
+          note: method.title,
+          actor: 'user',
+        });
+        this.events.record('payout', payoutId, {
+          type: 'paid',
+          at,
+          note: `Voucher code ${voucher.code}`,
+        });
         return {
           ok: true,
           payout: this.s.payoutById.get(payoutId) as PayoutRow,
@@ -606,6 +621,13 @@ export class Store {
         ).lastInsertRowid,
       );
       this.credit(userId, -method.coins, 'spend', `UPI Withdrawal: ${method.title}`, at);
+      this.events.record('payout', payoutId, {
+        type: 'requested',
+        at,
+        // The UPI id stays in the payout row alone, which an account deletion clears.
+        note: method.title,
+        actor: 'user',
+      });
       return {
         ok: true,
         payout: this.s.payoutById.get(payoutId) as PayoutRow,
@@ -655,12 +677,18 @@ export class Store {
       const refusal = this.proofRefusal(userId, offerId);
       if (refusal) return refusal;
       const at = this.now();
+      const earlier = this.s.latestProof.get(userId, offerId);
       // A resubmission uses up the permission of the rejected entry it answers.
       this.s.consumeResubmission.run(userId, offerId);
       const id = Number(
         this.s.insertProof.run(userId, offerId, contactType, contactValue, fileName, at)
           .lastInsertRowid,
       );
+      this.events.record('proof', id, {
+        type: earlier ? 'resubmitted' : 'submitted',
+        at,
+        actor: 'user',
+      });
       return { ok: true, proof: this.s.proofById.get(id) as ProofRow };
     },
   );
@@ -725,6 +753,26 @@ export class Store {
     const at = this.now();
     this.s.reviewProof.run('approved', 0, remarks, at, proofId);
     this.credit(proof.user_id, offer.coins, 'earn', `Offer: ${offer.title}`, at);
+    // Only the offer wall's own approvals carry remarks; its proofs are written by it, unsent.
+    const byWall = remarks !== null;
+    if (this.events.of('proof', proofId).length === 0) {
+      this.events.record('proof', proofId, {
+        type: 'submitted',
+        at: proof.created_at,
+        actor: byWall ? 'offer_wall' : 'user',
+      });
+    }
+    this.events.record('proof', proofId, {
+      type: 'approved',
+      at,
+      note: byWall ? remarks : 'Approved by the operator',
+      actor: byWall ? 'offer_wall' : 'operator',
+    });
+    this.events.record('proof', proofId, {
+      type: 'credited',
+      at,
+      note: `${offer.coins} coins credited`,
+    });
     // The inviter is paid once, for the friend's first approved offer.
     let inviterId: string | null = null;
     const friend = this.s.userById.get(proof.user_id) as UserRow;
@@ -748,21 +796,40 @@ export class Store {
       if (!proof) return refuse('unknown', `No proof with id ${proofId}`);
       if (proof.status !== 'pending')
         return refuse('closed', `Proof ${proofId} is ${proof.status}`);
-      this.s.reviewProof.run('rejected', allowResubmit ? 1 : 0, remarks, this.now(), proofId);
+      const at = this.now();
+      this.s.reviewProof.run('rejected', allowResubmit ? 1 : 0, remarks, at, proofId);
+      this.events.record('proof', proofId, {
+        type: 'rejected',
+        at,
+        note: remarks,
+        actor: 'operator',
+        resubmit: allowResubmit,
+      });
       return { ok: true, proof: this.s.proofById.get(proofId) as ProofRow };
     },
   );
 
-  readonly payPayout = this.immediate((payoutId: number): Outcome<{ payout: PayoutRow }> => {
-    const payout = this.s.payoutById.get(payoutId);
-    if (!payout || payout.mode !== 'UPI')
-      return refuse('unknown', `No UPI payout with id ${payoutId}`);
-    if (payout.status !== 'pending') {
-      return refuse('closed', `Payout ${payoutId} is ${payout.status}`);
-    }
-    this.s.reviewPayout.run('approved', null, this.now(), payoutId);
-    return { ok: true, payout: this.s.payoutById.get(payoutId) as PayoutRow };
-  });
+  /** Marks a UPI payout paid; the reference is the payment's, as the operator's bank gave it. */
+  readonly payPayout = this.immediate(
+    (payoutId: number, reference: string = ''): Outcome<{ payout: PayoutRow }> => {
+      const payout = this.s.payoutById.get(payoutId);
+      if (!payout || payout.mode !== 'UPI')
+        return refuse('unknown', `No UPI payout with id ${payoutId}`);
+      if (payout.status !== 'pending') {
+        return refuse('closed', `Payout ${payoutId} is ${payout.status}`);
+      }
+      const at = this.now();
+      this.s.reviewPayout.run('approved', null, at, payoutId);
+      const ref = reference.trim();
+      this.events.record('payout', payoutId, {
+        type: 'paid',
+        at,
+        note: ref ? `UPI reference ${ref}` : '',
+        actor: 'operator',
+      });
+      return { ok: true, payout: this.s.payoutById.get(payoutId) as PayoutRow };
+    },
+  );
 
   readonly rejectPayout = this.immediate(
     (payoutId: number, remarks: string): Outcome<{ payout: PayoutRow; balance: number }> => {
@@ -776,6 +843,17 @@ export class Store {
       const at = this.now();
       this.s.reviewPayout.run('rejected', remarks, at, payoutId);
       this.credit(payout.user_id, payout.coins, 'refund', `Payout refund: ${payout.title}`, at);
+      this.events.record('payout', payoutId, {
+        type: 'rejected',
+        at,
+        note: remarks,
+        actor: 'operator',
+      });
+      this.events.record('payout', payoutId, {
+        type: 'refunded',
+        at,
+        note: `${payout.coins} coins returned to your balance`,
+      });
       return {
         ok: true,
         payout: this.s.payoutById.get(payoutId) as PayoutRow,

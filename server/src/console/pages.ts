@@ -327,7 +327,21 @@ export function payoutsPage(
         </td>
         <td data-label="Requested">${when(p.created_at)}</td>
         <td data-label="Decide" class="actions">
-          ${actionForm(chrome, `${BASE}/payouts/${p.id}/pay`, html`<input type="hidden" name="page" value="${pending.page}" /><button type="submit" class="approve">Paid</button>`)}
+          ${actionForm(
+            chrome,
+            `${BASE}/payouts/${p.id}/pay`,
+            html`<input type="hidden" name="page" value="${pending.page}" /><label
+                class="sr"
+                for="ref-${p.id}"
+                >UPI reference for payout #${p.id}</label
+              ><input
+                id="ref-${p.id}"
+                name="reference"
+                maxlength="64"
+                placeholder="UPI reference"
+              /><button type="submit" class="approve">Paid</button>`,
+            html`class="inline"`,
+          )}
           ${actionForm(
             chrome,
             `${BASE}/payouts/${p.id}/reject`,

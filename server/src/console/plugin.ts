@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { contentTypeOf, inside, UPLOAD_NAME } from '../files';
 import { isBusy, LockTimeout, RETRY_AFTER_SECONDS } from '../lock_wait';
+import { cleanLine } from '../profile';
 import { formatTime } from '../records';
 import type { RouteContext } from '../routes/context';
 import type { SafeHtml } from './html';
@@ -98,6 +99,9 @@ function cleanRemarks(text: string | null): { remarks: string } | { error: strin
 }
 
 const count = (n: number) => n.toLocaleString('en-IN');
+
+/** A payment reference as the user will read it: one line, at most 64 characters. */
+const cleanReference = (text: string | null) => cleanLine(text, 64);
 
 export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opts) => {
   const sendPage = (reply: FastifyReply, body: SafeHtml, status = 200) =>
@@ -491,7 +495,8 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
     scope.post('/payouts/:id/pay', async (request, reply) => {
       const id = idParam(request);
       if (id === null) return notFound(request, reply);
-      const outcome = await decide(() => store.payPayout(id));
+      const reference = cleanReference(field(request, 'reference'));
+      const outcome = await decide(() => store.payPayout(id, reference));
       if (outcome === 'busy') return done(request, reply, backToPayouts(request), BUSY);
       if (!outcome.ok) {
         return done(
@@ -504,7 +509,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
       const { payout } = outcome;
       return done(request, reply, backToPayouts(request), {
         kind: 'ok',
-        text: `Payout #${id} marked as paid: ₹${count(payout.amount)} to ${payout.upiid ?? ''}.`,
+        text: `Payout #${id} marked as paid: ₹${count(payout.amount)} to ${payout.upiid ?? ''}${reference ? ` (reference ${reference})` : ''}.`,
       });
     });
 

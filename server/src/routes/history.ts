@@ -1,3 +1,4 @@
+import { eventRecord } from '../events';
 import { oneOf, userIdField } from '../input';
 import { cleanName, cleanPicture } from '../profile';
 import { transactionRecord, upiRequestRecord, voucherRecord } from '../records';
@@ -23,9 +24,15 @@ export const historyRoutes: RoutePlugin = async (app, { ctx }) => {
           return success({ history: store.ledger(userId).map(transactionRecord) });
         }
         const payouts = store.payouts(userId);
+        const timelines = store.events.payoutTimelines(userId);
+        const events = (id: number) => (timelines.get(id) ?? []).map(eventRecord);
         return success({
-          redeem_codes: payouts.filter((p) => p.mode === 'Code').map(voucherRecord),
-          upi_requests: payouts.filter((p) => p.mode === 'UPI').map(upiRequestRecord),
+          redeem_codes: payouts
+            .filter((p) => p.mode === 'Code')
+            .map((p) => ({ ...voucherRecord(p), events: events(p.id) })),
+          upi_requests: payouts
+            .filter((p) => p.mode === 'UPI')
+            .map((p) => ({ ...upiRequestRecord(p), events: events(p.id) })),
         });
       },
     },

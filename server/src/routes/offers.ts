@@ -5,6 +5,7 @@ import { badRequest, HttpError, idField, oneOf, textField, userIdField } from '.
 import { cleanLine } from '../profile';
 import { isStorageFault } from '../storage_fault';
 import { absoluteUrl, fileUrl, offerStates, proofRecord, wallOfferRecord } from '../records';
+import { eventRecord } from '../events';
 import { discard, publish, type StagedFile, stageFile } from '../uploads';
 import { endpoint, refused, type RoutePlugin, success } from './context';
 import { OFFERS, PROOF_SUBMITTED } from './schemas';
@@ -42,7 +43,13 @@ export const offerRoutes: RoutePlugin = async (app, { ctx }) => {
         const origin = ctx.origin();
         const proofs = store.proofs(userId);
         if (action === 'history') {
-          return success({ history: proofs.map((p) => proofRecord(origin, p)) });
+          const timelines = store.events.proofTimelines(userId, proofs);
+          return success({
+            history: proofs.map((p) => ({
+              ...proofRecord(origin, p),
+              events: (timelines.get(p.id) ?? []).map(eventRecord),
+            })),
+          });
         }
         const { settings, offers } = store.catalog();
         const states = offerStates(proofs);

@@ -49,6 +49,11 @@ const offerMembers = {
   required_fields: text,
 };
 
+/** What happened to a proof or a payout, oldest first. */
+const events = listOf(
+  object({ type: text, at: text, note: text, by: text, resubmission_allowed: flag }),
+);
+
 const proof = object({
   id: num,
   offer_id: num,
@@ -63,6 +68,7 @@ const proof = object({
   contact_value: text,
   proof_image: text,
   created_at: text,
+  events,
 });
 
 const voucherMembers = {
@@ -72,6 +78,7 @@ const voucherMembers = {
   coins: num,
   redeem_code: text,
   created_at: text,
+  events,
 };
 
 const upiMembers = {
@@ -84,6 +91,7 @@ const upiMembers = {
   status: text,
   remarks: textOrNull,
   created_at: text,
+  events,
 };
 
 export const AUTH = answer(object({ user }));
