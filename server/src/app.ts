@@ -17,6 +17,7 @@ import { checkDataFolder, openDatabase, uploadsDir } from './db';
 import { HttpError } from './input';
 import { BUSY_MESSAGE, isBusy, LockTimeout, LockWait, RETRY_AFTER_SECONDS } from './lock_wait';
 import { accountRoutes } from './routes/account';
+import { type AccountPageSettings, accountPageRoutes } from './account_page/page';
 import { identityChecks, type RouteContext } from './routes/context';
 import { gameRoutes } from './routes/games';
 import { historyRoutes } from './routes/history';
@@ -93,6 +94,8 @@ export interface ServerOptions extends OfferWallSettings {
   allowedOrigins?: string[];
   /** When the database's log is emptied between bursts; default every 10 s after 2 s idle. */
   checkpoints?: CheckpointSchedule;
+  /** How the account deletion page signs users in (SANDBOX_AUTH_EMULATOR and others). */
+  accountPage?: AccountPageSettings;
 }
 
 declare module 'fastify' {
@@ -277,6 +280,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   await app.register(offerWallRoutes, { ctx, wall: offerWall });
   await app.register(accountRoutes, { ctx, clock });
+  await app.register(accountPageRoutes, {
+    ctx,
+    clock,
+    authMode: opts.authMode,
+    settings: opts.accountPage ?? {},
+  });
   await app.register(ssvRoutes, {
     ctx,
     rewards: adRewards,

@@ -81,6 +81,11 @@ async function main(): Promise<void> {
     ssvSigningKey: env.SANDBOX_SSV_SIGNING_KEY || undefined,
     trustProxy,
     allowedOrigins,
+    accountPage: {
+      authEmulator: env.SANDBOX_AUTH_EMULATOR,
+      firebaseApiKey: env.SANDBOX_FIREBASE_API_KEY,
+      googleClientId: env.SANDBOX_GOOGLE_CLIENT_ID,
+    },
   });
   // Said before the address, which start scripts wait for.
   if (verifiedRewards) console.log('Verified rewards: game and article claims need a ticket');
