@@ -614,3 +614,130 @@ export function offerFormPage(
       ${offer ? itemChanges(changes) : ''}`,
   );
 }
+
+// ---- payout methods and app texts --------------------------------------------------------
+
+export const methodLink = (id: number) => `${BASE}/methods/${id}`;
+
+function methodFields(form: FormState, withMode: boolean): SafeHtml {
+  const mode = form.values.mode ?? 'Code';
+  const wrongMode = form.error?.field === 'mode';
+  return html`<div class="fields">
+    ${
+      withMode
+        ? html`<div class="field${wrongMode ? ' wrong' : ''}">
+            <label for="f-mode">Kind</label>
+            <select id="f-mode" name="mode">
+              <option value="Code" ${mode === 'Code' ? html`selected` : ''}>Voucher code</option>
+              <option value="UPI" ${mode === 'UPI' ? html`selected` : ''}>UPI transfer</option>
+            </select>
+            ${wrongMode ? html`<small class="field-error" id="f-mode-error" role="alert">${form.error?.message}</small>` : ''}
+          </div>`
+        : ''
+    }
+    ${inputField(form, 'title', 'Title', { required: true })}
+    ${inputField(form, 'coins', 'Price in coins', { required: true })}
+    ${inputField(form, 'amount', 'Rupee amount', { required: true })}
+  </div>`;
+}
+
+export function methodsPage(
+  chrome: Chrome,
+  methods: (MethodRow & { free_codes: number })[],
+  form: FormState,
+): SafeHtml {
+  const rows = methods.map(
+    (m) =>
+      html`<tr>
+        <td data-label="Method"><a href="${methodLink(m.id)}">${m.title}</a></td>
+        <td data-label="Kind">${m.mode === 'Code' ? 'voucher' : 'UPI'}</td>
+        <td data-label="Price">${coins(m.coins)} · ${rupees(m.amount)}</td>
+        <td data-label="Stock">
+          ${m.mode === 'Code' ? html`<a href="${voucherLink(m.id)}">${m.free_codes} codes</a>` : '—'}
+        </td>
+        <td data-label="State">
+          ${m.active === 1 ? html`<span class="badge approved">on</span>` : html`<span class="badge">switched off</span>`}
+        </td>
+      </tr>`,
+  );
+  return page(
+    chrome,
+    'Payout methods',
+    html`<section class="card">
+        <h2>New method</h2>
+        ${formError(form)}
+        ${actionForm(chrome, `${BASE}/methods`, html`${methodFields(form, true)}<button type="submit" class="approve">Add method</button>`)}
+      </section>
+      <section>
+        <h2>All methods (${methods.length})</h2>
+        <table class="list">
+          <thead>
+            <tr>
+              <th>Method</th>
+              <th>Kind</th>
+              <th>Price</th>
+              <th>Stock</th>
+              <th>State</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${rows}
+          </tbody>
+        </table>
+      </section>`,
+  );
+}
+
+export function methodPage(
+  chrome: Chrome,
+  method: MethodRow,
+  form: FormState,
+  changes: ChangeRow[],
+): SafeHtml {
+  return page(
+    chrome,
+    `${method.title} (${method.mode === 'Code' ? 'voucher' : 'UPI'})`,
+    html`<p>
+        <a href="${BASE}/methods">← Payout methods</a
+        >${method.mode === 'Code' ? html` · <a href="${voucherLink(method.id)}">Codes and stock</a>` : ''}
+      </p>
+      <p>
+        ${method.active === 1 ? html`<span class="badge approved">on</span>` : html`<span class="badge">switched off: not on the withdraw screen</span>`}
+      </p>
+      ${actionForm(
+        chrome,
+        `${methodLink(method.id)}/${method.active === 1 ? 'switch-off' : 'switch-on'}`,
+        html`<button type="submit" class="${method.active === 1 ? 'reject' : 'approve'}">
+          ${method.active === 1 ? 'Switch off' : 'Switch on'}
+        </button>`,
+      )}
+      <section class="card">
+        <h2>Edit</h2>
+        ${formError(form)}
+        ${actionForm(chrome, methodLink(method.id), html`${methodFields(form, false)}<button type="submit" class="approve">Save changes</button>`)}
+      </section>
+      ${itemChanges(changes)}`,
+  );
+}
+
+export function textsPage(chrome: Chrome, form: FormState, changes: ChangeRow[]): SafeHtml {
+  return page(
+    chrome,
+    'App texts',
+    html`<p class="muted">What the sign-in screen shows (info.php).</p>
+      <section class="card">
+        ${formError(form)}
+        ${actionForm(
+          chrome,
+          `${BASE}/texts`,
+          html`<div class="fields">
+              ${inputField(form, 'appname', 'App name', { required: true })}
+              ${inputField(form, 'tagline', 'Tagline')}
+            </div>
+            ${textareaField(form, 'disclaimer', 'Terms & Privacy text', { rows: 6 })}
+            <button type="submit" class="approve">Save texts</button>`,
+        )}
+      </section>
+      ${itemChanges(changes)}`,
+  );
+}

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { batchMessage, CatalogueAdmin, type Refused } from '../catalogue/admin';
+import { MethodAdmin } from '../catalogue/methods';
 import { OfferAdmin, type OfferInput } from '../catalogue/offers';
 import { dropPicture, MAX_PICTURE_BYTES, picturesDir, savePicture } from '../catalogue/pictures';
 import type { Store } from '../store';
@@ -10,10 +11,14 @@ import {
   couponPage,
   couponsPage,
   EMPTY_FORM,
+  methodLink,
+  methodPage,
+  methodsPage,
   offerFormPage,
   offerFormValues,
   offerLink,
   offersPage,
+  textsPage,
   type FormState,
   voucherLink,
   voucherPage,
@@ -390,6 +395,119 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
       const id = idParam(request);
       if (id === null) return notFound(request, reply);
       return save(request, reply, id);
+    });
+  });
+
+  // ---- payout methods and app texts -------------------------------------------------------
+
+  const methods = new MethodAdmin(catalogue);
+  const METHOD_FIELDS = ['mode', 'title', 'coins', 'amount'];
+
+  const showMethods = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    form: FormState,
+    status = 200,
+  ) => sendPage(reply, methodsPage(chromeFor(request, 'methods'), methods.all(), form), status);
+
+  scope.get('/methods', async (request, reply) =>
+    showMethods(request, reply, { values: { mode: 'Code' }, error: null }),
+  );
+
+  scope.post('/methods', async (request, reply) => {
+    const values = fieldsOf(request, METHOD_FIELDS);
+    const outcome = await write(() => methods.create(OPERATOR, values));
+    if (outcome === 'busy') return done(request, reply, '/console/methods', deps.busy());
+    if (!outcome.ok) return showMethods(request, reply, refusedForm(values, outcome), 422);
+    return done(request, reply, methodLink(outcome.method.id), {
+      kind: 'ok',
+      text: `${outcome.method.title} added and switched on${outcome.method.mode === 'Code' ? '; add codes to its stock' : ''}.`,
+    });
+  });
+
+  const showMethod = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number,
+    form: FormState | null,
+    status = 200,
+  ) => {
+    const method = methods.get(id);
+    if (!method) return notFound(request, reply);
+    const shown = form ?? {
+      values: { title: method.title, coins: String(method.coins), amount: String(method.amount) },
+      error: null,
+    };
+    return sendPage(
+      reply,
+      methodPage(chromeFor(request, 'methods'), method, shown, catalogue.audit.of('method', id)),
+      status,
+    );
+  };
+
+  scope.get('/methods/:id', async (request, reply) => {
+    const id = idParam(request);
+    if (id === null) return notFound(request, reply);
+    return showMethod(request, reply, id, null);
+  });
+
+  scope.post('/methods/:id', async (request, reply) => {
+    const id = idParam(request);
+    if (id === null || !methods.get(id)) return notFound(request, reply);
+    const values = fieldsOf(request, METHOD_FIELDS);
+    const outcome = await write(() => methods.update(OPERATOR, id, values));
+    if (outcome === 'busy') return done(request, reply, methodLink(id), deps.busy());
+    if (!outcome.ok) return showMethod(request, reply, id, refusedForm(values, outcome), 422);
+    return done(request, reply, methodLink(id), {
+      kind: 'ok',
+      text: `${outcome.method.title} saved.`,
+    });
+  });
+
+  for (const [action, active] of [
+    ['switch-off', false],
+    ['switch-on', true],
+  ] as const) {
+    scope.post(`/methods/:id/${action}`, async (request, reply) => {
+      const id = idParam(request);
+      if (id === null) return notFound(request, reply);
+      const outcome = await write(() => methods.setActive(OPERATOR, id, active));
+      if (outcome === 'busy') return done(request, reply, methodLink(id), deps.busy());
+      if (!outcome.ok)
+        return done(request, reply, methodLink(id), { kind: 'error', text: outcome.message });
+      return done(request, reply, methodLink(id), {
+        kind: 'ok',
+        text: `${outcome.method.title} switched ${active ? 'on' : 'off'}.`,
+      });
+    });
+  }
+
+  const showTexts = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    form: FormState | null,
+    status = 200,
+  ) =>
+    sendPage(
+      reply,
+      textsPage(
+        chromeFor(request, 'texts'),
+        form ?? { values: { ...methods.texts() }, error: null },
+        catalogue.audit.of('texts', 'info'),
+      ),
+      status,
+    );
+
+  scope.get('/texts', async (request, reply) => showTexts(request, reply, null));
+
+  scope.post('/texts', async (request, reply) => {
+    const values = fieldsOf(request, ['appname', 'tagline', 'disclaimer']);
+    const outcome = await write(() => methods.setTexts(OPERATOR, values));
+    if (outcome === 'busy') return done(request, reply, '/console/texts', deps.busy());
+    if (!outcome.ok) return showTexts(request, reply, refusedForm(values, outcome), 422);
+    return done(request, reply, '/console/texts', {
+      kind: 'ok',
+      text: 'App texts saved; the app reads them from its next start.',
     });
   });
 }

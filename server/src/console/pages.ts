@@ -11,7 +11,16 @@ export interface Chrome {
   flash: Flash | null;
   pendingProofs: number;
   pendingPayouts: number;
-  section: 'proofs' | 'payouts' | 'users' | 'offers' | 'coupons' | 'vouchers' | 'changes';
+  section:
+    | 'proofs'
+    | 'payouts'
+    | 'users'
+    | 'offers'
+    | 'coupons'
+    | 'vouchers'
+    | 'methods'
+    | 'texts'
+    | 'changes';
 }
 
 const when = (ms: number | null) => (ms === null ? '' : `${formatTime(ms)} UTC`);
@@ -73,7 +82,7 @@ export function page(chrome: Chrome, title: string, body: Html): SafeHtml {
     html`<header class="bar">
         <span class="brand">Pemo Zenko console</span>
         <nav>
-          ${tab('proofs', 'Proofs', chrome.pendingProofs, '1')}${tab('payouts', 'Payouts', chrome.pendingPayouts, '2')}${tab('users', 'Users', null, '3')}${tab('offers', 'Offers', null, '6')}${tab('coupons', 'Coupons', null, '4')}${tab('vouchers', 'Vouchers', null, '5')}${tab('changes', 'Changes', null, '0')}
+          ${tab('proofs', 'Proofs', chrome.pendingProofs, '1')}${tab('payouts', 'Payouts', chrome.pendingPayouts, '2')}${tab('users', 'Users', null, '3')}${tab('offers', 'Offers', null, '6')}${tab('coupons', 'Coupons', null, '4')}${tab('vouchers', 'Vouchers', null, '5')}${tab('methods', 'Methods', null, '7')}${tab('texts', 'Texts', null, '8')}${tab('changes', 'Changes', null, '0')}
         </nav>
         ${actionForm(chrome, `${BASE}/sign-out`, html`<button type="submit" class="link">Sign out</button>`, html`class="sign-out"`)}
       </header>
