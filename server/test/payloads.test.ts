@@ -345,7 +345,7 @@ describe('payouts and records', () => {
       },
     ]);
     expect(history.upi_requests).toEqual([
-      { status: 'pending', coins: upi.coins, upiid: 'asha@okbank' },
+      { status: 'pending', coins: upi.coins, amount: upi.amount, upiid: 'asha@okbank' },
     ]);
     const payouts = parsePayouts(historyPayload);
     expect(payouts.map((p) => [p.payout_type, isVoucherCard(p), p.status])).toEqual([

@@ -91,7 +91,7 @@ describe('UPI payouts', () => {
     expect(apiOf(res.body).balance).toBe(100);
     const history = await payoutHistory('upiUser0001', token);
     expect(history.upi_requests).toMatchObject([
-      { status: 'pending', upiid: 'asha@okbank', coins: 1500 },
+      { status: 'pending', upiid: 'asha@okbank', coins: 1500, amount: 10 },
     ]);
   });
 

@@ -6,6 +6,7 @@ import {
   parseTransactions,
   parseWithdrawHistory,
   payoutStateOf,
+  upiRupeesOf,
   upiStateOf,
   voucherCoinsOf,
 } from './history';
@@ -35,9 +36,19 @@ describe('withdrawal history', () => {
       '{"upi_requests": [{"coins": 1500, "status": "pending"}, {"upiid": 7}, {"upiid": "a@ok"}]}',
     ).upi_requests;
     expect(list).toEqual([
-      { status: 'pending', coins: 1500, upiid: 'Direct Transfer' },
-      { status: 'null', coins: null, upiid: 'a@ok' },
+      { status: 'pending', coins: 1500, amount: null, upiid: 'Direct Transfer' },
+      { status: 'null', coins: null, amount: null, upiid: 'a@ok' },
     ]);
+  });
+
+  test.each<[string, string, unknown]>([
+    ['its amount', '{"amount": 10, "coins": 1500}', 10],
+    ['its coins without an amount', '{"coins": 1500}', 1500],
+    ['its coins when the amount is null', '{"amount": null, "coins": 1500}', 1500],
+    ['nothing with neither', '{}', null],
+  ])('a UPI request shows after "₹" %s', (_, json, rupees) => {
+    const [request] = history(`{"upi_requests": [${json}]}`).upi_requests;
+    expect(request && upiRupeesOf(request)).toBe(rupees);
   });
 
   test.each<[string, string]>([

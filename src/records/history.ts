@@ -24,6 +24,8 @@ export type UpiRequest = {
   /** Text form, "null" when missing; compared lower-cased. */
   status: string;
   coins: Scalar | null;
+  /** The payout in rupees; a backend may leave it out. */
+  amount: Scalar | null;
   upiid: string;
 };
 
@@ -49,6 +51,7 @@ function parseUpiRequest(map: JsonObject): UpiRequest | null {
   return {
     status: textOf(map.status),
     coins: scalarAt(map, 'coins'),
+    amount: scalarAt(map, 'amount'),
     upiid: textAt(map, 'upiid', DIRECT_TRANSFER),
   };
 }
@@ -74,6 +77,11 @@ export function parseWithdrawHistory(json: JsonValue): WithdrawHistory {
 /** The coins a voucher cost: "coins", else its amount. */
 export function voucherCoinsOf(voucher: Voucher): Scalar | null {
   return voucher.coins ?? voucher.amount;
+}
+
+/** What a UPI request shows after "₹": its amount, else (a backend without one) its coins. */
+export function upiRupeesOf(request: UpiRequest): Scalar | null {
+  return request.amount ?? request.coins;
 }
 
 export type UpiState = 'approved' | 'pending' | 'other';

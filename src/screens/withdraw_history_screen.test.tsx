@@ -82,6 +82,17 @@ describe('UPI Status', () => {
     expect(screen.getByText('Direct Transfer')).toBeOnTheScreen();
   });
 
+  test.each([
+    ['with "amount": the rupees, then the coins', { amount: 10 }, '₹10 (-1500 coins 🪙)'],
+    ['without "amount": the coins after "₹" too', {}, '₹1500 (-1500 coins 🪙)'],
+    ['with "amount" null: as without', { amount: null }, '₹1500 (-1500 coins 🪙)'],
+  ])('a payout of 1500 coins %s', async (_, amount, shown) => {
+    answers({ upi_requests: [{ status: 'pending', coins: 1500, upiid: 'a@b', ...amount }] });
+    await openHistory();
+    fireEvent.press(screen.getByText('UPI Status'));
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
   test('a failed load leaves both tabs empty and the cached balance', async () => {
     ApiService.coins = 77;
     server.always({ status: 500, body: 'down' });

@@ -6,6 +6,7 @@ import { textOf } from '../json';
 import { clipboard } from '../platform/clipboard';
 import {
   parseWithdrawHistory,
+  upiRupeesOf,
   upiStateOf,
   voucherCoinsOf,
   type UpiRequest,
@@ -205,7 +206,7 @@ function UpiList({ state, colors }: { state: HistoryState; colors: Colors }) {
             <View style={[styles.upi, { backgroundColor: themeColors.card }]}>
               <View style={styles.upiBody}>
                 <Text style={[styles.upiAmount, { color: colors.title }]}>
-                  {`₹${coins} `}
+                  {`₹${textOf(upiRupeesOf(item))} `}
                   <Text style={styles.upiCoins}>{`(-${coins} coins 🪙)`}</Text>
                 </Text>
                 <Text style={styles.upiId}>{item.upiid}</Text>
