@@ -346,7 +346,8 @@ describe("the signed-in screens' code", () => {
     ['arrived', true],
     ['failed to arrive', false],
   ])('a sign-in moves on only once the code has %s', async (_, arrives) => {
-    // One fetch once painted, one by the sign-in: the test settles the latest.
+    // One fetch once painted, one by the sign-in: the test settles the sign-in's. Which of the
+    // two starts first depends on the machine's speed, so the test waits for the painted one.
     const fetches: Held<void>[] = [];
     const loadNext = jest.fn(() => {
       const fetch = held();
@@ -356,14 +357,16 @@ describe("the signed-in screens' code", () => {
     const onSignedIn = jest.fn();
     memoryIdentity.queueSignIn(testUser({ uid: 'g-9' }));
     const { result } = renderHook(() => useAuthScreen(onSignedIn, loadNext));
+    await waitFor(() => expect(loadNext).toHaveBeenCalledTimes(1));
     await act(async () => {
       result.current._signInWithGoogle();
     });
-    await waitFor(() => expect(memoryPreferences.writes).not.toHaveLength(0));
+    await waitFor(() => expect(loadNext).toHaveBeenCalledTimes(2));
+    expect(memoryPreferences.writes).not.toHaveLength(0);
     expect(onSignedIn).not.toHaveBeenCalled();
     expect(result.current._isSigningIn).toBe(true);
-    const latest = itemAt(fetches, -1);
-    await act(async () => (arrives ? latest.resolve() : latest.reject(new Error('offline'))));
+    const bySignIn = itemAt(fetches, 1);
+    await act(async () => (arrives ? bySignIn.resolve() : bySignIn.reject(new Error('offline'))));
     expect(onSignedIn).toHaveBeenCalledTimes(1);
   });
 });
