@@ -1,5 +1,9 @@
 // Two worlds: the app under the Android preset, the sandbox backend under plain Node.
 module.exports = {
+  // A worker is started afresh once a file leaves it holding more than this: the app's workers
+  // grow past 2 GB over a run, and one that big takes longer than Jest's half second to exit
+  // ("A worker process has failed to exit gracefully").
+  workerIdleMemoryLimit: '512MB',
   projects: [
     {
       displayName: 'app',

@@ -10,4 +10,7 @@ configure({ asyncUtilTimeout: 5000 });
 jest.setTimeout(20_000);
 
 beforeEach(resetApp);
+// Also after the last test: a timer it left (a pending save of last-known answers) would keep the
+// worker from exiting.
+afterAll(resetApp);
 afterEach(releaseLogCaptures);
