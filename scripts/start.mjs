@@ -126,6 +126,8 @@ try {
     extraEnv: {
       SANDBOX_PUBLIC_URL: publicUrl,
       SANDBOX_CONSOLE_PASSWORD: consolePassword,
+      // The account deletion page signs in through the same emulator as the app.
+      SANDBOX_AUTH_EMULATOR: emulatorHost,
       // The sandbox offer wall plays the network and signs its postbacks with the folder's key.
       SANDBOX_POSTBACK_SECRET: process.env.SANDBOX_POSTBACK_SECRET?.trim()
         ? process.env.SANDBOX_POSTBACK_SECRET
@@ -148,7 +150,6 @@ try {
   (await backend).showErrors();
   console.log(`Data: ${shown(dataDir)}   Review: npm run admin -- --help   Stop: Ctrl-C`);
   console.log(`Operator console: ${publicUrl}/console/   password: ${consolePassword}`);
-  console.log(`Offer-wall postbacks: ${publicUrl}/app/postback/offers (sandbox wall on)`);
   console.log(`Pemo Zenko is running: open ${publicUrl}/ in a browser (phone size works best).`);
 } catch (err) {
   await fail(err);
