@@ -1,6 +1,7 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { CatalogueAdmin } from '../src/catalogue/admin';
 import { call, grant, registerUser, sharedServer } from './helpers';
 
 jest.setTimeout(60000);
@@ -10,14 +11,26 @@ const tsx = join(root, 'node_modules', '.bin', 'tsx');
 
 const server = sharedServer();
 
-function admin(args: string[], input?: string) {
-  const result = spawnSync(tsx, [join(root, 'server', 'src', 'admin.ts'), ...args], {
-    cwd: root,
-    env: { ...process.env, SANDBOX_DATA: server.dataDir },
-    encoding: 'utf8',
-    input,
+// The change log's table is made with the first catalogue change; the refusals below count it.
+beforeAll(() => new CatalogueAdmin(server.store).audit.count());
+
+/**
+ * Runs the admin command without blocking: the server under test runs in this process, and a
+ * blocked event loop would leave its kept-alive sockets to be closed under the next request.
+ */
+function admin(args: string[], input?: string): Promise<{ code: number | null; out: string }> {
+  return new Promise((done, fail) => {
+    const child = spawn(tsx, [join(root, 'server', 'src', 'admin.ts'), ...args], {
+      cwd: root,
+      env: { ...process.env, SANDBOX_DATA: server.dataDir },
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', fail);
+    child.on('close', (code) => done({ code, out: out.trim() }));
+    child.stdin.end(input ?? '');
   });
-  return { code: result.status, out: `${result.stdout}${result.stderr}`.trim() };
 }
 
 const redeem = (token: string, uid: string, code: string) =>
@@ -25,7 +38,7 @@ const redeem = (token: string, uid: string, code: string) =>
 
 describe('npm run admin: coupons, while the server runs', () => {
   test('add-coupon makes a code the server pays at once; pause-coupon stops it', async () => {
-    const added = admin([
+    const added = await admin([
       'add-coupon',
       'Holi2027',
       '--coins',
@@ -44,18 +57,18 @@ describe('npm run admin: coupons, while the server runs', () => {
       status: 'success',
     });
 
-    expect(admin(['pause-coupon', 'Holi2027'])).toEqual({
+    expect(await admin(['pause-coupon', 'Holi2027'])).toEqual({
       code: 0,
       out: 'Coupon Holi2027 paused: it no longer pays (1/2 uses).',
     });
     const other = await registerUser(server, 'cliCoupon2');
     expect((await redeem(other, 'cliCoupon2', 'Holi2027')).body).toMatchObject({ status: 'error' });
-    expect(admin(['pause-coupon', 'Holi2027'])).toMatchObject({
+    expect(await admin(['pause-coupon', 'Holi2027'])).toMatchObject({
       code: 1,
       out: expect.stringMatching(/already paused/),
     });
 
-    const listed = admin(['coupons']);
+    const listed = await admin(['coupons']);
     expect(listed.out).toMatch(/^Holi2027\s+40\s+1\/2\s+2099-03-14\s+paused$/m);
     const log = server.db
       .prepare("SELECT action, operator FROM catalogue_changes WHERE item = 'Holi2027' ORDER BY id")
@@ -74,16 +87,16 @@ describe('npm run admin: coupons, while the server runs', () => {
     [['add-coupon', 'X1Y2Z3', '--coins', '5', '--colour', 'red'], 2, /Unexpected option/],
     [['pause-coupon', 'welcome50'], 1, /no coupon welcome50 \(capitals count\)/],
     [['pause-coupon'], 2, /needs one code/],
-  ])('%j is refused (exit %i) and changes nothing', (args, code, message) => {
+  ])('%j is refused (exit %i) and changes nothing', async (args, code, message) => {
     const before = server.db.prepare('SELECT COUNT(*) AS n FROM catalogue_changes').get();
-    const run = admin(args);
+    const run = await admin(args);
     expect(run.code).toBe(code);
     expect(run.out).toMatch(message);
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM catalogue_changes').get()).toEqual(before);
   });
 
-  test('--help lists the catalogue commands', () => {
-    const help = admin(['--help']);
+  test('--help lists the catalogue commands', async () => {
+    const help = await admin(['--help']);
     for (const command of [
       'add-coupon',
       'pause-coupon',
@@ -101,11 +114,11 @@ describe('npm run admin: voucher codes, while the server runs', () => {
   test('add-voucher-codes from a file and from standard input skips blanks and duplicates, and counts them', async () => {
     const file = join(server.dataDir, 'codes.txt');
     writeFileSync(file, 'GV-1\n\nGV-2\nGV-1\n  \nGV-3\n');
-    expect(admin(['add-voucher-codes', '3', file])).toEqual({
+    expect(await admin(['add-voucher-codes', '3', file])).toEqual({
       code: 0,
       out: '3 codes added to Gaming Voucher (stock now 3). Skipped: 2 blank lines, 1 repeated in this batch.',
     });
-    expect(admin(['add-voucher-codes', '3', '-'], 'GV-3\nGV-4\r\n\r\n')).toEqual({
+    expect(await admin(['add-voucher-codes', '3', '-'], 'GV-3\nGV-4\r\n\r\n')).toEqual({
       code: 0,
       out: '1 code added to Gaming Voucher (stock now 4). Skipped: 1 blank line, 1 already in stock.',
     });
@@ -117,11 +130,13 @@ describe('npm run admin: voucher codes, while the server runs', () => {
       form: { userid: 'cliVoucher1', method_id: '3', upiid: '' },
     });
     expect(JSON.stringify(bought.body)).toContain('GV-1');
-    expect(admin(['add-voucher-codes', '3', '-'], 'GV-1\n')).toEqual({
+    expect(await admin(['add-voucher-codes', '3', '-'], 'GV-1\n')).toEqual({
       code: 1,
       out: 'No code added to Gaming Voucher (stock 3). Skipped: 1 already handed out.',
     });
-    expect(admin(['vouchers']).out).toMatch(/^3\s+Gaming Voucher\s+7500\s+₹50\s+3\s+1\s+on$/m);
+    expect((await admin(['vouchers'])).out).toMatch(
+      /^3\s+Gaming Voucher\s+7500\s+₹50\s+3\s+1\s+on$/m,
+    );
   });
 
   test.each([
@@ -129,8 +144,8 @@ describe('npm run admin: voucher codes, while the server runs', () => {
     [['add-voucher-codes', '3'], 2, /needs a method id and a file/],
     [['add-voucher-codes', 'three', '-'], 2, /needs a method id/],
     [['add-voucher-codes', '3', '/nonexistent/codes.txt'], 1, /Cannot read/],
-  ])('%j is refused (exit %i)', (args, code, message) => {
-    const run = admin(args, 'SOME-CODE\n');
+  ])('%j is refused (exit %i)', async (args, code, message) => {
+    const run = await admin(args, 'SOME-CODE\n');
     expect(run.code).toBe(code);
     expect(run.out).toMatch(message);
   });

@@ -103,8 +103,14 @@ function parsed(text: string | null): Record<string, unknown> | null {
   }
 }
 
-const shownValue = (value: unknown): string =>
-  value === undefined ? '—' : typeof value === 'string' ? value : JSON.stringify(value);
+const shownValue = (value: unknown, key = ''): string =>
+  value === undefined
+    ? '—'
+    : typeof value === 'string'
+      ? value
+      : typeof value === 'number' && key.endsWith('_at')
+        ? when(value)
+        : JSON.stringify(value);
 
 /** What a change did, field by field: the new values of a creation, else before → after. */
 function changeDetails(row: ChangeRow): SafeHtml {
@@ -118,12 +124,25 @@ function changeDetails(row: ChangeRow): SafeHtml {
     ${keys.map(
       (k) =>
         html`<li>
-          <code>${k}</code>: ${before ? html`<del>${shownValue(before[k])}</del> → ` : ''}<ins
-            >${shownValue(after?.[k])}</ins
+          <code>${k}</code>: ${before ? html`<del>${shownValue(before[k], k)}</del> → ` : ''}<ins
+            >${shownValue(after?.[k], k)}</ins
           >
         </li>`,
     )}
   </ul>`;
+}
+
+/** The item a change is about: its kind, id and, where it has one, its title. */
+function itemName(row: ChangeRow): string {
+  const named = parsed(row.after) ?? parsed(row.before);
+  const title =
+    typeof named?.title === 'string'
+      ? named.title
+      : typeof named?.method === 'string'
+        ? named.method
+        : '';
+  const name = `${KIND_NAMES[row.kind] ?? row.kind} ${row.kind === 'texts' ? '' : row.item}`.trim();
+  return title && title !== row.item ? `${name} · ${title}` : name;
 }
 
 function changeRows(rows: ChangeRow[], withItem: boolean): SafeHtml {
@@ -142,10 +161,10 @@ function changeRows(rows: ChangeRow[], withItem: boolean): SafeHtml {
         (r) =>
           html`<tr>
             <td data-label="Time">${when(r.at)}</td>
-            ${withItem ? html`<td data-label="Item">${KIND_NAMES[r.kind] ?? r.kind} ${r.item}</td>` : ''}
+            ${withItem ? html`<td data-label="Item">${itemName(r)}</td>` : ''}
             <td data-label="Change">${r.action.replace(/_/g, ' ')}</td>
             <td data-label="By">${r.operator}</td>
-            <td data-label="What changed">${changeDetails(r)}</td>
+            <td data-label="Changed">${changeDetails(r)}</td>
           </tr>`,
       )}
     </tbody>
@@ -445,7 +464,7 @@ export function offersPage(chrome: Chrome, offers: OfferView[]): SafeHtml {
           >
             ${label}
           </button>`,
-        html`class="inline"`,
+        html`class="tight"`,
       );
     return html`<tr>
       <td data-label="Order">${i + 1}</td>
@@ -460,16 +479,18 @@ export function offersPage(chrome: Chrome, offers: OfferView[]): SafeHtml {
       <td data-label="Shown">
         ${o.active !== 1 ? html`<span class="badge">switched off</span>` : o.on_home === 1 ? 'home and offers wall' : 'offers wall'}
       </td>
-      <td data-label="Change" class="actions">
-        ${move('up', '↑', i === 0)}${move('down', '↓', i === offers.length - 1)}
-        ${actionForm(
-          chrome,
-          `${offerLink(o.id)}/${o.active === 1 ? 'switch-off' : 'switch-on'}`,
-          html`<button type="submit" class="${o.active === 1 ? 'reject' : 'approve'}">
-            ${o.active === 1 ? 'Switch off' : 'Switch on'}
-          </button>`,
-          html`class="inline"`,
-        )}
+      <td data-label="Change">
+        <div class="row-actions">
+          ${move('up', '↑', i === 0)}${move('down', '↓', i === offers.length - 1)}
+          ${actionForm(
+            chrome,
+            `${offerLink(o.id)}/${o.active === 1 ? 'switch-off' : 'switch-on'}`,
+            html`<button type="submit" class="${o.active === 1 ? 'reject' : 'approve'}">
+              ${o.active === 1 ? 'Switch off' : 'Switch on'}
+            </button>`,
+            html`class="tight"`,
+          )}
+        </div>
       </td>
     </tr>`;
   });
