@@ -79,7 +79,8 @@ test('a new user collects the bonus, proves an offer, and is paid once it is app
   const user = await signIn(page);
   const before = await homePayload(stack, user);
   const bonus = before.welcome_bonus.amount;
-  const task = before.tasks[0]!;
+  // Not the first task: that is the featured offer, which is no longer offered once it is done.
+  const task = before.tasks[1]!;
 
   await expect(shown(page, 'Welcome Bonus!')).toBeVisible();
   await expect(shown(page, `🪙 ${bonus} Coins`)).toBeVisible();

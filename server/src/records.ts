@@ -26,6 +26,7 @@ import type {
   UserRow,
   WallpaperRow,
 } from './store';
+import type { FeaturedOffer } from './settings';
 
 // The records of the answers, in the shape the app reads them: each builder returns the app's
 // own record type, so a member the app reads cannot go missing or change kind unnoticed.
@@ -137,6 +138,18 @@ export function homeCatalogMembers(origin: string, catalog: Catalog): HomeCatalo
     };
   }
   return members;
+}
+
+/**
+ * The offer the home pop-up features: the one it names, else the active offer its link leads to;
+ * null for a pop-up that leads outside the offers.
+ */
+export function featuredOfferId(
+  featured: FeaturedOffer & { offer_id?: unknown },
+  activeOffers: readonly OfferRow[],
+): number | null {
+  if (typeof featured.offer_id === 'number') return featured.offer_id;
+  return activeOffers.find((o) => o.url === featured.destination_url)?.id ?? null;
 }
 
 export function welcomeBonusRecord(catalog: Catalog, user: UserRow): Answer<WelcomeBonus> {

@@ -127,7 +127,8 @@ describe('offers and tasks', () => {
       }),
     });
     const proofId = (apiOf(sent.body).submission as { id: number }).id;
-    expect((await homeTasks('offerFan2')).featured).toBe('PayWave');
+    // The pop-up is for users who can still send a proof: not the one whose proof is waiting.
+    expect((await homeTasks('offerFan3')).featured).toBe('PayWave');
 
     expect(offers().setActive(OPERATOR, 1, false)).toMatchObject({
       ok: true,
@@ -136,7 +137,7 @@ describe('offers and tasks', () => {
     const seen = await homeTasks('offerFan2');
     expect(seen.home).not.toContain('Install & Register on PayWave');
     expect(seen.wall).not.toContain('Install & Register on PayWave');
-    expect(seen.featured).toBeNull();
+    expect((await homeTasks('offerFan3')).featured).toBeNull();
     const again = await call(server, 'ogads.php', {
       token: await registerUser(server, 'offerFan3'),
       multipart: proofForm({

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { featuredOfferId } from '../records';
 import { type FeaturedOffer, settingsFromRows } from '../settings';
 import type { OfferRow } from '../store';
 import { type CatalogueAdmin, type Done, refuse } from './admin';
@@ -84,9 +85,9 @@ export class OfferAdmin {
   featuredId(): number | null {
     const featured = this.featured();
     if (!featured) return null;
-    if (typeof featured.offer_id === 'number') return featured.offer_id;
-    return (
-      this.s.all.all().find((o) => o.active === 1 && o.url === featured.destination_url)?.id ?? null
+    return featuredOfferId(
+      featured,
+      this.s.all.all().filter((o) => o.active === 1),
     );
   }
 

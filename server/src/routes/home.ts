@@ -1,5 +1,11 @@
 import { userIdField } from '../input';
-import { homeCatalogMembers, type JsonObject, userRecord, welcomeBonusRecord } from '../records';
+import {
+  featuredOfferId,
+  homeCatalogMembers,
+  type JsonObject,
+  userRecord,
+  welcomeBonusRecord,
+} from '../records';
 import { USER_NOT_FOUND_MESSAGE } from '../store';
 import { endpoint, refusal, type RoutePlugin, success } from './context';
 import { HOME, HOME_CATALOG, HOME_OWN, INFO, WELCOME_BONUS } from './schemas';
@@ -8,17 +14,35 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
   const { store } = ctx;
 
   // The catalogue members of the home payload are the same for everyone: they are serialized
-  // once per catalogue version, and only the user's own members per request (this answer is the
-  // app's busiest).
-  let tail: { version: string; origin: string; bytes: Buffer } | null = null;
-  const catalogTail = (serialize: (members: JsonObject) => string): Buffer => {
+  // once per catalogue version, with and without the featured offer, and only the user's own
+  // members per request (this answer is the app's busiest).
+  let tail: {
+    version: string;
+    origin: string;
+    featuredId: number | null;
+    featured: Buffer;
+    unfeatured: Buffer;
+  } | null = null;
+  const catalogTail = (serialize: (members: JsonObject) => string, userId: string): Buffer => {
     const catalog = store.catalog();
     const origin = ctx.origin();
     if (tail?.version !== catalog.version || tail.origin !== origin) {
-      const members = serialize(homeCatalogMembers(origin, catalog));
-      tail = { version: catalog.version, origin, bytes: Buffer.from(`,${membersText(members)}}}`) };
+      const members = homeCatalogMembers(origin, catalog);
+      const { featured_offer: _featured, ...unfeatured } = members;
+      const bytes = (part: JsonObject) => Buffer.from(`,${membersText(serialize(part))}}}`);
+      const featured = catalog.settings.featured_offer;
+      tail = {
+        version: catalog.version,
+        origin,
+        featuredId: featured ? featuredOfferId(featured, catalog.offers) : null,
+        featured: bytes(members),
+        unfeatured: bytes(unfeatured),
+      };
     }
-    return tail.bytes;
+    // Only an offer the user can still send a proof for is featured: not one done or under review.
+    const { featuredId } = tail;
+    const doable = featuredId === null || store.proofRefusal(userId, featuredId) === null;
+    return doable ? tail.featured : tail.unfeatured;
   };
 
   endpoint(app, '/app/api/home.php', {
@@ -36,7 +60,7 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
           welcome_bonus: welcomeBonusRecord(store.catalog(), user),
         });
         const head = Buffer.from(`{"status":"success","api":{${membersText(own)}`);
-        const rest = catalogTail(reply.compileSerializationSchema(HOME_CATALOG));
+        const rest = catalogTail(reply.compileSerializationSchema(HOME_CATALOG), userId);
         return reply.type('application/json; charset=utf-8').send(Buffer.concat([head, rest]));
       },
     },
