@@ -46,6 +46,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       log,
       extraEnv: {
         SANDBOX_PUBLIC_URL: baseUrl,
+        // The account deletion page signs in through the same emulator as the app.
+        SANDBOX_AUTH_EMULATOR: `127.0.0.1:${authPort}`,
         // As npm start: the sandbox offer wall, signing with the folder's own key.
         SANDBOX_POSTBACK_SECRET: postbackSecret(dataDir),
         SANDBOX_OFFER_WALL: '1',
