@@ -47,6 +47,8 @@ const sdkPaths = [
   'react-native-google-mobile-ads',
   'expo-clipboard',
   'expo-image-picker',
+  'expo-file-system',
+  'expo-sharing',
   '@react-native-community/netinfo',
 ].map((name) => ({ name, message: SDK_MESSAGE }));
 const sdkPatterns = [
