@@ -1,11 +1,14 @@
 import { readdirSync } from 'node:fs';
+import { Readable } from 'node:stream';
 import { CANCELLED_PAYOUT_REMARK, TOMBSTONE_PREFIX } from '../src/account';
 import { uploadsDir } from '../src/db';
+import { publish, stageFile } from '../src/uploads';
 import type { Db } from '../src/db';
 import {
   apiOf,
   call,
   grant,
+  IMAGE_BYTES,
   proofForm,
   registerUser,
   serverPerTest,
@@ -180,9 +183,9 @@ describe('deleting an account', () => {
   });
 
   test.each([
-    ['another user', () => tokenFor(server, 'someone-else'), 401],
+    ["another user's token", () => tokenFor(server, 'someone-else'), 401],
     ['no token', () => null, 401],
-  ])('is refused with the token of %s', async (_label, token, status) => {
+  ])('a request with %s is refused and changes nothing', async (_label, token, status) => {
     const asha = await activeUser('asha-0003');
     await registerUser(server, 'someone-else');
     const before = snapshot(server.db);
@@ -238,31 +241,19 @@ describe('deleting an account', () => {
     expect(server.store.users().filter((u) => u.deleted_at !== null)).toHaveLength(1);
   });
 
-  test('an upload racing the deletion leaves no picture behind', async () => {
+  test('an upload committed just before the deletion, still to take its name, leaves no picture', async () => {
     const asha = await activeUser('asha-0005');
-    const upload = () =>
-      call(server, 'ogads.php', {
-        token: asha.token,
-        multipart: proofForm({
-          userid: asha.uid,
-          offer_id: '3',
-          contact_type: 'whatsapp',
-          contact_value: asha.contact,
-        }),
-      });
-    await Promise.all([upload(), upload(), deleteAs(asha.token, asha.uid), upload()]);
-    const named = new Set(
-      server.db
-        .prepare<[], { file_name: string }>("SELECT file_name FROM proofs WHERE file_name <> ''")
-        .all()
-        .map((p) => p.file_name),
-    );
-    // Whatever order they ran in, only pictures a proof row names are kept.
-    expect(uploads().filter((f) => !named.has(f))).toEqual([]);
-    const left = server.db
-      .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM proofs WHERE user_id = ?')
-      .get(asha.uid);
-    expect(left?.n ?? 0).toBe(named.size);
+    const dir = uploadsDir(server.dataDir);
+    // Where an upload stands between its row's commit and its rename (see uploads.ts).
+    const staged = await stageFile(dir, Readable.from([Buffer.from(IMAGE_BYTES.png)]));
+    const name = `${staged.id}.png`;
+    const committed = server.store.submitProof(asha.uid, 3, 'whatsapp', asha.contact, name);
+    expect(committed.ok).toBe(true);
+
+    expect((await deleteAs(asha.token, asha.uid)).body.status).toBe('success');
+    // The upload's rename comes too late: its file is gone, and nothing takes the name.
+    await expect(publish(staged, dir, name)).rejects.toThrow();
+    expect(uploads()).toEqual([]);
   });
 });
 
