@@ -4,6 +4,7 @@ import { sniffImage } from '../files';
 import { badRequest, HttpError, idField, oneOf, textField, userIdField } from '../input';
 import { cleanLine } from '../profile';
 import { isStorageFault } from '../storage_fault';
+import { USER_NOT_FOUND_MESSAGE } from '../store';
 import { absoluteUrl, fileUrl, offerStates, proofRecord, wallOfferRecord } from '../records';
 import { eventRecord } from '../events';
 import { discard, publish, type StagedFile, stageFile } from '../uploads';
@@ -105,6 +106,10 @@ export const offerRoutes: RoutePlugin = async (app, { ctx }) => {
             request.log.error(err);
           }
           const [record] = store.proofs(userId).filter((p) => p.id === outcome.proof.id);
+          if (!record && !store.user(userId)) {
+            // The account was deleted in the meantime; its proofs went with it.
+            return refused({ ok: false, code: 'user_not_found', message: USER_NOT_FOUND_MESSAGE });
+          }
           if (!record) throw new Error(`proof ${outcome.proof.id} vanished after its commit`);
           return success(
             { submission: proofRecord(ctx.origin(), record) },
