@@ -25,8 +25,8 @@ describe('withdrawal history', () => {
       '{"redeem_codes": [{"redeem_code": "AB-12", "amount": 100}, {"redeem_code": 1234}, {}]}',
     ).redeem_codes;
     expect(list).toEqual([
-      { title: null, amount: 100, redeem_code: 'AB-12', coins: null },
-      { title: null, amount: null, redeem_code: '', coins: null },
+      { title: null, amount: 100, redeem_code: 'AB-12', coins: null, events: [] },
+      { title: null, amount: null, redeem_code: '', coins: null, events: [] },
     ]);
     expect(list[0] && voucherCoinsOf(list[0])).toBe(100);
   });
@@ -36,8 +36,8 @@ describe('withdrawal history', () => {
       '{"upi_requests": [{"coins": 1500, "status": "pending"}, {"upiid": 7}, {"upiid": "a@ok"}]}',
     ).upi_requests;
     expect(list).toEqual([
-      { status: 'pending', coins: 1500, amount: null, upiid: 'Direct Transfer' },
-      { status: 'null', coins: null, amount: null, upiid: 'a@ok' },
+      { status: 'pending', coins: 1500, amount: null, upiid: 'Direct Transfer', events: [] },
+      { status: 'null', coins: null, amount: null, upiid: 'a@ok', events: [] },
     ]);
   });
 

@@ -11,6 +11,7 @@ import {
   textOrNullAt,
   type Scalar,
 } from './values';
+import { parseEvents, type Timed } from './timeline';
 
 export type Voucher = {
   title: Scalar | null;
@@ -30,29 +31,31 @@ export type UpiRequest = {
 };
 
 export type WithdrawHistory = {
-  redeem_codes: Voucher[];
-  upi_requests: UpiRequest[];
+  redeem_codes: (Voucher & Timed)[];
+  upi_requests: (UpiRequest & Timed)[];
 };
 
 export const DIRECT_TRANSFER = 'Direct Transfer';
 
-function parseVoucher(map: JsonObject): Voucher | null {
+function parseVoucher(map: JsonObject): (Voucher & Timed) | null {
   if (!textMembers(map, ['redeem_code'])) return null;
   return {
     title: scalarAt(map, 'title'),
     amount: scalarAt(map, 'amount'),
     redeem_code: textAt(map, 'redeem_code'),
     coins: scalarAt(map, 'coins'),
+    events: parseEvents(map.events),
   };
 }
 
-function parseUpiRequest(map: JsonObject): UpiRequest | null {
+function parseUpiRequest(map: JsonObject): (UpiRequest & Timed) | null {
   if (!textMembers(map, ['upiid'])) return null;
   return {
     status: textOf(map.status),
     coins: scalarAt(map, 'coins'),
     amount: scalarAt(map, 'amount'),
     upiid: textAt(map, 'upiid', DIRECT_TRANSFER),
+    events: parseEvents(map.events),
   };
 }
 

@@ -9,5 +9,6 @@ export * from './offers';
 export * from './payouts';
 export * from './profile';
 export * from './tasks';
+export * from './timeline';
 export * from './values';
 export * from './wallpapers';

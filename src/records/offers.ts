@@ -4,6 +4,7 @@ import { OGADS_URL } from '../config';
 import { asList, asMap, isTrue, textAt, textOf, type JsonValue } from '../json';
 import { backendFile } from '../utils/image_address';
 import { DEFAULT_REQUIRED_FIELDS } from './tasks';
+import { parseEvents, type Timed } from './timeline';
 import { listOrFail, objectOrFail, objectsOf, scalarAt, textOrNullAt, type Scalar } from './values';
 
 export type DemoOffer = {
@@ -55,6 +56,9 @@ export type OfferHistoryEntry = {
   subtitle: string | null;
   proof_image: string | null;
 };
+
+/** An entry of the offer history as the app keeps it: with its timeline. */
+export type OfferHistoryItem = OfferHistoryEntry & Timed;
 
 export const OFFER_TITLE = 'Offer';
 export const OFFER_SUBTITLE_LINE = 'Complete Task';
@@ -123,7 +127,7 @@ export function offerLinkOf(offer: Offer): string {
   return offer.offer_wall_url ?? offer.url ?? OGADS_URL;
 }
 
-export function parseOfferHistoryEntry(json: JsonValue): OfferHistoryEntry {
+export function parseOfferHistoryEntry(json: JsonValue): OfferHistoryItem {
   const map = asMap(json);
   return {
     status: textOrNullAt(map, 'status'),
@@ -139,11 +143,12 @@ export function parseOfferHistoryEntry(json: JsonValue): OfferHistoryEntry {
     offer_id: scalarAt(map, 'offer_id'),
     subtitle: textOrNullAt(map, 'subtitle'),
     proof_image: textOrNullAt(map, 'proof_image'),
+    events: parseEvents(map?.events),
   };
 }
 
 /** The list that `getOgAdsHistory` returns. */
-export function parseOfferHistory(json: JsonValue): OfferHistoryEntry[] {
+export function parseOfferHistory(json: JsonValue): OfferHistoryItem[] {
   const list = asList(json);
   if (list === null) throw new TypeError('the history is not a list');
   return objectsOf(list).map(parseOfferHistoryEntry);

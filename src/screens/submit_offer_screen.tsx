@@ -29,6 +29,7 @@ import {
   resubmissionOffer,
   type Offer,
   type OfferHistoryEntry,
+  type OfferHistoryItem,
 } from '../records';
 import { listOrFail } from '../records/values';
 import { currentUserId } from '../session';
@@ -55,6 +56,7 @@ import { NetworkImage } from '../views/network_image';
 import { TextField } from '../views/text_field';
 import { BusyButton } from '../views/busy_button';
 import { OfflineNotice } from '../views/offline_notice';
+import { TimelineSheet } from '../views/timeline';
 
 const fixed = {
   accent: '#0284C7',
@@ -186,7 +188,7 @@ interface ProofImage {
 
 interface Lists {
   offers: Offer[];
-  history: OfferHistoryEntry[];
+  history: OfferHistoryItem[];
 }
 
 export function useSubmitOfferScreen(offerPayload: Offer | undefined, close: () => void) {
@@ -198,6 +200,7 @@ export function useSubmitOfferScreen(offerPayload: Offer | undefined, close: () 
   const [contactText, setContactText] = useState('');
   const [image, setImage] = useState<ProofImage | null>(null);
   const [_historyFilter, setHistoryFilter] = useState<HistoryFilter>('all');
+  const [_timelineEntry, setTimelineEntry] = useState<OfferHistoryItem | null>(null);
 
   const lists = useLoader<Lists>(
     async () => {
@@ -222,6 +225,7 @@ export function useSubmitOfferScreen(offerPayload: Offer | undefined, close: () 
   };
 
   const resubmit = (entry: OfferHistoryEntry) => {
+    setTimelineEntry(null);
     setSelectedOffer(resubmissionOffer(entry, _offers));
     setShowForm(true);
   };
@@ -318,6 +322,9 @@ export function useSubmitOfferScreen(offerPayload: Offer | undefined, close: () 
     selectOffer,
     next: () => setShowForm(true),
     resubmit,
+    _timelineEntry,
+    openTimeline: (entry: OfferHistoryItem) => setTimelineEntry(entry),
+    closeTimeline: () => setTimelineEntry(null),
     _pickImage,
     _submitOffer,
     onBack,
@@ -591,12 +598,38 @@ function OfferHistoryTab({ state, colors }: { state: ScreenState; colors: Colors
         ) : (
           state.visibleHistory.map((entry, index) => (
             <Entrance key={index} kind="fromBelow" duration={800} index={index} stagger={30}>
-              <HistoryCard entry={entry} colors={colors} onResubmit={() => state.resubmit(entry)} />
+              <HistoryCard
+                entry={entry}
+                colors={colors}
+                onResubmit={() => state.resubmit(entry)}
+                onOpen={() => state.openTimeline(entry)}
+              />
             </Entrance>
           ))
         )}
       </ScrollView>
+      <OfferTimeline state={state} />
     </View>
+  );
+}
+
+function OfferTimeline({ state }: { state: ScreenState }) {
+  const entry = state._timelineEntry;
+  if (entry === null) return null;
+  return (
+    <TimelineSheet
+      visible
+      onClose={state.closeTimeline}
+      kind="proof"
+      title={entry.title}
+      subtitle={reviewBadgeOf(entry).label}
+      events={entry.events}
+      action={
+        resubmissionAllowed(entry)
+          ? { label: 'Resubmit', onPress: () => state.resubmit(entry) }
+          : null
+      }
+    />
   );
 }
 
@@ -604,15 +637,21 @@ function HistoryCard({
   entry,
   colors,
   onResubmit,
+  onOpen,
 }: {
   entry: OfferHistoryEntry;
   colors: Colors;
   onResubmit: () => void;
+  onOpen: () => void;
 }) {
   const badge = reviewBadgeOf(entry);
   const remarks = remarksOf(entry);
   return (
-    <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
+    <Pressable
+      accessibilityHint="Shows every step of this proof"
+      onPress={onOpen}
+      style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}
+    >
       <View style={styles.offerRow}>
         <OfferIcon image={entry.image} size={44} />
         <View style={styles.grow}>
@@ -654,7 +693,7 @@ function HistoryCard({
           <Text style={styles.wideButtonText}>Resubmit Offer</Text>
         </Pressable>
       ) : null}
-    </View>
+    </Pressable>
   );
 }
 

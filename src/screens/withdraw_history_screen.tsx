@@ -9,6 +9,7 @@ import {
   upiRupeesOf,
   upiStateOf,
   voucherCoinsOf,
+  type Timed,
   type UpiRequest,
   type UpiState,
   type Voucher,
@@ -23,6 +24,10 @@ import { EmptyState } from '../views/empty_state';
 import { HeaderAppBar } from '../views/header';
 import { SnackBarView, useSnackBar } from '../views/snack_bar';
 import { OfflineNotice } from '../views/offline_notice';
+import { TimelineSheet } from '../views/timeline';
+
+/** The entry whose steps are shown. */
+type Opened = { title: string; subtitle: string } & Timed;
 
 export const UPI_CHIP_COLORS: Record<UpiState, string> = {
   approved: '#4CAF50',
@@ -43,6 +48,7 @@ const TABS = ['E-Vouchers', 'UPI Status'] as const;
 
 export function useWithdrawHistoryScreen() {
   const [tab, setTab] = useState(0);
+  const [_opened, setOpened] = useState<Opened | null>(null);
   const snack = useSnackBar();
   const loader = useLoader<WithdrawHistory>(
     async () => {
@@ -72,6 +78,20 @@ export function useWithdrawHistoryScreen() {
     _isLoading: loader.loading,
     snack,
     copyCode,
+    _opened,
+    openVoucher: (item: Voucher & Timed) =>
+      setOpened({
+        title: textOf(item.title),
+        subtitle: `₹${textOf(item.amount)} voucher`,
+        events: item.events,
+      }),
+    openUpi: (item: UpiRequest & Timed) =>
+      setOpened({
+        title: `₹${textOf(item.coins)} to ${item.upiid}`,
+        subtitle: item.status.toUpperCase(),
+        events: item.events,
+      }),
+    closeTimeline: () => setOpened(null),
   };
 }
 
@@ -128,6 +148,16 @@ export function WithdrawHistoryScreen() {
       </View>
       <AdsterraBanner scale={1.0} />
       <SnackBarView snack={state.snack} />
+      {state._opened ? (
+        <TimelineSheet
+          visible
+          onClose={state.closeTimeline}
+          kind="payout"
+          title={state._opened.title}
+          subtitle={state._opened.subtitle}
+          events={state._opened.events}
+        />
+      ) : null}
     </View>
   );
 }
@@ -148,13 +178,15 @@ function RedeemList({ state, colors }: { state: HistoryState; colors: Colors }) 
     return <EmptyState icon="qr-code-2" text="No gift cards redeemed yet." />;
   }
   return (
-    <FlatList<Voucher>
+    <FlatList<Voucher & Timed>
       data={state._redeemCodes}
       keyExtractor={(_, index) => String(index)}
       contentContainerStyle={styles.list}
       renderItem={({ item, index }) => (
         <Entrance kind="fromBelow" duration={800} index={index} stagger={50}>
-          <View
+          <Pressable
+            accessibilityHint="Shows every step of this payout"
+            onPress={() => state.openVoucher(item)}
             style={[
               styles.voucher,
               { backgroundColor: themeColors.card, borderColor: withAlpha(fixed.violet, 0.2) },
@@ -179,7 +211,7 @@ function RedeemList({ state, colors }: { state: HistoryState; colors: Colors }) 
               <Text style={styles.hint}>Tap to copy this code and use in Store</Text>
               <Text style={styles.spent}>{`-${textOf(voucherCoinsOf(item))} coins 🪙`}</Text>
             </View>
-          </View>
+          </Pressable>
         </Entrance>
       )}
     />
@@ -194,7 +226,7 @@ function UpiList({ state, colors }: { state: HistoryState; colors: Colors }) {
     return <EmptyState icon="receipt-long" text="No payout requests yet." />;
   }
   return (
-    <FlatList<UpiRequest>
+    <FlatList<UpiRequest & Timed>
       data={state._upiRequests}
       keyExtractor={(_, index) => String(index)}
       contentContainerStyle={styles.list}
@@ -203,7 +235,11 @@ function UpiList({ state, colors }: { state: HistoryState; colors: Colors }) {
         const coins = textOf(item.coins);
         return (
           <Entrance kind="fromBelow" duration={800} index={index} stagger={50}>
-            <View style={[styles.upi, { backgroundColor: themeColors.card }]}>
+            <Pressable
+              accessibilityHint="Shows every step of this payout"
+              onPress={() => state.openUpi(item)}
+              style={[styles.upi, { backgroundColor: themeColors.card }]}
+            >
               <View style={styles.upiBody}>
                 <Text style={[styles.upiAmount, { color: colors.title }]}>
                   {`₹${textOf(upiRupeesOf(item))} `}
@@ -219,7 +255,7 @@ function UpiList({ state, colors }: { state: HistoryState; colors: Colors }) {
                   {item.status.toLowerCase().toUpperCase()}
                 </Text>
               </View>
-            </View>
+            </Pressable>
           </Entrance>
         );
       }}

@@ -1,0 +1,182 @@
+// The story of one proof or payout, in a bottom sheet: each step with its time in the phone's
+// time zone, a rejection's reason quoted, how long a waiting one has waited, and what the user
+// can do next.
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import {
+  eventDetail,
+  eventTime,
+  eventTitle,
+  eventTone,
+  type StepTone,
+  type TimelineEvent,
+  type TimelineKind,
+  waitedFor,
+  waitingSince,
+} from '../records';
+import { definePalette, type IconName, Text, usePalette, withAlpha } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
+import { BottomSheet } from './bottom_sheet';
+
+const fixed = {
+  done: '#5C67F2',
+  good: '#10B981',
+  bad: '#EF4444',
+  waiting: '#F59E0B',
+  white: '#FFFFFF',
+};
+
+const palette = definePalette({
+  dark: { title: '#FFFFFF', muted: '#94A3B8', line: '#334155', quote: '#1E293B' },
+  light: { title: '#0F172A', muted: '#64748B', line: '#E2E8F0', quote: '#F1F5F9' },
+});
+
+const TONE_COLOR: Record<StepTone, string> = { done: fixed.done, good: fixed.good, bad: fixed.bad };
+const TONE_ICON: Record<StepTone, IconName> = {
+  done: 'check-circle',
+  good: 'check-circle',
+  bad: 'error-outline',
+};
+
+export interface TimelineAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface TimelineSheetProps {
+  visible: boolean;
+  onClose: () => void;
+  kind: TimelineKind;
+  title: string;
+  subtitle?: string;
+  events: readonly TimelineEvent[];
+  /** The moment "waited for" is counted to; default when the sheet opens. */
+  now?: number;
+  action?: TimelineAction | null;
+}
+
+export function TimelineSheet(props: TimelineSheetProps) {
+  const { visible, onClose, kind, title, subtitle, events, action } = props;
+  const [openedAt] = useState(() => Date.now());
+  const now = props.now ?? openedAt;
+  const colors = usePalette(palette);
+  const since = waitingSince(events);
+  return (
+    <BottomSheet visible={visible} onClose={onClose} maxHeight={640} testID="timeline-sheet">
+      <Text style={[styles.title, { color: colors.title }]} accessibilityRole="header">
+        {title}
+      </Text>
+      {subtitle ? <Text style={[styles.subtitle, { color: colors.muted }]}>{subtitle}</Text> : null}
+      <ScrollView style={styles.steps} contentContainerStyle={styles.stepsContent}>
+        {events.length === 0 ? (
+          <Text style={[styles.none, { color: colors.muted }]}>
+            No step-by-step history is available for this entry.
+          </Text>
+        ) : (
+          events.map((event, index) => (
+            <Step
+              key={`${event.type}-${index}`}
+              kind={kind}
+              event={event}
+              last={index === events.length - 1 && since === null}
+              colors={colors}
+            />
+          ))
+        )}
+        {since !== null ? (
+          <View style={styles.step} testID="timeline-waiting">
+            <View style={styles.rail}>
+              <MaterialIcons name="timer" size={22} color={fixed.waiting} />
+            </View>
+            <View style={styles.stepBody}>
+              <Text style={[styles.stepTitle, { color: fixed.waiting }]}>
+                {kind === 'proof' ? 'Waiting for review' : 'Waiting for payment'}
+              </Text>
+              <Text style={[styles.stepNote, { color: colors.muted }]}>
+                {`Waiting for ${waitedFor(since, now)}`}
+              </Text>
+            </View>
+          </View>
+        ) : null}
+      </ScrollView>
+      {action ? (
+        <Pressable accessibilityRole="button" onPress={action.onPress} style={styles.action}>
+          <Text style={styles.actionText}>{action.label}</Text>
+        </Pressable>
+      ) : null}
+      <Pressable accessibilityRole="button" onPress={onClose} style={styles.close}>
+        <Text style={[styles.closeText, { color: colors.muted }]}>Close</Text>
+      </Pressable>
+    </BottomSheet>
+  );
+}
+
+function Step({
+  kind,
+  event,
+  last,
+  colors,
+}: {
+  kind: TimelineKind;
+  event: TimelineEvent;
+  last: boolean;
+  colors: typeof palette.dark;
+}) {
+  const tone = eventTone(event);
+  const detail = eventDetail(event);
+  const quoted = event.type === 'rejected' && detail !== '';
+  return (
+    <View style={styles.step} testID="timeline-step">
+      <View style={styles.rail}>
+        <MaterialIcons name={TONE_ICON[tone]} size={22} color={TONE_COLOR[tone]} />
+        {last ? null : <View style={[styles.line, { backgroundColor: colors.line }]} />}
+      </View>
+      <View style={styles.stepBody}>
+        <View style={styles.stepHead}>
+          <Text style={[styles.stepTitle, { color: colors.title }]}>{eventTitle(kind, event)}</Text>
+          <Text style={[styles.stepTime, { color: colors.muted }]}>{eventTime(event.at)}</Text>
+        </View>
+        {detail === '' ? null : quoted ? (
+          <View
+            style={[
+              styles.quote,
+              { backgroundColor: colors.quote, borderLeftColor: withAlpha(fixed.bad, 0.8) },
+            ]}
+          >
+            <Text style={[styles.stepNote, { color: colors.title }]}>{detail}</Text>
+          </View>
+        ) : (
+          <Text style={[styles.stepNote, { color: colors.muted }]}>{detail}</Text>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, fontWeight: '900' },
+  subtitle: { fontSize: 13, marginTop: 4 },
+  steps: { marginTop: 16, flexGrow: 0 },
+  stepsContent: { paddingBottom: 8 },
+  none: { fontSize: 14, paddingVertical: 12 },
+  step: { flexDirection: 'row', gap: 12, minHeight: 56 },
+  rail: { width: 24, alignItems: 'center' },
+  line: { flex: 1, width: 2, marginVertical: 4, borderRadius: 1 },
+  stepBody: { flex: 1, paddingBottom: 16 },
+  stepHead: { flexDirection: 'row', justifyContent: 'space-between', gap: 8, flexWrap: 'wrap' },
+  stepTitle: { fontSize: 15, fontWeight: '800' },
+  stepTime: { fontSize: 12 },
+  stepNote: { fontSize: 13, marginTop: 4, lineHeight: 18 },
+  quote: { borderLeftWidth: 3, borderRadius: 8, padding: 10, marginTop: 6 },
+  action: {
+    marginTop: 8,
+    backgroundColor: fixed.done,
+    borderRadius: 16,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  actionText: { color: fixed.white, fontSize: 15, fontWeight: '800' },
+  close: { marginTop: 8, paddingVertical: 12, alignItems: 'center' },
+  closeText: { fontSize: 14, fontWeight: '700' },
+});
