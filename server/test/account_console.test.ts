@@ -41,6 +41,11 @@ test('the console lists a deleted account with its date and ledger total, and no
   for (const gone of ['Leaving Person', 'leaver@mail.example', '9000012345', 'leaver@okbank']) {
     expect(list + page).not.toContain(gone);
   }
+  const [proof] = server.store.proofs(tomb.id);
+  const proofPage = (await operator.get(`/console/proofs/${proof?.id}`)).body;
+  expect(proofPage).toContain('Deleted account');
+  expect(proofPage).not.toContain('<img');
+  expect(proofPage + list + page).not.toContain('Leaving Person');
   expect((await operator.get('/console/proofs')).body).toContain('No proofs waiting for review.');
   expect((await operator.get('/console/payouts')).body).toContain(
     'No UPI payouts waiting for review.',

@@ -1,3 +1,4 @@
+import { TOMBSTONE_PREFIX } from '../account';
 import { formatTime } from '../records';
 import type { LedgerRow, UserRow } from '../store';
 import { href, html, type Html, type SafeHtml } from './html';
@@ -30,6 +31,9 @@ const signed = (n: number) =>
   `${n > 0 ? '+' : n < 0 ? '−' : ''}${Math.abs(n).toLocaleString('en-IN')}`;
 
 export const userLink = (id: string) => href(`${BASE}/user`, { id });
+/** A user's name as lists show it; a deleted account has none left. */
+const nameOf = (id: string, name: string) =>
+  id.startsWith(TOMBSTONE_PREFIX) ? 'Deleted account' : name || '(no name)';
 export const proofLink = (id: number) => `${BASE}/proofs/${id}`;
 export const imageLink = (id: number) => `${BASE}/proofs/${id}/image`;
 
@@ -227,7 +231,7 @@ function proofCard(
           </dd>
           <dt>User</dt>
           <dd>
-            <a href="${userLink(proof.user_id)}">${proof.user_name || '(no name)'}</a
+            <a href="${userLink(proof.user_id)}">${nameOf(proof.user_id, proof.user_name)}</a
             ><br />${proof.user_email}<br />Balance ${coins(proof.user_coins)}
           </dd>
           <dt>Contact</dt>
@@ -302,7 +306,7 @@ export function proofPage(chrome: Chrome, proof: ProofView, next: number | null)
 }
 
 function userCell(p: { user_id: string; user_name: string; user_email: string }): SafeHtml {
-  return html`<a href="${userLink(p.user_id)}">${p.user_name || '(no name)'}</a><br /><span
+  return html`<a href="${userLink(p.user_id)}">${nameOf(p.user_id, p.user_name)}</a><br /><span
       class="muted"
       >${p.user_email}</span
     >`;
