@@ -1,9 +1,10 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { memoryFiles } from '../platform/files/memory';
 import { memoryIdentity, testUser } from '../platform/identity/memory';
 import { memoryPreferences } from '../platform/preferences/memory';
 import { renderApp, scriptedBackend, settled, type ScriptedAnswer } from '../test_support';
+import { LAST_KNOWN_DOCUMENT, lastKnown } from '../utils/last_known';
 
 const server = scriptedBackend();
 
@@ -201,6 +202,20 @@ describe('downloading one’s data from the profile', () => {
       ),
     ).toBeOnTheScreen();
     expect(memoryFiles.saved).toEqual([]);
+  });
+
+  test('deleting from there removes what the user last saw, too', async () => {
+    server.always(DELETED, '/account.php');
+    server.always({ body: { api: {} } }, '/info.php');
+    const app = await openProfile();
+    await act(() => lastKnown.flush());
+    expect(memoryPreferences.document(LAST_KNOWN_DOCUMENT)).toContain('Asha Rao');
+    fireEvent.press(screen.getByText('Delete account'));
+    await screen.findByText('Delete your account');
+    await confirmWith('DELETE');
+    await settled(() => app.stack()[0] === 'Auth');
+    expect(memoryPreferences.document(LAST_KNOWN_DOCUMENT)).toBeNull();
+    expect(memoryPreferences.contents()).toEqual({});
   });
 
   test('"Delete account" opens its screen', async () => {
