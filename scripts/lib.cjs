@@ -442,9 +442,46 @@ async function saveAccounts(hubPort, dir, log) {
 }
 
 /**
+ * The emulator's import makes every account valid only from the moment of the import, so the ID
+ * tokens of sessions from before a restart are refused (TOKEN_EXPIRED) and the app signs its
+ * users out. Puts back the moment each account was valid from when it was saved.
+ */
+async function restoreSessions(port, accountsDir, log) {
+  let users;
+  try {
+    const saved = JSON.parse(
+      readFileSync(join(accountsDir, 'auth_export', 'accounts.json'), 'utf8'),
+    );
+    users = Array.isArray(saved.users) ? saved.users : [];
+  } catch {
+    return;
+  }
+  const update = `http://127.0.0.1:${port}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`;
+  for (const { localId, validSince: saved, createdAt } of users) {
+    // An account never revoked has no such moment: every token since its creation holds.
+    const created = Math.floor(Number(createdAt) / 1000);
+    const validSince = typeof saved === 'string' ? saved : String(created);
+    if (typeof localId !== 'string' || !/^\d+$/.test(validSince)) continue;
+    // The emulator's fixed administrator token; only it may set validSince.
+    const res = await fetch(update, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ localId, validSince }),
+    }).catch((err) => err);
+    if (!(res instanceof Response) || !res.ok) {
+      const why = res instanceof Response ? `the emulator answered ${res.status}` : String(res);
+      const text = `Could not keep the earlier sign-ins (${why}); their users sign in again.\n`;
+      log?.write(text);
+      process.stderr.write(text);
+      return;
+    }
+  }
+}
+
+/**
  * Starts the Firebase Auth emulator on the given port (offline, no UI). With `accountsDir`, it
  * loads the accounts saved there and saves them back when it is stopped through stopChild, so a
- * chooser e-mail keeps its uid from one start to the next.
+ * chooser e-mail keeps its uid from one start to the next and a signed-in user stays signed in.
  */
 async function startAuthEmulator({ port, quiet = false, log, accountsDir }) {
   const dir = mkdtempSync(join(tmpdir(), 'pz-auth-'));
@@ -462,9 +499,8 @@ async function startAuthEmulator({ port, quiet = false, log, accountsDir }) {
   );
   const args = ['emulators:start', '--only', 'auth', '--project', PROJECT_ID];
   args.push('--config', join(dir, 'firebase.json'));
-  if (accountsDir && existsSync(join(accountsDir, EXPORT_METADATA))) {
-    args.push('--import', accountsDir);
-  }
+  const imported = Boolean(accountsDir) && existsSync(join(accountsDir, EXPORT_METADATA));
+  if (imported) args.push('--import', accountsDir);
   const child = startChild(bin('firebase'), args, {
     cwd: dir,
     env: {
@@ -482,6 +518,7 @@ async function startAuthEmulator({ port, quiet = false, log, accountsDir }) {
   });
   child.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   await whenReady(child, `http://127.0.0.1:${port}/`, 'Auth emulator');
+  if (imported) await restoreSessions(port, accountsDir, log);
   // Only an emulator that finished loading may save: a half-loaded one would drop accounts.
   if (accountsDir) child.beforeStop = () => saveAccounts(hubPort, accountsDir, log);
   return child;
