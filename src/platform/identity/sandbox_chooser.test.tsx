@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { scriptedBackend } from '../../test_support';
+
 import {
   freshSandboxAccount,
   isPlausibleEmail,
@@ -7,7 +9,11 @@ import {
   sandboxSubject,
   type SandboxAccount,
 } from './sandbox_account';
+import { EARLIER_ACCOUNTS_SHOWN, listSandboxAccounts } from './sandbox_accounts';
 import { chooseSandboxAccount, SandboxChooserHost } from './sandbox_chooser';
+
+// Plays the sign-in emulator's account listing.
+const emulator = scriptedBackend();
 
 describe('sandbox test accounts', () => {
   test('a fresh account is numbered from the random source', () => {
@@ -49,18 +55,93 @@ describe('sandbox test accounts', () => {
   });
 });
 
+describe("the emulator's earlier accounts", () => {
+  const LISTING = '/identitytoolkit.googleapis.com/v1/projects/demo-p/accounts:batchGet';
+  const host = () => emulator.origin.replace('http://', '');
+
+  test('are listed with its administrator token, the latest signed in first', async () => {
+    emulator.always(
+      {
+        body: {
+          users: [
+            { email: 'old@example.com', displayName: 'Old', lastLoginAt: '1000' },
+            { localId: 'no-email', lastLoginAt: '9000' },
+            { email: 'new@example.com', lastLoginAt: '3000' },
+            { email: 'mid@example.com', displayName: 'Mid', lastLoginAt: '2000' },
+          ],
+        },
+      },
+      LISTING,
+    );
+    expect(await listSandboxAccounts(host(), 'demo-p')).toEqual([
+      { name: '', email: 'new@example.com' },
+      { name: 'Mid', email: 'mid@example.com' },
+      { name: 'Old', email: 'old@example.com' },
+    ]);
+    expect(emulator.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+      [LISTING, 'Bearer owner'],
+    ]);
+  });
+
+  test('are at most a few', async () => {
+    const users = Array.from({ length: 20 }, (_, i) => ({
+      email: `p${i}@example.com`,
+      lastLoginAt: String(i),
+    }));
+    emulator.always({ body: { users } }, LISTING);
+    const listed = await listSandboxAccounts(host(), 'demo-p');
+    expect(listed.map((a) => a.email)).toEqual(
+      users
+        .slice(-EARLIER_ACCOUNTS_SHOWN)
+        .reverse()
+        .map((u) => u.email),
+    );
+  });
+
+  test('are not asked for without an emulator, and an emulator without any lists none', async () => {
+    expect(await listSandboxAccounts('', 'demo-p')).toEqual([]);
+    expect(emulator.requests).toEqual([]);
+    emulator.always({ body: { kind: 'identitytoolkit#DownloadAccountResponse' } }, LISTING);
+    expect(await listSandboxAccounts(host(), 'demo-p')).toEqual([]);
+  });
+});
+
 describe('SandboxChooserHost', () => {
   const account: SandboxAccount = { name: 'Test Player 4821', email: 'player4821@example.com' };
 
   // Wrapped, since an async function would wait for a returned promise itself.
-  async function open(): Promise<{ chosen: Promise<SandboxAccount | null> }> {
+  async function open(
+    earlier?: () => Promise<SandboxAccount[]>,
+  ): Promise<{ chosen: Promise<SandboxAccount | null> }> {
     render(<SandboxChooserHost />);
     let chosen: Promise<SandboxAccount | null> = Promise.resolve(null);
     await act(async () => {
-      chosen = chooseSandboxAccount(account);
+      chosen = chooseSandboxAccount(account, earlier);
     });
     return { chosen };
   }
+
+  test('lists the accounts signed in before; one tap signs in with one', async () => {
+    const ravi = { name: 'Ravi K', email: 'ravi@example.com' };
+    const { chosen } = await open(async () => [ravi, { name: '', email: 'asha@example.com' }]);
+    expect(screen.getByText('Signed in before')).toBeOnTheScreen();
+    expect(screen.getByText('asha@example.com')).toBeOnTheScreen();
+    // The fields still offer a new account.
+    expect(screen.getByLabelText('E-mail')).toHaveDisplayValue('player4821@example.com');
+    fireEvent.press(screen.getByText('ravi@example.com'));
+    await expect(chosen).resolves.toEqual(ravi);
+    expect(screen.queryByText('Choose a test account')).toBeNull();
+  });
+
+  test.each([
+    ['none', async () => []],
+    ['a listing that fails', () => Promise.reject(new Error('emulator down'))],
+  ])('with %s, only the fields show', async (_, earlier: () => Promise<SandboxAccount[]>) => {
+    const { chosen } = await open(earlier);
+    expect(screen.queryByText('Signed in before')).toBeNull();
+    fireEvent.press(screen.getByText('Sign in'));
+    await expect(chosen).resolves.toEqual(account);
+  });
 
   test('shows the fresh account in its fields', async () => {
     await open();

@@ -1,13 +1,16 @@
-import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { definePalette, Outfit, Text, usePalette, useTheme } from '../../theme';
 import { Store, useStore } from '../../utils/store';
 import { freshSandboxAccount, isPlausibleEmail, type SandboxAccount } from './sandbox_account';
+import { listSandboxAccounts } from './sandbox_accounts';
 
 interface Request {
   id: number;
   account: SandboxAccount;
+  /** The accounts signed in before, one tap each; none when they cannot be listed. */
+  earlier: Promise<SandboxAccount[]>;
   resolve: (account: SandboxAccount | null) => void;
 }
 
@@ -23,17 +26,19 @@ function settle(id: number, account: SandboxAccount | null): void {
 }
 
 /**
- * Opens the sandbox account chooser (drawn by SandboxChooserHost) with a fresh test account.
- * Resolves with the account to sign in with, or null when the user cancelled. A second request
- * while one is open cancels the first.
+ * Opens the sandbox account chooser (drawn by SandboxChooserHost) with a fresh test account and
+ * the accounts signed in before. Resolves with the account to sign in with, or null when the user
+ * cancelled. A second request while one is open cancels the first.
  */
 export function chooseSandboxAccount(
   account: SandboxAccount = freshSandboxAccount(),
+  listEarlier: () => Promise<SandboxAccount[]> = listSandboxAccounts,
 ): Promise<SandboxAccount | null> {
   const open = pending.value;
   if (open) settle(open.id, null);
+  const earlier = listEarlier().catch(() => []);
   return new Promise((resolve) => {
-    pending.set({ id: nextId++, account, resolve });
+    pending.set({ id: nextId++, account, earlier, resolve });
   });
 }
 
@@ -54,6 +59,16 @@ function ChooserDialog({ request }: { request: Request }) {
   const own = usePalette(palette);
   const [name, setName] = useState(request.account.name);
   const [email, setEmail] = useState(request.account.email);
+  const [earlier, setEarlier] = useState<SandboxAccount[]>([]);
+  useEffect(() => {
+    let open = true;
+    void request.earlier.then((accounts) => {
+      if (open) setEarlier(accounts);
+    });
+    return () => {
+      open = false;
+    };
+  }, [request.earlier]);
   const canSignIn = isPlausibleEmail(email);
   const cancel = () => settle(request.id, null);
   const inputStyle = [
@@ -73,6 +88,25 @@ function ChooserDialog({ request }: { request: Request }) {
           <Text style={styles.title} accessibilityRole="header">
             Choose a test account
           </Text>
+          {earlier.length > 0 && (
+            <>
+              <Text style={styles.label}>Signed in before</Text>
+              <ScrollView style={styles.earlier}>
+                {earlier.map((known) => (
+                  <Pressable
+                    key={known.email}
+                    accessibilityRole="button"
+                    onPress={() => settle(request.id, known)}
+                    style={[styles.known, { borderColor: own.inputBorder }]}
+                  >
+                    {known.name !== '' && <Text style={styles.knownName}>{known.name}</Text>}
+                    <Text style={styles.knownEmail}>{known.email}</Text>
+                  </Pressable>
+                ))}
+              </ScrollView>
+              <Text style={styles.label}>Or a new one</Text>
+            </>
+          )}
           <Text style={styles.label}>Name</Text>
           <TextInput
             accessibilityLabel="Name"
@@ -129,6 +163,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
+  earlier: { maxHeight: 200 },
+  known: {
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginBottom: 6,
+  },
+  knownName: { fontSize: 14, fontWeight: '700' },
+  knownEmail: { fontSize: 13, opacity: 0.8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 24 },
   button: { paddingHorizontal: 18, paddingVertical: 12, borderRadius: 14 },
   filled: { minWidth: 96, alignItems: 'center' },
