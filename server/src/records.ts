@@ -167,7 +167,10 @@ export function gameRecord(origin: string, game: GameRow): Answer<Game> {
   return {
     id: game.id,
     title: game.title,
-    url: `${origin}/app/games/${encodeURIComponent(game.slug)}.html`,
+    // A game the operator linked to instead of uploading.
+    url:
+      (game as { link?: string }).link ||
+      `${origin}/app/games/${encodeURIComponent(game.slug)}.html`,
     thumbnail: fileUrl(origin, game.thumbnail),
     coins: game.coins,
   };
@@ -177,7 +180,10 @@ export function newsRecord(origin: string, article: NewsRow): Answer<NewsItem> {
   return {
     id: article.id,
     title: article.title,
-    url: `${origin}/app/news/${encodeURIComponent(article.page)}`,
+    // An article the operator linked to is its address; any other is a page of this server.
+    url: /^https?:\/\//.test(article.page)
+      ? article.page
+      : `${origin}/app/news/${encodeURIComponent(article.page)}`,
     coins: article.coins,
     timer_seconds: article.timer_seconds,
     image_url: fileUrl(origin, article.image),

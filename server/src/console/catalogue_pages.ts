@@ -1,9 +1,10 @@
 import type { ChangeRow } from '../catalogue/audit';
 import type { CouponRow, IssuedCode, RedemptionRow } from '../catalogue/admin';
+import type { GameRowWithLink } from '../catalogue/content';
 import type { OfferView } from '../catalogue/offers';
 import { expiryDay, stepsText } from '../catalogue/values';
 import { formatTime } from '../records';
-import type { MethodRow } from '../store';
+import type { MethodRow, NewsRow } from '../store';
 import { html, type Html, type SafeHtml } from './html';
 import { actionForm, BASE, type Chrome, page, pager, userLink } from './pages';
 import type { Paged } from './reads';
@@ -760,5 +761,157 @@ export function textsPage(chrome: Chrome, form: FormState, changes: ChangeRow[])
         )}
       </section>
       ${itemChanges(changes)}`,
+  );
+}
+
+// ---- articles and games ------------------------------------------------------------------
+
+export const articleLink = (id: number) => `${BASE}/articles/${id}`;
+export const gameLink = (id: number) => `${BASE}/games/${id}`;
+
+function fileField(
+  form: FormState,
+  name: string,
+  label: string,
+  accept: string,
+  hint: string,
+): SafeHtml {
+  const wrong = form.error?.field === name;
+  return html`<div class="field${wrong ? ' wrong' : ''}">
+    <label for="f-${name}">${label}</label>
+    <input id="f-${name}" name="${name}" type="file" accept="${accept}" />
+    <small class="muted">${hint}</small>
+    ${wrong ? html`<small class="field-error" id="f-${name}-error" role="alert">${form.error?.message}</small>` : ''}
+  </div>`;
+}
+
+const PICTURE_ACCEPT = 'image/jpeg,image/png,image/webp,image/gif';
+
+interface Switchable {
+  id: number;
+  title: string;
+  coins: number;
+  active: number;
+}
+
+function switchableList(
+  chrome: Chrome,
+  items: Switchable[],
+  link: (id: number) => string,
+  detail: (item: Switchable) => Html,
+): SafeHtml {
+  return html`<table class="list">
+    <thead>
+      <tr>
+        <th>Title</th>
+        <th>Coins</th>
+        <th>Shown as</th>
+        <th>State</th>
+      </tr>
+    </thead>
+    <tbody>
+      ${items.map(
+        (item) =>
+          html`<tr>
+            <td data-label="Title"><a href="${link(item.id)}">${item.title}</a></td>
+            <td data-label="Coins">${coins(item.coins)}</td>
+            <td data-label="Shown as">${detail(item)}</td>
+            <td data-label="State">
+              <div class="row-actions">
+                ${item.active === 1 ? html`<span class="badge approved">on</span>` : html`<span class="badge">switched off</span>`}
+                ${actionForm(
+                  chrome,
+                  `${link(item.id)}/${item.active === 1 ? 'switch-off' : 'switch-on'}`,
+                  html`<button type="submit" class="${item.active === 1 ? 'reject' : 'approve'}">
+                    ${item.active === 1 ? 'Switch off' : 'Switch on'}
+                  </button>`,
+                  html`class="tight"`,
+                )}
+              </div>
+            </td>
+          </tr>`,
+      )}
+    </tbody>
+  </table>`;
+}
+
+const isLink = (page: string) => /^https?:\/\//.test(page);
+
+export function articlesPage(chrome: Chrome, articles: NewsRow[]): SafeHtml {
+  return page(
+    chrome,
+    'Articles',
+    html`<p><a href="${BASE}/articles/new">+ New article</a></p>
+      ${switchableList(chrome, articles, articleLink, (a) =>
+        isLink((a as NewsRow).page)
+          ? html`link · ${(a as NewsRow).timer_seconds} s`
+          : html`page · ${(a as NewsRow).timer_seconds} s`,
+      )}`,
+  );
+}
+
+export function articleFormPage(
+  chrome: Chrome,
+  article: NewsRow | null,
+  form: FormState,
+  changes: ChangeRow[],
+): SafeHtml {
+  const fields = html`<div class="fields">
+      ${inputField(form, 'title', 'Title', { required: true })}
+      ${inputField(form, 'coins', 'Coins', { required: true })}
+      ${inputField(form, 'reading', 'Reading time (seconds)', { required: true })}
+      ${inputField(form, 'link', 'Link', { hint: 'Instead of a text: the article’s address (https://…).' })}
+      ${fileField(form, 'image', 'Picture', PICTURE_ACCEPT, article ? 'Empty keeps the current one.' : 'JPEG, PNG, WebP or GIF, at most 5 MB.')}
+    </div>
+    ${textareaField(form, 'body', 'Text (paragraphs separated by a blank line)', { rows: 10 })}
+    <button type="submit" class="approve">${article ? 'Save changes' : 'Add article'}</button>`;
+  return page(
+    chrome,
+    article ? `Article #${article.id}: ${article.title}` : 'New article',
+    html`<p><a href="${BASE}/articles">← Articles</a></p>
+      ${article && article.active !== 1 ? html`<p class="flash info">Switched off: not in the app.</p>` : ''}
+      <section class="card">
+        ${formError(form)}
+        ${actionForm(chrome, article ? articleLink(article.id) : `${BASE}/articles`, fields, html`enctype="multipart/form-data"`)}
+      </section>
+      ${article ? itemChanges(changes) : ''}`,
+  );
+}
+
+export function gamesPage(chrome: Chrome, games: GameRowWithLink[]): SafeHtml {
+  return page(
+    chrome,
+    'Games',
+    html`<p><a href="${BASE}/games/new">+ New game</a></p>
+      ${switchableList(chrome, games, gameLink, (g) =>
+        (g as GameRowWithLink).link ? html`link` : html`page of this server`,
+      )}`,
+  );
+}
+
+export function gameFormPage(
+  chrome: Chrome,
+  game: GameRowWithLink | null,
+  form: FormState,
+  changes: ChangeRow[],
+): SafeHtml {
+  const fields = html`<div class="fields">
+      ${inputField(form, 'title', 'Title', { required: true })}
+      ${inputField(form, 'coins', 'Coins', { required: true })}
+      ${inputField(form, 'link', 'Link', { hint: 'Instead of a file: the game’s address (https://…).' })}
+      ${fileField(form, 'file', 'Game file (HTML)', 'text/html,.html', game ? 'Empty keeps the current game.' : 'One HTML page, at most 1 MB; it runs sandboxed.')}
+      ${fileField(form, 'image', 'Thumbnail', PICTURE_ACCEPT, game ? 'Empty keeps the current one.' : 'JPEG, PNG, WebP or GIF, at most 5 MB.')}
+    </div>
+    <button type="submit" class="approve">${game ? 'Save changes' : 'Add game'}</button>`;
+  return page(
+    chrome,
+    game ? `Game #${game.id}: ${game.title}` : 'New game',
+    html`<p><a href="${BASE}/games">← Games</a></p>
+      ${game && game.active !== 1 ? html`<p class="flash info">Switched off: not in the app.</p>` : ''}
+      <section class="card">
+        ${formError(form)}
+        ${actionForm(chrome, game ? gameLink(game.id) : `${BASE}/games`, fields, html`enctype="multipart/form-data"`)}
+      </section>
+      ${game ? itemChanges(changes) : ''}`,
   );
 }

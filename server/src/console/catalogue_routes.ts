@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { batchMessage, CatalogueAdmin, type Refused } from '../catalogue/admin';
+import { ContentAdmin, type GameInput } from '../catalogue/content';
 import { MethodAdmin } from '../catalogue/methods';
 import { OfferAdmin, type OfferInput } from '../catalogue/offers';
 import { dropPicture, MAX_PICTURE_BYTES, picturesDir, savePicture } from '../catalogue/pictures';
@@ -10,7 +11,13 @@ import {
   couponLink,
   couponPage,
   couponsPage,
+  articleFormPage,
+  articleLink,
+  articlesPage,
   EMPTY_FORM,
+  gameFormPage,
+  gameLink,
+  gamesPage,
   methodLink,
   methodPage,
   methodsPage,
@@ -508,6 +515,218 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
     return done(request, reply, '/console/texts', {
       kind: 'ok',
       text: 'App texts saved; the app reads them from its next start.',
+    });
+  });
+
+  // ---- articles and games ----------------------------------------------------------------
+
+  const content = new ContentAdmin(catalogue, deps.uploads);
+
+  const listPage =
+    (kind: 'articles' | 'games') => async (request: FastifyRequest, reply: FastifyReply) =>
+      sendPage(
+        reply,
+        kind === 'articles'
+          ? articlesPage(chromeFor(request, 'articles'), content.articles())
+          : gamesPage(chromeFor(request, 'games'), content.games()),
+      );
+  scope.get('/articles', listPage('articles'));
+  scope.get('/games', listPage('games'));
+
+  const articleValues = (id: number | null): Record<string, string> => {
+    const a = id === null ? undefined : content.article(id);
+    if (!a) return { reading: '15' };
+    const linked = /^https?:\/\//.test(a.page);
+    return {
+      title: a.title,
+      coins: String(a.coins),
+      reading: String(a.timer_seconds),
+      link: linked ? a.page : '',
+      body: linked ? '' : articleBody(a.id),
+    };
+  };
+  /** The text of an article written here, read back from the change that last set it. */
+  const articleBody = (id: number): string => {
+    const last = catalogue.audit
+      .of('article', id, 20)
+      .find((r) => r.after && r.after.includes('"body"'));
+    try {
+      const body = last ? (JSON.parse(last.after ?? '{}') as { body?: unknown }).body : '';
+      return typeof body === 'string' ? body : '';
+    } catch {
+      return '';
+    }
+  };
+
+  const showArticle = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number | null,
+    form: FormState | null,
+    status = 200,
+  ) => {
+    const article = id === null ? null : (content.article(id) ?? null);
+    if (id !== null && !article) return notFound(request, reply);
+    return sendPage(
+      reply,
+      articleFormPage(
+        chromeFor(request, 'articles'),
+        article,
+        form ?? { values: articleValues(id), error: null },
+        article ? catalogue.audit.of('article', article.id) : [],
+      ),
+      status,
+    );
+  };
+  const showGame = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number | null,
+    form: FormState | null,
+    status = 200,
+  ) => {
+    const game = id === null ? null : (content.game(id) ?? null);
+    if (id !== null && !game) return notFound(request, reply);
+    const values: Record<string, string> = game
+      ? { title: game.title, coins: String(game.coins), link: game.link ?? '' }
+      : {};
+    return sendPage(
+      reply,
+      gameFormPage(
+        chromeFor(request, 'games'),
+        game,
+        form ?? { values, error: null },
+        game ? catalogue.audit.of('game', game.id) : [],
+      ),
+      status,
+    );
+  };
+
+  scope.get('/articles/new', async (request, reply) => showArticle(request, reply, null, null));
+  scope.get('/articles/:id', async (request, reply) => {
+    const id = idParam(request);
+    return id === null ? notFound(request, reply) : showArticle(request, reply, id, null);
+  });
+  scope.get('/games/new', async (request, reply) => showGame(request, reply, null, null));
+  scope.get('/games/:id', async (request, reply) => {
+    const id = idParam(request);
+    return id === null ? notFound(request, reply) : showGame(request, reply, id, null);
+  });
+
+  for (const kind of ['articles', 'games'] as const) {
+    for (const [action, active] of [
+      ['switch-off', false],
+      ['switch-on', true],
+    ] as const) {
+      scope.post(`/${kind}/:id/${action}`, async (request, reply) => {
+        const id = idParam(request);
+        if (id === null) return notFound(request, reply);
+        const outcome = await write(() =>
+          kind === 'articles'
+            ? content.setArticleActive(OPERATOR, id, active)
+            : content.setGameActive(OPERATOR, id, active),
+        );
+        const to = `/console/${kind}`;
+        if (outcome === 'busy') return done(request, reply, to, deps.busy());
+        if (!outcome.ok) return done(request, reply, to, { kind: 'error', text: outcome.message });
+        const title = 'article' in outcome ? outcome.article.title : outcome.game.title;
+        return done(request, reply, to, {
+          kind: 'ok',
+          text: `“${title}” switched ${active ? 'on' : 'off'}${active ? '' : ': it is no longer in the app'}.`,
+        });
+      });
+    }
+  }
+
+  await scope.register(async (withFiles) => {
+    await withFiles.register(multipart, {
+      attachFieldsToBody: 'keyValues',
+      throwFileSizeLimit: true,
+      limits: {
+        fileSize: MAX_PICTURE_BYTES,
+        files: 2,
+        fields: 20,
+        fieldSize: 64 * 1024,
+        parts: 24,
+      },
+    });
+
+    /** A file part, or null when none was chosen. */
+    const fileOf = (request: FastifyRequest, name: string): Buffer | null => {
+      const value = ((request.body ?? {}) as Record<string, unknown>)[name];
+      return Buffer.isBuffer(value) && value.length > 0 ? value : null;
+    };
+
+    const saveArticle = async (request: FastifyRequest, reply: FastifyReply, id: number | null) => {
+      const values = fieldsOf(request, ['title', 'coins', 'reading', 'body', 'link']);
+      const bytes = fileOf(request, 'image');
+      const picture = bytes ? savePicture(pictures, bytes) : null;
+      if (picture && !picture.ok) {
+        return showArticle(
+          request,
+          reply,
+          id,
+          { values, error: { field: 'image', message: picture.message } },
+          422,
+        );
+      }
+      const input = { ...values, image: picture?.value };
+      const outcome = await write(() =>
+        id === null
+          ? content.createArticle(OPERATOR, input)
+          : content.updateArticle(OPERATOR, id, input),
+      );
+      if (outcome === 'busy' || !outcome.ok) {
+        if (picture) dropPicture(pictures, picture.value);
+        if (outcome === 'busy') return done(request, reply, '/console/articles', deps.busy());
+        return showArticle(request, reply, id, refusedForm(values, outcome), 422);
+      }
+      return done(request, reply, articleLink(outcome.article.id), {
+        kind: 'ok',
+        text: `Article “${outcome.article.title}” saved.`,
+      });
+    };
+
+    const saveGame = async (request: FastifyRequest, reply: FastifyReply, id: number | null) => {
+      const values = fieldsOf(request, ['title', 'coins', 'link']);
+      const bytes = fileOf(request, 'image');
+      const picture = bytes ? savePicture(pictures, bytes) : null;
+      if (picture && !picture.ok) {
+        return showGame(
+          request,
+          reply,
+          id,
+          { values, error: { field: 'image', message: picture.message } },
+          422,
+        );
+      }
+      const file = fileOf(request, 'file');
+      const input: GameInput = { ...values, image: picture?.value, file: file ?? undefined };
+      const outcome = await write(() =>
+        id === null ? content.createGame(OPERATOR, input) : content.updateGame(OPERATOR, id, input),
+      );
+      if (outcome === 'busy' || !outcome.ok) {
+        if (picture) dropPicture(pictures, picture.value);
+        if (outcome === 'busy') return done(request, reply, '/console/games', deps.busy());
+        return showGame(request, reply, id, refusedForm(values, outcome), 422);
+      }
+      return done(request, reply, gameLink(outcome.game.id), {
+        kind: 'ok',
+        text: `Game “${outcome.game.title}” saved.`,
+      });
+    };
+
+    withFiles.post('/articles', async (request, reply) => saveArticle(request, reply, null));
+    withFiles.post('/articles/:id', async (request, reply) => {
+      const id = idParam(request);
+      if (id === null || !content.article(id)) return notFound(request, reply);
+      return saveArticle(request, reply, id);
+    });
+    withFiles.post('/games', async (request, reply) => saveGame(request, reply, null));
+    withFiles.post('/games/:id', async (request, reply) => {
+      const id = idParam(request);
+      if (id === null || !content.game(id)) return notFound(request, reply);
+      return saveGame(request, reply, id);
     });
   });
 }

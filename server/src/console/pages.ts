@@ -17,6 +17,8 @@ export interface Chrome {
     | 'payouts'
     | 'users'
     | 'offers'
+    | 'articles'
+    | 'games'
     | 'coupons'
     | 'vouchers'
     | 'methods'
@@ -86,7 +88,7 @@ export function page(chrome: Chrome, title: string, body: Html): SafeHtml {
     html`<header class="bar">
         <span class="brand">Pemo Zenko console</span>
         <nav>
-          ${tab('proofs', 'Proofs', chrome.pendingProofs, '1')}${tab('payouts', 'Payouts', chrome.pendingPayouts, '2')}${tab('users', 'Users', null, '3')}${tab('offers', 'Offers', null, '6')}${tab('coupons', 'Coupons', null, '4')}${tab('vouchers', 'Vouchers', null, '5')}${tab('methods', 'Methods', null, '7')}${tab('texts', 'Texts', null, '8')}${tab('changes', 'Changes', null, '0')}
+          ${tab('proofs', 'Proofs', chrome.pendingProofs, '1')}${tab('payouts', 'Payouts', chrome.pendingPayouts, '2')}${tab('users', 'Users', null, '3')}${tab('offers', 'Offers', null, '6')}${tab('articles', 'Articles', null, '9')}${tab('games', 'Games', null, 'g')}${tab('coupons', 'Coupons', null, '4')}${tab('vouchers', 'Vouchers', null, '5')}${tab('methods', 'Methods', null, '7')}${tab('texts', 'Texts', null, '8')}${tab('changes', 'Changes', null, '0')}
         </nav>
         ${actionForm(chrome, `${BASE}/sign-out`, html`<button type="submit" class="link">Sign out</button>`, html`class="sign-out"`)}
       </header>

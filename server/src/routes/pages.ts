@@ -13,6 +13,7 @@ import {
   sendBytes,
   UPLOAD_NAME,
 } from '../files';
+import { pagesDir } from '../catalogue/content';
 import { PICTURE_NAME, picturesDir } from '../catalogue/pictures';
 import { badRequest } from '../input';
 import { appFrameAncestors, WEB_APP_PAGE_HEADERS } from '../web_headers';
@@ -66,8 +67,22 @@ export const pageRoutes: RoutePlugin = async (app, { ctx }) => {
     sendNamedFile(reply, (request.params as { name: string }).name),
   );
 
-  const sendPage = async (reply: FastifyReply, folder: string, name: string, pattern: RegExp) => {
+  const sendPage = async (
+    reply: FastifyReply,
+    folder: 'news' | 'games',
+    name: string,
+    pattern: RegExp,
+  ) => {
     if (!pattern.test(name)) return reply.status(404).send(NOT_FOUND);
+    // A page the operator wrote or uploaded (it may replace a built-in one): the same sandbox,
+    // and no copy outlives an edit.
+    const own = await firstExisting([inside(pagesDir(uploads, folder), name)]);
+    if (own) {
+      return sendBytes(reply, own, 'text/html; charset=utf-8', {
+        ...sandboxedPage(ctx.appOrigins()),
+        'Cache-Control': 'no-cache',
+      });
+    }
     return sendBytes(
       reply,
       await firstExisting([inside(join(contentDir, folder), name)]),
