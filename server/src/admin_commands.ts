@@ -27,6 +27,10 @@ Commands:
   pay <id> [--reference REF]                mark a UPI payout as paid; REF is the UPI
                                             payment's reference, shown to the user
   reject-payout <id> --remarks "..."        reject a UPI payout and refund its coins
+  hold <user id> --reason "..."             put an account on hold: its claims and
+                                            payouts are refused, quoting the reason
+  unhold <user id>                          lift the hold; nothing was taken
+  holds                                     accounts on hold, the automatic ones first
 ${CATALOGUE_HELP}
   --help                                    this text
 
@@ -109,6 +113,9 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
     } finally {
       db.close();
     }
+  }
+  if (argv[0] === 'hold' || argv[0] === 'unhold' || argv[0] === 'holds') {
+    return runHoldCommand(argv, dataDir, print);
   }
   const args = parse(argv);
   if (args.error) {
@@ -235,6 +242,69 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
 }
 
 const READING = ['users', 'proofs', 'payouts'];
+
+/** hold USER_ID --reason TEXT, unhold USER_ID, holds. User ids are text, so parsed apart. */
+function runHoldCommand(argv: string[], dataDir: string, print: (line: string) => void): number {
+  const [command, ...rest] = argv;
+  let userId: string | null = null;
+  let reason: string | null = null;
+  for (let i = 0; i < rest.length; i++) {
+    const arg = rest[i] ?? '';
+    if (arg === '--reason') {
+      reason = rest[i + 1] ?? null;
+      i += 1;
+    } else if (arg.startsWith('--reason=')) {
+      reason = arg.slice('--reason='.length);
+    } else if (!arg.startsWith('--') && userId === null && command !== 'holds') {
+      userId = arg;
+    } else {
+      print(`Unexpected argument: ${arg}\n\n${ADMIN_HELP}`);
+      return 2;
+    }
+  }
+  if (command !== 'holds' && !userId) {
+    print(`${command} needs a user id (see --help)`);
+    return 2;
+  }
+  const text = cleanLine(reason ?? '', 500);
+  if (command === 'hold' && !text) {
+    print('hold needs --reason "..." (the user reads it)');
+    return 2;
+  }
+  const db = open(dataDir, command === 'holds');
+  const store = new Store(db);
+  try {
+    if (command === 'holds') {
+      const holds = store.holds.openHolds();
+      if (holds.length === 0) {
+        print('No account is on hold.');
+        return 0;
+      }
+      const rows = [['USER', 'SINCE', 'BY', 'REASON']];
+      for (const h of holds) {
+        rows.push([
+          `${shown(h.name)} (${h.user_id})`,
+          formatTime(h.placed_at),
+          h.automatic === 1 ? 'rule' : 'operator',
+          shown(h.reason),
+        ]);
+      }
+      table(rows).forEach(print);
+      return 0;
+    }
+    const id = userId ?? '';
+    const outcome = command === 'hold' ? store.placeHold(id, text) : store.liftHold(id);
+    if (!outcome.ok) return fail(print, outcome.message);
+    print(
+      command === 'hold'
+        ? `${id} is on hold: “${text}”. Their claims and payouts are refused until unhold.`
+        : `The hold on ${id} is lifted; their balance, proofs and payouts are as they were.`,
+    );
+    return 0;
+  } finally {
+    db.close();
+  }
+}
 
 /** The database, read-only for the commands that only read, so a read-only folder still serves. */
 function open(dataDir: string, reading: boolean): Db {

@@ -73,6 +73,10 @@ export interface ServerOptions extends OfferWallSettings {
   verifiedRewards?: boolean;
   /** SANDBOX_DAILY_EARN_CAP: coins a user may earn a UTC day from games and articles. */
   dailyEarnCap?: number | null;
+  /** SANDBOX_SUPPORT_EMAIL: where a user on hold writes to appeal. */
+  supportEmail?: string;
+  /** SANDBOX_HOLD_AFTER_REFUSALS: more refused claims than this in an hour hold the account. */
+  holdAfterRefusals?: number | null;
   /** SANDBOX_TICKET_SECRET; default a secret kept in the data folder. */
   ticketSecret?: string;
   /** SANDBOX_TEST_CLOCK: the server's clock (unless `clock` is given), moved from this machine. */
@@ -150,6 +154,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     tickets,
     verifyTickets: opts.verifiedRewards === true,
     dailyEarnCap: opts.dailyEarnCap ?? null,
+    holds: { supportEmail: opts.supportEmail, holdAfterRefusals: opts.holdAfterRefusals ?? null },
   });
   let offerWall: ReturnType<typeof offerWallOf>;
   let adRewards: AdRewards;

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { upgradeForAccounts } from './account';
 import { upgradeForEvents } from './events';
+import { upgradeForHolds } from './holds';
 
 export type Db = Database.Database;
 
@@ -250,6 +251,7 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   db.exec(SCHEMA);
   upgradeForAccounts(db);
   upgradeForEvents(db);
+  upgradeForHolds(db);
   return db;
 }
 

@@ -3,6 +3,7 @@ import { buildServer } from './app';
 import type { AuthMode } from './auth';
 import { checkDataFolder, openDatabase } from './db';
 import { dailyEarnCapOf } from './rewards/daily_cap';
+import { holdAfterRefusalsOf } from './holds';
 import { MovableClock, TEST_CLOCK_PATH, testClockWanted } from './rewards/test_clock';
 import { DEFAULT_SSV_KEYS_URL } from './rewards/ssv';
 import { SSV_KEYS_PATH } from './routes/ssv';
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
   const sandboxAdSigner = flagOf('SANDBOX_AD_SIGNER', env.SANDBOX_AD_SIGNER);
   const ssvKeysUrl = env.SANDBOX_SSV_KEYS_URL?.trim() || DEFAULT_SSV_KEYS_URL;
   const dailyEarnCap = dailyEarnCapOf(env.SANDBOX_DAILY_EARN_CAP);
+  const holdAfterRefusals = holdAfterRefusalsOf(env.SANDBOX_HOLD_AFTER_REFUSALS);
   const testClock = testClockWanted(env.SANDBOX_TEST_CLOCK) ? new MovableClock() : undefined;
   const trustProxy = trustProxyOf(env.SANDBOX_TRUST_PROXY);
   const allowedOrigins = allowedOriginsOf(env.SANDBOX_ALLOWED_ORIGINS);
@@ -73,6 +75,8 @@ async function main(): Promise<void> {
     sandboxWall: env.SANDBOX_OFFER_WALL?.trim() === '1',
     verifiedRewards,
     dailyEarnCap,
+    supportEmail: env.SANDBOX_SUPPORT_EMAIL?.trim() || undefined,
+    holdAfterRefusals,
     ticketSecret: env.SANDBOX_TICKET_SECRET?.trim() || undefined,
     testClock,
     ssvKeysUrl,
@@ -105,6 +109,9 @@ async function main(): Promise<void> {
     console.log(
       `Behind a proxy: X-Forwarded-For and X-Forwarded-Proto are taken from ${env.SANDBOX_TRUST_PROXY?.trim()}`,
     );
+  }
+  if (holdAfterRefusals !== null) {
+    console.log(`Automatic holds: more than ${holdAfterRefusals} refused claims in an hour`);
   }
   if (dailyEarnCap !== null) {
     console.log(`Daily earning cap: ${dailyEarnCap} coins a user from games and news (UTC days)`);

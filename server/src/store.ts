@@ -1,6 +1,13 @@
 import type { Statement, Transaction } from 'better-sqlite3';
 import type { Db } from './db';
 import { StatusEvents } from './events';
+import {
+  AUTOMATIC_HOLD_REASON,
+  DEFAULT_SUPPORT_EMAIL,
+  holdMessage,
+  Holds,
+  type HoldRules,
+} from './holds';
 import { isBusy } from './lock_wait';
 import { capRefusal, CAPPED_SOURCES, dayStart } from './rewards/daily_cap';
 import {
@@ -162,7 +169,8 @@ export type RefusalCode =
   | 'ambiguous'
   | 'cycle'
   | 'ticket'
-  | 'daily_cap';
+  | 'daily_cap'
+  | 'hold';
 
 export interface Refusal {
   ok: false;
@@ -171,6 +179,8 @@ export interface Refusal {
   retryAfterSeconds?: number;
   /** When a capped user may earn again (ISO 8601). */
   earnAgainAt?: string;
+  /** The hold that refused it: its reason and since when (ISO 8601). */
+  hold?: { reason: string; since: string };
 }
 
 /** How claims of games and articles are judged (SANDBOX_VERIFIED_REWARDS, SANDBOX_DAILY_EARN_CAP). */
@@ -181,6 +191,8 @@ export interface EarningRules {
   verifyTickets?: boolean;
   /** Coins a user may earn a UTC day from games and articles; null or absent: no cap. */
   dailyEarnCap?: number | null;
+  /** Holds: the appeal address, and the refusal rule's limit. */
+  holds?: Partial<HoldRules>;
 }
 
 export type Outcome<T> = ({ ok: true } & T) | Refusal;
@@ -229,6 +241,7 @@ export class Store {
   private readonly s: ReturnType<typeof prepareStatements>;
   /** The timelines of proofs and payouts. */
   readonly events: StatusEvents;
+  readonly holds: Holds;
 
   constructor(db: Db, now: () => number = Date.now, rules: EarningRules = {}) {
     this.db = db;
@@ -236,7 +249,67 @@ export class Store {
     this.rules = rules;
     this.s = prepareStatements(db);
     this.events = new StatusEvents(db);
+    this.holds = new Holds(db);
   }
+
+  /**
+   * A claim or a payout request: refused while the account is on hold. An earning claim a rule
+   * refuses is counted, and past SANDBOX_HOLD_AFTER_REFUSALS in an hour it holds the account.
+   */
+  private claim<A extends [string, ...unknown[]], R extends { ok: boolean }>(
+    fn: (...args: A) => R,
+    earning = true,
+  ): (...args: A) => R | Refusal {
+    return this.immediate((...args: A): R | Refusal => {
+      const userId = args[0];
+      const held = this.holdRefusal(userId);
+      if (held) return held;
+      const outcome = fn(...args);
+      if (!outcome.ok && earning) this.countRefusal(userId, outcome as unknown as Refusal);
+      return outcome;
+    });
+  }
+
+  /** Why this account may not earn or cash out now, or null. */
+  holdRefusal(userId: string): Refusal | null {
+    const hold = this.holds.current(userId);
+    if (!hold) return null;
+    const email = this.rules.holds?.supportEmail || DEFAULT_SUPPORT_EMAIL;
+    return {
+      ok: false,
+      code: 'hold',
+      message: holdMessage(hold.reason, email),
+      hold: { reason: hold.reason, since: new Date(hold.placed_at).toISOString() },
+    };
+  }
+
+  private countRefusal(userId: string, refusal: Refusal): void {
+    if (refusal.code === 'user_not_found' || refusal.code === 'hold') return;
+    const at = this.now();
+    const limit = this.rules.holds?.holdAfterRefusals ?? null;
+    if (this.holds.refused(userId, refusal.code, at, limit)) {
+      this.holds.place(userId, AUTOMATIC_HOLD_REASON, true, at);
+    }
+  }
+
+  /** Puts an account on hold (the operator's word); the reason is shown to the user. */
+  readonly placeHold = this.immediate(
+    (userId: string, reason: string): Outcome<{ placed: boolean }> => {
+      if (!this.s.userById.get(userId)) return refuse('user_not_found', USER_NOT_FOUND_MESSAGE);
+      const text = reason.trim();
+      if (!text) return refuse('invalid', 'A hold needs a reason: the user reads it');
+      if (!this.holds.place(userId, text, false, this.now())) {
+        return refuse('already', `${userId} is already on hold`);
+      }
+      return { ok: true, placed: true };
+    },
+  );
+
+  readonly liftHold = this.immediate((userId: string): Outcome<{ lifted: boolean }> => {
+    if (!this.s.userById.get(userId)) return refuse('user_not_found', USER_NOT_FOUND_MESSAGE);
+    if (!this.holds.lift(userId, this.now())) return refuse('closed', `${userId} is not on hold`);
+    return { ok: true, lifted: true };
+  });
 
   // Built lazily: the rule fields below are initialised before the constructor body runs.
   private immediate<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
@@ -404,7 +477,7 @@ export class Store {
 
   // ---- once-only credits -----------------------------------------------------------------
 
-  readonly claimWelcomeBonus = this.immediate(
+  readonly claimWelcomeBonus = this.claim(
     (userId: string): Outcome<{ amount: number; balance: number }> => {
       const user = this.s.userById.get(userId);
       if (!user) return refuse('user_not_found', USER_NOT_FOUND_MESSAGE);
@@ -417,7 +490,7 @@ export class Store {
     },
   );
 
-  readonly claimNews = this.immediate(
+  readonly claimNews = this.claim(
     (
       userId: string,
       newsId: number,
@@ -455,7 +528,7 @@ export class Store {
     return this.s.newsUnclaimed.all(userId);
   }
 
-  readonly claimGame = this.immediate(
+  readonly claimGame = this.claim(
     (
       userId: string,
       gameId: number,
@@ -491,7 +564,7 @@ export class Store {
     },
   );
 
-  readonly redeemCoupon = this.immediate(
+  readonly redeemCoupon = this.claim(
     (userId: string, rawCode: string): Outcome<{ coins: number; balance: number }> => {
       if (!this.s.userById.get(userId)) return refuse('user_not_found', USER_NOT_FOUND_MESSAGE);
       const code = rawCode.trim();
@@ -516,7 +589,7 @@ export class Store {
     },
   );
 
-  readonly applyReferral = this.immediate(
+  readonly applyReferral = this.claim(
     (userId: string, rawCode: string): Outcome<{ coins: number; balance: number }> => {
       const user = this.s.userById.get(userId);
       if (!user) return refuse('user_not_found', USER_NOT_FOUND_MESSAGE);
@@ -554,7 +627,7 @@ export class Store {
 
   // ---- payouts ---------------------------------------------------------------------------
 
-  readonly requestPayout = this.immediate(
+  readonly requestPayout = this.claim(
     (
       userId: string,
       methodId: number,
@@ -635,6 +708,7 @@ export class Store {
         message: 'Withdrawal request submitted. It will be paid after review.',
       };
     },
+    false,
   );
 
   payouts(userId: string): PayoutRow[] {
@@ -651,6 +725,8 @@ export class Store {
   /** Why a new proof for this offer would be refused, or null when it would be accepted. */
   proofRefusal(userId: string, offerId: number): Refusal | null {
     if (!this.s.userById.get(userId)) return refuse('user_not_found', USER_NOT_FOUND_MESSAGE);
+    const held = this.holdRefusal(userId);
+    if (held) return held;
     if (!this.offer(offerId)) return refuse('unknown', 'Unknown offer');
     const latest = this.s.latestProof.get(userId, offerId);
     if (!latest) return null;
@@ -666,7 +742,7 @@ export class Store {
     return null;
   }
 
-  readonly submitProof = this.immediate(
+  readonly submitProof = this.claim(
     (
       userId: string,
       offerId: number,

@@ -342,10 +342,23 @@ describe('payouts and records', () => {
         amount: voucher.amount,
         coins: voucher.coins,
         redeem_code: expect.stringMatching(/\S/),
+        events: [
+          expect.objectContaining({ type: 'requested', note: voucher.title }),
+          expect.objectContaining({
+            type: 'paid',
+            note: expect.stringMatching(/^Voucher code \S/),
+          }),
+        ],
       },
     ]);
     expect(history.upi_requests).toEqual([
-      { status: 'pending', coins: upi.coins, amount: upi.amount, upiid: 'asha@okbank' },
+      {
+        status: 'pending',
+        coins: upi.coins,
+        amount: upi.amount,
+        upiid: 'asha@okbank',
+        events: [expect.objectContaining({ type: 'requested', by: 'user' })],
+      },
     ]);
     const payouts = parsePayouts(historyPayload);
     expect(payouts.map((p) => [p.payout_type, isVoucherCard(p), p.status])).toEqual([

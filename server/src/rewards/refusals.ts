@@ -8,6 +8,8 @@ import type { Refusal } from '../store';
  */
 export function earningRefused(reply: FastifyReply, outcome: Refusal): void {
   if (outcome.code === 'ticket') throw new HttpError(403, outcome.message);
+  if (outcome.code === 'hold')
+    throw new HttpError(403, outcome.message, { hold: outcome.hold ?? null });
   if (outcome.code === 'daily_cap') {
     const wait = outcome.retryAfterSeconds ?? 60;
     reply.header('Retry-After', String(wait));

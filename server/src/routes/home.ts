@@ -55,9 +55,14 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
         if (!user) {
           return { status: 'error', message: USER_NOT_FOUND_MESSAGE, user_not_found: true };
         }
+        const hold = store.holds.current(userId);
         const own = reply.compileSerializationSchema(HOME_OWN)({
           user: userRecord(user),
           welcome_bonus: welcomeBonusRecord(store.catalog(), user),
+          // Only while the account is on hold: what the home screen tells the user.
+          ...(hold && {
+            hold: { reason: hold.reason, since: new Date(hold.placed_at).toISOString() },
+          }),
         });
         const head = Buffer.from(`{"status":"success","api":{${membersText(own)}`);
         const rest = catalogTail(reply.compileSerializationSchema(HOME_CATALOG), userId);
