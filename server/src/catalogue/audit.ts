@@ -70,6 +70,9 @@ function prepare(db: Db) {
     latestOf: db.prepare<[string, string, number], ChangeRow>(
       'SELECT * FROM catalogue_changes WHERE kind = ? AND item = ? ORDER BY id DESC LIMIT ?',
     ),
+    latestOfKind: db.prepare<[string, number], ChangeRow>(
+      'SELECT * FROM catalogue_changes WHERE kind = ? ORDER BY id DESC LIMIT ?',
+    ),
     total: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM catalogue_changes'),
   };
 }
@@ -106,6 +109,11 @@ export class Audit {
   /** The latest changes, newest first. */
   page(limit: number, offset: number): ChangeRow[] {
     return this.s.latest.all(limit, offset);
+  }
+
+  /** The latest changes of one kind of item, newest first. */
+  ofKind(kind: ItemKind, limit = 10): ChangeRow[] {
+    return this.s.latestOfKind.all(kind, limit);
   }
 
   /** The latest changes of one item, newest first. */

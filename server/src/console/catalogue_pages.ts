@@ -2,6 +2,7 @@ import type { ChangeRow } from '../catalogue/audit';
 import type { CouponRow, IssuedCode, RedemptionRow } from '../catalogue/admin';
 import type { GameRowWithLink } from '../catalogue/content';
 import type { OfferView } from '../catalogue/offers';
+import type { CategoryView, WallpaperView } from '../catalogue/wallpapers';
 import { expiryDay, stepsText } from '../catalogue/values';
 import { formatTime } from '../records';
 import type { MethodRow, NewsRow } from '../store';
@@ -913,5 +914,101 @@ export function gameFormPage(
         ${actionForm(chrome, game ? gameLink(game.id) : `${BASE}/games`, fields, html`enctype="multipart/form-data"`)}
       </section>
       ${game ? itemChanges(changes) : ''}`,
+  );
+}
+
+// ---- wallpapers --------------------------------------------------------------------------
+
+export function wallpapersPage(
+  chrome: Chrome,
+  categories: CategoryView[],
+  pictures: WallpaperView[],
+  form: FormState,
+  changes: ChangeRow[],
+): SafeHtml {
+  const chosen = form.values.category ?? '';
+  const wrong = (name: string) => form.error?.field === name;
+  const toggle = (action: string, on: boolean, label: string) =>
+    actionForm(
+      chrome,
+      action,
+      html`<button type="submit" class="${on ? 'reject' : 'approve'}" aria-label="${label}">
+        ${on ? 'Switch off' : 'Switch on'}
+      </button>`,
+      html`class="tight"`,
+    );
+  return page(
+    chrome,
+    'Wallpapers',
+    html`<section class="card">
+        <h2>Add a picture</h2>
+        ${formError(form)}
+        ${actionForm(
+          chrome,
+          `${BASE}/wallpapers`,
+          html`<div class="fields">
+              <div class="field${wrong('category') ? ' wrong' : ''}">
+                <label for="f-category">Category</label>
+                <select id="f-category" name="category">
+                  <option value="" ${chosen === '' ? html`selected` : ''}>A new category…</option>
+                  ${categories.map((c) => html`<option value="${c.id}" ${chosen === String(c.id) ? html`selected` : ''}>${c.name}</option>`)}
+                </select>
+                ${wrong('category') ? html`<small class="field-error" id="f-category-error" role="alert">${form.error?.message}</small>` : ''}
+              </div>
+              ${inputField(form, 'new_category', 'New category’s name', { hint: 'Only for a new category.' })}
+              ${fileField(form, 'image', 'Picture', PICTURE_ACCEPT, 'JPEG, PNG, WebP or GIF, at most 5 MB.')}
+            </div>
+            <button type="submit" class="approve">Add picture</button>`,
+          html`enctype="multipart/form-data"`,
+        )}
+      </section>
+      <section>
+        <h2>Categories (${categories.length})</h2>
+        <table class="list">
+          <thead>
+            <tr>
+              <th>Category</th>
+              <th>Pictures shown</th>
+              <th>Switched off</th>
+              <th>Change</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${categories.map(
+              (c) =>
+                html`<tr>
+                  <td data-label="Category">${c.name}</td>
+                  <td data-label="Pictures shown">${c.shown}</td>
+                  <td data-label="Switched off">${c.hidden}</td>
+                  <td data-label="Change">
+                    ${toggle(`${BASE}/wallpapers/categories/${c.id}/${c.shown > 0 ? 'switch-off' : 'switch-on'}`, c.shown > 0, `${c.shown > 0 ? 'Switch off' : 'Switch on'} ${c.name}`)}
+                  </td>
+                </tr>`,
+            )}
+          </tbody>
+        </table>
+      </section>
+      <section>
+        <h2>Pictures (${pictures.length})</h2>
+        <div class="gallery">
+          ${pictures.map(
+            (w) =>
+              html`<figure class="card${w.active === 1 ? '' : ' off'}">
+                <img
+                  class="thumb"
+                  src="${pictureSrc(w.image)}"
+                  alt="Wallpaper #${w.id} of ${w.category_name}"
+                  loading="lazy"
+                />
+                <figcaption>
+                  #${w.id} ·
+                  ${w.category_name}${w.active === 1 ? '' : html` · <span class="badge">off</span>`}
+                </figcaption>
+                ${toggle(`${BASE}/wallpapers/${w.id}/${w.active === 1 ? 'switch-off' : 'switch-on'}`, w.active === 1, `${w.active === 1 ? 'Switch off' : 'Switch on'} wallpaper #${w.id}`)}
+              </figure>`,
+          )}
+        </div>
+      </section>
+      ${itemChanges(changes)}`,
   );
 }

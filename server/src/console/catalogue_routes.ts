@@ -4,6 +4,7 @@ import { batchMessage, CatalogueAdmin, type Refused } from '../catalogue/admin';
 import { ContentAdmin, type GameInput } from '../catalogue/content';
 import { MethodAdmin } from '../catalogue/methods';
 import { OfferAdmin, type OfferInput } from '../catalogue/offers';
+import { WallpaperAdmin } from '../catalogue/wallpapers';
 import { dropPicture, MAX_PICTURE_BYTES, picturesDir, savePicture } from '../catalogue/pictures';
 import type { Store } from '../store';
 import {
@@ -26,6 +27,7 @@ import {
   offerLink,
   offersPage,
   textsPage,
+  wallpapersPage,
   type FormState,
   voucherLink,
   voucherPage,
@@ -638,6 +640,63 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
     }
   }
 
+  const walls = new WallpaperAdmin(catalogue);
+  const showWallpapers = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    form: FormState,
+    status = 200,
+  ) =>
+    sendPage(
+      reply,
+      wallpapersPage(
+        chromeFor(request, 'wallpapers'),
+        walls.categories(),
+        walls.pictures(),
+        form,
+        catalogue.audit.ofKind('wallpaper'),
+      ),
+      status,
+    );
+
+  scope.get('/wallpapers', async (request, reply) => showWallpapers(request, reply, EMPTY_FORM));
+
+  for (const [action, active] of [
+    ['switch-off', false],
+    ['switch-on', true],
+  ] as const) {
+    scope.post(`/wallpapers/:id/${action}`, async (request, reply) => {
+      const id = idParam(request);
+      if (id === null) return notFound(request, reply);
+      const outcome = await write(() => walls.setPictureActive(OPERATOR, id, active));
+      if (outcome === 'busy') return done(request, reply, '/console/wallpapers', deps.busy());
+      if (!outcome.ok)
+        return done(request, reply, '/console/wallpapers', {
+          kind: 'error',
+          text: outcome.message,
+        });
+      return done(request, reply, '/console/wallpapers', {
+        kind: 'ok',
+        text: `Wallpaper #${id} switched ${active ? 'on' : 'off'}.`,
+      });
+    });
+    scope.post(`/wallpapers/categories/:id/${action}`, async (request, reply) => {
+      const id = idParam(request);
+      if (id === null) return notFound(request, reply);
+      const outcome = await write(() => walls.setCategoryActive(OPERATOR, id, active));
+      if (outcome === 'busy') return done(request, reply, '/console/wallpapers', deps.busy());
+      if (!outcome.ok)
+        return done(request, reply, '/console/wallpapers', {
+          kind: 'error',
+          text: outcome.message,
+        });
+      return done(request, reply, '/console/wallpapers', {
+        kind: 'ok',
+        text: `${outcome.category.name} switched ${active ? 'on' : 'off'}.`,
+      });
+    });
+  }
+
   await scope.register(async (withFiles) => {
     await withFiles.register(multipart, {
       attachFieldsToBody: 'keyValues',
@@ -715,6 +774,32 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
         text: `Game “${outcome.game.title}” saved.`,
       });
     };
+
+    withFiles.post('/wallpapers', async (request, reply) => {
+      const values = fieldsOf(request, ['category', 'new_category']);
+      const bytes = fileOf(request, 'image');
+      const picture = bytes ? savePicture(pictures, bytes) : null;
+      if (picture && !picture.ok) {
+        return showWallpapers(
+          request,
+          reply,
+          { values, error: { field: 'image', message: picture.message } },
+          422,
+        );
+      }
+      const outcome = await write(() =>
+        walls.addPicture(OPERATOR, { ...values, image: picture?.value }),
+      );
+      if (outcome === 'busy' || !outcome.ok) {
+        if (picture) dropPicture(pictures, picture.value);
+        if (outcome === 'busy') return done(request, reply, '/console/wallpapers', deps.busy());
+        return showWallpapers(request, reply, refusedForm(values, outcome), 422);
+      }
+      return done(request, reply, '/console/wallpapers', {
+        kind: 'ok',
+        text: `Wallpaper #${outcome.wallpaper.id} added to ${outcome.wallpaper.category_name}.`,
+      });
+    });
 
     withFiles.post('/articles', async (request, reply) => saveArticle(request, reply, null));
     withFiles.post('/articles/:id', async (request, reply) => {

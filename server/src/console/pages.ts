@@ -19,6 +19,7 @@ export interface Chrome {
     | 'offers'
     | 'articles'
     | 'games'
+    | 'wallpapers'
     | 'coupons'
     | 'vouchers'
     | 'methods'
@@ -88,7 +89,7 @@ export function page(chrome: Chrome, title: string, body: Html): SafeHtml {
     html`<header class="bar">
         <span class="brand">Pemo Zenko console</span>
         <nav>
-          ${tab('proofs', 'Proofs', chrome.pendingProofs, '1')}${tab('payouts', 'Payouts', chrome.pendingPayouts, '2')}${tab('users', 'Users', null, '3')}${tab('offers', 'Offers', null, '6')}${tab('articles', 'Articles', null, '9')}${tab('games', 'Games', null, 'g')}${tab('coupons', 'Coupons', null, '4')}${tab('vouchers', 'Vouchers', null, '5')}${tab('methods', 'Methods', null, '7')}${tab('texts', 'Texts', null, '8')}${tab('changes', 'Changes', null, '0')}
+          ${tab('proofs', 'Proofs', chrome.pendingProofs, '1')}${tab('payouts', 'Payouts', chrome.pendingPayouts, '2')}${tab('users', 'Users', null, '3')}${tab('offers', 'Offers', null, '6')}${tab('articles', 'Articles', null, '9')}${tab('games', 'Games', null, 'g')}${tab('wallpapers', 'Wallpapers', null, 'w')}${tab('coupons', 'Coupons', null, '4')}${tab('vouchers', 'Vouchers', null, '5')}${tab('methods', 'Methods', null, '7')}${tab('texts', 'Texts', null, '8')}${tab('changes', 'Changes', null, '0')}
         </nav>
         ${actionForm(chrome, `${BASE}/sign-out`, html`<button type="submit" class="link">Sign out</button>`, html`class="sign-out"`)}
       </header>
