@@ -70,6 +70,7 @@ const SCREENS: [string, AppLocation, string][] = [
   ['payout records', { at: 'WithdrawHistory' }, 'UPI Status'],
   ['activity', { at: 'History', params: { showBack: true } }, 'PAYOUTS'],
   ['leaderboard', { at: 'Leaderboard', params: { showBackButton: true } }, 'Zenko Champions'],
+  ['account deletion', { at: 'DeleteAccount' }, 'Delete your account'],
 ];
 
 test.each(SCREENS)('every control of the %s screen has a role and a name', async (_, at, shown) => {
