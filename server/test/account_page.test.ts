@@ -127,3 +127,29 @@ test('with AUTH_MODE=off the page says it cannot delete, and a post is refused',
     await open.close();
   }
 });
+
+test.each([
+  [
+    'with its settings, Google’s button',
+    { googleClientId: 'client-1.apps.googleusercontent.com', firebaseApiKey: 'web-key' },
+    'data-client-id="client-1.apps.googleusercontent.com"',
+    "script-src 'self' https://accounts.google.com/gsi/client;",
+  ],
+  [
+    'without them, a word on what is missing',
+    {},
+    'Sign-in is not set up on this page',
+    "script-src 'self';",
+  ],
+])('with AUTH_MODE=firebase: %s', async (_case, accountPage, shown, script) => {
+  const real = await startTestServer({ authMode: 'firebase', accountPage });
+  try {
+    const page = await openPage(real.origin);
+    expect(page.html).toContain(shown);
+    const policy = page.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain(script);
+    expect(policy).not.toContain('unsafe');
+  } finally {
+    await real.close();
+  }
+});

@@ -97,13 +97,19 @@ function signInOf(authMode: AuthMode, settings: AccountPageSettings): SignIn {
 
 function policyOf(signIn: SignIn): string {
   const google = signIn.kind === 'google';
-  const connect = signIn.kind === 'emulator' ? signIn.origin : google ? IDENTITY_TOOLKIT : '';
+  // Google's sign-in button asks its own origin too (https://developers.google.com/identity/gsi/web/guides/get-google-api-clientid#content_security_policy).
+  const connect =
+    signIn.kind === 'emulator'
+      ? signIn.origin
+      : google
+        ? `${IDENTITY_TOOLKIT} https://accounts.google.com/gsi/`
+        : '';
   return [
     "default-src 'none'",
     `script-src 'self'${google ? ` ${GOOGLE_SCRIPT}` : ''}`,
     `style-src 'self'${google ? ' https://accounts.google.com/gsi/style' : ''}`,
     `connect-src 'self'${connect ? ` ${connect}` : ''}`,
-    google ? 'frame-src https://accounts.google.com' : '',
+    google ? 'frame-src https://accounts.google.com/gsi/' : '',
     "img-src 'self'",
     "form-action 'self'",
     "frame-ancestors 'none'",
