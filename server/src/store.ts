@@ -270,11 +270,16 @@ export class Store {
     });
   }
 
+  /** Where a user on hold writes to appeal (SANDBOX_SUPPORT_EMAIL). */
+  supportEmail(): string {
+    return this.rules.holds?.supportEmail || DEFAULT_SUPPORT_EMAIL;
+  }
+
   /** Why this account may not earn or cash out now, or null. */
   holdRefusal(userId: string): Refusal | null {
     const hold = this.holds.current(userId);
     if (!hold) return null;
-    const email = this.rules.holds?.supportEmail || DEFAULT_SUPPORT_EMAIL;
+    const email = this.supportEmail();
     return {
       ok: false,
       code: 'hold',

@@ -115,8 +115,9 @@ describe('an account on hold', () => {
     const placing = Date.now();
     const token = await heldUser('held-0002');
     const home = await homeOf(server, 'held-0002', token);
-    const hold = home.hold as { reason: string; since: string };
+    const hold = home.hold as { reason: string; since: string; appeal_to: string };
     expect(hold.reason).toBe(REASON);
+    expect(hold.appeal_to).toBe(SUPPORT);
     // The operator's time: the admin command's clock.
     expect(Date.parse(hold.since)).toBeGreaterThanOrEqual(placing);
     expect(Date.parse(hold.since)).toBeLessThanOrEqual(Date.now());

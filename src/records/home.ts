@@ -5,6 +5,7 @@ import { toImageAddress } from '../utils/image_address';
 import { DEFAULT_VIDEO_ID, embedUrl, watchUrl } from '../utils/youtube';
 import { parseProfileUser, type ProfileUser } from './profile';
 import { DEMO_TASKS, parseTask, type Task } from './tasks';
+import { instantOf } from './timeline';
 import { objectsOf, scalarAt, textOrNullAt, type Scalar } from './values';
 
 export type TutorialVideo = {
@@ -40,6 +41,15 @@ export type FeaturedOffer = {
   destination_url: string | null;
 };
 
+/** An operator's hold on the account: earning and payouts are paused, the coins stay. */
+export type AccountHold = {
+  reason: string;
+  /** Milliseconds since the epoch; null when the backend gives no readable time. */
+  since: number | null;
+  /** Where the user writes to appeal, when the backend says. */
+  appeal_to: string | null;
+};
+
 export type HomePayload = {
   user: ProfileUser | null;
   /** Null when missing or not an object; the card then shows DEFAULT_TUTORIAL. */
@@ -49,6 +59,8 @@ export type HomePayload = {
   ogads_wall: OgAdsWall;
   welcome_bonus: WelcomeBonus | null;
   featured_offer: FeaturedOffer | null;
+  /** Only while the account is on hold. */
+  hold: AccountHold | null;
 };
 
 const DEFAULT_TUTORIAL_ID = 'dQw4w9WgXcQ';
@@ -132,6 +144,21 @@ export function parseHome(json: JsonValue): HomePayload {
     ogads_wall: { url: textAt(mapAt(map, 'ogads_wall'), 'url', OGADS_URL) },
     welcome_bonus: bonus === null ? null : parseWelcomeBonus(bonus),
     featured_offer: featured === null ? null : parseFeaturedOffer(featured),
+    hold: parseHold(map?.hold),
+  };
+}
+
+/** The "hold" member: an object with a reason that is text, else no hold. */
+export function parseHold(json: JsonValue | undefined): AccountHold | null {
+  const map = asMap(json);
+  const reason = map?.reason;
+  if (typeof reason !== 'string' || reason.trim() === '') return null;
+  const since = map?.since;
+  const appeal = map?.appeal_to;
+  return {
+    reason: reason.trim(),
+    since: typeof since === 'string' ? instantOf(since) : null,
+    appeal_to: typeof appeal === 'string' && appeal.trim() !== '' ? appeal.trim() : null,
   };
 }
 

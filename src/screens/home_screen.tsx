@@ -40,6 +40,7 @@ import { HeaderAppBar } from '../views/header';
 import { InAppVideoPlayer } from '../views/in_app_video_player';
 import { TaskIcon } from '../views/task_icon';
 import { OfflineNotice } from '../views/offline_notice';
+import { HoldNotice } from '../views/hold_notice';
 import type { HomePopup } from './home_popups';
 
 // Set up when a dialog first opens, after the page has been drawn.
@@ -273,6 +274,7 @@ const HomePage = memo(function HomePage({
     <>
       <HeaderAppBar showBack={false} />
       <OfflineNotice lastSeenAt={lastSeenAt} />
+      <HoldNotice hold={home?.hold ?? null} />
       <ScrollView
         testID="home-page"
         contentContainerStyle={styles.page}

@@ -61,7 +61,11 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
           welcome_bonus: welcomeBonusRecord(store.catalog(), user),
           // Only while the account is on hold: what the home screen tells the user.
           ...(hold && {
-            hold: { reason: hold.reason, since: new Date(hold.placed_at).toISOString() },
+            hold: {
+              reason: hold.reason,
+              since: new Date(hold.placed_at).toISOString(),
+              appeal_to: store.supportEmail(),
+            },
           }),
         });
         const head = Buffer.from(`{"status":"success","api":{${membersText(own)}`);

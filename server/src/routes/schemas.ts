@@ -106,7 +106,7 @@ export const HOME_OWN = object({
     target_coins: asStored,
     target_inr: asStored,
   }),
-  hold: object({ reason: text, since: text }),
+  hold: object({ reason: text, since: text, appeal_to: text }),
 });
 
 /** The home payload's members that are the same for every user. */

@@ -1,0 +1,68 @@
+// What the home screen says while an operator has put the account on hold: why, since when, and
+// where to appeal. The balance above it stays as it is.
+import { StyleSheet, View } from 'react-native';
+
+import { eventTime, type AccountHold } from '../records';
+import { definePalette, Text, usePalette } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
+
+const palette = definePalette({
+  dark: { background: '#3B0D0C', border: '#B91C1C', title: '#FECACA', text: '#FEE2E2' },
+  light: { background: '#FEF2F2', border: '#FCA5A5', title: '#991B1B', text: '#450A0A' },
+});
+
+/** The lines of the notice, from the hold. */
+export function holdNoticeLines(hold: AccountHold): {
+  title: string;
+  reason: string;
+  appeal: string;
+} {
+  return {
+    title:
+      hold.since === null
+        ? 'Your account is on hold'
+        : `Your account is on hold since ${eventTime(hold.since)}`,
+    reason: `“${hold.reason}”`,
+    appeal:
+      'Earning and payouts are paused; your coins are safe. ' +
+      (hold.appeal_to === null
+        ? 'To appeal, contact support.'
+        : `To appeal, write to ${hold.appeal_to}.`),
+  };
+}
+
+export function HoldNotice({ hold }: { hold: AccountHold | null }) {
+  const colors = usePalette(palette);
+  if (hold === null) return null;
+  const lines = holdNoticeLines(hold);
+  return (
+    <View
+      testID="hold-notice"
+      accessibilityRole="alert"
+      style={[styles.box, { backgroundColor: colors.background, borderColor: colors.border }]}
+    >
+      <MaterialIcons name="gavel" size={22} color={colors.title} />
+      <View style={styles.body}>
+        <Text style={[styles.title, { color: colors.title }]}>{lines.title}</Text>
+        <Text style={[styles.reason, { color: colors.text }]}>{lines.reason}</Text>
+        <Text style={[styles.appeal, { color: colors.text }]}>{lines.appeal}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    gap: 12,
+    marginHorizontal: 16,
+    marginTop: 8,
+    padding: 14,
+    borderRadius: 16,
+    borderWidth: 1,
+  },
+  body: { flex: 1, gap: 4 },
+  title: { fontSize: 14, fontWeight: '800' },
+  reason: { fontSize: 14, fontWeight: '600', fontStyle: 'italic' },
+  appeal: { fontSize: 12, lineHeight: 17 },
+});
