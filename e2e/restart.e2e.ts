@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { freePort, root, tailOf } from '../scripts/lib.cjs';
-import { callBackend, expect, signIn, test, type SignedInUser } from './fixtures';
+import {
+  callBackend,
+  expect,
+  signIn,
+  storedFirebaseUser,
+  test,
+  type SignedInUser,
+} from './fixtures';
 
 // The script behind `npm start`, on ports and a data folder of its own, stopped with Ctrl-C (a
 // SIGINT to its whole process group, as a terminal sends it).
@@ -132,7 +139,10 @@ test('a chooser e-mail keeps its uid and its coins across a restart of npm start
     expect(stack.lines.at(-1)).toMatch(READY);
     expect(stack.lines.at(-1)).toContain(baseURL);
 
-    const first = await signInFresh();
+    // This page stays signed in while the stack restarts.
+    const kept = await browser.newContext({ baseURL });
+    const keptPage = await kept.newPage();
+    const first = await signIn(keptPage, account);
     const bonus = await callBackend(apiUrl, 'welcome_bonus.php', {
       token: first.idToken,
       form: { userid: first.uid },
@@ -144,6 +154,25 @@ test('a chooser e-mail keeps its uid and its coins across a restart of npm start
     stack = await npmStart(env, logPath);
     // Nothing of the app changed between the two starts, so its build was kept.
     expect(stack.lines.join('\n')).toMatch(/Building the web app .* unchanged/);
+
+    // Opened again, the page is still signed in: the sign-in service accepts its session.
+    const lookup = keptPage.waitForResponse((r) => r.url().includes('accounts:lookup'));
+    await keptPage.reload();
+    expect((await lookup).status()).toBe(200);
+    await expect(keptPage.getByText('Profile', { exact: true })).toBeVisible();
+    await expect(keptPage.getByText('Continue with Google')).toBeHidden();
+    await kept.close();
+
+    // The chooser offers the account signed in before; one tap is that account.
+    const chooser = await browser.newContext({ baseURL });
+    const chooserPage = await chooser.newPage();
+    await chooserPage.goto('/');
+    await chooserPage.getByText('Continue with Google').click();
+    await expect(chooserPage.getByText('Signed in before')).toBeVisible();
+    await chooserPage.getByText(account.email, { exact: true }).click();
+    await expect(chooserPage.getByText('Profile', { exact: true })).toBeVisible();
+    expect((await storedFirebaseUser(chooserPage)).uid).toBe(first.uid);
+    await chooser.close();
 
     const again = await signInFresh();
     expect(again.uid).toBe(first.uid);
