@@ -117,9 +117,13 @@ test('payouts, their records, a coupon, the ranking, the light theme and sign-ou
   // A voucher at one tap, then a UPI payout through the sheet.
   await tab(page, 'Withdraw').click();
   await expect(shown(page, 'Play Store Voucher')).toBeVisible();
-  await expect(page.getByText('Sold Out', { exact: true }).filter({ visible: true })).toHaveCount(
-    1,
-  );
+  // The seeded voucher without stock; other journeys on this stack may add methods of their own.
+  const gaming = page
+    .getByTestId('code-grid')
+    .filter({ visible: true })
+    .locator(':scope > div')
+    .filter({ hasText: 'Gaming Voucher' });
+  await expect(gaming).toContainText('Sold Out');
   await shoot(page, 'dark-withdraw');
   await page.getByText('Withdraw', { exact: true }).filter({ visible: true }).first().click();
   await expect(shown(page, 'REDEEMED')).toBeVisible();

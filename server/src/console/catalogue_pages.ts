@@ -978,8 +978,8 @@ export function wallpapersPage(
               (c) =>
                 html`<tr>
                   <td data-label="Category">${c.name}</td>
-                  <td data-label="Pictures shown">${c.shown}</td>
-                  <td data-label="Switched off">${c.hidden}</td>
+                  <td data-label="Shown">${c.shown}</td>
+                  <td data-label="Off">${c.hidden}</td>
                   <td data-label="Change">
                     ${toggle(`${BASE}/wallpapers/categories/${c.id}/${c.shown > 0 ? 'switch-off' : 'switch-on'}`, c.shown > 0, `${c.shown > 0 ? 'Switch off' : 'Switch on'} ${c.name}`)}
                   </td>
