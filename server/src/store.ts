@@ -716,6 +716,10 @@ export class Store {
     false,
   );
 
+  payout(id: number): PayoutRow | undefined {
+    return this.s.payoutById.get(id);
+  }
+
   payouts(userId: string): PayoutRow[] {
     return this.s.payoutsByUser.all(userId);
   }

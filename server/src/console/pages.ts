@@ -290,7 +290,12 @@ export function queuePage(chrome: Chrome, list: Paged<ProofView>): SafeHtml {
   return page(chrome, 'Proofs waiting for review', body);
 }
 
-export function proofPage(chrome: Chrome, proof: ProofView, next: number | null): SafeHtml {
+export function proofPage(
+  chrome: Chrome,
+  proof: ProofView,
+  next: number | null,
+  timeline: Html = '',
+): SafeHtml {
   const nav = html`<p class="proof-nav">
     <a href="${BASE}/proofs" data-key="queue">← Queue</a
     >${next !== null ? html` · <a href="${proofLink(next)}" data-key="next" rel="next">Next pending proof →</a>` : html` · <span class="muted">no other proof waiting</span>`}
@@ -304,7 +309,7 @@ export function proofPage(chrome: Chrome, proof: ProofView, next: number | null)
   return page(
     chrome,
     `Proof #${proof.id}`,
-    html`${nav}${decided}${proof.status === 'pending' ? KEYS_PROOF : ''}${proofCard(chrome, proof, { back: { to: 'next' } }, 'none')}`,
+    html`${nav}${decided}${proof.status === 'pending' ? KEYS_PROOF : ''}${proofCard(chrome, proof, { back: { to: 'next' } }, 'none')}${timeline}`,
   );
 }
 
@@ -333,7 +338,7 @@ export function payoutsPage(
   const pendingRows = pending.items.map(
     (p) =>
       html`<tr>
-        <td data-label="Payout">#${p.id}</td>
+        <td data-label="Payout"><a href="${BASE}/payouts/${p.id}">#${p.id}</a></td>
         <td data-label="User">${userCell(p)}</td>
         <td data-label="UPI id"><code>${p.upiid ?? ''}</code></td>
         <td data-label="Amount">
@@ -479,14 +484,19 @@ export function payoutsPage(
   );
 }
 
-export function usersPage(chrome: Chrome, text: string, list: Paged<UserRow>): SafeHtml {
+export function usersPage(
+  chrome: Chrome,
+  text: string,
+  list: Paged<UserRow>,
+  onHold: { section: Html; held: ReadonlySet<string> } = { section: '', held: new Set() },
+): SafeHtml {
   const rows = list.items.map(
     (u) =>
       html`<tr>
         <td data-label="Name">
           <a href="${userLink(u.id)}"
             >${u.deleted_at !== null ? 'Deleted account' : u.name || '(no name)'}</a
-          >${u.deleted_at !== null ? html` <span class="badge rejected">deleted ${when(u.deleted_at)}</span>` : ''}
+          >${u.deleted_at !== null ? html` <span class="badge rejected">deleted ${when(u.deleted_at)}</span>` : ''}${onHold.held.has(u.id) ? html` <span class="badge rejected">on hold</span>` : ''}
         </td>
         <td data-label="E-mail">${u.email}</td>
         <td data-label="Id"><code>${u.id}</code></td>
@@ -497,7 +507,8 @@ export function usersPage(chrome: Chrome, text: string, list: Paged<UserRow>): S
   return page(
     chrome,
     'Users',
-    html`<form method="get" action="${BASE}/users" class="search" role="search">
+    html`${onHold.section}
+      <form method="get" action="${BASE}/users" class="search" role="search">
         <label class="sr" for="q">Name, e-mail or id</label>
         <input
           id="q"
@@ -542,6 +553,8 @@ export interface UserPageData {
   proofs: Paged<ProofView>;
   payouts: Paged<PayoutView>;
   pages: { ledger: number; proofs: number; payouts: number };
+  /** Holds and timelines, beside the ledger. */
+  extra?: Html;
 }
 
 export function userPage(chrome: Chrome, data: UserPageData): SafeHtml {
@@ -612,6 +625,7 @@ export function userPage(chrome: Chrome, data: UserPageData): SafeHtml {
           >${user.referred_by ? html` · invited by <a href="${userLink(user.referred_by)}">${user.referred_by}</a>` : ''}
         </dd>
       </dl>
+      ${data.extra ?? ''}
       <section>
         <h2>Ledger (${data.ledger.total})</h2>
         ${
@@ -620,15 +634,15 @@ export function userPage(chrome: Chrome, data: UserPageData): SafeHtml {
             : html`<table class="list">
                 <thead>
                   <tr>
-        ${
-          user.deleted_at !== null
-            ? html`<dt>Deleted</dt>
-                <dd>
-                  ${when(user.deleted_at)}: no name, e-mail, picture, contact or screenshot is kept;
-                  the ledger stays for accounting
-                </dd>`
-            : ''
-        }
+                    ${
+                      user.deleted_at !== null
+                        ? html`<dt>Deleted</dt>
+                            <dd>
+                              ${when(user.deleted_at)}: no name, e-mail, picture, contact or
+                              screenshot is kept; the ledger stays for accounting
+                            </dd>`
+                        : ''
+                    }
                     <th>Time</th>
                     <th>Source</th>
                     <th>Kind</th>

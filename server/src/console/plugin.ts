@@ -21,6 +21,7 @@ import {
   usersPage,
 } from './pages';
 import { catalogueRoutes } from './catalogue_routes';
+import { proofTimeline, trustRoutes, userTrust, usersOnHold } from './trust_routes';
 import { ConsoleReads } from './reads';
 import {
   type Flash,
@@ -355,6 +356,16 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
       busy: () => BUSY,
     });
 
+    await trustRoutes(scope, {
+      store,
+      chromeFor: (request, section) => chromeFor(request, section),
+      sendPage,
+      done: (request, reply, to, flash) => done(request, reply, to, flash),
+      notFound,
+      write: (change) => decide(change),
+      busy: () => BUSY,
+    });
+
     scope.post('/sign-out', async (request, reply) => {
       sessions.end(cookieOf(request, SESSION_COOKIE));
       return reply
@@ -378,7 +389,10 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
       const proof = id === null ? undefined : reads.proof(id);
       if (!proof) return notFound(request, reply);
       const chrome = chromeFor(request, 'proofs');
-      return sendPage(reply, proofPage(chrome, proof, reads.nextPending(proof)));
+      return sendPage(
+        reply,
+        proofPage(chrome, proof, reads.nextPending(proof), proofTimeline(store, proof)),
+      );
     });
 
     scope.get('/proofs/:id/image', async (request, reply) => {
@@ -546,7 +560,12 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
       const chrome = chromeFor(request, 'users');
       return sendPage(
         reply,
-        usersPage(chrome, text, reads.users(text, pageNumber(query.page), LIST_PAGE)),
+        usersPage(
+          chrome,
+          text,
+          reads.users(text, pageNumber(query.page), LIST_PAGE),
+          usersOnHold(store),
+        ),
       );
     });
 
@@ -572,6 +591,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
           proofs,
           payouts,
           pages: { ledger: ledger.page, proofs: proofs.page, payouts: payouts.page },
+          extra: userTrust(store, chrome, user.id),
         }),
       );
     });
