@@ -1,5 +1,4 @@
-import { decode } from './console_client';
-import { CONSOLE_PASSWORD, ConsoleClient, flashOf } from './console_client';
+import { CONSOLE_PASSWORD, ConsoleClient, decode, flashOf } from './console_client';
 import { apiOf, call, grant, proofForm, registerUser, serverPerTest } from './helpers';
 
 const server = serverPerTest({ consolePassword: CONSOLE_PASSWORD });
