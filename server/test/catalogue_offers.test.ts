@@ -169,6 +169,11 @@ describe('offers and tasks', () => {
         .filter((o) => o.featured)
         .map((o) => o.id),
     ).toEqual([3]);
+    // The offer it replaced has its own row.
+    expect(changes().map((c) => [c.item, c.action])).toEqual([
+      ['3', 'edit'],
+      ['1', 'unfeature'],
+    ]);
   });
 
   test('reordering moves an offer one place, as the app lists them', async () => {

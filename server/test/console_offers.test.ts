@@ -96,6 +96,21 @@ describe('offers in the console', () => {
     },
   );
 
+  test('a picture over 5 MB is refused with the reason, and nothing is added', async () => {
+    const client = await signedIn();
+    await client.get('/console/offers/new');
+    const big = Buffer.concat([Buffer.from(IMAGE_BYTES.jpeg), Buffer.alloc(5 * 1024 * 1024)]);
+    const res = await sendOffer(client, '/console/offers', OFFER_FIELDS, {
+      bytes: big,
+      name: 'big.jpg',
+    });
+    expect(res.status).toBe(413);
+    expect(res.body).toContain('A picture may be at most 5 MB');
+    expect(
+      server.db.prepare('SELECT COUNT(*) AS n FROM offers WHERE title = ?').get(OFFER_FIELDS.title),
+    ).toEqual({ n: 0 });
+  });
+
   test('a bad coin figure is refused beside its field and the uploaded picture is not kept', async () => {
     const client = await signedIn();
     await client.get('/console/offers/2');

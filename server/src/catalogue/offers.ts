@@ -3,6 +3,7 @@ import { featuredOfferId } from '../records';
 import { type FeaturedOffer, settingsFromRows } from '../settings';
 import type { OfferRow } from '../store';
 import { type CatalogueAdmin, type Done, refuse } from './admin';
+import type { Change } from './audit';
 import { coinFigure, linkOf, lineOf, type Step, stepsOf, textOf } from './values';
 
 // Offers and tasks: every offer is on the offers wall; "on home" puts it in the home task list
@@ -132,6 +133,22 @@ export class OfferAdmin {
     this.s.setFeatured.run(JSON.stringify(record));
   }
 
+  /** Makes an offer the featured one; the offer it replaces gets a change row of its own. */
+  private featureInstead(offer: OfferRow): Change[] {
+    const previous = this.featuredId();
+    this.feature(offer);
+    if (previous === null || previous === offer.id) return [];
+    return [
+      {
+        kind: 'offer',
+        item: previous,
+        action: 'unfeature',
+        before: { featured: true },
+        after: { featured: false },
+      },
+    ];
+  }
+
   /** The checked columns of an input, or the refusal of its first bad field. */
   private checked(input: OfferInput, current: OfferRow | null) {
     const title = lineOf(input.title, 'The title', 120);
@@ -195,12 +212,15 @@ export class OfferAdmin {
         ).lastInsertRowid,
       );
       const row = this.s.byId.get(id) as OfferRow;
-      if (checked.featured) this.feature(row);
+      const replaced = checked.featured ? this.featureInstead(row) : [];
       const offer = this.view(row);
       return {
         ok: true,
         offer,
-        changes: [{ kind: 'offer', item: id, action: 'create', before: null, after: offer }],
+        changes: [
+          { kind: 'offer', item: id, action: 'create', before: null, after: offer },
+          ...replaced,
+        ],
       };
     });
   }
@@ -227,13 +247,14 @@ export class OfferAdmin {
         id,
       );
       const row = this.s.byId.get(id) as OfferRow;
-      if (checked.featured && row.active === 1) this.feature(row);
+      let replaced: Change[] = [];
+      if (checked.featured && row.active === 1) replaced = this.featureInstead(row);
       else if (before.featured) this.feature(null);
       const offer = this.view(row);
       return {
         ok: true,
         offer,
-        changes: [{ kind: 'offer', item: id, action: 'edit', before, after: offer }],
+        changes: [{ kind: 'offer', item: id, action: 'edit', before, after: offer }, ...replaced],
       };
     });
   }

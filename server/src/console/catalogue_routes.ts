@@ -34,7 +34,7 @@ import {
   vouchersPage,
 } from './catalogue_pages';
 import type { SafeHtml } from './html';
-import type { Chrome } from './pages';
+import { type Chrome, messagePage } from './pages';
 import type { Paged } from './reads';
 import type { Flash } from './security';
 
@@ -108,6 +108,21 @@ function parseForm(text: string): Record<string, string | string[]> {
     else out[key] = Array.isArray(known) ? [...known, value] : [known, value];
   }
   return out;
+}
+
+/** A file over the limit stops the form's reading: say so instead of "could not be read". */
+function tooLargeHandler(sendPage: CatalogueDeps['sendPage']) {
+  return (err: { code?: unknown }, _request: FastifyRequest, reply: FastifyReply) => {
+    if (err.code !== 'FST_REQ_FILE_TOO_LARGE') throw err;
+    return sendPage(
+      reply,
+      messagePage(
+        'File too large',
+        'A picture may be at most 5 MB (a game file 1 MB). Nothing was changed: go back and choose a smaller file.',
+      ),
+      413,
+    );
+  };
 }
 
 export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDeps): Promise<void> {
@@ -341,6 +356,7 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
 
   // Offers carry a picture: their forms are multipart, read whole (at most one 5 MB file).
   await scope.register(async (withPicture) => {
+    withPicture.setErrorHandler(tooLargeHandler(sendPage));
     await withPicture.register(multipart, {
       attachFieldsToBody: 'keyValues',
       throwFileSizeLimit: true,
@@ -698,6 +714,7 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
   }
 
   await scope.register(async (withFiles) => {
+    withFiles.setErrorHandler(tooLargeHandler(sendPage));
     await withFiles.register(multipart, {
       attachFieldsToBody: 'keyValues',
       throwFileSizeLimit: true,
