@@ -87,7 +87,7 @@ export function useWithdrawHistoryScreen() {
       }),
     openUpi: (item: UpiRequest & Timed) =>
       setOpened({
-        title: `₹${textOf(item.coins)} to ${item.upiid}`,
+        title: `₹${textOf(upiRupeesOf(item))} to ${item.upiid}`,
         subtitle: item.status.toUpperCase(),
         events: item.events,
       }),
