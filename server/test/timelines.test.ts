@@ -1,5 +1,6 @@
 import { runAdmin } from '../src/admin_commands';
 import { openDatabase } from '../src/db';
+import { POSTBACK_PATH, postbackQuery } from '../src/rewards/postback';
 import {
   apiOf,
   call,
@@ -12,7 +13,19 @@ import {
 } from './helpers';
 import { CONSOLE_PASSWORD, ConsoleClient } from './console_client';
 
-const server = serverPerTest({ consolePassword: CONSOLE_PASSWORD });
+const SECRET = 'postback-secret-for-timelines-0123';
+const server = serverPerTest({ consolePassword: CONSOLE_PASSWORD, postbackSecret: SECRET });
+
+/** The offer wall's signed word that the user completed the offer. */
+async function postback(uid: string, offerId: number, transactionId: string): Promise<number> {
+  const query = postbackQuery(SECRET, {
+    offer_id: String(offerId),
+    user_id: uid,
+    payout: '1.25',
+    transaction_id: transactionId,
+  });
+  return (await fetch(`${server.origin}${POSTBACK_PATH}?${query}`)).status;
+}
 
 interface Event {
   type: string;
@@ -108,6 +121,21 @@ describe('a proof tells its own story', () => {
     expect(times[1]! - times[0]!).toBe(60_000);
     expect(times[2]! - times[1]!).toBe(60_000);
     expect(events.every((e) => e.at.endsWith('Z'))).toBe(true);
+  });
+
+  test.each([
+    ['its pending proof', true],
+    ['no proof at all', false],
+  ])('approved by the offer wall with %s', async (_name, sent) => {
+    if (sent) await submitProof(server, 'walled', 3);
+    else await registerUser(server, 'walled');
+    expect(await postback('walled', 3, `txn-${sent ? 'a' : 'b'}`)).toBe(200);
+    const [entry] = await proofHistory(server, 'walled');
+    expect(entry?.events.map((e) => [e.type, e.by ?? null, e.note])).toEqual([
+      ['submitted', sent ? 'user' : 'offer_wall', ''],
+      ['approved', 'offer_wall', 'Confirmed by the offer wall'],
+      ['credited', null, '200 coins credited'],
+    ]);
   });
 
   test('a rejection without a second chance says so', async () => {
