@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AdManager } from '../ad_manager';
 import { memoryAds } from '../platform/ads/memory';
@@ -91,6 +92,20 @@ describe('against scripted answers', () => {
     ]);
     expect(screen.getByPlaceholderText('CODE HERE').props.value).toBe('');
     await waitFor(() => expect(screen.getByTestId('header-balance')).toHaveTextContent('90'));
+  });
+
+  test('the field keeps the case the user types: no capitals forced, a lower-case code sent as is', async () => {
+    await withLoadedAd();
+    await openRedeem();
+    const field = screen.getByPlaceholderText('CODE HERE');
+    expect(field.props.autoCapitalize).toBe('none');
+    expect(StyleSheet.flatten(field.props.style).textTransform).toBeUndefined();
+    server.reply({ body: { api: { status: 'success' } } }, '/redeemcode.php');
+    typeCode('save10x');
+    fireEvent.press(screen.getByText('REDEEM NOW'));
+    act(() => memoryAds.earnReward());
+    expect(await screen.findByText('CLAIMED!')).toBeOnTheScreen();
+    expect(claims(server).map((r) => r.form().code)).toEqual(['save10x']);
   });
 
   test.each([

@@ -115,7 +115,8 @@ export function RedeemScreen() {
             onChangeText={state.setCode}
             label="Coupon code"
             placeholder="CODE HERE"
-            autoCapitalize="characters"
+            // Codes are matched as typed, so the keyboard must not change their case.
+            autoCapitalize="none"
             autoCorrect={false}
             colors={{
               text: colors.title,
