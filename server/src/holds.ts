@@ -47,6 +47,7 @@ CREATE TABLE IF NOT EXISTS refused_claims (
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS refused_claims_by_user ON refused_claims(user_id, at);
+CREATE INDEX IF NOT EXISTS refused_claims_by_time ON refused_claims(at);
 `;
 
 export function upgradeForHolds(db: Db): void {
@@ -110,7 +111,8 @@ export class Holds {
 
   /** Notes a refused claim; true when it takes the account past the rule's limit. */
   refused(userId: string, code: string, at: number, limit: number | null): boolean {
-    this.s.prune.run(userId, at - REFUSAL_WINDOW_MS);
+    // Everyone's refusals older than the window go, so the table holds one hour at most.
+    this.s.prune.run(at - REFUSAL_WINDOW_MS);
     this.s.insertRefusal.run(userId, code, at);
     if (limit === null) return false;
     const count = this.s.countSince.get(userId, at - REFUSAL_WINDOW_MS)?.n ?? 0;
@@ -133,7 +135,7 @@ function prepareStatements(db: Db) {
     lift: q<[number, string], never>(
       'UPDATE holds SET lifted_at = ? WHERE user_id = ? AND lifted_at IS NULL',
     ),
-    prune: q<[string, number], never>('DELETE FROM refused_claims WHERE user_id = ? AND at < ?'),
+    prune: q<[number], never>('DELETE FROM refused_claims WHERE at < ?'),
     insertRefusal: q<[string, string, number], never>(
       'INSERT INTO refused_claims (user_id, code, at) VALUES (?, ?, ?)',
     ),
