@@ -29,6 +29,7 @@ import {
   parseRegisteredUser,
   parseTransactions,
   parseVerdict,
+  parseWallOffers,
   parseWallpapers,
   parseWelcomeClaim,
   parseWithdrawHistory,
@@ -251,13 +252,15 @@ describe('timed rewards', () => {
 describe('offers wall and proofs', () => {
   test('offers become unavailable while reviewed and open again when a resubmission is allowed', async () => {
     const { uid } = await signIn();
-    const wall = parseOffersWall(await ApiService.getOgAds(uid));
+    const payload = await ApiService.getOgAds(uid);
+    const wall = parseOffersWall(payload);
+    const listed = parseWallOffers(payload);
     const { settings, offers } = catalog();
     expect(wall.wall_url).toBe(settings.ogads.wall_url);
     expect(wall.demo_offers.map((d) => d.title)).toEqual(settings.demo_offers.map((d) => d.title));
-    expect(wall.offers.map((o) => [o.id, o.can_submit])).toEqual(offers.map((o) => [o.id, true]));
+    expect(listed.map((o) => [o.id, o.can_submit])).toEqual(offers.map((o) => [o.id, true]));
 
-    const offer = wall.offers.find((o) => o.required_fields.includes('email'));
+    const offer = listed.find((o) => o.required_fields.includes('email'));
     if (offer === undefined) throw new Error('no offer asking for an e-mail');
     const submit = () =>
       ApiService.submitOgAdsClaim(
@@ -274,7 +277,7 @@ describe('offers wall and proofs', () => {
     expect(repeated.status).toBe('error');
     expect(repeated.message).toMatch(/already/);
 
-    const reviewed = parseOffersWall(await ApiService.getOgAds(uid)).offers;
+    const reviewed = parseWallOffers(await ApiService.getOgAds(uid));
     expect(reviewed.find((o) => o.id === offer.id)).toMatchObject({
       can_submit: false,
       claim_status: 'pending',
@@ -296,7 +299,7 @@ describe('offers wall and proofs', () => {
     expect(rejected.status).toBe('rejected');
     expect(resubmissionAllowed(rejected)).toBe(true);
     expect(remarksOf(rejected)).toBe('Screenshot is blurry');
-    const reopened = parseOffersWall(await ApiService.getOgAds(uid)).offers;
+    const reopened = parseWallOffers(await ApiService.getOgAds(uid));
     expect(resubmissionOffer(rejected, reopened)).toMatchObject({ id: offer.id, can_submit: true });
   });
 });

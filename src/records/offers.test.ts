@@ -7,6 +7,7 @@ import {
   parseOfferHistoryEntry,
   parseOffersWall,
   parseVerdict,
+  parseWallOffers,
   remarksOf,
   resubmissionAllowed,
   resubmissionOffer,
@@ -22,8 +23,8 @@ describe('offers wall payload', () => {
       wall_url: OGADS_URL,
       wall_tutorial_embed: null,
       wall_tutorial_url: null,
-      offers: [],
     });
+    expect(parseWallOffers(parseJson('{}'))).toEqual([]);
     expect(payload.demo_offers).toEqual([
       {
         title: 'Dream11 (Demo)',
@@ -51,10 +52,19 @@ describe('offers wall payload', () => {
     ]);
   });
 
-  test.each(['{"offers": {"id": 1}}', '{"demo_offers": "none"}', '[]', '"x"'])(
-    '%s fails the load',
-    (text) => {
-      expect(() => wall(text)).toThrow(TypeError);
+  test.each(['{"demo_offers": "none"}', '[]', '"x"'])('%s fails the load', (text) => {
+    expect(() => wall(text)).toThrow(TypeError);
+  });
+
+  test.each(['{"id": 1}', '"none"', '42'])(
+    '"offers" %s fails only the proof page\'s list; the wall keeps its own members',
+    (offers) => {
+      const text = `{"wall_url": "https://wall.example/w", "wall_tutorial_url": "https://t.example", "offers": ${offers}}`;
+      expect(wall(text)).toMatchObject({
+        wall_url: 'https://wall.example/w',
+        wall_tutorial_url: 'https://t.example',
+      });
+      expect(() => parseWallOffers(parseJson(text))).toThrow(TypeError);
     },
   );
 });
@@ -132,9 +142,9 @@ describe('submission history', () => {
   });
 
   test('a resubmission opens the listed offer with the same id', () => {
-    const offers = parseOffersWall(
+    const offers = parseWallOffers(
       parseJson('{"offers": [{"id": "1"}, {"id": 1, "title": "One"}]}'),
-    ).offers;
+    );
     expect(resubmissionOffer(entry('"offer_id": 1'), offers)).toBe(offers[1]);
   });
 
@@ -144,7 +154,7 @@ describe('submission history', () => {
         '"offer_id": 5, "title": "Five", "subtitle": "s", "image": "i", "coin_reward": 40, ' +
           '"proof_image": "https://h.example/app/files/p.jpg", "status": "rejected"',
       ),
-      parseOffersWall(parseJson('{"offers": [{"id": "5"}]}')).offers,
+      parseWallOffers(parseJson('{"offers": [{"id": "5"}]}')),
     );
     expect(made).toEqual({
       id: 5,

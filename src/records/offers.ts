@@ -38,7 +38,6 @@ export type OffersWall = {
   wall_tutorial_url: string | null;
   /** The built-in demo offers when the payload has none. */
   demo_offers: DemoOffer[];
-  offers: Offer[];
 };
 
 export type OfferHistoryEntry = {
@@ -106,7 +105,10 @@ export function parseOffer(json: JsonValue): Offer {
   };
 }
 
-/** The payload of `getOgAds`. A "demo_offers" or "offers" that is not a list fails the load. */
+/**
+ * What the wall screen reads of the `getOgAds` payload. A "demo_offers" that is not a list fails
+ * the load; the real offers are the proof page's, so they cannot spoil the wall.
+ */
 export function parseOffersWall(json: JsonValue): OffersWall {
   const map = objectOrFail(json);
   const demo = map.demo_offers;
@@ -118,8 +120,12 @@ export function parseOffersWall(json: JsonValue): OffersWall {
       demo === undefined || demo === null
         ? demoOffers()
         : objectsOf(listOrFail(map, 'demo_offers')).map(parseDemoOffer),
-    offers: objectsOf(listOrFail(map, 'offers')).map(parseOffer),
   };
+}
+
+/** The real offers of the `getOgAds` payload, for the proof page. Not a list: the load fails. */
+export function parseWallOffers(json: JsonValue): Offer[] {
+  return objectsOf(listOrFail(objectOrFail(json), 'offers')).map(parseOffer);
 }
 
 /** Where the form's link row leads: "offer_wall_url", else "url", else the network's page. */

@@ -32,6 +32,35 @@ describe('loading', () => {
     expect(memoryLinks.opened).toEqual([OGADS_URL, watchUrl('dQw4w9WgXcQ')]);
   });
 
+  // The real offers belong to the proof page; whatever they are, the wall keeps its own members.
+  test.each([[{ id: 1 }], ['none'], [42]])(
+    '"offers" %j: the payload\'s wall link, tutorial and demo offers still show',
+    async (offers) => {
+      server.always(
+        {
+          body: {
+            api: {
+              wall_url: 'https://wall.example/mine',
+              wall_tutorial_url: 'https://www.youtube.com/watch?v=abcdefghijk',
+              demo_offers: [{ title: 'Listed demo' }],
+              offers,
+            },
+          },
+        },
+        '/ogads.php',
+      );
+      await openWall();
+      expect(screen.getByText('Listed demo')).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('Open OG Ads\nOffers Wall'));
+      fireEvent.press(screen.getByLabelText('Open tutorial'));
+      await waitFor(() => expect(memoryLinks.opened).toHaveLength(2));
+      expect(memoryLinks.opened).toEqual([
+        'https://wall.example/mine',
+        'https://www.youtube.com/watch?v=abcdefghijk',
+      ]);
+    },
+  );
+
   test('a reload hides the page behind the indicator and shows the new payload', async () => {
     server.reply({ body: { api: { demo_offers: [{ title: 'First' }] } } }, '/ogads.php');
     const answer = held();

@@ -17,13 +17,12 @@ import type { RootScreenProps } from '../navigation';
 import { imagePicker } from '../platform/image_picker';
 import { links } from '../platform/links';
 import {
-  objectsOf,
   offerLinkOf,
   OFFER_SUBTITLE_LINE,
   OFFER_TITLE,
-  parseOffer,
   parseOfferHistory,
   parseVerdict,
+  parseWallOffers,
   remarksOf,
   resubmissionAllowed,
   resubmissionOffer,
@@ -31,7 +30,6 @@ import {
   type OfferHistoryEntry,
   type OfferHistoryItem,
 } from '../records';
-import { listOrFail } from '../records/values';
 import { currentUserId } from '../session';
 import {
   definePalette,
@@ -208,7 +206,7 @@ export function useSubmitOfferScreen(offerPayload: Offer | undefined, close: () 
       const wall = await ApiService.getOgAds(userId);
       const history = await ApiService.getOgAdsHistory(userId);
       return {
-        offers: objectsOf(listOrFail(wall, 'offers')).map(parseOffer),
+        offers: parseWallOffers(wall),
         history: parseOfferHistory(history),
       };
     },
