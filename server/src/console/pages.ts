@@ -619,6 +619,15 @@ export function userPage(chrome: Chrome, data: UserPageData): SafeHtml {
         <dd><code>${user.id}</code></dd>
         <dt>Joined</dt>
         <dd>${when(user.created_at)}</dd>
+        ${
+          user.deleted_at !== null
+            ? html`<dt>Deleted</dt>
+                <dd>
+                  ${when(user.deleted_at)}: no name, e-mail, picture, contact or screenshot is kept;
+                  the ledger stays for accounting
+                </dd>`
+            : ''
+        }
         <dt>Referral code</dt>
         <dd>
           <code>${user.referral_code}</code
@@ -634,15 +643,6 @@ export function userPage(chrome: Chrome, data: UserPageData): SafeHtml {
             : html`<table class="list">
                 <thead>
                   <tr>
-                    ${
-                      user.deleted_at !== null
-                        ? html`<dt>Deleted</dt>
-                            <dd>
-                              ${when(user.deleted_at)}: no name, e-mail, picture, contact or
-                              screenshot is kept; the ledger stays for accounting
-                            </dd>`
-                        : ''
-                    }
                     <th>Time</th>
                     <th>Source</th>
                     <th>Kind</th>
