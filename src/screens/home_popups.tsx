@@ -83,14 +83,17 @@ function AmberButton({
   );
 }
 
-/** Claims the first-time bonus; `onClaimed` runs while the dialog is still shown. */
+/**
+ * Claims the first-time bonus. `onClaimed` hears of a credited bonus even when the dialog has
+ * been closed meanwhile; the error alert shows only while it is still shown.
+ */
 export function WelcomeBonusDialog({
   bonus,
   onClaimed,
   onDismiss,
 }: {
   bonus: WelcomeBonus;
-  onClaimed: (claim: WelcomeClaim) => void;
+  onClaimed: (bonus: WelcomeBonus, claim: WelcomeClaim) => void;
   onDismiss: () => void;
 }) {
   const colors = usePalette(palette);
@@ -103,7 +106,8 @@ export function WelcomeBonusDialog({
   const collect = () =>
     claim.run(async () => {
       const result = parseWelcomeClaim(await ApiService.claimWelcomeBonus(currentUserId()));
-      return () => onClaimed(result);
+      // Not a step of the dialog: the home screen updates itself while it is open.
+      onClaimed(bonus, result);
     });
 
   return (

@@ -279,6 +279,32 @@ describe('welcome bonus', () => {
     await screen.findByText('Your Withdrawal Goal');
     expect(claims()).toHaveLength(1);
   });
+
+  test('closed with the back button while crediting, a claim that then succeeds still updates the page', async () => {
+    ApiService.coins = 100;
+    const claim = held();
+    server.always(home({ welcome_bonus: { eligible: true } }), '/home.php');
+    // No balance in the answer: the client adds 500 itself, the home screen the bonus on top.
+    server.always(async () => {
+      await claim.promise;
+      return { body: { status: 'success', api: { balance: '0' } } };
+    }, '/welcome_bonus.php');
+    await openHome();
+    fireEvent.press(screen.getByText('Collect Bonus Now'));
+    await waitFor(() => expect(claims()).toHaveLength(1));
+    // The system back action reaches the dialog's modal.
+    expect(screen.getByText('Crediting Coins...')).toBeOnTheScreen();
+    fireEvent(screen.getByText('Welcome Bonus!'), 'requestClose');
+    expect(screen.queryByText('Welcome Bonus!')).toBeNull();
+
+    claim.resolve();
+    await waitFor(() => expect(homeRequests()).toHaveLength(2));
+    await waitFor(() =>
+      expect(within(screen.getByTestId('header-bar')).getByText('1100')).toBeOnTheScreen(),
+    );
+    // The goal follows a credited bonus whenever the page can still show it.
+    expect(screen.getByText('Your Withdrawal Goal')).toBeOnTheScreen();
+  });
 });
 
 describe('opening screens', () => {

@@ -173,16 +173,19 @@ export function useHomeScreen() {
 
   const openOffersWall = useCallback(() => navigation.navigate('OgAds'), [navigation]);
 
-  const onBonusClaimed = (bonus: WelcomeBonus, claim: WelcomeClaim) => {
-    balanceStore.update((cached) => balanceAfterBonus(cached, claim, bonus));
-    home.setData((data) =>
-      data?.welcome_bonus
-        ? { ...data, welcome_bonus: { ...data.welcome_bonus, eligible: false } }
-        : data,
-    );
-    setPopup({ kind: 'goal', bonus });
-    void loadHome();
-  };
+  // Told of every credited bonus, also one whose dialog the back button closed while it ran:
+  // the page is brought up to date while it is still open.
+  const onBonusClaimed = (bonus: WelcomeBonus, claim: WelcomeClaim) =>
+    void whileOpen(async () => () => {
+      balanceStore.update((cached) => balanceAfterBonus(cached, claim, bonus));
+      home.setData((data) =>
+        data?.welcome_bonus
+          ? { ...data, welcome_bonus: { ...data.welcome_bonus, eligible: false } }
+          : data,
+      );
+      setPopup({ kind: 'goal', bonus });
+      void loadHome();
+    });
 
   return {
     lastSeenAt: home.lastSeenAt,
@@ -229,9 +232,7 @@ export function HomeScreen() {
         <Dialogs.WelcomeBonusDialog
           bonus={state.popup.bonus}
           onDismiss={state.closePopup}
-          onClaimed={(claim) => {
-            if (state.popup?.kind === 'welcome') state.onBonusClaimed(state.popup.bonus, claim);
-          }}
+          onClaimed={state.onBonusClaimed}
         />
       ) : null}
       {Dialogs && state.popup?.kind === 'goal' ? (
