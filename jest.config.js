@@ -3,7 +3,7 @@ module.exports = {
   // A worker is started afresh once a file leaves it holding more than this: the app's workers
   // grow past 2 GB over a run, and one that big takes longer than Jest's half second to exit
   // ("A worker process has failed to exit gracefully").
-  workerIdleMemoryLimit: '512MB',
+  workerIdleMemoryLimit: '300MB',
   projects: [
     {
       displayName: 'app',
