@@ -209,7 +209,7 @@ function Bolt() {
 }
 
 /** The logo; a picture that fails is tried once more through the cached loader. */
-function FeaturedOfferLogo({ offer }: { offer: FeaturedOffer }) {
+function FeaturedOfferLogo({ offer, colors }: { offer: FeaturedOffer; colors: Colors }) {
   const address = featuredLogoAddress(offer);
   const box = styles.logo;
   if (address === '') return <Bolt />;
@@ -225,6 +225,12 @@ function FeaturedOfferLogo({ offer }: { offer: FeaturedOffer }) {
           uri={address}
           cached
           style={box}
+          // On the card's colour: an amber spinner would not show on the amber frame.
+          loading={
+            <View style={[styles.logoLoading, { backgroundColor: colors.card }]}>
+              <Spinner testID="featured-logo-loading" size="small" color={fixed.amber} />
+            </View>
+          }
           fallback={<Bolt />}
         />
       }
@@ -264,7 +270,7 @@ export function FeaturedOfferDialog({
           style={styles.glow}
         >
           <View style={styles.logoFrame}>
-            <FeaturedOfferLogo offer={offer} />
+            <FeaturedOfferLogo offer={offer} colors={colors} />
           </View>
         </LinearGradient>
         <Text style={[styles.title, { color: colors.title }]}>{offer.title}</Text>
@@ -371,6 +377,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logo: { width: 68, height: 68, borderRadius: 20 },
+  logoLoading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tags: {
     flexDirection: 'row',
     gap: 8,

@@ -193,6 +193,35 @@ describe('pop-up check', () => {
   });
 });
 
+describe('featured logo', () => {
+  test.each([
+    ['loads', 'load', false],
+    ['fails too', 'error', true],
+  ])(
+    'a failed picture is tried once more, cached, with the small amber spinner until it %s',
+    async (_, outcome, bolt) => {
+      server.always(
+        home({ featured_offer: { ...FEATURED, image: 'https://cdn.example/logo.png' } }),
+        '/home.php',
+      );
+      await openHome();
+      expect([screen.getByTestId('featured-logo').props.source].flat()).toEqual([
+        { uri: 'https://cdn.example/logo.png', headers: { 'Referrer-Policy': 'no-referrer' } },
+      ]);
+      expect(screen.queryByTestId('featured-logo-loading')).toBeNull();
+      fireEvent(screen.getByTestId('featured-logo'), 'error', { nativeEvent: { error: 'gone' } });
+
+      const cached = screen.getByTestId('featured-logo-cached');
+      expect([cached.props.source].flat()).toEqual([{ uri: 'https://cdn.example/logo.png' }]);
+      const spinner = screen.getByTestId('featured-logo-loading');
+      expect(spinner.props).toMatchObject({ color: '#F59E0B', size: 'small' });
+      fireEvent(cached, outcome, { nativeEvent: { error: 'gone' } });
+      expect(screen.queryByTestId('featured-logo-loading')).toBeNull();
+      expect(screen.queryByTestId('featured-bolt') !== null).toBe(bolt);
+    },
+  );
+});
+
 describe('welcome bonus', () => {
   const claims = () => server.requests.filter((r) => r.path.endsWith('/welcome_bonus.php'));
 

@@ -13,6 +13,8 @@ export interface NetworkImageProps {
   style: StyleProp<ImageStyle>;
   /** Drawn instead of the picture when the address is empty or the picture fails. */
   fallback: ReactNode;
+  /** Drawn over the picture until it has loaded. */
+  loading?: ReactNode;
   headers?: Record<string, string>;
   /** Keeps the picture in the memory and disk caches (the "cached loader"). */
   cached?: boolean;
@@ -25,6 +27,7 @@ export function NetworkImage({
   uri,
   style,
   fallback,
+  loading,
   headers,
   cached,
   accessibilityLabel,
@@ -36,6 +39,7 @@ export function NetworkImage({
       tries={tries}
       style={style}
       placeholder={fallback}
+      loading={loading}
       cached={cached}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
