@@ -1,6 +1,7 @@
 // Load test of the sandbox backend beside a bare Fastify route on the same machine, in one run.
 //
 //   npm run bench:server              5 s per target at 64 connections (BENCH_SECONDS to change)
+//   BENCH_CPU_PROF=DIR npm run bench:server   also writes the sandbox server's CPU profile to DIR
 //
 // Each server runs in its own child process (this file started with --serve), so the load
 // generator never shares an event loop with the server it measures. Traffic goes to 127.0.0.1
@@ -129,7 +130,12 @@ function isReady(message: unknown): message is ReadyMessage {
 }
 
 function startServer(kind: ServeKind, dataDir: string): Promise<Running> {
-  const child = fork(__filename, ['--serve', kind, dataDir], { stdio: 'inherit' });
+  const profileDir = process.env.BENCH_CPU_PROF;
+  const execArgv =
+    kind === 'sandbox' && profileDir
+      ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${profileDir}`]
+      : process.execArgv;
+  const child = fork(__filename, ['--serve', kind, dataDir], { stdio: 'inherit', execArgv });
   return new Promise((resolvePromise, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
