@@ -737,6 +737,11 @@ export class Store {
     const held = this.holdRefusal(userId);
     if (held) return held;
     if (!this.offer(offerId)) return refuse('unknown', 'Unknown offer');
+    return this.resubmitRefusal(userId, offerId);
+  }
+
+  /** proofRefusal's rule on the user's earlier proofs alone (the user, hold and offer checked). */
+  resubmitRefusal(userId: string, offerId: number): Refusal | null {
     const latest = this.s.latestProof.get(userId, offerId);
     if (!latest) return null;
     if (latest.status === 'pending') {

@@ -57,6 +57,16 @@ describe('the featured offer of the home answer', () => {
     expect(await featuredTitle('featFan1', token)).toBe(shown ? featured.title : null);
   });
 
+  test('an account on hold is shown none, and the pop-up again once the hold is lifted', async () => {
+    const featured = server.store.catalog().settings.featured_offer;
+    if (featured === null) throw new Error('the seed features no offer');
+    const token = await registerUser(server, 'featFan4');
+    expect(server.store.placeHold('featFan4', 'Checking this account').ok).toBe(true);
+    expect(await featuredTitle('featFan4', token)).toBeNull();
+    expect(server.store.liftHold('featFan4').ok).toBe(true);
+    expect(await featuredTitle('featFan4', token)).toBe(featured.title);
+  });
+
   test("one user's proof leaves the pop-up to everyone else, also after the operator features another offer", async () => {
     const featuredId = offers().featuredId();
     if (featuredId === null) throw new Error('the seed features no offer');

@@ -6,7 +6,7 @@ import {
   userRecord,
   welcomeBonusRecord,
 } from '../records';
-import { USER_NOT_FOUND_MESSAGE } from '../store';
+import { type Catalog, USER_NOT_FOUND_MESSAGE } from '../store';
 import { endpoint, refusal, type RoutePlugin, success } from './context';
 import { HOME, HOME_CATALOG, HOME_OWN, INFO, WELCOME_BONUS } from './schemas';
 
@@ -20,28 +20,39 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
     version: string;
     origin: string;
     featuredId: number | null;
+    /** Whether the featured offer is one of the active ones (else nobody may send a proof). */
+    featuredActive: boolean;
     featured: Buffer;
     unfeatured: Buffer;
   } | null = null;
-  const catalogTail = (serialize: (members: JsonObject) => string, userId: string): Buffer => {
-    const catalog = store.catalog();
+  const catalogTail = (
+    serialize: (members: JsonObject) => string,
+    catalog: Catalog,
+    userId: string,
+    held: boolean,
+  ): Buffer => {
     const origin = ctx.origin();
     if (tail?.version !== catalog.version || tail.origin !== origin) {
       const members = homeCatalogMembers(origin, catalog);
       const { featured_offer: _featured, ...unfeatured } = members;
       const bytes = (part: JsonObject) => Buffer.from(`,${membersText(serialize(part))}}}`);
       const featured = catalog.settings.featured_offer;
+      const featuredId = featured ? featuredOfferId(featured, catalog.offers) : null;
       tail = {
         version: catalog.version,
         origin,
-        featuredId: featured ? featuredOfferId(featured, catalog.offers) : null,
+        featuredId,
+        featuredActive: catalog.offers.some((o) => o.id === featuredId),
         featured: bytes(members),
         unfeatured: bytes(unfeatured),
       };
     }
-    // Only an offer the user can still send a proof for is featured: not one done or under review.
+    // Only an offer the user can still send a proof for is featured: not one done or under review,
+    // nor while the account is on hold (proofRefusal's rules, from what this answer has read).
     const { featuredId } = tail;
-    const doable = featuredId === null || store.proofRefusal(userId, featuredId) === null;
+    const doable =
+      featuredId === null ||
+      (tail.featuredActive && !held && store.resubmitRefusal(userId, featuredId) === null);
     return doable ? tail.featured : tail.unfeatured;
   };
 
@@ -56,9 +67,10 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
           return { status: 'error', message: USER_NOT_FOUND_MESSAGE, user_not_found: true };
         }
         const hold = store.holds.current(userId);
+        const catalog = store.catalog();
         const own = reply.compileSerializationSchema(HOME_OWN)({
           user: userRecord(user),
-          welcome_bonus: welcomeBonusRecord(store.catalog(), user),
+          welcome_bonus: welcomeBonusRecord(catalog, user),
           // Only while the account is on hold: what the home screen tells the user.
           ...(hold && {
             hold: {
@@ -69,7 +81,8 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
           }),
         });
         const head = Buffer.from(`{"status":"success","api":{${membersText(own)}`);
-        const rest = catalogTail(reply.compileSerializationSchema(HOME_CATALOG), userId);
+        const serialize = reply.compileSerializationSchema(HOME_CATALOG);
+        const rest = catalogTail(serialize, catalog, userId, hold !== undefined);
         return reply.type('application/json; charset=utf-8').send(Buffer.concat([head, rest]));
       },
     },
