@@ -10,6 +10,8 @@ import { type Catalog, USER_NOT_FOUND_MESSAGE } from '../store';
 import { endpoint, refusal, type RoutePlugin, success } from './context';
 import { HOME, HOME_CATALOG, HOME_OWN, INFO, WELCOME_BONUS } from './schemas';
 
+type Serializer = (members: JsonObject) => string;
+
 export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
   const { store } = ctx;
 
@@ -26,7 +28,7 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
     unfeatured: Buffer;
   } | null = null;
   const catalogTail = (
-    serialize: (members: JsonObject) => string,
+    serialize: Serializer,
     catalog: Catalog,
     userId: string,
     held: boolean,
@@ -56,34 +58,47 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
     return doable ? tail.featured : tail.unfeatured;
   };
 
+  // One read transaction: the user, the hold, the catalogue and the proofs come from one
+  // snapshot, and the answer takes the database's read lock once instead of once per query.
+  const homeAnswer = store.db.transaction(
+    (userId: string, ownPart: Serializer, catalogPart: Serializer): Buffer | null => {
+      const user = store.user(userId);
+      if (!user) return null;
+      const hold = store.holds.current(userId);
+      const catalog = store.catalog();
+      const own = ownPart({
+        user: userRecord(user),
+        welcome_bonus: welcomeBonusRecord(catalog, user),
+        // Only while the account is on hold: what the home screen tells the user.
+        ...(hold && {
+          hold: {
+            reason: hold.reason,
+            since: new Date(hold.placed_at).toISOString(),
+            appeal_to: store.supportEmail(),
+          },
+        }),
+      });
+      const head = Buffer.from(`{"status":"success","api":{${membersText(own)}`);
+      const rest = catalogTail(catalogPart, catalog, userId, hold !== undefined);
+      return Buffer.concat([head, rest]);
+    },
+  );
+
   endpoint(app, '/app/api/home.php', {
     GET: {
       answer: HOME,
       handler: async (request, reply) => {
         const userId = userIdField(request.query);
         await ctx.authorize(request, userId);
-        const user = store.user(userId);
-        if (!user) {
+        const bytes = homeAnswer(
+          userId,
+          reply.compileSerializationSchema(HOME_OWN),
+          reply.compileSerializationSchema(HOME_CATALOG),
+        );
+        if (!bytes) {
           return { status: 'error', message: USER_NOT_FOUND_MESSAGE, user_not_found: true };
         }
-        const hold = store.holds.current(userId);
-        const catalog = store.catalog();
-        const own = reply.compileSerializationSchema(HOME_OWN)({
-          user: userRecord(user),
-          welcome_bonus: welcomeBonusRecord(catalog, user),
-          // Only while the account is on hold: what the home screen tells the user.
-          ...(hold && {
-            hold: {
-              reason: hold.reason,
-              since: new Date(hold.placed_at).toISOString(),
-              appeal_to: store.supportEmail(),
-            },
-          }),
-        });
-        const head = Buffer.from(`{"status":"success","api":{${membersText(own)}`);
-        const serialize = reply.compileSerializationSchema(HOME_CATALOG);
-        const rest = catalogTail(serialize, catalog, userId, hold !== undefined);
-        return reply.type('application/json; charset=utf-8').send(Buffer.concat([head, rest]));
+        return reply.type('application/json; charset=utf-8').send(bytes);
       },
     },
   });
