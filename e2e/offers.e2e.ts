@@ -131,6 +131,8 @@ test('a new user collects the bonus, proves an offer, and is paid once it is app
   const featured = page.getByText(/^CLAIM REWARD/);
   await expect(featured).toBeVisible();
   await expect(allShown(page, 'Welcome Bonus!')).toHaveCount(0);
+  // The logo's glow is a radial gradient whose code arrives with the dialog.
+  await expect(page.locator('[data-testid="featured-glow"] radialGradient')).toHaveCount(1);
   await shoot(page, 'dark-13-featured');
   await shown(page, 'No thanks').click();
   await expect(header(page).getByText(String(bonus + task.coins), { exact: true })).toBeVisible();

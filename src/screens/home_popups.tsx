@@ -1,6 +1,6 @@
 // The three dialogs the home page opens over itself: the welcome bonus, the withdrawal goal that
 // follows a claimed bonus, and the featured partner offer.
-import { LinearGradient } from 'expo-linear-gradient';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
@@ -238,6 +238,16 @@ function FeaturedOfferLogo({ offer, colors }: { offer: FeaturedOffer; colors: Co
   );
 }
 
+const GLOW = 110;
+
+// Fetched with the first featured offer shown; a chunk that cannot be fetched leaves the glow out.
+const AmberGlow = lazy(() =>
+  import('./featured_glow').then(
+    (module) => ({ default: module.AmberGlow }),
+    (): { default: ComponentType<{ size: number }> } => ({ default: () => null }),
+  ),
+);
+
 export function FeaturedOfferDialog({
   offer,
   onDismiss,
@@ -263,16 +273,14 @@ export function FeaturedOfferDialog({
         <View style={styles.badge}>
           <Text style={styles.badgeText}>{`⚡ ${offer.badge_text} ⚡`}</Text>
         </View>
-        <LinearGradient
-          colors={[withAlpha(fixed.gold, 0.55), withAlpha(fixed.amber, 0.15), 'transparent']}
-          start={{ x: 0.5, y: 0.5 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.glow}
-        >
+        <View style={styles.glow}>
+          <Suspense fallback={null}>
+            <AmberGlow size={GLOW} />
+          </Suspense>
           <View style={styles.logoFrame}>
             <FeaturedOfferLogo offer={offer} colors={colors} />
           </View>
-        </LinearGradient>
+        </View>
         <Text style={[styles.title, { color: colors.title }]}>{offer.title}</Text>
         <Text style={[styles.body, { color: colors.text }]}>{offer.description}</Text>
         <View style={styles.tags}>
@@ -360,9 +368,9 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: fixed.gold, fontSize: 12, fontWeight: '900', letterSpacing: 1 },
   glow: {
-    width: 110,
-    height: 110,
-    borderRadius: 55,
+    width: GLOW,
+    height: GLOW,
+    borderRadius: GLOW / 2,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 12,

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { Circle, RadialGradient, Stop } from 'react-native-svg';
+
 import { ApiService } from '../api_service';
 import { OGADS_URL } from '../config';
 import { memoryIdentity, testUser } from '../platform/identity/memory';
@@ -194,6 +196,32 @@ describe('pop-up check', () => {
 });
 
 describe('featured logo', () => {
+  test('sits in a radial amber glow: brightest at the centre of its circle, gone at the edge', async () => {
+    server.always(home({ featured_offer: FEATURED }), '/home.php');
+    await openHome();
+    // Its code arrives with the dialog, a moment after it.
+    const glow = within(await screen.findByTestId('featured-glow'));
+    const gradient = glow.UNSAFE_getByType(RadialGradient).props;
+    expect(gradient).toMatchObject({ cx: '50%', cy: '50%', r: '50%' });
+    expect(glow.UNSAFE_getByType(Circle).props).toMatchObject({
+      cx: 55,
+      cy: 55,
+      r: 55,
+      fill: `url(#${gradient.id})`,
+    });
+    const stops = glow.UNSAFE_getAllByType(Stop).map(({ props }) => ({
+      offset: Number(props.offset),
+      color: props.stopColor,
+      opacity: props.stopOpacity,
+    }));
+    expect(stops.every((stop) => ['#FBBF24', '#F59E0B'].includes(stop.color))).toBe(true);
+    expect(stops[0]).toMatchObject({ offset: 0, opacity: expect.any(Number) });
+    expect(stops.at(-1)).toMatchObject({ offset: 1, opacity: 0 });
+    const opacities = stops.map((stop) => stop.opacity);
+    expect(opacities).toEqual([...opacities].sort((a, b) => b - a));
+    expect(opacities[0]).toBeGreaterThan(0);
+  });
+
   test.each([
     ['loads', 'load', false],
     ['fails too', 'error', true],
