@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import { ApiError, ApiService } from '../api_service';
 import { scriptedBackend, unreachableBaseUrl } from './backends';
 
@@ -24,5 +26,19 @@ describe('scriptedBackend', () => {
 
   test('(the test after that)', () => {
     expect(ApiService.baseUrl).toBe(server.baseUrl);
+  });
+
+  test('requests reach it on connections left idle while the machine was too busy to run timers', async () => {
+    server.always({ body: { api: {} } }, '/info.php');
+    // Two at once, so that two connections stay open for the next ones.
+    await Promise.all([ApiService.getAppInfo(), ApiService.getAppInfo()]);
+    // A heavy screen on a loaded machine: no timer runs until past the idle time after which
+    // Node's HTTP server closes a connection by default.
+    const busyUntil = Date.now() + http.createServer().keepAliveTimeout + 2000;
+    while (Date.now() < busyUntil) {
+      // busy
+    }
+    await Promise.all([ApiService.getAppInfo(), ApiService.getAppInfo()]);
+    expect(server.requests).toHaveLength(4);
   });
 });

@@ -141,7 +141,7 @@ export function screensWithstand(
         fc.asyncProperty(location, backendAnswers, async (opened, answers) => {
           cases += 1;
           resetApp();
-          captureLog();
+          const logged = captureLog();
           server.reset();
           ApiService.baseUrl = server.baseUrl;
           ApiService.userId = USER;
@@ -168,6 +168,8 @@ export function screensWithstand(
               const where = {
                 unasked: unasked(),
                 loading: loadingOf(loading),
+                asked: server.requests.map(endpointOf),
+                logged: logged.map((line) => line.slice(0, 300)),
                 shown: shownTexts(),
               };
               throw new Error(`the screen did not settle: ${JSON.stringify(where)}`);

@@ -158,6 +158,10 @@ export class ScriptedServer {
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => void this.answer(req, res, Buffer.concat(chunks)));
     });
+    // Idle connections are closed by the client only. Node's server drops one idle for 5 s, and
+    // when a busy test's timers run late, fetch writes the next request on a connection the
+    // server is dropping: ECONNRESET, and the request never arrives.
+    server.keepAliveTimeout = 0;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());
