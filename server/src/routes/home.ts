@@ -1,3 +1,4 @@
+import { dataStamp } from '../data_stamp';
 import { userIdField } from '../input';
 import {
   featuredOfferId,
@@ -11,6 +12,9 @@ import { endpoint, refusal, type RoutePlugin, success } from './context';
 import { HOME, HOME_CATALOG, HOME_OWN, INFO, WELCOME_BONUS } from './schemas';
 
 type Serializer = (members: JsonObject) => string;
+
+/** Home answers kept at once (about 4 KB each); the oldest goes first. */
+const ANSWERS_KEPT = 2000;
 
 export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
   const { store } = ctx;
@@ -58,10 +62,24 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
     return doable ? tail.featured : tail.unfeatured;
   };
 
-  // One read transaction: the user, the hold, the catalogue and the proofs come from one
-  // snapshot, and the answer takes the database's read lock once instead of once per query.
+  // Whole answers, kept only while the database stays as it was: any write, by this server or
+  // by another process, moves the stamp and drops them all, so no balance, hold or proof state
+  // is ever older than the last write. The origin is in the key: the links carry it.
+  const stamp = dataStamp(store.db);
+  const answers = new Map<string, Buffer>();
+  let answersAt = '';
+
+  // One read transaction: the stamp, the user, the hold, the catalogue and the proofs come from
+  // one snapshot, and the answer takes the database's read lock once instead of once per query.
   const homeAnswer = store.db.transaction(
     (userId: string, ownPart: Serializer, catalogPart: Serializer): Buffer | null => {
+      const at = `${stamp()} ${ctx.origin()}`;
+      if (at !== answersAt) {
+        answers.clear();
+        answersAt = at;
+      }
+      const kept = answers.get(userId);
+      if (kept) return kept;
       const user = store.user(userId);
       if (!user) return null;
       const hold = store.holds.current(userId);
@@ -80,7 +98,10 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
       });
       const head = Buffer.from(`{"status":"success","api":{${membersText(own)}`);
       const rest = catalogTail(catalogPart, catalog, userId, hold !== undefined);
-      return Buffer.concat([head, rest]);
+      const bytes = Buffer.concat([head, rest]);
+      if (answers.size >= ANSWERS_KEPT) answers.delete(answers.keys().next().value as string);
+      answers.set(userId, bytes);
+      return bytes;
     },
   );
 
