@@ -120,6 +120,19 @@ describe('useLoader', () => {
     await loads.answer(0, 'fresh');
     expect(onLoaded.mock.calls).toEqual([['fresh']]);
   });
+
+  test('a load that returns nothing has succeeded: onLoaded runs and nothing is logged', async () => {
+    const logged = captureLog();
+    const onLoaded = jest.fn();
+    function Silent() {
+      const state = useLoader(async () => undefined, { logPrefix: 'Probe: ', onLoaded });
+      return <Text testID="probe">{state.loading ? 'loading' : 'idle'}</Text>;
+    }
+    render(<Silent />);
+    await waitFor(() => expect(shown()).toBe('idle'));
+    expect(onLoaded.mock.calls).toEqual([[null]]);
+    expect(logged).toEqual([]);
+  });
 });
 
 describe('useLoader and a user the backend does not know', () => {

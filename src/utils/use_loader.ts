@@ -110,7 +110,10 @@ export function useLoader<T>(
         // What this user saw last is in the cache before an answer can replace it.
         if (kept) await lastKnown.ready(userId);
         try {
-          return await latest.current.load(current);
+          const value = await latest.current.load(current);
+          // The library takes an answer of undefined for a failed query; a load that works on the
+          // screen's own state and returns nothing has still succeeded.
+          return value === undefined ? (null as T) : value;
         } catch (error) {
           const opts = latest.current.options;
           if (opts.unknownUser !== undefined && isUnknownUser(error)) {
