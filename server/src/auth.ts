@@ -153,7 +153,8 @@ export function verifierFor(
 ): TokenVerifier | null {
   const now = options.now ?? Date.now;
   if (mode === 'off') return null;
-  if (mode === 'emulator') return emulatorVerifier(projectId, now);
+  // A success only gets more valid until the token expires (iat and nbf lie behind it by then).
+  if (mode === 'emulator') return cachingVerifier(emulatorVerifier(projectId, now), now);
   return cachingVerifier(firebaseVerifier(projectId, options.jwksUrl, now), now);
 }
 

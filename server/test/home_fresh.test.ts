@@ -80,3 +80,16 @@ describe('the home answer after a write', () => {
     expect(stamp()).not.toBe(afterOwn);
   });
 });
+
+describe('a sign-in token accepted before', () => {
+  test('is refused once it expires by the server clock, and its user stays signed out', async () => {
+    await registerUser(server, 'freshFan4');
+    const token = tokenFor(server, 'freshFan4');
+    const home = (path = 'home.php?userid=freshFan4') => call(server, path, { token });
+    expect((await home()).status).toBe(200);
+    // An hour and the verifier's tolerance of a few seconds.
+    server.clock.advance(3600 * 1000 + 10_000);
+    expect((await home()).status).toBe(401);
+    expect((await home('news.php?userid=freshFan4')).status).toBe(401);
+  });
+});
