@@ -24,8 +24,8 @@ const WARMUP_SECONDS = 1;
 // run: USERS x articles pairs, far more than a few seconds of claims.
 const USERS = 256;
 const EXTRA_ARTICLES = 400;
-const TARGET_RATIO = 0.25;
-const TARGET_P99_MS = 20;
+const TARGET_RATIO = 0.6;
+const TARGET_P99_MS = 5;
 
 // ---- autocannon (no type declarations ship with it) -------------------------------------------
 
