@@ -1,33 +1,15 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
-import type { Browser, Locator, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
+import type { Browser, Page } from '@playwright/test';
 
 import { expect, freshAccount, signIn, type SignedInUser, type Stack, test } from './fixtures';
+import { credit, shown } from './steps';
 
 // A user leaves: downloads their data, deletes the account from the profile and lands on the
 // sign-in screen; the operator sees the proof withdrawn and the payout cancelled; the same
 // Google account starts afresh. And one who no longer has the app deletes from the web page.
 
 const CONSOLE_PASSWORD = process.env.SANDBOX_CONSOLE_PASSWORD ?? '';
-
-/** The on-screen element with this text: screens below the top one stay in the page. */
-function shown(page: Page, name: string): Locator {
-  return page.getByText(name, { exact: true }).filter({ visible: true }).last();
-}
-
-function credit(stack: Stack, userId: string, coins: number): void {
-  const db = new Database(join(stack.dataDir, 'sandbox.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare(
-      "INSERT INTO ledger (user_id, amount, kind, source, created_at) VALUES (?, ?, 'earn', 'Journey credit', ?)",
-    ).run(userId, coins, Date.now());
-  } finally {
-    db.close();
-  }
-}
 
 /** A PNG of a small "verified" screen, as a phone would send it. */
 async function picture(browser: Browser): Promise<Buffer> {

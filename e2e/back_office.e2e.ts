@@ -1,9 +1,7 @@
-import { join } from 'node:path';
-
 import type { Browser, Locator, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 
-import { expect, signIn, type Stack, test } from './fixtures';
+import { expect, signIn, test } from './fixtures';
+import { credit, redeemUntilAdvert, shown, tab } from './steps';
 
 // The operator changes the catalogue in the console while a user has the app open: a coupon,
 // a voucher that was sold out until codes were pasted, an offer switched off.
@@ -12,26 +10,6 @@ const CONSOLE_PASSWORD = process.env.SANDBOX_CONSOLE_PASSWORD ?? '';
 
 // A step that cannot happen fails with its reason instead of waiting out the whole journey.
 test.use({ actionTimeout: 20_000 });
-
-function shown(page: Page, name: string | RegExp): Locator {
-  return page.getByText(name, { exact: true }).filter({ visible: true }).last();
-}
-
-function tab(page: Page, name: string): Locator {
-  return page.getByRole('tab', { name, exact: true });
-}
-
-function credit(stack: Stack, userId: string, coins: number): void {
-  const db = new Database(join(stack.dataDir, 'sandbox.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare(
-      "INSERT INTO ledger (user_id, amount, kind, source, created_at) VALUES (?, ?, 'earn', 'Journey credit', ?)",
-    ).run(userId, coins, Date.now());
-  } finally {
-    db.close();
-  }
-}
 
 /** The voucher card of a method on the withdraw page. */
 function voucherCard(page: Page, title: string): Locator {
@@ -176,14 +154,7 @@ test('the operator adds a coupon, voucher codes and an offer in the console; the
     await page.getByLabel('Redeem', { exact: true }).filter({ visible: true }).last().click();
     await expect(shown(page, 'Rezid Coupons')).toBeVisible();
     await page.getByPlaceholder('CODE HERE').fill(couponCode);
-    await expect(async () => {
-      await shown(page, 'REDEEM NOW').click();
-      if (await shown(page, 'AD LOADING').isVisible()) {
-        await shown(page, 'CONTINUE').click();
-        throw new Error('the advert is still loading');
-      }
-      await expect(shown(page, 'Sandbox test advert')).toBeVisible({ timeout: 1000 });
-    }).toPass();
+    await redeemUntilAdvert(page);
     await expect(shown(page, 'CLAIMED!')).toBeVisible({ timeout: 30_000 });
     await expect(
       shown(page, 'Code redeemed! 80 coins have been added to your wallet.'),

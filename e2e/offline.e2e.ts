@@ -1,9 +1,7 @@
-import { join } from 'node:path';
-
 import type { Locator, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 
-import { expect, signIn, test, type Stack } from './fixtures';
+import { expect, signIn, test } from './fixtures';
+import { credit, shown, shownLabel, tab } from './steps';
 
 // The backend goes out of reach (its addresses blocked in the page) and the page is opened again:
 // each screen the user had seen shows what it showed, with the offline notice; a payout with the
@@ -11,34 +9,9 @@ import { expect, signIn, test, type Stack } from './fixtures';
 
 const NOTICE = /^Offline: showing what you last saw (at|on) /;
 
-/** The on-screen element with this text: screens below the top one stay in the page. */
-function shown(page: Page, name: string | RegExp): Locator {
-  return page.getByText(name, { exact: true }).filter({ visible: true }).last();
-}
-
-function shownLabel(page: Page, name: string): Locator {
-  return page.getByLabel(name, { exact: true }).filter({ visible: true }).last();
-}
-
-function tab(page: Page, name: string): Locator {
-  return page.getByRole('tab', { name, exact: true });
-}
-
 // Pages beside the one on view stay drawn in the pager, each with its own notice.
 function notice(page: Page): Locator {
   return page.getByText(NOTICE).filter({ visible: true }).last();
-}
-
-function credit(stack: Stack, userId: string, coins: number): void {
-  const db = new Database(join(stack.dataDir, 'sandbox.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare(
-      "INSERT INTO ledger (user_id, amount, kind, source, created_at) VALUES (?, ?, 'earn', 'Journey credit', ?)",
-    ).run(userId, coins, Date.now());
-  } finally {
-    db.close();
-  }
 }
 
 /** Until the page's stored answers hold every one of these screens for the user. */

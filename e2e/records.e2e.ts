@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Locator, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
 
-import { admin, expect, signIn, test, type SignedInUser, type Stack } from './fixtures';
+import { admin, expect, signIn, test, type SignedInUser } from './fixtures';
+import { balance, credit, redeemUntilAdvert, shown, shownLabel, tab } from './steps';
 
 const SHOTS = '/tmp/shots/records';
 
@@ -15,29 +15,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
-/** The on-screen element with this text: screens below the top one stay in the page. */
-function shown(page: Page, name: string | RegExp): Locator {
-  return page.getByText(name, { exact: true }).filter({ visible: true }).last();
-}
-
-function shownLabel(page: Page, name: string): Locator {
-  return page.getByLabel(name, { exact: true }).filter({ visible: true }).last();
-}
-
-async function balance(page: Page): Promise<number> {
-  const text = await page
-    .getByTestId('header-balance')
-    .filter({ visible: true })
-    .last()
-    .innerText();
-  return Number(text);
-}
-
-/** A bottom bar item. */
-function tab(page: Page, name: string): Locator {
-  return page.getByRole('tab', { name, exact: true });
-}
-
 /** A fresh user lands on Home with the welcome bonus offered; take it and close the goal. */
 async function signInAndCollect(page: Page): Promise<SignedInUser> {
   const user = await signIn(page);
@@ -45,25 +22,6 @@ async function signInAndCollect(page: Page): Promise<SignedInUser> {
   await shown(page, 'Complete Offers Now').click();
   await expect(shown(page, 'Your Withdrawal Goal')).toBeHidden();
   return user;
-}
-
-/**
- * Gives a user coins the way the backend books them (one ledger row with the cached balance),
- * so a journey can spend without first playing its way there.
- */
-function credit(stack: Stack, userId: string, coins: number): void {
-  const db = new Database(join(stack.dataDir, 'sandbox.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    // The ledger's own trigger moves the cached balance.
-    db.transaction(() => {
-      db.prepare(
-        "INSERT INTO ledger (user_id, amount, kind, source, created_at) VALUES (?, ?, 'earn', 'Journey credit', ?)",
-      ).run(userId, coins, Date.now());
-    })();
-  } finally {
-    db.close();
-  }
 }
 
 test('a friend applies the referral code once and is paid 100 coins', async ({ browser }) => {
@@ -186,14 +144,7 @@ test('payouts, their records, a coupon, the ranking, the light theme and sign-ou
   expect(claims).toEqual([]);
   const before = await balance(page);
   // The next advert loads on its own after the last was closed; until then the screen says so.
-  await expect(async () => {
-    await shown(page, 'REDEEM NOW').click();
-    if (await shown(page, 'AD LOADING').isVisible()) {
-      await shown(page, 'CONTINUE').click();
-      throw new Error('the next advert is still loading');
-    }
-    await expect(shown(page, 'Sandbox test advert')).toBeVisible({ timeout: 1000 });
-  }).toPass();
+  await redeemUntilAdvert(page, 'the next advert is still loading');
   // The claim goes out from the reward itself, while the advert is still up.
   await expect(shown(page, 'CLAIMED!')).toBeVisible({ timeout: 15_000 });
   expect(claims).toHaveLength(1);

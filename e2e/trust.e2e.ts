@@ -1,11 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 
-import type { Locator, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
 
 import { admin, expect, signIn, test, type SignedInUser, type Stack } from './fixtures';
+import { credit, png, shown, shownLabel, tab } from './steps';
 
 const SHOTS = '/tmp/shots/trust';
 const CONSOLE_PASSWORD = process.env.SANDBOX_CONSOLE_PASSWORD ?? '';
@@ -15,57 +14,11 @@ const ZONE = 'Asia/Kolkata';
 // The phone's clock is India's: the timeline's times are read in it, not in UTC.
 test.use({ timezoneId: ZONE });
 
-/** A small real PNG, for the proof upload. */
-function png(width = 24, height = 24): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const out = Buffer.alloc(8 + body.length + 4);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), 8 + data.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x3c)]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   // Kept to look at, not to check: entrances run for up to a second.
   await page.waitForTimeout(1200);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
-
-function shown(page: Page, name: string): Locator {
-  return page.getByText(name, { exact: true }).filter({ visible: true }).last();
-}
-
-function shownLabel(page: Page, name: string): Locator {
-  return page.getByLabel(name, { exact: true }).filter({ visible: true }).last();
-}
-
-function tab(page: Page, name: string): Locator {
-  return page.getByRole('tab', { name, exact: true });
 }
 
 const sheet = (page: Page) => page.getByTestId('timeline-sheet').filter({ visible: true });
@@ -101,19 +54,6 @@ async function submitProof(stack: Stack, user: SignedInUser): Promise<number> {
   const id = body.api?.submission?.id;
   if (typeof id !== 'number') throw new Error(`no submission in ${JSON.stringify(body)}`);
   return id;
-}
-
-/** Coins booked the way the backend books them, so the journey can ask for a payout. */
-function credit(stack: Stack, userId: string, coins: number): void {
-  const db = new Database(join(stack.dataDir, 'sandbox.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare(
-      "INSERT INTO ledger (user_id, amount, kind, source, created_at) VALUES (?, ?, 'earn', 'Journey credit', ?)",
-    ).run(userId, coins, Date.now());
-  } finally {
-    db.close();
-  }
 }
 
 async function openOfferHistory(page: Page): Promise<void> {

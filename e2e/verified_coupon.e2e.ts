@@ -1,29 +1,13 @@
 import { join } from 'node:path';
 
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 
 import { expect, signIn, test, type Stack } from './fixtures';
+import { balance, redeemUntilAdvert, shown, shownLabel } from './steps';
 
 // The journeys' stack runs with verified rewards: a coupon pays only against the reward
 // callback that the sandbox, playing the ad network, signs and delivers for the watched advert.
-
-function shown(page: Page, name: string | RegExp): Locator {
-  return page.getByText(name, { exact: true }).filter({ visible: true }).last();
-}
-
-function shownLabel(page: Page, name: string): Locator {
-  return page.getByLabel(name, { exact: true }).filter({ visible: true }).last();
-}
-
-async function balance(page: Page): Promise<number> {
-  const text = await page
-    .getByTestId('header-balance')
-    .filter({ visible: true })
-    .last()
-    .innerText();
-  return Number(text);
-}
 
 function formOf(request: Request): URLSearchParams {
   return new URLSearchParams(request.postData() ?? '');
@@ -63,14 +47,7 @@ test('a coupon redeemed after the sandbox rewarded advert is paid against its co
   });
   await page.getByPlaceholder('CODE HERE').fill('ZENKO100');
   // The advert requested for this user may still be loading just after the sign-in.
-  await expect(async () => {
-    await shown(page, 'REDEEM NOW').click();
-    if (await shown(page, 'AD LOADING').isVisible()) {
-      await shown(page, 'CONTINUE').click();
-      throw new Error('the advert is still loading');
-    }
-    await expect(shown(page, 'Sandbox test advert')).toBeVisible({ timeout: 1000 });
-  }).toPass();
+  await redeemUntilAdvert(page);
 
   await expect(shown(page, 'CLAIMED!')).toBeVisible({ timeout: 30_000 });
   await expect(
