@@ -7,7 +7,7 @@ import { expiryDay, stepsText } from '../catalogue/values';
 import { formatTime } from '../records';
 import type { MethodRow, NewsRow } from '../store';
 import { html, type Html, type SafeHtml } from './html';
-import { actionForm, BASE, type Chrome, page, pager, userLink } from './pages';
+import { actionForm, BASE, type Chrome, listTable, page, pager, userLink } from './pages';
 import type { Paged } from './reads';
 
 // The catalogue's pages. A form refused for one of its fields comes back with what was typed
@@ -245,20 +245,7 @@ export function couponsPage(
         ${
           coupons.length === 0
             ? html`<p class="empty">No coupons yet.</p>`
-            : html`<table class="list">
-                <thead>
-                  <tr>
-                    <th>Code</th>
-                    <th>Coins</th>
-                    <th>Uses</th>
-                    <th>Expires</th>
-                    <th>State</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${rows}
-                </tbody>
-              </table>`
+            : listTable(['Code', 'Coins', 'Uses', 'Expires', 'State'], rows)
         }
       </section>`,
   );
@@ -304,27 +291,19 @@ export function couponPage(
         ${
           redeemed.length === 0
             ? html`<p class="empty">Nobody has redeemed this code yet.</p>`
-            : html`<table class="list">
-                <thead>
-                  <tr>
-                    <th>User</th>
-                    <th>E-mail</th>
-                    <th>Redeemed</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${redeemed.map(
-                    (r) =>
-                      html`<tr>
-                        <td data-label="User">
-                          <a href="${userLink(r.user_id)}">${r.user_name || '(no name)'}</a>
-                        </td>
-                        <td data-label="E-mail">${r.user_email}</td>
-                        <td data-label="Redeemed">${when(r.redeemed_at)}</td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>`
+            : listTable(
+                ['User', 'E-mail', 'Redeemed'],
+                redeemed.map(
+                  (r) =>
+                    html`<tr>
+                      <td data-label="User">
+                        <a href="${userLink(r.user_id)}">${r.user_name || '(no name)'}</a>
+                      </td>
+                      <td data-label="E-mail">${r.user_email}</td>
+                      <td data-label="Redeemed">${when(r.redeemed_at)}</td>
+                    </tr>`,
+                ),
+              )
         }
       </section>
       ${itemChanges(changes)}`,
@@ -350,29 +329,19 @@ export function vouchersPage(chrome: Chrome, methods: StockedMethod[]): SafeHtml
       ${
         methods.length === 0
           ? html`<p class="empty">No voucher methods.</p>`
-          : html`<table class="list">
-              <thead>
-                <tr>
-                  <th>Method</th>
-                  <th>Price</th>
-                  <th>Codes left</th>
-                  <th>Handed out</th>
-                  <th>State</th>
-                </tr>
-              </thead>
-              <tbody>
-                ${methods.map(
-                  (m) =>
-                    html`<tr>
-                      <td data-label="Method"><a href="${voucherLink(m.id)}">${m.title}</a></td>
-                      <td data-label="Price">${coins(m.coins)} · ${rupees(m.amount)}</td>
-                      <td data-label="Codes left">${m.free_codes}</td>
-                      <td data-label="Handed out">${m.issued_codes}</td>
-                      <td data-label="State">${stockBadge(m)}</td>
-                    </tr>`,
-                )}
-              </tbody>
-            </table>`
+          : listTable(
+              ['Method', 'Price', 'Codes left', 'Handed out', 'State'],
+              methods.map(
+                (m) =>
+                  html`<tr>
+                    <td data-label="Method"><a href="${voucherLink(m.id)}">${m.title}</a></td>
+                    <td data-label="Price">${coins(m.coins)} · ${rupees(m.amount)}</td>
+                    <td data-label="Codes left">${m.free_codes}</td>
+                    <td data-label="Handed out">${m.issued_codes}</td>
+                    <td data-label="State">${stockBadge(m)}</td>
+                  </tr>`,
+              ),
+            )
       }`,
   );
 }
@@ -415,30 +384,21 @@ export function voucherPage(
         ${
           issued.length === 0
             ? html`<p class="empty">No code of this method has been handed out yet.</p>`
-            : html`<table class="list">
-                <thead>
-                  <tr>
-                    <th>Code</th>
-                    <th>User</th>
-                    <th>Payout</th>
-                    <th>Issued</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${issued.map(
-                    (v) =>
-                      html`<tr>
-                        <td data-label="Code"><code>${v.code}</code></td>
-                        <td data-label="User">
-                          <a href="${userLink(v.user_id)}">${v.user_name || '(no name)'}</a
-                          ><br /><span class="muted">${v.user_email}</span>
-                        </td>
-                        <td data-label="Payout">#${v.payout_id}</td>
-                        <td data-label="Issued">${when(v.issued_at)}</td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>`
+            : listTable(
+                ['Code', 'User', 'Payout', 'Issued'],
+                issued.map(
+                  (v) =>
+                    html`<tr>
+                      <td data-label="Code"><code>${v.code}</code></td>
+                      <td data-label="User">
+                        <a href="${userLink(v.user_id)}">${v.user_name || '(no name)'}</a
+                        ><br /><span class="muted">${v.user_email}</span>
+                      </td>
+                      <td data-label="Payout">#${v.payout_id}</td>
+                      <td data-label="Issued">${when(v.issued_at)}</td>
+                    </tr>`,
+                ),
+              )
         }
       </section>
       ${itemChanges(changes)}`,
@@ -503,20 +463,7 @@ export function offersPage(chrome: Chrome, offers: OfferView[]): SafeHtml {
       ${
         offers.length === 0
           ? html`<p class="empty">No offers yet.</p>`
-          : html`<table class="list">
-              <thead>
-                <tr>
-                  <th>Order</th>
-                  <th>Offer</th>
-                  <th>Coins</th>
-                  <th>Shown</th>
-                  <th>Change</th>
-                </tr>
-              </thead>
-              <tbody>
-                ${rows}
-              </tbody>
-            </table>`
+          : listTable(['Order', 'Offer', 'Coins', 'Shown', 'Change'], rows)
       }`,
   );
 }
@@ -693,20 +640,7 @@ export function methodsPage(
       </section>
       <section>
         <h2>All methods (${methods.length})</h2>
-        <table class="list">
-          <thead>
-            <tr>
-              <th>Method</th>
-              <th>Kind</th>
-              <th>Price</th>
-              <th>Stock</th>
-              <th>State</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${rows}
-          </tbody>
-        </table>
+        ${listTable(['Method', 'Kind', 'Price', 'Stock', 'State'], rows)}
       </section>`,
   );
 }
@@ -801,39 +735,30 @@ function switchableList(
   link: (id: number) => string,
   detail: (item: Switchable) => Html,
 ): SafeHtml {
-  return html`<table class="list">
-    <thead>
-      <tr>
-        <th>Title</th>
-        <th>Coins</th>
-        <th>Shown as</th>
-        <th>State</th>
-      </tr>
-    </thead>
-    <tbody>
-      ${items.map(
-        (item) =>
-          html`<tr>
-            <td data-label="Title"><a href="${link(item.id)}">${item.title}</a></td>
-            <td data-label="Coins">${coins(item.coins)}</td>
-            <td data-label="Shown as">${detail(item)}</td>
-            <td data-label="State">
-              <div class="row-actions">
-                ${item.active === 1 ? html`<span class="badge approved">on</span>` : html`<span class="badge">switched off</span>`}
-                ${actionForm(
-                  chrome,
-                  `${link(item.id)}/${item.active === 1 ? 'switch-off' : 'switch-on'}`,
-                  html`<button type="submit" class="${item.active === 1 ? 'reject' : 'approve'}">
-                    ${item.active === 1 ? 'Switch off' : 'Switch on'}
-                  </button>`,
-                  html`class="tight"`,
-                )}
-              </div>
-            </td>
-          </tr>`,
-      )}
-    </tbody>
-  </table>`;
+  return listTable(
+    ['Title', 'Coins', 'Shown as', 'State'],
+    items.map(
+      (item) =>
+        html`<tr>
+          <td data-label="Title"><a href="${link(item.id)}">${item.title}</a></td>
+          <td data-label="Coins">${coins(item.coins)}</td>
+          <td data-label="Shown as">${detail(item)}</td>
+          <td data-label="State">
+            <div class="row-actions">
+              ${item.active === 1 ? html`<span class="badge approved">on</span>` : html`<span class="badge">switched off</span>`}
+              ${actionForm(
+                chrome,
+                `${link(item.id)}/${item.active === 1 ? 'switch-off' : 'switch-on'}`,
+                html`<button type="submit" class="${item.active === 1 ? 'reject' : 'approve'}">
+                  ${item.active === 1 ? 'Switch off' : 'Switch on'}
+                </button>`,
+                html`class="tight"`,
+              )}
+            </div>
+          </td>
+        </tr>`,
+    ),
+  );
 }
 
 const isLink = (page: string) => /^https?:\/\//.test(page);
@@ -964,29 +889,20 @@ export function wallpapersPage(
       </section>
       <section>
         <h2>Categories (${categories.length})</h2>
-        <table class="list">
-          <thead>
-            <tr>
-              <th>Category</th>
-              <th>Pictures shown</th>
-              <th>Switched off</th>
-              <th>Change</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${categories.map(
-              (c) =>
-                html`<tr>
-                  <td data-label="Category">${c.name}</td>
-                  <td data-label="Shown">${c.shown}</td>
-                  <td data-label="Off">${c.hidden}</td>
-                  <td data-label="Change">
-                    ${toggle(`${BASE}/wallpapers/categories/${c.id}/${c.shown > 0 ? 'switch-off' : 'switch-on'}`, c.shown > 0, `${c.shown > 0 ? 'Switch off' : 'Switch on'} ${c.name}`)}
-                  </td>
-                </tr>`,
-            )}
-          </tbody>
-        </table>
+        ${listTable(
+          ['Category', 'Pictures shown', 'Switched off', 'Change'],
+          categories.map(
+            (c) =>
+              html`<tr>
+                <td data-label="Category">${c.name}</td>
+                <td data-label="Shown">${c.shown}</td>
+                <td data-label="Off">${c.hidden}</td>
+                <td data-label="Change">
+                  ${toggle(`${BASE}/wallpapers/categories/${c.id}/${c.shown > 0 ? 'switch-off' : 'switch-on'}`, c.shown > 0, `${c.shown > 0 ? 'Switch off' : 'Switch on'} ${c.name}`)}
+                </td>
+              </tr>`,
+          ),
+        )}
       </section>
       <section>
         <h2>Pictures (${pictures.length})</h2>

@@ -129,6 +129,19 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
   const { chromeFor, sendPage, done, notFound, write, clock } = deps;
   const catalogue = new CatalogueAdmin(deps.store, clock);
 
+  /** A change whose every answer goes back to one page: busy, refused, or done with its text. */
+  const answer = <T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    to: string,
+    outcome: ({ ok: true } & T) | Refused | 'busy',
+    text: (changed: T) => string,
+  ) => {
+    if (outcome === 'busy') return done(request, reply, to, deps.busy());
+    if (!outcome.ok) return done(request, reply, to, { kind: 'error', text: outcome.message });
+    return done(request, reply, to, { kind: 'ok', text: text(outcome) });
+  };
+
   // ---- changes ---------------------------------------------------------------------------
 
   scope.get('/changes', async (request, reply) => {
@@ -204,13 +217,13 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
       const id = idParam(request);
       if (id === null) return notFound(request, reply);
       const outcome = await write(() => catalogue.setCouponActive(OPERATOR, id, active));
-      if (outcome === 'busy') return done(request, reply, couponLink(id), deps.busy());
-      if (!outcome.ok)
-        return done(request, reply, couponLink(id), { kind: 'error', text: outcome.message });
-      return done(request, reply, couponLink(id), {
-        kind: 'ok',
-        text: `Coupon ${outcome.coupon.code} ${active ? 'runs again' : 'paused: it no longer pays'}.`,
-      });
+      return answer(
+        request,
+        reply,
+        couponLink(id),
+        outcome,
+        (o) => `Coupon ${o.coupon.code} ${active ? 'runs again' : 'paused: it no longer pays'}.`,
+      );
     });
   }
 
@@ -328,15 +341,11 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
       const id = idParam(request);
       if (id === null) return notFound(request, reply);
       const outcome = await write(() => offers.setActive(OPERATOR, id, active));
-      if (outcome === 'busy') return done(request, reply, `/console/offers`, deps.busy());
-      if (!outcome.ok)
-        return done(request, reply, `/console/offers`, { kind: 'error', text: outcome.message });
-      return done(request, reply, `/console/offers`, {
-        kind: 'ok',
-        text: active
-          ? `Offer “${outcome.offer.title}” is on again.`
-          : `Offer “${outcome.offer.title}” switched off: it is no longer in the app. Proofs already sent can still be decided.`,
-      });
+      return answer(request, reply, `/console/offers`, outcome, (o) =>
+        active
+          ? `Offer “${o.offer.title}” is on again.`
+          : `Offer “${o.offer.title}” switched off: it is no longer in the app. Proofs already sent can still be decided.`,
+      );
     });
   }
 
@@ -345,13 +354,13 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
     if (id === null) return notFound(request, reply);
     const direction = fieldsOf(request, ['direction']).direction === 'up' ? 'up' : 'down';
     const outcome = await write(() => offers.move(OPERATOR, id, direction));
-    if (outcome === 'busy') return done(request, reply, `/console/offers`, deps.busy());
-    if (!outcome.ok)
-      return done(request, reply, `/console/offers`, { kind: 'error', text: outcome.message });
-    return done(request, reply, `/console/offers`, {
-      kind: 'ok',
-      text: `Offer “${outcome.offer.title}” moved ${direction}.`,
-    });
+    return answer(
+      request,
+      reply,
+      `/console/offers`,
+      outcome,
+      (o) => `Offer “${o.offer.title}” moved ${direction}.`,
+    );
   });
 
   // Offers carry a picture: their forms are multipart, read whole (at most one 5 MB file).
@@ -497,13 +506,13 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
       const id = idParam(request);
       if (id === null) return notFound(request, reply);
       const outcome = await write(() => methods.setActive(OPERATOR, id, active));
-      if (outcome === 'busy') return done(request, reply, methodLink(id), deps.busy());
-      if (!outcome.ok)
-        return done(request, reply, methodLink(id), { kind: 'error', text: outcome.message });
-      return done(request, reply, methodLink(id), {
-        kind: 'ok',
-        text: `${outcome.method.title} switched ${active ? 'on' : 'off'}.`,
-      });
+      return answer(
+        request,
+        reply,
+        methodLink(id),
+        outcome,
+        (o) => `${o.method.title} switched ${active ? 'on' : 'off'}.`,
+      );
     });
   }
 
@@ -644,13 +653,9 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
             ? content.setArticleActive(OPERATOR, id, active)
             : content.setGameActive(OPERATOR, id, active),
         );
-        const to = `/console/${kind}`;
-        if (outcome === 'busy') return done(request, reply, to, deps.busy());
-        if (!outcome.ok) return done(request, reply, to, { kind: 'error', text: outcome.message });
-        const title = 'article' in outcome ? outcome.article.title : outcome.game.title;
-        return done(request, reply, to, {
-          kind: 'ok',
-          text: `“${title}” switched ${active ? 'on' : 'off'}${active ? '' : ': it is no longer in the app'}.`,
+        return answer(request, reply, `/console/${kind}`, outcome, (o) => {
+          const title = 'article' in o ? o.article.title : o.game.title;
+          return `“${title}” switched ${active ? 'on' : 'off'}${active ? '' : ': it is no longer in the app'}.`;
         });
       });
     }
@@ -685,31 +690,25 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
       const id = idParam(request);
       if (id === null) return notFound(request, reply);
       const outcome = await write(() => walls.setPictureActive(OPERATOR, id, active));
-      if (outcome === 'busy') return done(request, reply, '/console/wallpapers', deps.busy());
-      if (!outcome.ok)
-        return done(request, reply, '/console/wallpapers', {
-          kind: 'error',
-          text: outcome.message,
-        });
-      return done(request, reply, '/console/wallpapers', {
-        kind: 'ok',
-        text: `Wallpaper #${id} switched ${active ? 'on' : 'off'}.`,
-      });
+      return answer(
+        request,
+        reply,
+        '/console/wallpapers',
+        outcome,
+        () => `Wallpaper #${id} switched ${active ? 'on' : 'off'}.`,
+      );
     });
     scope.post(`/wallpapers/categories/:id/${action}`, async (request, reply) => {
       const id = idParam(request);
       if (id === null) return notFound(request, reply);
       const outcome = await write(() => walls.setCategoryActive(OPERATOR, id, active));
-      if (outcome === 'busy') return done(request, reply, '/console/wallpapers', deps.busy());
-      if (!outcome.ok)
-        return done(request, reply, '/console/wallpapers', {
-          kind: 'error',
-          text: outcome.message,
-        });
-      return done(request, reply, '/console/wallpapers', {
-        kind: 'ok',
-        text: `${outcome.category.name} switched ${active ? 'on' : 'off'}.`,
-      });
+      return answer(
+        request,
+        reply,
+        '/console/wallpapers',
+        outcome,
+        (o) => `${o.category.name} switched ${active ? 'on' : 'off'}.`,
+      );
     });
   }
 

@@ -76,6 +76,20 @@ export function actionForm(
   </form>`;
 }
 
+/** A list of records: the column headings, then the rows (each cell has its data-label). */
+export function listTable(headings: readonly string[], rows: Html): SafeHtml {
+  return html`<table class="list">
+    <thead>
+      <tr>
+        ${headings.map((h) => html`<th>${h}</th>`)}
+      </tr>
+    </thead>
+    <tbody>
+      ${rows}
+    </tbody>
+  </table>`;
+}
+
 export function page(chrome: Chrome, title: string, body: Html): SafeHtml {
   const tab = (section: Chrome['section'], label: string, count: number | null, key: string) =>
     html`<a
@@ -419,21 +433,7 @@ export function payoutsPage(
         ${
           pending.total === 0
             ? html`<p class="empty">No UPI payouts waiting for review.</p>`
-            : html`<table class="list">
-                <thead>
-                  <tr>
-                    <th>Payout</th>
-                    <th>User</th>
-                    <th>UPI id</th>
-                    <th>Amount</th>
-                    <th>Requested</th>
-                    <th>Decide</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${pendingRows}
-                </tbody>
-              </table>`
+            : listTable(['Payout', 'User', 'UPI id', 'Amount', 'Requested', 'Decide'], pendingRows)
         }
         ${pager(pending, `${BASE}/payouts`, 'page', { vouchers: query.vouchers === 1 ? null : query.vouchers })}
       </section>
@@ -442,20 +442,7 @@ export function payoutsPage(
         ${
           stock.length === 0
             ? html`<p class="empty">No voucher methods.</p>`
-            : html`<table class="list">
-                <thead>
-                  <tr>
-                    <th>Method</th>
-                    <th>Price</th>
-                    <th>Codes left</th>
-                    <th>Issued</th>
-                    <th>State</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${stockRows}
-                </tbody>
-              </table>`
+            : listTable(['Method', 'Price', 'Codes left', 'Issued', 'State'], stockRows)
         }
       </section>
       <section>
@@ -463,21 +450,7 @@ export function payoutsPage(
         ${
           vouchers.total === 0
             ? html`<p class="empty">No vouchers issued yet.</p>`
-            : html`<table class="list">
-                <thead>
-                  <tr>
-                    <th>Payout</th>
-                    <th>User</th>
-                    <th>Method</th>
-                    <th>Code</th>
-                    <th>Coins</th>
-                    <th>Issued</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${voucherRows}
-                </tbody>
-              </table>`
+            : listTable(['Payout', 'User', 'Method', 'Code', 'Coins', 'Issued'], voucherRows)
         }
         ${pager(vouchers, `${BASE}/payouts`, 'vouchers', { page: query.page === 1 ? null : query.page })}
       </section>`,
@@ -527,20 +500,7 @@ export function usersPage(
       ${
         list.total === 0
           ? html`<p class="empty">No users found.</p>`
-          : html`<table class="list">
-              <thead>
-                <tr>
-                  <th>Name</th>
-                  <th>E-mail</th>
-                  <th>Id</th>
-                  <th>Balance</th>
-                  <th>Joined</th>
-                </tr>
-              </thead>
-              <tbody>
-                ${rows}
-              </tbody>
-            </table>`
+          : listTable(['Name', 'E-mail', 'Id', 'Balance', 'Joined'], rows)
       }
       ${pager(list, `${BASE}/users`, 'page', { q: text })}`,
   );
@@ -661,20 +621,7 @@ export function userPage(chrome: Chrome, data: UserPageData): SafeHtml {
         ${
           data.proofs.total === 0
             ? html`<p class="empty">No proofs.</p>`
-            : html`<table class="list">
-                <thead>
-                  <tr>
-                    <th>Proof</th>
-                    <th>Offer</th>
-                    <th>Status</th>
-                    <th>Reason</th>
-                    <th>Sent</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${proofRows}
-                </tbody>
-              </table>`
+            : listTable(['Proof', 'Offer', 'Status', 'Reason', 'Sent'], proofRows)
         }
         ${pager(data.proofs, path, 'proofs', keep('proofs'))}
       </section>
@@ -683,22 +630,10 @@ export function userPage(chrome: Chrome, data: UserPageData): SafeHtml {
         ${
           data.payouts.total === 0
             ? html`<p class="empty">No payouts.</p>`
-            : html`<table class="list">
-                <thead>
-                  <tr>
-                    <th>Payout</th>
-                    <th>Method</th>
-                    <th>To</th>
-                    <th>Amount</th>
-                    <th>Status</th>
-                    <th>Reason</th>
-                    <th>Requested</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${payoutRows}
-                </tbody>
-              </table>`
+            : listTable(
+                ['Payout', 'Method', 'To', 'Amount', 'Status', 'Reason', 'Requested'],
+                payoutRows,
+              )
         }
         ${pager(data.payouts, path, 'payouts', keep('payouts'))}
       </section>`,

@@ -5,7 +5,7 @@ import type { HoldRow } from '../holds';
 import { formatTime } from '../records';
 import type { PayoutRow, ProofWithOffer } from '../store';
 import { html, type Html, type SafeHtml } from './html';
-import { actionForm, BASE, type Chrome, page, proofLink, userLink } from './pages';
+import { actionForm, BASE, type Chrome, listTable, page, proofLink, userLink } from './pages';
 
 const when = (ms: number | null) => (ms === null ? '' : `${formatTime(ms)} UTC`);
 
@@ -98,24 +98,7 @@ export function holdsSection(chrome: Chrome, userId: string, holds: readonly Hol
           </p>`
         : html`<p class="muted">Not on hold.</p>`
     }
-    ${form}
-    ${
-      holds.length === 0
-        ? ''
-        : html`<table class="list">
-            <thead>
-              <tr>
-                <th>Reason</th>
-                <th>By</th>
-                <th>Placed</th>
-                <th>Lifted</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${rows}
-            </tbody>
-          </table>`
-    }
+    ${form} ${holds.length === 0 ? '' : listTable(['Reason', 'By', 'Placed', 'Lifted'], rows)}
   </section>`;
 }
 
@@ -168,29 +151,20 @@ export function heldAccounts(holds: readonly (HoldRow & { name: string; email: s
   if (holds.length === 0) return '';
   return html`<section id="on-hold">
     <h2>On hold (${holds.length})</h2>
-    <table class="list">
-      <thead>
-        <tr>
-          <th>User</th>
-          <th>Reason</th>
-          <th>By</th>
-          <th>Since</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${holds.map(
-          (h) =>
-            html`<tr>
-              <td data-label="User"><a href="${userLink(h.user_id)}">${h.name || h.user_id}</a></td>
-              <td data-label="Reason">“${h.reason}”</td>
-              <td data-label="By">
-                ${h.automatic === 1 ? html`<span class="badge pending">automatic</span>` : 'operator'}
-              </td>
-              <td data-label="Since">${when(h.placed_at)}</td>
-            </tr>`,
-        )}
-      </tbody>
-    </table>
+    ${listTable(
+      ['User', 'Reason', 'By', 'Since'],
+      holds.map(
+        (h) =>
+          html`<tr>
+            <td data-label="User"><a href="${userLink(h.user_id)}">${h.name || h.user_id}</a></td>
+            <td data-label="Reason">“${h.reason}”</td>
+            <td data-label="By">
+              ${h.automatic === 1 ? html`<span class="badge pending">automatic</span>` : 'operator'}
+            </td>
+            <td data-label="Since">${when(h.placed_at)}</td>
+          </tr>`,
+      ),
+    )}
   </section>`;
 }
 
