@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Db } from '../db';
 import type { GameRow, NewsRow } from '../store';
-import { type CatalogueAdmin, type Done, refuse } from './admin';
+import { type Applied, type CatalogueAdmin, type Done, refuse } from './admin';
 import { coinFigure, linkOf, lineOf, textOf, wholeNumber } from './values';
 
 // Articles and games. An article is a body the operator writes (served as a page of this
@@ -186,26 +186,40 @@ export class ContentAdmin {
 
   setArticleActive(operator: string, id: number, active: boolean): Done<{ article: NewsRow }> {
     return this.catalogue.change<{ article: NewsRow }>(operator, () => {
-      const before = this.s.articleById.get(id);
-      if (!before) return refuse(`There is no article #${id}.`);
-      if ((before.active === 1) === active)
-        return refuse(`Article #${id} is already switched ${active ? 'on' : 'off'}.`);
-      this.s.setArticleActive.run(active ? 1 : 0, id);
-      const article = this.s.articleById.get(id) as NewsRow;
-      return {
-        ok: true,
-        article,
-        changes: [
-          {
-            kind: 'article',
-            item: id,
-            action: active ? 'switch_on' : 'switch_off',
-            before,
-            after: article,
-          },
-        ],
-      };
+      const done = this.switched(
+        'article',
+        id,
+        active,
+        this.s.articleById,
+        this.s.setArticleActive,
+      );
+      return done.ok ? { ok: true, article: done.row, changes: done.changes } : done;
     });
+  }
+
+  /** An article or game switched on or off; switching it to the state it has is refused. */
+  private switched<R extends { active: number }>(
+    kind: 'article' | 'game',
+    id: number,
+    active: boolean,
+    read: { get(id: number): R | undefined },
+    write: { run(active: number, id: number): unknown },
+  ): Applied<{ row: R }> {
+    const before = read.get(id);
+    if (!before) return refuse(`There is no ${kind} #${id}.`);
+    if ((before.active === 1) === active) {
+      const name = kind === 'article' ? 'Article' : 'Game';
+      return refuse(`${name} #${id} is already switched ${active ? 'on' : 'off'}.`);
+    }
+    write.run(active ? 1 : 0, id);
+    const row = read.get(id) as R;
+    return {
+      ok: true,
+      row,
+      changes: [
+        { kind, item: id, action: active ? 'switch_on' : 'switch_off', before, after: row },
+      ],
+    };
   }
 
   // ---- games -----------------------------------------------------------------------------
@@ -288,25 +302,8 @@ export class ContentAdmin {
 
   setGameActive(operator: string, id: number, active: boolean): Done<{ game: GameRowWithLink }> {
     return this.catalogue.change<{ game: GameRowWithLink }>(operator, () => {
-      const before = this.s.gameById.get(id);
-      if (!before) return refuse(`There is no game #${id}.`);
-      if ((before.active === 1) === active)
-        return refuse(`Game #${id} is already switched ${active ? 'on' : 'off'}.`);
-      this.s.setGameActive.run(active ? 1 : 0, id);
-      const game = this.s.gameById.get(id) as GameRowWithLink;
-      return {
-        ok: true,
-        game,
-        changes: [
-          {
-            kind: 'game',
-            item: id,
-            action: active ? 'switch_on' : 'switch_off',
-            before,
-            after: game,
-          },
-        ],
-      };
+      const done = this.switched('game', id, active, this.s.gameById, this.s.setGameActive);
+      return done.ok ? { ok: true, game: done.row, changes: done.changes } : done;
     });
   }
 }
