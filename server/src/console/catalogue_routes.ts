@@ -142,6 +142,28 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
     return done(request, reply, to, { kind: 'ok', text: text(outcome) });
   };
 
+  /** The two routes that switch an item off and on, each answered on the page `to` names. */
+  const switches = <T>(
+    path: string,
+    [off, on]: readonly [string, string],
+    change: (id: number, active: boolean) => ({ ok: true } & T) | Refused,
+    to: (id: number) => string,
+    text: (changed: T, active: boolean, id: number) => string,
+  ) => {
+    for (const [action, active] of [
+      [off, false],
+      [on, true],
+    ] as const) {
+      scope.post(`${path}/:id/${action}`, async (request, reply) => {
+        const id = idParam(request);
+        if (id === null) return notFound(request, reply);
+        const outcome = await write(() => change(id, active));
+        return answer(request, reply, to(id), outcome, (o) => text(o, active, id));
+      });
+    }
+  };
+  const SWITCH = ['switch-off', 'switch-on'] as const;
+
   // ---- changes ---------------------------------------------------------------------------
 
   scope.get('/changes', async (request, reply) => {
@@ -209,23 +231,14 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
     );
   });
 
-  for (const [action, active] of [
-    ['pause', false],
-    ['resume', true],
-  ] as const) {
-    scope.post(`/coupons/:id/${action}`, async (request, reply) => {
-      const id = idParam(request);
-      if (id === null) return notFound(request, reply);
-      const outcome = await write(() => catalogue.setCouponActive(OPERATOR, id, active));
-      return answer(
-        request,
-        reply,
-        couponLink(id),
-        outcome,
-        (o) => `Coupon ${o.coupon.code} ${active ? 'runs again' : 'paused: it no longer pays'}.`,
-      );
-    });
-  }
+  switches(
+    '/coupons',
+    ['pause', 'resume'],
+    (id, active) => catalogue.setCouponActive(OPERATOR, id, active),
+    couponLink,
+    (o, active) =>
+      `Coupon ${o.coupon.code} ${active ? 'runs again' : 'paused: it no longer pays'}.`,
+  );
 
   // ---- voucher stock ---------------------------------------------------------------------
 
@@ -333,21 +346,16 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
     return showOffer(request, reply, id, null);
   });
 
-  for (const [action, active] of [
-    ['switch-off', false],
-    ['switch-on', true],
-  ] as const) {
-    scope.post(`/offers/:id/${action}`, async (request, reply) => {
-      const id = idParam(request);
-      if (id === null) return notFound(request, reply);
-      const outcome = await write(() => offers.setActive(OPERATOR, id, active));
-      return answer(request, reply, `/console/offers`, outcome, (o) =>
-        active
-          ? `Offer “${o.offer.title}” is on again.`
-          : `Offer “${o.offer.title}” switched off: it is no longer in the app. Proofs already sent can still be decided.`,
-      );
-    });
-  }
+  switches(
+    '/offers',
+    SWITCH,
+    (id, active) => offers.setActive(OPERATOR, id, active),
+    () => `/console/offers`,
+    (o, active) =>
+      active
+        ? `Offer “${o.offer.title}” is on again.`
+        : `Offer “${o.offer.title}” switched off: it is no longer in the app. Proofs already sent can still be decided.`,
+  );
 
   scope.post('/offers/:id/move', async (request, reply) => {
     const id = idParam(request);
@@ -498,23 +506,13 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
     });
   });
 
-  for (const [action, active] of [
-    ['switch-off', false],
-    ['switch-on', true],
-  ] as const) {
-    scope.post(`/methods/:id/${action}`, async (request, reply) => {
-      const id = idParam(request);
-      if (id === null) return notFound(request, reply);
-      const outcome = await write(() => methods.setActive(OPERATOR, id, active));
-      return answer(
-        request,
-        reply,
-        methodLink(id),
-        outcome,
-        (o) => `${o.method.title} switched ${active ? 'on' : 'off'}.`,
-      );
-    });
-  }
+  switches(
+    '/methods',
+    SWITCH,
+    (id, active) => methods.setActive(OPERATOR, id, active),
+    methodLink,
+    (o, active) => `${o.method.title} switched ${active ? 'on' : 'off'}.`,
+  );
 
   const showTexts = (
     request: FastifyRequest,
@@ -640,26 +638,22 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
     return id === null ? notFound(request, reply) : showGame(request, reply, id, null);
   });
 
-  for (const kind of ['articles', 'games'] as const) {
-    for (const [action, active] of [
-      ['switch-off', false],
-      ['switch-on', true],
-    ] as const) {
-      scope.post(`/${kind}/:id/${action}`, async (request, reply) => {
-        const id = idParam(request);
-        if (id === null) return notFound(request, reply);
-        const outcome = await write(() =>
-          kind === 'articles'
-            ? content.setArticleActive(OPERATOR, id, active)
-            : content.setGameActive(OPERATOR, id, active),
-        );
-        return answer(request, reply, `/console/${kind}`, outcome, (o) => {
-          const title = 'article' in o ? o.article.title : o.game.title;
-          return `“${title}” switched ${active ? 'on' : 'off'}${active ? '' : ': it is no longer in the app'}.`;
-        });
-      });
-    }
-  }
+  const switchedTo = (active: boolean) =>
+    `switched ${active ? 'on' : 'off'}${active ? '' : ': it is no longer in the app'}`;
+  switches(
+    '/articles',
+    SWITCH,
+    (id, active) => content.setArticleActive(OPERATOR, id, active),
+    () => '/console/articles',
+    (o, active) => `“${o.article.title}” ${switchedTo(active)}.`,
+  );
+  switches(
+    '/games',
+    SWITCH,
+    (id, active) => content.setGameActive(OPERATOR, id, active),
+    () => '/console/games',
+    (o, active) => `“${o.game.title}” ${switchedTo(active)}.`,
+  );
 
   const walls = new WallpaperAdmin(catalogue);
   const showWallpapers = (
@@ -682,35 +676,20 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
 
   scope.get('/wallpapers', async (request, reply) => showWallpapers(request, reply, EMPTY_FORM));
 
-  for (const [action, active] of [
-    ['switch-off', false],
-    ['switch-on', true],
-  ] as const) {
-    scope.post(`/wallpapers/:id/${action}`, async (request, reply) => {
-      const id = idParam(request);
-      if (id === null) return notFound(request, reply);
-      const outcome = await write(() => walls.setPictureActive(OPERATOR, id, active));
-      return answer(
-        request,
-        reply,
-        '/console/wallpapers',
-        outcome,
-        () => `Wallpaper #${id} switched ${active ? 'on' : 'off'}.`,
-      );
-    });
-    scope.post(`/wallpapers/categories/:id/${action}`, async (request, reply) => {
-      const id = idParam(request);
-      if (id === null) return notFound(request, reply);
-      const outcome = await write(() => walls.setCategoryActive(OPERATOR, id, active));
-      return answer(
-        request,
-        reply,
-        '/console/wallpapers',
-        outcome,
-        (o) => `${o.category.name} switched ${active ? 'on' : 'off'}.`,
-      );
-    });
-  }
+  switches(
+    '/wallpapers',
+    SWITCH,
+    (id, active) => walls.setPictureActive(OPERATOR, id, active),
+    () => '/console/wallpapers',
+    (_o, active, id) => `Wallpaper #${id} switched ${active ? 'on' : 'off'}.`,
+  );
+  switches(
+    '/wallpapers/categories',
+    SWITCH,
+    (id, active) => walls.setCategoryActive(OPERATOR, id, active),
+    () => '/console/wallpapers',
+    (o, active) => `${o.category.name} switched ${active ? 'on' : 'off'}.`,
+  );
 
   await scope.register(async (withFiles) => {
     withFiles.setErrorHandler(tooLargeHandler(sendPage));
