@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 
 import { expect, freshAccount, signIn, type SignedInUser, type Stack, test } from './fixtures';
-import { credit, shown } from './steps';
+import { collectWelcome, credit, shown } from './steps';
 
 // A user leaves: downloads their data, deletes the account from the profile and lands on the
 // sign-in screen; the operator sees the proof withdrawn and the payout cancelled; the same
@@ -81,9 +81,7 @@ test('a user downloads their data, deletes the account and starts again with not
   const { proofId } = await proofAndPayout(stack, user, await picture(browser));
 
   // The welcome pop-ups come first; the bonus is one more ledger row for the deletion to keep.
-  await shown(page, 'Collect Bonus Now').click();
-  await shown(page, 'Complete Offers Now').click();
-  await expect(shown(page, 'Your Withdrawal Goal')).toBeHidden();
+  await collectWelcome(page);
   await page.getByRole('tab', { name: 'Profile' }).click();
   const downloading = page.waitForEvent('download');
   await shown(page, 'Download my data').click();
@@ -120,7 +118,10 @@ test('a user downloads their data, deletes the account and starts again with not
     expect(shot.status()).toBe(404);
     await operator.locator(`[data-proof="${proofId}"] a[href^="/console/user?"]`).click();
     await expect(operator.getByRole('heading', { name: 'Deleted account' })).toBeVisible();
-    await expect(operator.getByText('Cancelled: the account was deleted')).toBeVisible();
+    // The payout's row; its timeline on the same page quotes the reason too.
+    await expect(
+      operator.getByRole('cell', { name: 'Cancelled: the account was deleted' }),
+    ).toBeVisible();
     await expect(operator.getByText("Balance equals the ledger's sum")).toBeVisible();
     await expect(operator.getByText('leaver@okbank')).toHaveCount(0);
   } finally {

@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 
-import { expect, signIn, test } from './fixtures';
-import { credit, redeemUntilAdvert, shown, tab } from './steps';
+import { expect, test } from './fixtures';
+import { credit, redeemUntilAdvert, shown, signInAndCollect, tab } from './steps';
 
 // The operator changes the catalogue in the console while a user has the app open: a coupon,
 // a voucher that was sold out until codes were pasted, an offer switched off.
@@ -70,10 +70,7 @@ test('the operator adds a coupon, voucher codes and an offer in the console; the
   const voucher = `Journey Voucher ${tag}`;
   const offerTitle = `Journey Offer ${tag}`;
 
-  const user = await signIn(page);
-  await shown(page, 'Collect Bonus Now').click();
-  await shown(page, 'Complete Offers Now').click();
-  await expect(shown(page, 'Your Withdrawal Goal')).toBeHidden();
+  const user = await signInAndCollect(page);
 
   const operator = await operatorDesk(browser, stack.baseUrl);
   try {

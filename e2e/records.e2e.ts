@@ -3,8 +3,16 @@ import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { admin, expect, signIn, test, type SignedInUser } from './fixtures';
-import { balance, credit, redeemUntilAdvert, shown, shownLabel, tab } from './steps';
+import { admin, expect, test } from './fixtures';
+import {
+  balance,
+  credit,
+  redeemUntilAdvert,
+  shown,
+  shownLabel,
+  signInAndCollect,
+  tab,
+} from './steps';
 
 const SHOTS = '/tmp/shots/records';
 
@@ -13,15 +21,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   // Entrances run for up to a second.
   await page.waitForTimeout(1200);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
-
-/** A fresh user lands on Home with the welcome bonus offered; take it and close the goal. */
-async function signInAndCollect(page: Page): Promise<SignedInUser> {
-  const user = await signIn(page);
-  await shown(page, 'Collect Bonus Now').click();
-  await shown(page, 'Complete Offers Now').click();
-  await expect(shown(page, 'Your Withdrawal Goal')).toBeHidden();
-  return user;
 }
 
 test('a friend applies the referral code once and is paid 100 coins', async ({ browser }) => {

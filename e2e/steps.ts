@@ -4,7 +4,7 @@ import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 
-import { expect, type Stack } from './fixtures';
+import { expect, signIn, type SignedInUser, type Stack } from './fixtures';
 
 /** The on-screen element with this text: screens below the top one stay in the page. */
 export function shown(page: Page, name: string | RegExp): Locator {
@@ -13,6 +13,22 @@ export function shown(page: Page, name: string | RegExp): Locator {
 
 export function shownLabel(page: Page, name: string): Locator {
   return page.getByLabel(name, { exact: true }).filter({ visible: true }).last();
+}
+
+/** A fresh user lands on Home with the welcome bonus offered; take it and close the goal. */
+export async function collectWelcome(page: Page): Promise<void> {
+  await shown(page, 'Collect Bonus Now').click();
+  await shown(page, 'Complete Offers Now').click();
+  await expect(shown(page, 'Your Withdrawal Goal')).toBeHidden();
+}
+
+export async function signInAndCollect(
+  page: Page,
+  account?: { name: string; email: string },
+): Promise<SignedInUser> {
+  const user = await signIn(page, account);
+  await collectWelcome(page);
+  return user;
 }
 
 /** A bottom bar item. */

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { admin, expect, signIn, test, type SignedInUser, type Stack } from './fixtures';
-import { credit, png, shown, shownLabel, tab } from './steps';
+import { admin, expect, test, type SignedInUser, type Stack } from './fixtures';
+import { credit, png, shown, shownLabel, signInAndCollect, tab } from './steps';
 
 const SHOTS = '/tmp/shots/trust';
 const CONSOLE_PASSWORD = process.env.SANDBOX_CONSOLE_PASSWORD ?? '';
@@ -74,7 +74,7 @@ async function openPayoutTimeline(page: Page): Promise<void> {
   await tab(page, 'Profile').click();
   await shownLabel(page, 'Status').click();
   await shown(page, 'UPI Status').click();
-  await shown(page, 'journey@okbank').click();
+  await shown(page, 'trust@okbank').click();
   await expect(sheet(page).getByText('Paid', { exact: true })).toBeVisible();
 }
 
@@ -86,14 +86,6 @@ async function reopen(page: Page): Promise<void> {
     () => offer.click(),
     () => undefined,
   );
-}
-
-async function signInAndCollect(page: Page): Promise<SignedInUser> {
-  const user = await signIn(page);
-  await shown(page, 'Collect Bonus Now').click();
-  await shown(page, 'Complete Offers Now').click();
-  await expect(shown(page, 'Your Withdrawal Goal')).toBeHidden();
-  return user;
 }
 
 test('a rejected proof is resubmitted and approved, a payout is paid, a hold is explained and lifted', async ({
@@ -175,17 +167,23 @@ test('a rejected proof is resubmitted and approved, a payout is paid, a hold is 
   credit(stack, user.uid, 1500);
   const asked = await stack.api('withdraw.php', {
     token: user.idToken,
-    form: { userid: user.uid, method_id: '4', upiid: 'journey@okbank' },
+    form: { userid: user.uid, method_id: '4', upiid: 'trust@okbank' },
   });
   expect(asked.body.status).toBe('success');
   const payoutId = admin(stack, ['payouts'])
     .split('\n')
-    .find((line) => line.includes('journey@okbank'))
+    .find((line) => line.includes('trust@okbank'))
     ?.trim()
     .split(/\s+/)[0];
   await operator.goto(`${stack.baseUrl}console/payouts`);
-  await operator.getByLabel(`UPI reference for payout #${payoutId}`).fill('UTR 4012 7788');
-  await operator.getByRole('button', { name: 'Paid' }).click();
+  const reference = operator.getByLabel(`UPI reference for payout #${payoutId}`);
+  await reference.fill('UTR 4012 7788');
+  // Other journeys' payouts may wait on the same page: press this payout's own button.
+  await operator
+    .locator('form')
+    .filter({ has: reference })
+    .getByRole('button', { name: 'Paid' })
+    .click();
   await expect(operator.getByRole('status')).toContainText('(reference UTR 4012 7788)');
   await openPayoutTimeline(page);
   await expect(sheet(page).getByText('UPI reference UTR 4012 7788')).toBeVisible();

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import type { Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 
-import { expect, signIn, test, type Stack } from './fixtures';
-import { balance, redeemUntilAdvert, shown, shownLabel } from './steps';
+import { expect, test, type Stack } from './fixtures';
+import { balance, redeemUntilAdvert, shown, shownLabel, signInAndCollect } from './steps';
 
 // The journeys' stack runs with verified rewards: a coupon pays only against the reward
 // callback that the sandbox, playing the ad network, signs and delivers for the watched advert.
@@ -30,10 +30,7 @@ test('a coupon redeemed after the sandbox rewarded advert is paid against its co
   stack,
 }) => {
   test.setTimeout(120_000);
-  const user = await signIn(page);
-  await shown(page, 'Collect Bonus Now').click();
-  await shown(page, 'Complete Offers Now').click();
-  await expect(shown(page, 'Your Withdrawal Goal')).toBeHidden();
+  const user = await signInAndCollect(page);
 
   await page.getByRole('tab', { name: 'Profile', exact: true }).click();
   await shownLabel(page, 'Redeem').click();
