@@ -791,16 +791,31 @@ export function articleFormPage(
     </div>
     ${textareaField(form, 'body', 'Text (paragraphs separated by a blank line)', { rows: 10 })}
     <button type="submit" class="approve">${article ? 'Save changes' : 'Add article'}</button>`;
+  return itemFormPage(chrome, 'articles', 'Article', article, fields, form, changes);
+}
+
+/** An article's or game's form page: back to the list, the form with its files, the changes. */
+function itemFormPage(
+  chrome: Chrome,
+  list: 'articles' | 'games',
+  name: string,
+  item: { id: number; title: string; active: number } | null,
+  fields: Html,
+  form: FormState,
+  changes: ChangeRow[],
+): SafeHtml {
+  const link = list === 'articles' ? articleLink : gameLink;
+  const back = list === 'articles' ? 'Articles' : 'Games';
   return page(
     chrome,
-    article ? `Article #${article.id}: ${article.title}` : 'New article',
-    html`<p><a href="${BASE}/articles">← Articles</a></p>
-      ${article && article.active !== 1 ? html`<p class="flash info">Switched off: not in the app.</p>` : ''}
+    item ? `${name} #${item.id}: ${item.title}` : `New ${name.toLowerCase()}`,
+    html`<p><a href="${BASE}/${list}">← ${back}</a></p>
+      ${item && item.active !== 1 ? html`<p class="flash info">Switched off: not in the app.</p>` : ''}
       <section class="card">
         ${formError(form)}
-        ${actionForm(chrome, article ? articleLink(article.id) : `${BASE}/articles`, fields, html`enctype="multipart/form-data"`)}
+        ${actionForm(chrome, item ? link(item.id) : `${BASE}/${list}`, fields, html`enctype="multipart/form-data"`)}
       </section>
-      ${article ? itemChanges(changes) : ''}`,
+      ${item ? itemChanges(changes) : ''}`,
   );
 }
 
@@ -829,17 +844,7 @@ export function gameFormPage(
       ${fileField(form, 'image', 'Thumbnail', PICTURE_ACCEPT, game ? 'Empty keeps the current one.' : 'JPEG, PNG, WebP or GIF, at most 5 MB.')}
     </div>
     <button type="submit" class="approve">${game ? 'Save changes' : 'Add game'}</button>`;
-  return page(
-    chrome,
-    game ? `Game #${game.id}: ${game.title}` : 'New game',
-    html`<p><a href="${BASE}/games">← Games</a></p>
-      ${game && game.active !== 1 ? html`<p class="flash info">Switched off: not in the app.</p>` : ''}
-      <section class="card">
-        ${formError(form)}
-        ${actionForm(chrome, game ? gameLink(game.id) : `${BASE}/games`, fields, html`enctype="multipart/form-data"`)}
-      </section>
-      ${game ? itemChanges(changes) : ''}`,
-  );
+  return itemFormPage(chrome, 'games', 'Game', game, fields, form, changes);
 }
 
 // ---- wallpapers --------------------------------------------------------------------------
