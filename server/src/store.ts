@@ -14,6 +14,7 @@ import {
   GAME_PLAY_SECONDS,
   READING_GRACE_SECONDS,
   readingSeconds,
+  type Ticket,
   type TicketKind,
   ticketProblem,
   type TicketSigner,
@@ -362,7 +363,10 @@ export class Store {
     return { ok: true, ticket: signer.issue(kind, userId, itemId, this.now()) };
   }
 
-  /** Why a game or article claim may not pay (the ticket, the daily cap); writes nothing. */
+  /**
+   * Why a game or article claim may not pay (the ticket, the daily cap); writes nothing.
+   * When it may, hands on the ticket it checked (null when tickets are not verified).
+   */
   private earningRefusal(
     kind: TicketKind,
     userId: string,
@@ -371,8 +375,9 @@ export class Store {
     minimumSeconds: number,
     coins: number,
     at: number,
-  ): Refusal | null {
+  ): Refusal | { ok: true; checked: Ticket | null } {
     const signer = this.rules.tickets;
+    let checked: Ticket | null = null;
     if (this.rules.verifyTickets) {
       if (!signer) throw new Error('Verified rewards need a ticket secret');
       if (ticket === '') {
@@ -397,12 +402,13 @@ export class Store {
       if (read && this.s.usedTicketGet.get(read.id)) {
         return refuse('ticket', 'This reward ticket has already been used');
       }
+      checked = read;
     }
     const cap = this.rules.dailyEarnCap ?? null;
-    if (cap === null) return null;
+    if (cap === null) return { ok: true, checked };
     const earned = this.s.earnedSince.get(userId, dayStart(at), ...CAPPED_SOURCES)?.total ?? 0;
     const over = capRefusal(cap, earned, coins, at);
-    if (!over) return null;
+    if (!over) return { ok: true, checked };
     return {
       ...refuse('daily_cap', over.message, over.retryAfterSeconds),
       earnAgainAt: over.earnAgainAt,
@@ -410,9 +416,14 @@ export class Store {
   }
 
   /** Marks a claim's ticket used, in the claim's transaction (after earningRefusal passed it). */
-  private useTicket(kind: TicketKind, userId: string, itemId: number, ticket: string, at: number) {
+  private useTicket(
+    kind: TicketKind,
+    userId: string,
+    itemId: number,
+    read: Ticket | null,
+    at: number,
+  ) {
     if (!this.rules.verifyTickets) return;
-    const read = this.rules.tickets?.read(ticket);
     if (!read) throw new Error('useTicket without a checked ticket');
     this.s.usedTicketsPrune.run(at - USED_TICKET_KEEP_MS);
     this.s.usedTicketInsert.run(read.id, userId, kind, itemId, read.issuedAt, at);
@@ -519,11 +530,11 @@ export class Store {
         article.coins,
         at,
       );
-      if (earning) return earning;
+      if (!earning.ok) return earning;
       if (this.s.insertNewsClaim.run(userId, newsId, at).changes !== 1) {
         return refuse('already', 'News reward already claimed');
       }
-      this.useTicket('news', userId, newsId, ticket, at);
+      this.useTicket('news', userId, newsId, earning.checked, at);
       this.credit(userId, article.coins, 'earn', `News: ${article.title}`, at);
       return { ok: true, coins: article.coins, balance: user.coins + article.coins };
     },
@@ -561,8 +572,8 @@ export class Store {
         game.coins,
         at,
       );
-      if (earning) return earning;
-      this.useTicket('game', userId, gameId, ticket, at);
+      if (!earning.ok) return earning;
+      this.useTicket('game', userId, gameId, earning.checked, at);
       this.s.gameClaimUpsert.run(userId, gameId, at);
       this.credit(userId, game.coins, 'earn', `Game: ${game.title}`, at);
       return { ok: true, coins: game.coins, balance: this.balance(userId), cooldownSeconds };
