@@ -1,6 +1,7 @@
 // What happened to a proof or a payout, step by step: the optional "events" list of the offer
 // and withdrawal histories. A backend without it, or with a damaged one, gives no steps.
 import { asList, asMap, textOf, type JsonValue } from '../json';
+import { MONTHS, pad } from '../utils/clock_text';
 
 export type TimelineEvent = {
   type: string;
@@ -101,9 +102,6 @@ export function eventTone(event: TimelineEvent): StepTone {
   if (['approved', 'credited', 'paid', 'refunded'].includes(event.type)) return 'good';
   return 'done';
 }
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "2 Jan 2027, 18:05" in the phone's time zone, 24-hour clock. */
 export function eventTime(at: number): string {

@@ -2,9 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { definePalette, Text, usePalette } from '../theme';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+import { MONTHS, pad } from '../utils/clock_text';
 
 /**
  * "Offline: showing what you last saw at 14:05", in the phone's time zone and a 24-hour clock;
