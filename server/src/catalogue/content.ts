@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { escapeHtml } from '../console/html';
 import type { Db } from '../db';
 import type { GameRow, NewsRow } from '../store';
 import { type Applied, type CatalogueAdmin, type Done, refuse } from './admin';
@@ -31,19 +32,13 @@ export function ensureGameLinks(db: Db): void {
   }
 }
 
-const escape = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
-
 /** An article's page: its title and paragraphs as text, never as markup. */
 export function articlePage(title: string, body: string): string {
   const paragraphs = body
     .split(/\n{2,}/)
-    .map((p) => `<p>${escape(p).replace(/\n/g, '<br>')}</p>`)
+    .map((p) => `<p>${escapeHtml(p).replace(/\n/g, '<br>')}</p>`)
     .join('\n');
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escape(title)}</title><style>body{font:17px/1.6 system-ui,sans-serif;margin:0;padding:20px;color:#1d2330;background:#fff}h1{font-size:24px;line-height:1.3}</style></head><body><h1>${escape(title)}</h1>\n${paragraphs}\n</body></html>\n`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>body{font:17px/1.6 system-ui,sans-serif;margin:0;padding:20px;color:#1d2330;background:#fff}h1{font-size:24px;line-height:1.3}</style></head><body><h1>${escapeHtml(title)}</h1>\n${paragraphs}\n</body></html>\n`;
 }
 
 /** An uploaded game: an HTML document in UTF-8 text, at most 1 MB. */
