@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { ApiService } from '../api_service';
 import { YOUTUBE_URL } from '../config';
+import { navigationRef } from '../navigation';
 import { captureLog, renderApp, scriptedBackend, type RenderedApp } from '../test_support';
 import { InAppVideoPlayer } from '../views/in_app_video_player';
 
@@ -103,6 +104,17 @@ describe('the tutorial card', () => {
         .UNSAFE_getByProps({ alwaysBounceVertical: true })
         .props.refreshControl.props.onRefresh();
     });
+    expect(await screen.findByText('Markets rally')).toBeOnTheScreen();
+    expect(screen.getByText('First tutorial')).toBeOnTheScreen();
+  });
+
+  test('opened again on its last answer, an unreadable tutorial keeps the card shown before', async () => {
+    news({ news: [], tutorial_video: { enabled: true, title: 'First tutorial' } });
+    await openNews();
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(screen.queryByText('📰 Available News')).toBeNull());
+    news({ news: [ARTICLE], tutorial_video: 'broken' });
+    await act(async () => navigationRef.navigate('News'));
     expect(await screen.findByText('Markets rally')).toBeOnTheScreen();
     expect(screen.getByText('First tutorial')).toBeOnTheScreen();
   });

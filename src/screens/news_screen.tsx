@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
@@ -68,14 +68,14 @@ export function useNewsScreen() {
       const page = parseNews(await ApiService.getNews(currentUserId()));
       return takeOver(shown.current, page);
     },
-    {
-      logPrefix: 'News fetch failed: ',
-      key: ['news'],
-      onLoaded: (value) => {
-        shown.current = value;
-      },
-    },
+    { logPrefix: 'News fetch failed: ', key: ['news'] },
   );
+  // What is on view, loaded now or reopened from the last answer, is what the next load takes
+  // over; a layout effect, so it is in place before the loader's own effects start a load.
+  const onView = list.data ?? initial;
+  useLayoutEffect(() => {
+    shown.current = onView;
+  }, [onView]);
   const { reload } = list;
   const _loadNews = useCallback(() => reload(), [reload]);
   return {
