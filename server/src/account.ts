@@ -123,19 +123,11 @@ export function deleteAccountRows(db: Db, userId: string, at: number): Deletion 
   return { deleted: true, tombstone, screenshots, cancelledPayouts, withdrawnProofs };
 }
 
-function hasTable(db: Db, name: string): boolean {
-  return (
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
-    undefined
-  );
-}
-
 /**
- * The proofs' and payouts' histories, where the database keeps them: the withdrawal and the
+ * The proofs' and payouts' histories: the withdrawal and the
  * cancellation are events like any decision, and a request's note no longer names the UPI id.
  */
 function recordEvents(db: Db, userId: string, at: number): void {
-  if (!hasTable(db, 'status_events')) return;
   db.prepare(
     `INSERT OR IGNORE INTO status_events (subject, subject_id, type, at, note, actor)
      SELECT 'payout', id, 'rejected', ?, ?, NULL FROM payouts
