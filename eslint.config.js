@@ -155,7 +155,7 @@ module.exports = defineConfig([
     },
   },
   {
-    // Screens load and act only through the kit (src/utils); tests may reach past it.
+    // Screens load and act only through the kit (src/kit); tests may reach past it.
     files: ['src/screens/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     plugins: { kit: { rules: { 'screens-on-kit': screensOnKit } } },

@@ -16,7 +16,7 @@ import {
   type JsonValue,
 } from './json';
 import { network } from './platform/network';
-import { balanceStore } from './utils/balance';
+import { balanceStore } from './kit/balance';
 
 export { JsonFormatError } from './json';
 

@@ -26,9 +26,9 @@ import { preferences } from './platform/preferences';
 import { memoryPreferences } from './platform/preferences/memory';
 import { captureLog, held, scriptedBackend, type Held } from './test_support';
 import { themeNotifier } from './theme';
-import { homeFirstLoad } from './utils/first_load';
-import { LAST_KNOWN_DOCUMENT, LAST_KNOWN_FORMAT, lastKnown } from './utils/last_known';
-import { checksum } from './utils/last_known_document';
+import { homeFirstLoad } from './kit/first_load';
+import { LAST_KNOWN_DOCUMENT, LAST_KNOWN_FORMAT, lastKnown } from './kit/last_known';
+import { checksum } from './kit/last_known_document';
 
 const neverSettles = { init: () => new Promise<void>(() => {}) };
 const server = scriptedBackend();

@@ -37,11 +37,11 @@ import {
   type ThemeMode,
 } from './theme';
 import { firstScreenFacesLoaded, loadFirstScreenFaces, loadLaterFaces } from './theme/fonts';
-import { afterPaint } from './utils/after_paint';
-import { homeFirstLoad } from './utils/first_load';
-import { lastKnown } from './utils/last_known';
-import { queryClient } from './utils/query_client';
-import { screenDataKey, useLoader } from './utils/use_loader';
+import { afterPaint } from './kit/after_paint';
+import { homeFirstLoad } from './kit/first_load';
+import { lastKnown } from './kit/last_known';
+import { queryClient } from './kit/query_client';
+import { screenDataKey, useLoader } from './kit/use_loader';
 import { AlertHost, AppAlerts } from './views/alerts';
 
 export const APP_TITLE = 'Pemo Zenko';

@@ -5,7 +5,7 @@ import { navigationRef } from './navigation';
 import { identity } from './platform/identity';
 import { preferences } from './platform/preferences';
 import type { Preferences } from './platform/preferences/types';
-import { lastKnown } from './utils/last_known';
+import { lastKnown } from './kit/last_known';
 import { AppAlerts } from './views/alerts';
 
 /** The preference keys of the stored session. */

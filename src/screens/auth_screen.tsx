@@ -24,9 +24,9 @@ import {
   withAlpha,
 } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
-import { afterPaint } from '../utils/after_paint';
-import { useAction } from '../utils/use_action';
-import { useLoader } from '../utils/use_loader';
+import { afterPaint } from '../kit/after_paint';
+import { useAction } from '../kit/use_action';
+import { useLoader } from '../kit/use_loader';
 import { BottomSheet } from '../views/bottom_sheet';
 import { SnackBarView, useSnackBar } from '../views/snack_bar';
 import { loadSignedIn } from './pushed_screens';

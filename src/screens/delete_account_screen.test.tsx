@@ -4,7 +4,7 @@ import { memoryFiles } from '../platform/files/memory';
 import { memoryIdentity, testUser } from '../platform/identity/memory';
 import { memoryPreferences } from '../platform/preferences/memory';
 import { renderApp, scriptedBackend, settled, type ScriptedAnswer } from '../test_support';
-import { LAST_KNOWN_DOCUMENT, lastKnown } from '../utils/last_known';
+import { LAST_KNOWN_DOCUMENT, lastKnown } from '../kit/last_known';
 
 const server = scriptedBackend();
 

@@ -15,7 +15,7 @@ import { definePalette, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { logError } from '../utils/log';
 import { infoAlert } from '../utils/notices';
-import { Refusal, useAction } from '../utils/use_action';
+import { Refusal, useAction } from '../kit/use_action';
 import { BusyButton } from '../views/busy_button';
 import { HeaderAppBar } from '../views/header';
 import { TextField } from '../views/text_field';

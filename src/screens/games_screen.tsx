@@ -9,9 +9,9 @@ import { gameIdOf, gameImageOf, gameSourceOf, parseGames, type Game } from '../r
 import { currentUserId } from '../session';
 import { definePalette, Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
-import { useLaidOutWidth } from '../utils/use_laid_out_width';
-import { useLoader } from '../utils/use_loader';
-import { useOwnedBanner } from '../utils/use_owned_banner';
+import { useLaidOutWidth } from '../kit/use_laid_out_width';
+import { useLoader } from '../kit/use_loader';
+import { useOwnedBanner } from '../kit/use_owned_banner';
 import { BannerFooter } from '../views/banner_footer';
 import { HeaderAppBar } from '../views/header';
 import { NetworkPicture, pictureTries } from '../views/network_picture';

@@ -21,8 +21,8 @@ import {
 import { currentUserId } from '../session';
 import { definePalette, Entrance, Spinner, Text, usePalette, withAlpha } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
-import { useLoader } from '../utils/use_loader';
-import { useOwnedBanner } from '../utils/use_owned_banner';
+import { useLoader } from '../kit/use_loader';
+import { useOwnedBanner } from '../kit/use_owned_banner';
 import { BannerFooter } from '../views/banner_footer';
 import { EmptyState } from '../views/empty_state';
 import { HeaderAppBar } from '../views/header';

@@ -15,7 +15,7 @@ import {
 import { currentUserId } from '../session';
 import { definePalette, Spinner, Text, usePalette, withAlpha } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
-import { errorText, useAction } from '../utils/use_action';
+import { errorText, useAction } from '../kit/use_action';
 import { Dialog } from '../views/dialog';
 import { NetworkImage, NO_REFERRER } from '../views/network_image';
 

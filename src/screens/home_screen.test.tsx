@@ -9,7 +9,7 @@ import { memoryLinks } from '../platform/links/memory';
 import { memoryPreferences } from '../platform/preferences/memory';
 import { DEMO_TASKS, type Task } from '../records';
 import { held, renderApp, scriptedBackend, type RenderedApp } from '../test_support';
-import { homeFirstLoad } from '../utils/first_load';
+import { homeFirstLoad } from '../kit/first_load';
 import { watchUrl } from '../utils/youtube';
 
 const server = scriptedBackend();

@@ -29,11 +29,11 @@ import {
   withAlpha,
 } from '../theme';
 import { MaterialCommunityIcons, MaterialIcons } from '../theme/icon_sets';
-import { balanceStore } from '../utils/balance';
-import { homeFirstLoad } from '../utils/first_load';
+import { balanceStore } from '../kit/balance';
+import { homeFirstLoad } from '../kit/first_load';
 import { homePopupCheck } from '../utils/once_per_run';
-import { useLoader } from '../utils/use_loader';
-import { useWhileOpen } from '../utils/while_open';
+import { useLoader } from '../kit/use_loader';
+import { useWhileOpen } from '../kit/while_open';
 import { toEmbedUrl } from '../utils/youtube';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { HeaderAppBar } from '../views/header';

@@ -28,7 +28,7 @@ describe('screens-on-kit', () => {
       'useRewardTicket(() => ApiService.startGame(u, g), "Game start failed: ");',
       // Reading the contract's values is not a request.
       'const base = ApiService.baseUrl;',
-      "import { useLoader } from '../utils/use_loader';",
+      "import { useLoader } from '../kit/use_loader';",
     ],
     invalid: [
       {
@@ -50,7 +50,7 @@ describe('screens-on-kit', () => {
         errors: [{ messageId: 'request', data: { name: 'getLeaderboard' } }],
       },
       {
-        code: "import { useMounted } from '../utils/mounted';",
+        code: "import { useMounted } from '../kit/mounted';",
         errors: [{ messageId: 'mounted' }],
       },
       {
@@ -63,7 +63,7 @@ describe('screens-on-kit', () => {
 
 describe("the project's lint configuration", () => {
   const BAD = [
-    "import { useMounted } from '../utils/mounted';",
+    "import { useMounted } from '../kit/mounted';",
     "import { AppAlerts } from '../views/alerts';",
     "import { ApiService } from '../api_service';",
     'export const load = () => ApiService.getHome("u");',
@@ -80,7 +80,7 @@ describe("the project's lint configuration", () => {
   test.each([
     ['a screen', 'src/screens/some_screen.tsx', ['mounted', 'alerts', 'request']],
     ['a screen in a folder', 'src/screens/parts/list.ts', ['mounted', 'alerts', 'request']],
-    ['the kit', 'src/utils/use_something.ts', []],
+    ['the kit', 'src/kit/use_something.ts', []],
     ["a screen's test", 'src/screens/some_screen.test.tsx', []],
   ])('%s: %s is refused %p', (_where, file, expected) => {
     expect(refusals(file)).toEqual(expected);

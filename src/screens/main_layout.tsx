@@ -19,7 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MainTabParamList, RootStackParamList } from '../navigation';
 import { definePalette, Text, usePalette, useTheme, type IconName } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
-import { Store, useStore } from '../utils/store';
+import { Store, useStore } from '../kit/store';
 import { HomeScreen } from './home_screen';
 
 /** Moves the main layout to another page, animated (handed to the profile page). */

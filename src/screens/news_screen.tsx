@@ -16,7 +16,7 @@ import {
 import { currentUserId } from '../session';
 import { definePalette, Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
-import { useLoader } from '../utils/use_loader';
+import { useLoader } from '../kit/use_loader';
 import { toEmbedUrl } from '../utils/youtube';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { HeaderAppBar } from '../views/header';

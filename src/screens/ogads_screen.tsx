@@ -21,8 +21,8 @@ import {
 import { MaterialIcons } from '../theme/icon_sets';
 import { toImageAddress } from '../utils/image_address';
 import { errorAlert } from '../utils/notices';
-import { useLoader } from '../utils/use_loader';
-import { useWhileOpen } from '../utils/while_open';
+import { useLoader } from '../kit/use_loader';
+import { useWhileOpen } from '../kit/while_open';
 import { toEmbedUrl, watchUrl } from '../utils/youtube';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { Dialog } from '../views/dialog';

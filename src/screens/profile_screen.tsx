@@ -30,11 +30,11 @@ import {
   withAlpha,
 } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
-import { useBalance } from '../utils/balance';
+import { useBalance } from '../kit/balance';
 import { confirmSignOut, infoAlert, successAlert } from '../utils/notices';
-import { Refusal, useAction } from '../utils/use_action';
-import { useLoader } from '../utils/use_loader';
-import { useWhileOpen } from '../utils/while_open';
+import { Refusal, useAction } from '../kit/use_action';
+import { useLoader } from '../kit/use_loader';
+import { useWhileOpen } from '../kit/while_open';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { BusyButton } from '../views/busy_button';
 import { HeaderAppBar } from '../views/header';

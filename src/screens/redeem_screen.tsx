@@ -15,10 +15,10 @@ import {
   withAlpha,
 } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
-import { Refusal, useAction } from '../utils/use_action';
-import { useLoader } from '../utils/use_loader';
+import { Refusal, useAction } from '../kit/use_action';
+import { useLoader } from '../kit/use_loader';
 import { infoAlert, successAlert } from '../utils/notices';
-import { useOwnedBanner } from '../utils/use_owned_banner';
+import { useOwnedBanner } from '../kit/use_owned_banner';
 import { BannerFooter } from '../views/banner_footer';
 import { HeaderAppBar } from '../views/header';
 import { TextField } from '../views/text_field';

@@ -22,11 +22,11 @@ import {
   withAlpha,
 } from '../theme';
 import { MaterialCommunityIcons, MaterialIcons } from '../theme/icon_sets';
-import { balanceStore } from '../utils/balance';
+import { balanceStore } from '../kit/balance';
 import { errorAlert, infoAlert, successAlert } from '../utils/notices';
-import { Refusal, useAction } from '../utils/use_action';
-import { useLoader } from '../utils/use_loader';
-import { useWhileOpen } from '../utils/while_open';
+import { Refusal, useAction } from '../kit/use_action';
+import { useLoader } from '../kit/use_loader';
+import { useWhileOpen } from '../kit/while_open';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { BottomSheet } from '../views/bottom_sheet';
 import { HeaderAppBar } from '../views/header';

@@ -44,9 +44,9 @@ import {
 import { MaterialIcons } from '../theme/icon_sets';
 import { ImageCompressor, kilobytes, webpFileName } from '../utils/image_compressor';
 import { errorAlert, infoAlert, successAlert } from '../utils/notices';
-import { Refusal, useAction } from '../utils/use_action';
-import { useLoader } from '../utils/use_loader';
-import { useWhileOpen } from '../utils/while_open';
+import { Refusal, useAction } from '../kit/use_action';
+import { useLoader } from '../kit/use_loader';
+import { useWhileOpen } from '../kit/while_open';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { Dialog } from '../views/dialog';
 import { IconButton } from '../views/icon_button';

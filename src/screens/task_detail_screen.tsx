@@ -25,7 +25,7 @@ import {
   type IconName,
 } from '../theme';
 import { MaterialCommunityIcons, MaterialIcons } from '../theme/icon_sets';
-import { useWhileOpen } from '../utils/while_open';
+import { useWhileOpen } from '../kit/while_open';
 import { toEmbedUrl } from '../utils/youtube';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { IconButton } from '../views/icon_button';

@@ -16,11 +16,11 @@ import {
 import { currentUserId } from '../session';
 import { definePalette, Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
-import { useSponsorSequence } from '../utils/sponsor_sequence';
-import { useLaidOutWidth } from '../utils/use_laid_out_width';
+import { useSponsorSequence } from '../kit/sponsor_sequence';
+import { useLaidOutWidth } from '../kit/use_laid_out_width';
 import { errorAlert, successAlert } from '../utils/notices';
-import { useLoader } from '../utils/use_loader';
-import { useWhileOpen } from '../utils/while_open';
+import { useLoader } from '../kit/use_loader';
+import { useWhileOpen } from '../kit/while_open';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { HeaderAppBar } from '../views/header';
 import { NetworkPicture, pictureTries } from '../views/network_picture';

@@ -28,9 +28,9 @@ import {
 import { MaterialIcons } from '../theme/icon_sets';
 import { logError } from '../utils/log';
 import { successAlert } from '../utils/notices';
-import { Refusal, useAction } from '../utils/use_action';
-import { useLoader } from '../utils/use_loader';
-import { useOwnedBanner } from '../utils/use_owned_banner';
+import { Refusal, useAction } from '../kit/use_action';
+import { useLoader } from '../kit/use_loader';
+import { useOwnedBanner } from '../kit/use_owned_banner';
 import { BannerFooter } from '../views/banner_footer';
 import { BottomSheet } from '../views/bottom_sheet';
 import { HeaderAppBar } from '../views/header';

@@ -12,10 +12,10 @@ import { memoryLinks } from '../platform/links/memory';
 import { memoryNetwork } from '../platform/network/memory';
 import { memoryPreferences } from '../platform/preferences/memory';
 import { themeNotifier } from '../theme';
-import { homeFirstLoad } from '../utils/first_load';
-import { lastKnown } from '../utils/last_known';
+import { homeFirstLoad } from '../kit/first_load';
+import { lastKnown } from '../kit/last_known';
 import { homePopupCheck } from '../utils/once_per_run';
-import { clearQueries } from '../utils/query_client';
+import { clearQueries } from '../kit/query_client';
 import { AppAlerts } from '../views/alerts';
 import { releaseLogCaptures } from './log_capture';
 

@@ -1,4 +1,4 @@
-import { Store, useStore } from '../utils/store';
+import { Store, useStore } from '../kit/store';
 import { dark } from './dark';
 import { light } from './light';
 import type { Palette, ThemeMode } from './palette';

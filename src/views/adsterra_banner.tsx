@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useLaidOutWidth } from '../utils/use_laid_out_width';
+import { useLaidOutWidth } from '../kit/use_laid_out_width';
 import { bannerPage } from './adsterra_banner_page';
 import { InAppWebView } from './in_app_webview';
 

@@ -2,7 +2,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { DECORATIVE, Entrance, Text, useTheme, withAlpha, type IconName } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
-import { Store, useStore } from '../utils/store';
+import { Store, useStore } from '../kit/store';
 
 export interface AlertSpec {
   id: number;

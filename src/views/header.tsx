@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_LOGO, DECORATIVE, definePalette, Text, usePalette } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
-import { useBalance } from '../utils/balance';
+import { useBalance } from '../kit/balance';
 import { IconButton } from './icon_button';
 
 export const HEADER_HEIGHT = 70;

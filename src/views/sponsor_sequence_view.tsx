@@ -11,7 +11,7 @@ import {
   phaseOf,
   type BarKind,
   type SponsorSequence,
-} from '../utils/sponsor_sequence';
+} from '../kit/sponsor_sequence';
 import { AdsterraBanner } from './adsterra_banner';
 import { IconButton } from './icon_button';
 

@@ -1,4 +1,4 @@
-// Screens read and write only through the kit (src/utils): a backend call sits inside the work
+// Screens read and write only through the kit (src/kit): a backend call sits inside the work
 // handed to a loader or an action, so its open checks, busy flag, alerts and offline rules hold;
 // and the kit's own parts (useMounted, AppAlerts) are not used around it.
 
@@ -39,9 +39,9 @@ module.exports = {
     schema: [],
     messages: {
       request:
-        'ApiService.{{name}}() outside the kit: call it inside the work handed to useLoader or to an action\u2019s run (src/utils).',
+        'ApiService.{{name}}() outside the kit: call it inside the work handed to useLoader or to an action\u2019s run (src/kit).',
       mounted:
-        'useMounted in a screen: a load, an action or useWhileOpen (src/utils) gives the open check.',
+        'useMounted in a screen: a load, an action or useWhileOpen (src/kit) gives the open check.',
       alerts:
         'AppAlerts in a screen: return an alert of src/utils/notices.ts from an action, or throw a Refusal.',
     },

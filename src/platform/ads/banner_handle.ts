@@ -1,4 +1,4 @@
-import { Store } from '../../utils/store';
+import { Store } from '../../kit/store';
 import type { AdSize, BannerHandle, BannerListener, BannerState } from './types';
 
 /**

@@ -6,7 +6,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { SANDBOX_ADS_FAIL, SANDBOX_AD_SECONDS } from '../../config';
 import { Text } from '../../theme';
 import { logError } from '../../utils/log';
-import { Store, useStore } from '../../utils/store';
+import { Store, useStore } from '../../kit/store';
 import { ListenedBanner } from './banner_handle';
 import type {
   AdReward,

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { definePalette, Outfit, Text, usePalette, useTheme } from '../../theme';
-import { Store, useStore } from '../../utils/store';
+import { Store, useStore } from '../../kit/store';
 import { freshSandboxAccount, isPlausibleEmail, type SandboxAccount } from './sandbox_account';
 import { listSandboxAccounts } from './sandbox_accounts';
 

@@ -1,7 +1,7 @@
 // What both platform forms of the web frame share.
 import { useEffect, useRef } from 'react';
 
-import { useMounted } from '../../utils/mounted';
+import { useMounted } from '../../kit/mounted';
 import type { PageLoad } from './load_rules';
 
 export type WebFrameProps = {

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAfterFirstPaint } from '../../utils/after_paint';
+import { useAfterFirstPaint } from '../../kit/after_paint';
 import { usePageFinished, type InAppWebViewProps, type WebFrameProps } from './frame';
 import { chooseLoad, iframeAttributes } from './load_rules';
 

@@ -20,7 +20,7 @@ import {
 } from './last_known';
 import { bounded, checksum, deserialize } from './last_known_document';
 import { balanceStore } from './balance';
-import { homePopupCheck } from './once_per_run';
+import { homePopupCheck } from '../utils/once_per_run';
 import { clearQueries, queryClient } from './query_client';
 import { offlineNoticeText } from '../views/offline_notice';
 

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { currentUserId, signOutToAuth, type SignOutScope } from '../session';
 import { lastKnown } from './last_known';
-import { logError } from './log';
+import { logError } from '../utils/log';
 import { useMounted } from './mounted';
 import { queryClient } from './query_client';
 

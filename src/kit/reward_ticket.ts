@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import { logError } from './log';
+import { logError } from '../utils/log';
 
 /** How long a claim waits for a ticket still on its way before it goes without one. */
 export const TICKET_WAIT_MS = 3000;

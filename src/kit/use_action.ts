@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { requestFate } from '../api_service';
 import { AppAlerts } from '../views/alerts';
-import { logError } from './log';
+import { logError } from '../utils/log';
 import { useMounted } from './mounted';
 import { queryClient } from './query_client';
 

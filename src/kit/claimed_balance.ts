@@ -1,7 +1,7 @@
 import { ApiService } from '../api_service';
 import { currentUserId } from '../session';
 import { balanceStore } from './balance';
-import { logError } from './log';
+import { logError } from '../utils/log';
 
 /**
  * After a claim that pays: the balance its answer carries becomes the balance; without one the
