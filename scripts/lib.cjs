@@ -123,6 +123,21 @@ function onPath(names) {
   return null;
 }
 
+/** Whether a missing Debian package may be installed here: as root, with apt-get. */
+function canAptInstall() {
+  return isRoot() && Boolean(onPath(['apt-get']));
+}
+
+/** apt-get update and install of one Debian package, printing what apt prints. */
+function aptInstall(pkg) {
+  console.log(`Installing Debian ${pkg}...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [['update'], ['install', '-y', pkg]]) {
+    const res = spawnSync('apt-get', args, { stdio: 'inherit', env });
+    if (res.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed`);
+  }
+}
+
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** Chromium from CHROMIUM_PATH or PATH; installs Debian's package when missing and allowed. */
@@ -132,15 +147,10 @@ function findChromium({ install = true } = {}) {
   }
   let found = onPath(CHROMIUM_NAMES);
   if (found || !install) return found;
-  if (!isRoot() || !onPath(['apt-get'])) {
+  if (!canAptInstall()) {
     throw new Error('Chromium not found: install it or set CHROMIUM_PATH.');
   }
-  console.log('Installing Debian chromium...');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update'], ['install', '-y', 'chromium']]) {
-    const res = spawnSync('apt-get', args, { stdio: 'inherit', env });
-    if (res.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed`);
-  }
+  aptInstall('chromium');
   found = onPath(CHROMIUM_NAMES);
   if (!found) throw new Error('Chromium still not found after apt-get install.');
   return found;
@@ -585,6 +595,8 @@ module.exports = {
   installNeeded,
   ensureInstalled,
   findChromium,
+  canAptInstall,
+  aptInstall,
   freePort,
   webBuildStamp,
   buildWeb,

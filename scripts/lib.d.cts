@@ -19,6 +19,8 @@ export function run(
 export function installNeeded(): boolean;
 export function ensureInstalled(opts?: { log?: Log }): Promise<boolean>;
 export function findChromium(opts?: { install?: boolean }): string | null;
+export function canAptInstall(): boolean;
+export function aptInstall(pkg: string): void;
 export function freePort(): Promise<number>;
 export function webBuildStamp(env: NodeJS.ProcessEnv, base?: string): string;
 export function buildWeb(opts: {
