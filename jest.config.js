@@ -27,6 +27,23 @@ module.exports = {
       roots: ['<rootDir>/server'],
       transform: { '\\.ts$': ['babel-jest', { configFile: './server/babel.config.js' }] },
       testMatch: ['**/*.test.ts'],
+      // Tests that need PostgreSQL run in server-pg only.
+      testPathIgnorePatterns: ['/node_modules/', '\\.pg\\.test\\.ts$'],
+    },
+    {
+      // The same server tests against a throw-away PostgreSQL cluster, started once for the run
+      // (PZ_TEST_DATABASE=postgres, PZ_TEST_DATABASE_URL: its superuser address; server/test/pg_db.ts
+      // gives each file a database of its own).
+      displayName: 'server-pg',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/server'],
+      transform: { '\\.ts$': ['babel-jest', { configFile: './server/babel.config.js' }] },
+      globalSetup: '<rootDir>/server/test/pg_cluster_setup.ts',
+      globalTeardown: '<rootDir>/server/test/pg_cluster_teardown.ts',
+      setupFiles: ['<rootDir>/server/test/pg_env.ts'],
+      // Only the PostgreSQL-only tests until the store runs on both engines; then every server
+      // test: ['**/*.test.ts'].
+      testMatch: ['**/*.pg.test.ts'],
     },
   ],
 };

@@ -2,6 +2,7 @@
 // non-zero when any failed.
 import { join } from 'node:path';
 import { ensureInstalled, findChromium, root, run } from './lib.cjs';
+import { findPostgres } from './postgres.cjs';
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const steps = [
@@ -11,6 +12,8 @@ const steps = [
   // Apart from the app's: the server's timing checks (slow clients, lock waits) must not share
   // the machine with a full jest run.
   ['server tests', () => run(bin('jest'), ['--ci', '--selectProjects', 'server'])],
+  // The same on a throw-away PostgreSQL cluster that the project starts and stops itself.
+  ['server tests on PostgreSQL', () => run(bin('jest'), ['--ci', '--selectProjects', 'server-pg'])],
   ['script tests', () => run('npm', ['run', '--silent', 'test:scripts'])],
   ['android prebuild check', () => run('node', [join(root, 'scripts', 'check-android.mjs')])],
   [
@@ -24,6 +27,8 @@ const steps = [
 await ensureInstalled();
 // Before any step: the content tests and the journeys both drive Chromium.
 process.env.CHROMIUM_PATH = findChromium({ install: true });
+// Debian's PostgreSQL for the server tests that run on it; installed here rather than inside jest.
+findPostgres({ install: true });
 const results = [];
 for (const [name, step] of steps) {
   console.log(`\n=== ${name} ===`);
