@@ -37,8 +37,9 @@ export const signedIn = {
     return (require('./redeem_screen') as typeof import('./redeem_screen')).RedeemScreen;
   },
   get SubmitOfferScreen() {
-    return (require('./submit_offer_screen') as typeof import('./submit_offer_screen'))
-      .SubmitOfferScreen;
+    return (
+      require('./submit_offer/submit_offer_screen') as typeof import('./submit_offer/submit_offer_screen')
+    ).SubmitOfferScreen;
   },
   get TaskDetailScreen() {
     return (require('./task_detail_screen') as typeof import('./task_detail_screen'))

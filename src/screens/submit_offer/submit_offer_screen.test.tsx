@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { memoryImagePicker } from '../platform/image_picker/memory';
-import type { JsonObject } from '../json';
-import { parseOffer } from '../records';
-import { held, renderApp, scriptedBackend, type RenderedApp } from '../test_support';
+import { memoryImagePicker } from '../../platform/image_picker/memory';
+import type { JsonObject } from '../../json';
+import { parseOffer } from '../../records';
+import { held, renderApp, scriptedBackend, type RenderedApp } from '../../test_support';
 
 const server = scriptedBackend();
 

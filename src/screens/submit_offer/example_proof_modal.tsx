@@ -1,0 +1,72 @@
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { pictureAccessibility, Spinner, Text } from '../../theme';
+import { MaterialIcons } from '../../theme/icon_sets';
+import { Dialog } from '../../views/dialog';
+import { fixed, shared, type Colors } from './look';
+
+export function ExampleProofModal({
+  url,
+  colors,
+  onClose,
+}: {
+  url: string;
+  colors: Colors;
+  onClose: () => void;
+}) {
+  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  return (
+    <Dialog onDismiss={onClose} background={colors.card}>
+      <View style={shared.rowBetween}>
+        <Text style={[styles.dialogTitle, { color: colors.title }]}>Example Proof Screenshot</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose}>
+          <MaterialIcons name="close" size={22} color={colors.muted} />
+        </Pressable>
+      </View>
+      <View style={styles.modalImage}>
+        {status === 'failed' ? (
+          <Text style={[shared.rowSub, { color: colors.muted }]}>Preview not available</Text>
+        ) : (
+          <Image
+            testID="example-modal-image"
+            {...pictureAccessibility('Example Proof Screenshot')}
+            source={{ uri: url }}
+            style={shared.fill}
+            contentFit="contain"
+            cachePolicy="memory-disk"
+            onLoad={() => setStatus('loaded')}
+            onError={() => setStatus('failed')}
+          />
+        )}
+        {status === 'loading' ? <Spinner style={styles.overlay} color={fixed.accent} /> : null}
+      </View>
+      <Text style={[shared.rowSub, styles.centred, { color: colors.muted }]}>
+        Upload a clear screenshot similar to this example showing completed registration or
+        transaction details.
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onClose}
+        style={[shared.wideButton, { backgroundColor: fixed.accent }]}
+      >
+        <Text style={shared.wideButtonText}>Got it</Text>
+      </Pressable>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialogTitle: { flex: 1, fontSize: 17, fontWeight: '900' },
+  modalImage: {
+    height: 340,
+    marginVertical: 14,
+    borderRadius: 16,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  overlay: { position: 'absolute' },
+  centred: { textAlign: 'center', marginBottom: 14 },
+});

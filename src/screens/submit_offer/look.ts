@@ -1,0 +1,76 @@
+import { StyleSheet } from 'react-native';
+
+import { definePalette, withAlpha } from '../../theme';
+
+export const fixed = {
+  accent: '#0284C7',
+  green: '#10B981',
+  red: '#EF4444',
+  violet: '#8B5CF6',
+  amber: '#F59E0B',
+  gold: '#FBBF24',
+  grey: '#94A3B8',
+  white: '#FFFFFF',
+};
+
+export const palette = definePalette({
+  dark: {
+    bar: '#03081E',
+    card: '#0E1C45',
+    border: withAlpha('#FFFFFF', 0.1),
+    title: '#FFFFFF',
+    muted: '#94A3B8',
+    field: '#0A1433',
+    switchTrack: '#0A1433',
+    disabled: '#334155',
+    link: '#7DD3FC',
+  },
+  light: {
+    bar: '#FFFFFF',
+    card: '#FFFFFF',
+    border: '#E2E8F0',
+    title: '#0F172A',
+    muted: '#64748B',
+    field: '#F8FAFC',
+    switchTrack: '#E2E8F0',
+    disabled: '#CBD5E1',
+    link: '#0369A1',
+  },
+});
+
+export type Colors = typeof palette.dark;
+
+/** Styles more than one part of the screen draws with. */
+export const shared = StyleSheet.create({
+  body: { flex: 1 },
+  list: { padding: 16, gap: 12, paddingBottom: 24 },
+  card: { borderRadius: 18, borderWidth: 1, padding: 12, gap: 10 },
+  offerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  rowBetween: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
+  grow: { flex: 1, gap: 3 },
+  rowTitle: { fontSize: 15, fontWeight: '800' },
+  rowSub: { fontSize: 12 },
+  coinText: { color: fixed.gold, fontSize: 13, fontWeight: '900' },
+  iconFallback: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withAlpha(fixed.accent, 0.12),
+  },
+  empty: { alignItems: 'center', gap: 10, paddingVertical: 40 },
+  emptyText: { fontSize: 15, fontWeight: '700' },
+  wideButton: {
+    height: 52,
+    borderRadius: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  wideButtonText: { color: fixed.white, fontSize: 16, fontWeight: '900' },
+  fill: { ...StyleSheet.absoluteFill },
+});

@@ -1,0 +1,220 @@
+import { Image } from 'expo-image';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { OFFER_SUBTITLE_LINE, OFFER_TITLE } from '../../records';
+import { pictureAccessibility, Text, withAlpha } from '../../theme';
+import { MaterialIcons } from '../../theme/icon_sets';
+import { kilobytes } from '../../utils/image_compressor';
+import { BusyButton } from '../../views/busy_button';
+import { IconButton } from '../../views/icon_button';
+import { NetworkImage } from '../../views/network_image';
+import { TextField } from '../../views/text_field';
+import { fixed, shared, type Colors } from './look';
+import { OfferIcon } from './offer_icon';
+import { contactFieldOf } from './rules';
+import type { ScreenState } from './use_submit_offer_screen';
+
+export function FormView({
+  state,
+  colors,
+  onExample,
+}: {
+  state: ScreenState;
+  colors: Colors;
+  onExample: (url: string) => void;
+}) {
+  const offer = state._selectedOffer;
+  if (offer === null) return null;
+  const field = contactFieldOf(offer.required_fields);
+  const hasLink = offer.offer_wall_url !== null || offer.url !== null;
+  const example = offer.example_proof_image;
+  return (
+    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <View
+        style={[
+          shared.card,
+          shared.offerRow,
+          { backgroundColor: colors.card, borderColor: colors.border },
+        ]}
+      >
+        <OfferIcon image={offer.image} size={52} />
+        <View style={shared.grow}>
+          <Text style={[shared.rowTitle, { color: colors.title }]}>
+            {offer.title ?? OFFER_TITLE}
+          </Text>
+          <Text style={[shared.rowSub, { color: colors.muted }]}>
+            {offer.subtitle ?? OFFER_SUBTITLE_LINE}
+          </Text>
+        </View>
+        <View style={styles.amberBadge}>
+          <MaterialIcons name="monetization-on" size={15} color={fixed.gold} />
+          <Text style={shared.coinText}>{`+ ${String(offer.coin_reward)}`}</Text>
+        </View>
+      </View>
+
+      {hasLink ? (
+        <View
+          style={[
+            shared.card,
+            styles.linkRow,
+            { backgroundColor: colors.card, borderColor: colors.border },
+          ]}
+        >
+          <MaterialIcons name="link" size={18} color={fixed.accent} />
+          <Text
+            style={[styles.linkText, { color: colors.link }]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {offer.offer_wall_url ?? offer.url ?? ''}
+          </Text>
+          <Pressable accessibilityRole="button" onPress={() => state.openOfferLink(offer)}>
+            <Text style={styles.openText}>Open ↗</Text>
+          </Pressable>
+        </View>
+      ) : null}
+
+      <Text style={[styles.label, { color: colors.title }]}>{field.label}</Text>
+      <TextField
+        label={field.label}
+        value={state.contactText}
+        onChangeText={state.setContactText}
+        placeholder={field.hint}
+        keyboardType={field.keyboard}
+        autoCapitalize="none"
+        colors={{
+          text: colors.title,
+          placeholder: colors.muted,
+          fill: colors.field,
+          border: colors.border,
+        }}
+        style={styles.input}
+      />
+
+      <Text style={[styles.label, { color: colors.title }]}>Upload Document</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Upload proof"
+        onPress={() => void state._pickImage()}
+        style={[styles.tile, { backgroundColor: colors.field, borderColor: colors.border }]}
+      >
+        {state.image === null ? (
+          <>
+            <MaterialIcons name="add-photo-alternate" size={36} color={fixed.accent} />
+            <Text style={[shared.rowSub, { color: colors.muted }]}>Upload (1/1)</Text>
+          </>
+        ) : (
+          <>
+            <Image
+              source={{ uri: state.image.uri }}
+              style={shared.fill}
+              contentFit="cover"
+              {...pictureAccessibility('Proof screenshot')}
+            />
+            <View style={styles.sizeLabel}>
+              <Text
+                style={styles.sizeText}
+              >{`WebP • ${kilobytes(state.image.bytes.length)} KB`}</Text>
+            </View>
+            <IconButton
+              icon="close"
+              label="Remove picture"
+              onPress={state.removeImage}
+              color={fixed.white}
+              size={16}
+              style={styles.remove}
+            />
+          </>
+        )}
+      </Pressable>
+
+      <BusyButton
+        busy={state._isSubmitting}
+        onPress={() => void state._submitOffer()}
+        style={[shared.wideButton, { backgroundColor: fixed.accent }]}
+        spinnerColor={fixed.white}
+        busyTestID="submitting"
+      >
+        <MaterialIcons name="file-upload" size={20} color={fixed.white} />
+        <Text style={shared.wideButtonText}>Submit</Text>
+      </BusyButton>
+
+      {example !== '' ? (
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => onExample(example)}
+          style={styles.exampleBlock}
+        >
+          <Text style={[styles.exampleLink, { color: colors.link }]}>
+            Tap to preview demo images
+          </Text>
+          <NetworkImage
+            uri={example}
+            cached
+            style={styles.examplePreview}
+            fallback={
+              <View style={[styles.examplePreview, shared.iconFallback]}>
+                <Text style={[shared.rowSub, { color: colors.muted }]}>Example Preview</Text>
+              </View>
+            }
+          />
+        </Pressable>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { padding: 16, gap: 12, paddingBottom: 32 },
+  amberBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    backgroundColor: withAlpha(fixed.amber, 0.15),
+    borderWidth: 1,
+    borderColor: withAlpha(fixed.amber, 0.4),
+  },
+  linkRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  linkText: { flex: 1, fontFamily: 'monospace', fontSize: 12 },
+  openText: { color: fixed.accent, fontSize: 13, fontWeight: '800' },
+  label: { fontSize: 14, fontWeight: '800', marginTop: 4 },
+  input: { height: 50, borderRadius: 14, borderWidth: 1, paddingHorizontal: 14, fontSize: 15 },
+  tile: {
+    width: 140,
+    height: 140,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    overflow: 'hidden',
+  },
+  sizeLabel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingVertical: 4,
+    alignItems: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  sizeText: { color: fixed.green, fontSize: 11, fontWeight: '800' },
+  remove: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: 'rgba(0, 0, 0, 0.65)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  exampleBlock: { gap: 8, marginTop: 4 },
+  exampleLink: { fontSize: 13, fontWeight: '700', textDecorationLine: 'underline' },
+  examplePreview: { width: '100%', height: 320, borderRadius: 16 },
+});

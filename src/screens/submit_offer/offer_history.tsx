@@ -1,0 +1,181 @@
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { remarksOf, resubmissionAllowed, type OfferHistoryEntry } from '../../records';
+import { Entrance, Text, withAlpha } from '../../theme';
+import { MaterialIcons } from '../../theme/icon_sets';
+import { TimelineSheet } from '../../views/timeline';
+import { fixed, shared, type Colors } from './look';
+import { CoinLine, OfferIcon } from './offer_icon';
+import { HISTORY_FILTERS, reviewBadgeOf } from './rules';
+import type { ScreenState } from './use_submit_offer_screen';
+
+export function OfferHistoryTab({ state, colors }: { state: ScreenState; colors: Colors }) {
+  const { height } = useWindowDimensions();
+  return (
+    <View style={shared.body}>
+      <View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+        >
+          {HISTORY_FILTERS.map((chip) => {
+            const active = state._historyFilter === chip.value;
+            return (
+              <Pressable
+                key={chip.value}
+                accessibilityRole="radio"
+                aria-checked={active}
+                onPress={() => state.setHistoryFilter(chip.value)}
+                style={[
+                  styles.chip,
+                  { borderColor: active ? fixed.accent : colors.border },
+                  active ? { backgroundColor: fixed.accent } : null,
+                ]}
+              >
+                <Text style={[styles.chipText, { color: active ? fixed.white : colors.muted }]}>
+                  {chip.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+      <ScrollView
+        contentContainerStyle={shared.list}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={() => void state._loadData()} />
+        }
+      >
+        {state.visibleHistory.length === 0 ? (
+          <View style={[shared.empty, { marginTop: height / 5 }]}>
+            <MaterialIcons name="history" size={48} color={colors.muted} />
+            <Text style={[shared.emptyText, { color: colors.muted }]}>No offer history found</Text>
+          </View>
+        ) : (
+          state.visibleHistory.map((entry, index) => (
+            <Entrance key={index} kind="fromBelow" duration={800} index={index} stagger={30}>
+              <HistoryCard
+                entry={entry}
+                colors={colors}
+                onResubmit={() => state.resubmit(entry)}
+                onOpen={() => state.openTimeline(entry)}
+              />
+            </Entrance>
+          ))
+        )}
+      </ScrollView>
+      <OfferTimeline state={state} />
+    </View>
+  );
+}
+
+function OfferTimeline({ state }: { state: ScreenState }) {
+  const entry = state._timelineEntry;
+  if (entry === null) return null;
+  return (
+    <TimelineSheet
+      visible
+      onClose={state.closeTimeline}
+      kind="proof"
+      title={entry.title}
+      subtitle={reviewBadgeOf(entry).label}
+      events={entry.events}
+      action={
+        resubmissionAllowed(entry)
+          ? { label: 'Resubmit', onPress: () => state.resubmit(entry) }
+          : null
+      }
+    />
+  );
+}
+
+function HistoryCard({
+  entry,
+  colors,
+  onResubmit,
+  onOpen,
+}: {
+  entry: OfferHistoryEntry;
+  colors: Colors;
+  onResubmit: () => void;
+  onOpen: () => void;
+}) {
+  const badge = reviewBadgeOf(entry);
+  const remarks = remarksOf(entry);
+  return (
+    <Pressable
+      accessibilityHint="Shows every step of this proof"
+      onPress={onOpen}
+      style={[shared.card, { backgroundColor: colors.card, borderColor: colors.border }]}
+    >
+      <View style={shared.offerRow}>
+        <OfferIcon image={entry.image} size={44} />
+        <View style={shared.grow}>
+          <Text style={[shared.rowTitle, { color: colors.title }]} numberOfLines={1}>
+            {entry.title}
+          </Text>
+          <Text style={[shared.rowSub, { color: colors.muted }]}>{entry.created_at}</Text>
+        </View>
+        <View
+          style={[
+            styles.badge,
+            {
+              backgroundColor: withAlpha(badge.color, 0.15),
+              borderColor: withAlpha(badge.color, 0.4),
+            },
+          ]}
+        >
+          <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label}</Text>
+        </View>
+      </View>
+      <View style={[shared.rowBetween, styles.historyLine]}>
+        <CoinLine value={`+ ${String(entry.coin_reward)} Coins`} />
+        <Text style={[shared.rowSub, styles.contact, { color: colors.muted }]} numberOfLines={1}>
+          {`${String(entry.contact_type)}: ${String(entry.contact_value)}`}
+        </Text>
+      </View>
+      {remarks !== '' ? (
+        <View style={[styles.remarks, { backgroundColor: withAlpha(fixed.accent, 0.1) }]}>
+          <MaterialIcons name="info-outline" size={16} color={fixed.accent} />
+          <Text style={[styles.remarksText, { color: colors.title }]}>{remarks}</Text>
+        </View>
+      ) : null}
+      {resubmissionAllowed(entry) ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onResubmit}
+          style={[shared.wideButton, styles.resubmit]}
+        >
+          <Text style={shared.wideButtonText}>Resubmit Offer</Text>
+        </Pressable>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { paddingHorizontal: 16, paddingVertical: 6, gap: 8 },
+  chip: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 7 },
+  chipText: { fontSize: 13, fontWeight: '800' },
+  badge: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
+  badgeText: { fontSize: 11, fontWeight: '900' },
+  historyLine: { marginTop: 2 },
+  contact: { flexShrink: 1, textAlign: 'right' },
+  remarks: {
+    flexDirection: 'row',
+    gap: 8,
+    padding: 10,
+    borderRadius: 12,
+    alignItems: 'flex-start',
+  },
+  remarksText: { flex: 1, fontSize: 12, lineHeight: 17 },
+  resubmit: { backgroundColor: fixed.violet, height: 44 },
+});

@@ -1,0 +1,35 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Text } from '../../theme';
+import { MaterialIcons } from '../../theme/icon_sets';
+import { NetworkImage } from '../../views/network_image';
+import { fixed, shared } from './look';
+
+export function OfferIcon({ image, size }: { image: string; size: number }) {
+  const box = { width: size, height: size, borderRadius: 12 };
+  return (
+    <NetworkImage
+      uri={image}
+      cached
+      style={box}
+      fallback={
+        <View style={[box, shared.iconFallback]}>
+          <MaterialIcons name="local-offer" size={size / 2} color={fixed.accent} />
+        </View>
+      }
+    />
+  );
+}
+
+export function CoinLine({ value }: { value: string }) {
+  return (
+    <View style={styles.row}>
+      <MaterialIcons name="monetization-on" size={15} color={fixed.gold} />
+      <Text style={shared.coinText}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 5 },
+});

@@ -1,0 +1,117 @@
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { OFFER_SUBTITLE_LINE, OFFER_TITLE } from '../../records';
+import { Entrance, Text, withAlpha } from '../../theme';
+import { MaterialIcons } from '../../theme/icon_sets';
+import { TextField } from '../../views/text_field';
+import { fixed, shared, type Colors } from './look';
+import { CoinLine, OfferIcon } from './offer_icon';
+import type { ScreenState } from './use_submit_offer_screen';
+
+export function SelectOffersTab({ state, colors }: { state: ScreenState; colors: Colors }) {
+  return (
+    <View style={shared.body}>
+      <View style={[styles.search, { backgroundColor: colors.field, borderColor: colors.border }]}>
+        <MaterialIcons name="search" size={20} color={colors.muted} />
+        <TextField
+          value={state.searchText}
+          onChangeText={state.setSearchText}
+          label="Search offers"
+          placeholder="Search offers..."
+          colors={{ text: colors.title, placeholder: colors.muted }}
+          style={styles.searchInput}
+        />
+      </View>
+      <ScrollView contentContainerStyle={shared.list}>
+        {state.visibleOffers.length === 0 ? (
+          <View style={shared.empty}>
+            <MaterialIcons name="search-off" size={48} color={colors.muted} />
+            <Text style={[shared.emptyText, { color: colors.muted }]}>No offers found</Text>
+          </View>
+        ) : (
+          state.visibleOffers.map((offer, index) => {
+            const selected = state._selectedOffer !== null && offer.id === state._selectedOffer.id;
+            return (
+              <Entrance key={index} kind="fromBelow" duration={800} index={index} stagger={30}>
+                <Pressable
+                  testID={`offer-row-${index}`}
+                  accessibilityRole="radio"
+                  aria-checked={selected}
+                  onPress={() => state.selectOffer(offer)}
+                  style={[
+                    shared.card,
+                    shared.offerRow,
+                    {
+                      backgroundColor: colors.card,
+                      borderColor: selected ? fixed.accent : colors.border,
+                      borderWidth: selected ? 2 : 1,
+                    },
+                  ]}
+                >
+                  <OfferIcon image={offer.image} size={48} />
+                  <View style={shared.grow}>
+                    <Text style={[shared.rowTitle, { color: colors.title }]} numberOfLines={1}>
+                      {offer.title ?? OFFER_TITLE}
+                    </Text>
+                    <Text style={[shared.rowSub, { color: colors.muted }]} numberOfLines={1}>
+                      {offer.subtitle ?? OFFER_SUBTITLE_LINE}
+                    </Text>
+                    <CoinLine value={`+ ${String(offer.coin_reward)} Coins`} />
+                  </View>
+                  {selected ? (
+                    <MaterialIcons
+                      testID="offer-selected"
+                      name="check-circle"
+                      size={28}
+                      color={fixed.accent}
+                    />
+                  ) : offer.can_submit ? (
+                    // The whole row selects; a control of its own inside would be a second stop.
+                    <View style={styles.selectButton}>
+                      <Text style={styles.selectText}>Select</Text>
+                    </View>
+                  ) : (
+                    <View style={[styles.greyBadge, { borderColor: colors.border }]}>
+                      <Text style={[styles.greyBadgeText, { color: colors.muted }]}>
+                        {offer.claim_status === 'approved' ? 'Approved' : 'Submitted'}
+                      </Text>
+                    </View>
+                  )}
+                </Pressable>
+              </Entrance>
+            );
+          })
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginVertical: 8,
+    paddingHorizontal: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+  },
+  searchInput: { flex: 1, height: 46, fontSize: 14 },
+  selectButton: {
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    backgroundColor: fixed.accent,
+  },
+  selectText: { color: fixed.white, fontSize: 13, fontWeight: '800' },
+  greyBadge: {
+    borderRadius: 10,
+    borderWidth: 1,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    backgroundColor: withAlpha(fixed.grey, 0.15),
+  },
+  greyBadgeText: { fontSize: 12, fontWeight: '800' },
+});

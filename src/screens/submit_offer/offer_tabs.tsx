@@ -1,0 +1,60 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Text } from '../../theme';
+import { AdsterraBanner } from '../../views/adsterra_banner';
+import { fixed, shared, type Colors } from './look';
+import { OfferHistoryTab } from './offer_history';
+import { SelectOffersTab } from './offer_picker';
+import type { ScreenState } from './use_submit_offer_screen';
+
+/** The two tabs, offers to pick from and the proofs sent, above the banner. */
+export function OfferTabs({ state, colors }: { state: ScreenState; colors: Colors }) {
+  return (
+    <View style={shared.body}>
+      <View
+        style={[styles.switch, { backgroundColor: colors.switchTrack }]}
+        accessibilityRole="tablist"
+      >
+        {['Select Offers', 'Offer History'].map((label, index) => {
+          const active = state._selectedTab === index;
+          return (
+            <Pressable
+              key={label}
+              accessibilityRole="tab"
+              aria-selected={active}
+              onPress={() => state.setSelectedTab(index)}
+              style={[styles.switchPart, active ? { backgroundColor: fixed.accent } : null]}
+            >
+              <Text style={[styles.switchText, { color: active ? fixed.white : colors.muted }]}>
+                {label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={shared.body}>
+        {state._selectedTab === 0 ? (
+          <SelectOffersTab state={state} colors={colors} />
+        ) : (
+          <OfferHistoryTab state={state} colors={colors} />
+        )}
+      </View>
+      <View style={styles.bannerSlot}>
+        <AdsterraBanner scale={1.0} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bannerSlot: { paddingHorizontal: 16, paddingVertical: 8 },
+  switch: { flexDirection: 'row', margin: 16, marginBottom: 8, borderRadius: 16, padding: 4 },
+  switchPart: {
+    flex: 1,
+    height: 42,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  switchText: { fontSize: 14, fontWeight: '800' },
+});
