@@ -25,7 +25,12 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
-      transform: { '\\.ts$': ['babel-jest', { configFile: './server/babel.config.js' }] },
+      transform: {
+        '\\.ts$': ['babel-jest', { configFile: './server/babel.config.js' }],
+        // Kysely ships ES modules only.
+        'node_modules/kysely/.+\\.js$': ['babel-jest', { configFile: './server/babel.config.js' }],
+      },
+      transformIgnorePatterns: ['/node_modules/(?!kysely/)'],
       testMatch: ['**/*.test.ts'],
       // Tests that need PostgreSQL run in server-pg only.
       testPathIgnorePatterns: ['/node_modules/', '\\.pg\\.test\\.ts$'],
@@ -37,7 +42,12 @@ module.exports = {
       displayName: 'server-pg',
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
-      transform: { '\\.ts$': ['babel-jest', { configFile: './server/babel.config.js' }] },
+      transform: {
+        '\\.ts$': ['babel-jest', { configFile: './server/babel.config.js' }],
+        // Kysely ships ES modules only.
+        'node_modules/kysely/.+\\.js$': ['babel-jest', { configFile: './server/babel.config.js' }],
+      },
+      transformIgnorePatterns: ['/node_modules/(?!kysely/)'],
       globalSetup: '<rootDir>/server/test/pg_cluster_setup.ts',
       globalTeardown: '<rootDir>/server/test/pg_cluster_teardown.ts',
       setupFiles: ['<rootDir>/server/test/pg_env.ts'],

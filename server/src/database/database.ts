@@ -1,0 +1,270 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { setTimeout as delay } from 'node:timers/promises';
+import pg from 'pg';
+import { isBusy, LockTimeout } from '../lock_wait';
+import type { Tables } from './tables';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** What every query runs on: the transaction under way, or the database itself. */
+export type Queries = Kysely<Tables>;
+
+export interface DatabaseOptions {
+  /** How long a write may wait for a lock held elsewhere before it is answered 503. */
+  lockWaitMs?: number;
+  /** Pause between two tries of a write whose lock is held by another SQLite connection. */
+  retryMs?: number;
+}
+
+/** The database cannot be reached (connection refused or lost); the client may try again. */
+export class DatabaseUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('The database cannot be reached right now', { cause });
+  }
+}
+
+const DEFAULT_LOCK_WAIT_MS = 2000;
+const DEFAULT_RETRY_MS = 50;
+/** Tries of a PostgreSQL transaction that lost a serialization race or a deadlock. */
+const CONFLICT_TRIES = 5;
+
+// SQLSTATE classes of a connection that went away, and the codes of a server shutting down.
+const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', '53300']);
+const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND']);
+
+function codeOf(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+/** A PostgreSQL transaction another one beat (serialization failure, deadlock): safe to redo. */
+export function isConflict(err: unknown): boolean {
+  const code = codeOf(err);
+  return code === '40001' || code === '40P01';
+}
+
+/** A lock wait past lock_timeout (PostgreSQL) or a busy SQLite file. */
+export function isLockWait(err: unknown): boolean {
+  return codeOf(err) === '55P03' || isBusy(err);
+}
+
+/** A connection to the database that could not be made or was lost. */
+export function isUnavailable(err: unknown): boolean {
+  if (err instanceof DatabaseUnavailable) return true;
+  const code = codeOf(err);
+  if (code.startsWith('08') || UNAVAILABLE_CODES.has(code) || NETWORK_CODES.has(code)) return true;
+  const message = err instanceof Error ? err.message : '';
+  return /Connection terminated|connection timeout|Client has encountered a connection error/i.test(
+    message,
+  );
+}
+
+/**
+ * One database, SQLite or PostgreSQL, behind one query layer. Rules run their statements on
+ * `q`, which is the transaction under way when there is one (kept per async call chain), so
+ * code that reads inside a rule needs no transaction handed to it.
+ */
+export class Database {
+  readonly engine: Engine;
+  readonly kysely: Kysely<Tables>;
+  /** The SQLite connection (pragmas, checkpoints); null on PostgreSQL. */
+  readonly sqlite: BetterSqlite3.Database | null;
+  private readonly pool: pg.Pool | null;
+  private readonly current = new AsyncLocalStorage<{ q: Queries; write: boolean }>();
+  private readonly lockWaitMs: number;
+  private readonly retryMs: number;
+  /** While another SQLite connection is known to hold the write lock, writes wait till then. */
+  private nextTryAt = 0;
+
+  private constructor(
+    engine: Engine,
+    kysely: Kysely<Tables>,
+    sqlite: BetterSqlite3.Database | null,
+    pool: pg.Pool | null,
+    options: DatabaseOptions,
+  ) {
+    this.engine = engine;
+    this.kysely = kysely;
+    this.sqlite = sqlite;
+    this.pool = pool;
+    this.lockWaitMs = options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS;
+    this.retryMs = options.retryMs ?? DEFAULT_RETRY_MS;
+  }
+
+  static sqliteOn(connection: BetterSqlite3.Database, options: DatabaseOptions = {}): Database {
+    const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: connection }) });
+    return new Database('sqlite', kysely, connection, null, options);
+  }
+
+  static postgres(url: string, options: DatabaseOptions & { poolSize?: number } = {}): Database {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      connectionTimeoutMillis: 5000,
+      // Counts and sums come back as int8 or numeric; every such value here is a safe integer.
+      types: { getTypeParser: typeParser },
+    });
+    // A pooled connection that dies while idle is dropped; the pool makes a new one when asked.
+    pool.on('error', () => {});
+    const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    return new Database('postgres', kysely, null, pool, options);
+  }
+
+  /** The transaction under way in this call chain, or the database. */
+  get q(): Queries {
+    return this.current.getStore()?.q ?? this.kysely;
+  }
+
+  /** Whether this call chain is inside a write transaction. */
+  get inWrite(): boolean {
+    return this.current.getStore()?.write === true;
+  }
+
+  /**
+   * Runs fn in one write transaction. On SQLite it takes the write lock first (BEGIN IMMEDIATE),
+   * so a rule never acts on a stale read; on PostgreSQL the rule locks the rows it decides on
+   * (see lockUser), a lock wait past the limit is answered 503, and a transaction that lost a
+   * serialization race or a deadlock is run again. Inside another write it joins that one.
+   */
+  async write<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.inWrite) return fn();
+    if (this.current.getStore()) throw new Error('A write cannot start inside a read');
+    return this.engine === 'sqlite' ? this.writeSqlite(fn) : this.writePostgres(fn);
+  }
+
+  /** Runs fn on one consistent snapshot (reads only). Inside a transaction it joins it. */
+  async read<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.current.getStore()) return fn();
+    return this.guarded(() =>
+      this.kysely.connection().execute(async (conn) => {
+        await sql
+          .raw(
+            this.engine === 'sqlite' ? 'BEGIN' : 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+          )
+          .execute(conn);
+        return this.finish(conn, () => this.current.run({ q: conn, write: false }, fn));
+      }),
+    );
+  }
+
+  /**
+   * On PostgreSQL, locks a user's row for the rest of the transaction: every rule about one
+   * user's coins runs one at a time per user, as SQLite's single writer runs them. A no-op on
+   * SQLite, whose write transactions already hold the database's one write lock.
+   */
+  async lockUser(userId: string): Promise<void> {
+    if (this.engine === 'sqlite') return;
+    if (!this.inWrite) throw new Error('lockUser needs a write transaction');
+    await sql`SELECT 1 FROM users WHERE id = ${userId} FOR UPDATE`.execute(this.q);
+  }
+
+  /**
+   * On PostgreSQL, a lock on a name for the rest of the transaction, for rules that read
+   * across users (the referral chain). A no-op on SQLite.
+   */
+  async lockName(name: string): Promise<void> {
+    if (this.engine === 'sqlite') return;
+    if (!this.inWrite) throw new Error('lockName needs a write transaction');
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(this.q);
+  }
+
+  async close(): Promise<void> {
+    await this.kysely.destroy();
+  }
+
+  private async finish<T>(conn: Queries, fn: () => Promise<T>): Promise<T> {
+    let result: T;
+    try {
+      result = await fn();
+    } catch (err) {
+      try {
+        await sql`ROLLBACK`.execute(conn);
+      } catch {
+        // The transaction is gone with its connection; the error below says why.
+      }
+      throw err;
+    }
+    await sql`COMMIT`.execute(conn);
+    return result;
+  }
+
+  private async writeSqlite<T>(fn: () => Promise<T>): Promise<T> {
+    const deadline = performance.now() + this.lockWaitMs;
+    for (;;) {
+      if (performance.now() >= this.nextTryAt) {
+        let began = false;
+        try {
+          return await this.kysely.connection().execute(async (conn) => {
+            await sql`BEGIN IMMEDIATE`.execute(conn);
+            began = true;
+            this.nextTryAt = 0;
+            return this.finish(conn, () => this.current.run({ q: conn, write: true }, fn));
+          });
+        } catch (err) {
+          // A transaction that could not begin has done nothing, so trying again is safe.
+          if (began || !isBusy(err)) throw err;
+          this.nextTryAt = performance.now() + this.retryMs;
+        }
+      }
+      const now = performance.now();
+      if (now >= deadline) throw new LockTimeout();
+      await delay(Math.max(1, Math.min(deadline, this.nextTryAt) - now));
+    }
+  }
+
+  private async writePostgres<T>(fn: () => Promise<T>): Promise<T> {
+    const limit = Math.max(1, Math.round(this.lockWaitMs));
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.guarded(() =>
+          this.kysely.connection().execute(async (conn) => {
+            await sql`BEGIN`.execute(conn);
+            await sql.raw(`SET LOCAL lock_timeout = ${limit}`).execute(conn);
+            return this.finish(conn, () => this.current.run({ q: conn, write: true }, fn));
+          }),
+        );
+      } catch (err) {
+        if (isConflict(err) && attempt < CONFLICT_TRIES) {
+          await delay(attempt * 5 + Math.random() * 10);
+          continue;
+        }
+        if (isConflict(err) || isLockWait(err)) throw new LockTimeout();
+        throw err;
+      }
+    }
+  }
+
+  /** Turns a lost or refused connection into DatabaseUnavailable (answered 503). */
+  private async guarded<T>(fn: () => Promise<T>): Promise<T> {
+    try {
+      return await fn();
+    } catch (err) {
+      if (this.pool && isUnavailable(err) && !(err instanceof DatabaseUnavailable)) {
+        throw new DatabaseUnavailable(err);
+      }
+      throw err;
+    }
+  }
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+function typeParser(oid: number, format?: 'text' | 'binary'): (value: string) => unknown {
+  if (oid === INT8 || oid === NUMERIC) return Number;
+  return format === 'binary'
+    ? pg.types.getTypeParser(oid, 'binary')
+    : pg.types.getTypeParser(oid, 'text');
+}
+
+/** Rows of a query. */
+export async function rows<R>(query: { execute(q: Queries): Promise<{ rows: R[] }> }, q: Queries) {
+  return (await query.execute(q)).rows;
+}
+
+/** The number of rows a write changed. */
+export function changed(result: { numAffectedRows?: bigint }): number {
+  return Number(result.numAffectedRows ?? 0n);
+}
