@@ -1,9 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { expect, signIn, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { visitEveryScreen } from './screens_route';
 
 const AXE = require.resolve('axe-core/axe.min.js');
 const SHOTS = '/tmp/shots/a11y';
@@ -40,19 +41,6 @@ interface AxeViolation {
   impact: string | null;
   help: string;
   nodes: AxeNode[];
-}
-
-/** The on-screen element with this text: screens below the top one stay in the page. */
-function shown(page: Page, name: string | RegExp): Locator {
-  return page.getByText(name, { exact: true }).filter({ visible: true }).last();
-}
-
-function shownLabel(page: Page, name: string): Locator {
-  return page.getByLabel(name, { exact: true }).filter({ visible: true }).last();
-}
-
-function tab(page: Page, name: string): Locator {
-  return page.getByRole('tab', { name, exact: true });
 }
 
 /**
@@ -101,90 +89,7 @@ for (const theme of ['dark', 'light'] as const) {
     test.setTimeout(110_000);
     const findings: Finding[] = [];
 
-    if (theme === 'dark') {
-      await page.goto('/');
-      await expect(shown(page, 'Continue with Google')).toBeVisible();
-      await audit(page, 'sign-in', findings);
-    }
-
-    const user = await signIn(page);
-    const home = await stack.api(`home.php?userid=${encodeURIComponent(user.uid)}`, {
-      token: user.idToken,
-    });
-    const firstTask = (home.body.api as { tasks: { title: string }[] }).tasks[0]!.title;
-    await shown(page, 'Collect Bonus Now').click();
-    await shown(page, 'Complete Offers Now').click();
-    await expect(shown(page, 'Your Withdrawal Goal')).toBeHidden();
-    if (theme === 'light') {
-      await tab(page, 'Profile').click();
-      await page.getByRole('switch').filter({ visible: true }).click();
-      await expect(page.getByTestId('header-bar').filter({ visible: true }).last()).toHaveCSS(
-        'background-color',
-        'rgb(255, 255, 255)',
-      );
-      await tab(page, 'Home').click();
-    }
-
-    await expect(shown(page, 'View All')).toBeVisible();
-    await audit(page, 'home', findings);
-
-    await shown(page, 'View All').click();
-    await expect(shown(page, 'Demo Offers')).toBeVisible();
-    await audit(page, 'offers wall', findings);
-    await shown(page, 'Submit Offers').click();
-    await expect(page.getByPlaceholder('Search offers...')).toBeVisible();
-    await audit(page, 'offer choice', findings);
-    await shown(page, 'Offer History').click();
-    await expect(shown(page, 'No offer history found')).toBeVisible();
-    await audit(page, 'offer history', findings);
-    await shownLabel(page, 'Back').click();
-    await expect(shown(page, 'Demo Offers')).toBeVisible();
-    await shownLabel(page, 'Back').click();
-
-    await page.getByText(/^News/).filter({ visible: true }).first().click();
-    await expect(shown(page, '📰 Available News')).toBeVisible();
-    await audit(page, 'news', findings);
-    await shownLabel(page, 'Back').click();
-
-    await shown(page, firstTask).click();
-    await expect(shown(page, 'Offer Details')).toBeVisible();
-    await audit(page, 'task detail', findings);
-    await shownLabel(page, 'Back').click();
-
-    await tab(page, 'Game').click();
-    await expect(shown(page, 'Coin Catcher')).toBeVisible();
-    await audit(page, 'games', findings);
-
-    await tab(page, 'Refer').click();
-    await expect(shown(page, 'Invite Friends & Earn')).toBeVisible();
-    await audit(page, 'refer', findings);
-
-    await tab(page, 'Withdraw').click();
-    await expect(shown(page, 'Play Store Voucher')).toBeVisible();
-    await audit(page, 'withdraw', findings);
-
-    await tab(page, 'Profile').click();
-    await expect(shownLabel(page, 'Logout')).toBeVisible();
-    await audit(page, 'profile', findings);
-
-    for (const [tile, landmark, name] of [
-      ['Redeem', 'Rezid Coupons', 'redeem'],
-      ['Status', 'UPI Status', 'withdraw history'],
-      ['Activity', 'PAYOUTS', 'activity history'],
-      ['Leaderboard', 'Zenko Champions', 'leaderboard'],
-    ] as const) {
-      await shownLabel(page, tile).click();
-      await expect(shown(page, landmark)).toBeVisible();
-      await audit(page, name, findings);
-      await shownLabel(page, 'Back').click();
-    }
-
-    if (theme === 'light') {
-      await shownLabel(page, 'Logout').click();
-      await shown(page, 'CONFIRM').click();
-      await expect(shown(page, 'Continue with Google')).toBeVisible();
-      await audit(page, 'sign-in', findings);
-    }
+    await visitEveryScreen(page, stack, theme, (screen) => audit(page, screen, findings));
 
     const saved = save(findings);
     const contrast = findings.filter((f) => f.rule === 'color-contrast');
