@@ -67,6 +67,9 @@ export function deleteAccountRows(db: Db, userId: string, at: number): Deletion 
   };
   if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) return none;
   const tombstone = `${TOMBSTONE_PREFIX}${randomBytes(12).toString('hex')}`;
+  // Naming the tombstone here lets the ledger's rows and the balance move to it, in this
+  // transaction only (no other connection ever sees the row).
+  db.prepare('INSERT INTO ledger_moves (tombstone) VALUES (?)').run(tombstone);
 
   db.prepare(
     `INSERT INTO users (id, name, email, image, coins, referral_code, referred_by,
@@ -102,24 +105,15 @@ export function deleteAccountRows(db: Db, userId: string, at: number): Deletion 
     .run(WITHDRAWN_PROOF_REMARK, at, userId).changes;
   db.prepare("UPDATE proofs SET contact_value = '', file_name = '' WHERE user_id = ?").run(userId);
 
-  // The ledger is append-only; moving its rows to the tombstone is the one change allowed, so
-  // the guard is lifted for this statement only, inside this transaction (no other connection
-  // ever sees it gone).
-  const guard = db
-    .prepare<[], { sql: string }>(
-      "SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'ledger_no_update'",
-    )
-    .get();
-  if (guard) db.exec('DROP TRIGGER ledger_no_update');
   for (const table of tablesWithUserId(db)) {
     db.prepare(`UPDATE "${table.replace(/"/g, '""')}" SET user_id = ? WHERE user_id = ?`).run(
       tombstone,
       userId,
     );
   }
-  if (guard) db.exec(guard.sql);
   db.prepare('UPDATE users SET referred_by = ? WHERE referred_by = ?').run(tombstone, userId);
   db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+  db.prepare('DELETE FROM ledger_moves WHERE tombstone = ?').run(tombstone);
   return { deleted: true, tombstone, screenshots, cancelledPayouts, withdrawnProofs };
 }
 

@@ -13,7 +13,9 @@ import {
   httpServerOptions,
 } from './connections';
 import { consoleRoutes } from './console/plugin';
-import { checkDataFolder, openDatabase, uploadsDir } from './db';
+import { checkDataFolder, uploadsDir } from './db';
+import { isLockWait, isUnavailable } from './database/database';
+import { openDatabase } from './database/open';
 import { HttpError } from './input';
 import { BUSY_MESSAGE, isBusy, LockTimeout, LockWait, RETRY_AFTER_SECONDS } from './lock_wait';
 import { accountRoutes } from './routes/account';
@@ -44,6 +46,8 @@ import { answerHeaders } from './web_headers';
 
 export interface ServerOptions extends OfferWallSettings {
   dataDir: string;
+  /** DATABASE_URL: a postgres:// address selects PostgreSQL; without it, SQLite in dataDir. */
+  databaseUrl?: string | null;
   authMode: AuthMode;
   firebaseProjectId: string;
   /** The web build served at '/'. */
@@ -113,6 +117,8 @@ declare module 'fastify' {
 const BUSY_TIMEOUT_MS = 25;
 const LOCK_RETRY_MS = 50;
 const DEFAULT_LOCK_WAIT_MS = 2000;
+const UNAVAILABLE_MESSAGE =
+  'The server cannot reach its database right now; please try again in a moment';
 
 function statusOf(err: unknown): number | null {
   const code = (err as { statusCode?: unknown } | null)?.statusCode;
@@ -142,15 +148,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   checkDataFolder(opts.dataDir);
-  const db = openDatabase(opts.dataDir, { busyTimeoutMs: BUSY_TIMEOUT_MS });
+  const database = await openDatabase({
+    dataDir: opts.dataDir,
+    url: opts.databaseUrl,
+    busyTimeoutMs: BUSY_TIMEOUT_MS,
+    lockWaitMs: opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS,
+    retryMs: LOCK_RETRY_MS,
+  });
+  const db = database.sqlite as NonNullable<typeof database.sqlite>;
   let tickets: TicketSigner;
   try {
     tickets = new TicketSigner(ticketSecret(opts.dataDir, opts.ticketSecret));
   } catch (err) {
-    db.close();
+    await database.close();
     throw err;
   }
-  const store = new Store(db, clock, {
+  const store = new Store(database, clock, {
     tickets,
     verifyTickets: opts.verifiedRewards === true,
     dailyEarnCap: opts.dailyEarnCap ?? null,
@@ -171,7 +184,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await sweepUploads(uploads, store.proofFileNames());
     offerWall = offerWallOf(opts, store, clock);
   } catch (err) {
-    db.close();
+    await database.close();
     throw err;
   }
   const wallLinks = offerWall?.wall;
@@ -201,7 +214,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => {
     stopChecks();
     checkpoints.stop();
-    db.close();
+    await database.close();
   });
 
   // Never the request's Host header: links must not point wherever a client says.
@@ -238,10 +251,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(formbody, { bodyLimit: 16 * 1024 });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err instanceof LockTimeout || isBusy(err)) {
+    if (err instanceof LockTimeout || isBusy(err) || isLockWait(err)) {
       return reply.status(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({
         status: 'error',
         message: BUSY_MESSAGE,
+        retry_after: RETRY_AFTER_SECONDS,
+      });
+    }
+    if (isUnavailable(err)) {
+      request.log.error(err);
+      return reply.status(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({
+        status: 'error',
+        message: UNAVAILABLE_MESSAGE,
         retry_after: RETRY_AFTER_SECONDS,
       });
     }

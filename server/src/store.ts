@@ -1,4 +1,5 @@
 import type { Statement, Transaction } from 'better-sqlite3';
+import { Database } from './database/database';
 import type { Db } from './db';
 import { StatusEvents } from './events';
 import {
@@ -244,7 +245,13 @@ export class Store {
   readonly events: StatusEvents;
   readonly holds: Holds;
 
-  constructor(db: Db, now: () => number = Date.now, rules: EarningRules = {}) {
+  /** The database on either engine; `db` is its SQLite connection. */
+  readonly database: Database;
+
+  constructor(db: Db | Database, now: () => number = Date.now, rules: EarningRules = {}) {
+    this.database = db instanceof Database ? db : Database.sqliteOn(db);
+    if (!this.database.sqlite) throw new Error('This store runs on SQLite only so far');
+    db = this.database.sqlite;
     this.db = db;
     this.now = now;
     this.rules = rules;

@@ -439,13 +439,16 @@ describe('users', () => {
     expect(body).toContain('Make Your First UPI Payment on WalletGo');
     expect(body).toContain('page@upi');
 
-    // A balance that has drifted from its ledger is shown as such.
-    server.db.prepare('UPDATE users SET coins = coins + 5 WHERE id = ?').run(uid);
+    // A balance that has drifted from its ledger is shown as such. The database refuses such
+    // a write; opening its guard (as only an account deletion does) makes one to look at.
+    await server.sql.run("INSERT INTO ledger_moves (tombstone) VALUES ('drift')");
+    await server.sql.run('UPDATE users SET coins = coins + 5 WHERE id = ?', uid);
     try {
       const drifted = (await operator.get(`/console/user?id=${uid}`)).body;
       expect(drifted).toContain("Balance 5 differs from the ledger's sum 0");
     } finally {
-      server.db.prepare('UPDATE users SET coins = coins - 5 WHERE id = ?').run(uid);
+      await server.sql.run('UPDATE users SET coins = coins - 5 WHERE id = ?', uid);
+      await server.sql.run('DELETE FROM ledger_moves');
     }
   });
 

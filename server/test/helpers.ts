@@ -9,6 +9,9 @@ import type { Db } from '../src/db';
 import { seedDatabase } from '../src/seed';
 import { openDatabase } from '../src/db';
 import type { Store } from '../src/store';
+import type { Database } from '../src/database/database';
+import { createTestDatabase, type TestDatabase } from './pg_db';
+import { type TestSql, testSql } from './sql';
 
 export const TEST_PROJECT = 'demo-pemo-zenko';
 
@@ -83,6 +86,11 @@ export interface TestServer {
   apiUrl: string;
   dataDir: string;
   store: Store;
+  /** The server's database, on the engine the tests run on (PZ_TEST_DATABASE). */
+  database: Database;
+  /** Statements run straight on that database. */
+  sql: TestSql;
+  /** The SQLite connection; null on PostgreSQL. */
   db: Db;
   clock: TestClock;
   close(): Promise<void>;
@@ -96,6 +104,15 @@ export interface StartOptions extends Partial<ServerOptions> {
   beforeListen?: (app: FastifyInstance) => void;
 }
 
+/** The engine the server tests run on: SQLite, or PostgreSQL in the server-pg project. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' =
+  process.env.PZ_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A fresh database of its own on the test cluster when the tests run on PostgreSQL. */
+export async function testDatabaseUrl(): Promise<TestDatabase | null> {
+  return TEST_ENGINE === 'postgres' ? createTestDatabase() : null;
+}
+
 /** Starts the sandbox backend on 127.0.0.1 at a free port with a fresh temporary data folder. */
 export async function startTestServer(opts: StartOptions = {}): Promise<TestServer> {
   const ownDataDir = opts.dataDir === undefined;
@@ -107,11 +124,13 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
   }
   const clock = new TestClock(opts.clockStart);
   const { seed: _seed, clockStart: _clockStart, beforeListen, ...serverOptions } = opts;
+  const ownDatabase = opts.databaseUrl === undefined ? await testDatabaseUrl() : null;
   const app = await buildServer({
     authMode: 'emulator',
     firebaseProjectId: TEST_PROJECT,
     logger: false,
     ...serverOptions,
+    ...(ownDatabase ? { databaseUrl: ownDatabase.url } : {}),
     dataDir,
     clock: opts.clock ?? clock.read,
   });
@@ -126,10 +145,13 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
     apiUrl: `${origin}/app/api`,
     dataDir,
     store: app.sandbox.store,
+    database: app.sandbox.store.database,
+    sql: testSql(app.sandbox.store.database),
     db: app.sandbox.store.db,
     clock,
     async close() {
       await app.close();
+      await ownDatabase?.drop();
       if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -152,6 +174,12 @@ function liveView(current: () => TestServer): TestServer {
     },
     get store() {
       return current().store;
+    },
+    get database() {
+      return current().database;
+    },
+    get sql() {
+      return current().sql;
     },
     get db() {
       return current().db;
@@ -181,7 +209,7 @@ export function serverPerTest(opts: StartOptions = {}): TestServer {
     const done = runningOnly(server);
     server = null;
     try {
-      expect(ledgerMismatches(done.db)).toEqual([]);
+      expect(await balancesOffLedger(done.sql)).toEqual([]);
     } finally {
       await done.close();
     }
@@ -308,6 +336,16 @@ export function ledgerMismatches(db: Db): { id: string; coins: number; ledger: n
         WHERE u.coins <> COALESCE(l.total, 0)`,
     )
     .all();
+}
+
+/** The users whose balance differs from the sum of their ledger (on either engine). */
+export function balancesOffLedger(sql: TestSql) {
+  return sql.all<{ id: string; coins: number; ledger: number }>(
+    `SELECT u.id, u.coins, COALESCE(l.total, 0) AS ledger FROM users u
+       LEFT JOIN (SELECT user_id, SUM(amount) AS total FROM ledger GROUP BY user_id) l
+         ON l.user_id = u.id
+      WHERE u.coins <> COALESCE(l.total, 0)`,
+  );
 }
 
 /** Everything a request could change, to show that a refused one changed nothing. */
