@@ -51,9 +51,11 @@ module.exports = {
       globalSetup: '<rootDir>/server/test/pg_cluster_setup.ts',
       globalTeardown: '<rootDir>/server/test/pg_cluster_teardown.ts',
       setupFiles: ['<rootDir>/server/test/pg_env.ts'],
-      // Only the PostgreSQL-only tests until the store runs on both engines; then every server
-      // test: ['**/*.test.ts'].
-      testMatch: ['**/*.pg.test.ts'],
+      testMatch: ['**/*.test.ts'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        ...require('./server/test/pg_pending.cjs').map((name) => `/server/test/${name}$`),
+      ],
     },
   ],
 };

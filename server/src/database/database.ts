@@ -8,6 +8,9 @@ import type { Tables } from './tables';
 
 export type Engine = 'sqlite' | 'postgres';
 
+/** Tables whose rows a rule may lock on PostgreSQL (see lockRow). */
+export type LockableTable = 'proofs' | 'payouts' | 'coupons' | 'methods' | 'offers' | 'holds';
+
 /** What every query runs on: the transaction under way, or the database itself. */
 export type Queries = Kysely<Tables>;
 
@@ -158,6 +161,16 @@ export class Database {
     if (this.engine === 'sqlite') return;
     if (!this.inWrite) throw new Error('lockUser needs a write transaction');
     await sql`SELECT 1 FROM users WHERE id = ${userId} FOR UPDATE`.execute(this.q);
+  }
+
+  /**
+   * On PostgreSQL, locks one row (a proof or payout being decided, a coupon being used) for the
+   * rest of the transaction, so two decisions on it run one after the other. A no-op on SQLite.
+   */
+  async lockRow(table: LockableTable, id: number): Promise<void> {
+    if (this.engine === 'sqlite') return;
+    if (!this.inWrite) throw new Error('lockRow needs a write transaction');
+    await sql`SELECT 1 FROM ${sql.table(table)} WHERE id = ${id} FOR UPDATE`.execute(this.q);
   }
 
   /**
