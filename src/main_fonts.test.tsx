@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { MyApp } from './main';
+import { MyApp } from './root_tree';
 import { scriptedBackend } from './test_support';
 import * as fonts from './theme/fonts';
 

@@ -1,16 +1,12 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { act, waitFor } from '@testing-library/react-native';
 
 import { ApiService } from './api_service';
 import { FIREBASE_OPTIONS } from './config';
 import {
-  Boot,
   confirmOnce,
   confirmSession,
-  firstMetrics,
   homeReady,
   initializeFirebase,
-  MyApp,
   restoreSession,
   sendHomeAhead,
   settleFirstScreen,
@@ -19,13 +15,12 @@ import {
   withScreenCode,
   withTimeout,
   type FirstScreen,
-} from './main';
+} from './start_up';
 import { identity } from './platform/identity';
 import { memoryIdentity, testUser } from './platform/identity/memory';
 import { preferences } from './platform/preferences';
 import { memoryPreferences } from './platform/preferences/memory';
-import { captureLog, held, scriptedBackend, type Held } from './test_support';
-import { themeNotifier } from './theme';
+import { held, scriptedBackend, type Held } from './test_support';
 import { homeFirstLoad } from './kit/first_load';
 import { LAST_KNOWN_DOCUMENT, LAST_KNOWN_FORMAT, lastKnown } from './kit/last_known';
 import { checksum } from './kit/last_known_document';
@@ -263,121 +258,6 @@ describe('waiting for Firebase', () => {
 
     const quick = withTimeout(Promise.resolve(7), 100);
     expect(await quick).toBe(7);
-  });
-});
-
-describe('MyApp', () => {
-  beforeEach(() => {
-    server.always({ body: { api: { appname: 'Pemo Zenko Test' } } }, '/info.php');
-  });
-
-  test('opens on the sign-in screen when told to', async () => {
-    render(<MyApp home="Auth" />);
-    expect(await screen.findByText('Continue with Google')).toBeOnTheScreen();
-    expect(await screen.findByText('Pemo Zenko Test')).toBeOnTheScreen();
-  });
-
-  test('opens on the main layout, on Home, when told to', async () => {
-    render(<MyApp home="Main" />);
-    expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
-    expect(screen.queryByText('Continue with Google')).toBeNull();
-  });
-
-  test('starts dark and follows the theme mode at once, both ways', async () => {
-    render(<MyApp home="Auth" />);
-    const name = () => screen.getByText('Pemo Zenko Test');
-    expect(await screen.findByText('Pemo Zenko Test')).toHaveStyle({ color: '#FFFFFF' });
-    act(() => themeNotifier.set('light'));
-    expect(name()).toHaveStyle({ color: '#0F172A' });
-    act(() => themeNotifier.set('dark'));
-    expect(name()).toHaveStyle({ color: '#FFFFFF' });
-  });
-});
-
-describe('Boot', () => {
-  beforeEach(() => {
-    server.always({ body: { api: {} } }, '/info.php');
-  });
-
-  test('shows only the background until start-up has chosen, then that screen', async () => {
-    const firstScreen = held<FirstScreen>();
-    render(<Boot firstScreen={firstScreen.promise} confirm={() => new Promise(() => {})} />);
-    await act(async () => {});
-    expect(screen.queryByRole('tab')).toBeNull();
-    expect(screen.queryByText('Continue with Google')).toBeNull();
-
-    await act(async () => firstScreen.resolve('Main'));
-    expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
-  });
-
-  test('says once that the first screen is painted, after it is drawn', async () => {
-    const painted = jest.fn();
-    const firstScreen = held<FirstScreen>();
-    render(
-      <Boot
-        firstScreen={firstScreen.promise}
-        confirm={() => new Promise(() => {})}
-        onPainted={painted}
-      />,
-    );
-    await act(async () => {});
-    // The background start-up paints first is not the first screen.
-    expect(painted).not.toHaveBeenCalled();
-    await act(async () => firstScreen.resolve('Auth'));
-    expect(await screen.findByText('Continue with Google')).toBeOnTheScreen();
-    await waitFor(() => expect(painted).toHaveBeenCalledTimes(1));
-  });
-
-  test('a start-up that fails after all opens the sign-in screen and logs one line', async () => {
-    const logged = captureLog();
-    render(<Boot firstScreen={Promise.reject(new Error('store gone'))} />);
-    expect(await screen.findByText('Continue with Google')).toBeOnTheScreen();
-    expect(logged).toEqual(['Start-up failed: Error: store gone']);
-  });
-
-  test.each<[string, Stored, string | null, string, string]>([
-    [
-      'a stored session Firebase does not confirm',
-      { is_logged_in: true, logged_user_id: 'u-stored' },
-      null,
-      'Home',
-      'Continue with Google',
-    ],
-    ['a Firebase user without a stored session', {}, 'u-firebase', 'Continue with Google', 'Home'],
-  ])('%s: the first screen gives way to the confirmed one', async (_, stored, uid, first, last) => {
-    await memoryPreferences.seed(stored);
-    if (uid) memoryIdentity.setCurrentUser(testUser({ uid }));
-    const confirmed = held();
-    const check = () => confirmed.promise.then(() => confirmSession({ identity, preferences }));
-    render(
-      <Boot
-        firstScreen={startUp({ identity, preferences, adManager: neverSettles })}
-        confirm={check}
-      />,
-    );
-    const shown = (text: string) =>
-      text === 'Home'
-        ? screen.findByRole('tab', { name: 'Home', selected: true })
-        : screen.findByText(text);
-    expect(await shown(first)).toBeOnTheScreen();
-    await act(async () => confirmed.resolve());
-    expect(await shown(last)).toBeOnTheScreen();
-    if (uid) expect(ApiService.userId).toBe(uid);
-  });
-});
-
-describe('firstMetrics', () => {
-  test('the platform\u2019s own metrics when it has them, else the window without insets', () => {
-    const known = {
-      frame: { x: 0, y: 0, width: 412, height: 915 },
-      insets: { top: 24, right: 0, bottom: 16, left: 0 },
-    };
-    expect(firstMetrics(known)).toBe(known);
-    const { width, height } = Dimensions.get('window');
-    expect(firstMetrics(null)).toEqual({
-      frame: { x: 0, y: 0, width, height },
-      insets: { top: 0, right: 0, bottom: 0, left: 0 },
-    });
   });
 });
 

@@ -8,7 +8,8 @@ import { render, waitFor, type RenderResult } from '@testing-library/react-nativ
 import type { ReactNode } from 'react';
 
 import { setUpAll } from '../screens/signed_in';
-import { MyApp, type FirstScreen } from '../main';
+import { MyApp } from '../root_tree';
+import type { FirstScreen } from '../start_up';
 import { navigationRef, type RootRouteName, type RootStackParamList } from '../navigation';
 
 /** A root-stack route and its params (required where the route has no default). */

@@ -1,7 +1,7 @@
 import type { Auth, User } from 'firebase/auth';
 
 import { FIREBASE_OPTIONS } from '../../config';
-import { confirmSession } from '../../main';
+import { confirmSession } from '../../start_up';
 import { preferences } from '../preferences';
 import { memoryPreferences } from '../preferences/memory';
 import { held } from '../../test_support';

@@ -1,0 +1,244 @@
+// The root tree: themes, fonts, the safe area, the root stack and the app-wide hosts, and Boot,
+// which holds the first frame until start-up has chosen the first screen.
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type InitialState,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
+
+import { afterPaint } from './kit/after_paint';
+import { useLoader } from './kit/use_loader';
+import { navigationRef, type PushedRouteName, type RootStackParamList } from './navigation';
+import { SandboxAdHost } from './platform/ads';
+import { SandboxChooserHost } from './platform/identity/sandbox_chooser';
+import { MainLayout, PUSHED_SCREENS } from './screens/pushed_screens';
+import {
+  confirmSession,
+  firstScreenPainted,
+  settleFirstScreen,
+  type FirstScreen,
+} from './start_up';
+import {
+  FadeOut,
+  Outfit,
+  THEME_TRANSITION_MS,
+  themeOf,
+  useTheme,
+  type Theme,
+  type ThemeMode,
+} from './theme';
+import { firstScreenFacesLoaded, loadFirstScreenFaces, loadLaterFaces } from './theme/fonts';
+import { AlertHost } from './views/alerts';
+
+export const APP_TITLE = 'Pemo Zenko';
+/** The one supported locale. */
+export const APP_LOCALE = 'en-US';
+
+export function navigationTheme(theme: Theme): NavigationTheme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  const { colors } = theme;
+  return {
+    dark: theme.dark,
+    colors: {
+      ...base.colors,
+      primary: colors.primary,
+      background: colors.scaffoldBackground,
+      card: colors.card,
+      text: colors.text,
+      notification: colors.error,
+    },
+    fonts: {
+      regular: { fontFamily: Outfit.regular, fontWeight: 'normal' },
+      medium: { fontFamily: Outfit.medium, fontWeight: 'normal' },
+      bold: { fontFamily: Outfit.bold, fontWeight: 'normal' },
+      heavy: { fontFamily: Outfit.black, fontWeight: 'normal' },
+    },
+  };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Set up when first drawn: a start from a stored session never draws it.
+const authScreen = () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('./screens/auth_screen') as typeof import('./screens/auth_screen')).AuthScreen;
+
+// One stack entry per pushed screen that exists; each route keeps its own param type.
+function pushedScreens(): ReactNode[] {
+  return (Object.keys(PUSHED_SCREENS) as PushedRouteName[]).map((name) => (
+    <Stack.Screen
+      key={name}
+      name={name}
+      component={PUSHED_SCREENS[name] as ComponentType<object>}
+    />
+  ));
+}
+
+// Fonts are bundled, so they load at once; the limit only guards against a platform that never
+// reports back.
+const FONT_WAIT_LIMIT_MS = 1500;
+
+function useOutfit(): boolean {
+  const [ready, setReady] = useState(firstScreenFacesLoaded);
+  useEffect(() => {
+    if (ready) return;
+    let open = true;
+    const done = () => open && setReady(true);
+    const timer = setTimeout(done, FONT_WAIT_LIMIT_MS);
+    loadFirstScreenFaces().then(done, done);
+    return () => {
+      open = false;
+      clearTimeout(timer);
+    };
+  }, [ready]);
+  useEffect(() => {
+    // Text in these weights shows in a fallback face until they arrive.
+    if (ready) loadLaterFaces().catch(() => undefined);
+  }, [ready]);
+  return ready;
+}
+
+export interface MyAppProps {
+  home: FirstScreen;
+  /** Called once, when the first screen is up. */
+  onReady?: () => void;
+  /** A navigation state to open instead of `home` alone (tests open any screen this way). */
+  initialState?: InitialState;
+}
+
+/** The application: themes, title, locale, the root stack and the app-wide hosts. */
+export function MyApp({ home, initialState, onReady }: MyAppProps) {
+  const theme = useTheme();
+  const fontsReady = useOutfit();
+
+  useEffect(() => {
+    // Web only: the page's title and language.
+    if (typeof document !== 'undefined' && document.documentElement) {
+      document.title = APP_TITLE;
+      document.documentElement.lang = APP_LOCALE;
+    }
+  }, []);
+
+  const background = { backgroundColor: theme.colors.scaffoldBackground };
+  return (
+    <View style={[styles.fill, background]}>
+      <SafeAreaProvider initialMetrics={firstMetrics()}>
+        {fontsReady ? (
+          <ThemeTransition mode={theme.mode}>
+            <NavigationContainer
+              ref={navigationRef}
+              initialState={initialState}
+              onReady={onReady}
+              theme={navigationTheme(theme)}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <Stack.Navigator
+                initialRouteName={home}
+                screenOptions={{ headerShown: false, contentStyle: background }}
+              >
+                <Stack.Screen name="Auth" getComponent={authScreen} />
+                <Stack.Screen name="Main" component={MainLayout} />
+                {pushedScreens()}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <AlertHost />
+            <SandboxChooserHost />
+            <SandboxAdHost />
+          </ThemeTransition>
+        ) : null}
+      </SafeAreaProvider>
+    </View>
+  );
+}
+
+/** When the mode changes, the old background dissolves into the new theme. */
+function ThemeTransition({ mode, children }: { mode: ThemeMode; children: ReactNode }) {
+  const previous = useRef(mode);
+  const [veil, setVeil] = useState<{ id: number; color: string } | null>(null);
+
+  useEffect(() => {
+    if (previous.current === mode) return;
+    const color = themeOf(previous.current).colors.scaffoldBackground;
+    previous.current = mode;
+    setVeil((v) => ({ id: (v?.id ?? 0) + 1, color }));
+    const timer = setTimeout(() => setVeil(null), THEME_TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, [mode]);
+
+  return (
+    <View style={styles.fill}>
+      {children}
+      {veil ? (
+        <FadeOut
+          key={veil.id}
+          duration={THEME_TRANSITION_MS}
+          style={[styles.veil, { backgroundColor: veil.color }]}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * The safe area to draw the first frame with. Where the platform has none before the first frame
+ * (the web measures it in an effect), the whole window without insets: waiting for the measurement
+ * would draw the app one pass later, and a device with insets is corrected right after.
+ */
+export function firstMetrics(known: Metrics | null = initialWindowMetrics): Metrics {
+  if (known) return known;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
+export interface BootProps {
+  firstScreen: Promise<FirstScreen>;
+  /** The check of the first screen against Firebase, run after the first screen is up. */
+  confirm?: () => Promise<FirstScreen>;
+  /** Told once the first screen has been painted. */
+  onPainted?: () => void;
+}
+
+/** Shown while start-up decides the first screen: the dark background every start opens in. */
+export function Boot({
+  firstScreen,
+  confirm = confirmSession,
+  onPainted = firstScreenPainted.mark,
+}: BootProps) {
+  const start = useLoader(() => firstScreen, { logPrefix: 'Start-up failed: ' });
+  const confirming = useRef(false);
+  // A start-up that failed after all leads to the sign-in screen.
+  const home = start.data ?? (start.loading ? null : 'Auth');
+  if (home === null) {
+    return (
+      <View style={[styles.fill, { backgroundColor: themeOf('dark').colors.scaffoldBackground }]} />
+    );
+  }
+  const onReady = () => {
+    if (confirming.current) return;
+    confirming.current = true;
+    // Firebase comes up once the first screen has been painted, not before it.
+    afterPaint(() => {
+      onPainted();
+      confirm().then(
+        (confirmed) => settleFirstScreen(home, confirmed),
+        () => undefined,
+      );
+    });
+  };
+  return <MyApp home={home} onReady={onReady} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  veil: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
+});
