@@ -67,7 +67,9 @@ describe('sandbox rewarded advert', () => {
     tick(1000);
     expect(onEarned).toHaveBeenCalledTimes(1);
     expect(onEarned).toHaveBeenCalledWith({ amount: 10, type: 'coins' });
-    expect(screen.getByText('Reward earned: 10 coins')).toBeOnTheScreen();
+    expect(screen.getByText('Advert watched')).toBeOnTheScreen();
+    // The advert pays no coins of its own (a coupon claim may still fail after it): none named.
+    expect(screen.queryByText(/coin/i)).toBeNull();
     expect(onDismissed).not.toHaveBeenCalled();
 
     tick(10_000);

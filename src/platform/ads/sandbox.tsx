@@ -44,7 +44,6 @@ export class SandboxAdError extends Error {
 export interface SandboxAdScreen {
   readonly secondsLeft: number;
   readonly rewarded: boolean;
-  readonly reward: AdReward;
 }
 
 /**
@@ -121,7 +120,6 @@ class SandboxRewardedAd implements RewardedAdHandle {
     let screen: SandboxAdScreen = {
       secondsLeft: this._seconds,
       rewarded: false,
-      reward: SANDBOX_REWARD,
     };
     const timer = setInterval(() => {
       const secondsLeft = screen.secondsLeft - 1;
@@ -256,7 +254,7 @@ export function SandboxAdHost({ store = sandboxAdStore }: { store?: SandboxAdSto
 }
 
 function SandboxAdOverlay({ screen, onClose }: { screen: SandboxAdScreen; onClose: () => void }) {
-  const { secondsLeft, rewarded, reward } = screen;
+  const { secondsLeft, rewarded } = screen;
   return (
     <View style={overlay.backdrop} accessibilityViewIsModal accessibilityLabel="Test advert">
       <Pressable
@@ -279,9 +277,8 @@ function SandboxAdOverlay({ screen, onClose }: { screen: SandboxAdScreen; onClos
           <Text style={overlay.ringText}>{rewarded ? '✓' : String(secondsLeft)}</Text>
         </View>
         <Text style={overlay.status} accessibilityLiveRegion="polite">
-          {rewarded
-            ? `Reward earned: ${reward.amount} ${reward.type}`
-            : `Reward in ${secondsLeft} s`}
+          {/* What the watched advert unlocks is the caller's to say: a coupon claim may still fail. */}
+          {rewarded ? 'Advert watched' : `Reward in ${secondsLeft} s`}
         </Text>
         <Text style={overlay.hint}>
           {rewarded
