@@ -3,6 +3,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 const screensOnKit = require('./tools/eslint/screens_on_kit.cjs');
+const screensInFrame = require('./tools/eslint/screens_in_frame.cjs');
 
 // Screens stay on the app's own primitives. The network, the device's store and the native SDKs
 // are reached only through the platform forms and the backend client; tests, the test harness,
@@ -158,8 +159,11 @@ module.exports = defineConfig([
     // Screens load and act only through the kit (src/kit); tests may reach past it.
     files: ['src/screens/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
-    plugins: { kit: { rules: { 'screens-on-kit': screensOnKit } } },
-    rules: { 'kit/screens-on-kit': 'error' },
+    // They are drawn in the one frame, too (src/views/screen_frame.tsx).
+    plugins: {
+      kit: { rules: { 'screens-on-kit': screensOnKit, 'screens-in-frame': screensInFrame } },
+    },
+    rules: { 'kit/screens-on-kit': 'error', 'kit/screens-in-frame': 'error' },
   },
   {
     // The kit's field is the one home of the platform's text input.

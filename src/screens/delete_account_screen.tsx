@@ -17,7 +17,7 @@ import { logError } from '../utils/log';
 import { infoAlert } from '../utils/notices';
 import { Refusal, useAction } from '../kit/use_action';
 import { BusyButton } from '../views/busy_button';
-import { HeaderAppBar } from '../views/header';
+import { ScreenFrame } from '../views/screen_frame';
 import { TextField } from '../views/text_field';
 
 export const ACCOUNT_DELETED_NOTICE = 'Your account has been deleted.';
@@ -82,8 +82,7 @@ export function DeleteAccountScreen() {
   const colors = usePalette(palette);
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <HeaderAppBar showBack />
+    <ScreenFrame onBack background={theme.colors.background}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={[styles.badge, { backgroundColor: withAlpha(fixed.danger, 0.12) }]}>
           <MaterialIcons name="error-outline" size={36} color={fixed.danger} />
@@ -130,12 +129,11 @@ export function DeleteAccountScreen() {
           <Text style={styles.buttonText}>Delete my account</Text>
         </BusyButton>
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   scroll: { padding: 24, gap: 16 },
   badge: {
     width: 64,

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService } from '../api_service';
 import { textOf } from '../json';
@@ -15,9 +14,8 @@ import { useAction } from '../kit/use_action';
 import { useCountdown } from '../kit/use_countdown';
 import { useOwnedBanner } from '../kit/use_owned_banner';
 import { useRewardTicket } from '../kit/reward_ticket';
-import { BannerFooter } from '../views/banner_footer';
-import { IconButton } from '../views/icon_button';
 import { InAppWebView } from '../views/in_app_webview';
+import { ScreenFrame } from '../views/screen_frame';
 import { SponsorSequenceView, type SequenceLook } from '../views/sponsor_sequence_view';
 
 export const PLAY_SECONDS = 60;
@@ -118,23 +116,17 @@ export function GameViewScreen({ route, navigation }: RootScreenProps<'GameView'
   const state = useGameViewScreen(gameId, () => navigation.popToTop());
   const colors = usePalette(palette);
   const { colors: theme } = useTheme();
-  const insets = useSafeAreaInsets();
   const progress = state._showAdSequence ? 1 : 1 - state._secondsLeft / PLAY_SECONDS;
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
-      <View style={[styles.titleBar, { backgroundColor: colors.bar, paddingTop: insets.top }]}>
-        <IconButton
-          icon="arrow-back"
-          label="Back"
-          onPress={() => navigation.goBack()}
-          color={colors.title}
-          style={styles.back}
-        />
-        <Text numberOfLines={1} style={[styles.title, { color: colors.title }]}>
-          {title}
-        </Text>
-      </View>
+    <ScreenFrame
+      title={title}
+      onBack={() => navigation.goBack()}
+      barStyle={[styles.bar, { backgroundColor: colors.bar }]}
+      background={theme.scaffoldBackground}
+      banner={state._bannerAd}
+      bannerGap={0}
+    >
       <View style={[styles.strip, { backgroundColor: colors.bar }]}>
         <View style={[styles.track, { backgroundColor: colors.track }]}>
           <View
@@ -168,18 +160,12 @@ export function GameViewScreen({ route, navigation }: RootScreenProps<'GameView'
           </View>
         )}
       </View>
-      <View style={{ paddingBottom: insets.bottom }}>
-        <BannerFooter banner={state._bannerAd} bottomGap={0} />
-      </View>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  titleBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  back: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 18, fontWeight: '800', marginRight: 12 },
+  bar: { paddingHorizontal: 8 },
   strip: { height: 60, paddingHorizontal: 20, justifyContent: 'center', gap: 8 },
   track: { height: 8, borderRadius: 4, overflow: 'hidden' },
   fill: { height: 8, borderRadius: 4, backgroundColor: ACCENT },

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
 import type { RootStackParamList } from '../navigation';
@@ -12,11 +12,9 @@ import { MaterialIcons } from '../theme/icon_sets';
 import { useLaidOutWidth } from '../kit/use_laid_out_width';
 import { useLoader } from '../kit/use_loader';
 import { useOwnedBanner } from '../kit/use_owned_banner';
-import { BannerFooter } from '../views/banner_footer';
-import { HeaderAppBar } from '../views/header';
 import { NetworkPicture, pictureTries } from '../views/network_picture';
 import { NO_REFERRER } from '../views/network_image';
-import { OfflineNotice } from '../views/offline_notice';
+import { ScreenFrame } from '../views/screen_frame';
 
 const ACCENT = '#5C67F2';
 const SKY = '#0284C7';
@@ -89,38 +87,39 @@ export function GamesScreen() {
   };
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
-      <HeaderAppBar />
-      <OfflineNotice lastSeenAt={state.lastSeenAt} />
-      <ScrollView contentContainerStyle={styles.page}>
-        <Entrance kind="fromAbove" duration={800}>
-          <View style={[styles.titleCard, { backgroundColor: withAlpha(ACCENT, 0.1) }]}>
-            <MaterialIcons name="sports-esports" size={34} color={ACCENT} />
-            <View style={styles.titleText}>
-              <Text style={[styles.heading, { color: colors.title }]}>Game Zone</Text>
-              <Text style={[styles.subheading, { color: colors.muted }]}>
-                Play 1 min and earn extra gold!
-              </Text>
-            </View>
+    <ScreenFrame
+      lastSeenAt={state.lastSeenAt}
+      background={theme.scaffoldBackground}
+      scroll={{ contentContainerStyle: styles.page }}
+      banner={state._bannerAd}
+      bannerGap={0}
+    >
+      <Entrance kind="fromAbove" duration={800}>
+        <View style={[styles.titleCard, { backgroundColor: withAlpha(ACCENT, 0.1) }]}>
+          <MaterialIcons name="sports-esports" size={34} color={ACCENT} />
+          <View style={styles.titleText}>
+            <Text style={[styles.heading, { color: colors.title }]}>Game Zone</Text>
+            <Text style={[styles.subheading, { color: colors.muted }]}>
+              Play 1 min and earn extra gold!
+            </Text>
           </View>
-        </Entrance>
-        <View style={styles.grid} onLayout={onGridLayout}>
-          {state._games.map((game, index) => (
-            <Entrance
-              key={index}
-              kind="fromBelow"
-              duration={800}
-              index={index}
-              stagger={50}
-              style={{ width: cellWidth, height: cellWidth / CELL_ASPECT }}
-            >
-              <GameCell game={game} colors={colors} onPress={() => open(game)} />
-            </Entrance>
-          ))}
         </View>
-      </ScrollView>
-      <BannerFooter banner={state._bannerAd} bottomGap={0} />
-    </View>
+      </Entrance>
+      <View style={styles.grid} onLayout={onGridLayout}>
+        {state._games.map((game, index) => (
+          <Entrance
+            key={index}
+            kind="fromBelow"
+            duration={800}
+            index={index}
+            stagger={50}
+            style={{ width: cellWidth, height: cellWidth / CELL_ASPECT }}
+          >
+            <GameCell game={game} colors={colors} onPress={() => open(game)} />
+          </Entrance>
+        ))}
+      </View>
+    </ScreenFrame>
   );
 }
 
@@ -164,7 +163,6 @@ function GamePlaceholder() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { padding: PAGE_PADDING },
   titleCard: {

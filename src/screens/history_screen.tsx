@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
@@ -23,11 +22,9 @@ import { definePalette, Entrance, Spinner, Text, usePalette, withAlpha } from '.
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../kit/use_loader';
 import { useOwnedBanner } from '../kit/use_owned_banner';
-import { BannerFooter } from '../views/banner_footer';
 import { EmptyState } from '../views/empty_state';
-import { HeaderAppBar } from '../views/header';
+import { ScreenFrame } from '../views/screen_frame';
 import { SnackBarView, useSnackBar } from '../views/snack_bar';
-import { OfflineNotice } from '../views/offline_notice';
 
 export const PAYOUT_CHIP_COLORS: Record<PayoutState, string> = {
   approved: '#4CAF50',
@@ -118,18 +115,15 @@ type HistoryState = ReturnType<typeof useHistoryScreen>;
 export function HistoryScreen(_props: RootScreenProps<'History'>) {
   const state = useHistoryScreen();
   const colors = usePalette(palette);
-  const navigation = useNavigation();
   const tab = state._tabController.index;
 
   return (
-    <View style={styles.screen}>
-      <HeaderAppBar
-        showBack
-        onBack={() => {
-          if (navigation.canGoBack()) navigation.goBack();
-        }}
-      />
-      <OfflineNotice lastSeenAt={state.lastSeenAt} />
+    <ScreenFrame
+      onBack
+      lastSeenAt={state.lastSeenAt}
+      banner={state._bannerAd}
+      overlays={<SnackBarView snack={state.snack} />}
+    >
       <View
         accessibilityRole="tablist"
         style={[styles.tabBar, { backgroundColor: colors.card, borderColor: colors.barBorder }]}
@@ -172,9 +166,7 @@ export function HistoryScreen(_props: RootScreenProps<'History'>) {
           <PayoutList state={state} colors={colors} />
         )}
       </View>
-      <BannerFooter banner={state._bannerAd} />
-      <SnackBarView snack={state.snack} />
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -322,7 +314,6 @@ function Chip({ label, color }: { label: string; color: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   tabBar: {
     flexDirection: 'row',
     height: 52,

@@ -36,10 +36,9 @@ import { useLoader } from '../kit/use_loader';
 import { useWhileOpen } from '../kit/while_open';
 import { toEmbedUrl } from '../utils/youtube';
 import { AdsterraBanner } from '../views/adsterra_banner';
-import { HeaderAppBar } from '../views/header';
 import { InAppVideoPlayer } from '../views/in_app_video_player';
 import { TaskIcon } from '../views/task_icon';
-import { OfflineNotice } from '../views/offline_notice';
+import { ScreenFrame } from '../views/screen_frame';
 import { HoldNotice } from '../views/hold_notice';
 import type { HomePopup } from './home_popups';
 
@@ -217,7 +216,27 @@ export function HomeScreen() {
 
   const Dialogs = state.popup === null ? null : popups();
   return (
-    <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
+    <ScreenFrame
+      lastSeenAt={state.lastSeenAt}
+      background={theme.scaffoldBackground}
+      overlays={
+        <>
+          {Dialogs && state.popup?.kind === 'welcome' ? (
+            <Dialogs.WelcomeBonusDialog
+              bonus={state.popup.bonus}
+              onDismiss={state.closePopup}
+              onClaimed={state.onBonusClaimed}
+            />
+          ) : null}
+          {Dialogs && state.popup?.kind === 'goal' ? (
+            <Dialogs.GoalDialog bonus={state.popup.bonus} onDismiss={state.closePopup} />
+          ) : null}
+          {Dialogs && state.popup?.kind === 'featured' ? (
+            <Dialogs.FeaturedOfferDialog offer={state.popup.offer} onDismiss={state.closePopup} />
+          ) : null}
+        </>
+      }
+    >
       <HomePage
         home={state._homeData}
         pulling={state.pulling}
@@ -225,23 +244,8 @@ export function HomeScreen() {
         openTask={state.openTask}
         openNews={state.openNews}
         openOffersWall={state.openOffersWall}
-        lastSeenAt={state.lastSeenAt}
       />
-
-      {Dialogs && state.popup?.kind === 'welcome' ? (
-        <Dialogs.WelcomeBonusDialog
-          bonus={state.popup.bonus}
-          onDismiss={state.closePopup}
-          onClaimed={state.onBonusClaimed}
-        />
-      ) : null}
-      {Dialogs && state.popup?.kind === 'goal' ? (
-        <Dialogs.GoalDialog bonus={state.popup.bonus} onDismiss={state.closePopup} />
-      ) : null}
-      {Dialogs && state.popup?.kind === 'featured' ? (
-        <Dialogs.FeaturedOfferDialog offer={state.popup.offer} onDismiss={state.closePopup} />
-      ) : null}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -252,11 +256,10 @@ interface HomePageProps {
   openTask: (task: Task) => void;
   openNews: () => void;
   openOffersWall: () => void;
-  lastSeenAt: number | null;
 }
 
-// The header and the page under it: drawn again only when the record, the pull or the theme
-// changes, not when a dialog over it opens or closes.
+// The page under the header: drawn again only when the record, the pull or the theme changes,
+// not when a dialog over it opens or closes.
 const HomePage = memo(function HomePage({
   home,
   pulling,
@@ -264,7 +267,6 @@ const HomePage = memo(function HomePage({
   openTask,
   openNews,
   openOffersWall,
-  lastSeenAt,
 }: HomePageProps) {
   const colors = usePalette(palette);
   const tutorial = tutorialOf(home);
@@ -273,8 +275,6 @@ const HomePage = memo(function HomePage({
 
   return (
     <>
-      <HeaderAppBar showBack={false} />
-      <OfflineNotice lastSeenAt={lastSeenAt} />
       <HoldNotice hold={home?.hold ?? null} />
       <ScrollView
         testID="home-page"
@@ -438,7 +438,6 @@ function TaskCard({ task, onPress, colors }: { task: Task; onPress: () => void; 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { padding: 16, gap: 16, paddingBottom: 32 },
   videoBox: { aspectRatio: 16 / 9, borderRadius: 20, overflow: 'hidden' },

@@ -86,3 +86,69 @@ describe("the project's lint configuration", () => {
     expect(refusals(file)).toEqual(expected);
   });
 });
+
+describe('screens-in-frame', () => {
+  const frameRule = require('../../tools/eslint/screens_in_frame.cjs');
+  const jsxTester = new RuleTester({
+    languageOptions: {
+      parser: require('@typescript-eslint/parser'),
+      parserOptions: { ecmaFeatures: { jsx: true } },
+      ecmaVersion: 2022,
+      sourceType: 'module',
+    },
+  });
+  jsxTester.run('screens-in-frame', frameRule, {
+    valid: [
+      "import { ScreenFrame } from '../views/screen_frame';",
+      '<ScreenFrame title="Offer Details" onBack={() => navigation.goBack()} />;',
+      // An icon button that is not a way back.
+      '<IconButton icon="close" label="Close" onPress={close} color={c} />;',
+      // A module whose name only ends like the header's.
+      "import { TabHeader } from '../views/tab_header';",
+    ],
+    invalid: [
+      {
+        code: "import { HeaderAppBar } from '../views/header';",
+        errors: [{ messageId: 'header' }],
+      },
+      {
+        code: "import { useHeaderColors } from '../../views/header';",
+        errors: [{ messageId: 'header' }],
+      },
+      {
+        code: "import { BannerFooter } from '../views/banner_footer';",
+        errors: [{ messageId: 'footer' }],
+      },
+      {
+        code: '<IconButton icon="arrow-back" label="Back" onPress={back} color={c} />;',
+        errors: [{ messageId: 'back' }],
+      },
+      {
+        code: '<Pressable accessibilityRole="button" accessibilityLabel={"Back"} onPress={back} />;',
+        errors: [{ messageId: 'back' }],
+      },
+    ],
+  });
+
+  const BAD = [
+    "import { HeaderAppBar } from '../views/header';",
+    "import { BannerFooter } from '../views/banner_footer';",
+    'export const Bar = () => <IconButton icon="arrow-back" label="Back" onPress={f} color="#FFF" />;',
+  ].join('\n');
+  const linter = new Linter({ cwd: ROOT });
+  const config = require('../../eslint.config.js');
+  const refusals = (file: string) =>
+    linter
+      .verify(BAD, config, path.join(ROOT, file))
+      .filter((message) => message.ruleId === 'kit/screens-in-frame')
+      .map((message) => message.messageId);
+
+  test.each([
+    ['a screen', 'src/screens/some_screen.tsx', ['header', 'footer', 'back']],
+    ['a screen in a folder', 'src/screens/parts/bar.tsx', ['header', 'footer', 'back']],
+    ['the frame', 'src/views/screen_frame.tsx', []],
+    ["a screen's test", 'src/screens/some_screen.test.tsx', []],
+  ])('the configuration: %s (%s) is refused %p', (_where, file, expected) => {
+    expect(refusals(file)).toEqual(expected);
+  });
+});

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
@@ -20,10 +19,8 @@ import { definePalette, Entrance, Spinner, Text, usePalette, withAlpha } from '.
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../kit/use_loader';
 import { useOwnedBanner } from '../kit/use_owned_banner';
-import { BannerFooter } from '../views/banner_footer';
-import { HeaderAppBar } from '../views/header';
 import { ProfileAvatarView } from '../views/profile_avatar';
-import { OfflineNotice } from '../views/offline_notice';
+import { ScreenFrame } from '../views/screen_frame';
 
 /** The signed-in user's row: a text id equal to the current one (a number never is). */
 export function isOwnRow(row: RankRow, userId: string): boolean {
@@ -119,18 +116,10 @@ export function LeaderboardScreen({ route }: RootScreenProps<'Leaderboard'>) {
   const showBackButton = route.params?.showBackButton ?? false;
   const state = useLeaderboardScreen();
   const colors = usePalette(palette);
-  const navigation = useNavigation();
   const tab = state._tabController.index;
 
   return (
-    <View style={styles.screen}>
-      <HeaderAppBar
-        showBack={showBackButton}
-        onBack={() => {
-          if (navigation.canGoBack()) navigation.goBack();
-        }}
-      />
-      <OfflineNotice lastSeenAt={state.lastSeenAt} />
+    <ScreenFrame onBack={showBackButton} lastSeenAt={state.lastSeenAt} banner={state._bannerAd}>
       <Entrance kind="fromAbove" duration={800}>
         <LinearGradient
           colors={[fixed.from, fixed.to]}
@@ -193,8 +182,7 @@ export function LeaderboardScreen({ route }: RootScreenProps<'Leaderboard'>) {
           />
         )}
       </View>
-      <BannerFooter banner={state._bannerAd} />
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -241,7 +229,6 @@ function Row({ row, place, colors }: { row: RankRow; place: number; colors: Colo
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   grow: { flex: 1 },
   hero: {
     flexDirection: 'row',

@@ -19,11 +19,10 @@ import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../kit/use_loader';
 import { toEmbedUrl } from '../utils/youtube';
 import { AdsterraBanner } from '../views/adsterra_banner';
-import { HeaderAppBar } from '../views/header';
+import { ScreenFrame } from '../views/screen_frame';
 import { InAppVideoPlayer } from '../views/in_app_video_player';
 import { NO_REFERRER } from '../views/network_image';
 import { NetworkPicture, pictureTries } from '../views/network_picture';
-import { OfflineNotice } from '../views/offline_notice';
 
 const SKY = '#0284C7';
 const AMBER = '#F59E0B';
@@ -123,9 +122,7 @@ export function NewsScreen({ navigation }: RootScreenProps<'News'>) {
   };
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
-      <HeaderAppBar showBack />
-      <OfflineNotice lastSeenAt={state.lastSeenAt} />
+    <ScreenFrame onBack lastSeenAt={state.lastSeenAt} background={theme.scaffoldBackground}>
       {state._isLoading ? (
         <View style={styles.centre}>
           <Spinner size="large" color={SKY} testID="news-loading" />
@@ -176,7 +173,7 @@ export function NewsScreen({ navigation }: RootScreenProps<'News'>) {
           )}
         </ScrollView>
       )}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -258,7 +255,6 @@ function NewsCard({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { padding: 20, flexGrow: 1 },
   tutorial: {

@@ -1,7 +1,6 @@
 import { usePreventRemove } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService } from '../api_service';
 import type { RootScreenProps } from '../navigation';
@@ -15,8 +14,8 @@ import { useCountdown } from '../kit/use_countdown';
 import { useRewardTicket } from '../kit/reward_ticket';
 import { useWhileOpen } from '../kit/while_open';
 import { Dialog } from '../views/dialog';
-import { IconButton } from '../views/icon_button';
 import { InAppWebView } from '../views/in_app_webview';
+import { ScreenFrame } from '../views/screen_frame';
 
 const SKY = '#0284C7';
 const GREEN = '#10B981';
@@ -123,7 +122,6 @@ export function NewsViewScreen({ route, navigation }: RootScreenProps<'NewsView'
   const { title, url, coins } = route.params;
   const state = useNewsViewScreen(route.params);
   const colors = usePalette(palette);
-  const insets = useSafeAreaInsets();
   const whileOpen = useWhileOpen();
 
   // Every way out (the arrow, the system back) asks first while the reward is still to come.
@@ -148,27 +146,40 @@ export function NewsViewScreen({ route, navigation }: RootScreenProps<'NewsView'
   const done = state._isClaimed;
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.bar }]}>
-      <View style={[styles.titleBar, { backgroundColor: colors.bar, paddingTop: insets.top }]}>
-        <IconButton
-          icon="arrow-back"
-          label="Back"
-          onPress={() => navigation.goBack()}
-          color={colors.title}
-          style={styles.iconButton}
-        />
-        <Text numberOfLines={1} style={[styles.title, { color: colors.title }]}>
-          {title}
-        </Text>
-        <IconButton
-          icon="open-in-new"
-          label="Open in browser"
-          onPress={() => void openOutside()}
-          color={colors.title}
-          size={22}
-          style={styles.iconButton}
-        />
-      </View>
+    <ScreenFrame
+      title={title}
+      onBack={() => navigation.goBack()}
+      actions={[
+        {
+          icon: 'open-in-new',
+          label: 'Open in browser',
+          onPress: () => void openOutside(),
+          size: 22,
+        },
+      ]}
+      titleStyle={styles.title}
+      background={colors.bar}
+      overlays={
+        <>
+          {state.exitQuestion ? (
+            <LeaveEarlyDialog
+              remaining={state._remainingSeconds}
+              coins={coins}
+              answer={state.exitQuestion}
+            />
+          ) : null}
+          {state._successOpen ? (
+            <SuccessDialog
+              coins={coins}
+              onAwesome={() => {
+                state.closeSuccess();
+                navigation.goBack();
+              }}
+            />
+          ) : null}
+        </>
+      }
+    >
       <View
         style={[styles.panel, { backgroundColor: colors.panel, borderBottomColor: colors.line }]}
       >
@@ -201,24 +212,7 @@ export function NewsViewScreen({ route, navigation }: RootScreenProps<'NewsView'
       <View style={styles.article}>
         <InAppWebView content={url} title={title} />
       </View>
-
-      {state.exitQuestion ? (
-        <LeaveEarlyDialog
-          remaining={state._remainingSeconds}
-          coins={coins}
-          answer={state.exitQuestion}
-        />
-      ) : null}
-      {state._successOpen ? (
-        <SuccessDialog
-          coins={coins}
-          onAwesome={() => {
-            state.closeSuccess();
-            navigation.goBack();
-          }}
-        />
-      ) : null}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -279,10 +273,7 @@ function SuccessDialog({ coins, onAwesome }: { coins: number; onAwesome: () => v
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  titleBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  iconButton: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 17, fontWeight: '800' },
+  title: { fontSize: 17 },
   panel: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: 1, gap: 10 },
   panelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService } from '../api_service';
 import { OGADS_URL, YOUTUBE_URL } from '../config';
@@ -29,7 +28,7 @@ import { Dialog } from '../views/dialog';
 import { IconButton } from '../views/icon_button';
 import { InAppVideoPlayer } from '../views/in_app_video_player';
 import { NetworkImage, NO_REFERRER } from '../views/network_image';
-import { OfflineNotice } from '../views/offline_notice';
+import { ScreenFrame } from '../views/screen_frame';
 
 export const HELP_STEPS = [
   'Watch the tutorial video to understand how to complete offers.',
@@ -120,31 +119,25 @@ export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
   const state = useOgAdsScreen();
   const colors = usePalette(palette);
   const { colors: theme } = useTheme();
-  const insets = useSafeAreaInsets();
   const data = state._wallData;
   const card = [styles.card, { backgroundColor: colors.card, borderColor: colors.cardBorder }];
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
-      <View style={[styles.topBar, { paddingTop: insets.top, backgroundColor: colors.bar }]}>
-        <IconButton
-          icon="arrow-back"
-          label="Back"
-          onPress={() => navigation.goBack()}
-          color={colors.title}
-          style={styles.iconButton}
-        />
-        <Text style={[styles.barTitle, { color: colors.title }]}>OG Ads Offers Wall</Text>
-        <IconButton
-          icon="help-outline"
-          label="Help"
-          onPress={state._showHelpDialog}
-          color={colors.title}
-          style={styles.iconButton}
-        />
-      </View>
-      <OfflineNotice lastSeenAt={state.lastSeenAt} />
-
+    <ScreenFrame
+      title="OG Ads Offers Wall"
+      onBack={() => navigation.goBack()}
+      actions={[{ icon: 'help-outline', label: 'Help', onPress: state._showHelpDialog }]}
+      lastSeenAt={state.lastSeenAt}
+      background={theme.scaffoldBackground}
+      overlays={
+        <>
+          {state.helpOpen ? <HelpDialog onClose={state.closeHelp} colors={colors} /> : null}
+          {state.demo !== null ? (
+            <DemoOfferDialog offer={state.demo} onClose={state.closeDemo} colors={colors} />
+          ) : null}
+        </>
+      }
+    >
       {state._isLoading ? (
         <View style={styles.loading}>
           <Spinner testID="ogads-loading" size="large" color={fixed.sky} />
@@ -240,12 +233,7 @@ export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
           </Entrance>
         </ScrollView>
       )}
-
-      {state.helpOpen ? <HelpDialog onClose={state.closeHelp} colors={colors} /> : null}
-      {state.demo !== null ? (
-        <DemoOfferDialog offer={state.demo} onClose={state.closeDemo} colors={colors} />
-      ) : null}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -365,10 +353,6 @@ function DemoOfferDialog({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  iconButton: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { flex: 1, fontSize: 18, fontWeight: '800' },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { padding: 16, gap: 14, paddingBottom: 32 },
   card: { borderRadius: 20, borderWidth: 1, padding: 14, gap: 12 },

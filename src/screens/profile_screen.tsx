@@ -37,9 +37,8 @@ import { useLoader } from '../kit/use_loader';
 import { useWhileOpen } from '../kit/while_open';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { BusyButton } from '../views/busy_button';
-import { HeaderAppBar } from '../views/header';
+import { ScreenFrame } from '../views/screen_frame';
 import { ProfileAvatarView } from '../views/profile_avatar';
-import { OfflineNotice } from '../views/offline_notice';
 import type { PageController } from './main_layout';
 
 interface Stored {
@@ -239,9 +238,7 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
   ];
 
   return (
-    <View style={styles.screen}>
-      <HeaderAppBar showBack={false} />
-      <OfflineNotice lastSeenAt={state.lastSeenAt} />
+    <ScreenFrame lastSeenAt={state.lastSeenAt}>
       <ScrollView contentContainerStyle={styles.scroll}>
         <Entrance kind="fromAbove" duration={800}>
           <View style={styles.identity}>
@@ -313,7 +310,7 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
           </View>
         </Entrance>
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -370,7 +367,6 @@ function AccountRow(props: {
 const GRID_GAP = 15;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: 20, paddingBottom: 32, gap: 20 },
   identity: {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AdManager } from '../ad_manager';
 import { ApiService } from '../api_service';
@@ -19,8 +19,7 @@ import { Refusal, useAction } from '../kit/use_action';
 import { useLoader } from '../kit/use_loader';
 import { infoAlert, successAlert } from '../utils/notices';
 import { useOwnedBanner } from '../kit/use_owned_banner';
-import { BannerFooter } from '../views/banner_footer';
-import { HeaderAppBar } from '../views/header';
+import { ScreenFrame } from '../views/screen_frame';
 import { TextField } from '../views/text_field';
 import { BusyButton } from '../views/busy_button';
 
@@ -99,58 +98,58 @@ export function RedeemScreen() {
   const { colors: themeColors } = useTheme();
 
   return (
-    <View style={[styles.screen, { backgroundColor: themeColors.scaffoldBackground }]}>
-      <HeaderAppBar showBack />
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <Entrance kind="fromAbove" duration={800}>
-          <View style={styles.hero}>
-            <MaterialIcons name="qr-code-scanner" size={54} color={fixed.white} />
-            <Text style={styles.heroTitle}>Rezid Coupons</Text>
-            <Text style={styles.heroLine}>Watch 1 Ad to Unlock Reward!</Text>
-          </View>
-        </Entrance>
-        <Entrance kind="fromBelow" duration={800} delay={200}>
-          <TextField
-            value={state.code}
-            onChangeText={state.setCode}
-            label="Coupon code"
-            placeholder="CODE HERE"
-            // Codes are matched as typed, so the keyboard must not change their case.
-            autoCapitalize="none"
-            autoCorrect={false}
-            colors={{
-              text: colors.title,
-              placeholder: colors.muted,
-              fill: themeColors.card,
-              border: colors.border,
-            }}
-            style={styles.input}
-          />
-        </Entrance>
-        <Entrance kind="fromBelow" duration={800} delay={400}>
-          <BusyButton
-            busy={state._isRedeeming}
-            onPress={state._handleRedeemClick}
-            style={[styles.button, state._isRedeeming ? styles.busy : null]}
-            spinnerColor={fixed.white}
-            busyTestID="redeeming"
-          >
-            <Text style={styles.buttonText}>REDEEM NOW</Text>
-          </BusyButton>
-        </Entrance>
-        {state._isRedeeming ? null : (
-          <Text style={[styles.note, { color: colors.muted }]}>
-            Video ad will play before claiming
-          </Text>
-        )}
-      </ScrollView>
-      <BannerFooter banner={state._bannerAd} />
-    </View>
+    <ScreenFrame
+      onBack
+      background={themeColors.scaffoldBackground}
+      scroll={{ contentContainerStyle: styles.scroll, keyboardShouldPersistTaps: 'handled' }}
+      banner={state._bannerAd}
+    >
+      <Entrance kind="fromAbove" duration={800}>
+        <View style={styles.hero}>
+          <MaterialIcons name="qr-code-scanner" size={54} color={fixed.white} />
+          <Text style={styles.heroTitle}>Rezid Coupons</Text>
+          <Text style={styles.heroLine}>Watch 1 Ad to Unlock Reward!</Text>
+        </View>
+      </Entrance>
+      <Entrance kind="fromBelow" duration={800} delay={200}>
+        <TextField
+          value={state.code}
+          onChangeText={state.setCode}
+          label="Coupon code"
+          placeholder="CODE HERE"
+          // Codes are matched as typed, so the keyboard must not change their case.
+          autoCapitalize="none"
+          autoCorrect={false}
+          colors={{
+            text: colors.title,
+            placeholder: colors.muted,
+            fill: themeColors.card,
+            border: colors.border,
+          }}
+          style={styles.input}
+        />
+      </Entrance>
+      <Entrance kind="fromBelow" duration={800} delay={400}>
+        <BusyButton
+          busy={state._isRedeeming}
+          onPress={state._handleRedeemClick}
+          style={[styles.button, state._isRedeeming ? styles.busy : null]}
+          spinnerColor={fixed.white}
+          busyTestID="redeeming"
+        >
+          <Text style={styles.buttonText}>REDEEM NOW</Text>
+        </BusyButton>
+      </Entrance>
+      {state._isRedeeming ? null : (
+        <Text style={[styles.note, { color: colors.muted }]}>
+          Video ad will play before claiming
+        </Text>
+      )}
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   scroll: { padding: 20, gap: 20 },
   hero: { backgroundColor: fixed.violet, borderRadius: 28, padding: 24, alignItems: 'center' },
   heroTitle: { color: fixed.white, fontSize: 24, fontWeight: '900', marginTop: 10 },

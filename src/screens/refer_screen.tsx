@@ -29,7 +29,7 @@ import { useLoader } from '../kit/use_loader';
 import { useWhileOpen } from '../kit/while_open';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { BottomSheet } from '../views/bottom_sheet';
-import { HeaderAppBar } from '../views/header';
+import { ScreenFrame } from '../views/screen_frame';
 import { SnackBarView, useSnackBar } from '../views/snack_bar';
 import { TextField } from '../views/text_field';
 import { BusyButton } from '../views/busy_button';
@@ -268,8 +268,7 @@ export function ReferScreen() {
   const card = [styles.card, { backgroundColor: themeColors.card, borderColor: colors.border }];
 
   return (
-    <View style={styles.screen}>
-      <HeaderAppBar showBack={false} />
+    <ScreenFrame>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Entrance kind="fromAbove" duration={800}>
           <LinearGradient
@@ -396,7 +395,7 @@ export function ReferScreen() {
       </BottomSheet>
 
       <SnackBarView snack={state.snack} />
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -466,7 +465,6 @@ function ApplyCard({ state, colors }: { state: ReferState; colors: Colors }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: 16, paddingBottom: 32, gap: 16 },
   hero: { borderRadius: 28, padding: 20, alignItems: 'center' },

@@ -1,7 +1,6 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { RootScreenProps, RootStackParamList } from '../navigation';
 import { links } from '../platform/links';
@@ -28,8 +27,9 @@ import { MaterialCommunityIcons, MaterialIcons } from '../theme/icon_sets';
 import { useWhileOpen } from '../kit/while_open';
 import { toEmbedUrl } from '../utils/youtube';
 import { AdsterraBanner } from '../views/adsterra_banner';
-import { IconButton } from '../views/icon_button';
+import { BottomActionBar } from '../views/bottom_action_bar';
 import { InAppVideoPlayer } from '../views/in_app_video_player';
+import { ScreenFrame } from '../views/screen_frame';
 import { TaskIcon } from '../views/task_icon';
 
 export const OFFER_RULES = [
@@ -112,143 +112,116 @@ export function TaskDetailScreen({ route, navigation }: RootScreenProps<'TaskDet
   const state = useTaskDetailScreen(task, navigation);
   const colors = usePalette(palette);
   const { colors: theme } = useTheme();
-  const insets = useSafeAreaInsets();
   const embed = toEmbedUrl(state.videoSource);
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
-      <View style={[styles.topBar, { paddingTop: insets.top, backgroundColor: colors.bar }]}>
-        <IconButton
-          icon="arrow-back"
-          label="Back"
-          onPress={() => navigation.goBack()}
-          color={colors.title}
-          style={styles.back}
-        />
-        <Text style={[styles.barTitle, { color: colors.title }]}>Offer Details</Text>
-        <View style={styles.back} />
-      </View>
+    <ScreenFrame
+      title="Offer Details"
+      onBack={() => navigation.goBack()}
+      centreTitle
+      barStyle={styles.bar}
+      background={theme.scaffoldBackground}
+      scroll={{ contentContainerStyle: styles.page }}
+      bottomBar={
+        <BottomActionBar colors={{ background: colors.bottomBar, border: colors.cardBorder }}>
+          <BottomButton
+            label="Go"
+            icon="launch"
+            color={fixed.go}
+            onPress={() => void state._onGoPressed()}
+          />
+          <BottomButton
+            label="Complete"
+            icon="check-circle"
+            color={fixed.complete}
+            onPress={state._onCompletePressed}
+          />
+        </BottomActionBar>
+      }
+    >
+      <Entrance kind="fromAbove" duration={800} distance={60} style={styles.videoBox}>
+        <InAppVideoPlayer key={embed} embedUrl={embed} videoUrl={state.videoSource} />
+      </Entrance>
 
-      <ScrollView contentContainerStyle={styles.page}>
-        <Entrance kind="fromAbove" duration={800} distance={60} style={styles.videoBox}>
-          <InAppVideoPlayer key={embed} embedUrl={embed} videoUrl={state.videoSource} />
-        </Entrance>
-
-        <Entrance kind="fromBelow" duration={800} distance={60} delay={40}>
-          <View
-            style={[styles.card, { backgroundColor: colors.card, borderColor: colors.cardBorder }]}
-          >
-            <View style={styles.offerRow}>
-              <TaskIcon title={task.title} image={task.image} size={58} radius={16} />
-              <View style={styles.grow}>
-                <View style={styles.featuredChip}>
-                  <Text style={styles.featuredText}>Featured Offer</Text>
-                </View>
-                <Text style={[styles.offerTitle, { color: colors.title }]}>
-                  {task.title ?? DETAIL_TITLE}
-                </Text>
-                <Text style={[styles.offerSubtitle, { color: colors.muted }]}>
-                  {task.subtitle ?? DETAIL_SUBTITLE}
-                </Text>
+      <Entrance kind="fromBelow" duration={800} distance={60} delay={40}>
+        <View
+          style={[styles.card, { backgroundColor: colors.card, borderColor: colors.cardBorder }]}
+        >
+          <View style={styles.offerRow}>
+            <TaskIcon title={task.title} image={task.image} size={58} radius={16} />
+            <View style={styles.grow}>
+              <View style={styles.featuredChip}>
+                <Text style={styles.featuredText}>Featured Offer</Text>
               </View>
-            </View>
-            <View style={styles.rewardRow}>
-              <Text style={[styles.rewardLabel, { color: colors.muted }]}>Reward Amount</Text>
-              <View style={styles.rewardPill}>
-                <MaterialCommunityIcons name="hand-coin" size={15} color={fixed.gold} />
-                <Text style={styles.rewardText}>
-                  {`🪙 ${String(task.coins ?? DEFAULT_TASK_COINS)} Coins`}
-                </Text>
-              </View>
+              <Text style={[styles.offerTitle, { color: colors.title }]}>
+                {task.title ?? DETAIL_TITLE}
+              </Text>
+              <Text style={[styles.offerSubtitle, { color: colors.muted }]}>
+                {task.subtitle ?? DETAIL_SUBTITLE}
+              </Text>
             </View>
           </View>
-        </Entrance>
-
-        <Entrance kind="fromBelow" duration={800} distance={60} delay={80}>
-          <View
-            style={[styles.card, { backgroundColor: colors.card, borderColor: colors.cardBorder }]}
-          >
-            <View style={styles.linkHead}>
-              <MaterialIcons name="link" size={18} color={fixed.blue} />
-              <Text style={[styles.linkLabel, { color: colors.muted }]}>OFFICIAL OFFER LINK</Text>
-              <Pressable
-                accessibilityRole="button"
-                onPress={state.openLink}
-                style={styles.openLink}
-              >
-                <Text style={styles.openLinkText}>Open Link ↗</Text>
-              </Pressable>
+          <View style={styles.rewardRow}>
+            <Text style={[styles.rewardLabel, { color: colors.muted }]}>Reward Amount</Text>
+            <View style={styles.rewardPill}>
+              <MaterialCommunityIcons name="hand-coin" size={15} color={fixed.gold} />
+              <Text style={styles.rewardText}>
+                {`🪙 ${String(task.coins ?? DEFAULT_TASK_COINS)} Coins`}
+              </Text>
             </View>
-            <Text
-              style={[styles.linkText, { color: colors.link }]}
-              numberOfLines={1}
-              ellipsizeMode="tail"
-            >
-              {state.target}
-            </Text>
           </View>
-        </Entrance>
+        </View>
+      </Entrance>
 
-        <Text style={[styles.heading, { color: colors.title }]}>HOW TO COMPLETE THIS OFFER</Text>
-        {state.steps.map((step, index) => (
-          <Entrance
-            key={index}
-            kind="fromBelow"
-            duration={700}
-            distance={40}
-            index={index}
-            stagger={40}
-          >
-            <StepCard
-              number={step.step}
-              title={step.title}
-              description={step.desc}
-              colors={colors}
-            />
-          </Entrance>
-        ))}
-
+      <Entrance kind="fromBelow" duration={800} distance={60} delay={80}>
         <View
           style={[styles.card, { backgroundColor: colors.card, borderColor: colors.cardBorder }]}
         >
           <View style={styles.linkHead}>
-            <MaterialIcons name="gavel" size={18} color={fixed.amber} />
-            <Text style={[styles.rulesHeading, { color: colors.title }]}>
-              OFFER RULES & REQUIREMENTS
-            </Text>
+            <MaterialIcons name="link" size={18} color={fixed.blue} />
+            <Text style={[styles.linkLabel, { color: colors.muted }]}>OFFICIAL OFFER LINK</Text>
+            <Pressable accessibilityRole="button" onPress={state.openLink} style={styles.openLink}>
+              <Text style={styles.openLinkText}>Open Link ↗</Text>
+            </Pressable>
           </View>
-          {OFFER_RULES.map((rule) => (
-            <RuleItem key={rule} text={rule} colors={colors} />
-          ))}
+          <Text
+            style={[styles.linkText, { color: colors.link }]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {state.target}
+          </Text>
         </View>
+      </Entrance>
 
-        <AdsterraBanner scale={1.0} />
-      </ScrollView>
+      <Text style={[styles.heading, { color: colors.title }]}>HOW TO COMPLETE THIS OFFER</Text>
+      {state.steps.map((step, index) => (
+        <Entrance
+          key={index}
+          kind="fromBelow"
+          duration={700}
+          distance={40}
+          index={index}
+          stagger={40}
+        >
+          <StepCard number={step.step} title={step.title} description={step.desc} colors={colors} />
+        </Entrance>
+      ))}
 
-      <View
-        style={[
-          styles.bottomBar,
-          {
-            paddingBottom: 12 + insets.bottom,
-            backgroundColor: colors.bottomBar,
-            borderColor: colors.cardBorder,
-          },
-        ]}
-      >
-        <BottomButton
-          label="Go"
-          icon="launch"
-          color={fixed.go}
-          onPress={() => void state._onGoPressed()}
-        />
-        <BottomButton
-          label="Complete"
-          icon="check-circle"
-          color={fixed.complete}
-          onPress={state._onCompletePressed}
-        />
+      <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.cardBorder }]}>
+        <View style={styles.linkHead}>
+          <MaterialIcons name="gavel" size={18} color={fixed.amber} />
+          <Text style={[styles.rulesHeading, { color: colors.title }]}>
+            OFFER RULES & REQUIREMENTS
+          </Text>
+        </View>
+        {OFFER_RULES.map((rule) => (
+          <RuleItem key={rule} text={rule} colors={colors} />
+        ))}
       </View>
-    </View>
+
+      <AdsterraBanner scale={1.0} />
+    </ScreenFrame>
   );
 }
 
@@ -313,10 +286,7 @@ function BottomButton({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  back: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '800' },
+  bar: { paddingHorizontal: 8 },
   page: { padding: 16, gap: 14, paddingBottom: 24 },
   videoBox: { aspectRatio: 16 / 9, borderRadius: 20, overflow: 'hidden' },
   card: { borderRadius: 20, borderWidth: 1, padding: 16, gap: 10 },
@@ -375,13 +345,6 @@ const styles = StyleSheet.create({
   stepDesc: { fontSize: 13, lineHeight: 18 },
   rulesHeading: { flex: 1, fontSize: 13, fontWeight: '900', letterSpacing: 0.8 },
   rule: { fontSize: 13, lineHeight: 19 },
-  bottomBar: {
-    flexDirection: 'row',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    borderTopWidth: 1,
-  },
   bottomButton: {
     flex: 1,
     height: 52,

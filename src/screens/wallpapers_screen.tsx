@@ -22,10 +22,9 @@ import { errorAlert, successAlert } from '../utils/notices';
 import { useLoader } from '../kit/use_loader';
 import { useWhileOpen } from '../kit/while_open';
 import { AdsterraBanner } from '../views/adsterra_banner';
-import { HeaderAppBar } from '../views/header';
+import { ScreenFrame } from '../views/screen_frame';
 import { NetworkPicture, pictureTries } from '../views/network_picture';
 import { SponsorSequenceView, type SequenceLook } from '../views/sponsor_sequence_view';
-import { OfflineNotice } from '../views/offline_notice';
 
 const GREEN = '#22C55E';
 const EMERALD = '#10B981';
@@ -150,9 +149,7 @@ export function WallpapersScreen() {
   const address = state.unlocking;
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
-      <HeaderAppBar showBack />
-      <OfflineNotice lastSeenAt={state.lastSeenAt} />
+    <ScreenFrame onBack lastSeenAt={state.lastSeenAt} background={theme.scaffoldBackground}>
       <ScrollView contentContainerStyle={styles.page}>
         <Entrance kind="fromAbove" duration={800}>
           <LinearGradient
@@ -224,7 +221,7 @@ export function WallpapersScreen() {
           </View>
         </Modal>
       ) : null}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -343,7 +340,6 @@ function WallpaperCell({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1 },
   page: { padding: 20 },

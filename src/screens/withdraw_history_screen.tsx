@@ -21,9 +21,8 @@ import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../kit/use_loader';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { EmptyState } from '../views/empty_state';
-import { HeaderAppBar } from '../views/header';
+import { ScreenFrame } from '../views/screen_frame';
 import { SnackBarView, useSnackBar } from '../views/snack_bar';
-import { OfflineNotice } from '../views/offline_notice';
 import { TimelineSheet } from '../views/timeline';
 
 /** The entry whose steps are shown. */
@@ -104,9 +103,7 @@ export function WithdrawHistoryScreen() {
   const tab = state._tabController.index;
 
   return (
-    <View style={[styles.screen, { backgroundColor: themeColors.scaffoldBackground }]}>
-      <HeaderAppBar showBack />
-      <OfflineNotice lastSeenAt={state.lastSeenAt} />
+    <ScreenFrame onBack lastSeenAt={state.lastSeenAt} background={themeColors.scaffoldBackground}>
       <View
         accessibilityRole="tablist"
         style={[
@@ -158,7 +155,7 @@ export function WithdrawHistoryScreen() {
           events={state._opened.events}
         />
       ) : null}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -264,7 +261,6 @@ function UpiList({ state, colors }: { state: HistoryState; colors: Colors }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   tabBar: {
     flexDirection: 'row',
     height: 55,

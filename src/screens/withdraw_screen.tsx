@@ -31,11 +31,9 @@ import { successAlert } from '../utils/notices';
 import { Refusal, useAction } from '../kit/use_action';
 import { useLoader } from '../kit/use_loader';
 import { useOwnedBanner } from '../kit/use_owned_banner';
-import { BannerFooter } from '../views/banner_footer';
 import { BottomSheet } from '../views/bottom_sheet';
-import { HeaderAppBar } from '../views/header';
+import { ScreenFrame } from '../views/screen_frame';
 import { TextField } from '../views/text_field';
-import { OfflineNotice } from '../views/offline_notice';
 
 /** The caption of a card: the method's title, else the default of its grid. */
 export function methodTitleOf(method: WithdrawMethod, isUpi: boolean): string {
@@ -152,42 +150,42 @@ export function WithdrawScreen({ showBackButton = false }: { showBackButton?: bo
   const { colors: themeColors } = useTheme();
 
   return (
-    <View style={styles.screen}>
-      <HeaderAppBar showBack={showBackButton} />
-      <OfflineNotice lastSeenAt={state.lastSeenAt} />
+    <ScreenFrame
+      onBack={showBackButton}
+      lastSeenAt={state.lastSeenAt}
+      // The adverts come with the page, not under its spinner.
+      banner={state._isLoading ? undefined : state._bannerAd}
+      overlays={<UpiSheet state={state} colors={colors} />}
+    >
       {state._isLoading ? (
         <View style={styles.centred}>
           <Spinner size="large" color={themeColors.primary} />
         </View>
       ) : (
-        <>
-          <ScrollView contentContainerStyle={styles.scroll}>
-            <Entrance kind="fromAbove" duration={800}>
-              <View style={styles.hero}>
-                <View style={styles.heroIcon}>
-                  <MaterialIcons name="card-giftcard" size={30} color={fixed.white} />
-                </View>
-                <View style={styles.heroBody}>
-                  <Text style={styles.heroTitle}>Redeem Codes</Text>
-                  <Text style={styles.heroLine}>Exchange your gold for codes</Text>
-                </View>
+        <ScrollView contentContainerStyle={styles.scroll}>
+          <Entrance kind="fromAbove" duration={800}>
+            <View style={styles.hero}>
+              <View style={styles.heroIcon}>
+                <MaterialIcons name="card-giftcard" size={30} color={fixed.white} />
               </View>
-            </Entrance>
-            <Grid methods={state._codeMethods} isUpi={false} state={state} colors={colors} />
-            {state._upiMethods.length > 0 ? (
-              <>
-                <Entrance kind="fromBelow" duration={800}>
-                  <Text style={[styles.heading, { color: colors.title }]}>Direct UPI Transfer</Text>
-                </Entrance>
-                <Grid methods={state._upiMethods} isUpi state={state} colors={colors} />
-              </>
-            ) : null}
-          </ScrollView>
-          <BannerFooter banner={state._bannerAd} />
-        </>
+              <View style={styles.heroBody}>
+                <Text style={styles.heroTitle}>Redeem Codes</Text>
+                <Text style={styles.heroLine}>Exchange your gold for codes</Text>
+              </View>
+            </View>
+          </Entrance>
+          <Grid methods={state._codeMethods} isUpi={false} state={state} colors={colors} />
+          {state._upiMethods.length > 0 ? (
+            <>
+              <Entrance kind="fromBelow" duration={800}>
+                <Text style={[styles.heading, { color: colors.title }]}>Direct UPI Transfer</Text>
+              </Entrance>
+              <Grid methods={state._upiMethods} isUpi state={state} colors={colors} />
+            </>
+          ) : null}
+        </ScrollView>
       )}
-      <UpiSheet state={state} colors={colors} />
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -299,7 +297,6 @@ function UpiSheet({ state, colors }: { state: WithdrawState; colors: Colors }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: 16, paddingBottom: 24 },
   hero: {

@@ -42,9 +42,14 @@ const palette = definePalette({
   },
 });
 
+/** The header's fill and text colours, which a screen's title bar shares. */
+export function useHeaderColors() {
+  return usePalette(palette);
+}
+
 /** The top bar of most screens: logo, name and tagline, and the user's balance. */
 export function HeaderAppBar({ coins = 0, showBack = false, onBack }: HeaderAppBarProps) {
-  const colors = usePalette(palette);
+  const colors = useHeaderColors();
   const balance = useBalance();
   const insets = useSafeAreaInsets();
   // Optional: the header also appears outside any navigator (tests, previews).
