@@ -1,22 +1,15 @@
-#!/usr/bin/env node
 // What the game session leaves on the JS heap: cycles it open and shut the way `npm run bench`
 // does, takes a heap snapshot at each checkpoint and diffs them by constructor, with the
 // retaining path of a sample of what survived from one checkpoint to the next.
 //
-//   node bench/heap_profile.mjs                       checkpoints after 1, 10 and 30 cycles
-//   node bench/heap_profile.mjs --at 1,5,30 --top 30  other checkpoints, longer tables
-//   node bench/heap_profile.mjs --every               also a quick heap reading after every cycle
-//   node bench/heap_profile.mjs --no-jit              V8's interpreter only (or --js-flags "...")
-//   node bench/heap_profile.mjs --keep /tmp/snaps     keeps the .heapsnapshot files (DevTools)
-//   node bench/heap_profile.mjs --web /tmp/w --port 47311 --auth-port 47312
-//                                                     reuses an earlier build made with those ports
+// Options: see README.md beside this file.
 //
 // Readings are taken as bench.mjs takes them (settled, after forced collections); the snapshot
 // of each checkpoint follows its reading. Everything runs on 127.0.0.1, as in bench.mjs.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { collectedHeap, openGameZone, settledHeap, VIEWPORT, withAppStack } from './bench.mjs';
+import { collectedHeap, openGameZone, settledHeap, VIEWPORT, withAppStack } from '../bench.mjs';
 import { diff, readSnapshot, summarize, survivors } from './heap_snapshot.mjs';
 
 const args = process.argv.slice(2);

@@ -1,17 +1,10 @@
-#!/usr/bin/env node
 // Where the stored-session cold start spends its time: the same build, stack, viewport and CPU
 // slowdown as bench.mjs, with a Chromium trace (main-thread tasks and V8 samples) and the network
 // log taken from navigation until the home task list is visible. Prints a breakdown per run and
 // the medians; the raw trace (loadable in DevTools' Performance panel), a .cpuprofile and the
 // figures of each run are written to the work folder.
 //
-//   node bench/profile.mjs                 3 runs, reusing the build of an earlier call
-//   node bench/profile.mjs --runs 5
-//   node bench/profile.mjs --rebuild       export again even when the sources did not change
-//   node bench/profile.mjs --dir /tmp/x    work folder (default: <tmp>/pz-profile)
-//   node bench/profile.mjs --long 20       list main-thread tasks from 20 ms (default 30)
-//   node bench/profile.mjs --categories disabled-by-default-v8.compile   more trace categories
-//   node bench/profile.mjs --env NAME=VALUE --dir /tmp/y   a trial build with one more setting
+// Options: see README.md beside this file.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -19,7 +12,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
-import lib from '../scripts/lib.cjs';
+import lib from '../../scripts/lib.cjs';
 import {
   CPU_SLOWDOWN,
   HOME_READY,
@@ -28,7 +21,8 @@ import {
   STEP_LIMIT_MS,
   timeToVisible,
   VIEWPORT,
-} from './bench.mjs';
+} from '../bench.mjs';
+import { sourceMaps } from './source_maps.mjs';
 
 const {
   PROJECT_ID,
@@ -151,158 +145,6 @@ function bindable(port) {
     srv.once('error', () => resolve(false));
     srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
   });
-}
-
-// ---------------------------------------------------------------------------------------------
-// Source maps
-
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64_VALUE = new Map([...B64].map((c, i) => [c, i]));
-
-/** Decodes a v3 source map into per-line segments [column, source, line, column, name]. */
-function decodeMap(map) {
-  const lines = [];
-  let source = 0;
-  let origLine = 0;
-  let origColumn = 0;
-  let name = 0;
-  for (const lineText of map.mappings.split(';')) {
-    const segments = [];
-    let column = 0;
-    for (const segmentText of lineText.split(',')) {
-      if (!segmentText) continue;
-      const fields = [];
-      let value = 0;
-      let shift = 0;
-      for (const char of segmentText) {
-        const digit = B64_VALUE.get(char);
-        value += (digit & 31) << shift;
-        if (digit & 32) {
-          shift += 5;
-        } else {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      column += fields[0];
-      if (fields.length >= 4) {
-        source += fields[1];
-        origLine += fields[2];
-        origColumn += fields[3];
-        if (fields.length >= 5) name += fields[4];
-        segments.push([column, source, origLine, origColumn, fields.length >= 5 ? name : -1]);
-      }
-    }
-    lines.push(segments);
-  }
-  return lines;
-}
-
-/** The package (or app folder) a source path belongs to. */
-function ownerOf(source) {
-  const path = source.replaceAll('\\', '/');
-  const at = path.lastIndexOf('node_modules/');
-  if (at >= 0) {
-    const parts = path.slice(at + 'node_modules/'.length).split('/');
-    return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
-  }
-  const rel = path.startsWith(`${root}/`) ? path.slice(root.length + 1) : path.replace(/^\/+/, '');
-  if (rel.startsWith('src/')) {
-    const parts = rel.split('/');
-    return parts.length > 2 ? `app ${parts[0]}/${parts[1]}` : 'app src';
-  }
-  return `other ${rel}`;
-}
-
-const shortSource = (source) => {
-  const path = source.replaceAll('\\', '/');
-  const at = path.lastIndexOf('node_modules/');
-  if (at >= 0) return path.slice(at + 'node_modules/'.length);
-  return path.startsWith(`${root}/`) ? path.slice(root.length + 1) : path.replace(/^\/+/, '');
-};
-
-/** Source-map lookups for the scripts of one export, by URL path. */
-function sourceMaps(webDir) {
-  const cache = new Map();
-  const load = (url) => {
-    let pathname;
-    try {
-      pathname = new URL(url).pathname;
-    } catch {
-      return null;
-    }
-    if (cache.has(pathname)) return cache.get(pathname);
-    let entry = null;
-    const file = join(webDir, pathname);
-    if (pathname.endsWith('.js') && existsSync(`${file}.map`)) {
-      const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
-      const code = readFileSync(file, 'utf8').split('\n');
-      entry = { map, code, lines: decodeMap(map), sourceLines: new Map() };
-    }
-    cache.set(pathname, entry);
-    return entry;
-  };
-  const lineOf = (entry, sourceIndex, line) => {
-    let text = entry.sourceLines.get(sourceIndex);
-    if (text === undefined) {
-      text = entry.map.sourcesContent?.[sourceIndex]?.split('\n') ?? null;
-      entry.sourceLines.set(sourceIndex, text);
-    }
-    return text?.[line]?.trim() ?? '';
-  };
-  return {
-    /** Original position of a 0-based generated line/column, or null. */
-    lookup(url, line, column) {
-      const entry = load(url);
-      const segments = entry?.lines[line];
-      if (!segments?.length) return null;
-      let lo = 0;
-      let hi = segments.length - 1;
-      let best = -1;
-      while (lo <= hi) {
-        const mid = (lo + hi) >> 1;
-        if (segments[mid][0] <= column) {
-          best = mid;
-          lo = mid + 1;
-        } else {
-          hi = mid - 1;
-        }
-      }
-      const seg = segments[Math.max(0, best)];
-      const source = entry.map.sources[seg[1]];
-      return {
-        source,
-        owner: ownerOf(source),
-        file: shortSource(source),
-        line: seg[2] + 1,
-        name: seg[4] >= 0 ? entry.map.names[seg[4]] : null,
-        text: lineOf(entry, seg[1], seg[2]),
-      };
-    },
-    /** Whether a function starting at this position is a module's factory (its first run). */
-    isModuleFactory(url, line, column) {
-      const text = load(url)?.code[line] ?? '';
-      return text.slice(Math.max(0, column - 12), column) === '__d(function';
-    },
-    /** The packages a script's map draws on most, by mapped segments. */
-    contents(url) {
-      const entry = load(url);
-      if (!entry) return [];
-      const counts = new Map();
-      for (const segments of entry.lines) {
-        for (const seg of segments) {
-          const owner = ownerOf(entry.map.sources[seg[1]]);
-          counts.set(owner, (counts.get(owner) ?? 0) + 1);
-        }
-      }
-      const total = [...counts.values()].reduce((a, b) => a + b, 0) || 1;
-      return [...counts.entries()]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 4)
-        .map(([owner, n]) => `${owner} ${Math.round((n / total) * 100)}%`);
-    },
-  };
 }
 
 // ---------------------------------------------------------------------------------------------
