@@ -1,20 +1,29 @@
-// Load test of the sandbox backend beside a bare Fastify route on the same machine, in one run.
+// Load test of the sandbox backend beside a bare Fastify route on the same machine, in one run:
+// on SQLite, on PostgreSQL with one server instance, and on PostgreSQL with two instances behind
+// a round-robin proxy (round_robin_proxy.ts), as a load balancer would spread them.
 //
 //   npm run bench:server              5 s per target at 64 connections (BENCH_SECONDS to change)
-//   BENCH_CPU_PROF=DIR npm run bench:server   also writes the sandbox server's CPU profile to DIR
+//   BENCH_ENGINES=sqlite npm run bench:server    only some setups (sqlite, pg1, pg2)
+//   BENCH_CPU_PROF=DIR npm run bench:server      also writes the sandbox servers' CPU profiles
 //
-// Each server runs in its own child process (this file started with --serve), so the load
-// generator never shares an event loop with the server it measures. Traffic goes to 127.0.0.1
-// only; the data folder is a fresh temporary one and is removed at the end.
+// Each server and the proxy run in a child process of their own (this file started with
+// --serve), so the load generator never shares an event loop with what it measures. Traffic goes
+// to 127.0.0.1 only; the data folder and the PostgreSQL cluster (scripts/postgres.cjs) are
+// throw-away ones, removed at the end.
+import { sql } from 'kysely';
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { databaseUrl, type Postgres, startPostgres } from '../../scripts/postgres.cjs';
 import { buildServer } from '../src/app';
-import { openDatabase } from '../src/db';
+import type { Database } from '../src/database/database';
+import { openDatabase } from '../src/database/open';
 import { seedDatabase } from '../src/seed';
+import { roundRobinProxy } from './round_robin_proxy';
 
 const HOST = '127.0.0.1';
 const CONNECTIONS = 64;
@@ -24,8 +33,23 @@ const WARMUP_SECONDS = 1;
 // run: USERS x articles pairs, far more than a few seconds of claims.
 const USERS = 256;
 const EXTRA_ARTICLES = 400;
-const TARGET_RATIO = 0.6;
-const TARGET_P99_MS = 5;
+const SQLITE_TARGET_RATIO = 0.6;
+const SQLITE_TARGET_P99_MS = 5;
+const PG_TARGET_RATIO = 0.4;
+const PG_TARGET_P99_MS = 10;
+const SCALE_TARGET = 1.6;
+
+type Setup = 'sqlite' | 'pg1' | 'pg2';
+const SETUPS: readonly Setup[] = ['sqlite', 'pg1', 'pg2'];
+const LABEL: Record<Setup, string> = { sqlite: 'SQLite', pg1: 'PG x1', pg2: 'PG x2' };
+
+function chosenSetups(text: string | undefined): Setup[] {
+  if (!text) return [...SETUPS];
+  const wanted = text.split(',').map((s) => s.trim());
+  const unknown = wanted.filter((s) => !(SETUPS as readonly string[]).includes(s));
+  if (unknown.length > 0) throw new Error(`BENCH_ENGINES: unknown ${unknown.join(', ')}`);
+  return SETUPS.filter((s) => wanted.includes(s));
+}
 
 // ---- autocannon (no type declarations ship with it) -------------------------------------------
 
@@ -67,9 +91,9 @@ type Cannon = (options: CannonOptions) => Promise<CannonResult>;
 
 const autocannon = createRequire(__filename)('autocannon') as Cannon;
 
-// ---- the servers, each in a child process -------------------------------------------------------
+// ---- the servers and the proxy, each in a child process ----------------------------------------
 
-type ServeKind = 'bare' | 'sandbox';
+type ServeKind = 'bare' | 'sandbox' | 'proxy';
 
 interface ReadyMessage {
   type: 'ready';
@@ -81,14 +105,21 @@ function boundedSeconds(text: string | undefined, fallback: number): number {
   return Number.isInteger(n) && n >= 1 && n <= 20 ? n : fallback;
 }
 
-async function serve(kind: ServeKind, dataDir: string): Promise<void> {
+interface Listening {
+  close(): Promise<void>;
+  port: number;
+}
+
+async function listenApp(kind: 'bare' | 'sandbox', args: string[]): Promise<Listening> {
   let app: FastifyInstance;
   if (kind === 'bare') {
     app = Fastify({ logger: false });
     app.get('/bare', async () => ({ status: 'success', message: 'ok' }));
   } else {
+    const [dataDir = '', url = ''] = args;
     app = await buildServer({
       dataDir,
+      databaseUrl: url || null,
       authMode: 'off',
       firebaseProjectId: 'demo-pemo-zenko',
       logger: false,
@@ -99,25 +130,51 @@ async function serve(kind: ServeKind, dataDir: string): Promise<void> {
   }
   await app.listen({ host: HOST, port: 0 });
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    port: typeof address === 'object' && address ? address.port : 0,
+    close: () => app.close(),
+  };
+}
+
+async function listenProxy(ports: string): Promise<Listening> {
+  const upstreams = ports.split(',').map((p) => ({ host: HOST, port: Number(p) }));
+  const server = roundRobinProxy(upstreams, 2 * CONNECTIONS);
+  // The load generator keeps its connections; the proxy must not drop them between runs.
+  server.keepAliveTimeout = 60_000;
+  await new Promise<void>((done) => server.listen(0, HOST, done));
+  const address = server.address();
+  return {
+    port: typeof address === 'object' && address ? address.port : 0,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+async function serve(kind: ServeKind, args: string[]): Promise<void> {
+  const listening =
+    kind === 'proxy' ? await listenProxy(args[0] ?? '') : await listenApp(kind, args);
   let closing = false;
   const stop = () => {
     if (closing) return;
     closing = true;
-    app.close().finally(() => process.exit(0));
+    listening.close().finally(() => process.exit(0));
   };
   process.on('message', (message) => {
     if (message === 'stop') stop();
   });
   // The parent went away: do not outlive it.
   process.on('disconnect', stop);
-  const ready: ReadyMessage = { type: 'ready', port };
+  const ready: ReadyMessage = { type: 'ready', port: listening.port };
   process.send?.(ready);
 }
 
 interface Running {
   child: ChildProcess;
   base: string;
+  port: number;
 }
 
 function isReady(message: unknown): message is ReadyMessage {
@@ -129,18 +186,20 @@ function isReady(message: unknown): message is ReadyMessage {
   );
 }
 
-function startServer(kind: ServeKind, dataDir: string): Promise<Running> {
+const running = new Set<Running>();
+
+function startChild(kind: ServeKind, args: string[]): Promise<Running> {
   const profileDir = process.env.BENCH_CPU_PROF;
   const execArgv =
     kind === 'sandbox' && profileDir
       ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${profileDir}`]
       : process.execArgv;
-  const child = fork(__filename, ['--serve', kind, dataDir], { stdio: 'inherit', execArgv });
+  const child = fork(__filename, ['--serve', kind, ...args], { stdio: 'inherit', execArgv });
   return new Promise((resolvePromise, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
-      reject(new Error(`${kind} server did not start within 20 s`));
-    }, 20_000);
+      reject(new Error(`${kind} server did not start within 30 s`));
+    }, 30_000);
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`${kind} server exited early (code ${code})`));
@@ -149,45 +208,68 @@ function startServer(kind: ServeKind, dataDir: string): Promise<Running> {
       if (!isReady(message)) return;
       clearTimeout(timer);
       child.removeAllListeners('exit');
-      resolvePromise({ child, base: `http://${HOST}:${message.port}` });
+      const started = { child, base: `http://${HOST}:${message.port}`, port: message.port };
+      running.add(started);
+      resolvePromise(started);
     });
   });
 }
 
-function stopServer(running: Running): Promise<void> {
+function stopChild(child: Running): Promise<void> {
+  running.delete(child);
   return new Promise((resolvePromise) => {
-    if (running.child.exitCode !== null) return resolvePromise();
-    const timer = setTimeout(() => running.child.kill('SIGKILL'), 5_000);
-    running.child.once('exit', () => {
+    if (child.child.exitCode !== null) return resolvePromise();
+    const timer = setTimeout(() => child.child.kill('SIGKILL'), 5_000);
+    child.child.once('exit', () => {
       clearTimeout(timer);
       resolvePromise();
     });
-    running.child.send('stop');
+    child.child.send('stop');
   });
 }
 
 // ---- data ------------------------------------------------------------------------------------
 
-/** Seeds the catalogue and adds extra articles (the seed has only a few). Returns every article id. */
-function prepareData(dataDir: string): number[] {
-  const db = openDatabase(dataDir);
+interface Place {
+  dataDir: string;
+  /** A postgres:// address, or null for SQLite in dataDir. */
+  url: string | null;
+}
+
+async function withDatabase<T>(place: Place, fn: (database: Database) => Promise<T>): Promise<T> {
+  const database = await openDatabase({ dataDir: place.dataDir, url: place.url });
   try {
-    seedDatabase(db);
-    const insert = db.prepare(
-      `INSERT INTO news (id, title, page, coins, timer_seconds, image, active, sort)
-       VALUES (?, ?, '1.html', 5, 15, 'news_1.jpg', 1, ?)`,
-    );
-    db.transaction(() => {
-      for (let i = 1; i <= EXTRA_ARTICLES; i++)
-        insert.run(1000 + i, `Bench article ${i}`, 1000 + i);
-    })();
-    const rows = db.prepare('SELECT id FROM news WHERE active = 1 ORDER BY id').all() as {
-      id: number;
-    }[];
-    return rows.map((r) => r.id);
+    return await fn(database);
   } finally {
-    db.close();
+    await database.close();
   }
+}
+
+/** Seeds the catalogue and adds extra articles (the seed has only a few). Returns every article id. */
+function prepareData(place: Place): Promise<number[]> {
+  return withDatabase(place, async (database) => {
+    // The seed writes through the SQLite file until it runs on both engines.
+    if (database.sqlite) await seedDatabase(database.sqlite);
+    await database.write(async () => {
+      const articles = Array.from({ length: EXTRA_ARTICLES }, (_, i) => ({
+        title: `Bench article ${i + 1}`,
+        page: '1.html',
+        coins: 5,
+        timer_seconds: 15,
+        image: 'news_1.jpg',
+        active: 1,
+        sort: 1000 + i,
+      }));
+      await database.q.insertInto('news').values(articles).execute();
+    });
+    const rows = await database.q
+      .selectFrom('news')
+      .select('id')
+      .where('active', '=', 1)
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => r.id);
+  });
 }
 
 const userId = (i: number) => `bench-user-${String(i).padStart(4, '0')}`;
@@ -220,32 +302,32 @@ async function checkHome(base: string): Promise<void> {
 
 interface Audit {
   claims: number;
+  /** Claims of one (user, article) pair recorded more than once, or paid more than once. */
+  repeated: number;
   ledgerMismatches: number;
 }
 
 /** Claims recorded and users whose balance differs from the sum of their ledger. */
-function audit(dataDir: string): Audit {
-  const db = openDatabase(dataDir);
-  try {
-    const claims = (
-      db
-        .prepare("SELECT COUNT(*) AS n FROM news_claims WHERE user_id LIKE 'bench-user-%'")
-        .get() as {
-        n: number;
-      }
-    ).n;
-    const ledgerMismatches = (
-      db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM users u
-           WHERE u.coins <> COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id), 0)`,
-        )
-        .get() as { n: number }
-    ).n;
-    return { claims, ledgerMismatches };
-  } finally {
-    db.close();
-  }
+function audit(place: Place): Promise<Audit> {
+  return withDatabase(place, async (database) => {
+    const prefix = 'bench-user-';
+    const count = async (query: ReturnType<typeof sql<{ n: number }>>) =>
+      Number((await query.execute(database.q)).rows[0]?.n ?? 0);
+    const claims = await count(sql<{ n: number }>`
+      SELECT COUNT(*) AS n FROM news_claims
+      WHERE substr(user_id, 1, ${prefix.length}) = ${prefix}`);
+    // The claim's ledger rows name the article; each (user, source) pair of news is paid once.
+    const repeated = await count(sql<{ n: number }>`
+      SELECT COUNT(*) AS n FROM (
+        SELECT user_id, source FROM ledger
+        WHERE substr(user_id, 1, ${prefix.length}) = ${prefix} AND kind = 'earn'
+        GROUP BY user_id, source HAVING COUNT(*) > 1
+      ) AS twice`);
+    const ledgerMismatches = await count(sql<{ n: number }>`
+      SELECT COUNT(*) AS n FROM users u
+      WHERE u.coins <> COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id), 0)`);
+    return { claims, repeated, ledgerMismatches };
+  });
 }
 
 // ---- measuring -------------------------------------------------------------------------------
@@ -301,16 +383,74 @@ function claimRequests(articles: number[]): { requests: CannonRequest[]; sent: (
   };
 }
 
+interface SetupResult {
+  setup: Setup;
+  home: Row;
+  news: Row;
+  sent: number;
+  pool: number;
+  audit: Audit;
+}
+
+/** Starts the setup's servers on a fresh database, loads it, stops them and audits what it wrote. */
+async function runSetup(setup: Setup, place: Place): Promise<SetupResult> {
+  console.log(`${LABEL[setup]}:`);
+  const articles = await prepareData(place);
+  const args = [place.dataDir, place.url ?? ''];
+  const instances: Running[] = [];
+  let proxy: Running | null = null;
+  try {
+    instances.push(await startChild('sandbox', args));
+    if (setup === 'pg2') {
+      instances.push(await startChild('sandbox', args));
+      proxy = await startChild('proxy', [instances.map((i) => i.port).join(',')]);
+    }
+    const base = (proxy ?? (instances[0] as Running)).base;
+    await registerUsers(base);
+    await checkHome(base);
+    const home = await measure(`home ${LABEL[setup]}`, {
+      url: `${base}/app/api/home.php?userid=${userId(0)}`,
+    });
+    const claims = claimRequests(articles);
+    const news = await measure(`claim ${LABEL[setup]}`, { url: base, requests: claims.requests });
+    if (proxy) await stopChild(proxy);
+    for (const i of instances) await stopChild(i);
+    return {
+      setup,
+      home,
+      news,
+      sent: claims.sent(),
+      pool: USERS * articles.length,
+      audit: await audit(place),
+    };
+  } finally {
+    if (proxy) await stopChild(proxy);
+    for (const i of instances) await stopChild(i);
+  }
+}
+
+async function createDatabase(cluster: Postgres, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: cluster.url });
+  await client.connect();
+  try {
+    // A name made here from letters and digits: safe to quote into the statement.
+    await client.query(`CREATE DATABASE "${name}"`);
+  } finally {
+    await client.end();
+  }
+  return databaseUrl(cluster.url, name);
+}
+
 function pad(text: string, width: number): string {
   return text.length >= width ? text : text + ' '.repeat(width - text.length);
 }
 
 function printTable(rows: Row[], bare: Row): void {
   const line = ([target, rps, p99, ratio]: [string, string, string, string]) =>
-    console.log(`${pad(target, 16)}${pad(rps, 14)}${pad(p99, 14)}${ratio}`);
+    console.log(`${pad(target, 20)}${pad(rps, 14)}${pad(p99, 14)}${ratio}`);
   console.log('');
   line(['target', 'requests/s', 'p99 (ms)', 'ratio to bare']);
-  line(['-'.repeat(14), '-'.repeat(12), '-'.repeat(12), '-'.repeat(13)]);
+  line(['-'.repeat(18), '-'.repeat(12), '-'.repeat(12), '-'.repeat(13)]);
   for (const row of rows) {
     line([row.name, String(Math.round(row.rps)), String(row.p99), (row.rps / bare.rps).toFixed(2)]);
   }
@@ -319,67 +459,101 @@ function printTable(rows: Row[], bare: Row): void {
 
 async function main(): Promise<void> {
   const started = Date.now();
+  const setups = chosenSetups(process.env.BENCH_ENGINES);
   const dataDir = mkdtempSync(join(tmpdir(), 'pemo-bench-'));
-  const running: Running[] = [];
+  let cluster: Postgres | null = null;
   try {
     console.log(
-      `Bench: ${CONNECTIONS} connections, ${SECONDS} s per target after ${WARMUP_SECONDS} s warm-up`,
+      `Bench: ${CONNECTIONS} connections, ${SECONDS} s per target after ${WARMUP_SECONDS} s ` +
+        `warm-up, ${cpus().length} cores`,
     );
-    const articles = prepareData(dataDir);
-
-    const bareServer = await startServer('bare', dataDir);
-    running.push(bareServer);
+    const bareServer = await startChild('bare', []);
     const bare = await measure('bare', { url: `${bareServer.base}/bare` });
-    await stopServer(bareServer);
+    const rows: Row[] = [bare];
+    if (setups.includes('pg2')) {
+      // What the proxy alone costs, to read the two-instance rows against.
+      const proxy = await startChild('proxy', [String(bareServer.port)]);
+      rows.push(await measure('bare via proxy', { url: `${proxy.base}/bare` }));
+      await stopChild(proxy);
+    }
+    await stopChild(bareServer);
 
-    const sandbox = await startServer('sandbox', dataDir);
-    running.push(sandbox);
-    await registerUsers(sandbox.base);
-    await checkHome(sandbox.base);
-    const home = await measure('home', {
-      url: `${sandbox.base}/app/api/home.php?userid=${userId(0)}`,
-    });
-
-    const claims = claimRequests(articles);
-    const news = await measure('news-claim', { url: sandbox.base, requests: claims.requests });
-    await stopServer(sandbox);
-
-    const pool = USERS * articles.length;
-    const { claims: recorded, ledgerMismatches } = audit(dataDir);
-    printTable([bare, home, news], bare);
+    const results: SetupResult[] = [];
+    for (const setup of setups) {
+      const place: Place = { dataDir: join(dataDir, setup), url: null };
+      if (setup !== 'sqlite') {
+        cluster ??= await startPostgres();
+        place.url = await createDatabase(cluster, `pz_bench_${setup}`);
+      }
+      const result = await runSetup(setup, place);
+      results.push(result);
+      rows.push(result.home, result.news);
+    }
+    printTable(rows, bare);
 
     const verdict = (pass: boolean, text: string) => {
       console.log(`${pass ? 'PASS' : 'FAIL'}  ${text}`);
       if (!pass) process.exitCode = 1;
     };
-    const ratio = home.rps / bare.rps;
-    verdict(
-      ratio >= TARGET_RATIO,
-      `home.php at ${ratio.toFixed(2)} of the bare route (target >= ${TARGET_RATIO})`,
-    );
-    verdict(home.p99 < TARGET_P99_MS, `home.php p99 ${home.p99} ms (target < ${TARGET_P99_MS} ms)`);
-    // Claims are writes queued behind one SQLite writer; their latency is reported, not judged.
-    console.log(`INFO  news.php claim p99 ${news.p99} ms at ${Math.round(news.rps)} claims/s`);
-    verdict(
-      home.failed === 0 && news.failed === 0 && claims.sent() <= pool,
-      `every request answered 2xx, each claim a first claim (${claims.sent()} of ${pool} pairs used)`,
-    );
-    // A claim still in flight when the load stops may be recorded without its answer being counted.
-    verdict(
-      recorded >= news.okWithWarmup && recorded <= claims.sent(),
-      `${recorded} claims recorded for ${news.okWithWarmup} answered (${claims.sent()} sent)`,
-    );
-    verdict(ledgerMismatches === 0, 'every balance equals the sum of its ledger');
+    const of = (setup: Setup) => results.find((r) => r.setup === setup);
+    for (const r of results) {
+      const label = LABEL[r.setup];
+      const ratio = r.home.rps / bare.rps;
+      if (r.setup === 'pg2') {
+        console.log(`INFO  ${label} home.php at ${ratio.toFixed(2)} of the bare route`);
+      } else {
+        const [target, p99] =
+          r.setup === 'sqlite'
+            ? [SQLITE_TARGET_RATIO, SQLITE_TARGET_P99_MS]
+            : [PG_TARGET_RATIO, PG_TARGET_P99_MS];
+        verdict(
+          ratio >= target,
+          `${label} home.php at ${ratio.toFixed(2)} of the bare route (target >= ${target})`,
+        );
+        verdict(r.home.p99 < p99, `${label} home.php p99 ${r.home.p99} ms (target < ${p99} ms)`);
+      }
+      // Claims are writes; their latency is reported, not judged.
+      console.log(
+        `INFO  ${label} news.php claim p99 ${r.news.p99} ms at ${Math.round(r.news.rps)} claims/s`,
+      );
+      verdict(
+        r.home.failed === 0 && r.news.failed === 0 && r.sent <= r.pool,
+        `${label} every request answered 2xx, each claim a first claim ` +
+          `(${r.sent} of ${r.pool} pairs used)`,
+      );
+      // A claim still in flight when the load stops may be recorded without its answer counted.
+      verdict(
+        r.audit.claims >= r.news.okWithWarmup && r.audit.claims <= r.sent && r.audit.repeated === 0,
+        `${label} ${r.audit.claims} claims recorded for ${r.news.okWithWarmup} answered ` +
+          `(${r.sent} sent), ${r.audit.repeated} paid twice`,
+      );
+      verdict(
+        r.audit.ledgerMismatches === 0,
+        `${label} every balance equals the sum of its ledger (${r.audit.ledgerMismatches} differ)`,
+      );
+    }
+    const one = of('pg1');
+    const two = of('pg2');
+    if (one && two) {
+      const scale = two.news.rps / one.news.rps;
+      verdict(
+        scale >= SCALE_TARGET,
+        `two instances at ${scale.toFixed(2)} times one instance's claims/s ` +
+          `(target >= ${SCALE_TARGET})`,
+      );
+    }
     console.log(`\nBench finished in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } finally {
-    for (const r of running) await stopServer(r);
+    for (const r of [...running]) await stopChild(r);
+    cluster?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === '--serve') {
-  const kind = process.argv[3] === 'sandbox' ? 'sandbox' : 'bare';
-  serve(kind, process.argv[4] ?? '').catch((err: unknown) => {
+  const kind = process.argv[3];
+  const known: ServeKind[] = ['bare', 'sandbox', 'proxy'];
+  serve(known.find((k) => k === kind) ?? 'bare', process.argv.slice(4)).catch((err: unknown) => {
     console.error(err instanceof Error ? err.message : err);
     process.exit(1);
   });
