@@ -111,6 +111,9 @@ export class Database {
     });
     // A pooled connection that dies while idle is dropped; the pool makes a new one when asked.
     pool.on('error', () => {});
+    // One that dies while checked out fails its query (answered 503) and then emits 'error',
+    // which the pool does not listen for then: unheard, it would end the process.
+    pool.on('connect', (client) => client.on('error', () => {}));
     const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     return new Database('postgres', kysely, null, pool, options);
   }

@@ -1,0 +1,175 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { Client } from 'pg';
+import { type Database, DatabaseUnavailable } from '../src/database/database';
+import { openDatabase } from '../src/database/open';
+import { LockTimeout } from '../src/lock_wait';
+import { TEST_ENGINE } from './helpers';
+import { databasePerFile } from './pg_db';
+
+jest.setTimeout(30000);
+
+// Row locks, lock_timeout, deadlocks and connections that a server can lose exist on PostgreSQL
+// only; SQLite's single writer and its busy waits are tested in locks.test.ts.
+const onPostgres = TEST_ENGINE === 'postgres' ? describe : describe.skip;
+
+/** Resolves every waiter once `parties` of them have arrived; later arrivals pass at once. */
+function barrier(parties: number): () => Promise<void> {
+  let arrived = 0;
+  let open!: () => void;
+  const opened = new Promise<void>((done) => (open = done));
+  return () => {
+    arrived += 1;
+    if (arrived >= parties) open();
+    return opened;
+  };
+}
+
+/** Polls a condition until it holds, giving up after a generous bound. */
+async function until(what: string, condition: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((done) => setImmediate(done));
+  }
+}
+
+onPostgres('PostgreSQL transactions', () => {
+  const place = databasePerFile();
+  let dataDir: string;
+  let side: Client;
+  const open: Database[] = [];
+
+  async function database(lockWaitMs: number): Promise<Database> {
+    const opened = await openDatabase({ dataDir, url: place.url, lockWaitMs });
+    open.push(opened);
+    return opened;
+  }
+
+  async function addUser(db: Database, id: string): Promise<void> {
+    await db.q
+      .insertInto('users')
+      .values({ id, referral_code: id.toUpperCase(), created_at: 1, updated_at: 1 })
+      .execute();
+  }
+
+  /** The side connection holds the user's row lock until release() is called. */
+  async function holdUser(id: string): Promise<{ release(): Promise<void> }> {
+    await side.query('BEGIN');
+    await side.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [id]);
+    return { release: async () => void (await side.query('ROLLBACK')) };
+  }
+
+  /** Backends of this database, other than the side connection, waiting for a lock. */
+  async function lockWaiters(): Promise<number> {
+    const res = await side.query(
+      `SELECT COUNT(*)::int AS n FROM pg_stat_activity
+       WHERE datname = current_database() AND pid <> pg_backend_pid() AND wait_event_type = 'Lock'`,
+    );
+    return (res.rows[0] as { n: number }).n;
+  }
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'pz-pg-locks-'));
+    side = new Client({ connectionString: place.url });
+    // The file's database is dropped WITH (FORCE) at the end, which ends this connection too.
+    side.on('error', () => {});
+    await side.connect();
+  });
+  afterAll(async () => {
+    await side.end();
+    for (const db of open) await db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('a lock held past lock_timeout ends the write as LockTimeout, and the next one runs', async () => {
+    const db = await database(200);
+    await addUser(db, 'held-user');
+    const held = await holdUser('held-user');
+    try {
+      await expect(db.write(() => db.lockUser('held-user'))).rejects.toBeInstanceOf(LockTimeout);
+    } finally {
+      await held.release();
+    }
+    await expect(db.write(async () => (await db.lockUser('held-user'), 'ran'))).resolves.toBe(
+      'ran',
+    );
+  });
+
+  test('of two transactions in a deadlock, the one PostgreSQL ends is run again and both commit', async () => {
+    // lock_timeout well past deadlock_timeout (1 s), so the deadlock is found first.
+    const db = await database(20_000);
+    await addUser(db, 'dl-a');
+    await addUser(db, 'dl-b');
+    const bothHoldTheirFirst = barrier(2);
+    let runs = 0;
+    const transfer = (first: string, second: string) =>
+      db.write(async () => {
+        runs += 1;
+        await db.lockUser(first);
+        await bothHoldTheirFirst();
+        await db.lockUser(second);
+        await sql`INSERT INTO settings (key, value) VALUES (${`dl:${first}`}, ${String(runs)})
+                  ON CONFLICT (key) DO UPDATE SET value = excluded.value`.execute(db.q);
+        return first;
+      });
+    await expect(
+      Promise.all([transfer('dl-a', 'dl-b'), transfer('dl-b', 'dl-a')]),
+    ).resolves.toEqual(['dl-a', 'dl-b']);
+    expect(runs).toBe(3);
+    const written = await side.query("SELECT key FROM settings WHERE key LIKE 'dl:%' ORDER BY key");
+    expect(written.rows).toEqual([{ key: 'dl:dl-a' }, { key: 'dl:dl-b' }]);
+  });
+
+  test('a transaction that keeps losing serialization races is given up after five tries as busy', async () => {
+    const db = await database(2000);
+    let runs = 0;
+    const losing = db.write(async () => {
+      runs += 1;
+      await sql`INSERT INTO settings (key, value) VALUES ('lost-race', 'x')`.execute(db.q);
+      // The error PostgreSQL raises when a serializable transaction loses, from the server.
+      await sql`DO $$ BEGIN RAISE EXCEPTION 'lost' USING ERRCODE = '40001'; END $$`.execute(db.q);
+    });
+    await expect(losing).rejects.toBeInstanceOf(LockTimeout);
+    expect(runs).toBe(5);
+    // Every try was rolled back.
+    const left = await side.query("SELECT 1 FROM settings WHERE key = 'lost-race'");
+    expect(left.rows).toEqual([]);
+  });
+
+  test('a connection lost in the middle of a write is DatabaseUnavailable, and the pool reconnects', async () => {
+    const db = await database(20_000);
+    await addUser(db, 'cut-user');
+    const held = await holdUser('cut-user');
+    let waiting: Promise<unknown>;
+    try {
+      waiting = db.write(() => db.lockUser('cut-user'));
+      waiting.catch(() => {});
+      await until('the write to wait for the lock', async () => (await lockWaiters()) === 1);
+      await side.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+      );
+      await expect(waiting).rejects.toBeInstanceOf(DatabaseUnavailable);
+    } finally {
+      await held.release();
+    }
+    // Pooled connections killed while idle fail once each at most, always as unavailable.
+    let failures = 0;
+    for (;;) {
+      try {
+        await db.write(() => db.lockUser('cut-user'));
+        break;
+      } catch (err) {
+        expect(err).toBeInstanceOf(DatabaseUnavailable);
+        failures += 1;
+        expect(failures).toBeLessThanOrEqual(10);
+      }
+    }
+    await expect(db.read(() => db.q.selectFrom('users').select('id').execute())).resolves.toEqual(
+      expect.arrayContaining([{ id: 'cut-user' }]),
+    );
+  });
+});
