@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, type NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { Offer, Task } from './records';
+import type { PUSHED_ROUTES } from './screens/signed_in';
 
 /** The five pages of the main layout, in order. */
 export type MainTabParamList = {
@@ -12,6 +12,14 @@ export type MainTabParamList = {
   Profile: undefined;
 };
 
+/** The routes pushed over the main layout and their params, from their table (signed_in.ts). */
+export type PushedParamList = {
+  [Name in keyof typeof PUSHED_ROUTES]: (typeof PUSHED_ROUTES)[Name]['params'];
+};
+
+/** The routes pushed over the main layout. */
+export type PushedRouteName = keyof PushedParamList;
+
 /**
  * Every screen of the root stack and the parameters it is opened with. Parameters are parsed
  * records (from src/records), never raw JSON.
@@ -21,24 +29,7 @@ export type RootStackParamList = {
   Auth: { notice?: string } | undefined;
   /** Opens on Home unless a page is named. */
   Main: NavigatorScreenParams<MainTabParamList> | undefined;
-  // Pushed over the main layout.
-  TaskDetail: { task: Task };
-  OgAds: undefined;
-  /** Without an offer it opens on its tabs; with one, on the form for it. */
-  SubmitOffer: { offerPayload?: Offer } | undefined;
-  News: undefined;
-  NewsView: { newsId: number; title: string; url: string; coins: number; timerSeconds: number };
-  GameView: { gameUrl: string; title: string; gameId: string };
-  Wallpapers: undefined;
-  Redeem: undefined;
-  WithdrawHistory: undefined;
-  History: { showBack: boolean } | undefined;
-  Leaderboard: { showBackButton: boolean } | undefined;
-  DeleteAccount: undefined;
-};
-
-/** The routes pushed over the main layout. */
-export type PushedRouteName = Exclude<keyof RootStackParamList, 'Auth' | 'Main'>;
+} & PushedParamList;
 
 export type RootRouteName = keyof RootStackParamList;
 

@@ -21,7 +21,7 @@ import { useLoader } from './kit/use_loader';
 import { navigationRef, type PushedRouteName, type RootStackParamList } from './navigation';
 import { SandboxAdHost } from './platform/ads';
 import { SandboxChooserHost } from './platform/identity/sandbox_chooser';
-import { MainLayout, PUSHED_SCREENS } from './screens/pushed_screens';
+import { MainLayout, usePushedRoutes, type PushedScreens } from './screens/pushed_screens';
 import {
   confirmSession,
   firstScreenPainted,
@@ -73,13 +73,14 @@ const authScreen = () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   (require('./screens/auth_screen') as typeof import('./screens/auth_screen')).AuthScreen;
 
-// One stack entry per pushed screen that exists; each route keeps its own param type.
-function pushedScreens(): ReactNode[] {
-  return (Object.keys(PUSHED_SCREENS) as PushedRouteName[]).map((name) => (
+// One stack entry per pushed route of the table (signed_in.ts), its screen set up when first drawn.
+function pushedScreens(routes: PushedScreens | null): ReactNode[] {
+  if (routes === null) return [];
+  return (Object.keys(routes) as PushedRouteName[]).map((name) => (
     <Stack.Screen
       key={name}
       name={name}
-      component={PUSHED_SCREENS[name] as ComponentType<object>}
+      getComponent={routes[name].screen as () => ComponentType<object>}
     />
   ));
 }
@@ -120,6 +121,7 @@ export interface MyAppProps {
 export function MyApp({ home, initialState, onReady }: MyAppProps) {
   const theme = useTheme();
   const fontsReady = useOutfit();
+  const pushedRoutes = usePushedRoutes();
 
   useEffect(() => {
     // Web only: the page's title and language.
@@ -148,7 +150,7 @@ export function MyApp({ home, initialState, onReady }: MyAppProps) {
               >
                 <Stack.Screen name="Auth" getComponent={authScreen} />
                 <Stack.Screen name="Main" component={MainLayout} />
-                {pushedScreens()}
+                {pushedScreens(pushedRoutes)}
               </Stack.Navigator>
             </NavigationContainer>
             <AlertHost />

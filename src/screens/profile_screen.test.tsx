@@ -13,18 +13,21 @@ import { avatarUrlOf, shownEmailOf, shownNameOf } from './profile_screen';
 
 // The screens the tiles open, as plain stand-ins: only where the menu leads is under test here.
 jest.mock('./signed_in', () => {
-  const stub = () => null;
+  const stub = { params: undefined, screen: () => () => null };
   const actual = (jest.requireActual('./signed_in') as typeof import('./signed_in')).signedIn;
   return {
     signedIn: {
       get MainLayout() {
         return actual.MainLayout;
       },
-      HistoryScreen: stub,
-      LeaderboardScreen: stub,
-      RedeemScreen: stub,
-      WithdrawHistoryScreen: stub,
-      WallpapersScreen: stub,
+      routes: {
+        ...actual.routes,
+        History: stub,
+        Leaderboard: stub,
+        Redeem: stub,
+        WithdrawHistory: stub,
+        Wallpapers: stub,
+      },
     },
     setUpAll: () => undefined,
   };

@@ -1,48 +1,42 @@
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
+import { Store, useStore } from '../kit/store';
 import type { PushedRouteName, RootScreenProps } from '../navigation';
 import { lazyScreen } from './lazy_screen';
 
 type SignedIn = (typeof import('./signed_in'))['signedIn'];
 
-let signedIn: SignedIn | null = null;
+/** The signed-in part once it is here; the root stack adds the pushed screens from it then. */
+const arrived = new Store<SignedIn | null>(null);
 
 /** Fetches the signed-in part of the app (one chunk on the web; at once on Android). */
 export const loadSignedIn = (): Promise<SignedIn> =>
-  import('./signed_in').then((module) => (signedIn = module.signedIn));
-
-function fromSignedIn<P extends object>(pick: (m: SignedIn) => ComponentType<P>) {
-  return lazyScreen(
-    () => loadSignedIn().then(pick),
-    () => (signedIn === null ? null : pick(signedIn)),
-  );
-}
+  import('./signed_in').then((module) => {
+    arrived.set(module.signedIn);
+    return module.signedIn;
+  });
 
 /** The main layout: on demand on the web; an Android bundle is on the device whole. */
 export const MainLayout: ComponentType<object> =
   Platform.OS === 'web'
-    ? fromSignedIn((m) => m.MainLayout)
+    ? lazyScreen(
+        () => loadSignedIn().then((m) => m.MainLayout),
+        () => arrived.value?.MainLayout ?? null,
+      )
     : // A require, not an import: the web build drops it with the branch it sits in.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       (require('./main_layout') as typeof import('./main_layout')).MainLayout;
 
+/** Each pushed route's screen, which takes that route's props. */
 export type PushedScreens = {
-  [Name in PushedRouteName]: ComponentType<RootScreenProps<Name>>;
+  [Name in PushedRouteName]: { screen: () => ComponentType<RootScreenProps<Name>> };
 };
 
-/** Every pushed screen by route, each fetched with the rest of the signed-in part. */
-export const PUSHED_SCREENS: PushedScreens = {
-  TaskDetail: fromSignedIn((m) => m.TaskDetailScreen),
-  OgAds: fromSignedIn((m) => m.OgAdsScreen),
-  SubmitOffer: fromSignedIn((m) => m.SubmitOfferScreen),
-  GameView: fromSignedIn((m) => m.GameViewScreen),
-  News: fromSignedIn((m) => m.NewsScreen),
-  NewsView: fromSignedIn((m) => m.NewsViewScreen),
-  Wallpapers: fromSignedIn((m) => m.WallpapersScreen),
-  Redeem: fromSignedIn((m) => m.RedeemScreen),
-  WithdrawHistory: fromSignedIn((m) => m.WithdrawHistoryScreen),
-  History: fromSignedIn((m) => m.HistoryScreen),
-  Leaderboard: fromSignedIn((m) => m.LeaderboardScreen),
-  DeleteAccount: fromSignedIn((m) => m.DeleteAccountScreen),
-};
+/**
+ * The pushed routes once the signed-in part has arrived, else null. Every way to a pushed screen
+ * passes through the main layout or the sign-in, and both fetch that part first.
+ */
+export function usePushedRoutes(): PushedScreens | null {
+  return useStore(arrived, (part) => part?.routes ?? null);
+}

@@ -6,56 +6,94 @@
 //
 // Each screen's module runs when the screen is first asked for, not when the chunk arrives: a
 // start with a stored session sets up the main layout and nothing it does not show.
+import type { Offer, Task } from '../records';
+
+/** A route's params type, for the param list (src/navigation.ts); nothing at run time. */
+const opened = <Params>() => undefined as Params;
+
+/**
+ * Every screen pushed over the main layout: its route name, what it is opened with (parsed
+ * records, never raw JSON) and its module, set up when the screen is first drawn.
+ */
+export const PUSHED_ROUTES = {
+  TaskDetail: {
+    params: opened<{ task: Task }>(),
+    screen: () =>
+      (require('./task_detail_screen') as typeof import('./task_detail_screen')).TaskDetailScreen,
+  },
+  OgAds: {
+    params: undefined,
+    screen: () => (require('./ogads_screen') as typeof import('./ogads_screen')).OgAdsScreen,
+  },
+  SubmitOffer: {
+    /** Without an offer it opens on its tabs; with one, on the form for it. */
+    params: opened<{ offerPayload?: Offer } | undefined>(),
+    screen: () =>
+      (
+        require('./submit_offer/submit_offer_screen') as typeof import('./submit_offer/submit_offer_screen')
+      ).SubmitOfferScreen,
+  },
+  News: {
+    params: undefined,
+    screen: () => (require('./news_screen') as typeof import('./news_screen')).NewsScreen,
+  },
+  NewsView: {
+    params: opened<{
+      newsId: number;
+      title: string;
+      url: string;
+      coins: number;
+      timerSeconds: number;
+    }>(),
+    screen: () =>
+      (require('./news_view_screen') as typeof import('./news_view_screen')).NewsViewScreen,
+  },
+  GameView: {
+    params: opened<{ gameUrl: string; title: string; gameId: string }>(),
+    screen: () =>
+      (require('./game_view_screen') as typeof import('./game_view_screen')).GameViewScreen,
+  },
+  Wallpapers: {
+    params: undefined,
+    screen: () =>
+      (require('./wallpapers_screen') as typeof import('./wallpapers_screen')).WallpapersScreen,
+  },
+  Redeem: {
+    params: undefined,
+    screen: () => (require('./redeem_screen') as typeof import('./redeem_screen')).RedeemScreen,
+  },
+  WithdrawHistory: {
+    params: undefined,
+    screen: () =>
+      (require('./withdraw_history_screen') as typeof import('./withdraw_history_screen'))
+        .WithdrawHistoryScreen,
+  },
+  History: {
+    params: opened<{ showBack: boolean } | undefined>(),
+    screen: () => (require('./history_screen') as typeof import('./history_screen')).HistoryScreen,
+  },
+  Leaderboard: {
+    params: opened<{ showBackButton: boolean } | undefined>(),
+    screen: () =>
+      (require('./leaderboard_screen') as typeof import('./leaderboard_screen')).LeaderboardScreen,
+  },
+  DeleteAccount: {
+    params: undefined,
+    screen: () =>
+      (require('./delete_account_screen') as typeof import('./delete_account_screen'))
+        .DeleteAccountScreen,
+  },
+};
+
 export const signedIn = {
   get MainLayout() {
     return (require('./main_layout') as typeof import('./main_layout')).MainLayout;
   },
-  get DeleteAccountScreen() {
-    return (require('./delete_account_screen') as typeof import('./delete_account_screen'))
-      .DeleteAccountScreen;
-  },
-  get GameViewScreen() {
-    return (require('./game_view_screen') as typeof import('./game_view_screen')).GameViewScreen;
-  },
-  get HistoryScreen() {
-    return (require('./history_screen') as typeof import('./history_screen')).HistoryScreen;
-  },
-  get LeaderboardScreen() {
-    return (require('./leaderboard_screen') as typeof import('./leaderboard_screen'))
-      .LeaderboardScreen;
-  },
-  get NewsScreen() {
-    return (require('./news_screen') as typeof import('./news_screen')).NewsScreen;
-  },
-  get NewsViewScreen() {
-    return (require('./news_view_screen') as typeof import('./news_view_screen')).NewsViewScreen;
-  },
-  get OgAdsScreen() {
-    return (require('./ogads_screen') as typeof import('./ogads_screen')).OgAdsScreen;
-  },
-  get RedeemScreen() {
-    return (require('./redeem_screen') as typeof import('./redeem_screen')).RedeemScreen;
-  },
-  get SubmitOfferScreen() {
-    return (
-      require('./submit_offer/submit_offer_screen') as typeof import('./submit_offer/submit_offer_screen')
-    ).SubmitOfferScreen;
-  },
-  get TaskDetailScreen() {
-    return (require('./task_detail_screen') as typeof import('./task_detail_screen'))
-      .TaskDetailScreen;
-  },
-  get WallpapersScreen() {
-    return (require('./wallpapers_screen') as typeof import('./wallpapers_screen'))
-      .WallpapersScreen;
-  },
-  get WithdrawHistoryScreen() {
-    return (require('./withdraw_history_screen') as typeof import('./withdraw_history_screen'))
-      .WithdrawHistoryScreen;
-  },
+  routes: PUSHED_ROUTES,
 };
 
 /** Sets up every screen now (tests do, to keep that work out of what they time). */
 export function setUpAll(): void {
-  for (const screen of Object.values(signedIn)) void screen;
+  void signedIn.MainLayout;
+  for (const route of Object.values(signedIn.routes)) route.screen();
 }

@@ -7,6 +7,7 @@ import type { InitialState } from '@react-navigation/native';
 import { render, waitFor, type RenderResult } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { loadSignedIn } from '../screens/pushed_screens';
 import { setUpAll } from '../screens/signed_in';
 import { MyApp } from '../root_tree';
 import type { FirstScreen } from '../start_up';
@@ -68,6 +69,9 @@ export async function renderApp(
   const home: FirstScreen = isFirstScreen(location.at) ? location.at : 'Main';
   // Screens are set up when first drawn; here, that work stays out of the waits below.
   setUpAll();
+  // The stack holds every pushed route from the first render (an app adds them once this part
+  // has arrived, which start-up and the sign-in wait for).
+  await loadSignedIn();
   const result = render(
     <>
       <MyApp home={home} initialState={navigationStateFor(location)} />
