@@ -16,8 +16,9 @@ module.exports = {
         '\\.[jt]sx?$': 'babel-jest',
         '\\.mjs$': 'babel-jest',
       },
+      // kysely: the sandbox backend that tests run in process ships ES modules only.
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|firebase|@firebase/.*|lossless-json|react-native-.*|@react-native-async-storage/.*|@react-native-google-signin/.*))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|firebase|@firebase/.*|lossless-json|kysely|react-native-.*|@react-native-async-storage/.*|@react-native-google-signin/.*))',
       ],
       testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/server/'],
     },
