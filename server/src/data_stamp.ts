@@ -1,13 +1,31 @@
-import type { Db } from './db';
+import { sql } from 'kysely';
+import type { Database } from './database/database';
 
 /**
- * A stamp of the database's contents as this connection sees them: it moves with every commit
- * of another connection, in this process or another (PRAGMA data_version), and with every row
- * written through this one (total_changes(), which counts writes later rolled back too). While
- * it stays the same, what was read under it still holds. One read of the pragma, about 1 µs.
+ * A stamp of the database's contents: while it stays the same, what was read under it still
+ * holds. Read before (or, on PostgreSQL, inside) the transaction that reads the data, so the
+ * data is never older than its stamp.
+ *
+ * SQLite: it moves with every commit of another connection, in this process or another
+ * (PRAGMA data_version), and with every row written through this one (total_changes(), which
+ * counts writes later rolled back too). Two reads of this connection, about 1 µs, no query.
+ *
+ * PostgreSQL: the transaction snapshot (pg_current_snapshot()), which every instance on the
+ * database sees alike: two equal snapshots see exactly the same committed transactions. It
+ * moves with every transaction that writes anywhere on the server (more often than needed,
+ * never less). One query.
  */
-export function dataStamp(db: Db): () => string {
-  const otherCommits = db.prepare<[], number>('PRAGMA data_version').pluck();
-  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
-  return () => `${otherCommits.get()}:${ownChanges.get()}`;
+export function dataStamp(database: Database): () => string | Promise<string> {
+  const db = database.sqlite;
+  if (db) {
+    const otherCommits = db.prepare<[], number>('PRAGMA data_version').pluck();
+    const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+    return () => `${otherCommits.get()}:${ownChanges.get()}`;
+  }
+  return async () => {
+    const { rows } = await sql<{ s: string }>`SELECT pg_current_snapshot()::text AS s`.execute(
+      database.q,
+    );
+    return rows[0]?.s ?? '';
+  };
 }

@@ -1,4 +1,4 @@
-import type { Statement } from 'better-sqlite3';
+import type { Database } from './database/database';
 import type { Db } from './db';
 
 // What happened to each proof and payout, in order. Every event is written in the transaction
@@ -141,42 +141,56 @@ export function eventRecord(row: EventRow): EventRecord {
 type ProofKey = { id: number; offer_id: number };
 
 export class StatusEvents {
-  private readonly db: Db;
-  private prepared: ReturnType<typeof prepareStatements> | null = null;
+  private readonly database: Database;
 
-  constructor(db: Db) {
-    this.db = db;
-  }
-
-  private get s() {
-    this.prepared ??= prepareStatements(this.db);
-    return this.prepared;
+  constructor(database: Database) {
+    this.database = database;
   }
 
   /** Records one event; must run inside the change's own write transaction. */
-  record(subject: EventSubject, subjectId: number, event: NewEvent): void {
-    if (!this.db.inTransaction) throw new Error('an event is recorded in its change transaction');
-    this.s.insert.run(
-      subject,
-      subjectId,
-      event.type,
-      event.at,
-      event.note ?? '',
-      event.actor ?? null,
-      event.resubmit === undefined ? null : event.resubmit ? 1 : 0,
-    );
+  async record(subject: EventSubject, subjectId: number, event: NewEvent): Promise<void> {
+    if (!this.database.inWrite) throw new Error('an event is recorded in its change transaction');
+    await this.database.q
+      .insertInto('status_events')
+      .values({
+        subject,
+        subject_id: subjectId,
+        type: event.type,
+        at: event.at,
+        note: event.note ?? '',
+        actor: event.actor ?? null,
+        resubmit: event.resubmit === undefined ? null : event.resubmit ? 1 : 0,
+      })
+      .execute();
   }
 
-  of(subject: EventSubject, subjectId: number): EventRow[] {
-    return this.s.bySubject.all(subject, subjectId);
+  async of(subject: EventSubject, subjectId: number): Promise<EventRow[]> {
+    return (await this.database.q
+      .selectFrom('status_events')
+      .selectAll()
+      .where('subject', '=', subject)
+      .where('subject_id', '=', subjectId)
+      .orderBy('at')
+      .orderBy('id')
+      .execute()) as EventRow[];
   }
 
   /**
    * Each proof's timeline: its own events after those of the user's earlier proofs for the same
    * offer, so a resubmitted proof tells the whole story.
    */
-  proofTimelines(userId: string, proofs: ProofKey[]): Map<number, EventRow[]> {
-    const rows = this.s.proofEventsOfUser.all(userId);
+  async proofTimelines(userId: string, proofs: ProofKey[]): Promise<Map<number, EventRow[]>> {
+    const rows = (await this.database.q
+      .selectFrom('status_events as e')
+      .innerJoin('proofs as p', (join) =>
+        join.on('e.subject', '=', 'proof').onRef('e.subject_id', '=', 'p.id'),
+      )
+      .selectAll('e')
+      .select('p.offer_id as offer_id')
+      .where('p.user_id', '=', userId)
+      .orderBy('e.at')
+      .orderBy('e.id')
+      .execute()) as (EventRow & { offer_id: number })[];
     const timelines = new Map<number, EventRow[]>();
     for (const proof of proofs) {
       timelines.set(
@@ -187,40 +201,27 @@ export class StatusEvents {
     return timelines;
   }
 
-  proofTimeline(userId: string, proof: ProofKey): EventRow[] {
-    return this.proofTimelines(userId, [proof]).get(proof.id) ?? [];
+  async proofTimeline(userId: string, proof: ProofKey): Promise<EventRow[]> {
+    return (await this.proofTimelines(userId, [proof])).get(proof.id) ?? [];
   }
 
-  payoutTimelines(userId: string): Map<number, EventRow[]> {
+  async payoutTimelines(userId: string): Promise<Map<number, EventRow[]>> {
+    const rows = (await this.database.q
+      .selectFrom('status_events as e')
+      .innerJoin('payouts as p', (join) =>
+        join.on('e.subject', '=', 'payout').onRef('e.subject_id', '=', 'p.id'),
+      )
+      .selectAll('e')
+      .where('p.user_id', '=', userId)
+      .orderBy('e.at')
+      .orderBy('e.id')
+      .execute()) as EventRow[];
     const timelines = new Map<number, EventRow[]>();
-    for (const row of this.s.payoutEventsOfUser.all(userId)) {
+    for (const row of rows) {
       const list = timelines.get(row.subject_id) ?? [];
       list.push(row);
       timelines.set(row.subject_id, list);
     }
     return timelines;
   }
-}
-
-function prepareStatements(db: Db) {
-  const q = <P extends unknown[], R>(sql: string): Statement<P, R> => db.prepare<P, R>(sql);
-  return {
-    insert: q<[string, number, string, number, string, string | null, number | null], never>(
-      `INSERT INTO status_events (subject, subject_id, type, at, note, actor, resubmit)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    bySubject: q<[string, number], EventRow>(
-      'SELECT * FROM status_events WHERE subject = ? AND subject_id = ? ORDER BY at, id',
-    ),
-    proofEventsOfUser: q<[string], EventRow & { offer_id: number }>(
-      `SELECT e.*, p.offer_id AS offer_id FROM status_events e
-         JOIN proofs p ON e.subject = 'proof' AND e.subject_id = p.id
-        WHERE p.user_id = ? ORDER BY e.at, e.id`,
-    ),
-    payoutEventsOfUser: q<[string], EventRow>(
-      `SELECT e.* FROM status_events e
-         JOIN payouts p ON e.subject = 'payout' AND e.subject_id = p.id
-        WHERE p.user_id = ? ORDER BY e.at, e.id`,
-    ),
-  };
 }

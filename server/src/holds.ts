@@ -1,4 +1,4 @@
-import type { Statement } from 'better-sqlite3';
+import type { Database } from './database/database';
 import type { Db } from './db';
 
 // An operator (or the refusal rule) can stop an account from earning and cashing out, with a
@@ -72,75 +72,81 @@ export function holdAfterRefusalsOf(value: string | undefined): number | null {
 }
 
 export class Holds {
-  private readonly db: Db;
-  private prepared: ReturnType<typeof prepareStatements> | null = null;
+  private readonly database: Database;
 
-  constructor(db: Db) {
-    this.db = db;
+  constructor(database: Database) {
+    this.database = database;
   }
 
-  private get s() {
-    this.prepared ??= prepareStatements(this.db);
-    return this.prepared;
+  async current(userId: string): Promise<HoldRow | undefined> {
+    return this.database.q
+      .selectFrom('holds')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('lifted_at', 'is', null)
+      .executeTakeFirst();
   }
 
-  current(userId: string): HoldRow | undefined {
-    return this.s.open.get(userId);
-  }
-
-  of(userId: string): HoldRow[] {
-    return this.s.byUser.all(userId);
+  async of(userId: string): Promise<HoldRow[]> {
+    return this.database.q
+      .selectFrom('holds')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .execute();
   }
 
   /** Accounts on hold now: the rule's first (they wait for an operator's look), then the newest. */
-  openHolds(): (HoldRow & { name: string; email: string })[] {
-    return this.s.allOpen.all();
+  async openHolds(): Promise<(HoldRow & { name: string; email: string })[]> {
+    return this.database.q
+      .selectFrom('holds as h')
+      .innerJoin('users as u', 'u.id', 'h.user_id')
+      .selectAll('h')
+      .select(['u.name as name', 'u.email as email'])
+      .where('h.lifted_at', 'is', null)
+      .orderBy('h.automatic', 'desc')
+      .orderBy('h.placed_at', 'desc')
+      .orderBy('h.id', 'desc')
+      .execute();
   }
 
   /** Places a hold; false when the account is already on hold. In the caller's transaction. */
-  place(userId: string, reason: string, automatic: boolean, at: number): boolean {
-    if (this.current(userId)) return false;
-    this.s.insert.run(userId, reason, automatic ? 1 : 0, at);
+  async place(userId: string, reason: string, automatic: boolean, at: number): Promise<boolean> {
+    if (await this.current(userId)) return false;
+    await this.database.q
+      .insertInto('holds')
+      .values({ user_id: userId, reason, automatic: automatic ? 1 : 0, placed_at: at })
+      .execute();
     return true;
   }
 
   /** Lifts the open hold; false when there was none. */
-  lift(userId: string, at: number): boolean {
-    return this.s.lift.run(at, userId).changes === 1;
+  async lift(userId: string, at: number): Promise<boolean> {
+    const result = await this.database.q
+      .updateTable('holds')
+      .set({ lifted_at: at })
+      .where('user_id', '=', userId)
+      .where('lifted_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
   /** Notes a refused claim; true when it takes the account past the rule's limit. */
-  refused(userId: string, code: string, at: number, limit: number | null): boolean {
+  async refused(userId: string, code: string, at: number, limit: number | null): Promise<boolean> {
+    const q = this.database.q;
     // Everyone's refusals older than the window go, so the table holds one hour at most.
-    this.s.prune.run(at - REFUSAL_WINDOW_MS);
-    this.s.insertRefusal.run(userId, code, at);
+    await q
+      .deleteFrom('refused_claims')
+      .where('at', '<', at - REFUSAL_WINDOW_MS)
+      .execute();
+    await q.insertInto('refused_claims').values({ user_id: userId, code, at }).execute();
     if (limit === null) return false;
-    const count = this.s.countSince.get(userId, at - REFUSAL_WINDOW_MS)?.n ?? 0;
-    return count > limit;
+    const row = await q
+      .selectFrom('refused_claims')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('at', '>=', at - REFUSAL_WINDOW_MS)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0) > limit;
   }
-}
-
-function prepareStatements(db: Db) {
-  const q = <P extends unknown[], R>(sql: string): Statement<P, R> => db.prepare<P, R>(sql);
-  return {
-    open: q<[string], HoldRow>('SELECT * FROM holds WHERE user_id = ? AND lifted_at IS NULL'),
-    byUser: q<[string], HoldRow>('SELECT * FROM holds WHERE user_id = ? ORDER BY id DESC'),
-    allOpen: q<[], HoldRow & { name: string; email: string }>(
-      `SELECT h.*, u.name AS name, u.email AS email FROM holds h JOIN users u ON u.id = h.user_id
-        WHERE h.lifted_at IS NULL ORDER BY h.automatic DESC, h.placed_at DESC, h.id DESC`,
-    ),
-    insert: q<[string, string, number, number], never>(
-      'INSERT INTO holds (user_id, reason, automatic, placed_at) VALUES (?, ?, ?, ?)',
-    ),
-    lift: q<[number, string], never>(
-      'UPDATE holds SET lifted_at = ? WHERE user_id = ? AND lifted_at IS NULL',
-    ),
-    prune: q<[number], never>('DELETE FROM refused_claims WHERE at < ?'),
-    insertRefusal: q<[string, string, number], never>(
-      'INSERT INTO refused_claims (user_id, code, at) VALUES (?, ?, ?)',
-    ),
-    countSince: q<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM refused_claims WHERE user_id = ? AND at >= ?',
-    ),
-  };
 }

@@ -1,5 +1,13 @@
 import { homeCatalogMembers, userRecord, welcomeBonusRecord } from '../src/records';
-import { apiOf, call, grant, proofForm, registerUser, sharedServer, tokenFor } from './helpers';
+import {
+  apiOf,
+  call,
+  grantCoins,
+  proofForm,
+  registerUser,
+  sharedServer,
+  tokenFor,
+} from './helpers';
 
 // Answers are written by serializers compiled from their declared shapes. A shape that misses a
 // member drops it from the wire, and one that names the wrong kind converts the value (a text
@@ -37,10 +45,13 @@ const U = 'answerUser1';
 
 beforeAll(async () => {
   // Operator settings of odd kinds, which must reach the app as stored.
-  const setting = server.db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  );
-  setting.run(
+  const setting = (key: string, value: string) =>
+    server.sql.run(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      key,
+      value,
+    );
+  await setting(
     'featured_offer',
     JSON.stringify({
       badge_text: 'NEW',
@@ -54,17 +65,17 @@ beforeAll(async () => {
       extra: [1, 'two', null],
     }),
   );
-  setting.run(
+  await setting(
     'welcome_bonus',
     JSON.stringify({ amount: 500, target_coins: '1500', target_inr: 10.25 }),
   );
-  setting.run('info', JSON.stringify({ appname: 'Pemo Zenko', version_code: 7, beta: true }));
-  server.db.prepare("UPDATE meta SET value = 'odd-settings' WHERE key = 'catalog_version'").run();
+  await setting('info', JSON.stringify({ appname: 'Pemo Zenko', version_code: 7, beta: true }));
+  await server.sql.run("UPDATE meta SET value = 'odd-settings' WHERE key = 'catalog_version'");
   await new Promise((done) => setTimeout(done, 250));
 
   const token = await registerUser(server, U, { name: 'Asha' });
   await registerUser(server, 'answerFrnd1');
-  grant(server.db, U, 20000);
+  await grantCoins(server.sql, U, 20000);
   const post = (path: string, form: Record<string, string>) =>
     call(server, path, { token, form: { userid: U, ...form } });
   const get = (path: string) => call(server, path, { token });
@@ -145,9 +156,9 @@ test('the home answer holds every member of its records, the catalogue part incl
     headers: { Authorization: `Bearer ${token}` },
   });
   const text = await res.text();
-  const user = server.store.user(U);
+  const user = await server.store.user(U);
   if (!user) throw new Error('the user is gone');
-  const catalog = server.store.catalog();
+  const catalog = await server.store.catalog();
   expect(JSON.parse(text)).toEqual(
     roundTrip({
       status: 'success',

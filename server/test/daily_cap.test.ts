@@ -1,5 +1,5 @@
 import { capRefusal, dailyEarnCapOf, dayStart } from '../src/rewards/daily_cap';
-import { apiOf, call, registerUser, serverPerTest, snapshot, tokenFor } from './helpers';
+import { apiOf, call, registerUser, serverPerTest, tokenFor, snapshotOf } from './helpers';
 
 // The operator's cap on coins a user earns a UTC day from games and articles.
 
@@ -24,7 +24,7 @@ describe('a cap of 40 coins a day', () => {
     expect((await post('games.php?action=claim', { gameid: '2' })).status).toBe(200); // 15
     expect((await post('news.php', { news_id: '1' })).status).toBe(200); // 20, 35 in all
 
-    const before = snapshot(server.db);
+    const before = await snapshotOf(server.sql);
     const refused = await post('games.php?action=claim', { gameid: '1' }); // 10 would make 45
     expect(refused.status).toBe(429);
     expect(refused.body).toMatchObject({
@@ -38,18 +38,18 @@ describe('a cap of 40 coins a day', () => {
     expect(refused.headers.get('retry-after')).toBe('600');
     const news = await post('news.php', { news_id: '2' }); // 25 would make 60
     expect(news.status).toBe(429);
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshotOf(server.sql)).toEqual(before);
 
     server.clock.advance(600 * SECOND);
     const paid = await post('games.php?action=claim', { gameid: '1' });
     expect(paid.status).toBe(200);
     expect(apiOf(paid.body).coins).toBe(10);
     expect((await post('news.php', { news_id: '2' })).status).toBe(200);
-    expect(server.store.balance(U)).toBe(500 + 15 + 20 + 10 + 25);
+    expect(await server.store.balance(U)).toBe(500 + 15 + 20 + 10 + 25);
   });
 
   test('a claim that reaches the cap exactly is paid', async () => {
-    server.db.prepare('UPDATE games SET coins = 40 WHERE id = 3').run();
+    await server.sql.run('UPDATE games SET coins = 40 WHERE id = 3');
     expect((await post('games.php?action=claim', { gameid: '3' })).status).toBe(200);
     expect((await post('news.php', { news_id: '4' })).status).toBe(429);
   });
@@ -60,7 +60,7 @@ describe('a cap of 40 coins a day', () => {
     );
     const paid = answers.filter((a) => a.status === 200).length;
     expect(answers.filter((a) => a.status === 429)).toHaveLength(4 - paid);
-    expect(server.store.balance(U)).toBeLessThanOrEqual(40);
+    expect(await server.store.balance(U)).toBeLessThanOrEqual(40);
   });
 });
 
@@ -80,7 +80,7 @@ describe('without a cap', () => {
       });
       expect(res.status).toBe(200);
     }
-    expect(server.store.balance(U)).toBe(80 + 35);
+    expect(await server.store.balance(U)).toBe(80 + 35);
   });
 });
 

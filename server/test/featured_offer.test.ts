@@ -27,48 +27,48 @@ async function submitProof(uid: string, token: string, offerId: number): Promise
   expect(res.body.status).toBe('success');
 }
 
-const latestProofId = (uid: string) => server.store.proofs(uid)[0]?.id ?? NaN;
+const latestProofId = async (uid: string) => (await server.store.proofs(uid))[0]?.id ?? NaN;
 
 describe('the featured offer of the home answer', () => {
-  test.each<[string, ((uid: string) => void) | null, boolean]>([
+  test.each<[string, ((uid: string) => Promise<unknown>) | null, boolean]>([
     ['no proof yet: featured', null, true],
-    ['a proof under review: none', () => undefined, false],
-    ['completed: none', (uid) => server.store.approveProof(latestProofId(uid)), false],
+    ['a proof under review: none', async () => undefined, false],
+    ['completed: none', async (uid) => server.store.approveProof(await latestProofId(uid)), false],
     [
       'rejected for good: none',
-      (uid) => server.store.rejectProof(latestProofId(uid), 'Not this account', false),
+      async (uid) => server.store.rejectProof(await latestProofId(uid), 'Not this account', false),
       false,
     ],
     [
       'rejected with a resubmission allowed: featured again',
-      (uid) => server.store.rejectProof(latestProofId(uid), 'Blurry', true),
+      async (uid) => server.store.rejectProof(await latestProofId(uid), 'Blurry', true),
       true,
     ],
   ])('%s', async (_, afterProof, shown) => {
-    const featuredId = offers().featuredId();
-    const featured = server.store.catalog().settings.featured_offer;
+    const featuredId = await offers().featuredId();
+    const featured = (await server.store.catalog()).settings.featured_offer;
     if (featuredId === null || featured === null) throw new Error('the seed features no offer');
     const token = await registerUser(server, 'featFan1');
     expect(await featuredTitle('featFan1', token)).toBe(featured.title);
     if (afterProof) {
       await submitProof('featFan1', token, featuredId);
-      afterProof('featFan1');
+      await afterProof('featFan1');
     }
     expect(await featuredTitle('featFan1', token)).toBe(shown ? featured.title : null);
   });
 
   test('an account on hold is shown none, and the pop-up again once the hold is lifted', async () => {
-    const featured = server.store.catalog().settings.featured_offer;
+    const featured = (await server.store.catalog()).settings.featured_offer;
     if (featured === null) throw new Error('the seed features no offer');
     const token = await registerUser(server, 'featFan4');
-    expect(server.store.placeHold('featFan4', 'Checking this account').ok).toBe(true);
+    expect((await server.store.placeHold('featFan4', 'Checking this account')).ok).toBe(true);
     expect(await featuredTitle('featFan4', token)).toBeNull();
-    expect(server.store.liftHold('featFan4').ok).toBe(true);
+    expect((await server.store.liftHold('featFan4')).ok).toBe(true);
     expect(await featuredTitle('featFan4', token)).toBe(featured.title);
   });
 
   test("one user's proof leaves the pop-up to everyone else, also after the operator features another offer", async () => {
-    const featuredId = offers().featuredId();
+    const featuredId = await offers().featuredId();
     if (featuredId === null) throw new Error('the seed features no offer');
     const done = await registerUser(server, 'featFan2');
     const other = await registerUser(server, 'featFan3');
@@ -76,11 +76,12 @@ describe('the featured offer of the home answer', () => {
     expect(await featuredTitle('featFan2', done)).toBeNull();
     expect(await featuredTitle('featFan3', other)).not.toBeNull();
 
-    const next = offers()
-      .all()
-      .find((o) => o.id !== featuredId && o.active === 1);
+    const next = (await offers().all()).find((o) => o.id !== featuredId && o.active === 1);
     if (next === undefined) throw new Error('no second offer');
-    const changed = offers().update(OPERATOR, next.id, { ...offerInputOf(next), featured: '1' });
+    const changed = await offers().update(OPERATOR, next.id, {
+      ...offerInputOf(next),
+      featured: '1',
+    });
     expect(changed.ok).toBe(true);
     expect(await featuredTitle('featFan2', done)).toBe(next.title);
     await submitProof('featFan3', other, next.id);

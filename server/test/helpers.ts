@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { buildServer, type ServerOptions } from '../src/app';
 import type { Db } from '../src/db';
 import { seedDatabase } from '../src/seed';
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/database/open';
 import type { Store } from '../src/store';
 import type { Database } from '../src/database/database';
 import { createTestDatabase, type TestDatabase } from './pg_db';
@@ -85,6 +85,8 @@ export interface TestServer {
   /** origin + "/app/api" */
   apiUrl: string;
   dataDir: string;
+  /** DATABASE_URL of the server's database; null on SQLite (the data folder's file). */
+  databaseUrl: string | null;
   store: Store;
   /** The server's database, on the engine the tests run on (PZ_TEST_DATABASE). */
   database: Database;
@@ -117,14 +119,18 @@ export async function testDatabaseUrl(): Promise<TestDatabase | null> {
 export async function startTestServer(opts: StartOptions = {}): Promise<TestServer> {
   const ownDataDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'pz-sandbox-'));
-  if (opts.seed !== false) {
-    const db = openDatabase(dataDir);
-    seedDatabase(db);
-    db.close();
-  }
   const clock = new TestClock(opts.clockStart);
   const { seed: _seed, clockStart: _clockStart, beforeListen, ...serverOptions } = opts;
   const ownDatabase = opts.databaseUrl === undefined ? await testDatabaseUrl() : null;
+  const databaseUrl = ownDatabase?.url ?? opts.databaseUrl ?? null;
+  if (opts.seed !== false) {
+    const seeding = await openDatabase({ dataDir, url: databaseUrl });
+    try {
+      await seedDatabase(seeding);
+    } finally {
+      await seeding.close();
+    }
+  }
   const app = await buildServer({
     authMode: 'emulator',
     firebaseProjectId: TEST_PROJECT,
@@ -144,6 +150,7 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
     origin,
     apiUrl: `${origin}/app/api`,
     dataDir,
+    databaseUrl,
     store: app.sandbox.store,
     database: app.sandbox.store.database,
     sql: testSql(app.sandbox.store.database),
@@ -171,6 +178,9 @@ function liveView(current: () => TestServer): TestServer {
     },
     get dataDir() {
       return current().dataDir;
+    },
+    get databaseUrl() {
+      return current().databaseUrl;
     },
     get store() {
       return current().store;
@@ -229,6 +239,21 @@ export function sharedServer(opts: StartOptions = {}): TestServer {
     await done?.close();
   });
   return liveView(() => runningOnly(server));
+}
+
+/** The environment under which `npm run admin` reaches this server's database. */
+export function adminEnv(on: { databaseUrl: string | null }): NodeJS.ProcessEnv {
+  return on.databaseUrl ? { DATABASE_URL: on.databaseUrl } : {};
+}
+
+/** Credits coins straight into the ledger, so a rule has a balance to act on (either engine). */
+export async function grantCoins(sql: TestSql, uid: string, amount: number): Promise<void> {
+  await sql.run(
+    "INSERT INTO ledger (user_id, amount, kind, source, created_at) VALUES (?, ?, 'earn', 'Test grant', ?)",
+    uid,
+    amount,
+    Date.now(),
+  );
 }
 
 /** Credits coins straight into the ledger, so a rule has a balance to act on. */
@@ -363,6 +388,24 @@ export function snapshot(db: Db): Record<string, unknown> {
     proofs: one('SELECT id, status, resubmission_allowed FROM proofs ORDER BY id'),
     payouts: one('SELECT id, status FROM payouts ORDER BY id'),
     vouchers: one('SELECT COUNT(*) AS n FROM voucher_codes WHERE payout_id IS NOT NULL'),
+  };
+}
+
+/** Everything a request could change, to show that a refused one changed nothing (either engine). */
+export async function snapshotOf(sql: TestSql): Promise<Record<string, unknown>> {
+  const one = (text: string) => sql.all(text);
+  return {
+    users: await one(
+      'SELECT id, name, email, image, coins, referred_by, welcome_claimed_at FROM users ORDER BY id',
+    ),
+    ledger: await one('SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS sum FROM ledger'),
+    news: await one('SELECT COUNT(*) AS n FROM news_claims'),
+    games: await one('SELECT * FROM game_claims ORDER BY user_id, game_id'),
+    coupons: await one('SELECT code, uses FROM coupons ORDER BY code'),
+    redemptions: await one('SELECT COUNT(*) AS n FROM coupon_redemptions'),
+    proofs: await one('SELECT id, status, resubmission_allowed FROM proofs ORDER BY id'),
+    payouts: await one('SELECT id, status FROM payouts ORDER BY id'),
+    vouchers: await one('SELECT COUNT(*) AS n FROM voucher_codes WHERE payout_id IS NOT NULL'),
   };
 }
 

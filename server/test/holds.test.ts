@@ -5,11 +5,11 @@ import {
   apiOf,
   call,
   type CallResult,
-  grant,
+  grantCoins,
   proofForm,
   registerUser,
   serverPerTest,
-  snapshot,
+  snapshotOf,
   type TestServer,
   tokenFor,
 } from './helpers';
@@ -71,9 +71,13 @@ const CLAIMS: [string, (on: TestServer, uid: string, token: string) => Promise<C
   ],
 ];
 
-function admin(on: TestServer, ...argv: string[]): { code: number; lines: string[] } {
+async function admin(
+  on: TestServer,
+  ...argv: string[]
+): Promise<{ code: number; lines: string[] }> {
   const lines: string[] = [];
-  const code = runAdmin(argv, on.dataDir, (line) => lines.push(line));
+  const env = on.databaseUrl ? { DATABASE_URL: on.databaseUrl } : {};
+  const code = await runAdmin(argv, on.dataDir, (line) => lines.push(line), env);
   return { code, lines };
 }
 
@@ -87,8 +91,8 @@ describe('an account on hold', () => {
   async function heldUser(uid: string): Promise<string> {
     await registerUser(server, FRIEND);
     const token = await registerUser(server, uid);
-    grant(server.db, uid, 5000);
-    expect(admin(server, 'hold', uid, '--reason', REASON).code).toBe(0);
+    await grantCoins(server.sql, uid, 5000);
+    expect((await admin(server, 'hold', uid, '--reason', REASON)).code).toBe(0);
     return token;
   }
 
@@ -96,7 +100,7 @@ describe('an account on hold', () => {
     'is refused %s, quoting the reason and the appeal address',
     async (_n, claim) => {
       const token = await heldUser('held-0001');
-      const before = snapshot(server.db);
+      const before = await snapshotOf(server.sql);
       const res = await claim(server, 'held-0001', token);
       expect(res.body.status).toBe('error');
       expect(res.body.message).toBe(
@@ -104,7 +108,7 @@ describe('an account on hold', () => {
       );
       // The two timed claims answer with an error status, as their other refusals do.
       expect([200, 403]).toContain(res.status);
-      const after = snapshot(server.db);
+      const after = await snapshotOf(server.sql);
       for (const table of ['ledger', 'users', 'proofs', 'payouts', 'news_claims', 'game_claims']) {
         expect(after[table]).toEqual(before[table]);
       }
@@ -122,7 +126,7 @@ describe('an account on hold', () => {
     expect(Date.parse(hold.since)).toBeGreaterThanOrEqual(placing);
     expect(Date.parse(hold.since)).toBeLessThanOrEqual(Date.now());
     expect((home.user as { coins: number }).coins).toBe(5000);
-    admin(server, 'unhold', 'held-0002');
+    await admin(server, 'unhold', 'held-0002');
     expect((await homeOf(server, 'held-0002', token)).hold).toBeUndefined();
   });
 
@@ -130,21 +134,21 @@ describe('an account on hold', () => {
     const uid = 'held-0003';
     await registerUser(server, FRIEND);
     const token = await registerUser(server, uid);
-    grant(server.db, uid, 5000);
+    await grantCoins(server.sql, uid, 5000);
     const proof = await CLAIMS[5]![1](server, uid, token);
     expect(proof.body.status).toBe('success');
     const payout = await CLAIMS[6]![1](server, uid, token);
     expect(payout.body.status).toBe('success');
-    admin(server, 'hold', uid, '--reason', REASON);
-    const held = snapshot(server.db);
-    expect(admin(server, 'unhold', uid).code).toBe(0);
+    await admin(server, 'hold', uid, '--reason', REASON);
+    const held = await snapshotOf(server.sql);
+    expect((await admin(server, 'unhold', uid)).code).toBe(0);
     // Nothing moved while held or by lifting it.
-    expect(snapshot(server.db).ledger).toEqual(held.ledger);
-    const pending = server.db
-      .prepare(
-        'SELECT (SELECT status FROM proofs WHERE user_id = ?) AS proof, (SELECT status FROM payouts WHERE user_id = ?) AS payout',
-      )
-      .get(uid, uid);
+    expect((await snapshotOf(server.sql)).ledger).toEqual(held.ledger);
+    const pending = await server.sql.get(
+      'SELECT (SELECT status FROM proofs WHERE user_id = ?) AS proof, (SELECT status FROM payouts WHERE user_id = ?) AS payout',
+      uid,
+      uid,
+    );
     expect(pending).toEqual({ proof: 'pending', payout: 'pending' });
     for (const [name, claim] of CLAIMS) {
       if (name === 'an offer proof') continue; // the one above still waits
@@ -155,13 +159,13 @@ describe('an account on hold', () => {
 
   test('the command needs a reason and a known account, and says when there is nothing to lift', async () => {
     await registerUser(server, 'held-0004');
-    expect(admin(server, 'hold', 'held-0004').code).toBe(2);
-    expect(admin(server, 'hold', 'held-0004', '--reason', '   ').code).toBe(2);
-    expect(admin(server, 'hold', 'nobody', '--reason', REASON).code).toBe(1);
-    expect(admin(server, 'unhold', 'held-0004')).toMatchObject({ code: 1 });
-    expect(admin(server, 'hold', 'held-0004', '--reason', REASON).code).toBe(0);
-    expect(admin(server, 'hold', 'held-0004', '--reason', 'again').code).toBe(1);
-    const rows = server.db.prepare('SELECT reason, lifted_at FROM holds').all();
+    expect((await admin(server, 'hold', 'held-0004')).code).toBe(2);
+    expect((await admin(server, 'hold', 'held-0004', '--reason', '   ')).code).toBe(2);
+    expect((await admin(server, 'hold', 'nobody', '--reason', REASON)).code).toBe(1);
+    expect(await admin(server, 'unhold', 'held-0004')).toMatchObject({ code: 1 });
+    expect((await admin(server, 'hold', 'held-0004', '--reason', REASON)).code).toBe(0);
+    expect((await admin(server, 'hold', 'held-0004', '--reason', 'again')).code).toBe(1);
+    const rows = await server.sql.all('SELECT reason, lifted_at FROM holds');
     expect(rows).toEqual([{ reason: REASON, lifted_at: null }]);
   });
 });
@@ -186,7 +190,7 @@ describe('the refusal rule', () => {
     expect(home.hold === undefined ? null : (home.hold as { reason: string }).reason).toBe(
       heldNow ? AUTOMATIC_HOLD_REASON : null,
     );
-    const listed = admin(server, 'holds').lines.join('\n');
+    const listed = (await admin(server, 'holds')).lines.join('\n');
     expect(listed.includes(AUTOMATIC_HOLD_REASON)).toBe(heldNow);
   });
 
@@ -204,12 +208,12 @@ describe('the refusal rule', () => {
   test('automatic holds are listed before the operator’s', async () => {
     const manual = 'manual-0001';
     await registerUser(server, manual);
-    admin(server, 'hold', manual, '--reason', REASON);
+    await admin(server, 'hold', manual, '--reason', REASON);
     server.clock.advance(1000);
     const uid = 'eager-0002';
     const token = await registerUser(server, uid);
     for (let i = 0; i < 5; i++) await refusedClaim(uid, token);
-    const lines = admin(server, 'holds').lines;
+    const lines = (await admin(server, 'holds')).lines;
     expect(lines.slice(1).map((l) => l.includes(uid))).toEqual([true, false]);
   });
 });

@@ -1,8 +1,17 @@
 import { dataStamp } from '../src/data_stamp';
-import { openDatabase } from '../src/db';
+import type { Database } from '../src/database/database';
+import { openDatabase } from '../src/database/open';
 import { Store } from '../src/store';
-import type { Db } from '../src/db';
-import { apiOf, call, grant, registerUser, serverPerTest, tokenFor } from './helpers';
+import {
+  apiOf,
+  call,
+  grantCoins,
+  registerUser,
+  serverPerTest,
+  TEST_ENGINE,
+  tokenFor,
+} from './helpers';
+import { type TestSql, testSql } from './sql';
 
 // home.php keeps whole answers while the database is unchanged; each write, wherever it comes
 // from, must be in the very next answer.
@@ -10,12 +19,14 @@ import { apiOf, call, grant, registerUser, serverPerTest, tokenFor } from './hel
 const server = serverPerTest();
 
 /** Runs a write through a connection of its own, as the admin command or a second server does. */
-function fromAnotherConnection(write: (db: Db) => void): void {
-  const other = openDatabase(server.dataDir);
+async function fromAnotherConnection(
+  write: (other: { database: Database; sql: TestSql }) => Promise<void>,
+): Promise<void> {
+  const database = await openDatabase({ dataDir: server.dataDir, url: server.databaseUrl });
   try {
-    write(other);
+    await write({ database, sql: testSql(database) });
   } finally {
-    other.close();
+    await database.close();
   }
 }
 
@@ -29,26 +40,29 @@ const holdReason = async (uid: string) =>
   (apiOf(await home(uid)).hold as { reason: string } | undefined)?.reason ?? null;
 
 describe('the home answer after a write', () => {
-  test.each<[string, (uid: string) => void, (uid: string) => Promise<unknown>, unknown]>([
-    ['coins credited by this server', (uid) => grant(server.db, uid, 70), coins, 70],
+  test.each<[string, (uid: string) => Promise<void>, (uid: string) => Promise<unknown>, unknown]>([
+    ['coins credited by this server', (uid) => grantCoins(server.sql, uid, 70), coins, 70],
     [
       'coins credited by another connection',
-      (uid) => fromAnotherConnection((db) => grant(db, uid, 70)),
+      (uid) => fromAnotherConnection((other) => grantCoins(other.sql, uid, 70)),
       coins,
       70,
     ],
     [
       'a hold placed by another connection',
       (uid) =>
-        fromAnotherConnection((db) => {
-          expect(new Store(db).placeHold(uid, 'Checking this account').ok).toBe(true);
+        fromAnotherConnection(async (other) => {
+          const placed = await new Store(other.database).placeHold(uid, 'Checking this account');
+          expect(placed.ok).toBe(true);
         }),
       holdReason,
       'Checking this account',
     ],
     [
       'a hold placed by this server',
-      (uid) => expect(server.store.placeHold(uid, 'Checking this account').ok).toBe(true),
+      async (uid) => {
+        expect((await server.store.placeHold(uid, 'Checking this account')).ok).toBe(true);
+      },
       holdReason,
       'Checking this account',
     ],
@@ -56,7 +70,7 @@ describe('the home answer after a write', () => {
     await registerUser(server, 'freshFan1');
     const before = await read('freshFan1');
     expect(await read('freshFan1')).toEqual(before);
-    write('freshFan1');
+    await write('freshFan1');
     expect(await read('freshFan1')).toEqual(expected);
   });
 
@@ -66,18 +80,25 @@ describe('the home answer after a write', () => {
     expect(apiOf(await home('freshFan2')).user).toMatchObject({ userid: 'freshFan2', coins: 0 });
   });
 
-  test('the stamp moves with every write and with nothing else', async () => {
+  test('the stamp moves with every write, of this server or of another connection', async () => {
     await registerUser(server, 'freshFan3');
-    const stamp = dataStamp(server.db);
-    const first = stamp();
-    await home('freshFan3');
-    server.store.ledger('freshFan3');
-    expect(stamp()).toBe(first);
-    grant(server.db, 'freshFan3', 5);
-    const afterOwn = stamp();
+    const stamp = dataStamp(server.database);
+    const first = await stamp();
+    await grantCoins(server.sql, 'freshFan3', 5);
+    const afterOwn = await stamp();
     expect(afterOwn).not.toBe(first);
-    fromAnotherConnection((db) => grant(db, 'freshFan3', 5));
-    expect(stamp()).not.toBe(afterOwn);
+    await fromAnotherConnection((other) => grantCoins(other.sql, 'freshFan3', 5));
+    expect(await stamp()).not.toBe(afterOwn);
+  });
+
+  // On PostgreSQL the stamp is the server's snapshot, which other databases' writes move too.
+  (TEST_ENGINE === 'sqlite' ? test : test.skip)('reads leave the stamp as it was', async () => {
+    await registerUser(server, 'freshFan5');
+    const stamp = dataStamp(server.database);
+    const first = await stamp();
+    await home('freshFan5');
+    await server.store.ledger('freshFan5');
+    expect(await stamp()).toBe(first);
   });
 });
 

@@ -3,7 +3,14 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { databasePath, uploadsDir } from '../src/db';
-import { call, type CallResult, proofForm, registerUser, sharedServer, snapshot } from './helpers';
+import {
+  call,
+  type CallResult,
+  proofForm,
+  registerUser,
+  sharedServer,
+  snapshotOf,
+} from './helpers';
 
 jest.setTimeout(20000);
 
@@ -71,7 +78,7 @@ describe('while another process holds the write lock', () => {
 
   test('a write is answered 503 with Retry-After within the bound, and reads go on', async () => {
     holder = await holdLock(databasePath(server.dataDir));
-    const before = snapshot(server.db);
+    const before = await snapshotOf(server.sql);
     const loop = monitorEventLoopDelay({ resolution: 10 });
     loop.enable();
     const write = timed(call(server, 'welcome_bonus.php', { token, form: { userid: U } }));
@@ -95,7 +102,7 @@ describe('while another process holds the write lock', () => {
     // while waiting would hold every read and the loop for the whole of it.
     expect(Math.max(...reads.map((r) => r.ms))).toBeLessThan(LOCK_WAIT_MS / 2);
     expect(loop.max / 1e6).toBeLessThan(LOCK_WAIT_MS / 2);
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshotOf(server.sql)).toEqual(before);
   });
 
   test('a write that the lock holds up briefly waits and goes through', async () => {
@@ -103,7 +110,7 @@ describe('while another process holds the write lock', () => {
     const res = await timed(call(server, 'welcome_bonus.php', { token, form: { userid: U } }));
     expect(res.status).toBe(200);
     expect(res.body.status).toBe('success');
-    expect(server.store.balance(U)).toBe(500);
+    expect(await server.store.balance(U)).toBe(500);
   });
 
   test('a proof refused for the lock leaves no file behind', async () => {
@@ -121,6 +128,6 @@ describe('while another process holds the write lock', () => {
     expect(readdirSync(uploadsDir(server.dataDir))).toEqual([]);
     await holder.release();
     holder = null;
-    expect(server.store.proofs(U)).toEqual([]);
+    expect(await server.store.proofs(U)).toEqual([]);
   });
 });

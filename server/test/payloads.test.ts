@@ -73,12 +73,13 @@ async function signIn(name = 'Asha', prefix = 'payloadUser') {
   return { uid, registration };
 }
 
-function grant(uid: string, amount: number): void {
-  server.db
-    .prepare(
-      "INSERT INTO ledger (user_id, amount, kind, source, created_at) VALUES (?, ?, 'earn', 'Test grant', ?)",
-    )
-    .run(uid, amount, server.clock.now);
+async function grant(uid: string, amount: number): Promise<void> {
+  await server.sql.run(
+    "INSERT INTO ledger (user_id, amount, kind, source, created_at) VALUES (?, ?, 'earn', 'Test grant', ?)",
+    uid,
+    amount,
+    server.clock.now,
+  );
 }
 
 /** An address the app would load: it must be served by this server. */
@@ -108,7 +109,7 @@ describe('session', () => {
   });
 
   test('app information', async () => {
-    const { info } = catalog().settings;
+    const { info } = (await catalog()).settings;
     expect(parseAppInfo(await ApiService.getAppInfo())).toEqual({
       appname: info.appname,
       disclaimer: info.disclaimer,
@@ -126,14 +127,14 @@ describe('session', () => {
 describe('home', () => {
   test('balance, the seeded tasks (not the demo ones), tutorial, wall and pop-ups', async () => {
     const { uid } = await signIn();
-    grant(uid, 1234);
+    await grant(uid, 1234);
     const payload = await ApiService.getHome(uid);
     const home = parseHome(payload);
     expect(parseHomeBalance(payload)).toBe(1234);
     expect(ApiService.coins).toBe(1234);
     expect(home.user?.coins).toBe(1234);
 
-    const seeded = catalog().offers.filter((offer) => offer.on_home === 1);
+    const seeded = (await catalog()).offers.filter((offer) => offer.on_home === 1);
     expect(home.tasks.map((task) => [task.title, task.coins, offerIdOf(task)])).toEqual(
       seeded.map((offer) => [offer.title, offer.coins, offer.id]),
     );
@@ -144,7 +145,7 @@ describe('home', () => {
     expect(offerTargetUrl(task)).toBe(`${server.origin}${offer.url}`);
     await expectServed(toImageAddress(task.image), /^image\//);
 
-    const { home_tutorial, ogads } = catalog().settings;
+    const { home_tutorial, ogads } = (await catalog()).settings;
     expect(home.tutorial_video).toEqual({ ...home_tutorial });
     expect(home.ogads_wall.url).toBe(ogads.wall_url);
     expect(home.welcome_bonus).toEqual({
@@ -154,7 +155,7 @@ describe('home', () => {
       target_inr: 10,
     });
     if (home.featured_offer === null) throw new Error('no featured offer');
-    expect(home.featured_offer.title).toBe(catalog().settings.featured_offer?.title);
+    expect(home.featured_offer.title).toBe((await catalog()).settings.featured_offer?.title);
     const logo = featuredLogoAddress(home.featured_offer);
     expect(logo).toBe(`${server.origin}/app/api/image.php?file=featured.jpg`);
     await expectServed(logo, /^image\//);
@@ -184,13 +185,13 @@ describe('home', () => {
 
   test('the welcome bonus is paid once and the pop-up record follows', async () => {
     const { uid } = await signIn();
-    grant(uid, 100);
+    await grant(uid, 100);
     const claim = parseWelcomeClaim(await ApiService.claimWelcomeBonus(uid));
     expect(claim.balance).toBe(600);
     expect(ApiService.coins).toBe(600);
     expect(parseHome(await ApiService.getHome(uid)).welcome_bonus?.eligible).toBe(false);
     await expect(ApiService.claimWelcomeBonus(uid)).rejects.toThrow(/already/i);
-    expect(server.store.balance(uid)).toBe(600);
+    expect(await server.store.balance(uid)).toBe(600);
   });
 });
 
@@ -199,17 +200,17 @@ describe('timed rewards', () => {
     const { uid } = await signIn();
     const games = parseGames(await ApiService.getGames());
     expect(games.map((game) => [game.id, game.title])).toEqual(
-      catalog().games.map((game) => [game.id, game.title]),
+      (await catalog()).games.map((game) => [game.id, game.title]),
     );
     const [game] = games;
-    const seeded = catalog().games[0];
+    const seeded = (await catalog()).games[0];
     if (game === undefined || seeded === undefined) throw new Error('no games');
     await expectServed(gameSourceOf(game), /^text\/html/);
     await expectServed(gameImageOf(game).address, /^image\//);
 
     const reward = parseGameReward(await ApiService.claimGameReward(uid, gameIdOf(game)));
     expect(reward.coins).toBe(seeded.coins);
-    expect(server.store.balance(uid)).toBe(seeded.coins);
+    expect(await server.store.balance(uid)).toBe(seeded.coins);
     await expect(ApiService.claimGameReward(uid, gameIdOf(game))).rejects.toThrow(
       'Failed to claim game reward',
     );
@@ -219,10 +220,12 @@ describe('timed rewards', () => {
     const { uid } = await signIn();
     const page = parseNews(await ApiService.getNews(uid));
     expect(page.tutorialUnreadable).toBe(false);
-    expect(page.tutorial_video).toEqual({ ...catalog().settings.news_tutorial });
+    expect(page.tutorial_video).toEqual({ ...(await catalog()).settings.news_tutorial });
     const [article] = page.news;
     if (article === undefined) throw new Error('no news');
-    expect(page.news.map((n) => n.id)).toEqual(server.store.unclaimedNews(uid).map((n) => n.id));
+    expect(page.news.map((n) => n.id)).toEqual(
+      (await server.store.unclaimedNews(uid)).map((n) => n.id),
+    );
     await expectServed(article.url, /^text\/html/);
     await expectServed(newsImageOf(article).address, /^image\//);
 
@@ -235,7 +238,7 @@ describe('timed rewards', () => {
 
   test('wallpapers: the seeded gallery (not the built-in one) and its categories', async () => {
     const wallpapers = parseWallpapers(await ApiService.getWallpapers());
-    const seeded = catalog().wallpapers;
+    const seeded = (await catalog()).wallpapers;
     expect(wallpapers.map((w) => [w.id, w.category_name])).toEqual(
       seeded.map((w) => [w.id, w.category_name]),
     );
@@ -255,7 +258,7 @@ describe('offers wall and proofs', () => {
     const payload = await ApiService.getOgAds(uid);
     const wall = parseOffersWall(payload);
     const listed = parseWallOffers(payload);
-    const { settings, offers } = catalog();
+    const { settings, offers } = await catalog();
     expect(wall.wall_url).toBe(settings.ogads.wall_url);
     expect(wall.demo_offers.map((d) => d.title)).toEqual(settings.demo_offers.map((d) => d.title));
     expect(listed.map((o) => [o.id, o.can_submit])).toEqual(offers.map((o) => [o.id, true]));
@@ -292,8 +295,8 @@ describe('offers wall and proofs', () => {
     });
     await expectServed(toImageAddress(pending?.proof_image ?? ''), /^image\/jpeg/);
 
-    const proofId = server.store.proofs(uid)[0]?.id ?? NaN;
-    expect(server.store.rejectProof(proofId, 'Screenshot is blurry', true).ok).toBe(true);
+    const proofId = (await server.store.proofs(uid))[0]?.id ?? NaN;
+    expect((await server.store.rejectProof(proofId, 'Screenshot is blurry', true)).ok).toBe(true);
     const [rejected] = parseOfferHistory(await ApiService.getOgAdsHistory(uid));
     if (rejected === undefined) throw new Error('no history entry');
     expect(rejected.status).toBe('rejected');
@@ -318,9 +321,9 @@ describe('payouts and records', () => {
 
   test('methods, a voucher and a UPI request, and both histories of them', async () => {
     const { uid } = await signIn();
-    grant(uid, 20000);
+    await grant(uid, 20000);
     const methods = parseWithdrawMethods(await ApiService.getWithdrawMethods());
-    const seeded = server.store.methods();
+    const seeded = await server.store.methods();
     const stockOf = (m: (typeof seeded)[number]) => (m.mode === 'Code' ? m.free_codes : -1);
     expect(methods.map((m) => [m.id, m.mode, m.stock, m.coins, m.title])).toEqual(
       seeded.map((m) => [m.id, m.mode, stockOf(m), m.coins, m.title]),
@@ -371,7 +374,7 @@ describe('payouts and records', () => {
     expect(payouts[1]?.redeem_code).toBe(history.redeem_codes[0]?.redeem_code);
 
     const transactions = parseTransactions(await ApiService.getHistory(uid));
-    const ledger = server.store.ledger(uid);
+    const ledger = await server.store.ledger(uid);
     expect(transactions.map((t) => [t.source, isCredit(t)])).toEqual(
       ledger.map((row) => [row.source, row.amount > 0]),
     );
@@ -385,7 +388,7 @@ describe('payouts and records', () => {
     expect(first.message).toEqual(expect.any(String));
     const again = parseVerdict(await ApiService.claimRedeemCode(uid, 'WELCOME50'));
     expect(again).toEqual({ status: 'error', message: expect.stringMatching(/already/) });
-    expect(server.store.balance(uid)).toBe(50);
+    expect(await server.store.balance(uid)).toBe(50);
   });
 
   test('a friend code: the new balance, the profile flag, and the refusal of a second one', async () => {
@@ -398,7 +401,7 @@ describe('payouts and records', () => {
     expect(parseProfile(await ApiService.getProfile(uid)).user?.referral_applied).toBe(false);
     const applied = parseReferralVerdict(await ApiService.applyReferralCode(uid, code));
     expect(applied.status).toBe('success');
-    expect(applied.coins).toBe(server.store.balance(uid));
+    expect(applied.coins).toBe(await server.store.balance(uid));
     expect(ApiService.coins).toBe(applied.coins);
     expect(parseProfile(await ApiService.getProfile(uid)).user?.referral_applied).toBe(true);
     const again = parseReferralVerdict(await ApiService.applyReferralCode(uid, code));
@@ -408,7 +411,7 @@ describe('payouts and records', () => {
 
   test('each ranking lists the user by id, name and earnings', async () => {
     const { uid } = await signIn('Meera Rank');
-    grant(uid, 777777);
+    await grant(uid, 777777);
     for (const period of RANK_PERIODS) {
       const rows = parseRanking(await ApiService.getLeaderboard(period));
       expect({ period, top: rows[0] }).toEqual({

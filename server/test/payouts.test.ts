@@ -1,11 +1,20 @@
 import { runAdmin } from '../src/admin_commands';
-import { apiOf, atLeast, call, grant, registerUser, serverPerTest, snapshot } from './helpers';
+import {
+  apiOf,
+  atLeast,
+  call,
+  registerUser,
+  serverPerTest,
+  grantCoins,
+  snapshotOf,
+  adminEnv,
+} from './helpers';
 
 const server = serverPerTest();
 
 async function richUser(uid: string, coins: number): Promise<string> {
   const token = await registerUser(server, uid);
-  grant(server.db, uid, coins);
+  await grantCoins(server.sql, uid, coins);
   return token;
 }
 
@@ -53,11 +62,11 @@ describe('e-vouchers', () => {
     'is refused %s, in the form the app shows, changing nothing',
     async (_name, coins, method, message) => {
       const token = await richUser('buyer000002', coins);
-      const before = snapshot(server.db);
+      const before = await snapshotOf(server.sql);
       const res = await withdraw(token, 'buyer000002', method);
       expect(res.status).toBe(200);
       expect(res.body).toMatchObject({ status: 'error', message, api: { message } });
-      expect(snapshot(server.db)).toEqual(before);
+      expect(await snapshotOf(server.sql)).toEqual(before);
     },
   );
 
@@ -72,12 +81,11 @@ describe('e-vouchers', () => {
     const sold = answers.filter((a) => a.body.status === 'success');
     expect(sold).toHaveLength(stock);
     expect(answers.filter((a) => a.body.message === 'Out of stock')).toHaveLength(20 - stock);
-    const codes = server.db
-      .prepare<[], { code: string }>(
+    const codes = (
+      await server.sql.all<{ code: string }>(
         'SELECT code FROM voucher_codes WHERE method_id = 2 AND payout_id IS NOT NULL',
       )
-      .all()
-      .map((r) => r.code);
+    ).map((r) => r.code);
     expect(new Set(codes).size).toBe(stock);
     expect(await stockOf(2)).toBe(0);
   });
@@ -102,10 +110,10 @@ describe('UPI payouts', () => {
     ['an address with a space', 'asha @okbank'],
   ])('an invalid UPI id (%s) is refused and nothing is deducted', async (_name, upi) => {
     const token = await richUser('upiUser0002', 5000);
-    const before = snapshot(server.db);
+    const before = await snapshotOf(server.sql);
     const res = await withdraw(token, 'upiUser0002', '4', upi);
     expect(res.body.status).toBe('error');
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshotOf(server.sql)).toEqual(before);
   });
 
   test('20 parallel payouts from one balance never overdraw it', async () => {
@@ -120,8 +128,8 @@ describe('UPI payouts', () => {
     const paid = answers.filter((a) => a.body.status === 'success');
     expect(paid).toHaveLength(3);
     expect(answers.filter((a) => a.body.message === 'Insufficient balance')).toHaveLength(17);
-    expect(server.store.balance('upiUser0003')).toBe(500);
-    const spent = server.store.ledger('upiUser0003').filter((l) => l.amount < 0);
+    expect(await server.store.balance('upiUser0003')).toBe(500);
+    const spent = (await server.store.ledger('upiUser0003')).filter((l) => l.amount < 0);
     expect(spent).toHaveLength(3);
   });
 
@@ -129,16 +137,19 @@ describe('UPI payouts', () => {
     const token = await richUser('upiUser0004', 3000);
     await withdraw(token, 'upiUser0004', '4', 'asha@okbank');
     await withdraw(token, 'upiUser0004', '4', 'asha@okbank');
-    expect(server.store.balance('upiUser0004')).toBe(0);
+    expect(await server.store.balance('upiUser0004')).toBe(0);
 
     const lines: string[] = [];
-    const admin = (...argv: string[]) => runAdmin(argv, server.dataDir, (l) => lines.push(l));
-    expect(admin('payouts')).toBe(0);
+    const admin = (...argv: string[]) =>
+      runAdmin(argv, server.dataDir, (l) => lines.push(l), adminEnv(server));
+    expect(await admin('payouts')).toBe(0);
     const [second, first] = atLeast((await payoutHistory('upiUser0004', token)).upi_requests, 2);
     expect(lines.join('\n')).toContain('asha@okbank');
 
-    expect(admin('pay', String(first.id))).toBe(0);
-    expect(admin('reject-payout', String(second.id), '--remarks', 'UPI id does not exist')).toBe(0);
+    expect(await admin('pay', String(first.id))).toBe(0);
+    expect(
+      await admin('reject-payout', String(second.id), '--remarks', 'UPI id does not exist'),
+    ).toBe(0);
     // The server sees the other process's decisions at once.
     const after = await payoutHistory('upiUser0004', token);
     expect(after.upi_requests.map((u) => [u.id, u.status])).toEqual([
@@ -153,26 +164,29 @@ describe('UPI payouts', () => {
     expect(tx[0]).toMatchObject({ amount: '+1500', source: expect.stringMatching(/refund/i) });
 
     // Deciding again changes nothing.
-    expect(admin('reject-payout', String(first.id), '--remarks', 'again')).toBe(1);
-    expect(admin('reject-payout', String(second.id), '--remarks', 'again')).toBe(1);
-    expect(admin('pay', String(second.id))).toBe(1);
-    expect(server.store.balance('upiUser0004')).toBe(1500);
+    expect(await admin('reject-payout', String(first.id), '--remarks', 'again')).toBe(1);
+    expect(await admin('reject-payout', String(second.id), '--remarks', 'again')).toBe(1);
+    expect(await admin('pay', String(second.id))).toBe(1);
+    expect(await server.store.balance('upiUser0004')).toBe(1500);
 
     lines.length = 0;
-    admin('payouts');
+    await admin('payouts');
     expect(lines).toEqual(['No UPI payouts waiting for review.']);
   });
 
   test('a voucher purchase is not a payout to review', async () => {
     const token = await richUser('upiUser0005', 2000);
     await withdraw(token, 'upiUser0005', '1');
-    const [voucher] = atLeast(server.store.payouts('upiUser0005'), 1);
+    const [voucher] = atLeast(await server.store.payouts('upiUser0005'), 1);
     const lines: string[] = [];
     expect(
-      runAdmin(['reject-payout', String(voucher.id), '--remarks', 'x'], server.dataDir, (l) =>
-        lines.push(l),
+      await runAdmin(
+        ['reject-payout', String(voucher.id), '--remarks', 'x'],
+        server.dataDir,
+        (l) => lines.push(l),
+        adminEnv(server),
       ),
     ).toBe(1);
-    expect(server.store.balance('upiUser0005')).toBe(500);
+    expect(await server.store.balance('upiUser0005')).toBe(500);
   });
 });

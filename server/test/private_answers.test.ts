@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { allowedOriginsOf } from '../src/web_headers';
 import { send } from './console_client';
-import { call, type CallOptions, grant, proofForm, registerUser, sharedServer } from './helpers';
+import {
+  call,
+  type CallOptions,
+  proofForm,
+  registerUser,
+  sharedServer,
+  grantCoins,
+} from './helpers';
 
 const PUBLIC_URL = 'https://app.pemo.example';
 const DEV_SERVER = 'http://localhost:8081';
@@ -28,14 +35,14 @@ describe('answers that carry a user', () => {
 
   beforeAll(async () => {
     token = await registerUser(server, UID);
-    grant(server.db, UID, 5000);
+    await grantCoins(server.sql, UID, 5000);
     // A voucher code in the history, and a proof whose picture only its user may fetch.
     const bought = await call(server, 'withdraw.php', {
       token,
       form: { userid: UID, method_id: '1', upiid: '' },
     });
     expect(bought.body.status).toBe('success');
-    const [offer] = server.store.catalog().offers;
+    const [offer] = (await server.store.catalog()).offers;
     const sent = await call(server, 'ogads.php', {
       token,
       multipart: proofForm({
@@ -46,7 +53,7 @@ describe('answers that carry a user', () => {
       }),
     });
     expect(sent.status).toBe(200);
-    proofFile = server.store.proofs(UID)[0]?.file_name ?? '';
+    proofFile = (await server.store.proofs(UID))[0]?.file_name ?? '';
   });
 
   const form = (fields: Record<string, string>) => ({ userid: UID, ...fields });

@@ -1,6 +1,15 @@
 import { runAdmin } from '../src/admin_commands';
 import { cleanLine, cleanName, cleanPicture, NAME_MAX_LENGTH } from '../src/profile';
-import { apiOf, call, grant, proofForm, registerUser, serverPerTest, tokenFor } from './helpers';
+import {
+  apiOf,
+  call,
+  proofForm,
+  registerUser,
+  serverPerTest,
+  tokenFor,
+  grantCoins,
+  adminEnv,
+} from './helpers';
 
 describe('cleanName', () => {
   test.each<[string, unknown, string]>([
@@ -69,7 +78,7 @@ describe('auth.php', () => {
       name: `Mallory${'x'.repeat(NAME_MAX_LENGTH - 'Mallory'.length)}`,
       image: '',
     });
-    expect(server.store.user('dirtyName01')).toMatchObject({ image: '' });
+    expect(await server.store.user('dirtyName01')).toMatchObject({ image: '' });
   });
 
   test('a later unsafe picture does not replace a safe one', async () => {
@@ -80,10 +89,13 @@ describe('auth.php', () => {
 
   test('the leaderboard hands out names and pictures cleaned, even ones stored before', async () => {
     await signIn('legacyUser1', { name: 'Legacy' });
-    grant(server.db, 'legacyUser1', 10);
-    server.db
-      .prepare('UPDATE users SET name = ?, image = ? WHERE id = ?')
-      .run('Eve\u202e\u0000lyn', 'javascript:alert(1)', 'legacyUser1');
+    await grantCoins(server.sql, 'legacyUser1', 10);
+    await server.sql.run(
+      'UPDATE users SET name = ?, image = ? WHERE id = ?',
+      'Eve\u202e\u0000lyn',
+      'javascript:alert(1)',
+      'legacyUser1',
+    );
     const res = await call(server, 'leaderboard.php?type=global');
     const rows = apiOf(res.body).data as { userid: string; name: string; image: string }[];
     expect(rows.find((r) => r.userid === 'legacyUser1')).toMatchObject({
@@ -116,13 +128,13 @@ describe('e-mails and contacts the operator reads', () => {
       form: { userid: uid, name: 'Asha', email: `\u0000${DIRTY}`, image: '' },
     });
     expect(res.status).toBe(200);
-    expect(server.store.user(uid)?.email).toBe('mamoc.elpmaxe@yrol[2J');
+    expect((await server.store.user(uid))?.email).toBe('mamoc.elpmaxe@yrol[2J');
   });
 
   test('a proof stores its contact cleaned; one of unsafe characters only is refused', async () => {
     const uid = 'dirtyContact1';
     const token = await registerUser(server, uid);
-    const [first, second] = server.store.catalog().offers;
+    const [first, second] = (await server.store.catalog()).offers;
     const submit = (offerId: number | undefined, contact: string) =>
       call(server, 'ogads.php', {
         token,
@@ -134,18 +146,22 @@ describe('e-mails and contacts the operator reads', () => {
         }),
       });
     expect((await submit(first?.id, DIRTY)).status).toBe(200);
-    expect(server.store.proofs(uid).map((p) => p.contact_value)).toEqual(['mamoc.elpmaxe@yrol[2J']);
+    expect((await server.store.proofs(uid)).map((p) => p.contact_value)).toEqual([
+      'mamoc.elpmaxe@yrol[2J',
+    ]);
     const refused = await submit(second?.id, '\u202e\u009b\u2066');
     expect(refused.status).toBe(400);
-    expect(server.store.proofs(uid)).toHaveLength(1);
+    expect(await server.store.proofs(uid)).toHaveLength(1);
   });
 
   test('npm run admin shows values stored before the cleaning without their controls', async () => {
     const uid = 'legacyMail01';
     await registerUser(server, uid);
-    server.db.prepare('UPDATE users SET email = ? WHERE id = ?').run(DIRTY, uid);
+    await server.sql.run('UPDATE users SET email = ? WHERE id = ?', DIRTY, uid);
     const lines: string[] = [];
-    expect(runAdmin(['users'], server.dataDir, (line) => lines.push(line))).toBe(0);
+    expect(
+      await runAdmin(['users'], server.dataDir, (line) => lines.push(line), adminEnv(server)),
+    ).toBe(0);
     const row = lines.find((line) => line.startsWith(uid)) ?? '';
     expect(row).toContain('mamoc.elpmaxe@yrol[2J');
     expect(row).not.toMatch(/[\u0080-\u009f\u202a-\u202e]/);

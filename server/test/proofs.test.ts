@@ -9,7 +9,8 @@ import {
   proofForm,
   registerUser,
   serverPerTest,
-  snapshot,
+  snapshotOf,
+  adminEnv,
 } from './helpers';
 
 const server = serverPerTest();
@@ -52,9 +53,9 @@ async function historyOf(uid: string, token: string) {
   }[];
 }
 
-function admin(...argv: string[]): { code: number; out: string } {
+async function admin(...argv: string[]): Promise<{ code: number; out: string }> {
   const lines: string[] = [];
-  const code = runAdmin(argv, server.dataDir, (l) => lines.push(l));
+  const code = await runAdmin(argv, server.dataDir, (l) => lines.push(l), adminEnv(server));
   return { code, out: lines.join('\n') };
 }
 
@@ -76,7 +77,7 @@ describe('proof upload', () => {
       can_submit: false,
       claim_status: 'pending',
     });
-    expect(admin('proofs').out).toContain('prover00001');
+    expect((await admin('proofs')).out).toContain('prover00001');
   });
 
   test.each(Object.entries(IMAGE_BYTES))('a %s picture is accepted', async (_format, bytes) => {
@@ -108,12 +109,12 @@ describe('proof upload', () => {
     ],
   ])('%s is refused with a 4xx JSON error, keeping nothing', async (_name, bytes, status) => {
     const token = await registerUser(server, 'prover00004');
-    const before = snapshot(server.db);
+    const before = await snapshotOf(server.sql);
     const res = await submit(token, 'prover00004', '1', bytes);
     expect(res.status).toBe(status);
     expect(res.body.status).toBe('error');
     expect(typeof res.body.message).toBe('string');
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshotOf(server.sql)).toEqual(before);
     expect(uploads()).toEqual([]);
   });
 
@@ -152,11 +153,11 @@ describe('review', () => {
     const token = await registerUser(server, 'reviewed001');
     await submit(token, 'reviewed001', '1');
     const [entry] = atLeast(await historyOf('reviewed001', token), 1);
-    const approved = admin('approve-proof', String(entry.id));
+    const approved = await admin('approve-proof', String(entry.id));
     expect(approved.code).toBe(0);
-    expect(server.store.balance('reviewed001')).toBe(300);
-    expect(admin('approve-proof', String(entry.id)).code).toBe(1);
-    expect(server.store.balance('reviewed001')).toBe(300);
+    expect(await server.store.balance('reviewed001')).toBe(300);
+    expect((await admin('approve-proof', String(entry.id))).code).toBe(1);
+    expect(await server.store.balance('reviewed001')).toBe(300);
 
     expect((await historyOf('reviewed001', token))[0]?.status).toBe('approved');
     expect(await offerState('reviewed001', token, 1)).toMatchObject({
@@ -165,16 +166,16 @@ describe('review', () => {
     });
     const again = await submit(token, 'reviewed001', '1');
     expect(again.body.status).toBe('error');
-    expect(server.store.balance('reviewed001')).toBe(300);
+    expect(await server.store.balance('reviewed001')).toBe(300);
   });
 
   test('a rejection without resubmission closes the offer and shows the remarks', async () => {
     const token = await registerUser(server, 'reviewed002');
     await submit(token, 'reviewed002', '1');
     const [entry] = atLeast(await historyOf('reviewed002', token), 1);
-    expect(admin('reject-proof', String(entry.id), '--remarks', 'Screenshot is blurred').code).toBe(
-      0,
-    );
+    expect(
+      (await admin('reject-proof', String(entry.id), '--remarks', 'Screenshot is blurred')).code,
+    ).toBe(0);
     expect((await historyOf('reviewed002', token))[0]).toMatchObject({
       status: 'rejected',
       resubmission_allowed: false,
@@ -182,7 +183,7 @@ describe('review', () => {
     });
     expect((await offerState('reviewed002', token, 1))?.can_submit).toBe(false);
     expect((await submit(token, 'reviewed002', '1')).body.status).toBe('error');
-    expect(server.store.balance('reviewed002')).toBe(0);
+    expect(await server.store.balance('reviewed002')).toBe(0);
   });
 
   test('a rejection that allows resubmission reopens the offer for one new proof', async () => {
@@ -190,7 +191,8 @@ describe('review', () => {
     await submit(token, 'reviewed003', '2');
     const [entry] = atLeast(await historyOf('reviewed003', token), 1);
     expect(
-      admin('reject-proof', String(entry.id), '--remarks', 'Wrong app', '--allow-resubmit').code,
+      (await admin('reject-proof', String(entry.id), '--remarks', 'Wrong app', '--allow-resubmit'))
+        .code,
     ).toBe(0);
     expect((await historyOf('reviewed003', token))[0]?.resubmission_allowed).toBe(true);
     expect((await offerState('reviewed003', token, 2))?.can_submit).toBe(true);
@@ -203,9 +205,9 @@ describe('review', () => {
     expect((await submit(token, 'reviewed003', '2')).body.status).toBe('error');
   });
 
-  test('rejecting needs remarks; an unknown proof is reported', () => {
-    expect(admin('reject-proof', '1').code).toBe(2);
-    expect(admin('approve-proof', '12345').code).toBe(1);
+  test('rejecting needs remarks; an unknown proof is reported', async () => {
+    expect((await admin('reject-proof', '1')).code).toBe(2);
+    expect((await admin('approve-proof', '12345')).code).toBe(1);
   });
 
   test("the inviter earns 200 on the friend's first approved offer only", async () => {
@@ -222,23 +224,23 @@ describe('review', () => {
     await submit(friend, 'invitedFrnd', '1');
     await submit(friend, 'invitedFrnd', '2');
     const [second, first] = atLeast(await historyOf('invitedFrnd', friend), 2);
-    const approval = admin('approve-proof', String(first.id));
+    const approval = await admin('approve-proof', String(first.id));
     expect(approval.out).toContain('inviter-QW12E');
-    expect(server.store.balance('inviter-QW12E')).toBe(200);
-    admin('approve-proof', String(second.id));
-    expect(server.store.balance('inviter-QW12E')).toBe(200);
-    expect(server.store.balance('invitedFrnd')).toBe(100 + 300 + 250);
+    expect(await server.store.balance('inviter-QW12E')).toBe(200);
+    await admin('approve-proof', String(second.id));
+    expect(await server.store.balance('inviter-QW12E')).toBe(200);
+    expect(await server.store.balance('invitedFrnd')).toBe(100 + 300 + 250);
   });
 
   test('a user without a referrer pays no inviter', async () => {
     const token = await registerUser(server, 'loneUser001');
     await submit(token, 'loneUser001', '3');
     const [entry] = atLeast(await historyOf('loneUser001', token), 1);
-    const approval = admin('approve-proof', String(entry.id));
+    const approval = await admin('approve-proof', String(entry.id));
     expect(approval.out).not.toMatch(/inviter/i);
-    const earned = server.db.prepare('SELECT TOTAL(amount) AS total FROM ledger').get() as {
-      total: number;
-    };
+    const earned = (await server.sql.get(
+      'SELECT COALESCE(SUM(amount), 0) AS total FROM ledger',
+    )) as { total: number };
     expect(earned.total).toBe(200);
   });
 });

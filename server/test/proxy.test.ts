@@ -174,7 +174,7 @@ describe.each(ROUTES)('requests $name', ({ setting, from, trusted }) => {
   test('the offer-wall allow-list is matched against the sender the proxy names', async () => {
     const uid = 'proxyPostback';
     await registerUser(server, uid);
-    const offer = server.store.catalog().offers[0];
+    const offer = (await server.store.catalog()).offers[0];
     if (!offer) throw new Error('no offer seeded');
     const query = postbackQuery(SECRET, {
       offer_id: String(offer.id),

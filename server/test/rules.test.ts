@@ -4,8 +4,8 @@ import {
   makeTestToken,
   registerUser,
   serverPerTest,
-  snapshot,
   tokenFor,
+  snapshotOf,
 } from './helpers';
 
 const server = serverPerTest();
@@ -139,13 +139,13 @@ describe('news', () => {
 
   test('an unknown article is a 409 and pays nothing', async () => {
     const token = await registerUser(server, 'reader00002');
-    const before = snapshot(server.db);
+    const before = await snapshotOf(server.sql);
     const res = await call(server, 'news.php', {
       token,
       form: { userid: 'reader00002', news_id: '999' },
     });
     expect(res.status).toBe(409);
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshotOf(server.sql)).toEqual(before);
   });
 
   test('50 parallel claims of one article credit it once', async () => {
@@ -158,7 +158,7 @@ describe('news', () => {
     expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
     expect(answers.filter((a) => a.status === 409)).toHaveLength(49);
     expect(await balanceOf('reader00003', token)).toBe(20);
-    expect(server.store.ledger('reader00003')).toHaveLength(1);
+    expect(await server.store.ledger('reader00003')).toHaveLength(1);
   });
 
   test('parallel claims of distinct articles are all credited', async () => {
@@ -259,13 +259,13 @@ describe('coupon codes', () => {
     ['blanks only', '   '],
   ])('%s is refused as "Invalid or expired code"', async (_name, code) => {
     const token = await registerUser(server, 'couponUser4');
-    const before = snapshot(server.db);
+    const before = await snapshotOf(server.sql);
     const res = await redeem(token, 'couponUser4', code);
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ status: 'error', message: 'Invalid or expired code' });
     // The app reads the verdict from the payload.
     expect(apiOf(res.body)).toEqual({ status: 'error', message: 'Invalid or expired code' });
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshotOf(server.sql)).toEqual(before);
   });
 });
 
@@ -294,13 +294,13 @@ describe('referral codes', () => {
 
   test("one's own code is refused in any letter case", async () => {
     const token = await registerUser(server, 'selfish0001');
-    const before = snapshot(server.db);
+    const before = await snapshotOf(server.sql);
     const res = await apply(token, 'selfish0001', 'zenkoh0001');
     expect(res.body).toMatchObject({
       status: 'error',
       message: 'You cannot use your own referral code.',
     });
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshotOf(server.sql)).toEqual(before);
   });
 
   test('an unknown code is refused and the user may still apply a real one', async () => {
@@ -346,15 +346,12 @@ describe('ledger', () => {
 
   test('the database itself refuses a movement that would make a balance negative', async () => {
     await registerUser(server, 'ledgerUser2');
-    const overdraw = () =>
-      server.db
-        .prepare(
-          "INSERT INTO ledger (user_id, amount, kind, source, created_at) VALUES ('ledgerUser2', -1, 'spend', 'x', 0)",
-        )
-        .run();
-    expect(overdraw).toThrow(/CHECK/);
-    expect(server.store.balance('ledgerUser2')).toBe(0);
-    expect(server.store.ledger('ledgerUser2')).toEqual([]);
+    const overdraw = server.sql.run(
+      "INSERT INTO ledger (user_id, amount, kind, source, created_at) VALUES ('ledgerUser2', -1, 'spend', 'x', 0)",
+    );
+    await expect(overdraw).rejects.toThrow(/CHECK|check constraint/);
+    expect(await server.store.balance('ledgerUser2')).toBe(0);
+    expect(await server.store.ledger('ledgerUser2')).toEqual([]);
   });
 });
 

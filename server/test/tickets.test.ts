@@ -7,10 +7,10 @@ import {
   call,
   registerUser,
   serverPerTest,
-  snapshot,
   startTestServer,
   tokenFor,
   type TestServer,
+  snapshotOf,
 } from './helpers';
 
 // Claims of games and articles judged by tickets this server signed when the session opened,
@@ -84,12 +84,12 @@ describe('verified rewards', () => {
   test('a game claim at 59 s is refused, at 60 s paid, and the ticket pays only once', async () => {
     const ticket = await open(server, GAME, 1);
     server.clock.advance(59 * SECOND);
-    const before = snapshot(server.db);
+    const before = await snapshotOf(server.sql);
     expectRefused(
       await claim(server, GAME, 1, ticket),
       /Play for 60s before claiming \(1s to go\)/,
     );
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshotOf(server.sql)).toEqual(before);
 
     server.clock.advance(1 * SECOND);
     const paid = await claim(server, GAME, 1, ticket);
@@ -98,10 +98,10 @@ describe('verified rewards', () => {
 
     // Past the game's cooldown, so only the used ticket stands in the way.
     server.clock.advance(120 * SECOND);
-    const after = snapshot(server.db);
+    const after = await snapshotOf(server.sql);
     expectRefused(await claim(server, GAME, 1, ticket), /already been used/);
-    expect(snapshot(server.db)).toEqual(after);
-    expect(server.store.balance(ALICE)).toBe(10);
+    expect(await snapshotOf(server.sql)).toEqual(after);
+    expect(await server.store.balance(ALICE)).toBe(10);
   });
 
   test('an article pays only once its reading time, less 2 s of network delay, has passed', async () => {
@@ -119,7 +119,7 @@ describe('verified rewards', () => {
   });
 
   test('an article without a reading time of its own waits the 15 s the app counts', async () => {
-    server.db.prepare('UPDATE news SET timer_seconds = 0 WHERE id = 3').run();
+    await server.sql.run('UPDATE news SET timer_seconds = 0 WHERE id = 3');
     const ticket = await open(server, NEWS, 3);
     server.clock.advance(12 * SECOND);
     expectRefused(await claim(server, NEWS, 3, ticket), /Read the article for 15s/);
@@ -147,10 +147,10 @@ describe('verified rewards', () => {
   ])('%s is refused and changes nothing', async (_case, kind, ticketOf, message) => {
     const ticket = await ticketOf(server);
     server.clock.advance(5 * 60 * SECOND);
-    const before = snapshot(server.db);
+    const before = await snapshotOf(server.sql);
     const item = kind === GAME ? 3 : 4;
     expectRefused(await claim(server, kind, item, ticket), message);
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshotOf(server.sql)).toEqual(before);
   });
 
   test.each([
@@ -171,7 +171,7 @@ describe('verified rewards', () => {
       Array.from({ length: 20 }, () => claim(server, NEWS, 1, ticket)),
     );
     expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
-    expect(server.store.balance(ALICE)).toBe(20);
+    expect(await server.store.balance(ALICE)).toBe(20);
   });
 
   test('every opening gets a ticket of its own', async () => {
@@ -220,7 +220,7 @@ describe('the start and open calls', () => {
     const ticket = await open(server, NEWS, 2);
     // At once, long before the article's reading time.
     expect((await claim(server, NEWS, 2, ticket)).status).toBe(200);
-    expect(server.store.balance(ALICE)).toBe(10 + 20 + 25);
+    expect(await server.store.balance(ALICE)).toBe(10 + 20 + 25);
   });
 });
 

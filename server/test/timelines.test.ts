@@ -1,15 +1,18 @@
 import { runAdmin } from '../src/admin_commands';
-import { openDatabase } from '../src/db';
+import BetterSqlite3 from 'better-sqlite3';
+import { databasePath } from '../src/db';
 import { POSTBACK_PATH, postbackQuery } from '../src/rewards/postback';
 import {
   apiOf,
   call,
-  grant,
   proofForm,
   registerUser,
   serverPerTest,
   startTestServer,
   type TestServer,
+  grantCoins,
+  adminEnv,
+  TEST_ENGINE,
 } from './helpers';
 import { CONSOLE_PASSWORD, ConsoleClient } from './console_client';
 
@@ -68,17 +71,17 @@ async function payoutHistory(on: TestServer, uid: string) {
 
 async function requestPayout(uid: string, methodId: number, upiId = ''): Promise<number> {
   const token = await registerUser(server, uid);
-  grant(server.db, uid, 1500);
+  await grantCoins(server.sql, uid, 1500);
   const res = await call(server, 'withdraw.php', {
     token,
     form: { userid: uid, method_id: String(methodId), upiid: upiId },
   });
   if (res.body.status !== 'success') throw new Error(JSON.stringify(res.body));
-  return (server.db.prepare('SELECT MAX(id) AS id FROM payouts').get() as { id: number }).id;
+  return ((await server.sql.get('SELECT MAX(id) AS id FROM payouts')) as { id: number }).id;
 }
 
-function admin(...argv: string[]): number {
-  return runAdmin(argv, server.dataDir, () => undefined);
+function admin(...argv: string[]): Promise<number> {
+  return runAdmin(argv, server.dataDir, () => undefined, adminEnv(server));
 }
 
 const steps = (events: Event[]) => events.map((e) => [e.type, e.note]);
@@ -140,7 +143,7 @@ describe('a proof tells its own story', () => {
 
   test('a rejection without a second chance says so', async () => {
     const id = await submitProof(server, 'closed', 2);
-    expect(admin('reject-proof', String(id), '--remarks', 'Duplicate account')).toBe(0);
+    expect(await admin('reject-proof', String(id), '--remarks', 'Duplicate account')).toBe(0);
     const [entry] = await proofHistory(server, 'closed');
     expect(entry?.events.at(-1)).toMatchObject({
       type: 'rejected',
@@ -173,11 +176,9 @@ describe('a proof tells its own story', () => {
     expect(types.slice(1)).toEqual(
       entry?.status === 'approved' ? ['approved', 'credited'] : ['rejected'],
     );
-    const credits = server.db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM ledger WHERE user_id = 'contested' AND source LIKE 'Offer:%'",
-      )
-      .get() as { n: number };
+    const credits = (await server.sql.get(
+      "SELECT COUNT(*) AS n FROM ledger WHERE user_id = 'contested' AND substr(source, 1, 6) = 'Offer:'",
+    )) as { n: number };
     expect(credits.n).toBe(entry?.status === 'approved' ? 1 : 0);
   });
 
@@ -186,12 +187,13 @@ describe('a proof tells its own story', () => {
     const dataDir = start.dataDir;
     const approved = await submitProof(start, 'old-timer', 1);
     const rejected = await submitProof(start, 'old-timer', 2);
-    start.store.approveProof(approved);
-    start.store.rejectProof(rejected, 'Blurry picture', true);
+    await start.store.approveProof(approved);
+    await start.store.rejectProof(rejected, 'Blurry picture', true);
     const before = await proofHistory(start, 'old-timer');
     await start.app.close();
 
-    const again = await startTestServer({ dataDir, seed: false });
+    const databaseUrl = start.databaseUrl;
+    const again = await startTestServer({ dataDir, databaseUrl, seed: false });
     try {
       const after = await proofHistory(again, 'old-timer');
       expect(after.map((h) => h.events)).toEqual(before.map((h) => h.events));
@@ -199,9 +201,14 @@ describe('a proof tells its own story', () => {
       await again.app.close();
     }
 
+    // Only a SQLite database can be older than the events (the rest runs on SQLite only).
+    if (TEST_ENGINE !== 'sqlite') return;
     // A database from before events were kept: its rows get the events their columns tell.
-    const db = openDatabase(dataDir);
-    db.exec("DELETE FROM status_events; DELETE FROM meta WHERE key = 'status_events_backfilled'");
+    // Such a database has no record of migrations either: they all run on it at the next start.
+    const db = new BetterSqlite3(databasePath(dataDir));
+    db.exec(
+      "DELETE FROM status_events; DELETE FROM meta WHERE key = 'status_events_backfilled'; DROP TABLE schema_migrations",
+    );
     db.close();
     const upgraded = await startTestServer({ dataDir, seed: false });
     try {
@@ -237,7 +244,7 @@ describe('a payout tells its own story', () => {
     [
       'paid with a reference (npm run admin)',
       async (id: number) => {
-        expect(admin('pay', String(id), '--reference', 'AXIS88812')).toBe(0);
+        expect(await admin('pay', String(id), '--reference', 'AXIS88812')).toBe(0);
       },
       [
         ['requested', 'Bank UPI'],
@@ -247,9 +254,9 @@ describe('a payout tells its own story', () => {
     [
       'rejected with a reason, refunded',
       async (id: number) => {
-        expect(admin('reject-payout', String(id), '--remarks', 'The UPI id does not exist')).toBe(
-          0,
-        );
+        expect(
+          await admin('reject-payout', String(id), '--remarks', 'The UPI id does not exist'),
+        ).toBe(0);
       },
       [
         ['requested', 'Bank UPI'],

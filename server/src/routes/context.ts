@@ -8,6 +8,7 @@ import type {
 import { bearerToken, type TokenVerifier } from '../auth';
 import { HttpError } from '../input';
 import type { JsonObject } from '../records';
+import type { ProofFiles } from '../uploads';
 import { type Refusal, type Store, type UserRow, USER_NOT_FOUND_MESSAGE } from '../store';
 
 /** What every area's routes share: the data, the folders, the identity checks. */
@@ -19,6 +20,8 @@ export interface RouteContext {
   origin(): string;
   contentDir: string;
   uploads: string;
+  /** The proofs' pictures: in the uploads folder on SQLite, in the database on PostgreSQL. */
+  proofFiles: ProofFiles;
   /** The web build served at '/', when there is one. */
   webDir: string | null;
   /** The uid of the request's token (null when identities are not checked); 401 without one. */
@@ -27,7 +30,7 @@ export interface RouteContext {
   checkOwner(uid: string | null, userId: string): void;
   authorize(request: FastifyRequest, userId: string): Promise<void>;
   /** The user, or the "user not found" error. */
-  requireUser(userId: string): UserRow;
+  requireUser(userId: string): Promise<UserRow>;
   /** The sandbox offer wall's link for this user, when that page is on. */
   offerWallLink?: (userId: string) => string;
   /** The origins the web app is served from: this server's own first. */
@@ -59,8 +62,8 @@ export function identityChecks(
     async authorize(request, userId) {
       checkOwner(await identify(request), userId);
     },
-    requireUser(userId) {
-      const user = store.user(userId);
+    async requireUser(userId) {
+      const user = await store.user(userId);
       if (!user) throw new HttpError(404, USER_NOT_FOUND_MESSAGE, { user_not_found: true });
       return user;
     },

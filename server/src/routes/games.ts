@@ -12,7 +12,7 @@ export const gameRoutes: RoutePlugin = async (app, { ctx }) => {
       answer: GAMES,
       handler: async () => {
         const origin = ctx.origin();
-        return success({ games: store.catalog().games.map((g) => gameRecord(origin, g)) });
+        return success({ games: (await store.catalog()).games.map((g) => gameRecord(origin, g)) });
       },
     },
     POST: {
@@ -26,13 +26,13 @@ export const gameRoutes: RoutePlugin = async (app, { ctx }) => {
         await ctx.authorize(request, userId);
         const gameId = idField(request.body, 'gameid');
         if (action === 'start') {
-          const issued = store.issueTicket('game', userId, gameId);
+          const issued = await store.issueTicket('game', userId, gameId);
           if (issued.ok) return success({ ticket: issued.ticket });
-          if (issued.code === 'user_not_found') ctx.requireUser(userId);
+          if (issued.code === 'user_not_found') await ctx.requireUser(userId);
           throw new HttpError(404, issued.message);
         }
         const ticket = ticketField(request.body);
-        const outcome = await ctx.write(() => store.claimGame(userId, gameId, ticket));
+        const outcome = await store.claimGame(userId, gameId, ticket);
         if (!outcome.ok) {
           earningRefused(reply, outcome);
           if (outcome.code === 'cooldown') {
@@ -40,7 +40,7 @@ export const gameRoutes: RoutePlugin = async (app, { ctx }) => {
             reply.header('Retry-After', String(wait));
             throw new HttpError(429, outcome.message, { retry_after: wait });
           }
-          if (outcome.code === 'user_not_found') ctx.requireUser(userId);
+          if (outcome.code === 'user_not_found') await ctx.requireUser(userId);
           throw new HttpError(404, outcome.message);
         }
         return success(

@@ -19,12 +19,12 @@ export const historyRoutes: RoutePlugin = async (app, { ctx }) => {
         const userId = userIdField(query);
         const type = oneOf(query, 'type', HISTORY_TYPES);
         await ctx.authorize(request, userId);
-        ctx.requireUser(userId);
+        await ctx.requireUser(userId);
         if (type === 'transactions') {
-          return success({ history: store.ledger(userId).map(transactionRecord) });
+          return success({ history: (await store.ledger(userId)).map(transactionRecord) });
         }
-        const payouts = store.payouts(userId);
-        const timelines = store.events.payoutTimelines(userId);
+        const payouts = await store.payouts(userId);
+        const timelines = await store.events.payoutTimelines(userId);
         const events = (id: number) => (timelines.get(id) ?? []).map(eventRecord);
         return success({
           redeem_codes: payouts
@@ -45,7 +45,7 @@ export const historyRoutes: RoutePlugin = async (app, { ctx }) => {
         const type = oneOf(request.query, 'type', PERIODS);
         // Everyone sees these names and pictures; rows stored before sign-ins were cleaned are
         // cleaned on the way out.
-        const data = store.leaderboard(type).map((r) => ({
+        const data = (await store.leaderboard(type)).map((r) => ({
           userid: r.userid,
           name: cleanName(r.name),
           image: cleanPicture(r.image),

@@ -31,12 +31,12 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
     featured: Buffer;
     unfeatured: Buffer;
   } | null = null;
-  const catalogTail = (
+  const catalogTail = async (
     serialize: Serializer,
     catalog: Catalog,
     userId: string,
     held: boolean,
-  ): Buffer => {
+  ): Promise<Buffer> => {
     const origin = ctx.origin();
     if (tail?.version !== catalog.version || tail.origin !== origin) {
       const members = homeCatalogMembers(origin, catalog);
@@ -55,55 +55,74 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
     }
     // Only an offer the user can still send a proof for is featured: not one done or under review,
     // nor while the account is on hold (proofRefusal's rules, from what this answer has read).
-    const { featuredId } = tail;
+    const { featuredId, featuredActive, featured, unfeatured } = tail;
     const doable =
       featuredId === null ||
-      (tail.featuredActive && !held && store.resubmitRefusal(userId, featuredId) === null);
-    return doable ? tail.featured : tail.unfeatured;
+      (featuredActive && !held && (await store.resubmitRefusal(userId, featuredId)) === null);
+    return doable ? featured : unfeatured;
   };
 
-  // Whole answers, kept only while the database stays as it was: any write, by this server or
-  // by another process, moves the stamp and drops them all, so no balance, hold or proof state
-  // is ever older than the last write. The origin is in the key: the links carry it.
-  const stamp = dataStamp(store.db);
+  // The user's answer, read on one snapshot: the user, the hold, the catalogue and the proofs.
+  const readAnswer = async (
+    userId: string,
+    ownPart: Serializer,
+    catalogPart: Serializer,
+  ): Promise<Buffer | null> => {
+    const user = await store.user(userId);
+    if (!user) return null;
+    const hold = await store.holds.current(userId);
+    const catalog = await store.catalog();
+    const own = ownPart({
+      user: userRecord(user),
+      welcome_bonus: welcomeBonusRecord(catalog, user),
+      // Only while the account is on hold: what the home screen tells the user.
+      ...(hold && {
+        hold: {
+          reason: hold.reason,
+          since: new Date(hold.placed_at).toISOString(),
+          appeal_to: store.supportEmail(),
+        },
+      }),
+    });
+    const head = Buffer.from(`{"status":"success","api":{${membersText(own)}`);
+    const rest = await catalogTail(catalogPart, catalog, userId, hold !== undefined);
+    return Buffer.concat([head, rest]);
+  };
+
+  // Whole answers, kept only while the database stays as it was: any write, by this server, by
+  // another process or (on PostgreSQL) by another instance, moves the stamp and drops them all,
+  // so no balance, hold or proof state is ever older than the last write. The origin is in the
+  // key: the links carry it.
+  const stamp = dataStamp(store.database);
   const answers = new Map<string, Buffer>();
   let answersAt = '';
 
-  // One read transaction: the stamp, the user, the hold, the catalogue and the proofs come from
-  // one snapshot, and the answer takes the database's read lock once instead of once per query.
-  const homeAnswer = store.db.transaction(
-    (userId: string, ownPart: Serializer, catalogPart: Serializer): Buffer | null => {
-      const at = `${stamp()} ${ctx.origin()}`;
-      if (at !== answersAt) {
-        answers.clear();
-        answersAt = at;
-      }
+  const homeAnswer = async (
+    userId: string,
+    ownPart: Serializer,
+    catalogPart: Serializer,
+  ): Promise<Buffer | null> => {
+    const now = `${await stamp()} ${ctx.origin()}`;
+    if (now === answersAt) {
       const kept = answers.get(userId);
       if (kept) return kept;
-      const user = store.user(userId);
-      if (!user) return null;
-      const hold = store.holds.current(userId);
-      const catalog = store.catalog();
-      const own = ownPart({
-        user: userRecord(user),
-        welcome_bonus: welcomeBonusRecord(catalog, user),
-        // Only while the account is on hold: what the home screen tells the user.
-        ...(hold && {
-          hold: {
-            reason: hold.reason,
-            since: new Date(hold.placed_at).toISOString(),
-            appeal_to: store.supportEmail(),
-          },
-        }),
-      });
-      const head = Buffer.from(`{"status":"success","api":{${membersText(own)}`);
-      const rest = catalogTail(catalogPart, catalog, userId, hold !== undefined);
-      const bytes = Buffer.concat([head, rest]);
+    }
+    const read = await store.database.read(async () => {
+      // SQLite's stamp is the one just read (the data is at least as new); PostgreSQL's is this
+      // transaction's own snapshot.
+      const at = store.database.sqlite ? now : `${await stamp()} ${ctx.origin()}`;
+      return { at, bytes: await readAnswer(userId, ownPart, catalogPart) };
+    });
+    if (read.bytes) {
+      if (read.at !== answersAt) {
+        answers.clear();
+        answersAt = read.at;
+      }
       if (answers.size >= ANSWERS_KEPT) answers.delete(answers.keys().next().value as string);
-      answers.set(userId, bytes);
-      return bytes;
-    },
-  );
+      answers.set(userId, read.bytes);
+    }
+    return read.bytes;
+  };
 
   endpoint(app, '/app/api/home.php', {
     GET: {
@@ -111,7 +130,7 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
       handler: async (request, reply) => {
         const userId = userIdField(request.query);
         await ctx.authorize(request, userId);
-        const bytes = homeAnswer(
+        const bytes = await homeAnswer(
           userId,
           reply.compileSerializationSchema(HOME_OWN),
           reply.compileSerializationSchema(HOME_CATALOG),
@@ -126,7 +145,10 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
 
   // Served from the cached catalogue: the sign-in screen's texts never wait for the database.
   endpoint(app, '/app/api/info.php', {
-    GET: { answer: INFO, handler: async () => success({ ...store.catalog().settings.info }) },
+    GET: {
+      answer: INFO,
+      handler: async () => success({ ...(await store.catalog()).settings.info }),
+    },
   });
 
   endpoint(app, '/app/api/welcome_bonus.php', {
@@ -135,7 +157,7 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
       handler: async (request, reply) => {
         const userId = userIdField(request.body);
         await ctx.authorize(request, userId);
-        const outcome = await ctx.write(() => store.claimWelcomeBonus(userId));
+        const outcome = await store.claimWelcomeBonus(userId);
         if (!outcome.ok) return refusal(reply, outcome);
         return success(
           { balance: outcome.balance, amount: outcome.amount, eligible: false, claimed: true },

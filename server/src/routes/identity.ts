@@ -22,9 +22,12 @@ export const identityRoutes: RoutePlugin = async (app, { ctx }) => {
         const name = cleanName(firstOf(fields.name));
         const image = cleanPicture(firstOf(fields.image));
         const email = cleanLine(firstOf(fields.email), EMAIL_MAX_LENGTH);
-        const known = ctx.store.user(userId) !== undefined;
-        const user = await ctx.write(() =>
-          ctx.store.registerUser(userId, name || (known ? '' : 'Player'), email, image),
+        const known = (await ctx.store.user(userId)) !== undefined;
+        const user = await ctx.store.registerUser(
+          userId,
+          name || (known ? '' : 'Player'),
+          email,
+          image,
         );
         return success(
           { user: userRecord(user) },

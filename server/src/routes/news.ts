@@ -13,11 +13,12 @@ export const newsRoutes: RoutePlugin = async (app, { ctx }) => {
       handler: async (request) => {
         const userId = userIdField(request.query);
         await ctx.authorize(request, userId);
-        ctx.requireUser(userId);
+        await ctx.requireUser(userId);
         const origin = ctx.origin();
+        const news = await store.unclaimedNews(userId);
         return success({
-          news: store.unclaimedNews(userId).map((n) => newsRecord(origin, n)),
-          tutorial_video: { ...store.catalog().settings.news_tutorial },
+          news: news.map((n) => newsRecord(origin, n)),
+          tutorial_video: { ...(await store.catalog()).settings.news_tutorial },
         });
       },
     },
@@ -29,16 +30,16 @@ export const newsRoutes: RoutePlugin = async (app, { ctx }) => {
         await ctx.authorize(request, userId);
         const newsId = idField(request.body, 'news_id');
         if (action === 'open') {
-          const issued = store.issueTicket('news', userId, newsId);
+          const issued = await store.issueTicket('news', userId, newsId);
           if (issued.ok) return success({ ticket: issued.ticket });
-          if (issued.code === 'user_not_found') ctx.requireUser(userId);
+          if (issued.code === 'user_not_found') await ctx.requireUser(userId);
           throw new HttpError(404, issued.message);
         }
         const ticket = ticketField(request.body);
-        const outcome = await ctx.write(() => store.claimNews(userId, newsId, ticket));
+        const outcome = await store.claimNews(userId, newsId, ticket);
         if (!outcome.ok) {
           earningRefused(reply, outcome);
-          if (outcome.code === 'user_not_found') ctx.requireUser(userId);
+          if (outcome.code === 'user_not_found') await ctx.requireUser(userId);
           throw new HttpError(409, outcome.message);
         }
         return success(

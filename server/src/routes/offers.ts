@@ -7,7 +7,7 @@ import { isStorageFault } from '../storage_fault';
 import { USER_NOT_FOUND_MESSAGE } from '../store';
 import { absoluteUrl, fileUrl, offerStates, proofRecord, wallOfferRecord } from '../records';
 import { eventRecord } from '../events';
-import { discard, publish, type StagedFile, stageFile } from '../uploads';
+import { discard, type StagedFile, stageFile } from '../uploads';
 import { endpoint, refused, type RoutePlugin, success } from './context';
 import { OFFERS, PROOF_SUBMITTED } from './schemas';
 
@@ -40,11 +40,11 @@ export const offerRoutes: RoutePlugin = async (app, { ctx }) => {
         if (action !== undefined && action !== 'history') throw badRequest('Unknown action');
         const userId = userIdField(query);
         await ctx.authorize(request, userId);
-        ctx.requireUser(userId);
+        await ctx.requireUser(userId);
         const origin = ctx.origin();
-        const proofs = store.proofs(userId);
+        const proofs = await store.proofs(userId);
         if (action === 'history') {
-          const timelines = store.events.proofTimelines(userId, proofs);
+          const timelines = await store.events.proofTimelines(userId, proofs);
           return success({
             history: proofs.map((p) => ({
               ...proofRecord(origin, p),
@@ -52,7 +52,7 @@ export const offerRoutes: RoutePlugin = async (app, { ctx }) => {
             })),
           });
         }
-        const { settings, offers } = store.catalog();
+        const { settings, offers } = await store.catalog();
         const states = offerStates(proofs);
         return success({
           wall_url: ctx.offerWallLink?.(userId) ?? absoluteUrl(origin, settings.ogads.wall_url),
@@ -90,23 +90,21 @@ export const offerRoutes: RoutePlugin = async (app, { ctx }) => {
           const kind = sniffImage(file.head);
           if (!kind) throw new HttpError(415, 'Proof must be a JPEG, PNG, WebP or GIF image');
 
-          const early = store.proofRefusal(userId, offerId);
+          const early = await store.proofRefusal(userId, offerId);
           // Answers are returned, not sent, so that the temporary file is gone before they leave.
           if (early) return refused(early);
           const name = `${file.id}.${kind.ext}`;
-          const outcome = await ctx.write(() =>
-            store.submitProof(userId, offerId, contactType, contactValue, name),
-          );
+          const outcome = await store.submitProof(userId, offerId, contactType, contactValue, name);
           if (!outcome.ok) return refused(outcome);
           committed = true;
           try {
-            await publish(file, ctx.uploads, name);
+            await ctx.proofFiles.publish(file, name);
           } catch (err) {
             // The row stands; the next start gives the temporary file its name.
             request.log.error(err);
           }
-          const [record] = store.proofs(userId).filter((p) => p.id === outcome.proof.id);
-          if (!record && !store.user(userId)) {
+          const [record] = (await store.proofs(userId)).filter((p) => p.id === outcome.proof.id);
+          if (!record && !(await store.user(userId))) {
             // The account was deleted in the meantime; its proofs went with it.
             return refused({ ok: false, code: 'user_not_found', message: USER_NOT_FOUND_MESSAGE });
           }

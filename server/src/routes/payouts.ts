@@ -10,7 +10,7 @@ export const payoutRoutes: RoutePlugin = async (app, { ctx }) => {
   endpoint(app, '/app/api/withdraw.php', {
     GET: {
       answer: METHODS,
-      handler: async () => success({ methods: store.methods().map(methodRecord) }),
+      handler: async () => success({ methods: (await store.methods()).map(methodRecord) }),
     },
     POST: {
       answer: PAYOUT,
@@ -19,7 +19,7 @@ export const payoutRoutes: RoutePlugin = async (app, { ctx }) => {
         await ctx.authorize(request, userId);
         const methodId = idField(request.body, 'method_id');
         const upiId = textField(request.body, 'upiid', { max: 256, allowEmpty: true });
-        const outcome = await ctx.write(() => store.requestPayout(userId, methodId, upiId));
+        const outcome = await store.requestPayout(userId, methodId, upiId);
         if (!outcome.ok) {
           return refusal(reply, outcome, { api: { status: 'error', message: outcome.message } });
         }
@@ -50,10 +50,9 @@ export const payoutRoutes: RoutePlugin = async (app, { ctx }) => {
               userId,
               code,
               adNonceField(request.body),
-              ctx.write,
               signalOfClient(reply),
             )
-          : await ctx.write(() => store.redeemCoupon(userId, code));
+          : await store.redeemCoupon(userId, code);
         // The app reads this answer's verdict from the payload, so it stands inside "api" too.
         if (!outcome.ok) {
           return refusal(reply, outcome, { api: { status: 'error', message: outcome.message } });
@@ -74,7 +73,7 @@ export const payoutRoutes: RoutePlugin = async (app, { ctx }) => {
         const userId = userIdField(request.body);
         await ctx.authorize(request, userId);
         const code = textField(request.body, 'code', { max: 64, allowEmpty: true });
-        const outcome = await ctx.write(() => store.applyReferral(userId, code));
+        const outcome = await store.applyReferral(userId, code);
         if (!outcome.ok) return refusal(reply, outcome);
         return success(
           { coins: outcome.coins, balance: outcome.balance },

@@ -9,7 +9,7 @@ export const wallpaperRoutes: RoutePlugin = async (app, { ctx }) => {
       handler: async () => {
         const origin = ctx.origin();
         return success({
-          wallpapers: ctx.store.catalog().wallpapers.map((w) => wallpaperRecord(origin, w)),
+          wallpapers: (await ctx.store.catalog()).wallpapers.map((w) => wallpaperRecord(origin, w)),
         });
       },
     },
