@@ -25,6 +25,7 @@ import { useOwnedBanner } from '../kit/use_owned_banner';
 import { EmptyState } from '../views/empty_state';
 import { ScreenFrame } from '../views/screen_frame';
 import { SnackBarView, useSnackBar } from '../views/snack_bar';
+import { TabStrip } from '../views/tab_strip';
 
 export const PAYOUT_CHIP_COLORS: Record<PayoutState, string> = {
   approved: '#4CAF50',
@@ -124,41 +125,32 @@ export function HistoryScreen(_props: RootScreenProps<'History'>) {
       banner={state._bannerAd}
       overlays={<SnackBarView snack={state.snack} />}
     >
-      <View
-        accessibilityRole="tablist"
+      <TabStrip
+        tabs={TABS}
+        selected={tab}
+        onSelect={state._tabController.animateTo}
         style={[styles.tabBar, { backgroundColor: colors.card, borderColor: colors.barBorder }]}
-      >
-        {TABS.map((label, index) => {
-          const selected = index === tab;
+        tabStyle={styles.tab}
+        renderTab={(label, selected) => {
           const text = (
             <Text style={[styles.tabText, { color: selected ? fixed.white : fixed.grey }]}>
               {label}
             </Text>
           );
-          return (
-            <Pressable
-              key={label}
-              accessibilityRole="tab"
-              aria-selected={selected}
-              onPress={() => state._tabController.animateTo(index)}
-              style={styles.tab}
+          return selected ? (
+            <LinearGradient
+              colors={[fixed.sky, fixed.blue]}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 0 }}
+              style={styles.pill}
             >
-              {selected ? (
-                <LinearGradient
-                  colors={[fixed.sky, fixed.blue]}
-                  start={{ x: 0, y: 0 }}
-                  end={{ x: 1, y: 0 }}
-                  style={styles.pill}
-                >
-                  {text}
-                </LinearGradient>
-              ) : (
-                text
-              )}
-            </Pressable>
+              {text}
+            </LinearGradient>
+          ) : (
+            text
           );
-        })}
-      </View>
+        }}
+      />
       <View style={styles.body}>
         {tab === 0 ? (
           <TransactionList state={state} colors={colors} />

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
 import { textOf } from '../json';
@@ -21,6 +21,7 @@ import { useLoader } from '../kit/use_loader';
 import { useOwnedBanner } from '../kit/use_owned_banner';
 import { ProfileAvatarView } from '../views/profile_avatar';
 import { ScreenFrame } from '../views/screen_frame';
+import { TabStrip } from '../views/tab_strip';
 
 /** The signed-in user's row: a text id equal to the current one (a number never is). */
 export function isOwnRow(row: RankRow, userId: string): boolean {
@@ -134,38 +135,21 @@ export function LeaderboardScreen({ route }: RootScreenProps<'Leaderboard'>) {
           </View>
         </LinearGradient>
       </Entrance>
-      <View accessibilityRole="tablist" style={styles.tabBar}>
-        {TABS.map((label, index) => {
-          const selected = index === tab;
-          return (
-            <Pressable
-              key={label}
-              accessibilityRole="tab"
-              aria-selected={selected}
-              onPress={() => state._tabController.animateTo(index)}
-              style={styles.tab}
-            >
-              <Text
-                style={[
-                  styles.tabText,
-                  {
-                    color: selected ? fixed.sky : fixed.grey,
-                    fontWeight: selected ? '900' : '600',
-                  },
-                ]}
-              >
-                {label}
-              </Text>
-              <View
-                style={[
-                  styles.indicator,
-                  { backgroundColor: selected ? fixed.sky : 'transparent' },
-                ]}
-              />
-            </Pressable>
-          );
-        })}
-      </View>
+      <TabStrip
+        tabs={TABS}
+        selected={tab}
+        onSelect={state._tabController.animateTo}
+        style={styles.tabBar}
+        tabStyle={styles.tab}
+        renderTab={(label, selected) => (
+          <>
+            <Text style={[styles.tabText, selected ? styles.tabTextOn : styles.tabTextOff]}>
+              {label}
+            </Text>
+            <View style={[styles.indicator, selected ? styles.indicatorOn : null]} />
+          </>
+        )}
+      />
       <View style={styles.grow}>
         {state._isLoading ? (
           <View style={styles.centred}>
@@ -244,7 +228,16 @@ const styles = StyleSheet.create({
   tabBar: { flexDirection: 'row', marginHorizontal: 16, marginTop: 10 },
   tab: { flex: 1, alignItems: 'center', paddingTop: 10 },
   tabText: { fontSize: 14 },
-  indicator: { height: 3, alignSelf: 'stretch', marginTop: 8, borderRadius: 2 },
+  tabTextOn: { color: fixed.sky, fontWeight: '900' },
+  tabTextOff: { color: fixed.grey, fontWeight: '600' },
+  indicator: {
+    height: 3,
+    alignSelf: 'stretch',
+    marginTop: 8,
+    borderRadius: 2,
+    backgroundColor: 'transparent',
+  },
+  indicatorOn: { backgroundColor: fixed.sky },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, gap: 10 },
   row: {

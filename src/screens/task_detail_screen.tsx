@@ -27,7 +27,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '../theme/icon_sets';
 import { useWhileOpen } from '../kit/while_open';
 import { toEmbedUrl } from '../utils/youtube';
 import { AdsterraBanner } from '../views/adsterra_banner';
-import { BottomActionBar } from '../views/bottom_action_bar';
+import { barButton, BottomActionBar } from '../views/bottom_action_bar';
 import { InAppVideoPlayer } from '../views/in_app_video_player';
 import { ScreenFrame } from '../views/screen_frame';
 import { TaskIcon } from '../views/task_icon';
@@ -277,10 +277,10 @@ function BottomButton({
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      style={[styles.bottomButton, { backgroundColor: color }]}
+      style={[barButton.button, styles.share, { backgroundColor: color }]}
     >
       <MaterialIcons name={icon} size={20} color={fixed.white} />
-      <Text style={styles.bottomButtonText}>{label}</Text>
+      <Text style={barButton.label}>{label}</Text>
     </Pressable>
   );
 }
@@ -345,14 +345,5 @@ const styles = StyleSheet.create({
   stepDesc: { fontSize: 13, lineHeight: 18 },
   rulesHeading: { flex: 1, fontSize: 13, fontWeight: '900', letterSpacing: 0.8 },
   rule: { fontSize: 13, lineHeight: 19 },
-  bottomButton: {
-    flex: 1,
-    height: 52,
-    borderRadius: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  bottomButtonText: { color: fixed.white, fontSize: 16, fontWeight: '900' },
+  share: { flex: 1 },
 });

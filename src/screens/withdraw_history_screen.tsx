@@ -23,6 +23,7 @@ import { AdsterraBanner } from '../views/adsterra_banner';
 import { EmptyState } from '../views/empty_state';
 import { ScreenFrame } from '../views/screen_frame';
 import { SnackBarView, useSnackBar } from '../views/snack_bar';
+import { TabStrip } from '../views/tab_strip';
 import { TimelineSheet } from '../views/timeline';
 
 /** The entry whose steps are shown. */
@@ -104,38 +105,21 @@ export function WithdrawHistoryScreen() {
 
   return (
     <ScreenFrame onBack lastSeenAt={state.lastSeenAt} background={themeColors.scaffoldBackground}>
-      <View
-        accessibilityRole="tablist"
+      <TabStrip
+        tabs={TABS}
+        selected={tab}
+        onSelect={state._tabController.animateTo}
         style={[
           styles.tabBar,
           { backgroundColor: themeColors.card, boxShadow: `0px 4px 12px ${colors.shadow}` },
         ]}
-      >
-        {TABS.map((label, index) => {
-          const selected = index === tab;
-          return (
-            <Pressable
-              key={label}
-              accessibilityRole="tab"
-              aria-selected={selected}
-              onPress={() => state._tabController.animateTo(index)}
-              style={[styles.tab, selected ? styles.selectedTab : null]}
-            >
-              <Text
-                style={[
-                  styles.tabText,
-                  {
-                    color: selected ? fixed.white : fixed.grey,
-                    fontWeight: selected ? '900' : 'bold',
-                  },
-                ]}
-              >
-                {label}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
+        tabStyle={(selected) => [styles.tab, selected ? styles.selectedTab : null]}
+        renderTab={(label, selected) => (
+          <Text style={[styles.tabText, selected ? styles.tabTextOn : styles.tabTextOff]}>
+            {label}
+          </Text>
+        )}
+      />
       <View style={styles.body}>
         {tab === 0 ? (
           <RedeemList state={state} colors={colors} />
@@ -272,6 +256,8 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 16 },
   selectedTab: { backgroundColor: fixed.violet },
   tabText: { fontSize: 13 },
+  tabTextOn: { color: fixed.white, fontWeight: '900' },
+  tabTextOff: { color: fixed.grey, fontWeight: 'bold' },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: fixed.grey, fontSize: 14, marginTop: 12, textAlign: 'center' },

@@ -29,6 +29,19 @@ export function BottomActionBar({
   );
 }
 
+/** A bar button's look, for the screen's own button: a 52-high rounded row, its label white. */
+export const barButton = StyleSheet.create({
+  button: {
+    height: 52,
+    borderRadius: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  label: { color: '#FFFFFF', fontSize: 16, fontWeight: '900' },
+});
+
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingTop: 12, borderTopWidth: 1 },
 });

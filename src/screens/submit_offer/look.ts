@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { definePalette, withAlpha } from '../../theme';
+import { barButton } from '../../views/bottom_action_bar';
 
 export const fixed = {
   accent: '#0284C7',
@@ -63,14 +64,8 @@ export const shared = StyleSheet.create({
   },
   empty: { alignItems: 'center', gap: 10, paddingVertical: 40 },
   emptyText: { fontSize: 15, fontWeight: '700' },
-  wideButton: {
-    height: 52,
-    borderRadius: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  wideButtonText: { color: fixed.white, fontSize: 16, fontWeight: '900' },
+  // The form's wide buttons look as the Next bar's.
+  wideButton: { ...barButton.button },
+  wideButtonText: { ...barButton.label },
   fill: { ...StyleSheet.absoluteFill },
 });
