@@ -1,12 +1,15 @@
 #!/usr/bin/env node
-// Measures the web app's first path against a bare one-screen Expo app built from the same
-// installed packages: bundle sizes, cold starts in a throttled phone-sized Chromium, and the heap
-// left behind by opening and closing the game session many times.
+// Measures the web app against bare Expo apps built from the same installed packages in the same
+// run: the entry bundle (with a source-map breakdown of it), cold starts in a throttled
+// phone-sized Chromium, taps that change screens (against a bare two-screen React Navigation
+// app), lists opened on 20 and on 5,000 entries, and the heap left behind by opening and closing
+// the game session many times.
 //
 //   npm run bench                 prints the table, writes bench/results.json, fails on a miss
 //   npm run bench -- --no-fail    the same, but exits 0 whatever the figures
 //   npm run bench -- --runs 3     fewer cold-start runs (median of each)
 //   npm run bench -- --only memory   just the heap figure, printed; results.json is left as it is
+//   npm run bench -- --only screens  just the taps and the lists, printed
 //
 // Everything runs on 127.0.0.1: the sign-in emulator, two sandbox backends (one per app) and
 // Chromium.
@@ -27,6 +30,18 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import lib from '../scripts/lib.cjs';
+import { breakdown } from './breakdown.mjs';
+import {
+  interactionFigures,
+  listFigures,
+  median,
+  missedFigures,
+  ratio,
+  TARGETS,
+} from './figures.mjs';
+import { BARE_NAV_APP, interactionSamples, LIST_SIZES, LISTS, openList } from './screens.mjs';
+
+export { median };
 
 const {
   buildWeb,
@@ -57,6 +72,12 @@ const SETTLE_MS = 1000;
 export const VIEWPORT = { width: 390, height: 844 };
 export const CPU_SLOWDOWN = 4;
 export const STEP_LIMIT_MS = 60_000;
+/** Taps of each kind timed after a warm-up one. */
+export const TAPS = 10;
+/** Openings of each list and size (the last one scrolls to the end). */
+export const LIST_OPENINGS = 3;
+/** How long a list is scrolled towards its end before the bench gives up on it. */
+export const SCROLL_LIMIT_MS = 30_000;
 
 /** What "the home screen is up" means for the stored-session start. */
 export const HOME_READY = { label: 'home task list', selector: '[data-testid="home-page"]' };
@@ -68,8 +89,6 @@ export const CHROMIUM_ARGS = [
   '--no-sandbox',
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
 ];
-
-const TARGETS = { entryRatio: 2.5, coldRatio: 2.5, heapGrowthMb: 1 };
 
 const BARE_APP = `import { registerRootComponent } from 'expo';
 import { Text, View } from 'react-native';
@@ -86,7 +105,7 @@ registerRootComponent(App);
 `;
 
 /** A bare Expo app in dir, using this project's installed packages. */
-function writeBareApp(dir) {
+function writeBareApp(dir, source = BARE_APP) {
   mkdirSync(dir, { recursive: true });
   writeFileSync(
     join(dir, 'package.json'),
@@ -98,18 +117,26 @@ function writeBareApp(dir) {
       expo: { name: 'bare', slug: 'bare', web: { bundler: 'metro', output: 'single' } },
     }),
   );
-  writeFileSync(join(dir, 'index.js'), BARE_APP);
+  writeFileSync(join(dir, 'index.js'), source);
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
 }
 
 const gz = (bytes) => gzipSync(bytes, { level: 9 }).length;
 
+// What an export with source maps adds at a script's end; left out, so that the sizes are those
+// of the build without them.
+const MAP_COMMENTS = /(\n\/\/# (sourceMappingURL|debugId)=[^\n]*)+\n?$/;
+export const withoutMapComments = (code) => code.replace(MAP_COMMENTS, '');
+
+/** The scripts index.html loads at once, as paths inside the export. */
+export function entryScripts(webDir) {
+  const html = readFileSync(join(webDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1].replace(/^\//, ''));
+}
+
 /** Gzip sizes of the scripts index.html loads at once and of every script of the export. */
 export function bundleSizes(webDir) {
-  const html = readFileSync(join(webDir, 'index.html'), 'utf8');
-  const entry = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) =>
-    m[1].replace(/^\//, ''),
-  );
+  const entry = entryScripts(webDir);
   const jsDir = join(webDir, '_expo', 'static', 'js');
   const all = [];
   const walk = (dir) => {
@@ -120,7 +147,8 @@ export function bundleSizes(webDir) {
     }
   };
   walk(jsDir);
-  const sum = (paths) => paths.reduce((n, p) => n + gz(readFileSync(p)), 0);
+  const sum = (paths) =>
+    paths.reduce((n, p) => n + gz(withoutMapComments(readFileSync(p, 'utf8'))), 0);
   return {
     entryGzip: sum(entry.map((p) => join(webDir, p))),
     allGzip: sum(all),
@@ -128,12 +156,6 @@ export function bundleSizes(webDir) {
     jsFiles: all.length,
   };
 }
-
-export const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /**
  * Milliseconds from navigation start until something matching `find` is laid out, timed inside
@@ -282,7 +304,6 @@ export async function gameHeap(browser, url, storageState) {
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-const ratio = (a, b) => Math.round((a / b) * 100) / 100;
 const verdict = (ok) => (ok === null ? '' : ok ? 'ok' : 'MISSED');
 
 function memoryRows(memory, ok) {
@@ -407,7 +428,7 @@ async function memoryOnly() {
   await withAppStack('bench', async ({ browser, url, session, log }) => {
     const memory = await measureMemory(browser, url, session, log);
     const ok = heapOk(memory);
-    printRows([['Figure', 'App', 'Bare', 'Ratio', 'Target', ''], ...memoryRows(memory, ok)]);
+    printRows([HEADER, ...memoryRows(memory, ok)]);
     console.log(
       `\nChromium ${browser.version()}; ${cpus().length} cores; ${Math.round((Date.now() - started) / 1000)} s.`,
     );
@@ -415,82 +436,245 @@ async function memoryOnly() {
   });
 }
 
-async function main() {
+/** Exports a bare app written into `dir` by writeBareApp. */
+function exportBare(dir, outDir, source, log) {
+  writeBareApp(dir, source);
+  return run(
+    join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '-p', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: dir,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+      log,
+    },
+  );
+}
+
+/** Per package and per file of ours, for the scripts index.html loads at once. */
+function entryBreakdown(webDir) {
+  const scripts = entryScripts(webDir).map((path) => ({
+    code: readFileSync(join(webDir, path), 'utf8'),
+    map: JSON.parse(readFileSync(join(webDir, `${path}.map`), 'utf8')),
+  }));
+  const result = breakdown(scripts, { root });
+  return {
+    totalBytes: result.total,
+    ourBytes: result.ourBytes,
+    ourFiles: result.ours.length,
+    packages: result.packages.length,
+    top: result.rows.slice(0, 40),
+  };
+}
+
+function printBreakdown(entry) {
+  console.log(
+    `\nEntry JS by source (minified bytes; gzip of that part alone): ${kb(entry.totalBytes)}, ` +
+      `${entry.packages} packages, ${entry.ourFiles} files of ours (${kb(entry.ourBytes)})`,
+  );
+  entry.top.slice(0, 15).forEach((row, i) => {
+    const name = row.kind === 'ours' ? `${row.name} (ours)` : row.name;
+    console.log(
+      `  ${String(i + 1).padStart(2)}. ${name.padEnd(46)} ${kb(row.bytes).padStart(9)} ${kb(row.gzip).padStart(9)} gz`,
+    );
+  });
+}
+
+/** The three taps of the app and the two of the bare app; an error is kept as the figure. */
+async function measureInteractions(browser, urls, session, log) {
+  console.log(`Taps that change screens, ${TAPS} of each...`);
+  try {
+    return await interactionSamples(browser, {
+      url: urls.app,
+      bareUrl: urls.bareNav,
+      session,
+      rounds: TAPS,
+      viewport: VIEWPORT,
+      cpuSlowdown: CPU_SLOWDOWN,
+      homeSelector: HOME_READY.selector,
+      limitMs: STEP_LIMIT_MS,
+    });
+  } catch (err) {
+    log.write(`taps: ${err instanceof Error ? err.stack : err}\n`);
+    const reason = err instanceof Error ? err.message.split('\n')[0] : String(err);
+    console.log(`  not timed: ${reason}`);
+    return { error: `n/a (${reason})` };
+  }
+}
+
+/** Each list opened LIST_OPENINGS times at each size, the last opening scrolled to the end. */
+async function measureLists(browser, url, session, log) {
+  const openings = {};
+  for (const [name, list] of Object.entries(LISTS)) {
+    console.log(`The ${list.label} on ${LIST_SIZES.join(' and ')} entries...`);
+    const started = Date.now();
+    try {
+      const bySize = {};
+      for (const size of LIST_SIZES) {
+        bySize[size] = [];
+        for (let i = 0; i < LIST_OPENINGS; i++) {
+          bySize[size].push(
+            await openList(browser, list, size, {
+              url,
+              session,
+              viewport: VIEWPORT,
+              cpuSlowdown: CPU_SLOWDOWN,
+              homeSelector: HOME_READY.selector,
+              limitMs: STEP_LIMIT_MS,
+              scrollLimitMs: SCROLL_LIMIT_MS,
+              scroll: i === LIST_OPENINGS - 1,
+              collectedHeap,
+            }),
+          );
+        }
+      }
+      openings[name] = bySize;
+      console.log(`  ${Math.round((Date.now() - started) / 1000)} s`);
+    } catch (err) {
+      log.write(`${list.label}: ${err instanceof Error ? err.stack : err}\n`);
+      const reason = err instanceof Error ? err.message.split('\n')[0] : String(err);
+      console.log(`  not measured: ${reason}`);
+      openings[name] = { error: `n/a (${reason})` };
+    }
+  }
+  const labels = Object.fromEntries(Object.entries(LISTS).map(([n, l]) => [n, l.label]));
+  return listFigures(openings, { sizes: LIST_SIZES, labels });
+}
+
+const ms = (value) => (value === null || value === undefined ? 'n/a' : `${value} ms`);
+
+function interactionRows(interaction) {
+  return Object.values(interaction).map((f) =>
+    f.ok === null
+      ? [f.label, f.result, '', '', `<= ${f.target}x`, '']
+      : [
+          f.label,
+          ms(f.ms),
+          `${ms(f.bareMs)} (${f.versus === 'push' ? 'push' : 'tab switch'})`,
+          `${f.ratio}x`,
+          `<= ${f.target}x`,
+          verdict(f.ok),
+        ],
+  );
+}
+
+function listRows(lists) {
+  const [small, large] = [Math.min(...LIST_SIZES), Math.max(...LIST_SIZES)];
+  return Object.values(lists).flatMap((f) => {
+    if (f.ok === null) return [[`${f.label}, first entries`, f.result, '', '', '', '']];
+    const [s, l] = [f.entries[small], f.entries[large]];
+    const longest = (entry) =>
+      entry.reachedEnd === false
+        ? `${ms(entry.maxLongTaskMs)} (end not reached in ${SCROLL_LIMIT_MS / 1000} s)`
+        : ms(entry.maxLongTaskMs);
+    return [
+      [
+        `${f.label}, first entries (${large} vs ${small})`,
+        ms(l.ms),
+        ms(s.ms),
+        `${f.ratio}x`,
+        `<= ${f.target.ratio}x`,
+        verdict(f.ratio <= f.target.ratio),
+      ],
+      [
+        `  longest task scrolling to the end`,
+        longest(l),
+        longest(s),
+        '',
+        `<= ${f.target.longTaskMs} ms`,
+        verdict(f.reachedEnd && f.maxLongTaskMs <= f.target.longTaskMs),
+      ],
+      [
+        `  heap after scrolling to the end`,
+        l.heapBytes === null ? 'n/a' : mb(l.heapBytes),
+        s.heapBytes === null ? 'n/a' : mb(s.heapBytes),
+        '',
+        '',
+        '',
+      ],
+    ];
+  });
+}
+
+const HEADER = ['Figure', 'App', 'Against', 'Ratio', 'Target', ''];
+
+/**
+ * Builds the app (with source maps) and the two bare apps, starts the stack and takes every
+ * figure; with `screensOnly`, only the taps and the lists, printed and not written.
+ */
+async function main({ screensOnly = false } = {}) {
   const started = Date.now();
   const work = mkdtempSync(join(tmpdir(), 'pz-bench-'));
   const log = openLog(join(work, 'bench.log'));
   const chromiumPath = findChromium({ install: true });
-  const [port, barePort, authPort] = [await freePort(), await freePort(), await freePort()];
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const bareUrl = `http://127.0.0.1:${barePort}`;
+  const ports = {};
+  for (const name of ['app', 'bare', 'bareNav', 'auth']) ports[name] = await freePort();
+  const at = (port) => `http://127.0.0.1:${port}`;
+  const baseUrl = at(ports.app);
   const webDir = join(work, 'web');
-  const bareDir = join(work, 'bare');
   const bareWeb = join(work, 'bare-web');
+  const bareNavWeb = join(work, 'bare-nav-web');
   let browser;
   try {
-    console.log('Building both apps and starting the stack...');
-    writeBareApp(bareDir);
+    console.log('Building the app and the bare apps and starting the stack...');
     const builds = Promise.all([
       buildWeb({
         outDir: webDir,
         backendUrl: `${baseUrl}/app/api`,
-        authEmulator: `127.0.0.1:${authPort}`,
+        authEmulator: `127.0.0.1:${ports.auth}`,
         log,
+        sourceMaps: !screensOnly,
       }),
-      run(
-        join(root, 'node_modules', '.bin', 'expo'),
-        ['export', '-p', 'web', '--output-dir', bareWeb, '--clear'],
-        {
-          cwd: bareDir,
-          env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
-          log,
-        },
-      ),
+      screensOnly ? null : exportBare(join(work, 'bare'), bareWeb, BARE_APP, log),
+      exportBare(join(work, 'bare-nav'), bareNavWeb, BARE_NAV_APP, log),
     ]);
     builds.catch(() => undefined);
-    await startAuthEmulator({ port: authPort, log });
+    await startAuthEmulator({ port: ports.auth, log });
     await builds;
     process.env.SANDBOX_CONSOLE_PASSWORD ??= randomBytes(12).toString('base64url');
     await Promise.all([
       startBackend({
-        port,
+        port: ports.app,
         dataDir: join(work, 'data'),
         webDir,
         log,
         extraEnv: { SANDBOX_PUBLIC_URL: baseUrl },
       }),
-      startBackend({ port: barePort, dataDir: join(work, 'bare-data'), webDir: bareWeb, log }),
+      screensOnly
+        ? null
+        : startBackend({
+            port: ports.bare,
+            dataDir: join(work, 'bare-data'),
+            webDir: bareWeb,
+            log,
+          }),
+      startBackend({
+        port: ports.bareNav,
+        dataDir: join(work, 'bare-nav-data'),
+        webDir: bareNavWeb,
+        log,
+      }),
     ]);
-
-    const app = bundleSizes(webDir);
-    const bare = bundleSizes(bareWeb);
 
     browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
     console.log('Signing a sandbox account in...');
     const session = await signedInState(browser, `${baseUrl}/`);
+    const urls = {
+      app: `${baseUrl}/`,
+      bare: `${at(ports.bare)}/`,
+      bareNav: `${at(ports.bareNav)}/`,
+    };
 
-    console.log(`Cold starts, ${RUNS} rounds...`);
-    const times = { signIn: [], home: [], bare: [] };
-    for (let i = 0; i < RUNS; i++) {
-      times.bare.push(await timeToVisible(browser, `${bareUrl}/`, { text: BARE_TEXT }));
-      times.signIn.push(await timeToVisible(browser, `${baseUrl}/`, { text: SIGN_IN_TEXT }));
-      times.bare.push(await timeToVisible(browser, `${bareUrl}/`, { text: BARE_TEXT }));
-      times.home.push(
-        await timeToVisible(browser, `${baseUrl}/`, { selector: HOME_READY.selector }, session),
-      );
-    }
-
-    const memory = await measureMemory(browser, `${baseUrl}/`, session, log);
-
-    const bareMs = median(times.bare);
-    const signInMs = median(times.signIn);
-    const homeMs = median(times.home);
-    const entryRatio = ratio(app.entryGzip, bare.entryGzip);
     const results = {
       measuredAt: new Date().toISOString(),
       cores: cpus().length,
       chromium: browser.version(),
-      bundle: {
+    };
+    const rows = [HEADER];
+    if (!screensOnly) {
+      const app = bundleSizes(webDir);
+      const bare = bundleSizes(bareWeb);
+      const entryRatio = ratio(app.entryGzip, bare.entryGzip);
+      results.bundle = {
         appEntryGzip: app.entryGzip,
         appAllGzip: app.allGzip,
         appJsFiles: app.jsFiles,
@@ -500,74 +684,103 @@ async function main() {
         allRatio: ratio(app.allGzip, bare.allGzip),
         target: TARGETS.entryRatio,
         ok: entryRatio <= TARGETS.entryRatio,
-      },
-      coldStart: {
+        breakdown: entryBreakdown(webDir),
+      };
+
+      console.log(`Cold starts, ${RUNS} rounds...`);
+      const times = { signIn: [], home: [], bare: [] };
+      for (let i = 0; i < RUNS; i++) {
+        times.bare.push(await timeToVisible(browser, urls.bare, { text: BARE_TEXT }));
+        times.signIn.push(await timeToVisible(browser, urls.app, { text: SIGN_IN_TEXT }));
+        times.bare.push(await timeToVisible(browser, urls.bare, { text: BARE_TEXT }));
+        times.home.push(
+          await timeToVisible(browser, urls.app, { selector: HOME_READY.selector }, session),
+        );
+      }
+      const bareMs = median(times.bare);
+      const cold = (samples, target) => {
+        const value = median(samples);
+        const r = ratio(value, bareMs);
+        return { ms: value, ratio: r, target, ok: r <= target, samples };
+      };
+      const signIn = cold(times.signIn, TARGETS.signInRatio);
+      const home = cold(times.home, TARGETS.homeRatio);
+      results.coldStart = {
         viewport: VIEWPORT,
         cpuSlowdown: CPU_SLOWDOWN,
         runs: RUNS,
         bareFirstTextMs: bareMs,
-        signIn: { ms: signInMs, ratio: ratio(signInMs, bareMs), samples: times.signIn },
-        home: {
-          label: HOME_READY.label,
-          selector: HOME_READY.selector,
-          ms: homeMs,
-          ratio: ratio(homeMs, bareMs),
-          samples: times.home,
-        },
+        signIn,
+        home: { label: HOME_READY.label, selector: HOME_READY.selector, ...home },
         bareSamples: times.bare,
-        target: TARGETS.coldRatio,
-      },
-      memory: memory.unavailable
+        // Kept for older readers: the loosest of the two targets.
+        target: Math.max(TARGETS.signInRatio, TARGETS.homeRatio),
+        ok: signIn.ok && home.ok,
+      };
+      rows.push(
+        [
+          'Entry JS (gzip)',
+          kb(app.entryGzip),
+          kb(bare.entryGzip),
+          `${entryRatio}x`,
+          `<= ${TARGETS.entryRatio}x`,
+          verdict(results.bundle.ok),
+        ],
+        ['All JS (gzip)', kb(app.allGzip), kb(bare.allGzip), `${results.bundle.allRatio}x`, '', ''],
+        [
+          `Cold start to "${SIGN_IN_TEXT}"`,
+          ms(signIn.ms),
+          ms(bareMs),
+          `${signIn.ratio}x`,
+          `<= ${signIn.target}x`,
+          verdict(signIn.ok),
+        ],
+        [
+          `Cold start, stored session, to ${HOME_READY.label}`,
+          ms(home.ms),
+          ms(bareMs),
+          `${home.ratio}x`,
+          `<= ${home.target}x`,
+          verdict(home.ok),
+        ],
+      );
+    }
+
+    const taps = await measureInteractions(browser, urls, session, log);
+    results.interaction = interactionFigures(taps);
+    rows.push(...interactionRows(results.interaction));
+
+    results.lists = await measureLists(browser, urls.app, session, log);
+    rows.push(...listRows(results.lists));
+
+    if (!screensOnly) {
+      const memory = await measureMemory(browser, urls.app, session, log);
+      results.memory = memory.unavailable
         ? { result: memory.unavailable }
         : {
             cycles: CYCLES,
             ...memory,
             target: TARGETS.heapGrowthMb * 1024 * 1024,
             ok: heapOk(memory),
-          },
-    };
-    results.coldStart.ok =
-      results.coldStart.signIn.ratio <= TARGETS.coldRatio &&
-      results.coldStart.home.ratio <= TARGETS.coldRatio;
+          };
+      rows.push(...memoryRows(memory, results.memory.ok ?? null));
+    }
 
-    const rows = [
-      ['Figure', 'App', 'Bare', 'Ratio', 'Target', ''],
-      [
-        'Entry JS (gzip)',
-        kb(app.entryGzip),
-        kb(bare.entryGzip),
-        `${entryRatio}x`,
-        `<= ${TARGETS.entryRatio}x`,
-        verdict(results.bundle.ok),
-      ],
-      ['All JS (gzip)', kb(app.allGzip), kb(bare.allGzip), `${results.bundle.allRatio}x`, '', ''],
-      [
-        `Cold start to "${SIGN_IN_TEXT}"`,
-        `${signInMs} ms`,
-        `${bareMs} ms`,
-        `${results.coldStart.signIn.ratio}x`,
-        `<= ${TARGETS.coldRatio}x`,
-        verdict(results.coldStart.signIn.ratio <= TARGETS.coldRatio),
-      ],
-      [
-        `Cold start, stored session, to ${HOME_READY.label}`,
-        `${homeMs} ms`,
-        `${bareMs} ms`,
-        `${results.coldStart.home.ratio}x`,
-        `<= ${TARGETS.coldRatio}x`,
-        verdict(results.coldStart.home.ratio <= TARGETS.coldRatio),
-      ],
-      ...memoryRows(memory, results.memory.ok),
-    ];
     printRows(rows);
+    if (results.bundle) printBreakdown(results.bundle.breakdown);
+    const seconds = Math.round((Date.now() - started) / 1000);
+    results.seconds = seconds;
     console.log(
-      `\nMedians of ${RUNS}; Chromium ${results.chromium}, ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower; ${results.cores} cores; ${Math.round((Date.now() - started) / 1000)} s.`,
+      `\nMedians (${RUNS} cold starts, ${TAPS} taps, ${LIST_OPENINGS} list openings); Chromium ${results.chromium}, ` +
+        `${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower; ${results.cores} cores; ${seconds} s.`,
     );
-
-    writeFileSync(join(here, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
-    console.log('Written: bench/results.json');
-    const missed = !results.bundle.ok || !results.coldStart.ok || results.memory.ok === false;
-    if (missed && !noFail) process.exitCode = 1;
+    const missed = missedFigures(results);
+    if (missed.length > 0) console.log(`Missed: ${missed.join(', ')}`);
+    if (!screensOnly) {
+      writeFileSync(join(here, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+      console.log('Written: bench/results.json');
+    }
+    if (missed.length > 0 && !noFail) process.exitCode = 1;
   } catch (err) {
     console.error(err instanceof Error ? err.message : err);
     console.error(`The end of the log:\n${tailOf(log.path)}`);
@@ -583,8 +796,9 @@ async function main() {
 // Imported by the other bench scripts for its steps; run only when started itself.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   if (ONLY === 'memory') await memoryOnly();
+  else if (ONLY === 'screens') await main({ screensOnly: true });
   else if (ONLY !== undefined) {
-    console.error(`--only knows "memory", not "${ONLY}"`);
+    console.error(`--only knows "memory" and "screens", not "${ONLY}"`);
     process.exitCode = 2;
   } else await main();
 }

@@ -269,7 +269,15 @@ function hintEagerCompile(outDir) {
  * an earlier build whose stamp matches today's sources and settings is kept as it is. Resolves to
  * whether it built.
  */
-async function buildWeb({ outDir, backendUrl, authEmulator, extraEnv = {}, log, reuse = false }) {
+async function buildWeb({
+  outDir,
+  backendUrl,
+  authEmulator,
+  extraEnv = {},
+  log,
+  reuse = false,
+  sourceMaps = false,
+}) {
   const env = {
     ...process.env,
     EXPO_OFFLINE: '1',
@@ -282,7 +290,7 @@ async function buildWeb({ outDir, backendUrl, authEmulator, extraEnv = {}, log, 
     ...extraEnv,
   };
   // Taken before the build: a source changed while it runs makes the next start build again.
-  const stamp = webBuildStamp(env);
+  const stamp = `${webBuildStamp(env)}${sourceMaps ? ' source-maps' : ''}`;
   const stampPath = join(outDir, STAMP_FILE);
   if (
     reuse &&
@@ -294,7 +302,9 @@ async function buildWeb({ outDir, backendUrl, authEmulator, extraEnv = {}, log, 
   }
   // --clear: inlined EXPO_PUBLIC_* values must not come from a cache of another build.
   // The export empties outDir first, so a stamp is only ever beside the build it describes.
-  await run(bin('expo'), ['export', '-p', 'web', '--output-dir', outDir, '--clear'], {
+  const args = ['export', '-p', 'web', '--output-dir', outDir, '--clear'];
+  if (sourceMaps) args.push('--source-maps');
+  await run(bin('expo'), args, {
     env,
     log,
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -30,6 +30,8 @@ export function buildWeb(opts: {
   extraEnv?: Record<string, string>;
   log?: Log;
   reuse?: boolean;
+  /** Writes a .map beside each script (the bench's bundle breakdown reads them). */
+  sourceMaps?: boolean;
 }): Promise<boolean>;
 export function stopChild(child: ChildProcess | undefined): Promise<void>;
 export function stopAllChildren(): Promise<void[]>;
