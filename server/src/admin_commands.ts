@@ -1,5 +1,8 @@
 import { join } from 'node:path';
-import { type Db, openDatabase, openDatabaseForReading, uploadsDir } from './db';
+import type { Database } from './database/database';
+import { openDatabase } from './database/open';
+import { databaseOfEnvironment } from './database_url';
+import { databasePath, openDatabaseForReading, uploadsDir } from './db';
 import { cleanLine } from './profile';
 import { formatTime } from './records';
 import { Store } from './store';
@@ -34,7 +37,8 @@ Commands:
 ${CATALOGUE_HELP}
   --help                                    this text
 
-The database is the one in SANDBOX_DATA (default .data).`;
+The database is PostgreSQL at DATABASE_URL when it is set, else SQLite in SANDBOX_DATA
+(default .data).`;
 
 /** What users typed, as a terminal shows it: no controls a terminal would obey, no reordering. */
 function shown(text: string): string {
@@ -99,23 +103,28 @@ function parse(argv: string[]): Parsed {
   return parsed;
 }
 
-/** Runs one admin command; returns the process exit code. */
-export function runAdmin(argv: string[], dataDir: string, print: (line: string) => void): number {
+/** Runs one admin command; resolves to the process exit code. */
+export async function runAdmin(
+  argv: string[],
+  dataDir: string,
+  print: (line: string) => void,
+  env: NodeJS.ProcessEnv = {},
+): Promise<number> {
   if (argv.length === 0 || argv.includes('--help') || argv.includes('-h')) {
     print(ADMIN_HELP);
     return argv.length === 0 ? 2 : 0;
   }
   const command = argv[0] ?? '';
   if (CATALOGUE_COMMANDS.includes(command)) {
-    const db = open(dataDir, CATALOGUE_READING.includes(command));
+    const db = await open(dataDir, env, CATALOGUE_READING.includes(command));
     try {
-      return runCatalogueCommand(command, argv.slice(1), new Store(db), print);
+      return await runCatalogueCommand(command, argv.slice(1), new Store(db), print);
     } finally {
-      db.close();
+      await db.close();
     }
   }
   if (argv[0] === 'hold' || argv[0] === 'unhold' || argv[0] === 'holds') {
-    return runHoldCommand(argv, dataDir, print);
+    return runHoldCommand(argv, dataDir, env, print);
   }
   const args = parse(argv);
   if (args.error) {
@@ -133,14 +142,14 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
     return 2;
   }
 
-  const db = open(dataDir, READING.includes(args.command));
+  const db = await open(dataDir, env, READING.includes(args.command));
   const store = new Store(db);
   try {
     const id = args.id ?? 0;
     const remarks = (args.remarks ?? '').trim();
     switch (args.command) {
       case 'users': {
-        const users = store.users();
+        const users = await store.users();
         if (users.length === 0) {
           print('No users yet.');
           return 0;
@@ -161,7 +170,7 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
         return 0;
       }
       case 'proofs': {
-        const proofs = store.pendingProofs();
+        const proofs = await store.pendingProofs();
         if (proofs.length === 0) {
           print('No proofs waiting for review.');
           return 0;
@@ -175,14 +184,15 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
             String(p.coin_reward),
             `${p.contact_type}: ${shown(p.contact_value)}`,
             formatTime(p.created_at),
-            join(uploadsDir(dataDir), p.file_name),
+            // On PostgreSQL the pictures are in the database, shown in the console.
+            db.engine === 'postgres' ? p.file_name : join(uploadsDir(dataDir), p.file_name),
           ]);
         }
         table(rows).forEach(print);
         return 0;
       }
       case 'payouts': {
-        const payouts = store.pendingPayouts();
+        const payouts = await store.pendingPayouts();
         if (payouts.length === 0) {
           print('No UPI payouts waiting for review.');
           return 0;
@@ -202,7 +212,7 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
         return 0;
       }
       case 'approve-proof': {
-        const outcome = store.approveProof(id);
+        const outcome = await store.approveProof(id);
         if (!outcome.ok) return fail(print, outcome.message);
         print(`Proof ${id} approved: ${outcome.coins} coins credited to ${outcome.proof.user_id}.`);
         if (outcome.inviterId)
@@ -210,14 +220,14 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
         return 0;
       }
       case 'reject-proof': {
-        const outcome = store.rejectProof(id, remarks, args.allowResubmit);
+        const outcome = await store.rejectProof(id, remarks, args.allowResubmit);
         if (!outcome.ok) return fail(print, outcome.message);
         print(`Proof ${id} rejected${args.allowResubmit ? '; the user may resubmit' : ''}.`);
         return 0;
       }
       case 'pay': {
         const reference = shown(args.reference ?? '');
-        const outcome = store.payPayout(id, reference);
+        const outcome = await store.payPayout(id, reference);
         if (!outcome.ok) return fail(print, outcome.message);
         print(
           `Payout ${id} marked as paid (₹${outcome.payout.amount} to ${outcome.payout.upiid}${reference ? `, reference ${reference}` : ''}).`,
@@ -225,7 +235,7 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
         return 0;
       }
       case 'reject-payout': {
-        const outcome = store.rejectPayout(id, remarks);
+        const outcome = await store.rejectPayout(id, remarks);
         if (!outcome.ok) return fail(print, outcome.message);
         print(
           `Payout ${id} rejected; ${outcome.payout.coins} coins refunded (balance ${outcome.balance}).`,
@@ -237,14 +247,19 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
         return 2;
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 const READING = ['users', 'proofs', 'payouts'];
 
 /** hold USER_ID --reason TEXT, unhold USER_ID, holds. User ids are text, so parsed apart. */
-function runHoldCommand(argv: string[], dataDir: string, print: (line: string) => void): number {
+async function runHoldCommand(
+  argv: string[],
+  dataDir: string,
+  env: NodeJS.ProcessEnv,
+  print: (line: string) => void,
+): Promise<number> {
   const [command, ...rest] = argv;
   let userId: string | null = null;
   let reason: string | null = null;
@@ -271,11 +286,11 @@ function runHoldCommand(argv: string[], dataDir: string, print: (line: string) =
     print('hold needs --reason "..." (the user reads it)');
     return 2;
   }
-  const db = open(dataDir, command === 'holds');
+  const db = await open(dataDir, env, command === 'holds');
   const store = new Store(db);
   try {
     if (command === 'holds') {
-      const holds = store.holds.openHolds();
+      const holds = await store.holds.openHolds();
       if (holds.length === 0) {
         print('No account is on hold.');
         return 0;
@@ -293,7 +308,7 @@ function runHoldCommand(argv: string[], dataDir: string, print: (line: string) =
       return 0;
     }
     const id = userId ?? '';
-    const outcome = command === 'hold' ? store.placeHold(id, text) : store.liftHold(id);
+    const outcome = command === 'hold' ? await store.placeHold(id, text) : await store.liftHold(id);
     if (!outcome.ok) return fail(print, outcome.message);
     print(
       command === 'hold'
@@ -302,16 +317,22 @@ function runHoldCommand(argv: string[], dataDir: string, print: (line: string) =
     );
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-/** The database, read-only for the commands that only read, so a read-only folder still serves. */
-function open(dataDir: string, reading: boolean): Db {
+/**
+ * The database: PostgreSQL at DATABASE_URL, else the data folder's SQLite file, read-only for
+ * the commands that only read, so that a read-only folder still serves them.
+ */
+async function open(dataDir: string, env: NodeJS.ProcessEnv, reading: boolean): Promise<Database> {
+  const { url, shown } = databaseOfEnvironment(env, databasePath(dataDir));
   try {
-    return reading ? openDatabaseForReading(dataDir) : openDatabase(dataDir);
+    if (url) return await openDatabase({ dataDir, url, poolSize: 2 });
+    return reading ? await openDatabaseForReading(dataDir) : await openDatabase({ dataDir });
   } catch (err) {
     const reason = err instanceof Error ? err.message : String(err);
+    if (url) throw new Error(`The database ${shown} cannot be opened (${reason}).`);
     throw new Error(
       reading
         ? `The database in ${dataDir} cannot be read (${reason}).`

@@ -40,7 +40,7 @@ import { DEFAULT_SSV_KEYS_URL, VerifierKeys } from './rewards/ssv';
 import { ssvRoutes } from './routes/ssv';
 import { isStorageFault } from './storage_fault';
 import { Store } from './store';
-import { sweepUploads } from './uploads';
+import { ProofFiles } from './uploads';
 import { type CheckpointSchedule, scheduleCheckpoints } from './wal_checkpoint';
 import { answerHeaders } from './web_headers';
 
@@ -48,6 +48,8 @@ export interface ServerOptions extends OfferWallSettings {
   dataDir: string;
   /** DATABASE_URL: a postgres:// address selects PostgreSQL; without it, SQLite in dataDir. */
   databaseUrl?: string | null;
+  /** DATABASE_POOL_SIZE: PostgreSQL connections this instance keeps at most (default 10). */
+  databasePoolSize?: number;
   authMode: AuthMode;
   firebaseProjectId: string;
   /** The web build served at '/'. */
@@ -147,15 +149,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now: clock,
   });
 
-  checkDataFolder(opts.dataDir);
+  await checkDataFolder(opts.dataDir, opts.databaseUrl);
   const database = await openDatabase({
     dataDir: opts.dataDir,
     url: opts.databaseUrl,
+    poolSize: opts.databasePoolSize,
     busyTimeoutMs: BUSY_TIMEOUT_MS,
     lockWaitMs: opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS,
     retryMs: LOCK_RETRY_MS,
   });
-  const db = database.sqlite as NonNullable<typeof database.sqlite>;
   let tickets: TicketSigner;
   try {
     tickets = new TicketSigner(ticketSecret(opts.dataDir, opts.ticketSecret));
@@ -172,8 +174,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   let offerWall: ReturnType<typeof offerWallOf>;
   let adRewards: AdRewards;
   let adNetwork: SandboxAdNetwork | null = null;
+  const proofFiles = new ProofFiles(database, uploads);
   try {
-    adRewards = new AdRewards(db, store, clock, {
+    adRewards = new AdRewards(database, store, clock, {
       verifyCoupons: opts.verifiedRewards === true,
       waitMs: opts.rewardWaitMs,
     });
@@ -181,7 +184,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       adNetwork = new SandboxAdNetwork(sandboxSigningKey(opts.dataDir, opts.ssvSigningKey));
     }
     // Pictures of uploads that a crash cut short, or whose row was never written.
-    await sweepUploads(uploads, store.proofFileNames());
+    await proofFiles.sweep(await store.proofFileNames());
     offerWall = offerWallOf(opts, store, clock);
   } catch (err) {
     await database.close();
@@ -205,7 +208,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.trustProxy) app.addHook('onRequest', forwardedClientLimit(limits, opts.trustProxy));
   app.decorate('sandbox', { store, dataDir: opts.dataDir });
   app.decorate('adRewards', adRewards);
-  const checkpoints = scheduleCheckpoints(db, undefined, opts.checkpoints);
+  const checkpoints = scheduleCheckpoints(database, undefined, opts.checkpoints);
   app.addHook('onRequest', (_request, reply, done) => {
     checkpoints.started();
     reply.raw.once('close', checkpoints.ended);
@@ -239,6 +242,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     origin,
     contentDir,
     uploads,
+    proofFiles,
     webDir,
     ...identityChecks(verifier, store),
     offerWallLink: wallLinks ? (userId) => wallLinks.link(origin(), userId) : undefined,

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
 import {
   copyFileSync,
   existsSync,
@@ -15,7 +15,10 @@ import { upgradeForAccounts } from './account';
 import { upgradeForEvents } from './events';
 import { upgradeForHolds } from './holds';
 
-export type Db = Database.Database;
+import { Database } from './database/database';
+import { isPostgresUrl, openDatabase as openMigrated } from './database/open';
+
+export type Db = BetterSqlite3.Database;
 
 // users.coins is only ever changed by the ledger trigger below, so the cached balance and the
 // sum of a user's ledger cannot drift apart, and the CHECK keeps every balance at zero or more.
@@ -232,10 +235,13 @@ export interface OpenOptions {
   busyTimeoutMs?: number;
 }
 
-/** Opens (creating when needed) the sandbox database of a data folder. */
+/**
+ * Opens (creating when needed) the sandbox database of a data folder, the old synchronous way,
+ * for tests not yet moved to database/open.ts; it goes once nobody calls it.
+ */
 export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   mkdirSync(uploadsDir(dataDir), { recursive: true });
-  const db = new Database(databasePath(dataDir));
+  const db = new BetterSqlite3(databasePath(dataDir));
   db.pragma('journal_mode = WAL');
   // The admin command works on the same file while the server runs.
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
@@ -259,16 +265,23 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
 const CANNOT_SHARE = ['SQLITE_READONLY', 'SQLITE_CANTOPEN', 'SQLITE_PERM'];
 
 /**
- * Opens the database of a data folder for reading only, for commands that change nothing. A
- * WAL database needs its shared-memory file, which a read-only folder cannot hold when no writer
- * has left one; then the reader works on a snapshot copied to a temporary folder (nobody can be
- * writing then: a writer would have made that file). Without a database the folder's one is made,
- * as openDatabase does.
+ * Opens the SQLite database of a data folder for reading only, for commands that change
+ * nothing. A WAL database needs its shared-memory file, which a read-only folder cannot hold
+ * when no writer has left one; then the reader works on a snapshot copied to a temporary folder
+ * (nobody can be writing then: a writer would have made that file). Without a database the
+ * folder's one is made, as openDatabase does. Migrations are not applied: a reader may not write.
  */
-export function openDatabaseForReading(dataDir: string, options: OpenOptions = {}): Db {
+export async function openDatabaseForReading(
+  dataDir: string,
+  options: OpenOptions = {},
+): Promise<Database> {
   const path = databasePath(dataDir);
-  if (!existsSync(path)) return openDatabase(dataDir, options);
-  const db = new Database(path, { readonly: true, fileMustExist: true });
+  if (!existsSync(path)) return openMigrated({ dataDir, busyTimeoutMs: options.busyTimeoutMs });
+  return Database.sqliteOn(openReadOnly(path, options));
+}
+
+function openReadOnly(path: string, options: OpenOptions): Db {
+  const db = new BetterSqlite3(path, { readonly: true, fileMustExist: true });
   try {
     db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
     db.prepare('SELECT count(*) FROM sqlite_master').get();
@@ -284,10 +297,10 @@ export function openDatabaseForReading(dataDir: string, options: OpenOptions = {
     copyFileSync(path, copied);
     if (existsSync(`${path}-wal`)) copyFileSync(`${path}-wal`, `${copied}-wal`);
     // Folds any log into the copy, which then opens from memory with no files beside it.
-    const folding = new Database(copied);
+    const folding = new BetterSqlite3(copied);
     folding.pragma('journal_mode = DELETE');
     folding.close();
-    return new Database(readFileSync(copied), { readonly: true });
+    return new BetterSqlite3(readFileSync(copied), { readonly: true });
   } finally {
     rmSync(copy, { recursive: true, force: true });
   }
@@ -298,10 +311,12 @@ function reasonOf(err: unknown): string {
 }
 
 /**
- * Throws an error that names the folder when the data folder, its uploads or its database cannot
- * be written, so that a read-only or full disk is reported at start instead of by the first write.
+ * Throws an error that names the folder when the data folder, its uploads or (on SQLite) its
+ * database cannot be written, so that a read-only or full disk is reported at start instead of
+ * by the first write. On PostgreSQL (a postgres:// url) the folder still holds the uploads under
+ * way and the keys, so it is checked too.
  */
-export function checkDataFolder(dataDir: string): void {
+export async function checkDataFolder(dataDir: string, url?: string | null): Promise<void> {
   const fail = (what: string, err: unknown): never => {
     throw new Error(
       `The data folder ${dataDir} cannot be written (${what}: ${reasonOf(err)}). ` +
@@ -322,15 +337,22 @@ export function checkDataFolder(dataDir: string): void {
       fail(`writing in ${dir}`, err);
     }
   }
-  let db: Db | null = null;
+  if (isPostgresUrl(url)) return;
+  let database: Database | null = null;
   try {
-    db = openDatabase(dataDir, { busyTimeoutMs: 2000 });
-    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('last_start', ?)").run(
-      new Date().toISOString(),
+    database = await openMigrated({ dataDir, busyTimeoutMs: 2000 });
+    const opened = database;
+    const at = new Date().toISOString();
+    await opened.write(() =>
+      opened.q
+        .insertInto('meta')
+        .values({ key: 'last_start', value: at })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value: at }))
+        .execute(),
     );
   } catch (err) {
     fail(`writing ${databasePath(dataDir)}`, err);
   } finally {
-    db?.close();
+    await database?.close();
   }
 }

@@ -1,7 +1,9 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app';
 import type { AuthMode } from './auth';
-import { checkDataFolder, openDatabase } from './db';
+import { databaseOfEnvironment } from './database_url';
+import { checkDataFolder, databasePath } from './db';
+import { openDatabase } from './database/open';
 import { dailyEarnCapOf } from './rewards/daily_cap';
 import { holdAfterRefusalsOf } from './holds';
 import { MovableClock, TEST_CLOCK_PATH, testClockWanted } from './rewards/test_clock';
@@ -52,16 +54,30 @@ async function main(): Promise<void> {
   const trustProxy = trustProxyOf(env.SANDBOX_TRUST_PROXY);
   const allowedOrigins = allowedOriginsOf(env.SANDBOX_ALLOWED_ORIGINS);
 
+  // DATABASE_URL selects PostgreSQL; DATABASE_POOL_SIZE caps this process's connections.
+  const database = databaseOfEnvironment(env, databasePath(dataDir));
+
   // A read-only or full data folder is reported now, not by the first write.
-  checkDataFolder(dataDir);
+  await checkDataFolder(dataDir, database.url);
   // An empty database gets the catalogue before the first request.
-  const db = openDatabase(dataDir);
-  const { seeded } = seedDatabase(db);
-  db.close();
-  if (seeded) console.log(`Seeded a new database in ${dataDir}`);
+  const opened = await openDatabase({ dataDir, url: database.url, poolSize: 2 });
+  let seeded: boolean;
+  try {
+    ({ seeded } = await seedDatabase(opened));
+  } finally {
+    await opened.close();
+  }
+  if (seeded) console.log(`Seeded a new database: ${database.shown}`);
+  if (database.url) {
+    console.log(
+      `Database: PostgreSQL at ${database.shown} (at most ${database.poolSize} connections)`,
+    );
+  }
 
   const app = await buildServer({
     dataDir,
+    databaseUrl: database.url,
+    databasePoolSize: database.poolSize,
     authMode,
     firebaseProjectId: env.FIREBASE_PROJECT_ID?.trim() || 'demo-pemo-zenko',
     webDir: resolve(env.SANDBOX_WEB_DIR?.trim() || 'dist'),

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
+import { Database, type Queries } from './database/database';
 import type { Db } from './db';
 import { DEFAULT_DISCLAIMER, type Settings } from './settings';
 
@@ -180,13 +182,35 @@ function settings(): Settings {
   };
 }
 
-function upsert(db: Db, table: string, key: string, row: Record<string, string | number | null>) {
+/** The tables the seed writes with ids of its own. */
+type SeededTable = 'settings' | 'offers' | 'games' | 'news' | 'wallpapers' | 'methods';
+
+// Table and column names come from the lists in this file, never from outside input.
+async function upsert(
+  q: Queries,
+  table: SeededTable,
+  key: string,
+  row: Record<string, string | number | null>,
+): Promise<void> {
   const columns = Object.keys(row);
-  const updates = columns.filter((c) => c !== key).map((c) => `${c} = excluded.${c}`);
-  db.prepare(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})
-     ON CONFLICT (${key}) DO UPDATE SET ${updates.join(', ')}`,
-  ).run(...columns.map((c) => row[c]));
+  const updates = columns
+    .filter((c) => c !== key)
+    .map((c) => sql`${sql.ref(c)} = excluded.${sql.ref(c)}`);
+  await sql`INSERT INTO ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))})
+    VALUES (${sql.join(columns.map((c) => row[c]))})
+    ON CONFLICT (${sql.ref(key)}) DO UPDATE SET ${sql.join(updates)}`.execute(q);
+}
+
+/**
+ * PostgreSQL hands out ids from a sequence that rows written with ids of their own do not move:
+ * moves each past the highest id, so that the next offer an operator adds gets a free one.
+ */
+async function moveSequences(q: Queries, tables: readonly SeededTable[]): Promise<void> {
+  for (const table of tables) {
+    await sql`SELECT setval(seq, GREATEST(COALESCE(pg_sequence_last_value(seq), 0),
+        (SELECT COALESCE(max(id), 0) FROM ${sql.table(table)}), 1))
+      FROM (SELECT pg_get_serial_sequence(${table}, 'id')::regclass AS seq) AS s`.execute(q);
+  }
 }
 
 function voucherCode(amount: number): string {
@@ -199,19 +223,26 @@ function voucherCode(amount: number): string {
  * stock, coupon codes and the texts. Only an empty database is seeded unless `force` is set;
  * reseeding keeps users, balances, proofs and payouts, and tops voucher stock back up.
  */
-export function seedDatabase(db: Db, opts: SeedOptions = {}): SeedResult {
+export async function seedDatabase(db: Database | Db, opts: SeedOptions = {}): Promise<SeedResult> {
+  const database = db instanceof Database ? db : Database.sqliteOn(db);
   const now = opts.now ?? Date.now();
-  const seededBefore = db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get();
-  if (seededBefore && !opts.force) return { seeded: false, vouchersAdded: 0 };
+  return database.write(async () => {
+    // Instances starting together on one PostgreSQL database seed it once.
+    await database.lockName('seed');
+    const q = database.q;
+    const seededBefore = await q
+      .selectFrom('meta')
+      .select('value')
+      .where('key', '=', 'seeded_at')
+      .executeTakeFirst();
+    if (seededBefore && !opts.force) return { seeded: false, vouchersAdded: 0 };
 
-  let vouchersAdded = 0;
-  const run = db.transaction(() => {
-    const all = settings();
-    for (const [key, value] of Object.entries(all)) {
-      upsert(db, 'settings', 'key', { key, value: JSON.stringify(value) });
+    let vouchersAdded = 0;
+    for (const [key, value] of Object.entries(settings())) {
+      await upsert(q, 'settings', 'key', { key, value: JSON.stringify(value) });
     }
-    OFFERS.forEach((o, i) =>
-      upsert(db, 'offers', 'id', {
+    for (const [i, o] of OFFERS.entries()) {
+      await upsert(q, 'offers', 'id', {
         id: o.id,
         title: o.title,
         subtitle: o.subtitle,
@@ -226,10 +257,10 @@ export function seedDatabase(db: Db, opts: SeedOptions = {}): SeedResult {
         on_home: o.on_home,
         active: 1,
         sort: i,
-      }),
-    );
-    GAMES.forEach((g, i) =>
-      upsert(db, 'games', 'id', {
+      });
+    }
+    for (const [i, g] of GAMES.entries()) {
+      await upsert(q, 'games', 'id', {
         id: g.id,
         slug: g.slug,
         title: g.title,
@@ -237,10 +268,10 @@ export function seedDatabase(db: Db, opts: SeedOptions = {}): SeedResult {
         thumbnail: `game_${g.slug}.jpg`,
         active: 1,
         sort: i,
-      }),
-    );
-    NEWS.forEach((n, i) =>
-      upsert(db, 'news', 'id', {
+      });
+    }
+    for (const [i, n] of NEWS.entries()) {
+      await upsert(q, 'news', 'id', {
         id: n.id,
         title: n.title,
         page: `${n.id}.html`,
@@ -249,13 +280,13 @@ export function seedDatabase(db: Db, opts: SeedOptions = {}): SeedResult {
         image: `news_${n.id}.jpg`,
         active: 1,
         sort: i,
-      }),
-    );
+      });
+    }
     let wallId = 0;
     for (const category of WALLPAPER_CATEGORIES) {
       for (let n = 1; n <= 3; n++) {
         wallId += 1;
-        upsert(db, 'wallpapers', 'id', {
+        await upsert(q, 'wallpapers', 'id', {
           id: wallId,
           category_id: category.id,
           category_name: category.name,
@@ -264,14 +295,8 @@ export function seedDatabase(db: Db, opts: SeedOptions = {}): SeedResult {
         });
       }
     }
-    const freeCodes = db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM voucher_codes WHERE method_id = ? AND payout_id IS NULL',
-    );
-    const insertCode = db.prepare(
-      'INSERT OR IGNORE INTO voucher_codes (method_id, code) VALUES (?, ?)',
-    );
-    METHODS.forEach((m, i) => {
-      upsert(db, 'methods', 'id', {
+    for (const [i, m] of METHODS.entries()) {
+      await upsert(q, 'methods', 'id', {
         id: m.id,
         mode: m.mode,
         title: m.title,
@@ -280,12 +305,26 @@ export function seedDatabase(db: Db, opts: SeedOptions = {}): SeedResult {
         active: 1,
         sort: i,
       });
-      if (m.mode !== 'Code') return;
-      const missing = m.stock - (freeCodes.get(m.id)?.n ?? 0);
+      if (m.mode !== 'Code') continue;
+      const free = await q
+        .selectFrom('voucher_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('method_id', '=', m.id)
+        .where('payout_id', 'is', null)
+        .executeTakeFirst();
+      const missing = m.stock - Number(free?.n ?? 0);
       for (let k = 0; k < missing; k++) {
-        vouchersAdded += insertCode.run(m.id, voucherCode(m.amount)).changes;
+        const added = await q
+          .insertInto('voucher_codes')
+          .values({ method_id: m.id, code: voucherCode(m.amount) })
+          .onConflict((oc) => oc.column('code').doNothing())
+          .executeTakeFirst();
+        vouchersAdded += Number(added.numInsertedOrUpdatedRows ?? 0n);
       }
-    });
+    }
+    if (database.engine === 'postgres') {
+      await moveSequences(q, ['offers', 'games', 'news', 'wallpapers', 'methods']);
+    }
     const coupons = [
       { code: 'WELCOME50', coins: 50, max_uses: 1000, expires_at: null },
       { code: 'ZENKO100', coins: 100, max_uses: 100, expires_at: null },
@@ -293,19 +332,46 @@ export function seedDatabase(db: Db, opts: SeedOptions = {}): SeedResult {
       { code: 'OLDCODE', coins: 40, max_uses: 100, expires_at: now - DAY_MS },
     ];
     for (const c of coupons) {
-      db.prepare(
-        `INSERT INTO coupons (code, coins, max_uses, expires_at, active) VALUES (?, ?, ?, ?, 1)
-         ON CONFLICT (code) DO UPDATE SET coins = excluded.coins,
-           max_uses = MAX(excluded.max_uses, coupons.uses), expires_at = excluded.expires_at, active = 1`,
-      ).run(c.code, c.coins, c.max_uses, c.expires_at);
+      // Codes are unique whatever their case, on both engines.
+      const found = await q
+        .selectFrom('coupons')
+        .select('id')
+        .where(sql<string>`lower(code)`, '=', c.code.toLowerCase())
+        .executeTakeFirst();
+      if (found) {
+        // A reseed never takes a code below the uses it has had.
+        await q
+          .updateTable('coupons')
+          .set({
+            coins: c.coins,
+            max_uses: sql<number>`CASE WHEN uses > ${c.max_uses} THEN uses ELSE ${c.max_uses} END`,
+            expires_at: c.expires_at,
+            active: 1,
+          })
+          .where('id', '=', found.id)
+          .execute();
+      } else {
+        await q
+          .insertInto('coupons')
+          .values({
+            code: c.code,
+            coins: c.coins,
+            max_uses: c.max_uses,
+            expires_at: c.expires_at,
+            active: 1,
+          })
+          .execute();
+      }
     }
-    const setMeta = db.prepare(
-      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    );
-    setMeta.run('seeded_at', String(now));
+    const setMeta = (key: string, value: string) =>
+      q
+        .insertInto('meta')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+        .execute();
+    await setMeta('seeded_at', String(now));
     // Running servers re-read the catalogue when this changes.
-    setMeta.run('catalog_version', `${now}-${randomBytes(4).toString('hex')}`);
+    await setMeta('catalog_version', `${now}-${randomBytes(4).toString('hex')}`);
+    return { seeded: true, vouchersAdded };
   });
-  run.immediate();
-  return { seeded: true, vouchersAdded };
 }

@@ -1,14 +1,27 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { open, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { Database } from './database/database';
+import { firstExisting, inside, isPlainName, UPLOAD_NAME } from './files';
 
-// A proof picture is written under a temporary name and takes its final name only after the
+// A proof picture is written under a temporary name and takes its final place only after the
 // database row that names it is committed. A crash before the commit leaves a temporary file,
 // one after it a temporary file whose row exists; the start-up sweep removes the first kind and
-// finishes the second, so the folder ends up holding exactly the pictures that rows name.
+// finishes the second, so the pictures kept are exactly the ones rows name.
+//
+// Where the pictures live: on SQLite in the data folder's uploads, beside the database file
+// that every instance on that folder shares; on PostgreSQL in its proof_files table, so that
+// every instance behind a load balancer serves every picture, and a backup of the database is
+// a backup of the proofs. Only the temporary files of uploads under way stay on local disk.
+//
+// Several instances may start while another is taking an upload, so the sweep touches only
+// what is older than SWEEP_AFTER_MS: far longer than any request may last (requestTimeoutMs,
+// 15 minutes), so an upload still under way anywhere is never taken for a leftover. Names of
+// this process's own uploads would not do: on a shared folder the other instance's are not
+// known.
 
 const TEMP_SUFFIX = '.upload';
 
@@ -51,13 +64,29 @@ export async function publish(staged: StagedFile, dir: string, name: string): Pr
   await rename(staged.path, join(dir, name));
 }
 
+/** How old a file must be before the start-up sweep may take it for a leftover. */
+export const SWEEP_AFTER_MS = 60 * 60 * 1000;
+
 export interface Sweep {
   removed: string[];
   recovered: string[];
 }
 
-/** Removes every file of dir that no name in `named` accounts for; finishes interrupted renames. */
-export async function sweepUploads(dir: string, named: ReadonlySet<string>): Promise<Sweep> {
+const stagedName = (name: string): string | null => {
+  const dot = name.indexOf('.');
+  return dot > 0 ? `${name.slice(0, dot)}${TEMP_SUFFIX}` : null;
+};
+
+/**
+ * In the uploads folder, removes every file older than the sweep's age that no name in `named`
+ * accounts for, and finishes interrupted renames (`finish` gives a staged file its final place).
+ */
+async function sweepFolder(
+  dir: string,
+  named: ReadonlySet<string>,
+  before: number,
+  finish: (path: string, name: string) => Promise<boolean>,
+): Promise<Sweep> {
   const sweep: Sweep = { removed: [], recovered: [] };
   const finalById = new Map<string, string>();
   for (const name of named) {
@@ -67,18 +96,119 @@ export async function sweepUploads(dir: string, named: ReadonlySet<string>): Pro
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     if (!entry.isFile() || named.has(entry.name)) continue;
     const path = join(dir, entry.name);
+    const info = await stat(path).catch(() => null);
+    // Young files may be another instance's upload under way; gone ones were dealt with.
+    if (!info || info.mtimeMs >= before) continue;
     const final = entry.name.endsWith(TEMP_SUFFIX)
       ? finalById.get(entry.name.slice(0, -TEMP_SUFFIX.length))
       : undefined;
-    if (final !== undefined && !(await exists(join(dir, final)))) {
-      await rename(path, join(dir, final));
+    if (final !== undefined && (await finish(path, final))) {
       sweep.recovered.push(final);
     } else {
-      await unlink(path);
+      await discard(path);
       sweep.removed.push(entry.name);
     }
   }
   return sweep;
+}
+
+/** Removes every old file of dir that no name in `named` accounts for; finishes interrupted renames. */
+export async function sweepUploads(
+  dir: string,
+  named: ReadonlySet<string>,
+  now: number = Date.now(),
+): Promise<Sweep> {
+  return sweepFolder(dir, named, now - SWEEP_AFTER_MS, async (path, final) => {
+    if (await exists(join(dir, final))) return false;
+    await rename(path, join(dir, final));
+    return true;
+  });
+}
+
+/** The proofs' pictures, wherever this engine keeps them (see the note at the top). */
+export class ProofFiles {
+  constructor(
+    private readonly database: Database,
+    /** The uploads folder: the pictures on SQLite, the uploads under way on both. */
+    readonly dir: string,
+  ) {}
+
+  /** Whether the pictures are in the database (PostgreSQL) rather than in the folder. */
+  get inDatabase(): boolean {
+    return this.database.engine === 'postgres';
+  }
+
+  /** Gives a staged picture its final place, once the row that names it is committed. */
+  async publish(staged: StagedFile, name: string): Promise<void> {
+    if (!this.inDatabase) return publish(staged, this.dir, name);
+    await this.store(name, await readFile(staged.path));
+    await discard(staged.path);
+  }
+
+  /** A proof's picture, or null. Only names the server gives are looked up. */
+  async read(name: string): Promise<Buffer | null> {
+    if (!UPLOAD_NAME.test(name)) return null;
+    if (!this.inDatabase) return firstExisting([inside(this.dir, name)]);
+    const row = await this.database.q
+      .selectFrom('proof_files')
+      .select('bytes')
+      .where('name', '=', name)
+      .executeTakeFirst();
+    return row ? Buffer.from(row.bytes) : null;
+  }
+
+  /**
+   * Removes deleted proofs' pictures. The temporary file of an upload goes first: an upload
+   * committed just before the deletion may still be publishing it, and with the temporary file
+   * gone that fails instead of leaving a picture nobody names.
+   */
+  async remove(names: readonly string[]): Promise<void> {
+    const plain = names.filter(isPlainName);
+    for (const name of plain) {
+      const staged = stagedName(name);
+      const stagedPath = staged === null ? null : inside(this.dir, staged);
+      if (stagedPath) await discard(stagedPath);
+      if (this.inDatabase) continue;
+      const path = inside(this.dir, name);
+      if (path) await discard(path);
+    }
+    if (this.inDatabase && plain.length > 0) {
+      await this.database.q.deleteFrom('proof_files').where('name', 'in', plain).execute();
+    }
+  }
+
+  /**
+   * The start-up sweep: what a crash left behind in the folder, and on PostgreSQL the stored
+   * pictures no proof names any more (a deletion cut short), each only past the sweep's age.
+   */
+  async sweep(named: ReadonlySet<string>, now: number = Date.now()): Promise<Sweep> {
+    if (!this.inDatabase) return sweepUploads(this.dir, named, now);
+    const before = now - SWEEP_AFTER_MS;
+    const sweep = await sweepFolder(this.dir, named, before, async (path, final) => {
+      await this.store(final, await readFile(path));
+      await discard(path);
+      return true;
+    });
+    const stored = await this.database.q
+      .selectFrom('proof_files')
+      .select('name')
+      .where('created_at', '<', before)
+      .execute();
+    const unnamed = stored.map((r) => r.name).filter((name) => !named.has(name));
+    if (unnamed.length > 0) {
+      await this.database.q.deleteFrom('proof_files').where('name', 'in', unnamed).execute();
+      sweep.removed.push(...unnamed);
+    }
+    return sweep;
+  }
+
+  private async store(name: string, bytes: Buffer): Promise<void> {
+    await this.database.q
+      .insertInto('proof_files')
+      .values({ name, bytes, created_at: Date.now() })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+  }
 }
 
 async function exists(path: string): Promise<boolean> {

@@ -1,3 +1,4 @@
+import type { Database } from './database/database';
 import type { Db } from './db';
 
 export interface CheckpointSchedule {
@@ -13,13 +14,16 @@ export const CHECKPOINT_SCHEDULE: CheckpointSchedule = { intervalMs: 10_000, idl
  * Empties the database's log (PRAGMA wal_checkpoint(TRUNCATE)) once the server has been idle for
  * a moment, so the log's space goes back to the disk between bursts instead of staying at its
  * high-water mark. Busy moments are left to the automatic checkpoints. Returns what the server
- * calls on each request's start and end, and the function that stops the schedule.
+ * calls on each request's start and end, and the function that stops the schedule. PostgreSQL
+ * recycles its own log, so there it does nothing.
  */
 export function scheduleCheckpoints(
-  db: Db,
+  database: Database,
   now: () => number = () => performance.now(),
   schedule: CheckpointSchedule = CHECKPOINT_SCHEDULE,
 ): { started(): void; ended(): void; stop(): void } {
+  const db = database.sqlite;
+  if (!db) return { started() {}, ended() {}, stop() {} };
   let inProgress = 0;
   let lastActivity = now();
   let written = true;

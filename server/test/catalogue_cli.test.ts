@@ -1,8 +1,7 @@
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { CatalogueAdmin } from '../src/catalogue/admin';
-import { call, grant, registerUser, sharedServer } from './helpers';
+import { adminEnv, call, grantCoins, registerUser, sharedServer } from './helpers';
 
 jest.setTimeout(60000);
 
@@ -10,9 +9,6 @@ const root = resolve(__dirname, '..', '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 
 const server = sharedServer();
-
-// The change log's table is made with the first catalogue change; the refusals below count it.
-beforeAll(() => new CatalogueAdmin(server.store).audit.count());
 
 /**
  * Runs the admin command without blocking: the server under test runs in this process, and a
@@ -22,7 +18,7 @@ function admin(args: string[], input?: string): Promise<{ code: number | null; o
   return new Promise((done, fail) => {
     const child = spawn(tsx, [join(root, 'server', 'src', 'admin.ts'), ...args], {
       cwd: root,
-      env: { ...process.env, SANDBOX_DATA: server.dataDir },
+      env: { ...process.env, SANDBOX_DATA: server.dataDir, ...adminEnv(server) },
     });
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -70,9 +66,9 @@ describe('npm run admin: coupons, while the server runs', () => {
 
     const listed = await admin(['coupons']);
     expect(listed.out).toMatch(/^Holi2027\s+40\s+1\/2\s+2099-03-14\s+paused$/m);
-    const log = server.db
-      .prepare("SELECT action, operator FROM catalogue_changes WHERE item = 'Holi2027' ORDER BY id")
-      .all() as { action: string; operator: string }[];
+    const log = await server.sql.all<{ action: string; operator: string }>(
+      "SELECT action, operator FROM catalogue_changes WHERE item = 'Holi2027' ORDER BY id",
+    );
     expect(log.map((r) => r.action)).toEqual(['create', 'pause']);
     expect(log[0]?.operator).toMatch(/^admin command/);
   });
@@ -88,11 +84,11 @@ describe('npm run admin: coupons, while the server runs', () => {
     [['pause-coupon', 'welcome50'], 1, /no coupon welcome50 \(capitals count\)/],
     [['pause-coupon'], 2, /needs one code/],
   ])('%j is refused (exit %i) and changes nothing', async (args, code, message) => {
-    const before = server.db.prepare('SELECT COUNT(*) AS n FROM catalogue_changes').get();
+    const before = await server.sql.get('SELECT COUNT(*) AS n FROM catalogue_changes');
     const run = await admin(args);
     expect(run.code).toBe(code);
     expect(run.out).toMatch(message);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM catalogue_changes').get()).toEqual(before);
+    expect(await server.sql.get('SELECT COUNT(*) AS n FROM catalogue_changes')).toEqual(before);
   });
 
   test('--help lists the catalogue commands', async () => {
@@ -124,7 +120,7 @@ describe('npm run admin: voucher codes, while the server runs', () => {
     });
 
     const token = await registerUser(server, 'cliVoucher1');
-    grant(server.db, 'cliVoucher1', 7500);
+    await grantCoins(server.sql, 'cliVoucher1', 7500);
     const bought = await call(server, 'withdraw.php', {
       token,
       form: { userid: 'cliVoucher1', method_id: '3', upiid: '' },

@@ -2,17 +2,26 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { apiOf, call, proofForm, registerUser, sharedServer } from './helpers';
+import { MIGRATIONS } from '../src/database/migrations';
+import {
+  adminEnv,
+  apiOf,
+  call,
+  proofForm,
+  registerUser,
+  sharedServer,
+  testDatabaseUrl,
+} from './helpers';
 
 jest.setTimeout(60000);
 
 const root = resolve(__dirname, '..', '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 
-function run(script: string, args: string[], dataDir: string) {
+function run(script: string, args: string[], dataDir: string, env: NodeJS.ProcessEnv = {}) {
   const result = spawnSync(tsx, [join(root, 'server', 'src', script), ...args], {
     cwd: root,
-    env: { ...process.env, SANDBOX_DATA: dataDir },
+    env: { ...process.env, SANDBOX_DATA: dataDir, ...env },
     encoding: 'utf8',
   });
   return { code: result.status, out: `${result.stdout}${result.stderr}` };
@@ -56,16 +65,21 @@ describe('npm run admin, on the database of a running server', () => {
       }),
     });
 
-    const users = run('admin.ts', ['users'], server.dataDir);
+    const users = run('admin.ts', ['users'], server.dataDir, adminEnv(server));
     expect(users.code).toBe(0);
     const line = users.out.split('\n').find((l) => l.includes('cliUser0001')) ?? '';
     expect(line).toContain('Meera Shah');
     expect(line).toMatch(/\b500\b/);
 
-    const proofs = run('admin.ts', ['proofs'], server.dataDir);
+    const proofs = run('admin.ts', ['proofs'], server.dataDir, adminEnv(server));
     const id = /^(\d+)\s.*cliUser0001/m.exec(proofs.out)?.[1];
     expect(id).toBeDefined();
-    const approve = run('admin.ts', ['approve-proof', String(id)], server.dataDir);
+    const approve = run(
+      'admin.ts',
+      ['approve-proof', String(id)],
+      server.dataDir,
+      adminEnv(server),
+    );
     expect(approve.code).toBe(0);
 
     const home = await call(server, 'home.php?userid=cliUser0001', { token });
@@ -73,16 +87,59 @@ describe('npm run admin, on the database of a running server', () => {
   });
 });
 
-describe('npm run seed', () => {
-  test('seeds an empty database once, and again only with --force', () => {
+describe('npm run seed and npm run migrate', () => {
+  test('seed seeds an empty database once, and again only with --force', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pz-seed-cli-'));
+    const pg = await testDatabaseUrl();
+    const env = pg ? { DATABASE_URL: pg.url } : {};
     try {
-      expect(run('seed_cli.ts', [], dataDir).out).toMatch(/Seeded .*sandbox\.db/);
-      expect(run('seed_cli.ts', [], dataDir).out).toContain('already seeded');
-      const forced = run('seed_cli.ts', ['--force'], dataDir);
+      const named = pg ? /Seeded postgres:\/\/\S+/ : /Seeded .*sandbox\.db/;
+      expect(run('seed_cli.ts', [], dataDir, env).out).toMatch(named);
+      expect(run('seed_cli.ts', [], dataDir, env).out).toContain('already seeded');
+      const forced = run('seed_cli.ts', ['--force'], dataDir, env);
       expect(forced.code).toBe(0);
       expect(forced.out).toMatch(/Seeded .*\(0 voucher codes added\)/);
-      expect(run('seed_cli.ts', ['--wipe'], dataDir).code).toBe(2);
+      expect(run('seed_cli.ts', ['--wipe'], dataDir, env).code).toBe(2);
+    } finally {
+      await pg?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('migrate applies what is pending and names it, then finds nothing to do', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pz-migrate-cli-'));
+    const pg = await testDatabaseUrl();
+    const env = pg ? { DATABASE_URL: pg.url } : {};
+    try {
+      const first = run('migrate_cli.ts', [], dataDir, env);
+      expect(first.code).toBe(0);
+      const applied = first.out
+        .split('\n')
+        .filter((line) => line.startsWith('  '))
+        .map((line) => line.trim());
+      expect(applied).toEqual(MIGRATIONS.map((m) => m.name));
+      const again = run('migrate_cli.ts', [], dataDir, env);
+      expect(again).toEqual({ code: 0, out: expect.stringMatching(/: no migrations pending\n$/) });
+      expect(run('migrate_cli.ts', ['--now'], dataDir, env).code).toBe(2);
+    } finally {
+      await pg?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a DATABASE_URL that is not a PostgreSQL address is refused in one line', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pz-url-cli-'));
+    try {
+      for (const script of ['seed_cli.ts', 'migrate_cli.ts', 'admin.ts']) {
+        const result = run(script, script === 'admin.ts' ? ['users'] : [], dataDir, {
+          DATABASE_URL: 'mysql://root:hunter2@db.example/app',
+        });
+        expect([script, result.code]).toEqual([script, 1]);
+        expect(result.out.trim().split('\n')).toEqual([
+          expect.stringContaining('DATABASE_URL must be a postgres:// address'),
+        ]);
+        expect(result.out).not.toContain('hunter2');
+      }
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

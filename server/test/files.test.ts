@@ -92,7 +92,7 @@ describe('with content and a web build', () => {
         picture,
       ),
     });
-    return atLeast(server.store.proofs(uid), 1)[0];
+    return atLeast(await server.store.proofs(uid), 1)[0];
   }
 
   test('an uploaded proof is served by its stored name, and nothing else of the data folder is', async () => {

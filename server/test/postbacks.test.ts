@@ -7,7 +7,6 @@ import { runAdmin } from '../src/admin_commands';
 import { buildServer } from '../src/app';
 import { escapeHtml } from '../src/console/html';
 import { CONSOLE_PASSWORD, ConsoleClient, decode } from './console_client';
-import type { Db } from '../src/db';
 import {
   parseAllowList,
   POSTBACK_PATH,
@@ -16,15 +15,17 @@ import {
 } from '../src/rewards/postback';
 import { referralCodeFor } from '../src/store';
 import {
+  adminEnv,
   apiOf,
   call,
   proofForm,
   registerUser,
   serverPerTest,
-  snapshot,
+  snapshotOf,
   TEST_PROJECT,
   type TestServer,
 } from './helpers';
+import type { TestSql } from './sql';
 
 const SECRET = 'postback-secret-for-tests-0123456789';
 
@@ -80,22 +81,23 @@ function send(server: { origin: string }, params: Record<string, string>, secret
   return get(server, `${POSTBACK_PATH}?${postbackQuery(secret, params)}`);
 }
 
-function coinsOf(db: Db, uid: string): number {
-  return (db.prepare('SELECT coins FROM users WHERE id = ?').get(uid) as { coins: number }).coins;
+async function coinsOf(sql: TestSql, uid: string): Promise<number> {
+  return ((await sql.get('SELECT coins FROM users WHERE id = ?', uid)) as { coins: number }).coins;
 }
 
-function offerLedger(db: Db, uid: string) {
-  return db
-    .prepare("SELECT amount, source FROM ledger WHERE user_id = ? AND source LIKE 'Offer:%'")
-    .all(uid);
+function offerLedger(sql: TestSql, uid: string) {
+  return sql.all(
+    "SELECT amount, source FROM ledger WHERE user_id = ? AND substr(source, 1, 6) = 'Offer:' ORDER BY id",
+    uid,
+  );
 }
 
 /** Everything a postback could change. */
-function state(db: Db) {
+async function state(sql: TestSql) {
   return {
-    ...snapshot(db),
-    remarks: db.prepare('SELECT id, admin_remarks FROM proofs ORDER BY id').all(),
-    postbacks: db.prepare('SELECT * FROM offer_postbacks ORDER BY transaction_id').all(),
+    ...(await snapshotOf(sql)),
+    remarks: await sql.all('SELECT id, admin_remarks FROM proofs ORDER BY id'),
+    postbacks: await sql.all('SELECT * FROM offer_postbacks ORDER BY transaction_id'),
   };
 }
 
@@ -106,8 +108,10 @@ async function history(server: TestServer, uid: string, token: string) {
   return apiOf(res.body).history as Record<string, unknown>[];
 }
 
-function firstOffer(server: TestServer): { id: number; title: string; coins: number } {
-  const offer = server.store.catalog().offers[0];
+async function firstOffer(
+  server: TestServer,
+): Promise<{ id: number; title: string; coins: number }> {
+  const offer = (await server.store.catalog()).offers[0];
   if (!offer) throw new Error('the seed has no offers');
   return offer;
 }
@@ -118,23 +122,23 @@ describe('signed postbacks', () => {
   test('the signature is the hex HMAC-SHA256 of the decoded parameters, sorted by name', async () => {
     const uid = 'pb:user/1';
     await registerUser(server, uid);
-    const offer = firstOffer(server);
+    const offer = await firstOffer(server);
     const signed = `offer_id=${offer.id}&payout=0.40&transaction_id=abc.1&user_id=${uid}`;
     const signature = createHmac('sha256', SECRET).update(signed).digest('hex');
     // A network writes the parameters in any order, encoded.
     const query = `user_id=${encodeURIComponent(uid)}&transaction_id=abc.1&signature=${signature}&payout=0.40&offer_id=${offer.id}`;
     expect(await get(server, `${POSTBACK_PATH}?${query}`)).toEqual({ status: 200, text: '1' });
-    expect(coinsOf(server.db, uid)).toBe(offer.coins);
+    expect(await coinsOf(server.sql, uid)).toBe(offer.coins);
   });
 
   test('a signed postback credits the offer once and shows as approved in the history', async () => {
     const uid = 'pbOnce';
     const token = await registerUser(server, uid);
-    const offer = firstOffer(server);
+    const offer = await firstOffer(server);
     const params = postback(uid, offer.id);
 
     expect(await send(server, params)).toEqual({ status: 200, text: '1' });
-    expect(offerLedger(server.db, uid)).toEqual([
+    expect(await offerLedger(server.sql, uid)).toEqual([
       { amount: offer.coins, source: `Offer: ${offer.title}` },
     ]);
     const entries = await history(server, uid, token);
@@ -160,10 +164,10 @@ describe('signed postbacks', () => {
     expect(proofPage).toContain('Confirmed by the offer wall');
 
     // The same postback again, and another transaction for the same user and offer.
-    const before = state(server.db);
+    const before = await state(server.sql);
     expect(await send(server, params)).toEqual({ status: 409, text: '0' });
     expect(await send(server, postback(uid, offer.id))).toEqual({ status: 409, text: '0' });
-    expect(state(server.db)).toEqual(before);
+    expect(await state(server.sql)).toEqual(before);
   });
 
   test.each([
@@ -175,15 +179,15 @@ describe('signed postbacks', () => {
   ])('50 parallel copies of %s credit once', async (_name, make) => {
     const uid = 'pbParallel';
     await registerUser(server, uid);
-    const offer = firstOffer(server);
+    const offer = await firstOffer(server);
     const answers = await Promise.all(
       Array.from({ length: 50 }, () => send(server, make(uid, offer.id))),
     );
     expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
     expect(answers.filter((a) => a.status === 409)).toHaveLength(49);
-    expect(coinsOf(server.db, uid)).toBe(offer.coins);
-    expect(offerLedger(server.db, uid)).toHaveLength(1);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM proofs').get()).toEqual({ n: 1 });
+    expect(await coinsOf(server.sql, uid)).toBe(offer.coins);
+    expect(await offerLedger(server.sql, uid)).toHaveLength(1);
+    expect(await server.sql.get('SELECT COUNT(*) AS n FROM proofs')).toEqual({ n: 1 });
   });
 
   const sign = (params: Record<string, string>, secret = SECRET) =>
@@ -260,29 +264,29 @@ describe('signed postbacks', () => {
   ])('%s is refused and changes nothing', async (_name, status, make) => {
     const uid = 'pbRefused';
     await registerUser(server, uid);
-    const offer = firstOffer(server);
-    const before = state(server.db);
+    const offer = await firstOffer(server);
+    const before = await state(server.sql);
     const params = make(uid, offer.id);
     expect(await get(server, `${POSTBACK_PATH}?${params}`)).toEqual({ status, text: '0' });
-    expect(state(server.db)).toEqual(before);
-    expect(coinsOf(server.db, uid)).toBe(0);
+    expect(await state(server.sql)).toEqual(before);
+    expect(await coinsOf(server.sql, uid)).toBe(0);
   });
 
   test('only GET credits: a HEAD probe or a POST changes nothing', async () => {
     const uid = 'pbMethods';
     await registerUser(server, uid);
-    const path = `${POSTBACK_PATH}?${postbackQuery(SECRET, postback(uid, firstOffer(server).id))}`;
-    const before = state(server.db);
+    const path = `${POSTBACK_PATH}?${postbackQuery(SECRET, postback(uid, (await firstOffer(server)).id))}`;
+    const before = await state(server.sql);
     expect((await get(server, path, '127.0.0.1', 'HEAD')).status).toBe(405);
     expect(await get(server, path, '127.0.0.1', 'POST')).toEqual({ status: 405, text: '0' });
-    expect(state(server.db)).toEqual(before);
+    expect(await state(server.sql)).toEqual(before);
     expect((await get(server, path)).status).toBe(200);
   });
 
   test('a pending proof is approved by the postback and cannot be paid again', async () => {
     const uid = 'pbPending';
     const token = await registerUser(server, uid);
-    const offer = firstOffer(server);
+    const offer = await firstOffer(server);
     const submitted = await call(server, 'ogads.php', {
       token,
       multipart: proofForm({
@@ -295,7 +299,7 @@ describe('signed postbacks', () => {
     const proofId = (apiOf(submitted.body).submission as { id: number }).id;
 
     expect(await send(server, postback(uid, offer.id))).toEqual({ status: 200, text: '1' });
-    expect(server.db.prepare('SELECT id, status, admin_remarks FROM proofs').all()).toEqual([
+    expect(await server.sql.all('SELECT id, status, admin_remarks FROM proofs')).toEqual([
       { id: proofId, status: 'approved', admin_remarks: 'Confirmed by the offer wall' },
     ]);
     const [entry] = await history(server, uid, token);
@@ -304,20 +308,25 @@ describe('signed postbacks', () => {
     );
 
     // The reviewer comes to it afterwards: already decided, nothing paid.
-    const before = state(server.db);
+    const before = await state(server.sql);
     const printed: string[] = [];
     expect(
-      runAdmin(['approve-proof', String(proofId)], server.dataDir, (l) => printed.push(l)),
+      await runAdmin(
+        ['approve-proof', String(proofId)],
+        server.dataDir,
+        (l) => printed.push(l),
+        adminEnv(server),
+      ),
     ).toBe(1);
     expect(printed.join('\n')).toContain('approved');
-    expect(state(server.db)).toEqual(before);
-    expect(coinsOf(server.db, uid)).toBe(offer.coins);
+    expect(await state(server.sql)).toEqual(before);
+    expect(await coinsOf(server.sql, uid)).toBe(offer.coins);
   });
 
   test('an offer rejected with leave to resubmit is credited, and the leave is used up', async () => {
     const uid = 'pbRejected';
     const token = await registerUser(server, uid);
-    const offer = firstOffer(server);
+    const offer = await firstOffer(server);
     await call(server, 'ogads.php', {
       token,
       multipart: proofForm({
@@ -327,17 +336,17 @@ describe('signed postbacks', () => {
         contact_value: '9876543210',
       }),
     });
-    const [rejected] = server.store.pendingProofs();
-    expect(server.store.rejectProof(rejected!.id, 'Blurry', true).ok).toBe(true);
+    const [rejected] = await server.store.pendingProofs();
+    expect((await server.store.rejectProof(rejected!.id, 'Blurry', true)).ok).toBe(true);
 
     expect((await send(server, postback(uid, offer.id))).status).toBe(200);
     expect(
-      server.db.prepare('SELECT status, resubmission_allowed FROM proofs ORDER BY id').all(),
+      await server.sql.all('SELECT status, resubmission_allowed FROM proofs ORDER BY id'),
     ).toEqual([
       { status: 'rejected', resubmission_allowed: 0 },
       { status: 'approved', resubmission_allowed: 0 },
     ]);
-    expect(coinsOf(server.db, uid)).toBe(offer.coins);
+    expect(await coinsOf(server.sql, uid)).toBe(offer.coins);
   });
 
   test("the friend's first credited offer pays the inviter's bonus once, as an approval does", async () => {
@@ -350,12 +359,15 @@ describe('signed postbacks', () => {
       form: { userid: friend, code: referralCodeFor(inviter) },
     });
     expect(applied.body.status).toBe('success');
-    const [first, second] = server.store.catalog().offers;
+    const [first, second] = (await server.store.catalog()).offers;
 
     expect((await send(server, postback(friend, first!.id))).status).toBe(200);
     expect((await send(server, postback(friend, second!.id))).status).toBe(200);
     expect(
-      server.db.prepare('SELECT amount, source FROM ledger WHERE user_id = ?').all(inviter),
+      await server.sql.all(
+        'SELECT amount, source FROM ledger WHERE user_id = ? ORDER BY id',
+        inviter,
+      ),
     ).toEqual([{ amount: 200, source: 'Referral: friend completed an offer' }]);
   });
 });
@@ -370,10 +382,10 @@ describe('who may send a postback', () => {
     test('a sender outside the list is refused; one on it is credited', async () => {
       const uid = 'pbAllow';
       await registerUser(server, uid);
-      const path = `${POSTBACK_PATH}?${postbackQuery(SECRET, postback(uid, firstOffer(server).id))}`;
-      const before = state(server.db);
+      const path = `${POSTBACK_PATH}?${postbackQuery(SECRET, postback(uid, (await firstOffer(server)).id))}`;
+      const before = await state(server.sql);
       expect(await get(server, path, '127.0.0.1')).toEqual({ status: 403, text: '0' });
-      expect(state(server.db)).toEqual(before);
+      expect(await state(server.sql)).toEqual(before);
       expect(await get(server, path, '127.0.0.2')).toEqual({ status: 200, text: '1' });
     });
   });
@@ -401,18 +413,18 @@ describe('who may send a postback', () => {
     test('the endpoint is off: even a well-formed signed postback is refused', async () => {
       const uid = 'pbOff';
       await registerUser(server, uid);
-      const before = snapshot(server.db);
-      expect(await send(server, postback(uid, firstOffer(server).id))).toEqual({
+      const before = await snapshotOf(server.sql);
+      expect(await send(server, postback(uid, (await firstOffer(server)).id))).toEqual({
         status: 403,
         text: '0',
       });
-      expect(snapshot(server.db)).toEqual(before);
+      expect(await snapshotOf(server.sql)).toEqual(before);
     });
 
     test('the sandbox wall is closed and the wall link is the setting', async () => {
       const token = await registerUser(server, 'pbNoWall');
       const wall = apiOf((await call(server, 'ogads.php?userid=pbNoWall', { token })).body);
-      expect(wall.wall_url).toBe(server.store.catalog().settings.ogads.wall_url);
+      expect(wall.wall_url).toBe((await server.store.catalog()).settings.ogads.wall_url);
       expect((await get(server, '/app/sandbox/wall')).status).toBe(404);
     });
   });
@@ -478,7 +490,7 @@ describe('the sandbox offer wall', () => {
     const { token, link } = await wallLink(uid);
     expect(`${link.origin}${link.pathname}`).toBe(`${server.origin}/app/sandbox/wall`);
     expect(link.searchParams.get('user')).toBe(uid);
-    const offer = firstOffer(server);
+    const offer = await firstOffer(server);
 
     const shown = await fetch(link);
     expect(shown.status).toBe(200);
@@ -491,14 +503,14 @@ describe('the sandbox offer wall', () => {
     expect(done.text).toContain(
       `${escapeHtml(offer.title)} completed: ${offer.coins} coins credited`,
     );
-    expect(coinsOf(server.db, uid)).toBe(offer.coins);
+    expect(await coinsOf(server.sql, uid)).toBe(offer.coins);
     expect((await history(server, uid, token))[0]).toEqual(
       expect.objectContaining({ offer_id: offer.id, status: 'approved' }),
     );
 
     const again = await complete(link, offer.id);
     expect(again.text).toContain('already credited');
-    expect(coinsOf(server.db, uid)).toBe(offer.coins);
+    expect(await coinsOf(server.sql, uid)).toBe(offer.coins);
   });
 
   test.each([
@@ -508,14 +520,14 @@ describe('the sandbox offer wall', () => {
   ])('%s is refused and credits nothing', async (_name, change) => {
     await registerUser(server, 'wallVictim');
     const { link } = await wallLink('wallAttacker');
-    const before = state(server.db);
-    const answer = await complete(link, firstOffer(server).id, change);
+    const before = await state(server.sql);
+    const answer = await complete(link, (await firstOffer(server)).id, change);
     expect(answer.status).toBe(403);
     expect(answer.text).toContain('not valid or has expired');
     const page = new URL(link);
     for (const [key, value] of Object.entries(change)) page.searchParams.set(key, value);
     expect((await fetch(page)).status).toBe(403);
-    expect(state(server.db)).toEqual(before);
+    expect(await state(server.sql)).toEqual(before);
   });
 
   test('a link stops working after 30 minutes', async () => {
@@ -523,9 +535,9 @@ describe('the sandbox offer wall', () => {
     server.clock.advance(29 * 60 * 1000);
     expect((await fetch(link)).status).toBe(200);
     server.clock.advance(2 * 60 * 1000);
-    const before = state(server.db);
+    const before = await state(server.sql);
     expect((await fetch(link)).status).toBe(403);
-    expect((await complete(link, firstOffer(server).id)).status).toBe(403);
-    expect(state(server.db)).toEqual(before);
+    expect((await complete(link, (await firstOffer(server)).id)).status).toBe(403);
+    expect(await state(server.sql)).toEqual(before);
   });
 });

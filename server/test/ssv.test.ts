@@ -12,7 +12,7 @@ import {
   call,
   registerUser,
   serverPerTest,
-  snapshot,
+  snapshotOf,
   startTestServer,
   type StartOptions,
   type TestServer,
@@ -107,12 +107,12 @@ const callback = (server: TestServer, query: string) =>
   call({ apiUrl: `${server.origin}/app/ssv` }, `admob?${query}`);
 
 const rewardRows = (server: TestServer) =>
-  server.db.prepare('SELECT * FROM ad_rewards ORDER BY received_at').all() as {
+  server.sql.all<{
     transaction_id: string;
     user_id: string;
     nonce: string;
     used_at: number | null;
-  }[];
+  }>('SELECT * FROM ad_rewards ORDER BY received_at, transaction_id');
 
 const KEY_ID = 1234567890;
 const networkKey = p256();
@@ -153,7 +153,7 @@ describe('the reward callback', () => {
     const again = await callback(server, query);
     expect(again.status).toBe(200);
     expect(again.body).toEqual({ status: 'success', message: 'Reward already recorded' });
-    expect(rewardRows(server)).toEqual([
+    expect(await rewardRows(server)).toEqual([
       expect.objectContaining({ user_id: 'ssvUser1', nonce: 'nonce-a', used_at: null }),
     ]);
   });
@@ -203,7 +203,7 @@ describe('the reward callback', () => {
     const res = await callback(server, make(server));
     expect(res.status).toBe(status);
     expect(res.body.status).toBe('error');
-    expect(rewardRows(server)).toEqual([]);
+    expect(await rewardRows(server)).toEqual([]);
   });
 
   test('made-up key ids do not make the server fetch the key list on every request', async () => {
@@ -231,7 +231,7 @@ describe('the reward callback', () => {
     // The next callback right after does not queue up behind another fetch.
     expect((await callback(server, query)).status).toBe(503);
     expect(keyList.hits).toBe(hits);
-    expect(rewardRows(server)).toEqual([]);
+    expect(await rewardRows(server)).toEqual([]);
   }, 20_000);
 });
 
@@ -280,7 +280,7 @@ describe('coupon claims with verified rewards', () => {
     await watched('couponSsv1', 'nonce-1');
     const paid = await redeem(token, 'couponSsv1', 'ZENKO100', 'nonce-1');
     expect(apiOf(paid.body)).toMatchObject({ status: 'success', coins: 100, balance: 100 });
-    expect(rewardRows(server)[0]?.used_at).toEqual(expect.any(Number));
+    expect((await rewardRows(server))[0]?.used_at).toEqual(expect.any(Number));
     // The same advert cannot pay a second code.
     const again = await redeem(token, 'couponSsv1', 'WELCOME50', 'nonce-1');
     expect(again.body).toMatchObject({ status: 'error', message: NOT_VERIFIED_MESSAGE });
@@ -294,12 +294,12 @@ describe('coupon claims with verified rewards', () => {
     'a claim %s is refused and changes nothing',
     async (_name, nonce) => {
       const token = await registerUser(server, 'couponSsv2');
-      const before = snapshot(server.db);
+      const before = await snapshotOf(server.sql);
       const res = await redeem(token, 'couponSsv2', 'ZENKO100', nonce);
       expect(res.status).toBe(200);
       expect(res.body).toMatchObject({ status: 'error', message: NOT_VERIFIED_MESSAGE });
       expect(apiOf(res.body)).toEqual({ status: 'error', message: NOT_VERIFIED_MESSAGE });
-      expect(snapshot(server.db)).toEqual(before);
+      expect(await snapshotOf(server.sql)).toEqual(before);
     },
     15_000,
   );
@@ -319,7 +319,7 @@ describe('coupon claims with verified rewards', () => {
     await watched('couponSsv5', 'nonce-5');
     const wrong = await redeem(token, 'couponSsv5', 'NOSUCHCODE', 'nonce-5');
     expect(wrong.body).toMatchObject({ status: 'error', message: 'Invalid or expired code' });
-    expect(rewardRows(server)[0]?.used_at).toBeNull();
+    expect((await rewardRows(server))[0]?.used_at).toBeNull();
     expect((await redeem(token, 'couponSsv5', 'WELCOME50', 'nonce-5')).body.status).toBe('success');
   });
 
@@ -341,7 +341,7 @@ describe('coupon claims with verified rewards', () => {
     const res = await redeem(token, 'couponSsv7', 'ZENKO100', 'late-nonce');
     await late;
     expect(apiOf(res.body)).toMatchObject({ status: 'success', coins: 100 });
-    expect(rewardRows(server)[0]).toMatchObject({
+    expect((await rewardRows(server))[0]).toMatchObject({
       nonce: 'late-nonce',
       used_at: expect.any(Number),
     });
@@ -409,7 +409,7 @@ describe('the sandbox ad network', () => {
     const watched = await watch(token, 'sandboxAd1', 'nonce-s1');
     expect(watched.status).toBe(200);
     expect(watched.body.status).toBe('success');
-    expect(rewardRows(server)).toEqual([
+    expect(await rewardRows(server)).toEqual([
       expect.objectContaining({ user_id: 'sandboxAd1', nonce: 'nonce-s1', used_at: null }),
     ]);
     const res = await call(server, 'redeemcode.php', {
@@ -433,14 +433,14 @@ describe('the sandbox ad network', () => {
     const token = await registerUser(server, 'sandboxAd2');
     const watched = await watch(token, 'sandboxAd2', 'nonce-s2');
     expect(watched.status).toBe(502);
-    expect(rewardRows(server)).toEqual([]);
+    expect(await rewardRows(server)).toEqual([]);
   });
 
   test("a signed-in user cannot watch on another user's behalf", async () => {
     await registerUser(server, 'sandboxAd3');
     const other = await registerUser(server, 'sandboxAd4');
     expect((await watch(other, 'sandboxAd3', 'nonce-s3')).status).toBe(401);
-    expect(rewardRows(server)).toEqual([]);
+    expect(await rewardRows(server)).toEqual([]);
   });
 });
 

@@ -2,9 +2,11 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/database/open';
 import { seedDatabase } from '../src/seed';
-import { type Launcher, spawnMain } from './helpers';
+import { type Launcher, spawnMain, TEST_ENGINE } from './helpers';
+import { databasePerFile } from './pg_db';
+import { testSql } from './sql';
 
 jest.setTimeout(30000);
 
@@ -55,10 +57,13 @@ if (typeof confined === 'string') {
 }
 const describeConfined = typeof confined === 'string' ? describe.skip : describe;
 
-function startServer(dataDir: string): Promise<{ code: number | null; output: string }> {
+function startServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ code: number | null; output: string }> {
   return new Promise((done, fail) => {
     if (typeof confined === 'string') throw new Error(confined);
-    const child = spawnMain(dataDir, {}, confined.user, confined.launcher);
+    const child = spawnMain(dataDir, env, confined.user, confined.launcher);
     // A server that cannot be started at all fails the test at once instead of timing out.
     child.on('error', fail);
     let output = '';
@@ -74,7 +79,12 @@ function startServer(dataDir: string): Promise<{ code: number | null; output: st
 }
 
 /** Runs one of the command-line tools (seed_cli.ts, admin.ts) on a data folder, confined. */
-function runTool(script: string, args: string[], dataDir: string) {
+function runTool(
+  script: string,
+  args: string[],
+  dataDir: string,
+  env: Record<string, string> = {},
+) {
   if (typeof confined === 'string') throw new Error(confined);
   const path = join(ROOT, 'server', 'src', script);
   const { launcher, user } = confined;
@@ -84,7 +94,7 @@ function runTool(script: string, args: string[], dataDir: string) {
     {
       ...user,
       cwd: ROOT,
-      env: { ...process.env, SANDBOX_DATA: dataDir },
+      env: { ...process.env, SANDBOX_DATA: dataDir, ...env },
       encoding: 'utf8',
       timeout: 25000,
     },
@@ -92,7 +102,25 @@ function runTool(script: string, args: string[], dataDir: string) {
   return { code: result.status, out: result.stdout, err: result.stderr };
 }
 
-describeConfined('a data folder that cannot be written', () => {
+// Read-only folders holding the SQLite file: on PostgreSQL the folder holds no database (its
+// counterparts are below).
+const describeSqliteConfined = TEST_ENGINE === 'sqlite' ? describeConfined : describe.skip;
+const describePostgresConfined = TEST_ENGINE === 'postgres' ? describeConfined : describe.skip;
+
+/** A seeded database with one user: the folder's SQLite file, or PostgreSQL at url. */
+async function seededWithUser(dataDir: string, url: string | null = null): Promise<void> {
+  const database = await openDatabase({ dataDir, url });
+  try {
+    await seedDatabase(database);
+    await testSql(database).run(
+      "INSERT INTO users (id, name, email, referral_code, created_at, updated_at) VALUES ('roUser01', 'Read Only', 'ro@example.com', 'RO01', 0, 0)",
+    );
+  } finally {
+    await database.close();
+  }
+}
+
+describeSqliteConfined('a data folder that cannot be written', () => {
   let parent: string;
   beforeAll(() => {
     parent = mkdtempSync(join(tmpdir(), 'pz-readonly-'));
@@ -105,9 +133,7 @@ describeConfined('a data folder that cannot be written', () => {
   test('a used folder made read-only stops the server at start, naming the folder', async () => {
     const dataDir = join(parent, 'used');
     mkdirSync(dataDir);
-    const db = openDatabase(dataDir);
-    seedDatabase(db);
-    db.close();
+    await seededWithUser(dataDir);
     for (const path of [join(dataDir, 'uploads'), dataDir]) chmodSync(path, 0o555);
     const { code, output } = await startServer(dataDir);
     expect(code).not.toBe(0);
@@ -118,12 +144,7 @@ describeConfined('a data folder that cannot be written', () => {
   test('npm run seed says what is wrong in one line; npm run admin still reads it', async () => {
     const dataDir = join(parent, 'tools');
     mkdirSync(dataDir);
-    const db = openDatabase(dataDir);
-    seedDatabase(db);
-    db.prepare(
-      "INSERT INTO users (id, name, email, referral_code, created_at, updated_at) VALUES ('roUser01', 'Read Only', 'ro@example.com', 'RO01', 0, 0)",
-    ).run();
-    db.close();
+    await seededWithUser(dataDir);
     for (const path of [join(dataDir, 'uploads'), dataDir]) chmodSync(path, 0o555);
 
     const seed = runTool('seed_cli.ts', ['--force'], dataDir);
@@ -147,13 +168,61 @@ describeConfined('a data folder that cannot be written', () => {
       expect.stringContaining(`The data folder ${dataDir} cannot be written`),
     ]);
   });
+});
 
-  test('a folder that cannot be created stops the server at start, naming the folder', async () => {
+describeConfined('a data folder that cannot be made', () => {
+  const pg = TEST_ENGINE === 'postgres' ? databasePerFile() : null;
+  let parent: string;
+  beforeAll(() => {
+    parent = mkdtempSync(join(tmpdir(), 'pz-readonly-'));
+    chmodSync(parent, 0o755);
+  });
+  afterAll(() => {
+    rmSync(parent, { recursive: true, force: true });
+  });
+
+  // On PostgreSQL too: uploads under way are staged in the folder.
+  test('stops the server at start, naming the folder', async () => {
     const locked = join(parent, 'locked');
     mkdirSync(locked);
     chmodSync(locked, 0o555);
     const dataDir = join(locked, 'data');
-    const { code, output } = await startServer(dataDir);
+    const { code, output } = await startServer(dataDir, pg ? { DATABASE_URL: pg.url } : {});
+    expect(code).not.toBe(0);
+    expect(output).toContain(`The data folder ${dataDir} cannot be written`);
+  });
+});
+
+describePostgresConfined('on PostgreSQL, a read-only data folder', () => {
+  const pg = databasePerFile();
+  let parent: string;
+  beforeAll(() => {
+    parent = mkdtempSync(join(tmpdir(), 'pz-readonly-'));
+    chmodSync(parent, 0o755);
+  });
+  afterAll(() => {
+    rmSync(parent, { recursive: true, force: true });
+  });
+
+  test('keeps neither npm run seed nor npm run admin from the database', async () => {
+    const dataDir = join(parent, 'tools');
+    mkdirSync(join(dataDir, 'uploads'), { recursive: true });
+    await seededWithUser(dataDir, pg.url);
+    for (const path of [join(dataDir, 'uploads'), dataDir]) chmodSync(path, 0o555);
+    const env = { DATABASE_URL: pg.url };
+    const seed = runTool('seed_cli.ts', ['--force'], dataDir, env);
+    expect([seed.code, seed.err]).toEqual([0, '']);
+    expect(seed.out).toMatch(/^Seeded postgres/);
+    const users = runTool('admin.ts', ['users'], dataDir, env);
+    expect([users.code, users.err]).toEqual([0, '']);
+    expect(users.out).toContain('roUser01');
+  });
+
+  test('stops the server at start, naming the folder', async () => {
+    const dataDir = join(parent, 'server');
+    mkdirSync(join(dataDir, 'uploads'), { recursive: true });
+    for (const path of [join(dataDir, 'uploads'), dataDir]) chmodSync(path, 0o555);
+    const { code, output } = await startServer(dataDir, { DATABASE_URL: pg.url });
     expect(code).not.toBe(0);
     expect(output).toContain(`The data folder ${dataDir} cannot be written`);
   });

@@ -1,10 +1,21 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, uploadsDir } from '../src/db';
+import { openDatabase } from '../src/database/open';
+import { uploadsDir } from '../src/db';
 import { seedDatabase } from '../src/seed';
 import { Store } from '../src/store';
-import { IMAGE_BYTES, rawConnect, registerUser, sharedServer, startTestServer } from './helpers';
+import { SWEEP_AFTER_MS } from '../src/uploads';
+import {
+  IMAGE_BYTES,
+  rawConnect,
+  registerUser,
+  sharedServer,
+  startTestServer,
+  TEST_ENGINE,
+  testDatabaseUrl,
+} from './helpers';
+import { testSql } from './sql';
 
 jest.setTimeout(20000);
 
@@ -51,44 +62,96 @@ describe('an upload cut off halfway', () => {
     client.socket.destroy();
     // ...and goes with the connection.
     expect(await eventually(() => uploads().length === 0)).toBe(true);
-    expect(server.store.proofs(uid)).toEqual([]);
+    expect(await server.store.proofs(uid)).toEqual([]);
   });
 });
 
-describe('at start', () => {
-  test('files that no proof names are removed, and a committed proof gets its picture', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'pz-sweep-'));
-    try {
-      const db = openDatabase(dataDir);
-      seedDatabase(db);
-      const store = new Store(db);
-      store.registerUser('sweeper0001', 'Sweeper', 's@example.com', '');
-      const kept = `${'a'.repeat(32)}.jpg`;
-      const renamed = `${'b'.repeat(32)}.png`;
-      store.submitProof('sweeper0001', 1, 'phone', '1', kept);
-      store.submitProof('sweeper0001', 2, 'phone', '1', renamed);
-      db.close();
-      const dir = uploadsDir(dataDir);
-      const pngBytes = Buffer.concat([Buffer.from(IMAGE_BYTES.png), Buffer.from('whole')]);
-      writeFileSync(join(dir, kept), Buffer.from(IMAGE_BYTES.jpeg));
-      // Committed, then the process died before the rename.
-      writeFileSync(join(dir, `${'b'.repeat(32)}.upload`), pngBytes);
-      // Never committed: a whole picture, a cut-off one, and a stray file.
-      writeFileSync(join(dir, `${'c'.repeat(32)}.jpg`), Buffer.from(IMAGE_BYTES.jpeg));
-      writeFileSync(join(dir, `${'d'.repeat(32)}.upload`), Buffer.from(IMAGE_BYTES.jpeg));
-      writeFileSync(join(dir, 'notes.txt'), 'left behind');
+const OLD = new Date(Date.now() - SWEEP_AFTER_MS - 60_000);
 
-      const server = await startTestServer({ dataDir, seed: false });
+/** Writes a file as a crash long ago would have left it. */
+function leftOver(path: string, bytes: Buffer | string): void {
+  writeFileSync(path, bytes);
+  utimesSync(path, OLD, OLD);
+}
+
+describe('at start', () => {
+  const kept = `${'a'.repeat(32)}.jpg`;
+  const renamed = `${'b'.repeat(32)}.png`;
+  const pngBytes = Buffer.concat([Buffer.from(IMAGE_BYTES.png), Buffer.from('whole')]);
+  // Another instance's upload under way: its row is not committed yet, or it was just renamed.
+  const underWay = [`${'e'.repeat(32)}.upload`, `${'f'.repeat(32)}.jpg`];
+
+  /** A seeded database with two proofs, and the folder's files as a crash left them. */
+  async function crashed(dataDir: string, url: string | null): Promise<string> {
+    const database = await openDatabase({ dataDir, url });
+    try {
+      await seedDatabase(database);
+      const store = new Store(database);
+      await store.registerUser('sweeper0001', 'Sweeper', 's@example.com', '');
+      await store.submitProof('sweeper0001', 1, 'phone', '1', kept);
+      await store.submitProof('sweeper0001', 2, 'phone', '1', renamed);
+      if (database.engine === 'postgres') {
+        const old = OLD.getTime();
+        await testSql(database).run(
+          'INSERT INTO proof_files (name, bytes, created_at) VALUES (?, ?, ?), (?, ?, ?), (?, ?, ?)',
+          kept,
+          Buffer.from(IMAGE_BYTES.jpeg),
+          old,
+          // Of an account deleted while its pictures were being removed, and of an upload
+          // another instance is publishing right now.
+          `${'9'.repeat(32)}.jpg`,
+          Buffer.from(IMAGE_BYTES.jpeg),
+          old,
+          `${'8'.repeat(32)}.jpg`,
+          Buffer.from(IMAGE_BYTES.jpeg),
+          Date.now(),
+        );
+      }
+    } finally {
+      await database.close();
+    }
+    const dir = uploadsDir(dataDir);
+    if (!url) leftOver(join(dir, kept), Buffer.from(IMAGE_BYTES.jpeg));
+    // Committed, then the process died before the rename.
+    leftOver(join(dir, `${'b'.repeat(32)}.upload`), pngBytes);
+    // Never committed: a whole picture, a cut-off one, and a stray file.
+    leftOver(join(dir, `${'c'.repeat(32)}.jpg`), Buffer.from(IMAGE_BYTES.jpeg));
+    leftOver(join(dir, `${'d'.repeat(32)}.upload`), Buffer.from(IMAGE_BYTES.jpeg));
+    leftOver(join(dir, 'notes.txt'), 'left behind');
+    for (const name of underWay) writeFileSync(join(dir, name), Buffer.from(IMAGE_BYTES.jpeg));
+    return dir;
+  }
+
+  test('old files that no proof names are removed, a committed proof gets its picture, and uploads under way stay', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pz-sweep-'));
+    const pg = await testDatabaseUrl();
+    try {
+      const dir = await crashed(dataDir, pg?.url ?? null);
+      const server = await startTestServer({ dataDir, seed: false, databaseUrl: pg?.url });
       try {
-        expect(readdirSync(dir).sort()).toEqual([kept, renamed]);
-        expect(readFileSync(join(dir, renamed)).equals(pngBytes)).toBe(true);
+        if (TEST_ENGINE === 'sqlite') {
+          expect(readdirSync(dir).sort()).toEqual([kept, renamed, ...underWay].sort());
+          expect(readFileSync(join(dir, renamed)).equals(pngBytes)).toBe(true);
+        } else {
+          // The pictures are in the database; the folder keeps only uploads under way.
+          expect(readdirSync(dir).sort()).toEqual([...underWay].sort());
+          const stored = await server.sql.all<{ name: string }>(
+            'SELECT name FROM proof_files ORDER BY name',
+          );
+          expect(stored.map((r) => r.name)).toEqual(
+            [kept, renamed, `${'8'.repeat(32)}.jpg`].sort(),
+          );
+        }
         const res = await fetch(`${server.origin}/app/files/${renamed}`);
         expect(res.status).toBe(200);
         expect(res.headers.get('content-type')).toBe('image/png');
+        expect(Buffer.from(await res.arrayBuffer()).equals(pngBytes)).toBe(true);
+        expect((await fetch(`${server.origin}/app/files/${kept}`)).status).toBe(200);
       } finally {
         await server.close();
       }
     } finally {
+      await pg?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -16,6 +16,8 @@ export interface OpenOptions extends DatabaseOptions {
   busyTimeoutMs?: number;
   /** PostgreSQL connections this process keeps at most. */
   poolSize?: number;
+  /** Apply the pending migrations at open (default true; npm run migrate applies them itself). */
+  migrate?: boolean;
 }
 
 /** Whether an address selects PostgreSQL. */
@@ -30,7 +32,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     ? Database.postgres(options.url.trim(), options)
     : Database.sqliteOn(openSqliteFile(options.dataDir, options.busyTimeoutMs), options);
   try {
-    await migrate(db);
+    if (options.migrate !== false) await migrate(db);
   } catch (err) {
     await db.close();
     throw err;

@@ -1,30 +1,14 @@
-import type { Transaction } from 'better-sqlite3';
+import { sql } from 'kysely';
 import { EventEmitter } from 'node:events';
 import type { FastifyReply } from 'fastify';
-import type { Db } from '../db';
+import type { Database } from '../database/database';
 import { optionalTextField } from '../input';
 import type { Outcome, Refusal, Store } from '../store';
 import type { RewardCallback } from './ssv';
 
-// Rewards the ad network has confirmed, one row per transaction. A coupon claim names its
-// advert's nonce ("ad_nonce"); with verified rewards on it pays only against an unused row of
-// that user and nonce, and uses the row up in the same transaction as the credit.
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS ad_rewards (
-  transaction_id TEXT PRIMARY KEY,
-  user_id TEXT NOT NULL,
-  nonce TEXT NOT NULL,
-  ad_unit TEXT NOT NULL,
-  reward_amount INTEGER NOT NULL,
-  reward_item TEXT NOT NULL,
-  key_id TEXT NOT NULL,
-  sent_at INTEGER NOT NULL,
-  received_at INTEGER NOT NULL,
-  used_at INTEGER
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS ad_rewards_by_nonce ON ad_rewards(nonce, user_id, received_at);
-`;
+// Rewards the ad network has confirmed, one row per transaction (table ad_rewards). A coupon
+// claim names its advert's nonce ("ad_nonce"); with verified rewards on it pays only against an
+// unused row of that user and nonce, and uses the row up in the same transaction as the credit.
 
 /** A confirmed advert pays a coupon only this soon after its callback arrived. */
 export const REWARD_WINDOW_MS = 10 * 60 * 1000;
@@ -72,13 +56,9 @@ const NOT_VERIFIED: Refusal = { ok: false, code: 'invalid', message: NOT_VERIFIE
 export class AdRewards extends EventEmitter {
   readonly verifyCoupons: boolean;
   private readonly waitMs: number;
-  private readonly s: ReturnType<typeof prepareStatements>;
-  private readonly redeemTx: Transaction<
-    (userId: string, code: string, nonce: string) => Outcome<{ coins: number; balance: number }>
-  >;
 
   constructor(
-    private readonly db: Db,
+    private readonly database: Database,
     private readonly store: Store,
     private readonly now: () => number,
     options: AdRewardsOptions,
@@ -86,59 +66,60 @@ export class AdRewards extends EventEmitter {
     super();
     this.verifyCoupons = options.verifyCoupons;
     this.waitMs = options.waitMs ?? DEFAULT_REWARD_WAIT_MS;
-    db.exec(SCHEMA);
-    this.s = prepareStatements(db);
-    // The coupon rule runs inside this transaction (as a savepoint), so the reward is used up
-    // exactly when the coupon pays.
-    this.redeemTx = db.transaction(
-      (
-        userId: string,
-        code: string,
-        nonce: string,
-      ): Outcome<{ coins: number; balance: number }> => {
-        const at = this.now();
-        const reward =
-          nonce === '' ? undefined : this.s.unused.get(nonce, userId, at - REWARD_WINDOW_MS);
-        const outcome = this.store.redeemCoupon(userId, code);
-        if (!outcome.ok) return outcome;
-        if (!reward) throw new NotVerified();
-        this.s.markUsed.run(at, reward.transaction_id);
-        return outcome;
-      },
-    );
   }
 
   /** Records a verified callback; false when its transaction was recorded before. */
-  record(callback: RewardCallback): boolean {
-    const result = this.s.insert.run(
-      callback.transactionId,
-      callback.userId,
-      callback.customData,
-      callback.adUnit,
-      callback.rewardAmount,
-      callback.rewardItem,
-      callback.keyId,
-      callback.timestamp,
-      this.now(),
+  async record(callback: RewardCallback): Promise<boolean> {
+    const result = await this.database.write(() =>
+      this.database.q
+        .insertInto('ad_rewards')
+        .values({
+          transaction_id: callback.transactionId,
+          user_id: callback.userId,
+          nonce: callback.customData,
+          ad_unit: callback.adUnit,
+          reward_amount: callback.rewardAmount,
+          reward_item: callback.rewardItem,
+          key_id: callback.keyId,
+          sent_at: callback.timestamp,
+          received_at: this.now(),
+        })
+        .onConflict((oc) => oc.column('transaction_id').doNothing())
+        .executeTakeFirst(),
     );
-    return result.changes === 1;
+    return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
   }
 
-  reward(transactionId: string): AdRewardRow | undefined {
-    return this.s.byTransaction.get(transactionId);
+  async reward(transactionId: string): Promise<AdRewardRow | undefined> {
+    return this.database.q
+      .selectFrom('ad_rewards')
+      .selectAll()
+      .where('transaction_id', '=', transactionId)
+      .executeTakeFirst() as Promise<AdRewardRow | undefined>;
+  }
+
+  private async anyForNonce(nonce: string): Promise<boolean> {
+    const row = await this.database.q
+      .selectFrom('ad_rewards')
+      .select(sql<number>`1`.as('n'))
+      .where('nonce', '=', nonce)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /**
    * Waits, reading only, until a callback with this nonce has arrived (for whichever user: the
-   * redemption decides) or the wait is over or given up.
+   * redemption decides) or the wait is over or given up. It polls the database, so a callback
+   * that another server instance received counts too.
    */
   async waitForCallback(userId: string, nonce: string, signal?: AbortSignal): Promise<void> {
-    if (nonce === '' || this.s.anyForNonce.get(nonce)) return;
+    if (nonce === '' || (await this.anyForNonce(nonce))) return;
     this.emit('waiting', userId, nonce);
     const until = performance.now() + this.waitMs;
     while (performance.now() < until && !signal?.aborted) {
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-      if (this.s.anyForNonce.get(nonce)) return;
+      if (await this.anyForNonce(nonce)) return;
     }
   }
 
@@ -150,50 +131,55 @@ export class AdRewards extends EventEmitter {
     userId: string,
     code: string,
     nonce: string,
-    write: <T>(transaction: () => T) => Promise<T>,
     signal?: AbortSignal,
   ): Promise<Outcome<{ coins: number; balance: number }>> {
     await this.waitForCallback(userId, nonce, signal);
-    return write(() => this.redeemCoupon(userId, code, nonce));
+    return this.redeemCoupon(userId, code, nonce);
   }
 
   /** The coupon rule, paid only against an unused confirmed advert of this user and nonce. */
-  redeemCoupon(
+  async redeemCoupon(
     userId: string,
     code: string,
     nonce: string,
-  ): Outcome<{ coins: number; balance: number }> {
+  ): Promise<Outcome<{ coins: number; balance: number }>> {
+    const { database } = this;
     try {
-      return this.redeemTx.immediate(userId, code, nonce);
+      // The coupon rule joins this transaction, so the reward is used up exactly when it pays.
+      return await database.write(async () => {
+        await database.lockUser(userId);
+        const at = this.now();
+        const reward =
+          nonce === ''
+            ? undefined
+            : await database.q
+                .selectFrom('ad_rewards')
+                .select('transaction_id')
+                .where('nonce', '=', nonce)
+                .where('user_id', '=', userId)
+                .where('used_at', 'is', null)
+                .where('received_at', '>=', at - REWARD_WINDOW_MS)
+                .orderBy('received_at')
+                .limit(1)
+                .executeTakeFirst();
+        const outcome = await this.store.redeemCoupon(userId, code);
+        if (!outcome.ok) return outcome;
+        if (!reward) throw new NotVerified();
+        const used = await database.q
+          .updateTable('ad_rewards')
+          .set({ used_at: at })
+          .where('transaction_id', '=', reward.transaction_id)
+          .where('used_at', 'is', null)
+          .executeTakeFirst();
+        // Undoes the credit: the reward went to a parallel claim.
+        if (Number(used.numUpdatedRows) !== 1) throw new NotVerified();
+        return outcome;
+      });
     } catch (err) {
       if (err instanceof NotVerified) return NOT_VERIFIED;
       throw err;
     }
   }
-}
-
-function prepareStatements(db: Db) {
-  return {
-    insert: db.prepare<[string, string, string, string, number, string, string, number, number]>(
-      `INSERT OR IGNORE INTO ad_rewards
-         (transaction_id, user_id, nonce, ad_unit, reward_amount, reward_item, key_id, sent_at, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    anyForNonce: db.prepare<[string], { n: number }>(
-      'SELECT 1 AS n FROM ad_rewards WHERE nonce = ? LIMIT 1',
-    ),
-    unused: db.prepare<[string, string, number], { transaction_id: string }>(
-      `SELECT transaction_id FROM ad_rewards
-        WHERE nonce = ? AND user_id = ? AND used_at IS NULL AND received_at >= ?
-        ORDER BY received_at LIMIT 1`,
-    ),
-    markUsed: db.prepare<[number, string]>(
-      'UPDATE ad_rewards SET used_at = ? WHERE transaction_id = ? AND used_at IS NULL',
-    ),
-    byTransaction: db.prepare<[string], AdRewardRow>(
-      'SELECT * FROM ad_rewards WHERE transaction_id = ?',
-    ),
-  };
 }
 
 /** The claim's "ad_nonce" field; "" when it has none. */

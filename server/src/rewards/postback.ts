@@ -1,6 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { BlockList, isIP } from 'node:net';
-import type { Db } from '../db';
 import type { Store } from '../store';
 
 // The offer wall's server-to-server postback: the network tells us, signed with the key we share,
@@ -156,49 +155,40 @@ export type PostbackOutcome =
     }
   | { ok: false; status: 404 | 409; reason: string };
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS offer_postbacks (
-  transaction_id TEXT PRIMARY KEY,
-  user_id TEXT NOT NULL REFERENCES users(id),
-  offer_id INTEGER NOT NULL REFERENCES offers(id),
-  payout TEXT NOT NULL,
-  proof_id INTEGER NOT NULL REFERENCES proofs(id),
-  received_at INTEGER NOT NULL
-) WITHOUT ROWID;
-`;
-
 /** Credits verified postbacks: once per transaction, at most once per user and offer. */
 export class OfferPostbacks {
-  private readonly credit: (postback: Postback) => PostbackOutcome;
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number,
+  ) {}
 
-  constructor(store: Store, now: () => number) {
-    const db: Db = store.db;
-    db.exec(SCHEMA);
-    const seen = db.prepare<[string], { proof_id: number }>(
-      'SELECT proof_id FROM offer_postbacks WHERE transaction_id = ?',
-    );
-    const latestProof = db.prepare<[string, number], { id: number; status: string }>(
-      'SELECT id, status FROM proofs WHERE user_id = ? AND offer_id = ? ORDER BY id DESC LIMIT 1',
-    );
-    const consumeResubmission = db.prepare<[string, number]>(
-      `UPDATE proofs SET resubmission_allowed = 0
-        WHERE user_id = ? AND offer_id = ? AND status = 'rejected' AND resubmission_allowed = 1`,
-    );
-    // No screenshot: the network's word stands in for it.
-    const insertProof = db.prepare<[string, number, string, string, number]>(
-      `INSERT INTO proofs (user_id, offer_id, contact_type, contact_value, file_name, created_at)
-       VALUES (?, ?, ?, ?, '', ?)`,
-    );
-    const record = db.prepare<[string, string, number, string, number, number]>(
-      `INSERT INTO offer_postbacks (transaction_id, user_id, offer_id, payout, proof_id, received_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-
-    const run = db.transaction((p: Postback): PostbackOutcome => {
-      if (seen.get(p.transactionId)) return { ok: false, status: 409, reason: 'replayed' };
-      if (!store.user(p.userId)) return { ok: false, status: 404, reason: 'unknown user' };
-      if (!store.offer(p.offerId)) return { ok: false, status: 404, reason: 'unknown offer' };
-      const latest = latestProof.get(p.userId, p.offerId);
+  /** Runs in one write transaction, the user's rows locked first. */
+  async apply(p: Postback): Promise<PostbackOutcome> {
+    const { store, now } = this;
+    const database = store.database;
+    return database.write(async () => {
+      const q = () => database.q;
+      // The same transaction sent twice at once runs here one after the other, and the second
+      // sees the first's row (locking a user that does not exist locks nothing).
+      await database.lockUser(p.userId);
+      const seen = await q()
+        .selectFrom('offer_postbacks')
+        .select('proof_id')
+        .where('transaction_id', '=', p.transactionId)
+        .executeTakeFirst();
+      if (seen) return { ok: false, status: 409, reason: 'replayed' };
+      if (!(await store.user(p.userId))) return { ok: false, status: 404, reason: 'unknown user' };
+      if (!(await store.offer(p.offerId))) {
+        return { ok: false, status: 404, reason: 'unknown offer' };
+      }
+      const latest = await q()
+        .selectFrom('proofs')
+        .select(['id', 'status'])
+        .where('user_id', '=', p.userId)
+        .where('offer_id', '=', p.offerId)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
       if (latest?.status === 'approved') {
         return { ok: false, status: 409, reason: 'offer already credited to this user' };
       }
@@ -208,16 +198,43 @@ export class OfferPostbacks {
       if (latest && pendingApproved) {
         proofId = latest.id;
       } else {
-        consumeResubmission.run(p.userId, p.offerId);
-        proofId = Number(
-          insertProof.run(p.userId, p.offerId, WALL_CONTACT_TYPE, p.transactionId, at)
-            .lastInsertRowid,
-        );
+        await q()
+          .updateTable('proofs')
+          .set({ resubmission_allowed: 0 })
+          .where('user_id', '=', p.userId)
+          .where('offer_id', '=', p.offerId)
+          .where('status', '=', 'rejected')
+          .where('resubmission_allowed', '=', 1)
+          .execute();
+        // No screenshot: the network's word stands in for it.
+        const inserted = await q()
+          .insertInto('proofs')
+          .values({
+            user_id: p.userId,
+            offer_id: p.offerId,
+            contact_type: WALL_CONTACT_TYPE,
+            contact_value: p.transactionId,
+            file_name: '',
+            created_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        proofId = Number(inserted.id);
       }
-      const approval = store.approvePendingProof(proofId, WALL_REMARKS);
+      const approval = await store.approvePendingProof(proofId, WALL_REMARKS);
       // Checked above under the same lock, so this cannot happen; never leave half a credit.
       if (!approval.ok) throw new Error(approval.message);
-      record.run(p.transactionId, p.userId, p.offerId, p.payout, proofId, at);
+      await q()
+        .insertInto('offer_postbacks')
+        .values({
+          transaction_id: p.transactionId,
+          user_id: p.userId,
+          offer_id: p.offerId,
+          payout: p.payout,
+          proof_id: proofId,
+          received_at: at,
+        })
+        .execute();
       return {
         ok: true,
         proofId,
@@ -226,11 +243,5 @@ export class OfferPostbacks {
         inviterId: approval.inviterId,
       };
     });
-    this.credit = (postback) => run.immediate(postback);
-  }
-
-  /** Runs in one IMMEDIATE transaction: call it through the server's write wait. */
-  apply(postback: Postback): PostbackOutcome {
-    return this.credit(postback);
   }
 }

@@ -149,7 +149,7 @@ export async function offerWallRoutes(
       const mark = request.url.indexOf('?');
       const check = checkPostback(wall.secret, mark < 0 ? '' : request.url.slice(mark + 1));
       if (!check.ok) return refuse(check.status, check.reason);
-      const outcome = await ctx.write(() => wall.postbacks.apply(check.postback));
+      const outcome = await wall.postbacks.apply(check.postback);
       if (!outcome.ok) return refuse(outcome.status, outcome.reason);
       return answer(reply, 200, true);
     },
@@ -174,12 +174,12 @@ export async function offerWallRoutes(
         </p>`,
     );
 
-  const wallPage = (reply: FastifyReply, userId: string, flash: Flash | null) => {
-    const user = store.user(userId);
+  const wallPage = async (reply: FastifyReply, userId: string, flash: Flash | null) => {
+    const user = await store.user(userId);
     if (!user) return reply.status(404).send(NOT_FOUND);
-    const states = offerStates(store.proofs(userId));
+    const states = offerStates(await store.proofs(userId));
     const fields = links.fields(userId);
-    const rows = store.catalog().offers.map((offer) => {
+    const rows = (await store.catalog()).offers.map((offer) => {
       const state = states.get(offer.id)?.claim_status;
       const action =
         state === 'approved'
@@ -231,7 +231,7 @@ export async function offerWallRoutes(
     const userId = links.userOf(request.body);
     if (userId === null) return expired(reply);
     const offerId = idField(request.body, 'offer_id');
-    const offer = store.offer(offerId);
+    const offer = await store.offer(offerId);
     if (!offer) return wallPage(reply, userId, { ok: false, text: 'That offer is not available.' });
     const query = postbackQuery(wall.secret, {
       offer_id: String(offer.id),

@@ -4,15 +4,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import {
-  contentTypeOf,
-  fileInside,
-  firstExisting,
-  inside,
-  isPlainName,
-  sendBytes,
-  UPLOAD_NAME,
-} from '../files';
+import { contentTypeOf, fileInside, firstExisting, inside, isPlainName, sendBytes } from '../files';
 import { pagesDir } from '../catalogue/content';
 import { PICTURE_NAME, picturesDir } from '../catalogue/pictures';
 import { badRequest } from '../input';
@@ -53,7 +45,7 @@ export const pageRoutes: RoutePlugin = async (app, { ctx }) => {
     }
     // A proof screenshot may show a phone number or a UPI id: no shared cache keeps it, and no
     // other site's script may read it.
-    const proof = UPLOAD_NAME.test(name) ? await firstExisting([inside(uploads, name)]) : null;
+    const proof = await ctx.proofFiles.read(name);
     reply.removeHeader('Access-Control-Allow-Origin');
     return sendBytes(reply, proof, contentTypeOf(name), PRIVATE_FILE);
   };

@@ -61,7 +61,7 @@ export const ssvRoutes: FastifyPluginAsync<SsvOptions> = async (
         }
         throw new HttpError(STATUS_OF_PROBLEM[checked.kind], checked.message);
       }
-      const fresh = await ctx.write(() => rewards.record(checked.callback));
+      const fresh = await rewards.record(checked.callback);
       return reply.send({
         status: 'success',
         message: fresh ? 'Reward recorded' : 'Reward already recorded',
