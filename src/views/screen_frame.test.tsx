@@ -1,8 +1,12 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
+import { Pressable } from 'react-native';
 
 import { Text, themeNotifier } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
+import { itemAt } from '../test_support';
 import { ScreenFrame, type ScreenFrameProps } from './screen_frame';
 
 // Icons whose font is already there draw at once, without a late update.
@@ -59,6 +63,38 @@ describe('ScreenFrame title bar', () => {
     expect([back.mock.calls.length, help.mock.calls.length]).toEqual([0, 1]);
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect([back.mock.calls.length, help.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  test.each([
+    ['the header', undefined],
+    ['a title bar', 'Second'],
+  ])('%s: `onBack` alone closes the screen when there is one below', async (_case, title) => {
+    const Stack = createNativeStackNavigator();
+    render(
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="First">
+            {({ navigation }) => (
+              <Pressable onPress={() => navigation.navigate('Second')}>
+                <Text>open next</Text>
+              </Pressable>
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="Second">
+            {() => (
+              <ScreenFrame title={title} onBack>
+                <Text>second screen</Text>
+              </ScreenFrame>
+            )}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    fireEvent.press(screen.getByText('open next'));
+    expect(await screen.findByText('second screen')).toBeOnTheScreen();
+    fireEvent.press(itemAt(screen.getAllByRole('button', { name: 'Back' }), -1));
+    await act(async () => {});
+    expect(screen.queryByText('second screen')).toBeNull();
   });
 
   test.each([

@@ -1,7 +1,8 @@
 // The frame every screen is drawn in: the app's header with the balance (or a title bar with a
 // back arrow), the offline notice, the body, and the adverts at the foot. A screen writes only
 // what is its own.
-import type { ReactNode } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, type ReactNode } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -33,8 +34,8 @@ export interface ScreenFrameProps {
   /** A title bar with this title instead of the app's header. */
   title?: string;
   /**
-   * The back arrow and what it does. Under the app's header `true` closes the screen when there
-   * is one below it; a title bar always has the arrow.
+   * The back arrow and what it does; `true` closes the screen when there is one below it. A title
+   * bar always has the arrow.
    */
   onBack?: boolean | (() => void);
   /** The title bar's buttons after the title. */
@@ -92,7 +93,7 @@ export function ScreenFrame({
       ) : (
         <TitleBar
           title={title}
-          onBack={backAction ?? noop}
+          onBack={backAction}
           actions={actions}
           centred={centreTitle}
           style={barStyle}
@@ -113,8 +114,6 @@ export function ScreenFrame({
   );
 }
 
-const noop = () => undefined;
-
 function TitleBar({
   title,
   onBack,
@@ -124,7 +123,7 @@ function TitleBar({
   titleStyle,
 }: {
   title: string;
-  onBack: () => void;
+  onBack?: () => void;
   actions?: readonly FrameAction[];
   centred: boolean;
   style?: StyleProp<ViewStyle>;
@@ -132,6 +131,12 @@ function TitleBar({
 }) {
   const colors = useHeaderColors();
   const insets = useSafeAreaInsets();
+  // Optional, as for the header: the frame also appears outside any navigator (tests).
+  const navigation = useContext(NavigationContext);
+  const back = () => {
+    if (onBack) onBack();
+    else if (navigation?.canGoBack()) navigation.goBack();
+  };
   const atEnd = actions.length > 0 || centred;
   return (
     <View
@@ -140,7 +145,7 @@ function TitleBar({
       <IconButton
         icon="arrow-back"
         label="Back"
-        onPress={onBack}
+        onPress={back}
         color={colors.text}
         style={styles.barButton}
       />
