@@ -8,15 +8,15 @@ import { join } from 'node:path';
 import {
   call,
   type CallOptions,
-  grant,
   makeTestToken,
   proofForm,
   registerUser,
   sharedServer,
-  snapshot,
   spawnMain,
   startTestServer,
   TEST_PROJECT,
+  grantCoins,
+  snapshotOf,
 } from './helpers';
 
 const ALICE = 'aliceUid0001';
@@ -30,7 +30,7 @@ describe('emulator tokens', () => {
   beforeAll(async () => {
     aliceToken = await registerUser(server, ALICE);
     bobToken = await registerUser(server, BOB);
-    grant(server.db, ALICE, 5000);
+    await grantCoins(server.sql, ALICE, 5000);
   });
 
   // Every call that acts for Alice, as the app makes it.
@@ -61,27 +61,27 @@ describe('emulator tokens', () => {
   test.each(aliceCalls)(
     "%s refuses Bob's token with 401 and changes nothing",
     async (_name, path, opts) => {
-      const before = snapshot(server.db);
+      const before = await snapshotOf(server.sql);
       const res = await call(server, path, { ...opts, token: bobToken });
       expect(res.status).toBe(401);
       expect(res.body.status).toBe('error');
       expect(typeof res.body.message).toBe('string');
-      expect(snapshot(server.db)).toEqual(before);
+      expect(await snapshotOf(server.sql)).toEqual(before);
     },
   );
 
   test.each(aliceCalls)(
     '%s refuses a request without a token with 401',
     async (_name, path, opts) => {
-      const before = snapshot(server.db);
+      const before = await snapshotOf(server.sql);
       const res = await call(server, path, { ...opts, token: null });
       expect(res.status).toBe(401);
-      expect(snapshot(server.db)).toEqual(before);
+      expect(await snapshotOf(server.sql)).toEqual(before);
     },
   );
 
   test("the proof upload refuses Bob's token and keeps no file", async () => {
-    const before = snapshot(server.db);
+    const before = await snapshotOf(server.sql);
     const res = await call(server, 'ogads.php', {
       token: bobToken,
       multipart: proofForm({
@@ -92,13 +92,13 @@ describe('emulator tokens', () => {
       }),
     });
     expect(res.status).toBe(401);
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshotOf(server.sql)).toEqual(before);
   });
 
   test('an upload without a token is refused before its picture is read', async () => {
     const big = new Uint8Array(4 * 1024 * 1024);
     big.set([0xff, 0xd8, 0xff]);
-    const before = snapshot(server.db);
+    const before = await snapshotOf(server.sql);
     const res = await call(server, 'ogads.php', {
       multipart: proofForm(
         { userid: ALICE, offer_id: '1', contact_type: 'phone', contact_value: '99999' },
@@ -106,7 +106,7 @@ describe('emulator tokens', () => {
       ),
     });
     expect(res.status).toBe(401);
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshotOf(server.sql)).toEqual(before);
   });
 
   test("Alice's own token is accepted where Bob's was refused", async () => {

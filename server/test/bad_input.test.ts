@@ -3,12 +3,12 @@ import { uploadsDir } from '../src/db';
 import {
   call,
   type CallOptions,
-  grant,
   IMAGE_BYTES,
   proofForm,
   registerUser,
   sharedServer,
-  snapshot,
+  grantCoins,
+  snapshotOf,
 } from './helpers';
 
 const U = 'badInput001';
@@ -18,7 +18,7 @@ let token: string;
 beforeAll(async () => {
   token = await registerUser(server, U);
   // Enough coins that every rule would say yes to a well-formed request.
-  grant(server.db, U, 50000);
+  await grantCoins(server.sql, U, 50000);
 });
 
 const proof = (fields: Record<string, string>, image: Uint8Array | null = IMAGE_BYTES.jpeg) =>
@@ -250,13 +250,13 @@ const rows: Row[] = [
 
 describe('bad input gets a 4xx JSON error and changes nothing', () => {
   test.each(rows)('%s', async (_name, path, opts, status) => {
-    const before = snapshot(server.db);
+    const before = await snapshotOf(server.sql);
     const res = await call(server, path, { token, ...opts });
     expect(res.status).toBe(status);
     expect(res.contentType).toMatch(/^application\/json/);
     expect(res.body.status).toBe('error');
     expect(typeof res.body.message).toBe('string');
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshotOf(server.sql)).toEqual(before);
     expect(readdirSync(uploadsDir(server.dataDir))).toEqual([]);
   });
 

@@ -10,6 +10,7 @@ import {
   registerUser,
   sharedServer,
   snapshotOf,
+  type TestServer,
 } from './helpers';
 
 jest.setTimeout(20000);
@@ -17,8 +18,9 @@ jest.setTimeout(20000);
 const LOCK_WAIT_MS = 1500;
 const U = 'lockedOut001';
 
-// Another process (the admin command, say) holding the database's write lock.
-const HOLDER = `
+// Another process (the admin command, say) holding the database's write lock: on SQLite the
+// file's one write lock, on PostgreSQL the lock a rule takes on the user's row.
+const SQLITE_HOLDER = `
 const Database = require('better-sqlite3');
 const db = new Database(process.argv[1]);
 db.pragma('busy_timeout = 5000');
@@ -30,13 +32,31 @@ process.stdin.on('data', release);
 setTimeout(release, Number(process.argv[2]));
 `;
 
+const POSTGRES_HOLDER = `
+const { Client } = require('pg');
+const client = new Client({ connectionString: process.argv[1] });
+const release = () =>
+  client.query('ROLLBACK').finally(() => client.end()).finally(() => process.exit(0));
+(async () => {
+  await client.connect();
+  await client.query('BEGIN');
+  await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [process.argv[3]]);
+  process.stdout.write('locked\\n');
+  process.stdin.on('data', release);
+  setTimeout(release, Number(process.argv[2]));
+})();
+`;
+
 interface Holder {
   child: ChildProcess;
   release(): Promise<void>;
 }
 
-async function holdLock(dbPath: string, maxMs = 10000): Promise<Holder> {
-  const child = spawn(process.execPath, ['-e', HOLDER, dbPath, String(maxMs)], {
+async function holdLock(server: TestServer, maxMs = 10000): Promise<Holder> {
+  const args = server.databaseUrl
+    ? ['-e', POSTGRES_HOLDER, server.databaseUrl, String(maxMs), U]
+    : ['-e', SQLITE_HOLDER, databasePath(server.dataDir), String(maxMs)];
+  const child = spawn(process.execPath, args, {
     cwd: resolve(__dirname, '..', '..'),
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -77,7 +97,7 @@ describe('while another process holds the write lock', () => {
   });
 
   test('a write is answered 503 with Retry-After within the bound, and reads go on', async () => {
-    holder = await holdLock(databasePath(server.dataDir));
+    holder = await holdLock(server);
     const before = await snapshotOf(server.sql);
     const loop = monitorEventLoopDelay({ resolution: 10 });
     loop.enable();
@@ -106,7 +126,7 @@ describe('while another process holds the write lock', () => {
   });
 
   test('a write that the lock holds up briefly waits and goes through', async () => {
-    holder = await holdLock(databasePath(server.dataDir), 300);
+    holder = await holdLock(server, 300);
     const res = await timed(call(server, 'welcome_bonus.php', { token, form: { userid: U } }));
     expect(res.status).toBe(200);
     expect(res.body.status).toBe('success');
@@ -114,7 +134,7 @@ describe('while another process holds the write lock', () => {
   });
 
   test('a proof refused for the lock leaves no file behind', async () => {
-    holder = await holdLock(databasePath(server.dataDir));
+    holder = await holdLock(server);
     const res = await call(server, 'ogads.php', {
       token,
       multipart: proofForm({

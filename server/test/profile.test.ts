@@ -9,6 +9,7 @@ import {
   tokenFor,
   grantCoins,
   adminEnv,
+  TEST_ENGINE,
 } from './helpers';
 
 describe('cleanName', () => {
@@ -92,7 +93,8 @@ describe('auth.php', () => {
     await grantCoins(server.sql, 'legacyUser1', 10);
     await server.sql.run(
       'UPDATE users SET name = ?, image = ? WHERE id = ?',
-      'Eve\u202e\u0000lyn',
+      // PostgreSQL's text cannot hold a NUL at all; SQLite's can.
+      TEST_ENGINE === 'sqlite' ? 'Eve\u202e\u0000lyn' : 'Eve\u202elyn',
       'javascript:alert(1)',
       'legacyUser1',
     );

@@ -11,11 +11,16 @@ import {
   serverPerTest,
   snapshotOf,
   adminEnv,
+  TEST_ENGINE,
 } from './helpers';
 
 const server = serverPerTest();
 
-const uploads = () => readdirSync(uploadsDir(server.dataDir));
+/** The stored screenshots: files in the data folder, or rows of proof_files on PostgreSQL. */
+const uploads = async () =>
+  TEST_ENGINE === 'sqlite'
+    ? readdirSync(uploadsDir(server.dataDir))
+    : (await server.sql.all<{ name: string }>('SELECT name FROM proof_files')).map((r) => r.name);
 
 const submit = (
   token: string,
@@ -115,7 +120,7 @@ describe('proof upload', () => {
     expect(res.body.status).toBe('error');
     expect(typeof res.body.message).toBe('string');
     expect(await snapshotOf(server.sql)).toEqual(before);
-    expect(uploads()).toEqual([]);
+    expect(await uploads()).toEqual([]);
   });
 
   test('an offer accepts one open proof at a time', async () => {
@@ -125,7 +130,7 @@ describe('proof upload', () => {
     expect(again.status).toBe(200);
     expect(again.body.status).toBe('error');
     expect(String(again.body.message)).toMatch(/under review/);
-    expect(uploads()).toHaveLength(1);
+    expect(await uploads()).toHaveLength(1);
     // Another offer is free.
     expect((await submit(token, 'prover00005', '3')).body.status).toBe('success');
   });
@@ -137,14 +142,14 @@ describe('proof upload', () => {
     );
     expect(answers.filter((a) => a.body.status === 'success')).toHaveLength(1);
     expect(await historyOf('prover00006', token)).toHaveLength(1);
-    expect(uploads()).toHaveLength(1);
+    expect(await uploads()).toHaveLength(1);
   });
 
   test('an unknown offer is refused in the form the app shows', async () => {
     const token = await registerUser(server, 'prover00007');
     const res = await submit(token, 'prover00007', '999');
     expect(res.body).toMatchObject({ status: 'error', message: 'Unknown offer' });
-    expect(uploads()).toEqual([]);
+    expect(await uploads()).toEqual([]);
   });
 });
 

@@ -2,18 +2,22 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Db, openDatabase } from '../src/db';
+import type { Database } from '../src/database/database';
+import { openDatabase } from '../src/database/open';
 import { seedDatabase } from '../src/seed';
 import { referralCodeFor } from '../src/store';
 import {
   apiOf,
+  balancesOffLedger,
   call,
-  ledgerMismatches,
   registerUser,
   serverPerTest,
-  snapshot,
+  snapshotOf,
   spawnMain,
+  testDatabaseUrl,
 } from './helpers';
+import type { TestDatabase } from './pg_db';
+import { type TestSql, testSql } from './sql';
 
 jest.setTimeout(60000);
 
@@ -73,14 +77,14 @@ describe('referral rules', () => {
         const res = await apply(server, token(uid), uid, referralCodeFor(codeOwner));
         expect(res.status).toBe('success');
       }
-      const before = snapshot(server.db);
+      const before = await snapshotOf(server.sql);
 
       const refused = await apply(server, token(applicant), applicant, referralCodeFor(owner));
       expect(refused.status).toBe('error');
       expect(isCycle(refused.message)).toBe(true);
       // The app closes the code field for good on a refusal that says "already".
       expect(isRepeat(refused.message)).toBe(false);
-      expect(snapshot(server.db)).toEqual(before);
+      expect(await snapshotOf(server.sql)).toEqual(before);
 
       const other = await apply(server, token(applicant), applicant, 'zenkod9001');
       expect(other.status).toBe('success');
@@ -94,31 +98,37 @@ describe('referral rules', () => {
   test('a code two accounts share is refused as ambiguous; a code of one account still pays once', async () => {
     const token = await register('firstQX42K', 'laterQX42K', 'uniqueZ7001', 'friend5001');
     const friend = token('friend5001');
-    const before = snapshot(server.db);
+    const before = await snapshotOf(server.sql);
 
     const refused = await apply(server, friend, 'friend5001', 'zenkoqx42k');
     expect(refused.status).toBe('error');
     expect(isAmbiguous(refused.message)).toBe(true);
     expect(isRepeat(refused.message)).toBe(false);
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshotOf(server.sql)).toEqual(before);
 
     expect((await apply(server, friend, 'friend5001', 'ZENKOZ7001')).status).toBe('success');
     expect(isRepeat((await apply(server, friend, 'friend5001', 'ZENKOZ7001')).message)).toBe(true);
     expect(await balanceOf(server, 'friend5001', friend)).toBe(100);
-    const inviter = server.db
-      .prepare('SELECT referred_by FROM users WHERE id = ?')
-      .get('friend5001') as { referred_by: string };
+    const inviter = (await server.sql.get(
+      'SELECT referred_by FROM users WHERE id = ?',
+      'friend5001',
+    )) as {
+      referred_by: string;
+    };
     expect(inviter.referred_by).toBe('uniqueZ7001');
   });
 
   test('a damaged chain that loops without reaching the user does not stop a valid code', async () => {
     const token = await register('loopX6001', 'loopY6002', 'friend6003');
     // Only a hand-edited database holds such a loop; the walk must still end.
-    const link = server.db.prepare(
-      'UPDATE users SET referred_by = ?, referral_applied_at = 1 WHERE id = ?',
-    );
-    link.run('loopY6002', 'loopX6001');
-    link.run('loopX6001', 'loopY6002');
+    const link = (from: string, to: string) =>
+      server.sql.run(
+        'UPDATE users SET referred_by = ?, referral_applied_at = 1 WHERE id = ?',
+        to,
+        from,
+      );
+    await link('loopX6001', 'loopY6002');
+    await link('loopY6002', 'loopX6001');
     const res = await apply(server, token('friend6003'), 'friend6003', 'ZENKOX6001');
     expect(res.status).toBe('success');
   });
@@ -173,7 +183,7 @@ function races(length: number): Race[] {
   ];
 }
 
-async function runRace(targets: Target[], db: Db, race: Race): Promise<void> {
+async function runRace(targets: Target[], sql: TestSql, race: Race): Promise<void> {
   const first = targets[0] as Target;
   const tokens = new Map<string, string>();
   for (const uid of race.users) tokens.set(uid, await registerUser(first, uid));
@@ -188,13 +198,12 @@ async function runRace(targets: Target[], db: Db, race: Race): Promise<void> {
   expect(refusals.filter((m) => !isRepeat(m) && !race.refusal(m))).toEqual([]);
 
   const place = race.users.map(() => '?').join(', ');
-  const totals = db
-    .prepare(
-      `SELECT COUNT(referred_by) AS links, TOTAL(coins) AS coins FROM users WHERE id IN (${place})`,
-    )
-    .get(...race.users) as { links: number; coins: number };
+  const totals = await sql.get(
+    `SELECT COUNT(referred_by) AS links, COALESCE(SUM(coins), 0) AS coins FROM users WHERE id IN (${place})`,
+    ...race.users,
+  );
   expect(totals).toEqual({ links: race.credited, coins: 100 * race.credited });
-  expect(ledgerMismatches(db)).toEqual([]);
+  expect(await balancesOffLedger(sql)).toEqual([]);
 }
 
 describe('parallel applications on one server', () => {
@@ -202,18 +211,19 @@ describe('parallel applications on one server', () => {
 
   // Below the server's limit of connections from one address.
   test.each(races(60).map((r) => [r.name, r] as const))('%s', async (_name, race) => {
-    await runRace([server], server.db, race);
+    await runRace([server], server.sql, race);
   });
 });
 
 describe('parallel applications on two server processes of one database', () => {
   let dataDir: string;
-  let db: Db;
+  let pg: TestDatabase | null = null;
+  let database: Database;
   const children: ChildProcess[] = [];
   const targets: Target[] = [];
 
   function start(): Promise<Target> {
-    const child = spawnMain(dataDir);
+    const child = spawnMain(dataDir, pg ? { DATABASE_URL: pg.url } : {});
     children.push(child);
     let output = '';
     return new Promise((done, fail) => {
@@ -230,8 +240,9 @@ describe('parallel applications on two server processes of one database', () => 
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'pz-referral-'));
-    db = openDatabase(dataDir);
-    seedDatabase(db);
+    pg = await testDatabaseUrl();
+    database = await openDatabase({ dataDir, url: pg?.url });
+    await seedDatabase(database);
     targets.push(...(await Promise.all([start(), start()])));
   });
 
@@ -244,11 +255,12 @@ describe('parallel applications on two server processes of one database', () => 
         await exited;
       }),
     );
-    db.close();
+    await database.close();
+    await pg?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   test.each(races(100).map((r) => [r.name, r] as const))('%s', async (_name, race) => {
-    await runRace(targets, db, race);
+    await runRace(targets, testSql(database), race);
   });
 });

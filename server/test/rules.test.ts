@@ -349,7 +349,10 @@ describe('ledger', () => {
     const overdraw = server.sql.run(
       "INSERT INTO ledger (user_id, amount, kind, source, created_at) VALUES ('ledgerUser2', -1, 'spend', 'x', 0)",
     );
-    await expect(overdraw).rejects.toThrow(/CHECK|check constraint/);
+    // Matched by its message: the driver's error may come from another test file's realm.
+    await expect(overdraw).rejects.toMatchObject({
+      message: expect.stringMatching(/CHECK|check constraint/),
+    });
     expect(await server.store.balance('ledgerUser2')).toBe(0);
     expect(await server.store.ledger('ledgerUser2')).toEqual([]);
   });

@@ -11,7 +11,9 @@ import {
   tokenFor,
   type TestServer,
   snapshotOf,
+  testDatabaseUrl,
 } from './helpers';
+import type { TestDatabase } from './pg_db';
 
 // Claims of games and articles judged by tickets this server signed when the session opened,
 // by this server's clock (the test moves it; nothing here waits for real time).
@@ -226,14 +228,26 @@ describe('the start and open calls', () => {
 
 describe('the ticket secret', () => {
   let dataDir = '';
-  beforeEach(() => {
+  // The servers on the folder share one database too (on PostgreSQL, one of the test cluster's).
+  let pg: TestDatabase | null = null;
+  beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'pz-tickets-'));
+    pg = await testDatabaseUrl();
   });
-  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+  afterEach(async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    await pg?.drop();
+  });
+  const databaseUrl = () => pg?.url ?? null;
 
   /** A ticket for game 1 from a server on the folder, which then stops. */
   async function ticketFrom(options: { ticketSecret?: string } = {}) {
-    const server = await startTestServer({ verifiedRewards: true, dataDir, ...options });
+    const server = await startTestServer({
+      verifiedRewards: true,
+      dataDir,
+      databaseUrl: databaseUrl(),
+      ...options,
+    });
     try {
       await registerUser(server, ALICE);
       return { ticket: await open(server, GAME, 1), issuedAt: server.clock.now };
@@ -251,6 +265,7 @@ describe('the ticket secret', () => {
     const server = await startTestServer({
       verifiedRewards: true,
       dataDir,
+      databaseUrl: databaseUrl(),
       seed: false,
       clockStart: issuedAt + 60 * SECOND,
       ...options,
@@ -284,8 +299,8 @@ describe('the ticket secret', () => {
   });
 
   test('a given secret that is too short stops the start', async () => {
-    await expect(startTestServer({ dataDir, ticketSecret: 'short' })).rejects.toThrow(
-      /at least 32/,
-    );
+    await expect(
+      startTestServer({ dataDir, databaseUrl: databaseUrl(), ticketSecret: 'short' }),
+    ).rejects.toThrow(/at least 32/);
   });
 });
