@@ -47,18 +47,22 @@ export function useHeaderColors() {
   return usePalette(palette);
 }
 
+/** A back arrow's action: `onBack`, else closing the screen when there is one below it. */
+export function useBackAction(onBack?: () => void): () => void {
+  // Optional: the arrow also appears outside any navigator (tests, previews).
+  const navigation = useContext(NavigationContext);
+  return () => {
+    if (onBack) onBack();
+    else if (navigation?.canGoBack()) navigation.goBack();
+  };
+}
+
 /** The top bar of most screens: logo, name and tagline, and the user's balance. */
 export function HeaderAppBar({ coins = 0, showBack = false, onBack }: HeaderAppBarProps) {
   const colors = useHeaderColors();
   const balance = useBalance();
   const insets = useSafeAreaInsets();
-  // Optional: the header also appears outside any navigator (tests, previews).
-  const navigation = useContext(NavigationContext);
-
-  const back = () => {
-    if (onBack) onBack();
-    else if (navigation?.canGoBack()) navigation.goBack();
-  };
+  const back = useBackAction(onBack);
 
   return (
     <View

@@ -1,8 +1,7 @@
 // The frame every screen is drawn in: the app's header with the balance (or a title bar with a
 // back arrow), the offline notice, the body, and the adverts at the foot. A screen writes only
 // what is its own.
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -17,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { BannerHandle } from '../platform/ads';
 import { Text, type IconName } from '../theme';
 import { BannerFooter } from './banner_footer';
-import { HeaderAppBar, useHeaderColors } from './header';
+import { HeaderAppBar, useBackAction, useHeaderColors } from './header';
 import { IconButton } from './icon_button';
 import { OfflineNotice } from './offline_notice';
 
@@ -131,12 +130,7 @@ function TitleBar({
 }) {
   const colors = useHeaderColors();
   const insets = useSafeAreaInsets();
-  // Optional, as for the header: the frame also appears outside any navigator (tests).
-  const navigation = useContext(NavigationContext);
-  const back = () => {
-    if (onBack) onBack();
-    else if (navigation?.canGoBack()) navigation.goBack();
-  };
+  const back = useBackAction(onBack);
   const atEnd = actions.length > 0 || centred;
   return (
     <View
