@@ -272,6 +272,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
     if (isStorageFault(err)) {
       request.log.error(err);
+      // An upload cut short leaves the rest of its body unread: the connection cannot carry
+      // another request, and the client must not try.
+      if (!request.raw.complete) reply.header('Connection', 'close');
       return reply.status(503).header('Retry-After', '60').send({
         status: 'error',
         message: 'The server cannot store data right now; please try again later',

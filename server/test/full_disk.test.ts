@@ -2,16 +2,20 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Client } from 'pg';
 import { uploadsDir } from '../src/db';
 import {
   call,
   IMAGE_BYTES,
   proofForm,
   registerUser,
-  snapshot,
+  snapshotOf,
   startTestServer,
+  TEST_ENGINE,
   type TestServer,
+  tokenFor,
 } from './helpers';
+import { testClusterUrl } from './pg_db';
 
 jest.setTimeout(30_000);
 
@@ -133,7 +137,7 @@ describe.each(DISKS)('an upload on %s', (_name, makeDisk) => {
       server = await startTestServer({ dataDir: disk.dataDir });
       const uid = 'fullDisk001';
       const token = await registerUser(server, uid);
-      const offer = server.store.catalog().offers[0];
+      const offer = (await server.store.catalog()).offers[0];
       const upload = () =>
         call(server as TestServer, 'ogads.php', {
           token,
@@ -147,7 +151,7 @@ describe.each(DISKS)('an upload on %s', (_name, makeDisk) => {
             picture(512 * 1024),
           ),
         });
-      const before = snapshot(server.db);
+      const before = await snapshotOf(server.sql);
 
       disk.fill();
       const refused = await upload();
@@ -155,13 +159,76 @@ describe.each(DISKS)('an upload on %s', (_name, makeDisk) => {
       expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
       expect(refused.body).toMatchObject({ status: 'error' });
       expect(String(refused.body.message)).not.toMatch(/malformed/i);
-      expect(snapshot(server.db)).toEqual(before);
+      expect(await snapshotOf(server.sql)).toEqual(before);
       expect(readdirSync(uploadsDir(disk.dataDir))).toEqual([]);
 
       disk.free();
       const taken = await upload();
       expect(taken.status).toBe(200);
-      expect(server.store.proofs(uid)).toHaveLength(1);
+      expect(await server.store.proofs(uid)).toHaveLength(1);
     },
   );
 });
+
+// PostgreSQL that cannot write (its disk full, or the database made read-only in answer) says
+// so with 53100 or 25006; the client is asked to come back later, as on a full SQLite disk.
+(TEST_ENGINE === 'postgres' ? describe : describe.skip)('a database that cannot write', () => {
+  /** Runs statements as the cluster's superuser, from outside the server's database. */
+  async function asSuperuser(text: string): Promise<void> {
+    const client = new Client({ connectionString: testClusterUrl() });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  }
+
+  test('is answered 503 with Retry-After, and the refused write changed nothing', async () => {
+    const server = await startTestServer();
+    const name = await databaseName(server);
+    try {
+      const before = await snapshotOf(server.sql);
+      await asSuperuser(`ALTER DATABASE "${name}" SET default_transaction_read_only = on`);
+      // The server's connections were opened before; those its pool opens anew take the setting.
+      await asSuperuser(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}'`,
+      );
+      const register = () =>
+        call(server, 'auth.php', {
+          token: tokenFor(server, 'readOnly0001'),
+          form: { userid: 'readOnly0001', name: 'Reader', email: '', image: '' },
+        });
+      // A request may still meet a connection only now found gone: that is a 503 too.
+      let refused = await register();
+      for (let tries = 0; tries < 20 && refused.status === 503; tries++) {
+        if (/store data/.test(String(refused.body.message))) break;
+        refused = await register();
+      }
+      expect(refused.status).toBe(503);
+      expect(refused.headers.get('retry-after')).toBe('60');
+      expect(refused.body).toEqual({
+        status: 'error',
+        message: 'The server cannot store data right now; please try again later',
+      });
+      await asSuperuser(`ALTER DATABASE "${name}" RESET default_transaction_read_only`);
+      await asSuperuser(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}'`,
+      );
+      let after = await snapshotOf(server.sql).catch(() => null);
+      for (let tries = 0; tries < 20 && after === null; tries++) {
+        after = await snapshotOf(server.sql).catch(() => null);
+      }
+      expect(after).toEqual(before);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+async function databaseName(server: TestServer): Promise<string> {
+  const row = await server.sql.get<{ name: string }>('SELECT current_database() AS name');
+  // Made by the test kit: letters, digits and underscores only, so safe to quote.
+  if (!row || !/^[a-z0-9_]+$/.test(row.name)) throw new Error('unexpected database name');
+  return row.name;
+}

@@ -1,7 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { WAL_SIZE_LIMIT_BYTES } from '../src/db';
-import { call, startTestServer, type TestServer } from './helpers';
+import { call, startTestServer, TEST_ENGINE, type TestServer } from './helpers';
 
 jest.setTimeout(60_000);
 
@@ -25,7 +25,8 @@ async function claimArticles(server: TestServer, prefix: string, users: number):
   return claims;
 }
 
-describe('the database log', () => {
+// SQLite's write-ahead log in the data folder; PostgreSQL recycles its own.
+(TEST_ENGINE === 'sqlite' ? describe : describe.skip)('the database log', () => {
   test('stays near its limit through hundreds of claims with no pause', async () => {
     // No idle checkpoint in this test: only the automatic ones keep the log short.
     const server = await startTestServer({
@@ -55,10 +56,7 @@ describe('the database log', () => {
       }
       expect(walSize(server)).toBe(0);
       // And what was claimed is all still there, now in the database file itself.
-      const { n } = server.db.prepare('SELECT COUNT(*) AS n FROM news_claims').get() as {
-        n: number;
-      };
-      expect(n).toBe(20);
+      expect(await server.sql.get('SELECT COUNT(*) AS n FROM news_claims')).toEqual({ n: 20 });
     } finally {
       await server.close();
     }
