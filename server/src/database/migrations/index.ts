@@ -1,6 +1,7 @@
 import type { Queries } from '../database';
 import { baseline } from './001_baseline';
 import { ledgerGuards } from './002_ledger_guards';
+import { onceOnlyCredits } from './010_once_only_credits';
 
 /** What a migration step runs on: its transaction, and a way to run a script of statements. */
 export interface Step {
@@ -16,4 +17,4 @@ export interface Migration {
 }
 
 /** Every migration, in the order they apply; a new one goes at the end with the next number. */
-export const MIGRATIONS: readonly Migration[] = [baseline, ledgerGuards];
+export const MIGRATIONS: readonly Migration[] = [baseline, ledgerGuards, onceOnlyCredits];
