@@ -53,10 +53,7 @@ module.exports = {
       globalTeardown: '<rootDir>/server/test/pg_cluster_teardown.ts',
       setupFiles: ['<rootDir>/server/test/pg_env.ts'],
       testMatch: ['**/*.test.ts'],
-      testPathIgnorePatterns: [
-        '/node_modules/',
-        ...require('./server/test/pg_pending.cjs').map((name) => `/server/test/${name}$`),
-      ],
+      testPathIgnorePatterns: ['/node_modules/'],
     },
   ],
 };

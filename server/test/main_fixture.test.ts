@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Db, openDatabase } from '../src/db';
+import type { Database as Opened } from '../src/database/database';
+import { openDatabase } from '../src/database/open';
 import {
   type FixtureSummary,
   MAIN_FIXTURE_DIR,
@@ -13,12 +14,17 @@ import {
 } from './fixtures/fixture_summary';
 import {
   apiOf,
+  balancesOffLedger,
   call,
-  ledgerMismatches,
   startTestServer,
+  TEST_ENGINE,
   type TestServer,
   tokenFor,
 } from './helpers';
+import { testSql } from './sql';
+
+// The fixture is a SQLite data folder: what today's code makes of it is SQLite's to show.
+const describeSqlite = TEST_ENGINE === 'sqlite' ? describe : describe.skip;
 
 const summary = JSON.parse(
   readFileSync(join(MAIN_FIXTURE_DIR, 'summary.json'), 'utf8'),
@@ -71,29 +77,35 @@ test('the summary covers every kind of row an upgrade must carry', () => {
   }
 });
 
-describe("the fixture opened with today's openDatabase", () => {
+describeSqlite("the fixture opened with today's openDatabase", () => {
   let dataDir: string;
-  let db: Db;
-  beforeAll(() => {
+  let database: Opened;
+  beforeAll(async () => {
     dataDir = copyOfFixture();
-    db = openDatabase(dataDir);
+    database = await openDatabase({ dataDir });
   });
-  afterAll(() => {
-    db.close();
+  afterAll(async () => {
+    await database?.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   test('holds what its summary says', () => {
     const { madeBy: _madeBy, ids: _ids, uploads: _uploads, ...expected } = summary;
-    const found = summarizeDatabase(db);
-    // Opening records itself in meta; every other table is as it was made.
-    const { meta: _metaNow, ...tablesNow } = found.tables;
+    const found = summarizeDatabase(database.sqlite as Database.Database);
+    // Opening records itself in meta; every other table is as it was made (the migrations'
+    // new tables are not the fixture's).
+    const { meta: _metaNow, ...allNow } = found.tables;
+    const tablesNow = Object.fromEntries(
+      Object.keys(expected.tables)
+        .filter((t) => t !== 'meta')
+        .map((t) => [t, allNow[t]]),
+    );
     const { meta: _metaThen, ...tablesThen } = expected.tables;
     expect({ ...found, tables: tablesNow }).toEqual({ ...expected, tables: tablesThen });
   });
 
-  test('every balance equals its ledger', () => {
-    expect(ledgerMismatches(db)).toEqual([]);
+  test('every balance equals its ledger', async () => {
+    expect(await balancesOffLedger(testSql(database))).toEqual([]);
     for (const user of summary.users) expect(user.coins).toBe(user.ledger_sum);
   });
 
@@ -104,15 +116,15 @@ describe("the fixture opened with today's openDatabase", () => {
   });
 });
 
-describe("today's server on the fixture", () => {
+describeSqlite("today's server on the fixture", () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer({ dataDir: copyOfFixture(), seed: false });
   });
   afterAll(async () => {
-    const dir = server.dataDir;
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    const dir = server?.dataDir;
+    await server?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   const live = summary.users.filter((u) => !String(u.id).startsWith('deleted '));
