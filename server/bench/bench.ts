@@ -248,8 +248,7 @@ async function withDatabase<T>(place: Place, fn: (database: Database) => Promise
 /** Seeds the catalogue and adds extra articles (the seed has only a few). Returns every article id. */
 function prepareData(place: Place): Promise<number[]> {
   return withDatabase(place, async (database) => {
-    // The seed writes through the SQLite file until it runs on both engines.
-    if (database.sqlite) await seedDatabase(database.sqlite);
+    await seedDatabase(database);
     await database.write(async () => {
       const articles = Array.from({ length: EXTRA_ARTICLES }, (_, i) => ({
         title: `Bench article ${i + 1}`,

@@ -5,8 +5,8 @@ import { sql } from 'kysely';
 import { Client } from 'pg';
 import { type Database, DatabaseUnavailable } from '../src/database/database';
 import { openDatabase } from '../src/database/open';
-import { LockTimeout } from '../src/lock_wait';
-import { TEST_ENGINE } from './helpers';
+import { LockTimeout, RETRY_AFTER_SECONDS } from '../src/lock_wait';
+import { call, registerUser, startTestServer, TEST_ENGINE, type TestServer } from './helpers';
 import { databasePerFile } from './pg_db';
 
 jest.setTimeout(30000);
@@ -171,5 +171,86 @@ onPostgres('PostgreSQL transactions', () => {
     await expect(db.read(() => db.q.selectFrom('users').select('id').execute())).resolves.toEqual(
       expect.arrayContaining([{ id: 'cut-user' }]),
     );
+  });
+});
+
+onPostgres('PostgreSQL under the API', () => {
+  let server: TestServer;
+  let side: Client;
+
+  const lockWaiters = async () =>
+    (
+      await side.query(
+        `SELECT COUNT(*)::int AS n FROM pg_stat_activity
+         WHERE datname = current_database() AND pid <> pg_backend_pid() AND wait_event_type = 'Lock'`,
+      )
+    ).rows[0].n as number;
+
+  /** The side connection holds the user's row lock until the returned function is called. */
+  async function holdUser(id: string): Promise<() => Promise<void>> {
+    await side.query('BEGIN');
+    await side.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [id]);
+    return async () => void (await side.query('ROLLBACK'));
+  }
+
+  const claim = (token: string, userId: string, newsId: number) =>
+    call(server, 'news.php', { token, form: { userid: userId, news_id: String(newsId) } });
+
+  const expectBusy = (res: Awaited<ReturnType<typeof call>>) => {
+    expect(res.status).toBe(503);
+    expect(res.headers.get('retry-after')).toBe(String(RETRY_AFTER_SECONDS));
+    expect(res.body.status).toBe('error');
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer({ lockWaitMs: 300 });
+    if (!server.databaseUrl) throw new Error('the server has no PostgreSQL database');
+    side = new Client({ connectionString: server.databaseUrl });
+    side.on('error', () => {});
+    await side.connect();
+  });
+  afterAll(async () => {
+    await side?.end();
+    await server?.close();
+  });
+
+  test("a claim that waits past lock_timeout for its user's row is answered 503 with Retry-After, and pays once the lock is gone", async () => {
+    const token = await registerUser(server, 'lockedUser1');
+    const release = await holdUser('lockedUser1');
+    try {
+      expectBusy(await claim(token, 'lockedUser1', 1));
+    } finally {
+      await release();
+    }
+    const paid = await claim(token, 'lockedUser1', 1);
+    expect(paid.status).toBe(200);
+    expect(paid.body.status).toBe('success');
+  });
+
+  test('a connection lost under a request is answered 503, never 500, and the server reconnects', async () => {
+    const token = await registerUser(server, 'cutOffUser1');
+    const release = await holdUser('cutOffUser1');
+    let waiting: ReturnType<typeof claim>;
+    try {
+      waiting = claim(token, 'cutOffUser1', 2);
+      await until('the claim to wait for the lock', async () => (await lockWaiters()) === 1);
+      await side.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+      );
+      expectBusy(await waiting);
+    } finally {
+      await release();
+    }
+    // Pooled connections killed while idle fail once each at most, each answered 503.
+    for (let tries = 1; ; tries++) {
+      const res = await claim(token, 'cutOffUser1', 2);
+      if (res.status === 200) {
+        expect(res.body.status).toBe('success');
+        break;
+      }
+      expectBusy(res);
+      expect(tries).toBeLessThanOrEqual(10);
+    }
   });
 });
