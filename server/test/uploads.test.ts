@@ -7,7 +7,9 @@ import { seedDatabase } from '../src/seed';
 import { Store } from '../src/store';
 import { SWEEP_AFTER_MS } from '../src/uploads';
 import {
+  call,
   IMAGE_BYTES,
+  proofForm,
   rawConnect,
   registerUser,
   sharedServer,
@@ -63,6 +65,44 @@ describe('an upload cut off halfway', () => {
     // ...and goes with the connection.
     expect(await eventually(() => uploads().length === 0)).toBe(true);
     expect(await server.store.proofs(uid)).toEqual([]);
+  });
+});
+
+describe('several instances', () => {
+  test('a proof uploaded through one is served by the other', async () => {
+    const first = await startTestServer();
+    // SQLite: a second process on the same data folder; PostgreSQL: another machine, its own
+    // folder, the same database.
+    const second = await startTestServer(
+      TEST_ENGINE === 'sqlite'
+        ? { dataDir: first.dataDir, seed: false }
+        : { databaseUrl: first.databaseUrl, seed: false },
+    );
+    try {
+      const uid = 'twoServers01';
+      const token = await registerUser(first, uid);
+      const picture = Buffer.concat([Buffer.from(IMAGE_BYTES.png), Buffer.from('two servers')]);
+      const sent = await call(first, 'ogads.php', {
+        token,
+        multipart: proofForm(
+          { userid: uid, offer_id: '1', contact_type: 'phone', contact_value: '98765' },
+          picture,
+        ),
+      });
+      expect(sent.status).toBe(200);
+      const [proof] = await second.store.proofs(uid);
+      expect(proof?.file_name).toMatch(/\.png$/);
+      const res = await fetch(`${second.origin}/app/files/${proof?.file_name}`);
+      expect(res.status).toBe(200);
+      expect(Buffer.from(await res.arrayBuffer()).equals(picture)).toBe(true);
+      if (TEST_ENGINE === 'postgres') {
+        // Nothing of it stays on the first machine's disk.
+        expect(readdirSync(uploadsDir(first.dataDir))).toEqual([]);
+      }
+    } finally {
+      await second.close();
+      await first.close();
+    }
   });
 });
 
