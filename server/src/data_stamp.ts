@@ -13,7 +13,7 @@ import type { Database } from './database/database';
  * PostgreSQL: the transaction snapshot (pg_current_snapshot()), which every instance on the
  * database sees alike: two equal snapshots see exactly the same committed transactions. It
  * moves with every transaction that writes anywhere on the server (more often than needed,
- * never less). One query.
+ * never less). One query, shared by the callers that arrive while one is under way.
  */
 export function dataStamp(database: Database): () => string | Promise<string> {
   const db = database.sqlite;
@@ -22,10 +22,33 @@ export function dataStamp(database: Database): () => string | Promise<string> {
     const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
     return () => `${otherCommits.get()}:${ownChanges.get()}`;
   }
-  return async () => {
+  const read = async () => {
     const { rows } = await sql<{ s: string }>`SELECT pg_current_snapshot()::text AS s`.execute(
       database.q,
     );
     return rows[0]?.s ?? '';
+  };
+  // Outside a transaction, callers share one query (a round trip per answer costs more than the
+  // answer), but only one that started after they called: a snapshot taken before a caller
+  // arrived could miss a commit that caller has already seen.
+  let running: Promise<string> | null = null;
+  let following: Promise<string> | null = null;
+  const startRead = (): Promise<string> => {
+    const started = read().finally(() => {
+      if (running === started) running = null;
+    });
+    running = started;
+    return started;
+  };
+  return () => {
+    if (database.q !== database.kysely) return read();
+    if (!running) return startRead();
+    following ??= running
+      .catch(() => undefined)
+      .then(() => {
+        following = null;
+        return startRead();
+      });
+    return following;
   };
 }
