@@ -17,7 +17,7 @@ import { checkDataFolder, uploadsDir } from './db';
 import { isLockWait, isUnavailable } from './database/database';
 import { openDatabase } from './database/open';
 import { HttpError } from './input';
-import { BUSY_MESSAGE, isBusy, LockTimeout, LockWait, RETRY_AFTER_SECONDS } from './lock_wait';
+import { BUSY_MESSAGE, isBusy, LockTimeout, RETRY_AFTER_SECONDS } from './lock_wait';
 import { accountRoutes } from './routes/account';
 import { type AccountPageSettings, accountPageRoutes } from './account_page/page';
 import { identityChecks, type RouteContext } from './routes/context';
@@ -115,7 +115,7 @@ declare module 'fastify' {
 }
 
 // A statement sleeps on the event loop while it waits for a lock, so it may only do so briefly;
-// longer waits happen between tries (see LockWait).
+// longer waits happen between tries (see Database.write).
 const BUSY_TIMEOUT_MS = 25;
 const LOCK_RETRY_MS = 50;
 const DEFAULT_LOCK_WAIT_MS = 2000;
@@ -191,10 +191,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw err;
   }
   const wallLinks = offerWall?.wall;
-  const lockWait = new LockWait({
-    waitMs: opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS,
-    retryMs: LOCK_RETRY_MS,
-  });
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -238,7 +234,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
   const ctx: RouteContext = {
     store,
-    write: (transaction) => lockWait.write(transaction),
     origin,
     contentDir,
     uploads,

@@ -5,7 +5,6 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer, type ServerOptions } from '../src/app';
-import type { Db } from '../src/db';
 import { seedDatabase } from '../src/seed';
 import { openDatabase } from '../src/database/open';
 import type { Store } from '../src/store';
@@ -92,8 +91,6 @@ export interface TestServer {
   database: Database;
   /** Statements run straight on that database. */
   sql: TestSql;
-  /** The SQLite connection; null on PostgreSQL. */
-  db: Db;
   clock: TestClock;
   close(): Promise<void>;
 }
@@ -154,7 +151,6 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
     store: app.sandbox.store,
     database: app.sandbox.store.database,
     sql: testSql(app.sandbox.store.database),
-    db: app.sandbox.store.db,
     clock,
     async close() {
       await app.close();
@@ -190,9 +186,6 @@ function liveView(current: () => TestServer): TestServer {
     },
     get sql() {
       return current().sql;
-    },
-    get db() {
-      return current().db;
     },
     get clock() {
       return current().clock;
@@ -254,13 +247,6 @@ export async function grantCoins(sql: TestSql, uid: string, amount: number): Pro
     amount,
     Date.now(),
   );
-}
-
-/** Credits coins straight into the ledger, so a rule has a balance to act on. */
-export function grant(db: Db, uid: string, amount: number): void {
-  db.prepare(
-    "INSERT INTO ledger (user_id, amount, kind, source, created_at) VALUES (?, ?, 'earn', 'Test grant', ?)",
-  ).run(uid, amount, Date.now());
 }
 
 export interface CallResult {
@@ -351,18 +337,6 @@ export function apiOf(body: Record<string, unknown>): Record<string, unknown> {
   return api as Record<string, unknown>;
 }
 
-/** Users whose cached balance differs from the sum of their ledger (should always be none). */
-export function ledgerMismatches(db: Db): { id: string; coins: number; ledger: number }[] {
-  return db
-    .prepare<[], { id: string; coins: number; ledger: number }>(
-      `SELECT u.id, u.coins, COALESCE(l.total, 0) AS ledger FROM users u
-         LEFT JOIN (SELECT user_id, SUM(amount) AS total FROM ledger GROUP BY user_id) l
-           ON l.user_id = u.id
-        WHERE u.coins <> COALESCE(l.total, 0)`,
-    )
-    .all();
-}
-
 /** The users whose balance differs from the sum of their ledger (on either engine). */
 export function balancesOffLedger(sql: TestSql) {
   return sql.all<{ id: string; coins: number; ledger: number }>(
@@ -371,24 +345,6 @@ export function balancesOffLedger(sql: TestSql) {
          ON l.user_id = u.id
       WHERE u.coins <> COALESCE(l.total, 0)`,
   );
-}
-
-/** Everything a request could change, to show that a refused one changed nothing. */
-export function snapshot(db: Db): Record<string, unknown> {
-  const one = (sql: string) => db.prepare(sql).all();
-  return {
-    users: one(
-      'SELECT id, name, email, image, coins, referred_by, welcome_claimed_at FROM users ORDER BY id',
-    ),
-    ledger: one('SELECT COUNT(*) AS n, TOTAL(amount) AS sum FROM ledger'),
-    news: one('SELECT COUNT(*) AS n FROM news_claims'),
-    games: one('SELECT * FROM game_claims ORDER BY user_id, game_id'),
-    coupons: one('SELECT code, uses FROM coupons ORDER BY code'),
-    redemptions: one('SELECT COUNT(*) AS n FROM coupon_redemptions'),
-    proofs: one('SELECT id, status, resubmission_allowed FROM proofs ORDER BY id'),
-    payouts: one('SELECT id, status FROM payouts ORDER BY id'),
-    vouchers: one('SELECT COUNT(*) AS n FROM voucher_codes WHERE payout_id IS NOT NULL'),
-  };
 }
 
 /** Everything a request could change, to show that a refused one changed nothing (either engine). */

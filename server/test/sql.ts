@@ -16,11 +16,27 @@ function numbered(text: string): string {
   return text.replace(/\?/g, () => `$${++n}`);
 }
 
+/**
+ * The driver's error as an Error of this test file. better-sqlite3's native part makes its
+ * errors with the class of the first test file that loaded it in this worker, so in a later
+ * file they are no Error of its own and `rejects.toThrow` would not see them as thrown.
+ */
+function ownError(err: unknown): unknown {
+  if (err instanceof Error || typeof err !== 'object' || err === null) return err;
+  const { message, code } = err as { message?: unknown; code?: unknown };
+  return Object.assign(new Error(String(message), { cause: err }), { code });
+}
+
 export function testSql(database: Database): TestSql {
-  const exec = (text: string, params: unknown[]) =>
-    database.q.executeQuery(
-      CompiledQuery.raw(database.engine === 'postgres' ? numbered(text) : text, params),
-    );
+  const exec = async (text: string, params: unknown[]) => {
+    try {
+      return await database.q.executeQuery(
+        CompiledQuery.raw(database.engine === 'postgres' ? numbered(text) : text, params),
+      );
+    } catch (err) {
+      throw ownError(err);
+    }
+  };
   return {
     async all<R>(text: string, ...params: unknown[]) {
       return (await exec(text, params)).rows as R[];

@@ -14,8 +14,6 @@ import { type Refusal, type Store, type UserRow, USER_NOT_FOUND_MESSAGE } from '
 /** What every area's routes share: the data, the folders, the identity checks. */
 export interface RouteContext {
   store: Store;
-  /** Runs a write transaction; gives up with a 503 while another process holds the lock too long. */
-  write<T>(transaction: () => T): Promise<T>;
   /** The origin of the absolute links in answers (never taken from the request). */
   origin(): string;
   contentDir: string;

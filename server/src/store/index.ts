@@ -20,8 +20,6 @@ export * from './types';
 export class Store {
   /** The database on either engine. */
   readonly database: Database;
-  /** The SQLite connection, for modules that still run their own SQL on it; null on PostgreSQL. */
-  readonly db: Db;
   /** The timelines of proofs and payouts. */
   readonly events: StatusEvents;
   readonly holds: Holds;
@@ -33,7 +31,6 @@ export class Store {
 
   constructor(db: Db | Database, now: () => number = Date.now, rules: EarningRules = {}) {
     this.database = db instanceof Database ? db : Database.sqliteOn(db);
-    this.db = this.database.sqlite as Db;
     this.events = new StatusEvents(this.database);
     this.holds = new Holds(this.database);
     this.catalogue = new CatalogueCache(this.database);
