@@ -13,7 +13,7 @@ import {
 } from 'playwright-core';
 import { findChromium } from '../../scripts/lib.cjs';
 import { buildServer } from '../src/app';
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/database/open';
 import { seedDatabase } from '../src/seed';
 
 const contentDir = __dirname;
@@ -97,11 +97,13 @@ describe('pictures', () => {
     });
   });
 
-  test('every picture and page the seeded catalogue names is there', () => {
+  test('every picture and page the seeded catalogue names is there', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pemo-content-'));
-    const db = openDatabase(dir);
+    const database = await openDatabase({ dataDir: dir });
+    const db = database.sqlite;
+    if (!db) throw new Error('the content check seeds a SQLite file');
     try {
-      seedDatabase(db);
+      await seedDatabase(database);
       const column = (sql: string) =>
         (db.prepare(sql).all() as { v: string }[]).map((r) => r.v).filter((v) => v !== '');
       const pictures = [
@@ -124,7 +126,7 @@ describe('pictures', () => {
       ];
       expect(pages.filter((p) => !existsSync(p))).toEqual([]);
     } finally {
-      db.close();
+      await database.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -169,9 +171,9 @@ inBrowser('in a phone-sized browser, served by the sandbox backend', () => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'pemo-content-'));
-    const db = openDatabase(dataDir);
-    seedDatabase(db);
-    db.close();
+    const database = await openDatabase({ dataDir });
+    await seedDatabase(database);
+    await database.close();
     app = await buildServer({
       dataDir,
       authMode: 'off',
@@ -336,9 +338,11 @@ inBrowser('in a phone-sized browser, served by the sandbox backend', () => {
   test.each(range(4))(
     'article %i shows its seeded title and picture and fits the phone',
     async (n) => {
-      const db = openDatabase(dataDir);
-      const row = db.prepare('SELECT title FROM news WHERE id = ?').get(n) as { title: string };
-      db.close();
+      const database = await openDatabase({ dataDir });
+      const row = database.sqlite?.prepare('SELECT title FROM news WHERE id = ?').get(n) as {
+        title: string;
+      };
+      await database.close();
       await page.goto(`${base}/app/news/${n}.html`, { waitUntil: 'load' });
       expect((await page.textContent('h1'))?.trim()).toBe(row.title);
       const picture = await page.$eval('.hero img', (img) => {
