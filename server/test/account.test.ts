@@ -1,25 +1,32 @@
 import { readdirSync } from 'node:fs';
 import { Readable } from 'node:stream';
-import { CANCELLED_PAYOUT_REMARK, TOMBSTONE_PREFIX } from '../src/account';
+import { CANCELLED_PAYOUT_REMARK, TABLES_WITH_USER_ID, TOMBSTONE_PREFIX } from '../src/account';
 import { uploadsDir } from '../src/db';
-import { publish, stageFile } from '../src/uploads';
-import type { Db } from '../src/db';
+import { ProofFiles, stageFile } from '../src/uploads';
+import type { TestSql } from './sql';
 import {
   apiOf,
   call,
-  grant,
+  grantCoins,
   IMAGE_BYTES,
   proofForm,
   registerUser,
   serverPerTest,
-  snapshot,
+  snapshotOf,
   startTestServer,
+  TEST_ENGINE,
   tokenFor,
 } from './helpers';
 
 const server = serverPerTest();
 
-const uploads = () => readdirSync(uploadsDir(server.dataDir));
+/** The stored proof pictures: files in the uploads folder on SQLite, rows on PostgreSQL. */
+const uploads = async (): Promise<string[]> =>
+  TEST_ENGINE === 'sqlite'
+    ? readdirSync(uploadsDir(server.dataDir))
+    : (await server.sql.all<{ name: string }>('SELECT name FROM proof_files ORDER BY name')).map(
+        (r) => r.name,
+      );
 
 interface Person {
   uid: string;
@@ -42,7 +49,7 @@ async function activeUser(uid: string): Promise<Person> {
     upi: `${uid}@okbank`,
   };
   const token = await registerUser(server, uid, person);
-  grant(server.db, uid, 5000);
+  await grantCoins(server.sql, uid, 5000);
   await call(server, 'welcome_bonus.php', { token, form: { userid: uid } });
   const proof = await call(server, 'ogads.php', {
     token,
@@ -73,38 +80,47 @@ const deleteAs = (token: string | null, uid: string) =>
 const exportAs = (token: string | null, uid: string) =>
   call(server, `account.php?action=export&userid=${encodeURIComponent(uid)}`, { token });
 
-/** Every text held anywhere in the database, to look for what must be gone. */
-function everyText(db: Db): string {
-  const tables = db
-    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
-    .all();
-  return tables
-    .map((t) => JSON.stringify(db.prepare(`SELECT * FROM "${t.name}"`).all()))
-    .join('\n');
+/** The tables of the schema, found in each engine's catalogue. */
+async function schemaTables(sql: TestSql): Promise<string[]> {
+  const rows = await sql.all<{ name: string }>(
+    TEST_ENGINE === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"
+      : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
+  );
+  return rows.map((r) => r.name).sort();
 }
 
-const ledgerTotals = (db: Db) =>
-  db
-    .prepare<[], { n: number; sum: number }>('SELECT COUNT(*) AS n, SUM(amount) AS sum FROM ledger')
-    .get();
+/** Every text held anywhere in the database, to look for what must be gone. */
+async function everyText(sql: TestSql): Promise<string> {
+  const texts: string[] = [];
+  for (const name of await schemaTables(sql)) {
+    // Names from the catalogue, quoted: nothing outside the test reaches this statement.
+    texts.push(JSON.stringify(await sql.all(`SELECT * FROM "${name.replace(/"/g, '""')}"`)));
+  }
+  return texts.join('\n');
+}
+
+const ledgerTotals = (sql: TestSql) =>
+  sql.get<{ n: number; sum: number }>('SELECT COUNT(*) AS n, SUM(amount) AS sum FROM ledger');
 
 describe('deleting an account', () => {
   test('removes every personal field and screenshot, cancels the waiting payout, keeps the ledger', async () => {
     const asha = await activeUser('asha-0001');
     const friendToken = await registerUser(server, 'friend-0001');
-    const code = server.store.user(asha.uid)?.referral_code ?? '';
+    const code = (await server.store.user(asha.uid))?.referral_code ?? '';
     await call(server, 'referral.php', {
       token: friendToken,
       form: { userid: 'friend-0001', code },
     });
-    expect(uploads()).toHaveLength(1);
-    const balance = server.store.balance(asha.uid);
-    const totals = ledgerTotals(server.db);
-    const voucherCode = server.db
-      .prepare<[string], { code: string }>(
+    expect(await uploads()).toHaveLength(1);
+    const balance = await server.store.balance(asha.uid);
+    const totals = await ledgerTotals(server.sql);
+    const voucherCode = (
+      await server.sql.get<{ code: string }>(
         'SELECT v.code FROM voucher_codes v JOIN payouts p ON p.id = v.payout_id WHERE p.user_id = ?',
+        asha.uid,
       )
-      .get(asha.uid)?.code;
+    )?.code;
 
     const res = await deleteAs(asha.token, asha.uid);
     expect(res.status).toBe(200);
@@ -114,16 +130,16 @@ describe('deleting an account', () => {
       api: { deleted: true },
     });
 
-    expect(server.store.user(asha.uid)).toBeUndefined();
-    expect(uploads()).toEqual([]);
-    const stored = everyText(server.db);
+    expect(await server.store.user(asha.uid)).toBeUndefined();
+    expect(await uploads()).toEqual([]);
+    const stored = await everyText(server.sql);
     for (const personal of [asha.uid, asha.name, asha.email, asha.image, asha.contact, asha.upi]) {
       expect(stored).not.toContain(personal);
     }
 
-    const [tomb, ...others] = server.db
-      .prepare<[], Record<string, unknown>>('SELECT * FROM users WHERE deleted_at IS NOT NULL')
-      .all();
+    const [tomb, ...others] = await server.sql.all<Record<string, unknown>>(
+      'SELECT * FROM users WHERE deleted_at IS NOT NULL',
+    );
     expect(others).toEqual([]);
     expect(tomb).toMatchObject({
       name: '',
@@ -135,39 +151,41 @@ describe('deleting an account', () => {
     const tombId = String(tomb?.id);
     expect(tombId.startsWith(TOMBSTONE_PREFIX)).toBe(true);
     // The ledger keeps every row and its sums; no refund for the cancelled payout.
-    expect(ledgerTotals(server.db)).toEqual(totals);
-    expect(server.store.ledger(tombId).map((l) => l.source)).not.toContain(
+    expect(await ledgerTotals(server.sql)).toEqual(totals);
+    expect((await server.store.ledger(tombId)).map((l) => l.source)).not.toContain(
       'Payout refund: Bank UPI',
     );
-    const payouts = server.db
-      .prepare<
-        [string],
-        { mode: string; status: string; remarks: string | null; upiid: string | null }
-      >('SELECT mode, status, remarks, upiid FROM payouts WHERE user_id = ? ORDER BY id')
-      .all(tombId);
+    const payouts = await server.sql.all<{
+      mode: string;
+      status: string;
+      remarks: string | null;
+      upiid: string | null;
+    }>('SELECT mode, status, remarks, upiid FROM payouts WHERE user_id = ? ORDER BY id', tombId);
     expect(payouts).toEqual([
       { mode: 'UPI', status: 'rejected', remarks: CANCELLED_PAYOUT_REMARK, upiid: null },
       { mode: 'Code', status: 'issued', remarks: null, upiid: null },
     ]);
     // A voucher code already handed out stays the one issued.
     expect(
-      server.db
-        .prepare<[string], { code: string }>(
+      (
+        await server.sql.get<{ code: string }>(
           'SELECT v.code FROM voucher_codes v JOIN payouts p ON p.id = v.payout_id WHERE p.user_id = ?',
+          tombId,
         )
-        .get(tombId)?.code,
+      )?.code,
     ).toBe(voucherCode);
     expect(
-      server.db
-        .prepare('SELECT status, contact_value, file_name FROM proofs WHERE user_id = ?')
-        .all(tombId),
+      await server.sql.all(
+        'SELECT status, contact_value, file_name FROM proofs WHERE user_id = ?',
+        tombId,
+      ),
     ).toEqual([{ status: 'rejected', contact_value: '', file_name: '' }]);
     // Nothing waits for review any more.
-    expect(server.store.pendingProofs()).toEqual([]);
-    expect(server.store.pendingPayouts()).toEqual([]);
-    expect(server.store.user('friend-0001')?.referred_by).toBe(tombId);
+    expect(await server.store.pendingProofs()).toEqual([]);
+    expect(await server.store.pendingPayouts()).toEqual([]);
+    expect((await server.store.user('friend-0001'))?.referred_by).toBe(tombId);
     // The ledger still refuses every other change.
-    expect(() => server.db.prepare('UPDATE ledger SET amount = amount + 1').run()).toThrow(
+    await expect(server.sql.run('UPDATE ledger SET amount = amount + 1')).rejects.toThrow(
       'append-only',
     );
   });
@@ -175,11 +193,11 @@ describe('deleting an account', () => {
   test('a second delete answers success and changes nothing', async () => {
     const asha = await activeUser('asha-0002');
     expect((await deleteAs(asha.token, asha.uid)).body.status).toBe('success');
-    const before = snapshot(server.db);
+    const before = await snapshotOf(server.sql);
     const again = await deleteAs(asha.token, asha.uid);
     expect(again.status).toBe(200);
     expect(again.body).toMatchObject({ status: 'success', api: { deleted: false } });
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshotOf(server.sql)).toEqual(before);
   });
 
   test.each([
@@ -188,12 +206,12 @@ describe('deleting an account', () => {
   ])('a request with %s is refused and changes nothing', async (_label, token, status) => {
     const asha = await activeUser('asha-0003');
     await registerUser(server, 'someone-else');
-    const before = snapshot(server.db);
-    const files = uploads();
+    const before = await snapshotOf(server.sql);
+    const files = await uploads();
     expect((await deleteAs(token(), asha.uid)).status).toBe(status);
     expect((await exportAs(token(), asha.uid)).status).toBe(status);
-    expect(snapshot(server.db)).toEqual(before);
-    expect(uploads()).toEqual(files);
+    expect(await snapshotOf(server.sql)).toEqual(before);
+    expect(await uploads()).toEqual(files);
   });
 
   test.each([
@@ -210,7 +228,7 @@ describe('deleting an account', () => {
     );
     expect(res.status).toBe(400);
     expect(res.body.message).toBe('Unknown action');
-    expect(server.store.user('x')).toBeDefined();
+    expect(await server.store.user('x')).toBeDefined();
   });
 
   test('a deleted id signing in again starts a new account with no coins and no history', async () => {
@@ -238,7 +256,7 @@ describe('deleting an account', () => {
     // The old account's earnings rank nobody.
     const board = apiOf((await call(server, `leaderboard.php?type=global`, { token })).body);
     expect(JSON.stringify(board)).not.toContain(TOMBSTONE_PREFIX);
-    expect(server.store.users().filter((u) => u.deleted_at !== null)).toHaveLength(1);
+    expect((await server.store.users()).filter((u) => u.deleted_at !== null)).toHaveLength(1);
   });
 
   test('an upload committed just before the deletion, still to take its name, leaves no picture', async () => {
@@ -247,13 +265,13 @@ describe('deleting an account', () => {
     // Where an upload stands between its row's commit and its rename (see uploads.ts).
     const staged = await stageFile(dir, Readable.from([Buffer.from(IMAGE_BYTES.png)]));
     const name = `${staged.id}.png`;
-    const committed = server.store.submitProof(asha.uid, 3, 'whatsapp', asha.contact, name);
+    const committed = await server.store.submitProof(asha.uid, 3, 'whatsapp', asha.contact, name);
     expect(committed.ok).toBe(true);
 
     expect((await deleteAs(asha.token, asha.uid)).body.status).toBe('success');
     // The upload's rename comes too late: its file is gone, and nothing takes the name.
-    await expect(publish(staged, dir, name)).rejects.toThrow();
-    expect(uploads()).toEqual([]);
+    await expect(new ProofFiles(server.database, dir).publish(staged, name)).rejects.toThrow();
+    expect(await uploads()).toEqual([]);
   });
 });
 
@@ -270,9 +288,9 @@ describe('downloading one’s data', () => {
       name: asha.name,
       email: asha.email,
       image: asha.image,
-      coins: server.store.balance(asha.uid),
+      coins: await server.store.balance(asha.uid),
     });
-    const own = server.store.ledger(asha.uid);
+    const own = await server.store.ledger(asha.uid);
     expect(data.ledger).toEqual(
       [...own].reverse().map((l) => ({
         amount: l.amount,
@@ -297,7 +315,7 @@ describe('downloading one’s data', () => {
       expect(text).not.toContain(other);
     }
     // No screenshot's bytes or stored name.
-    for (const file of uploads()) expect(text).not.toContain(file.slice(0, 32));
+    for (const file of await uploads()) expect(text).not.toContain(file.slice(0, 32));
   });
 
   test('lists the friends who used the code without naming them', async () => {
@@ -305,7 +323,10 @@ describe('downloading one’s data', () => {
     const friendToken = await registerUser(server, 'friend-0007', { name: 'Secret Friend' });
     await call(server, 'referral.php', {
       token: friendToken,
-      form: { userid: 'friend-0007', code: server.store.user(asha.uid)?.referral_code ?? '' },
+      form: {
+        userid: 'friend-0007',
+        code: (await server.store.user(asha.uid))?.referral_code ?? '',
+      },
     });
     const data = apiOf((await exportAs(asha.token, asha.uid)).body);
     expect(data.referrals).toMatchObject({
@@ -329,8 +350,23 @@ test('with AUTH_MODE=off nothing proves who asks: deletion and export are refuse
     expect(del.status).toBe(403);
     expect(String(del.body.message)).toContain('AUTH_MODE=off');
     expect((await call(open, 'account.php?action=export&userid=u1')).status).toBe(403);
-    expect(open.store.user('u1')?.name).toBe('U');
+    expect((await open.store.user('u1'))?.name).toBe('U');
   } finally {
     await open.close();
   }
+});
+
+test('deletion moves the rows of every table that has a user_id column', async () => {
+  const withUserId: string[] = [];
+  for (const table of await schemaTables(server.sql)) {
+    const columns =
+      TEST_ENGINE === 'sqlite'
+        ? await server.sql.all<{ name: string }>('SELECT name FROM pragma_table_info(?)', table)
+        : await server.sql.all<{ name: string }>(
+            'SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?',
+            table,
+          );
+    if (columns.some((c) => c.name === 'user_id')) withUserId.push(table);
+  }
+  expect([...TABLES_WITH_USER_ID].sort()).toEqual(withUserId.sort());
 });

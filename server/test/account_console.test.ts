@@ -1,7 +1,7 @@
 import { CANCELLED_PAYOUT_REMARK, WITHDRAWN_PROOF_REMARK } from '../src/account';
 import { formatTime } from '../src/records';
 import { CONSOLE_PASSWORD, ConsoleClient } from './console_client';
-import { call, grant, proofForm, registerUser, serverPerTest } from './helpers';
+import { call, grantCoins, proofForm, registerUser, serverPerTest } from './helpers';
 
 const server = serverPerTest({ consolePassword: CONSOLE_PASSWORD });
 
@@ -10,7 +10,7 @@ test('the console lists a deleted account with its date and ledger total, and no
     name: 'Leaving Person',
     email: 'leaver@mail.example',
   });
-  grant(server.db, 'leaver-001', 4000);
+  await grantCoins(server.sql, 'leaver-001', 4000);
   await call(server, 'ogads.php', {
     token,
     multipart: proofForm({
@@ -26,7 +26,7 @@ test('the console lists a deleted account with its date and ledger total, and no
   });
   server.clock.advance(60_000);
   await call(server, 'account.php?action=delete', { token, form: { userid: 'leaver-001' } });
-  const tomb = server.store.users().find((u) => u.deleted_at !== null);
+  const tomb = (await server.store.users()).find((u) => u.deleted_at !== null);
   if (!tomb) throw new Error('no tombstone');
 
   const operator = await new ConsoleClient(server).signIn();
@@ -41,7 +41,7 @@ test('the console lists a deleted account with its date and ledger total, and no
   for (const gone of ['Leaving Person', 'leaver@mail.example', '9000012345', 'leaver@okbank']) {
     expect(list + page).not.toContain(gone);
   }
-  const [proof] = server.store.proofs(tomb.id);
+  const [proof] = await server.store.proofs(tomb.id);
   const proofPage = (await operator.get(`/console/proofs/${proof?.id}`)).body;
   expect(proofPage).toContain('Deleted account');
   expect(proofPage).not.toContain('<img');

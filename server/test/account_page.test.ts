@@ -1,4 +1,11 @@
-import { call, registerUser, serverPerTest, snapshot, startTestServer, tokenFor } from './helpers';
+import {
+  call,
+  registerUser,
+  serverPerTest,
+  snapshotOf,
+  startTestServer,
+  tokenFor,
+} from './helpers';
 
 const server = serverPerTest({ accountPage: { authEmulator: '127.0.0.1:9199' } });
 
@@ -70,7 +77,7 @@ test('DELETE with the sign-in token and the page’s form token deletes that use
     status: 'success',
     message: 'Your account has been deleted.',
   });
-  expect(server.store.user('web-leaver')).toBeUndefined();
+  expect(await server.store.user('web-leaver')).toBeUndefined();
   const again = await post(page, { csrf: page.csrf, typed: 'DELETE' }, token);
   expect(await again.json()).toMatchObject({ message: 'There is no account to delete.' });
 });
@@ -107,9 +114,9 @@ test.each<[string, (page: Opened) => Promise<Response>, number]>([
 ])('%s: refused, nothing changes', async (_case, send, status) => {
   await registerUser(server, 'stayer');
   const page = await openPage();
-  const before = snapshot(server.db);
+  const before = await snapshotOf(server.sql);
   expect((await send(page)).status).toBe(status);
-  expect(snapshot(server.db)).toEqual(before);
+  expect(await snapshotOf(server.sql)).toEqual(before);
 });
 
 test('with AUTH_MODE=off the page says it cannot delete, and a post is refused', async () => {

@@ -13,10 +13,8 @@ const content = () =>
     new CatalogueAdmin(server.store, server.clock.read),
     join(server.dataDir, 'uploads'),
   );
-const changes = (kind: string): ChangeRow[] =>
-  server.db
-    .prepare('SELECT * FROM catalogue_changes WHERE kind = ? ORDER BY id')
-    .all(kind) as ChangeRow[];
+const changes = (kind: string): Promise<ChangeRow[]> =>
+  server.sql.all<ChangeRow>('SELECT * FROM catalogue_changes WHERE kind = ? ORDER BY id', kind);
 
 const GAME = Buffer.from(
   '<!doctype html><html><body><canvas id="c"></canvas><script>let s=0</script></body></html>',
@@ -40,7 +38,7 @@ async function listed(uid: string) {
 
 describe('articles', () => {
   test('an article written in the console is served as text in the sandbox, and leaves when switched off', async () => {
-    const made = content().createArticle(OPERATOR, {
+    const made = await content().createArticle(OPERATOR, {
       title: 'Saving <b>tips</b>',
       coins: '30',
       reading: '20',
@@ -59,13 +57,13 @@ describe('articles', () => {
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(html).not.toContain('<script>');
 
-    expect(content().setArticleActive(OPERATOR, made.article.id, false).ok).toBe(true);
+    expect((await content().setArticleActive(OPERATOR, made.article.id, false)).ok).toBe(true);
     expect((await listed('articleFan1')).news.map((n) => n.id)).not.toContain(made.article.id);
-    expect(changes('article').map((c) => c.action)).toEqual(['create', 'switch_off']);
+    expect((await changes('article')).map((c) => c.action)).toEqual(['create', 'switch_off']);
   });
 
   test('an article may be a link instead; an edit of a built-in article replaces its page', async () => {
-    const linked = content().createArticle(OPERATOR, {
+    const linked = await content().createArticle(OPERATOR, {
       title: 'Outside',
       coins: '5',
       reading: '15',
@@ -77,12 +75,14 @@ describe('articles', () => {
     );
 
     expect(
-      content().updateArticle(OPERATOR, 2, {
-        title: 'UPI Safety, revised',
-        coins: '25',
-        reading: '20',
-        body: 'New text.',
-      }).ok,
+      (
+        await content().updateArticle(OPERATOR, 2, {
+          title: 'UPI Safety, revised',
+          coins: '25',
+          reading: '20',
+          body: 'New text.',
+        })
+      ).ok,
     ).toBe(true);
     const entry = (await listed('articleFan2')).news.find((n) => n.id === 2);
     expect(await (await fetch(entry?.url ?? '')).text()).toContain('New text.');
@@ -103,21 +103,21 @@ describe('articles', () => {
       { title: 'T', coins: '5', reading: '15', link: 'javascript:alert(1)' },
       /will not open/,
     ],
-  ])('refuses a bad %s and writes nothing', (field, input, message) => {
-    const before = server.db.prepare('SELECT * FROM news ORDER BY id').all();
-    expect(content().createArticle(OPERATOR, input)).toMatchObject({
+  ])('refuses a bad %s and writes nothing', async (field, input, message) => {
+    const before = await server.sql.all('SELECT * FROM news ORDER BY id');
+    expect(await content().createArticle(OPERATOR, input)).toMatchObject({
       ok: false,
       field,
       message: expect.stringMatching(message),
     });
-    expect(server.db.prepare('SELECT * FROM news ORDER BY id').all()).toEqual(before);
-    expect(changes('article')).toEqual([]);
+    expect(await server.sql.all('SELECT * FROM news ORDER BY id')).toEqual(before);
+    expect(await changes('article')).toEqual([]);
   });
 });
 
 describe('games', () => {
   test('an uploaded game is served like the built-in ones, in the same sandbox; a linked one is its link', async () => {
-    const made = content().createGame(OPERATOR, { title: 'Snake', coins: '12', file: GAME });
+    const made = await content().createGame(OPERATOR, { title: 'Snake', coins: '12', file: GAME });
     if (!made.ok) throw new Error(made.message);
     const { games } = await listed('gameFan1');
     const entry = games.find((g) => g.id === made.game.id);
@@ -134,7 +134,7 @@ describe('games', () => {
       ),
     ).toBe(true);
 
-    const linked = content().createGame(OPERATOR, {
+    const linked = await content().createGame(OPERATOR, {
       title: 'Chess',
       coins: '8',
       link: 'https://games.example/chess',
@@ -144,16 +144,20 @@ describe('games', () => {
       'https://games.example/chess',
     );
 
-    expect(content().setGameActive(OPERATOR, made.game.id, false).ok).toBe(true);
+    expect((await content().setGameActive(OPERATOR, made.game.id, false)).ok).toBe(true);
     expect((await listed('gameFan1')).games.map((g) => g.title)).not.toContain('Snake');
-    expect(changes('game').map((c) => c.action)).toEqual(['create', 'create', 'switch_off']);
+    expect((await changes('game')).map((c) => c.action)).toEqual([
+      'create',
+      'create',
+      'switch_off',
+    ]);
   });
 
-  test('an edit keeps the uploaded file; a built-in game keeps its page', () => {
+  test('an edit keeps the uploaded file; a built-in game keeps its page', async () => {
     expect(
-      content().updateGame(OPERATOR, 1, { title: 'Coin Catcher Deluxe', coins: '11' }),
+      await content().updateGame(OPERATOR, 1, { title: 'Coin Catcher Deluxe', coins: '11' }),
     ).toMatchObject({ ok: true, game: { slug: 'coin-catcher', title: 'Coin Catcher Deluxe' } });
-    const [row] = changes('game');
+    const [row] = await changes('game');
     expect([JSON.parse(row?.before ?? '{}').coins, JSON.parse(row?.after ?? '{}').coins]).toEqual([
       10, 11,
     ]);
@@ -173,13 +177,13 @@ describe('games', () => {
       Buffer.concat([Buffer.from('<html>'), Buffer.alloc(1024 * 1024, 0x61)]),
       /at most 1 MB/,
     ],
-  ])('refuses %s as a game, checked by its bytes', (_what, file, message) => {
-    expect(content().createGame(OPERATOR, { title: 'Bad', coins: '5', file })).toMatchObject({
+  ])('refuses %s as a game, checked by its bytes', async (_what, file, message) => {
+    expect(await content().createGame(OPERATOR, { title: 'Bad', coins: '5', file })).toMatchObject({
       ok: false,
       field: 'file',
       message: expect.stringMatching(message),
     });
-    expect(changes('game')).toEqual([]);
+    expect(await changes('game')).toEqual([]);
   });
 
   test.each([
@@ -187,8 +191,8 @@ describe('games', () => {
     ['both', { title: 'G', coins: '5', link: 'https://g.example', file: GAME }, 'file', /not both/],
     ['a bad link', { title: 'G', coins: '5', link: 'ftp://g.example' }, 'link', /will not open/],
     ['a bad coin figure', { title: 'G', coins: '1,000', file: GAME }, 'coins', /whole number/],
-  ])('refuses %s', (_what, input, field, message) => {
-    expect(content().createGame(OPERATOR, input)).toMatchObject({
+  ])('refuses %s', async (_what, input, field, message) => {
+    expect(await content().createGame(OPERATOR, input)).toMatchObject({
       ok: false,
       field,
       message: expect.stringMatching(message),

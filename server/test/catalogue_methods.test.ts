@@ -1,7 +1,7 @@
 import { CatalogueAdmin } from '../src/catalogue/admin';
 import type { ChangeRow } from '../src/catalogue/audit';
 import { MethodAdmin } from '../src/catalogue/methods';
-import { apiOf, call, grant, registerUser, serverPerTest } from './helpers';
+import { apiOf, call, grantCoins, registerUser, serverPerTest } from './helpers';
 import { CONSOLE_PASSWORD, ConsoleClient, decode } from './console_client';
 
 const server = serverPerTest({ consolePassword: CONSOLE_PASSWORD });
@@ -9,10 +9,8 @@ const OPERATOR = 'test operator';
 
 const catalogue = () => new CatalogueAdmin(server.store, server.clock.read);
 const methods = () => new MethodAdmin(catalogue());
-const changes = (kind: string): ChangeRow[] =>
-  server.db
-    .prepare('SELECT * FROM catalogue_changes WHERE kind = ? ORDER BY id')
-    .all(kind) as ChangeRow[];
+const changes = (kind: string): Promise<ChangeRow[]> =>
+  server.sql.all<ChangeRow>('SELECT * FROM catalogue_changes WHERE kind = ? ORDER BY id', kind);
 
 async function withdrawTitles(uid: string) {
   const token = await registerUser(server, uid);
@@ -27,7 +25,7 @@ const fieldError = (body: string, name: string) =>
 
 describe('payout methods', () => {
   test('a new voucher method shows sold out, sells once codes are added, and leaves when switched off', async () => {
-    const made = methods().create(OPERATOR, {
+    const made = await methods().create(OPERATOR, {
       mode: 'Code',
       title: 'Music Voucher',
       coins: '3000',
@@ -36,9 +34,9 @@ describe('payout methods', () => {
     if (!made.ok) throw new Error(made.message);
     const id = made.method.id;
     expect(await withdrawTitles('methodFan1')).toContain('Music Voucher:0');
-    expect(catalogue().addVoucherCodes(OPERATOR, id, 'MUSIC-1').ok).toBe(true);
+    expect((await catalogue().addVoucherCodes(OPERATOR, id, 'MUSIC-1')).ok).toBe(true);
     const token = await registerUser(server, 'methodFan1');
-    grant(server.db, 'methodFan1', 3000);
+    await grantCoins(server.sql, 'methodFan1', 3000);
     const bought = await call(server, 'withdraw.php', {
       token,
       form: { userid: 'methodFan1', method_id: String(id), upiid: '' },
@@ -46,18 +44,28 @@ describe('payout methods', () => {
     expect(JSON.stringify(bought.body)).toContain('MUSIC-1');
 
     expect(
-      methods().update(OPERATOR, id, { title: 'Music Voucher+', coins: '3200', amount: '21' }).ok,
+      (
+        await methods().update(OPERATOR, id, {
+          title: 'Music Voucher+',
+          coins: '3200',
+          amount: '21',
+        })
+      ).ok,
     ).toBe(true);
-    expect(methods().setActive(OPERATOR, id, false).ok).toBe(true);
+    expect((await methods().setActive(OPERATOR, id, false)).ok).toBe(true);
     expect((await withdrawTitles('methodFan1')).some((t) => t.startsWith('Music Voucher'))).toBe(
       false,
     );
-    expect(changes('method').map((c) => c.action)).toEqual(['create', 'edit', 'switch_off']);
-    const edit = changes('method')[1];
+    expect((await changes('method')).map((c) => c.action)).toEqual([
+      'create',
+      'edit',
+      'switch_off',
+    ]);
+    const edit = (await changes('method'))[1];
     expect([JSON.parse(edit?.before ?? '{}').coins, JSON.parse(edit?.after ?? '{}').coins]).toEqual(
       [3000, 3200],
     );
-    expect(methods().setActive(OPERATOR, id, false)).toMatchObject({
+    expect(await methods().setActive(OPERATOR, id, false)).toMatchObject({
       ok: false,
       message: expect.stringMatching(/already switched off/),
     });
@@ -68,23 +76,23 @@ describe('payout methods', () => {
     ['title', { mode: 'UPI', title: '', coins: '1', amount: '1' }, /cannot be empty/],
     ['coins', { mode: 'UPI', title: 'X', coins: '1500.0', amount: '10' }, /whole number/],
     ['amount', { mode: 'UPI', title: 'X', coins: '1500', amount: '0' }, /from 1/],
-  ])('refuses a bad %s and writes nothing', (field, input, message) => {
-    const before = server.db.prepare('SELECT * FROM methods ORDER BY id').all();
-    expect(methods().create(OPERATOR, input)).toMatchObject({
+  ])('refuses a bad %s and writes nothing', async (field, input, message) => {
+    const before = await server.sql.all('SELECT * FROM methods ORDER BY id');
+    expect(await methods().create(OPERATOR, input)).toMatchObject({
       ok: false,
       field,
       message: expect.stringMatching(message),
     });
     if (field !== 'mode')
-      expect(methods().update(OPERATOR, 4, input)).toMatchObject({ ok: false, field });
-    expect(server.db.prepare('SELECT * FROM methods ORDER BY id').all()).toEqual(before);
-    expect(changes('method')).toEqual([]);
+      expect(await methods().update(OPERATOR, 4, input)).toMatchObject({ ok: false, field });
+    expect(await server.sql.all('SELECT * FROM methods ORDER BY id')).toEqual(before);
+    expect(await changes('method')).toEqual([]);
   });
 });
 
 describe('app texts', () => {
   test('info.php answers the new texts at once; the change is recorded', async () => {
-    const saved = methods().setTexts(OPERATOR, {
+    const saved = await methods().setTexts(OPERATOR, {
       appname: 'Pemo Zenko Live',
       tagline: 'Play • Earn',
       disclaimer: 'New terms.\n\nSecond paragraph.',
@@ -96,13 +104,13 @@ describe('app texts', () => {
       tagline: 'Play • Earn',
       disclaimer: 'New terms.\n\nSecond paragraph.',
     });
-    const [row] = changes('texts');
+    const [row] = await changes('texts');
     expect(JSON.parse(row?.before ?? '{}')).toMatchObject({ appname: 'Pemo Zenko' });
-    expect(methods().setTexts(OPERATOR, { appname: ' ', disclaimer: 'x' })).toMatchObject({
+    expect(await methods().setTexts(OPERATOR, { appname: ' ', disclaimer: 'x' })).toMatchObject({
       ok: false,
       field: 'appname',
     });
-    expect(methods().setTexts(OPERATOR, { appname: 'A', disclaimer: '' })).toMatchObject({
+    expect(await methods().setTexts(OPERATOR, { appname: 'A', disclaimer: '' })).toMatchObject({
       ok: false,
       field: 'disclaimer',
     });
@@ -111,7 +119,7 @@ describe('app texts', () => {
 
 describe('the methods and texts pages', () => {
   test('refusals show beside their field; markup shows as text; every form carries the token', async () => {
-    server.db.prepare('UPDATE methods SET title = ? WHERE id = 4').run('<b>Bank</b>');
+    await server.sql.run('UPDATE methods SET title = ? WHERE id = 4', '<b>Bank</b>');
     const client = await new ConsoleClient(server).signIn();
     const bad = await client.post('/console/methods', {
       mode: 'Code',
@@ -148,7 +156,7 @@ describe('the methods and texts pages', () => {
     const client = await new ConsoleClient(server).signIn();
     const res = await client.post(url, { ...fields, csrf: 'forged' });
     expect(res.status).toBe(403);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM catalogue_changes').get()).toEqual({
+    expect(await server.sql.get('SELECT COUNT(*) AS n FROM catalogue_changes')).toEqual({
       n: 0,
     });
   });

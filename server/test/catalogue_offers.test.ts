@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { CatalogueAdmin } from '../src/catalogue/admin';
 import type { ChangeRow } from '../src/catalogue/audit';
 import { OfferAdmin, type OfferInput, offerInputOf } from '../src/catalogue/offers';
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/database/open';
 import { Store } from '../src/store';
 import { apiOf, call, proofForm, registerUser, serverPerTest } from './helpers';
 
@@ -15,10 +15,8 @@ const root = resolve(__dirname, '..', '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 
 const offers = () => new OfferAdmin(new CatalogueAdmin(server.store, server.clock.read));
-const changes = (): ChangeRow[] =>
-  server.db
-    .prepare("SELECT * FROM catalogue_changes WHERE kind = 'offer' ORDER BY id")
-    .all() as ChangeRow[];
+const changes = (): Promise<ChangeRow[]> =>
+  server.sql.all<ChangeRow>("SELECT * FROM catalogue_changes WHERE kind = 'offer' ORDER BY id");
 
 const NEW_OFFER: OfferInput = {
   title: 'Open a Demat Account on StockUp',
@@ -46,7 +44,7 @@ async function homeTasks(uid: string) {
 
 describe('offers and tasks', () => {
   test('a new offer is in the next home and wall answers, in the app record shape', async () => {
-    const made = offers().create(OPERATOR, NEW_OFFER);
+    const made = await offers().create(OPERATOR, NEW_OFFER);
     if (!made.ok) throw new Error(made.message);
     const seen = await homeTasks('offerFan1');
     expect(seen.home.at(-1)).toBe(NEW_OFFER.title);
@@ -67,7 +65,7 @@ describe('offers and tasks', () => {
         { step: 2, title: 'Register', desc: '' },
       ],
     });
-    const [row] = changes();
+    const [row] = await changes();
     expect(row).toMatchObject({ action: 'create', before: null, operator: OPERATOR });
     expect(JSON.parse(row?.after ?? '{}')).toMatchObject({
       title: NEW_OFFER.title,
@@ -86,30 +84,30 @@ describe('offers and tasks', () => {
     ['video_url', { video_url: 'market://details?id=x' }, /web address/],
     ['contact', { contact: 'pigeon' }, /WhatsApp, phone or e-mail/],
     ['steps', { steps: '| no title' }, /title cannot be empty/],
-  ])('refuses a bad %s (%j) and writes nothing', (field, change, message) => {
-    const before = server.db.prepare('SELECT * FROM offers ORDER BY id').all();
-    expect(offers().create(OPERATOR, { ...NEW_OFFER, ...change })).toMatchObject({
+  ])('refuses a bad %s (%j) and writes nothing', async (field, change, message) => {
+    const before = await server.sql.all('SELECT * FROM offers ORDER BY id');
+    expect(await offers().create(OPERATOR, { ...NEW_OFFER, ...change })).toMatchObject({
       ok: false,
       field,
       message: expect.stringMatching(message),
     });
-    expect(offers().update(OPERATOR, 1, { ...NEW_OFFER, ...change })).toMatchObject({
+    expect(await offers().update(OPERATOR, 1, { ...NEW_OFFER, ...change })).toMatchObject({
       ok: false,
       field,
     });
-    expect(server.db.prepare('SELECT * FROM offers ORDER BY id').all()).toEqual(before);
-    expect(changes()).toEqual([]);
+    expect(await server.sql.all('SELECT * FROM offers ORDER BY id')).toEqual(before);
+    expect(await changes()).toEqual([]);
   });
 
-  test('an edit keeps the picture, writes before and after, and refuses an unknown offer', () => {
-    const before = offers().get(2);
+  test('an edit keeps the picture, writes before and after, and refuses an unknown offer', async () => {
+    const before = await offers().get(2);
     if (!before) throw new Error('no offer 2');
-    const edited = offers().update(OPERATOR, 2, { ...offerInputOf(before), coins: '275' });
+    const edited = await offers().update(OPERATOR, 2, { ...offerInputOf(before), coins: '275' });
     expect(edited).toMatchObject({ ok: true, offer: { coins: 275, image: before.image } });
-    const [row] = changes();
+    const [row] = await changes();
     expect(JSON.parse(row?.before ?? '{}')).toMatchObject({ coins: 250 });
     expect(JSON.parse(row?.after ?? '{}')).toMatchObject({ coins: 275 });
-    expect(offers().update(OPERATOR, 999, NEW_OFFER)).toMatchObject({
+    expect(await offers().update(OPERATOR, 999, NEW_OFFER)).toMatchObject({
       ok: false,
       message: 'There is no offer #999.',
     });
@@ -130,7 +128,7 @@ describe('offers and tasks', () => {
     // The pop-up is for users who can still send a proof: not the one whose proof is waiting.
     expect((await homeTasks('offerFan3')).featured).toBe('PayWave');
 
-    expect(offers().setActive(OPERATOR, 1, false)).toMatchObject({
+    expect(await offers().setActive(OPERATOR, 1, false)).toMatchObject({
       ok: true,
       offer: { active: 0, featured: false },
     });
@@ -148,58 +146,55 @@ describe('offers and tasks', () => {
       }),
     });
     expect(again.body).toMatchObject({ status: 'error' });
-    expect(server.store.approveProof(proofId)).toMatchObject({ ok: true, coins: 300 });
-    expect(offers().setActive(OPERATOR, 1, false)).toMatchObject({
+    expect(await server.store.approveProof(proofId)).toMatchObject({ ok: true, coins: 300 });
+    expect(await offers().setActive(OPERATOR, 1, false)).toMatchObject({
       ok: false,
       message: expect.stringMatching(/already switched off/),
     });
-    expect(offers().setActive(OPERATOR, 1, true).ok).toBe(true);
+    expect((await offers().setActive(OPERATOR, 1, true)).ok).toBe(true);
     expect((await homeTasks('offerFan2')).home).toContain('Install & Register on PayWave');
-    expect(changes().map((c) => c.action)).toEqual(['switch_off', 'switch_on']);
+    expect((await changes()).map((c) => c.action)).toEqual(['switch_off', 'switch_on']);
   });
 
   test('featuring an offer makes it the home pop-up', async () => {
-    const current = offers().get(3);
+    const current = await offers().get(3);
     if (!current) throw new Error('no offer 3');
-    expect(offers().update(OPERATOR, 3, { ...offerInputOf(current), featured: '1' }).ok).toBe(true);
-    expect((await homeTasks('offerFan4')).featured).toBe(current.title);
     expect(
-      offers()
-        .all()
-        .filter((o) => o.featured)
-        .map((o) => o.id),
-    ).toEqual([3]);
+      (await offers().update(OPERATOR, 3, { ...offerInputOf(current), featured: '1' })).ok,
+    ).toBe(true);
+    expect((await homeTasks('offerFan4')).featured).toBe(current.title);
+    expect((await offers().all()).filter((o) => o.featured).map((o) => o.id)).toEqual([3]);
     // The offer it replaced has its own row.
-    expect(changes().map((c) => [c.item, c.action])).toEqual([
+    expect((await changes()).map((c) => [c.item, c.action])).toEqual([
       ['3', 'edit'],
       ['1', 'unfeature'],
     ]);
   });
 
   test('reordering moves an offer one place, as the app lists them', async () => {
-    expect(offers().move(OPERATOR, 2, 'up')).toMatchObject({ ok: true });
+    expect(await offers().move(OPERATOR, 2, 'up')).toMatchObject({ ok: true });
     expect((await homeTasks('offerFan5')).wall.slice(0, 2)).toEqual([
       'Make Your First UPI Payment on WalletGo',
       'Install & Register on PayWave',
     ]);
-    expect(offers().move(OPERATOR, 2, 'up')).toMatchObject({
+    expect(await offers().move(OPERATOR, 2, 'up')).toMatchObject({
       ok: false,
       message: 'Offer #2 is already first.',
     });
-    expect(changes().map((c) => [c.action, c.before, c.after])).toEqual([
+    expect((await changes()).map((c) => [c.action, c.before, c.after])).toEqual([
       ['move_up', '{"position":2}', '{"position":1}'],
     ]);
   });
 
   test('a change made by another process is in the server’s next answer', async () => {
-    const other = openDatabase(server.dataDir);
+    const other = await openDatabase({ dataDir: server.dataDir, url: server.databaseUrl });
     try {
       const outside = new OfferAdmin(new CatalogueAdmin(new Store(other)));
       expect((await homeTasks('offerFan6')).home).toContain('Create a Team on FantasyXI');
-      expect(outside.setActive('another process', 3, false).ok).toBe(true);
+      expect((await outside.setActive('another process', 3, false)).ok).toBe(true);
       expect((await homeTasks('offerFan6')).home).not.toContain('Create a Team on FantasyXI');
     } finally {
-      other.close();
+      await other.close();
     }
   });
 
@@ -218,6 +213,7 @@ describe('offers and tasks', () => {
               name,
               '15',
               String(startAt),
+              server.databaseUrl ?? '',
             ],
             {
               cwd: root,
@@ -231,7 +227,7 @@ describe('offers and tasks', () => {
         }),
     );
     expect(await Promise.all(runs)).toEqual(['15', '15']);
-    const rows = changes();
+    const rows = await changes();
     expect(rows).toHaveLength(30);
     const titles = rows.map((r) => [
       JSON.parse(r.before ?? '{}').title,
@@ -239,7 +235,7 @@ describe('offers and tasks', () => {
     ]);
     // Each save started from the one before it: none was lost.
     for (let i = 1; i < titles.length; i++) expect(titles[i]?.[0]).toBe(titles[i - 1]?.[1]);
-    expect(offers().get(2)?.title).toBe(titles.at(-1)?.[1]);
+    expect((await offers().get(2))?.title).toBe(titles.at(-1)?.[1]);
     expect(new Set(rows.map((r) => r.operator))).toEqual(new Set(['worker A', 'worker B']));
   });
 });

@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { CatalogueAdmin } from '../src/catalogue/admin';
 import type { ChangeRow } from '../src/catalogue/audit';
-import { call, grant, registerUser, serverPerTest } from './helpers';
+import { call, grantCoins, registerUser, serverPerTest } from './helpers';
 
 jest.setTimeout(60000);
 
@@ -11,16 +11,16 @@ const server = serverPerTest();
 const OPERATOR = 'test operator';
 
 const admin = () => new CatalogueAdmin(server.store, server.clock.read);
-const changes = (): ChangeRow[] =>
-  server.db.prepare('SELECT * FROM catalogue_changes ORDER BY id').all() as ChangeRow[];
+const changes = (): Promise<ChangeRow[]> =>
+  server.sql.all<ChangeRow>('SELECT * FROM catalogue_changes ORDER BY id');
 const redeem = (token: string, uid: string, code: string) =>
   call(server, 'redeemcode.php', { token, form: { userid: uid, code } });
 
 describe('coupons', () => {
   test('a new coupon pays in the next answer, with its audit row', async () => {
-    const made = admin().createCoupon(OPERATOR, { code: 'Diwali25', coins: '25', uses: '2' });
+    const made = await admin().createCoupon(OPERATOR, { code: 'Diwali25', coins: '25', uses: '2' });
     expect(made).toMatchObject({ ok: true, coupon: { code: 'Diwali25', coins: 25, max_uses: 2 } });
-    const [row] = changes();
+    const [row] = await changes();
     expect(row).toMatchObject({
       operator: OPERATOR,
       kind: 'coupon',
@@ -39,28 +39,28 @@ describe('coupons', () => {
     expect((await redeem(token, 'couponFan1', 'Diwali25')).body).toMatchObject({
       status: 'success',
     });
-    expect(admin().redemptions(made.ok ? made.coupon.id : 0)).toEqual([
+    expect(await admin().redemptions(made.ok ? made.coupon.id : 0)).toEqual([
       expect.objectContaining({ user_id: 'couponFan1' }),
     ]);
   });
 
   test('codes are case-sensitive when redeemed, and a duplicate is refused in any case', async () => {
-    expect(admin().createCoupon(OPERATOR, { code: 'MiXed9', coins: 10 }).ok).toBe(true);
+    expect((await admin().createCoupon(OPERATOR, { code: 'MiXed9', coins: 10 })).ok).toBe(true);
     const token = await registerUser(server, 'couponFan2');
     const wrongCase = await redeem(token, 'couponFan2', 'mixed9');
     expect(wrongCase.body).toMatchObject({ status: 'error', message: 'Invalid or expired code' });
     expect((await redeem(token, 'couponFan2', ' MiXed9 ')).body.status).toBe('success');
 
-    const before = changes().length;
+    const before = (await changes()).length;
     for (const code of ['MiXed9', 'mixed9', 'WELCOME50']) {
-      const again = admin().createCoupon(OPERATOR, { code, coins: 10 });
+      const again = await admin().createCoupon(OPERATOR, { code, coins: 10 });
       expect(again).toMatchObject({
         ok: false,
         field: 'code',
         message: expect.stringMatching(/already exists/),
       });
     }
-    expect(changes()).toHaveLength(before);
+    expect(await changes()).toHaveLength(before);
   });
 
   test.each([
@@ -76,18 +76,18 @@ describe('coupons', () => {
     ['expires', { code: 'GOOD1', coins: '10', expires: '2027-02-30' }, /not a date/],
     ['expires', { code: 'GOOD1', coins: '10', expires: '31/12/2027' }, /YYYY-MM-DD/],
     ['expires', { code: 'GOOD1', coins: '10', expires: '2020-01-01' }, /already over/],
-  ])('refuses a bad %s (%j) and writes nothing', (field, input, message) => {
-    const outcome = admin().createCoupon(OPERATOR, input);
+  ])('refuses a bad %s (%j) and writes nothing', async (field, input, message) => {
+    const outcome = await admin().createCoupon(OPERATOR, input);
     expect(outcome).toMatchObject({ ok: false, field, message: expect.stringMatching(message) });
-    expect(
-      server.db.prepare("SELECT COUNT(*) AS n FROM coupons WHERE code = 'GOOD1'").get(),
-    ).toEqual({ n: 0 });
-    expect(changes()).toEqual([]);
+    expect(await server.sql.get("SELECT COUNT(*) AS n FROM coupons WHERE code = 'GOOD1'")).toEqual({
+      n: 0,
+    });
+    expect(await changes()).toEqual([]);
   });
 
   test('a coupon works all of its expiry day (UTC) and not after', async () => {
     server.clock.now = Date.UTC(2027, 5, 10, 12);
-    const made = admin().createCoupon(OPERATOR, {
+    const made = await admin().createCoupon(OPERATOR, {
       code: 'LASTDAY',
       coins: '5',
       expires: '2027-06-10',
@@ -101,23 +101,23 @@ describe('coupons', () => {
   });
 
   test('pause stops a code at once, resume lets it pay again; each writes its row', async () => {
-    const made = admin().createCoupon(OPERATOR, { code: 'PAUSEME', coins: '7' });
+    const made = await admin().createCoupon(OPERATOR, { code: 'PAUSEME', coins: '7' });
     if (!made.ok) throw new Error(made.message);
     const id = made.coupon.id;
-    expect(admin().setCouponActive(OPERATOR, id, false)).toMatchObject({
+    expect(await admin().setCouponActive(OPERATOR, id, false)).toMatchObject({
       ok: true,
       coupon: { active: 0 },
     });
-    expect(admin().setCouponActive(OPERATOR, id, false)).toMatchObject({
+    expect(await admin().setCouponActive(OPERATOR, id, false)).toMatchObject({
       ok: false,
       message: expect.stringMatching(/already paused/),
     });
     const token = await registerUser(server, 'couponFan5');
     expect((await redeem(token, 'couponFan5', 'PAUSEME')).body.status).toBe('error');
-    expect(admin().setCouponActive(OPERATOR, id, true).ok).toBe(true);
+    expect((await admin().setCouponActive(OPERATOR, id, true)).ok).toBe(true);
     expect((await redeem(token, 'couponFan5', 'PAUSEME')).body.status).toBe('success');
     expect(
-      changes().map((c) => [
+      (await changes()).map((c) => [
         c.action,
         JSON.parse(c.before ?? 'null')?.active,
         JSON.parse(c.after ?? 'null')?.active,
@@ -127,40 +127,39 @@ describe('coupons', () => {
       ['pause', 1, 0],
       ['resume', 0, 1],
     ]);
-    expect(admin().setCouponActive(OPERATOR, 9999, false)).toMatchObject({ ok: false });
+    expect(await admin().setCouponActive(OPERATOR, 9999, false)).toMatchObject({ ok: false });
   });
 });
 
 describe('voucher stock', () => {
   const GAMING = 3; // seeded with no codes
-  const stockOf = (methodId: number) =>
+  const stockOf = async (methodId: number) =>
     (
-      server.db
-        .prepare(
-          'SELECT COUNT(*) AS n FROM voucher_codes WHERE method_id = ? AND payout_id IS NULL',
-        )
-        .get(methodId) as { n: number }
-    ).n;
+      await server.sql.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM voucher_codes WHERE method_id = ? AND payout_id IS NULL',
+        methodId,
+      )
+    )?.n;
 
   test('a batch skips and counts blanks, repeats, known and handed-out codes; the record keeps counts only', async () => {
     // One code of the Play Store stock goes to a user first.
     const buyer = await registerUser(server, 'voucherFan1');
-    grant(server.db, 'voucherFan1', 1500);
+    await grantCoins(server.sql, 'voucherFan1', 1500);
     const bought = await call(server, 'withdraw.php', {
       token: buyer,
       form: { userid: 'voucherFan1', method_id: '1', upiid: '' },
     });
     expect(bought.body.status).toBe('success');
     const handedOut = (
-      server.db.prepare('SELECT code FROM voucher_codes WHERE payout_id IS NOT NULL').get() as {
-        code: string;
-      }
-    ).code;
+      await server.sql.get<{ code: string }>(
+        'SELECT code FROM voucher_codes WHERE payout_id IS NOT NULL',
+      )
+    )?.code;
     const inStock = (
-      server.db
-        .prepare('SELECT code FROM voucher_codes WHERE payout_id IS NULL AND method_id = 2 LIMIT 1')
-        .get() as { code: string }
-    ).code;
+      await server.sql.get<{ code: string }>(
+        'SELECT code FROM voucher_codes WHERE payout_id IS NULL AND method_id = 2 ORDER BY id LIMIT 1',
+      )
+    )?.code;
 
     const text =
       [
@@ -175,13 +174,13 @@ describe('voucher stock', () => {
         'GAME-0003',
         '',
       ].join('\r\n') + '\r\n';
-    const outcome = admin().addVoucherCodes(OPERATOR, GAMING, text);
+    const outcome = await admin().addVoucherCodes(OPERATOR, GAMING, text);
     expect(outcome).toMatchObject({
       ok: true,
       batch: { added: 3, blank: 3, repeated: 1, handedOut: 1, inStock: 1, unreadable: 1, stock: 3 },
     });
-    expect(stockOf(GAMING)).toBe(3);
-    const [row] = changes();
+    expect(await stockOf(GAMING)).toBe(3);
+    const [row] = await changes();
     expect(row).toMatchObject({ kind: 'voucher_stock', item: String(GAMING), action: 'add_codes' });
     expect(JSON.parse(row?.before ?? '{}')).toMatchObject({ stock: 0 });
     expect(JSON.parse(row?.after ?? '{}')).toMatchObject({ stock: 3, added: 3 });
@@ -190,17 +189,17 @@ describe('voucher stock', () => {
 
   test('a voucher sold out before can be bought right after codes are added', async () => {
     const token = await registerUser(server, 'voucherFan2');
-    grant(server.db, 'voucherFan2', 7500);
+    await grantCoins(server.sql, 'voucherFan2', 7500);
     const form = { userid: 'voucherFan2', method_id: String(GAMING), upiid: '' };
     expect((await call(server, 'withdraw.php', { token, form })).body).toMatchObject({
       status: 'error',
       message: 'Out of stock',
     });
-    expect(admin().addVoucherCodes(OPERATOR, GAMING, 'GAME-XYZ-1\n').ok).toBe(true);
+    expect((await admin().addVoucherCodes(OPERATOR, GAMING, 'GAME-XYZ-1\n')).ok).toBe(true);
     const bought = await call(server, 'withdraw.php', { token, form });
     expect(bought.body.status).toBe('success');
     expect(JSON.stringify(bought.body)).toContain('GAME-XYZ-1');
-    expect(admin().issuedCodes(GAMING)).toEqual([
+    expect(await admin().issuedCodes(GAMING)).toEqual([
       expect.objectContaining({ code: 'GAME-XYZ-1', user_id: 'voucherFan2' }),
     ]);
   });
@@ -209,12 +208,12 @@ describe('voucher stock', () => {
     ['a UPI method', 4, 'CODE-1', /no voucher method/],
     ['an unknown method', 99, 'CODE-1', /no voucher method/],
     ['a batch of nothing new', 3, '\n\n  \n', /No code added/],
-  ])('refuses %s and writes nothing', (_what, methodId, text, message) => {
-    expect(admin().addVoucherCodes(OPERATOR, methodId, text)).toMatchObject({
+  ])('refuses %s and writes nothing', async (_what, methodId, text, message) => {
+    expect(await admin().addVoucherCodes(OPERATOR, methodId, text)).toMatchObject({
       ok: false,
       message: expect.stringMatching(message),
     });
-    expect(changes()).toEqual([]);
+    expect(await changes()).toEqual([]);
   });
 
   test('two processes adding to one stock at once: both batches land, each with its audit row', async () => {
@@ -235,7 +234,11 @@ describe('voucher stock', () => {
             [join(root, 'server', 'src', 'admin.ts'), 'add-voucher-codes', String(GAMING), file],
             {
               cwd: root,
-              env: { ...process.env, SANDBOX_DATA: server.dataDir },
+              env: {
+                ...process.env,
+                SANDBOX_DATA: server.dataDir,
+                DATABASE_URL: server.databaseUrl ?? '',
+              },
               stdio: 'ignore',
             },
           );
@@ -243,8 +246,8 @@ describe('voucher stock', () => {
         }),
     );
     expect(await Promise.all(runs)).toEqual([0, 0]);
-    expect(stockOf(GAMING)).toBe(600);
-    const rows = changes().map((c) => [
+    expect(await stockOf(GAMING)).toBe(600);
+    const rows = (await changes()).map((c) => [
       JSON.parse(c.before ?? '{}').stock,
       JSON.parse(c.after ?? '{}').stock,
     ]);
@@ -257,18 +260,21 @@ describe('voucher stock', () => {
 });
 
 describe('the change log', () => {
-  test('every row names its operator and time, newest first', () => {
+  test('every row names its operator and time, newest first; rows cannot change', async () => {
     server.clock.now = Date.UTC(2027, 0, 5, 9);
-    admin().createCoupon('alice', { code: 'FIRST1', coins: '1' });
+    await admin().createCoupon('alice', { code: 'FIRST1', coins: '1' });
     server.clock.now += 60_000;
-    admin().createCoupon('bob', { code: 'SECOND2', coins: '2' });
+    await admin().createCoupon('bob', { code: 'SECOND2', coins: '2' });
     const audit = admin().audit;
-    expect(audit.count()).toBe(2);
-    expect(audit.page(10, 0).map((r) => [r.operator, r.item, r.at])).toEqual([
+    expect(await audit.count()).toBe(2);
+    expect((await audit.page(10, 0)).map((r) => [r.operator, r.item, r.at])).toEqual([
       ['bob', 'SECOND2', Date.UTC(2027, 0, 5, 9, 1)],
       ['alice', 'FIRST1', Date.UTC(2027, 0, 5, 9)],
     ]);
-    expect(audit.of('coupon', 'FIRST1').map((r) => r.operator)).toEqual(['alice']);
-    expect(() => server.db.prepare('DELETE FROM catalogue_changes').run()).toThrow(/append-only/);
+    expect((await audit.of('coupon', 'FIRST1')).map((r) => r.operator)).toEqual(['alice']);
+    await expect(server.sql.run('DELETE FROM catalogue_changes')).rejects.toThrow(/append-only/);
+    await expect(
+      server.sql.run("UPDATE catalogue_changes SET operator = 'mallory'"),
+    ).rejects.toThrow(/append-only/);
   });
 });

@@ -40,7 +40,7 @@ const fieldError = (body: string, name: string) =>
 
 describe('wallpapers', () => {
   test('a picture, a category and their switches reach the gallery at once, each with its row', async () => {
-    const added = walls().addPicture(OPERATOR, {
+    const added = await walls().addPicture(OPERATOR, {
       category: '',
       new_category: 'Festivals',
       image: 'cat_000000000000000000000001.jpg',
@@ -54,23 +54,23 @@ describe('wallpapers', () => {
     });
     expect(await gallery('wallFan1')).toContain('13:Festivals');
 
-    expect(walls().setPictureActive(OPERATOR, 1, false).ok).toBe(true);
+    expect((await walls().setPictureActive(OPERATOR, 1, false)).ok).toBe(true);
     expect(await gallery('wallFan1')).not.toContain('1:Nature');
-    expect(walls().setCategoryActive(OPERATOR, 4, false)).toMatchObject({
+    expect(await walls().setCategoryActive(OPERATOR, 4, false)).toMatchObject({
       ok: true,
       category: { name: 'Cars', shown: 0, hidden: 3 },
     });
     expect((await gallery('wallFan1')).filter((w) => w.endsWith(':Cars'))).toEqual([]);
-    expect(walls().setCategoryActive(OPERATOR, 4, false)).toMatchObject({
+    expect(await walls().setCategoryActive(OPERATOR, 4, false)).toMatchObject({
       ok: false,
       message: 'Cars is already switched off.',
     });
-    expect(walls().setPictureActive(OPERATOR, 1, true).ok).toBe(true);
+    expect((await walls().setPictureActive(OPERATOR, 1, true)).ok).toBe(true);
     expect(await gallery('wallFan1')).toContain('1:Nature');
 
-    const log = server.db
-      .prepare("SELECT action, item FROM catalogue_changes WHERE kind = 'wallpaper' ORDER BY id")
-      .all();
+    const log = await server.sql.all(
+      "SELECT action, item FROM catalogue_changes WHERE kind = 'wallpaper' ORDER BY id",
+    );
     expect(log).toEqual([
       { action: 'create', item: '13' },
       { action: 'switch_off', item: '1' },
@@ -92,8 +92,8 @@ describe('wallpapers', () => {
     ],
     [{ category: '99', image: 'cat_000000000000000000000001.jpg' }, 'category', /does not exist/],
     [{ category: '1' }, 'image', /Choose a picture/],
-  ])('refuses %j', (input, field, message) => {
-    expect(walls().addPicture(OPERATOR, input)).toMatchObject({
+  ])('refuses %j', async (input, field, message) => {
+    expect(await walls().addPicture(OPERATOR, input)).toMatchObject({
       ok: false,
       field,
       message: expect.stringMatching(message),

@@ -1,12 +1,12 @@
 import {
   apiOf,
   call,
-  grant,
+  grantCoins,
   IMAGE_BYTES,
   proofForm,
   registerUser,
   serverPerTest,
-  snapshot,
+  snapshotOf,
   type TestServer,
 } from './helpers';
 import { CONSOLE_PASSWORD, ConsoleClient, flashOf, send } from './console_client';
@@ -154,7 +154,7 @@ describe('what opens the console and what it opens', () => {
     const proofId = await pendingProof(server, 'tokenUser01');
     const token = await registerUser(server, 'tokenUser01');
     const auth = { authorization: `Bearer ${token}` };
-    const before = snapshot(server.db);
+    const before = await snapshotOf(server.sql);
     const pages = [
       '/console/',
       '/console/proofs',
@@ -180,14 +180,14 @@ describe('what opens the console and what it opens', () => {
       });
       expect(res.status).toBe(401);
     }
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshotOf(server.sql)).toEqual(before);
   });
 
   test('no app endpoint takes the console cookie for a sign-in', async () => {
     await registerUser(server, 'cookieUser1');
     const operator = await new ConsoleClient(server).signIn();
     const cookie = { cookie: `pz_console=${operator.sessionCookie()}` };
-    const before = snapshot(server.db);
+    const before = await snapshotOf(server.sql);
     const calls: [string, Parameters<typeof call>[2]][] = [
       ['home.php?userid=cookieUser1', { headers: cookie }],
       ['history.php?userid=cookieUser1&type=transactions', { headers: cookie }],
@@ -197,7 +197,7 @@ describe('what opens the console and what it opens', () => {
       const res = await call({ apiUrl: `${server.origin}/app/api` }, path, opts);
       expect([path, res.status]).toEqual([path, 401]);
     }
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshotOf(server.sql)).toEqual(before);
   });
 
   test('the screenshot comes through the console, unchanged and never cached', async () => {
@@ -239,30 +239,30 @@ describe('forms that change something', () => {
 
   test.each(cases)('%s is refused without the session’s CSRF token', async (_what, target) => {
     const proofId = await pendingProof(server, 'csrfUser001');
-    grant(server.db, 'csrfUser001', 1500);
+    await grantCoins(server.sql, 'csrfUser001', 1500);
     const token = await registerUser(server, 'csrfUser001');
     await call(server, 'withdraw.php', {
       token,
       form: { userid: 'csrfUser001', method_id: '4', upiid: 'csrf@upi' },
     });
-    const payoutId = server.db.prepare('SELECT MAX(id) AS id FROM payouts').get() as { id: number };
+    const payoutId = (await server.sql.get('SELECT MAX(id) AS id FROM payouts')) as { id: number };
     const [url, fields] = target(proofId, payoutId.id);
 
     const operator = await new ConsoleClient(server).signIn();
     const other = await new ConsoleClient(server).signIn();
-    const before = snapshot(server.db);
+    const before = await snapshotOf(server.sql);
     for (const csrf of [undefined, '', 'A'.repeat(43), other.csrf ?? '']) {
       const res = await operator.post(url, { ...fields, csrf });
       expect([csrf, res.status]).toEqual([csrf, 403]);
     }
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshotOf(server.sql)).toEqual(before);
     // Still signed in: a refused sign-out did not sign out either.
     expect((await operator.get('/console/proofs')).status).toBe(200);
   });
 
   test('every form that posts carries the token, on every page that has one', async () => {
     const proofId = await pendingProof(server, 'formUser001');
-    grant(server.db, 'formUser001', 1500);
+    await grantCoins(server.sql, 'formUser001', 1500);
     const token = await registerUser(server, 'formUser001');
     await call(server, 'withdraw.php', {
       token,

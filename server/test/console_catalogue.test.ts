@@ -1,14 +1,14 @@
 import { CatalogueAdmin } from '../src/catalogue/admin';
-import { call, grant, registerUser, serverPerTest } from './helpers';
+import { call, grantCoins, registerUser, serverPerTest } from './helpers';
 import { CONSOLE_PASSWORD, ConsoleClient, decode } from './console_client';
 
 const server = serverPerTest({ consolePassword: CONSOLE_PASSWORD });
 const SCRIPT = '<script>alert(1)</script>';
 
 const signedIn = () => new ConsoleClient(server).signIn();
-const count = (sql: string) => (server.db.prepare(sql).get() as { n: number }).n;
-const couponId = (code: string) =>
-  (server.db.prepare('SELECT id FROM coupons WHERE code = ?').get(code) as { id: number }).id;
+const count = async (sql: string) => ((await server.sql.get(sql)) as { n: number }).n;
+const couponId = async (code: string) =>
+  ((await server.sql.get('SELECT id FROM coupons WHERE code = ?', code)) as { id: number }).id;
 
 /** The text of a field's refusal, as shown beside it. */
 const fieldError = (body: string, name: string) =>
@@ -31,12 +31,12 @@ describe('coupons in the console', () => {
       token,
       form: { userid: 'consoleFan1', code: 'Monsoon' },
     });
-    const detail = await client.get(`/console/coupons/${couponId('Monsoon')}`);
+    const detail = await client.get(`/console/coupons/${await couponId('Monsoon')}`);
     expect(detail.body).toContain('Ravi Kumar');
     expect(detail.body).toMatch(/1 of 5/);
     expect(detail.body).toContain('<code>code</code>');
 
-    const paused = await client.act(`/console/coupons/${couponId('Monsoon')}/pause`);
+    const paused = await client.act(`/console/coupons/${await couponId('Monsoon')}/pause`);
     expect(paused.flash).toEqual({ kind: 'ok', text: 'Coupon Monsoon paused: it no longer pays.' });
     expect(paused.body).toContain('Resume coupon');
     const changes = await client.get('/console/changes');
@@ -56,7 +56,7 @@ describe('coupons in the console', () => {
       expect(res.status).toBe(422);
       expect(fieldError(res.body, field)).toBe(message);
       expect(res.body).toContain(`value="${fields.code}"`);
-      expect(count("SELECT COUNT(*) AS n FROM coupons WHERE code = 'GOOD1'")).toBe(0);
+      expect(await count("SELECT COUNT(*) AS n FROM coupons WHERE code = 'GOOD1'")).toBe(0);
     },
   );
 });
@@ -76,7 +76,7 @@ describe('voucher stock in the console', () => {
     });
 
     const token = await registerUser(server, 'consoleFan2', { name: 'Asha Rao' });
-    grant(server.db, 'consoleFan2', 7500);
+    await grantCoins(server.sql, 'consoleFan2', 7500);
     const bought = await call(server, 'withdraw.php', {
       token,
       form: { userid: 'consoleFan2', method_id: '3', upiid: '' },
@@ -109,10 +109,10 @@ describe('voucher stock in the console', () => {
 
 describe('what the catalogue pages show and accept', () => {
   test('names from users and the catalogue show as text, never as markup', async () => {
-    server.db.prepare('UPDATE methods SET title = ? WHERE id = 3').run(SCRIPT);
+    await server.sql.run('UPDATE methods SET title = ? WHERE id = 3', SCRIPT);
     const token = await registerUser(server, 'consoleFan3', { name: SCRIPT });
     new CatalogueAdmin(server.store).addVoucherCodes('tester', 3, 'X-1\n');
-    grant(server.db, 'consoleFan3', 7500);
+    await grantCoins(server.sql, 'consoleFan3', 7500);
     await call(server, 'withdraw.php', {
       token,
       form: { userid: 'consoleFan3', method_id: '3', upiid: '' },
@@ -127,7 +127,7 @@ describe('what the catalogue pages show and accept', () => {
     for (const url of [
       '/console/vouchers',
       '/console/vouchers/3',
-      `/console/coupons/${couponId('ESCAPE1')}`,
+      `/console/coupons/${await couponId('ESCAPE1')}`,
       '/console/changes',
     ]) {
       const page = await client.get(url);
@@ -144,13 +144,13 @@ describe('what the catalogue pages show and accept', () => {
     ['/console/vouchers/3/codes', { codes: 'FORGED-1' }],
   ])('%s without the form token is refused and changes nothing', async (url, fields) => {
     const client = await signedIn();
-    const before = count('SELECT COUNT(*) AS n FROM catalogue_changes');
+    const before = await count('SELECT COUNT(*) AS n FROM catalogue_changes');
     for (const csrf of [undefined, 'not-the-token']) {
       const res = await client.post(url, { ...fields, csrf });
       expect([csrf, res.status]).toEqual([csrf, 403]);
     }
-    expect(count('SELECT COUNT(*) AS n FROM catalogue_changes')).toBe(before);
-    expect(count("SELECT COUNT(*) AS n FROM voucher_codes WHERE code = 'FORGED-1'")).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM catalogue_changes')).toBe(before);
+    expect(await count("SELECT COUNT(*) AS n FROM voucher_codes WHERE code = 'FORGED-1'")).toBe(0);
   });
 
   test('every form of the catalogue pages carries the session token', async () => {
@@ -158,7 +158,7 @@ describe('what the catalogue pages show and accept', () => {
     new CatalogueAdmin(server.store).createCoupon('tester', { code: 'FORMS1', coins: '5' });
     for (const url of [
       '/console/coupons',
-      `/console/coupons/${couponId('FORMS1')}`,
+      `/console/coupons/${await couponId('FORMS1')}`,
       '/console/vouchers/3',
     ]) {
       const body = (await client.get(url)).body;

@@ -99,16 +99,16 @@ describe('games and articles in the console', () => {
   ])('%s without the form token is refused and changes nothing', async (url, fields) => {
     const client = await signedIn();
     const before = [
-      server.db.prepare('SELECT * FROM games').all(),
-      server.db.prepare('SELECT * FROM news').all(),
+      await server.sql.all('SELECT * FROM games'),
+      await server.sql.all('SELECT * FROM news'),
     ];
     const res = fields
       ? await sendForm(client, url, { ...fields, csrf: 'forged' })
       : await client.post(url, { csrf: 'forged' });
     expect(res.status).toBe(403);
     expect([
-      server.db.prepare('SELECT * FROM games').all(),
-      server.db.prepare('SELECT * FROM news').all(),
+      await server.sql.all('SELECT * FROM games'),
+      await server.sql.all('SELECT * FROM news'),
     ]).toEqual(before);
   });
 });

@@ -89,9 +89,10 @@ describe('offers in the console', () => {
       );
       expect(res.body).toContain('value="Try the QuizUp demo"');
       expect(
-        server.db
-          .prepare('SELECT COUNT(*) AS n FROM offers WHERE title = ?')
-          .get(OFFER_FIELDS.title),
+        await server.sql.get(
+          'SELECT COUNT(*) AS n FROM offers WHERE title = ?',
+          OFFER_FIELDS.title,
+        ),
       ).toEqual({ n: 0 });
     },
   );
@@ -107,7 +108,7 @@ describe('offers in the console', () => {
     expect(res.status).toBe(413);
     expect(res.body).toContain('A picture may be at most 5 MB');
     expect(
-      server.db.prepare('SELECT COUNT(*) AS n FROM offers WHERE title = ?').get(OFFER_FIELDS.title),
+      await server.sql.get('SELECT COUNT(*) AS n FROM offers WHERE title = ?', OFFER_FIELDS.title),
     ).toEqual({ n: 0 });
   });
 
@@ -122,7 +123,7 @@ describe('offers in the console', () => {
     );
     expect(res.status).toBe(422);
     expect(fieldError(res.body, 'coins')).toBe('Coins must be a whole number, like 1.');
-    expect(server.db.prepare('SELECT coins FROM offers WHERE id = 2').get()).toEqual({
+    expect(await server.sql.get('SELECT coins FROM offers WHERE id = 2')).toEqual({
       coins: 250,
     });
     const folder = picturesDir(join(server.dataDir, 'uploads'));
@@ -144,9 +145,10 @@ describe('offers in the console', () => {
   });
 
   test('an offer title with markup shows as text on every page', async () => {
-    server.db
-      .prepare('UPDATE offers SET title = ? WHERE id = 2')
-      .run('<img src=x onerror=alert(1)>');
+    await server.sql.run(
+      'UPDATE offers SET title = ? WHERE id = 2',
+      '<img src=x onerror=alert(1)>',
+    );
     const client = await signedIn();
     for (const url of ['/console/offers', '/console/offers/2']) {
       const body = (await client.get(url)).body;
@@ -162,12 +164,12 @@ describe('offers in the console', () => {
     ['/console/offers/2/move', false],
   ])('%s without the form token is refused and changes nothing', async (url, multipart) => {
     const client = await signedIn();
-    const before = server.db.prepare('SELECT * FROM offers ORDER BY id').all();
+    const before = await server.sql.all('SELECT * FROM offers ORDER BY id');
     const res = multipart
       ? await sendOffer(client, url, { ...OFFER_FIELDS, csrf: 'forged' }, null)
       : await client.post(url, { csrf: 'forged', direction: 'up' });
     expect(res.status).toBe(403);
-    expect(server.db.prepare('SELECT * FROM offers ORDER BY id').all()).toEqual(before);
+    expect(await server.sql.all('SELECT * FROM offers ORDER BY id')).toEqual(before);
   });
 
   test('every form of the offer pages carries the session token', async () => {

@@ -1,6 +1,18 @@
 import { runAdmin } from '../src/admin_commands';
-import { type Db, openDatabase } from '../src/db';
-import { apiOf, call, grant, proofForm, registerUser, serverPerTest } from './helpers';
+import pg from 'pg';
+import BetterSqlite3 from 'better-sqlite3';
+import { databasePath } from '../src/db';
+import type { TestSql } from './sql';
+import {
+  apiOf,
+  call,
+  grantCoins,
+  proofForm,
+  registerUser,
+  serverPerTest,
+  TEST_ENGINE,
+  type TestServer,
+} from './helpers';
 import { CONSOLE_PASSWORD, ConsoleClient, flashOf } from './console_client';
 
 const server = serverPerTest({ consolePassword: CONSOLE_PASSWORD });
@@ -25,38 +37,61 @@ async function submitProof(uid: string, offerId: number, contact = '9876543210')
 
 async function requestUpi(uid: string, upiId: string): Promise<number> {
   const token = await registerUser(server, uid);
-  grant(server.db, uid, 1500);
+  await grantCoins(server.sql, uid, 1500);
   const res = await call(server, 'withdraw.php', {
     token,
     form: { userid: uid, method_id: '4', upiid: upiId },
   });
   if (res.body.status !== 'success') throw new Error(JSON.stringify(res.body));
-  const row = server.db.prepare('SELECT MAX(id) AS id FROM payouts').get() as { id: number };
+  const row = (await server.sql.get('SELECT MAX(id) AS id FROM payouts')) as { id: number };
   return row.id;
 }
 
 /** What a decision leaves behind for one user: ledger rows, proofs and payouts, without ids or times. */
-function effectsOn(db: Db, uid: string) {
+async function effectsOn(sql: TestSql, uid: string) {
+  const reviewed = 'CASE WHEN reviewed_at IS NULL THEN 0 ELSE 1 END AS reviewed';
   return {
-    ledger: db
-      .prepare('SELECT amount, kind, source FROM ledger WHERE user_id = ? ORDER BY id')
-      .all(uid),
-    coins: (db.prepare('SELECT coins FROM users WHERE id = ?').get(uid) as { coins: number }).coins,
-    proofs: db
-      .prepare(
-        'SELECT offer_id, status, resubmission_allowed, admin_remarks, reviewed_at IS NOT NULL AS reviewed FROM proofs WHERE user_id = ? ORDER BY id',
-      )
-      .all(uid),
-    payouts: db
-      .prepare(
-        'SELECT status, remarks, reviewed_at IS NOT NULL AS reviewed FROM payouts WHERE user_id = ? ORDER BY id',
-      )
-      .all(uid),
+    ledger: await sql.all(
+      'SELECT amount, kind, source FROM ledger WHERE user_id = ? ORDER BY id',
+      uid,
+    ),
+    coins: (await sql.get<{ coins: number }>('SELECT coins FROM users WHERE id = ?', uid))?.coins,
+    proofs: await sql.all(
+      `SELECT offer_id, status, resubmission_allowed, admin_remarks, ${reviewed} FROM proofs WHERE user_id = ? ORDER BY id`,
+      uid,
+    ),
+    payouts: await sql.all(
+      `SELECT status, remarks, ${reviewed} FROM payouts WHERE user_id = ? ORDER BY id`,
+      uid,
+    ),
   };
 }
 
-function admin(...argv: string[]): number {
-  return runAdmin(argv, server.dataDir, () => undefined);
+function admin(...argv: string[]): Promise<number> {
+  return runAdmin(argv, server.dataDir, () => undefined, {
+    DATABASE_URL: server.databaseUrl ?? '',
+  });
+}
+
+/** Holds, from another connection, the locks a decision on uid's proof needs; gives the release. */
+async function holdWriteLock(on: TestServer, uid: string): Promise<() => Promise<void>> {
+  if (TEST_ENGINE === 'sqlite') {
+    const other = new BetterSqlite3(databasePath(on.dataDir));
+    other.exec('BEGIN IMMEDIATE');
+    return async () => {
+      other.exec('ROLLBACK');
+      other.close();
+    };
+  }
+  const other = new pg.Client({ connectionString: on.databaseUrl ?? '' });
+  await other.connect();
+  await other.query('BEGIN');
+  await other.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [uid]);
+  await other.query('SELECT 1 FROM proofs WHERE user_id = $1 FOR UPDATE', [uid]);
+  return async () => {
+    await other.query('ROLLBACK');
+    await other.end();
+  };
 }
 
 async function historyOf(uid: string) {
@@ -73,7 +108,7 @@ async function historyOf(uid: string) {
 async function invite(friend: string, inviter: string): Promise<void> {
   await registerUser(server, inviter);
   const code = (
-    server.db.prepare('SELECT referral_code FROM users WHERE id = ?').get(inviter) as {
+    (await server.sql.get('SELECT referral_code FROM users WHERE id = ?', inviter)) as {
       referral_code: string;
     }
   ).referral_code;
@@ -158,20 +193,20 @@ describe('decisions change the ledger exactly as the admin command does', () => 
     const [byConsole, byAdmin] = ['viaConsole1', 'viaAdmin001'];
     const consoleId = await c.setup(byConsole);
     const adminId = await c.setup(byAdmin);
-    const before = effectsOn(server.db, byConsole);
+    const before = await effectsOn(server.sql, byConsole);
 
     const [url, fields] = c.console(consoleId);
     const { flash } = await operator.act(url, fields);
     expect(flash?.kind).toBe('ok');
-    expect(admin(...c.admin(adminId))).toBe(0);
+    expect(await admin(...c.admin(adminId))).toBe(0);
 
-    const after = effectsOn(server.db, byConsole);
+    const after = await effectsOn(server.sql, byConsole);
     expect(after).not.toEqual(before);
-    expect(after).toEqual(effectsOn(server.db, byAdmin));
+    expect(after).toEqual(await effectsOn(server.sql, byAdmin));
     if (c.also) {
       const [inviterA, inviterB] = [c.also(byConsole), c.also(byAdmin)];
-      expect(effectsOn(server.db, inviterA).ledger).toHaveLength(1);
-      expect(effectsOn(server.db, inviterA)).toEqual(effectsOn(server.db, inviterB));
+      expect((await effectsOn(server.sql, inviterA)).ledger).toHaveLength(1);
+      expect(await effectsOn(server.sql, inviterA)).toEqual(await effectsOn(server.sql, inviterB));
     }
   });
 });
@@ -181,7 +216,7 @@ describe('reviewing proofs', () => {
     const late = await submitProof('laterUser01', 2, 'late-contact');
     server.clock.advance(-60_000);
     const early = await submitProof('earlyUser01', 1, 'early-contact');
-    grant(server.db, 'earlyUser01', 1234);
+    await grantCoins(server.sql, 'earlyUser01', 1234);
 
     const operator = await new ConsoleClient(server).signIn();
     const queue = (await operator.get('/console/proofs')).body;
@@ -263,7 +298,7 @@ describe('reviewing proofs', () => {
       expect(res.flash?.kind).toBe('error');
       expect(res.body).toContain(`Proof #${id}`);
     }
-    expect(effectsOn(server.db, 'reasonUser1').proofs).toEqual([
+    expect((await effectsOn(server.sql, 'reasonUser1')).proofs).toEqual([
       expect.objectContaining({ status: 'pending' }),
     ]);
   });
@@ -280,23 +315,23 @@ describe('reviewing proofs', () => {
     expect((await operator.act(`/console/proofs/${id}/${first}`, form(first))).flash?.kind).toBe(
       'ok',
     );
-    const after = effectsOn(server.db, 'twiceUser01');
+    const after = await effectsOn(server.sql, 'twiceUser01');
     const again = await operator.act(`/console/proofs/${id}/${second}`, form(second));
     expect(again.flash?.kind).toBe('error');
     expect(again.flash?.text).toMatch(
       new RegExp(`^Proof #${id} was already ${status} at .* UTC; nothing was changed\\.$`),
     );
-    expect(effectsOn(server.db, 'twiceUser01')).toEqual(after);
+    expect(await effectsOn(server.sql, 'twiceUser01')).toEqual(after);
   });
 
   test('a proof the admin command decided meanwhile is not decided again from a page opened before', async () => {
     const id = await submitProof('meanwhile01', 1);
     const operator = await new ConsoleClient(server).signIn();
     expect((await operator.get(`/console/proofs/${id}`)).body).toContain('Approve');
-    expect(admin('reject-proof', String(id), '--remarks', 'Duplicate')).toBe(0);
+    expect(await admin('reject-proof', String(id), '--remarks', 'Duplicate')).toBe(0);
     const res = await operator.act(`/console/proofs/${id}/approve`);
     expect(res.flash?.text).toMatch(/was already rejected/);
-    expect(effectsOn(server.db, 'meanwhile01').ledger).toEqual([]);
+    expect((await effectsOn(server.sql, 'meanwhile01')).ledger).toEqual([]);
   });
 
   test('a proof decided by many operators at once is decided once', async () => {
@@ -316,7 +351,7 @@ describe('reviewing proofs', () => {
     for (const r of results.filter((x) => x.flash?.kind === 'error')) {
       expect(r.flash?.text).toMatch(new RegExp(`^Proof #${id} was already (approved|rejected)`));
     }
-    const { ledger, proofs } = effectsOn(server.db, 'raceUser001');
+    const { ledger, proofs } = await effectsOn(server.sql, 'raceUser001');
     const [{ status } = { status: '' }] = proofs as { status: string }[];
     expect(ledger).toHaveLength(status === 'approved' ? 1 : 0);
   });
@@ -337,7 +372,7 @@ describe('reviewing proofs', () => {
     const second = await submitProof(uid, 1);
     expect((await operator.get('/console/proofs')).body).toContain(`data-proof="${second}"`);
     await operator.act(`/console/proofs/${second}/approve`);
-    expect(effectsOn(server.db, uid).ledger).toEqual([
+    expect((await effectsOn(server.sql, uid)).ledger).toEqual([
       { amount: 300, kind: 'earn', source: 'Offer: Install & Register on PayWave' },
     ]);
   });
@@ -347,13 +382,13 @@ describe('payouts', () => {
   test('shows pending UPI payouts, vouchers with their codes, and stock with a warning', async () => {
     const upi = await requestUpi('upiUser0001', 'meera.shah@okbank');
     const token = await registerUser(server, 'voucherUser');
-    grant(server.db, 'voucherUser', 1500);
+    await grantCoins(server.sql, 'voucherUser', 1500);
     await call(server, 'withdraw.php', {
       token,
       form: { userid: 'voucherUser', method_id: '1', upiid: '' },
     });
     const code = (
-      server.db.prepare('SELECT code FROM voucher_codes WHERE payout_id IS NOT NULL').get() as {
+      (await server.sql.get('SELECT code FROM voucher_codes WHERE payout_id IS NOT NULL')) as {
         code: string;
       }
     ).code;
@@ -378,7 +413,7 @@ describe('payouts', () => {
     expect(paid.body).toContain('No UPI payouts waiting for review.');
     const again = await operator.act(`/console/payouts/${upi}/reject`, { remarks: 'Late' });
     expect(again.flash?.text).toBe(`Payout #${upi} was already paid; nothing was changed.`);
-    expect(effectsOn(server.db, 'upiUser0001').coins).toBe(0);
+    expect((await effectsOn(server.sql, 'upiUser0001')).coins).toBe(0);
   });
 
   test('a rejected payout tells the user why and gives the coins back', async () => {
@@ -424,7 +459,7 @@ describe('users', () => {
     await call(server, 'welcome_bonus.php', { token, form: { userid: uid } });
     server.clock.advance(1000);
     await submitProof(uid, 2);
-    grant(server.db, uid, 1000);
+    await grantCoins(server.sql, uid, 1000);
     await call(server, 'withdraw.php', {
       token,
       form: { userid: uid, method_id: '4', upiid: 'page@upi' },
@@ -456,11 +491,12 @@ describe('users', () => {
     const uid = 'longLedger1';
     await registerUser(server, uid);
     for (let i = 1; i <= 30; i++) {
-      server.db
-        .prepare(
-          "INSERT INTO ledger (user_id, amount, kind, source, created_at) VALUES (?, 1, 'earn', ?, ?)",
-        )
-        .run(uid, `Entry ${i}`, i);
+      await server.sql.run(
+        "INSERT INTO ledger (user_id, amount, kind, source, created_at) VALUES (?, 1, 'earn', ?, ?)",
+        uid,
+        `Entry ${i}`,
+        i,
+      );
     }
     const operator = await new ConsoleClient(server).signIn();
     const sources = async (url: string) =>
@@ -510,8 +546,9 @@ describe('while another process holds the write lock', () => {
       }),
     });
     const operator = await new ConsoleClient(busy).signIn();
-    const other = openDatabase(busy.dataDir);
-    other.exec('BEGIN IMMEDIATE');
+    // Another process in the middle of a write: on SQLite it holds the file's write lock, on
+    // PostgreSQL the rows this decision must lock.
+    const release = await holdWriteLock(busy, uid);
     try {
       const res = await operator.act('/console/proofs/1/approve');
       expect(res.flash).toEqual({
@@ -519,10 +556,9 @@ describe('while another process holds the write lock', () => {
         text: 'The database is busy (another review may be running); nothing was changed. Try again.',
       });
     } finally {
-      other.exec('ROLLBACK');
-      other.close();
+      await release();
     }
-    expect(effectsOn(busy.db, uid).proofs).toEqual([
+    expect((await effectsOn(busy.sql, uid)).proofs).toEqual([
       expect.objectContaining({ status: 'pending' }),
     ]);
     expect((await operator.act('/console/proofs/1/approve')).flash?.kind).toBe('ok');

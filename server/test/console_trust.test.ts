@@ -1,5 +1,5 @@
 import { CONSOLE_PASSWORD, ConsoleClient, decode, flashOf } from './console_client';
-import { apiOf, call, grant, proofForm, registerUser, serverPerTest } from './helpers';
+import { apiOf, call, grantCoins, proofForm, registerUser, serverPerTest } from './helpers';
 
 const server = serverPerTest({ consolePassword: CONSOLE_PASSWORD });
 
@@ -72,14 +72,13 @@ describe('timelines in the console', () => {
     );
 
     const token = await registerUser(server, 'teller-0001');
-    grant(server.db, 'teller-0001', 1500);
+    await grantCoins(server.sql, 'teller-0001', 1500);
     await call(server, 'withdraw.php', {
       token,
       form: { userid: 'teller-0001', method_id: '4', upiid: 'teller@okbank' },
     });
-    const payoutId = (
-      server.db.prepare('SELECT MAX(id) AS id FROM payouts').get() as { id: number }
-    ).id;
+    const payoutId = ((await server.sql.get('SELECT MAX(id) AS id FROM payouts')) as { id: number })
+      .id;
     await operator.get('/console/payouts');
     await operator.post(`/console/payouts/${payoutId}/pay`, { reference: 'UTR 998877' });
     const payoutPage = text((await operator.get(`/console/payouts/${payoutId}`)).body);

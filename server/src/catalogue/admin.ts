@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db';
+import { type Database, rows } from '../database/database';
 import type { MethodRow, Store } from '../store';
 import { Audit, type Change } from './audit';
 import { coinFigure, couponCode, expiryOf, voucherCodeProblem, wholeNumber } from './values';
@@ -91,61 +92,105 @@ export function batchMessage(b: VoucherBatch): string {
 
 export class CatalogueAdmin {
   readonly audit: Audit;
-  readonly db: Db;
+  readonly database: Database;
   private readonly now: () => number;
-  private readonly s: ReturnType<typeof prepare>;
 
   constructor(
     private readonly store: Store,
     now: () => number = Date.now,
   ) {
-    this.db = store.db;
+    this.database = store.database;
     this.now = now;
-    this.audit = new Audit(this.db);
-    this.s = prepare(this.db);
+    this.audit = new Audit(this.database);
+  }
+
+  /** What a query of this change runs on: its transaction, or the database. */
+  get q() {
+    return this.database.q;
   }
 
   /**
    * Runs one change for an operator: the body returns its result and the audit rows to write;
    * a refusal writes nothing.
    */
-  change<T>(operator: string, body: (at: number) => Applied<T>): Done<T> {
-    const run = this.db.transaction(() => {
+  async change<T>(operator: string, body: (at: number) => Promise<Applied<T>>): Promise<Done<T>> {
+    const result = await this.database.write(async () => {
       const at = this.now();
-      const result = body(at);
+      const result = await body(at);
       if (!result.ok) return result;
-      for (const c of result.changes) this.audit.record(at, operator, c);
-      this.s.setVersion.run(`${at}-${randomBytes(4).toString('hex')}`);
+      for (const c of result.changes) await this.audit.record(at, operator, c);
+      await this.q
+        .insertInto('meta')
+        .values({ key: 'catalog_version', value: `${at}-${randomBytes(4).toString('hex')}` })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })),
+        )
+        .execute();
       return result;
     });
-    const result = run.immediate();
-    if (result.ok) this.store.catalogChanged();
     if (!result.ok) return result;
+    this.store.catalogChanged();
     const { changes: _written, ...rest } = result;
     return rest as Done<T>;
   }
 
-  // ---- coupons ---------------------------------------------------------------------------
-
-  coupons(): (CouponRow & { redeemed: number })[] {
-    return this.s.coupons.all();
+  /** Writes one of the settings the app reads (texts, the featured offer). */
+  async setSetting(key: string, value: string): Promise<void> {
+    await this.q
+      .insertInto('settings')
+      .values({ key, value })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })),
+      )
+      .execute();
   }
 
-  coupon(id: number): CouponRow | undefined {
-    return this.s.couponById.get(id);
+  // ---- coupons ---------------------------------------------------------------------------
+
+  async coupons(): Promise<(CouponRow & { redeemed: number })[]> {
+    return rows(
+      sql<CouponRow & { redeemed: number }>`
+        SELECT c.*, (SELECT COUNT(*) FROM coupon_redemptions r WHERE r.coupon_id = c.id) AS redeemed
+          FROM coupons c ORDER BY c.active DESC, c.id DESC`,
+      this.q,
+    );
+  }
+
+  async coupon(id: number): Promise<CouponRow | undefined> {
+    return (await this.q
+      .selectFrom('coupons')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst()) as CouponRow | undefined;
+  }
+
+  /** The coupon whose code matches whatever the capitals (codes are unique that way). */
+  private async couponLike(code: string): Promise<CouponRow | undefined> {
+    const [row] = await rows(
+      sql<CouponRow>`SELECT * FROM coupons WHERE lower(code) = lower(${code})`,
+      this.q,
+    );
+    return row;
   }
 
   /** The coupon of exactly this code (capitals count). */
-  couponByCode(code: string): CouponRow | undefined {
-    return this.s.couponByCode.get(code, code);
+  async couponByCode(code: string): Promise<CouponRow | undefined> {
+    const row = await this.couponLike(code);
+    return row?.code === code ? row : undefined;
   }
 
-  redemptions(couponId: number, limit = 200): RedemptionRow[] {
-    return this.s.redemptions.all(couponId, limit);
+  async redemptions(couponId: number, limit = 200): Promise<RedemptionRow[]> {
+    return rows(
+      sql<RedemptionRow>`
+        SELECT r.user_id, u.name AS user_name, u.email AS user_email, r.redeemed_at
+          FROM coupon_redemptions r JOIN users u ON u.id = r.user_id
+         WHERE r.coupon_id = ${couponId} ORDER BY r.redeemed_at DESC, r.user_id LIMIT ${limit}`,
+      this.q,
+    );
   }
 
-  createCoupon(operator: string, input: CouponInput): Done<{ coupon: CouponRow }> {
-    return this.change<{ coupon: CouponRow }>(operator, (at) => {
+  createCoupon(operator: string, input: CouponInput): Promise<Done<{ coupon: CouponRow }>> {
+    return this.change<{ coupon: CouponRow }>(operator, async (at) => {
       const code = couponCode(input.code);
       if (!code.ok) return refuse(code.message, 'code');
       const coins = coinFigure(input.coins);
@@ -159,7 +204,7 @@ export class CatalogueAdmin {
       if (!expires.ok) return refuse(expires.message, 'expires');
       // The table keeps codes unique whatever their capitals: two codes a user could not tell
       // apart by ear would only confuse.
-      const clash = this.s.couponLike.get(code.value);
+      const clash = await this.couponLike(code.value);
       if (clash) {
         return refuse(
           clash.code === code.value
@@ -168,10 +213,18 @@ export class CatalogueAdmin {
           'code',
         );
       }
-      const id = Number(
-        this.s.insertCoupon.run(code.value, coins.value, uses.value, expires.value).lastInsertRowid,
-      );
-      const coupon = this.s.couponById.get(id) as CouponRow;
+      const { id } = await this.q
+        .insertInto('coupons')
+        .values({
+          code: code.value,
+          coins: coins.value,
+          max_uses: uses.value,
+          expires_at: expires.value,
+          active: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const coupon = (await this.coupon(id)) as CouponRow;
       return {
         ok: true,
         coupon,
@@ -183,15 +236,24 @@ export class CatalogueAdmin {
   }
 
   /** Pauses (active false) or resumes a coupon. */
-  setCouponActive(operator: string, id: number, active: boolean): Done<{ coupon: CouponRow }> {
-    return this.change<{ coupon: CouponRow }>(operator, () => {
-      const before = this.s.couponById.get(id);
+  setCouponActive(
+    operator: string,
+    id: number,
+    active: boolean,
+  ): Promise<Done<{ coupon: CouponRow }>> {
+    return this.change<{ coupon: CouponRow }>(operator, async () => {
+      await this.database.lockRow('coupons', id);
+      const before = await this.coupon(id);
       if (!before) return refuse(`There is no coupon #${id}.`);
       if ((before.active === 1) === active) {
         return refuse(`Coupon ${before.code} is already ${active ? 'running' : 'paused'}.`);
       }
-      this.s.setCouponActive.run(active ? 1 : 0, id);
-      const coupon = this.s.couponById.get(id) as CouponRow;
+      await this.q
+        .updateTable('coupons')
+        .set({ active: active ? 1 : 0 })
+        .where('id', '=', id)
+        .execute();
+      const coupon = (await this.coupon(id)) as CouponRow;
       return {
         ok: true,
         coupon,
@@ -210,16 +272,44 @@ export class CatalogueAdmin {
 
   // ---- voucher stock ---------------------------------------------------------------------
 
-  voucherMethods(): (MethodRow & { free_codes: number; issued_codes: number })[] {
-    return this.s.voucherMethods.all();
+  async voucherMethods(): Promise<(MethodRow & { free_codes: number; issued_codes: number })[]> {
+    return rows(
+      sql<MethodRow & { free_codes: number; issued_codes: number }>`
+        SELECT m.*,
+               (SELECT COUNT(*) FROM voucher_codes v WHERE v.method_id = m.id AND v.payout_id IS NULL) AS free_codes,
+               (SELECT COUNT(*) FROM voucher_codes v WHERE v.method_id = m.id AND v.payout_id IS NOT NULL) AS issued_codes
+          FROM methods m WHERE m.mode = 'Code' ORDER BY m.active DESC, m.sort, m.id`,
+      this.q,
+    );
   }
 
-  method(id: number): MethodRow | undefined {
-    return this.s.methodById.get(id);
+  async method(id: number): Promise<MethodRow | undefined> {
+    return (await this.q
+      .selectFrom('methods')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst()) as MethodRow | undefined;
   }
 
-  issuedCodes(methodId: number, limit = 200): IssuedCode[] {
-    return this.s.issuedCodes.all(methodId, limit);
+  async issuedCodes(methodId: number, limit = 200): Promise<IssuedCode[]> {
+    return rows(
+      sql<IssuedCode>`
+        SELECT v.code, p.id AS payout_id, p.user_id, u.name AS user_name, u.email AS user_email,
+               p.created_at AS issued_at
+          FROM voucher_codes v JOIN payouts p ON p.id = v.payout_id JOIN users u ON u.id = p.user_id
+         WHERE v.method_id = ${methodId} ORDER BY p.created_at DESC, p.id DESC LIMIT ${limit}`,
+      this.q,
+    );
+  }
+
+  private async freeCount(methodId: number): Promise<number> {
+    const row = await this.q
+      .selectFrom('voucher_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('method_id', '=', methodId)
+      .where('payout_id', 'is', null)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 
   /**
@@ -227,9 +317,14 @@ export class CatalogueAdmin {
    * repeated in the batch, codes already in any stock or already handed out, and codes with
    * blanks or odd characters are skipped and counted.
    */
-  addVoucherCodes(operator: string, methodId: number, text: string): Done<{ batch: VoucherBatch }> {
-    return this.change<{ batch: VoucherBatch }>(operator, () => {
-      const method = this.s.methodById.get(methodId);
+  addVoucherCodes(
+    operator: string,
+    methodId: number,
+    text: string,
+  ): Promise<Done<{ batch: VoucherBatch }>> {
+    return this.change<{ batch: VoucherBatch }>(operator, async () => {
+      await this.database.lockRow('methods', methodId);
+      const method = await this.method(methodId);
       if (!method || method.mode !== 'Code') {
         return refuse(`There is no voucher method #${methodId}.`, 'method');
       }
@@ -242,7 +337,7 @@ export class CatalogueAdmin {
           'codes',
         );
       }
-      const before = this.s.freeCount.get(methodId)?.n ?? 0;
+      const before = await this.freeCount(methodId);
       const batch: VoucherBatch = {
         added: 0,
         blank: 0,
@@ -259,20 +354,35 @@ export class CatalogueAdmin {
         if (code === '') batch.blank += 1;
         else if (voucherCodeProblem(code)) batch.unreadable += 1;
         else if (seen.has(code)) batch.repeated += 1;
-        else {
-          seen.add(code);
-          const known = this.s.voucherByCode.get(code);
-          if (known) {
-            if (known.payout_id === null) batch.inStock += 1;
-            else batch.handedOut += 1;
-          } else {
-            this.s.insertVoucher.run(methodId, code);
-            batch.added += 1;
-          }
-        }
+        else seen.add(code);
       }
+      const fresh = [...seen];
+      // The known codes in one query per slice, not one per line.
+      const known = new Map<string, number | null>();
+      for (let i = 0; i < fresh.length; i += 500) {
+        const slice = fresh.slice(i, i + 500);
+        const found = await this.q
+          .selectFrom('voucher_codes')
+          .select(['code', 'payout_id'])
+          .where('code', 'in', slice)
+          .execute();
+        for (const row of found) known.set(row.code, row.payout_id);
+      }
+      const added: string[] = [];
+      for (const code of fresh) {
+        if (!known.has(code)) added.push(code);
+        else if (known.get(code) === null) batch.inStock += 1;
+        else batch.handedOut += 1;
+      }
+      for (let i = 0; i < added.length; i += 500) {
+        await this.q
+          .insertInto('voucher_codes')
+          .values(added.slice(i, i + 500).map((code) => ({ method_id: methodId, code })))
+          .execute();
+      }
+      batch.added = added.length;
       if (batch.added === 0) return refuse(batchMessage(batch), 'codes');
-      batch.stock = this.s.freeCount.get(methodId)?.n ?? 0;
+      batch.stock = await this.freeCount(methodId);
       return {
         ok: true,
         batch,
@@ -300,56 +410,4 @@ export class CatalogueAdmin {
       };
     });
   }
-}
-
-function prepare(db: Db) {
-  const q = <P extends unknown[], R>(sql: string) => db.prepare<P, R>(sql);
-  return {
-    setVersion: q<[string], never>(
-      `INSERT INTO meta (key, value) VALUES ('catalog_version', ?)
-       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-    ),
-
-    coupons: q<[], CouponRow & { redeemed: number }>(
-      `SELECT c.*, (SELECT COUNT(*) FROM coupon_redemptions r WHERE r.coupon_id = c.id) AS redeemed
-         FROM coupons c ORDER BY c.active DESC, c.id DESC`,
-    ),
-    couponById: q<[number], CouponRow>('SELECT * FROM coupons WHERE id = ?'),
-    couponByCode: q<[string, string], CouponRow>(
-      'SELECT * FROM coupons WHERE code = ? AND code = ? COLLATE BINARY',
-    ),
-    couponLike: q<[string], CouponRow>('SELECT * FROM coupons WHERE code = ? COLLATE NOCASE'),
-    insertCoupon: q<[string, number, number, number | null], never>(
-      'INSERT INTO coupons (code, coins, max_uses, expires_at, active) VALUES (?, ?, ?, ?, 1)',
-    ),
-    setCouponActive: q<[number, number], never>('UPDATE coupons SET active = ? WHERE id = ?'),
-    redemptions: q<[number, number], RedemptionRow>(
-      `SELECT r.user_id, u.name AS user_name, u.email AS user_email, r.redeemed_at
-         FROM coupon_redemptions r JOIN users u ON u.id = r.user_id
-        WHERE r.coupon_id = ? ORDER BY r.redeemed_at DESC, r.user_id LIMIT ?`,
-    ),
-
-    methodById: q<[number], MethodRow>('SELECT * FROM methods WHERE id = ?'),
-    voucherMethods: q<[], MethodRow & { free_codes: number; issued_codes: number }>(
-      `SELECT m.*,
-              (SELECT COUNT(*) FROM voucher_codes v WHERE v.method_id = m.id AND v.payout_id IS NULL) AS free_codes,
-              (SELECT COUNT(*) FROM voucher_codes v WHERE v.method_id = m.id AND v.payout_id IS NOT NULL) AS issued_codes
-         FROM methods m WHERE m.mode = 'Code' ORDER BY m.active DESC, m.sort, m.id`,
-    ),
-    freeCount: q<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM voucher_codes WHERE method_id = ? AND payout_id IS NULL',
-    ),
-    voucherByCode: q<[string], { id: number; payout_id: number | null }>(
-      'SELECT id, payout_id FROM voucher_codes WHERE code = ?',
-    ),
-    insertVoucher: q<[number, string], never>(
-      'INSERT INTO voucher_codes (method_id, code) VALUES (?, ?)',
-    ),
-    issuedCodes: q<[number, number], IssuedCode>(
-      `SELECT v.code, p.id AS payout_id, p.user_id, u.name AS user_name, u.email AS user_email,
-              p.created_at AS issued_at
-         FROM voucher_codes v JOIN payouts p ON p.id = v.payout_id JOIN users u ON u.id = p.user_id
-        WHERE v.method_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
-    ),
-  };
 }

@@ -63,13 +63,13 @@ function options(
 }
 
 /** Runs a catalogue command on an open store; returns the exit code. */
-export function runCatalogueCommand(
+export async function runCatalogueCommand(
   command: string,
   argv: string[],
   store: Store,
   print: Print,
   readStdin: () => string = () => readFileSync(0, 'utf8'),
-): number {
+): Promise<number> {
   const catalogue = new CatalogueAdmin(store);
   const usage = (text: string) => {
     print(`${text} (see --help)`);
@@ -77,7 +77,7 @@ export function runCatalogueCommand(
   };
   switch (command) {
     case 'coupons': {
-      const coupons = catalogue.coupons();
+      const coupons = await catalogue.coupons();
       if (coupons.length === 0) {
         print('No coupon codes.');
         return 0;
@@ -100,7 +100,7 @@ export function runCatalogueCommand(
       if (error) return usage(error);
       if (rest.length !== 1) return usage('add-coupon needs one code');
       if (!given.has('coins')) return usage('add-coupon needs --coins N');
-      const outcome = catalogue.createCoupon(operatorName(), {
+      const outcome = await catalogue.createCoupon(operatorName(), {
         code: rest[0],
         coins: given.get('coins'),
         uses: given.get('uses'),
@@ -119,9 +119,9 @@ export function runCatalogueCommand(
       if (error) return usage(error);
       if (rest.length !== 1) return usage(`${command} needs one code`);
       const code = rest[0] ?? '';
-      const coupon = catalogue.couponByCode(code);
+      const coupon = await catalogue.couponByCode(code);
       if (!coupon) return fail(print, `There is no coupon ${code} (capitals count).`);
-      const outcome = catalogue.setCouponActive(
+      const outcome = await catalogue.setCouponActive(
         operatorName(),
         coupon.id,
         command === 'resume-coupon',
@@ -134,7 +134,7 @@ export function runCatalogueCommand(
     }
     case 'vouchers': {
       const rows = [['ID', 'METHOD', 'COINS', 'AMOUNT', 'STOCK', 'HANDED OUT', 'STATE']];
-      for (const m of catalogue.voucherMethods()) {
+      for (const m of await catalogue.voucherMethods()) {
         rows.push([
           String(m.id),
           m.title,
@@ -164,7 +164,7 @@ export function runCatalogueCommand(
           `Cannot read ${file}: ${err instanceof Error ? err.message : String(err)}`,
         );
       }
-      const outcome = catalogue.addVoucherCodes(operatorName(), Number(idText), text);
+      const outcome = await catalogue.addVoucherCodes(operatorName(), Number(idText), text);
       if (!outcome.ok) return fail(print, outcome.message);
       print(batchMessage(outcome.batch));
       return 0;

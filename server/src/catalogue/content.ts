@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { escapeHtml } from '../console/html';
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import { rows } from '../database/database';
 import type { GameRow, NewsRow } from '../store';
 import { type Applied, type CatalogueAdmin, type Done, refuse } from './admin';
 import { coinFigure, linkOf, lineOf, textOf, wholeNumber } from './values';
@@ -21,16 +22,6 @@ export const UPLOADED_GAME = /^op-[0-9]+-[0-9a-f]{8}\.html$/;
 export const MAX_GAME_BYTES = 1024 * 1024;
 
 export type GameRowWithLink = GameRow & { link?: string };
-
-export function ensureGameLinks(db: Db): void {
-  if (db.readonly) return;
-  const columns = db
-    .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('games')")
-    .all();
-  if (!columns.some((c) => c.name === 'link')) {
-    db.exec("ALTER TABLE games ADD COLUMN link TEXT NOT NULL DEFAULT ''");
-  }
-}
 
 /** An article's page: its title and paragraphs as text, never as markup. */
 export function articlePage(title: string, body: string): string {
@@ -72,27 +63,33 @@ export interface GameInput {
   image?: string;
 }
 
-export class ContentAdmin {
-  private readonly s: ReturnType<typeof prepare>;
+type Switchable = 'news' | 'games';
 
+export class ContentAdmin {
   constructor(
     private readonly catalogue: CatalogueAdmin,
     private readonly uploads: string,
-  ) {
-    ensureGameLinks(catalogue.db);
-    this.s = prepare(catalogue.db);
+  ) {}
+
+  private get q() {
+    return this.catalogue.q;
   }
 
   // ---- articles --------------------------------------------------------------------------
 
-  articles(): NewsRow[] {
-    return this.s.articles.all();
+  async articles(): Promise<NewsRow[]> {
+    return (await this.q
+      .selectFrom('news')
+      .selectAll()
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()) as NewsRow[];
   }
 
-  article(id: number): NewsRow | undefined {
-    return this.s.articleById.get(id);
+  async article(id: number): Promise<NewsRow | undefined> {
+    return (await this.q.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst()) as
+      NewsRow | undefined;
   }
-
   private checkedArticle(input: ArticleInput) {
     const title = lineOf(input.title, 'The title', 160);
     if (!title.ok) return refuse(title.message, 'title');
@@ -129,15 +126,25 @@ export class ContentAdmin {
     return `${id}.html`;
   }
 
-  createArticle(operator: string, input: ArticleInput): Done<{ article: NewsRow }> {
-    return this.catalogue.change<{ article: NewsRow }>(operator, () => {
+  createArticle(operator: string, input: ArticleInput): Promise<Done<{ article: NewsRow }>> {
+    return this.catalogue.change<{ article: NewsRow }>(operator, async () => {
       const c = this.checkedArticle(input);
       if (!c.ok) return c;
-      const id = Number(
-        this.s.insertArticle.run(c.title, c.coins, c.reading, input.image ?? '').lastInsertRowid,
+      const [inserted] = await rows(
+        sql<{ id: number }>`
+          INSERT INTO news (title, page, coins, timer_seconds, image, active, sort)
+          VALUES (${c.title}, '', ${c.coins}, ${c.reading}, ${input.image ?? ''}, 1,
+                  (SELECT COALESCE(MAX(sort), -1) + 1 FROM news))
+          RETURNING id`,
+        this.q,
       );
-      this.s.setArticlePage.run(this.writeArticle(id, c.title, c.body, c.link), id);
-      const article = this.s.articleById.get(id) as NewsRow;
+      const id = Number(inserted?.id);
+      await this.q
+        .updateTable('news')
+        .set({ page: this.writeArticle(id, c.title, c.body, c.link) })
+        .where('id', '=', id)
+        .execute();
+      const article = (await this.article(id)) as NewsRow;
       return {
         ok: true,
         article,
@@ -154,15 +161,30 @@ export class ContentAdmin {
     });
   }
 
-  updateArticle(operator: string, id: number, input: ArticleInput): Done<{ article: NewsRow }> {
-    return this.catalogue.change<{ article: NewsRow }>(operator, () => {
-      const before = this.s.articleById.get(id);
+  updateArticle(
+    operator: string,
+    id: number,
+    input: ArticleInput,
+  ): Promise<Done<{ article: NewsRow }>> {
+    return this.catalogue.change<{ article: NewsRow }>(operator, async () => {
+      await this.catalogue.database.lockName(`news ${id}`);
+      const before = await this.article(id);
       if (!before) return refuse(`There is no article #${id}.`);
       const c = this.checkedArticle(input);
       if (!c.ok) return c;
       const page = this.writeArticle(id, c.title, c.body, c.link);
-      this.s.updateArticle.run(c.title, page, c.coins, c.reading, input.image ?? before.image, id);
-      const article = this.s.articleById.get(id) as NewsRow;
+      await this.q
+        .updateTable('news')
+        .set({
+          title: c.title,
+          page,
+          coins: c.coins,
+          timer_seconds: c.reading,
+          image: input.image ?? before.image,
+        })
+        .where('id', '=', id)
+        .execute();
+      const article = (await this.article(id)) as NewsRow;
       return {
         ok: true,
         article,
@@ -179,35 +201,38 @@ export class ContentAdmin {
     });
   }
 
-  setArticleActive(operator: string, id: number, active: boolean): Done<{ article: NewsRow }> {
-    return this.catalogue.change<{ article: NewsRow }>(operator, () => {
-      const done = this.switched(
-        'article',
-        id,
-        active,
-        this.s.articleById,
-        this.s.setArticleActive,
-      );
+  setArticleActive(
+    operator: string,
+    id: number,
+    active: boolean,
+  ): Promise<Done<{ article: NewsRow }>> {
+    return this.catalogue.change<{ article: NewsRow }>(operator, async () => {
+      const done = await this.switched('article', 'news', id, active, (n) => this.article(n));
       return done.ok ? { ok: true, article: done.row, changes: done.changes } : done;
     });
   }
 
   /** An article or game switched on or off; switching it to the state it has is refused. */
-  private switched<R extends { active: number }>(
+  private async switched<R extends { active: number }>(
     kind: 'article' | 'game',
+    table: Switchable,
     id: number,
     active: boolean,
-    read: { get(id: number): R | undefined },
-    write: { run(active: number, id: number): unknown },
-  ): Applied<{ row: R }> {
-    const before = read.get(id);
+    read: (id: number) => Promise<R | undefined>,
+  ): Promise<Applied<{ row: R }>> {
+    await this.catalogue.database.lockName(`${table} ${id}`);
+    const before = await read(id);
     if (!before) return refuse(`There is no ${kind} #${id}.`);
     if ((before.active === 1) === active) {
       const name = kind === 'article' ? 'Article' : 'Game';
       return refuse(`${name} #${id} is already switched ${active ? 'on' : 'off'}.`);
     }
-    write.run(active ? 1 : 0, id);
-    const row = read.get(id) as R;
+    await this.q
+      .updateTable(table)
+      .set({ active: active ? 1 : 0 })
+      .where('id', '=', id)
+      .execute();
+    const row = (await read(id)) as R;
     return {
       ok: true,
       row,
@@ -219,14 +244,22 @@ export class ContentAdmin {
 
   // ---- games -----------------------------------------------------------------------------
 
-  games(): GameRowWithLink[] {
-    return this.s.games.all();
+  async games(): Promise<GameRowWithLink[]> {
+    return (await this.q
+      .selectFrom('games')
+      .selectAll()
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()) as GameRowWithLink[];
   }
 
-  game(id: number): GameRowWithLink | undefined {
-    return this.s.gameById.get(id);
+  async game(id: number): Promise<GameRowWithLink | undefined> {
+    return (await this.q
+      .selectFrom('games')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst()) as GameRowWithLink | undefined;
   }
-
   private checkedGame(input: GameInput, current: GameRowWithLink | null) {
     const title = lineOf(input.title, 'The title', 120);
     if (!title.ok) return refuse(title.message, 'title');
@@ -259,17 +292,30 @@ export class ContentAdmin {
     return slug;
   }
 
-  createGame(operator: string, input: GameInput): Done<{ game: GameRowWithLink }> {
-    return this.catalogue.change<{ game: GameRowWithLink }>(operator, () => {
+  private async setSlug(id: number, bytes: Buffer): Promise<void> {
+    await this.q
+      .updateTable('games')
+      .set({ slug: this.storeGameFile(id, bytes) })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  createGame(operator: string, input: GameInput): Promise<Done<{ game: GameRowWithLink }>> {
+    return this.catalogue.change<{ game: GameRowWithLink }>(operator, async () => {
       const c = this.checkedGame(input, null);
       if (!c.ok) return c;
       const placeholder = `new-${randomBytes(6).toString('hex')}`;
-      const id = Number(
-        this.s.insertGame.run(placeholder, c.title, c.coins, input.image ?? '', c.link)
-          .lastInsertRowid,
+      const [inserted] = await rows(
+        sql<{ id: number }>`
+          INSERT INTO games (slug, title, coins, thumbnail, link, active, sort)
+          VALUES (${placeholder}, ${c.title}, ${c.coins}, ${input.image ?? ''}, ${c.link}, 1,
+                  (SELECT COALESCE(MAX(sort), -1) + 1 FROM games))
+          RETURNING id`,
+        this.q,
       );
-      if (input.file) this.s.setGameSlug.run(this.storeGameFile(id, input.file), id);
-      const game = this.s.gameById.get(id) as GameRowWithLink;
+      const id = Number(inserted?.id);
+      if (input.file) await this.setSlug(id, input.file);
+      const game = (await this.game(id)) as GameRowWithLink;
       return {
         ok: true,
         game,
@@ -278,15 +324,29 @@ export class ContentAdmin {
     });
   }
 
-  updateGame(operator: string, id: number, input: GameInput): Done<{ game: GameRowWithLink }> {
-    return this.catalogue.change<{ game: GameRowWithLink }>(operator, () => {
-      const before = this.s.gameById.get(id);
+  updateGame(
+    operator: string,
+    id: number,
+    input: GameInput,
+  ): Promise<Done<{ game: GameRowWithLink }>> {
+    return this.catalogue.change<{ game: GameRowWithLink }>(operator, async () => {
+      await this.catalogue.database.lockName(`games ${id}`);
+      const before = await this.game(id);
       if (!before) return refuse(`There is no game #${id}.`);
       const c = this.checkedGame(input, before);
       if (!c.ok) return c;
-      this.s.updateGame.run(c.title, c.coins, input.image ?? before.thumbnail, c.link, id);
-      if (input.file) this.s.setGameSlug.run(this.storeGameFile(id, input.file), id);
-      const game = this.s.gameById.get(id) as GameRowWithLink;
+      await this.q
+        .updateTable('games')
+        .set({
+          title: c.title,
+          coins: c.coins,
+          thumbnail: input.image ?? before.thumbnail,
+          link: c.link,
+        })
+        .where('id', '=', id)
+        .execute();
+      if (input.file) await this.setSlug(id, input.file);
+      const game = (await this.game(id)) as GameRowWithLink;
       return {
         ok: true,
         game,
@@ -295,38 +355,14 @@ export class ContentAdmin {
     });
   }
 
-  setGameActive(operator: string, id: number, active: boolean): Done<{ game: GameRowWithLink }> {
-    return this.catalogue.change<{ game: GameRowWithLink }>(operator, () => {
-      const done = this.switched('game', id, active, this.s.gameById, this.s.setGameActive);
+  setGameActive(
+    operator: string,
+    id: number,
+    active: boolean,
+  ): Promise<Done<{ game: GameRowWithLink }>> {
+    return this.catalogue.change<{ game: GameRowWithLink }>(operator, async () => {
+      const done = await this.switched('game', 'games', id, active, (n) => this.game(n));
       return done.ok ? { ok: true, game: done.row, changes: done.changes } : done;
     });
   }
-}
-
-function prepare(db: Db) {
-  const q = <P extends unknown[], R>(sql: string) => db.prepare<P, R>(sql);
-  return {
-    articles: q<[], NewsRow>('SELECT * FROM news ORDER BY sort, id'),
-    articleById: q<[number], NewsRow>('SELECT * FROM news WHERE id = ?'),
-    insertArticle: q<[string, number, number, string], never>(
-      `INSERT INTO news (title, page, coins, timer_seconds, image, active, sort)
-       VALUES (?, '', ?, ?, ?, 1, (SELECT COALESCE(MAX(sort), -1) + 1 FROM news))`,
-    ),
-    setArticlePage: q<[string, number], never>('UPDATE news SET page = ? WHERE id = ?'),
-    updateArticle: q<[string, string, number, number, string, number], never>(
-      'UPDATE news SET title = ?, page = ?, coins = ?, timer_seconds = ?, image = ? WHERE id = ?',
-    ),
-    setArticleActive: q<[number, number], never>('UPDATE news SET active = ? WHERE id = ?'),
-    games: q<[], GameRowWithLink>('SELECT * FROM games ORDER BY sort, id'),
-    gameById: q<[number], GameRowWithLink>('SELECT * FROM games WHERE id = ?'),
-    insertGame: q<[string, string, number, string, string], never>(
-      `INSERT INTO games (slug, title, coins, thumbnail, link, active, sort)
-       VALUES (?, ?, ?, ?, ?, 1, (SELECT COALESCE(MAX(sort), -1) + 1 FROM games))`,
-    ),
-    setGameSlug: q<[string, number], never>('UPDATE games SET slug = ? WHERE id = ?'),
-    updateGame: q<[string, number, string, string, number], never>(
-      'UPDATE games SET title = ?, coins = ?, thumbnail = ?, link = ? WHERE id = ?',
-    ),
-    setGameActive: q<[number, number], never>('UPDATE games SET active = ? WHERE id = ?'),
-  };
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import { rows } from '../database/database';
 import { settingsFromRows, type Settings } from '../settings';
 import type { MethodRow } from '../store';
 import { type CatalogueAdmin, type Done, refuse } from './admin';
@@ -22,18 +23,23 @@ export interface TextsInput {
 export type AppTexts = Settings['info'];
 
 export class MethodAdmin {
-  private readonly s: ReturnType<typeof prepare>;
+  constructor(private readonly catalogue: CatalogueAdmin) {}
 
-  constructor(private readonly catalogue: CatalogueAdmin) {
-    this.s = prepare(catalogue.db);
+  private get q() {
+    return this.catalogue.q;
   }
 
-  all(): (MethodRow & { free_codes: number })[] {
-    return this.s.all.all();
+  async all(): Promise<(MethodRow & { free_codes: number })[]> {
+    return rows(
+      sql<MethodRow & { free_codes: number }>`
+        SELECT m.*, (SELECT COUNT(*) FROM voucher_codes v WHERE v.method_id = m.id AND v.payout_id IS NULL) AS free_codes
+          FROM methods m ORDER BY m.sort, m.id`,
+      this.q,
+    );
   }
 
-  get(id: number): MethodRow | undefined {
-    return this.s.byId.get(id);
+  get(id: number): Promise<MethodRow | undefined> {
+    return this.catalogue.method(id);
   }
 
   private checked(input: MethodInput) {
@@ -47,14 +53,22 @@ export class MethodAdmin {
   }
 
   /** A new method, switched on; a voucher method starts with no stock. */
-  create(operator: string, input: MethodInput): Done<{ method: MethodRow }> {
-    return this.catalogue.change<{ method: MethodRow }>(operator, () => {
+  create(operator: string, input: MethodInput): Promise<Done<{ method: MethodRow }>> {
+    return this.catalogue.change<{ method: MethodRow }>(operator, async () => {
       const mode = input.mode === 'UPI' || input.mode === 'Code' ? input.mode : null;
       if (mode === null) return refuse('Choose a voucher or a UPI transfer.', 'mode');
       const c = this.checked(input);
       if (!c.ok) return c;
-      const id = Number(this.s.insert.run(mode, c.title, c.coins, c.amount).lastInsertRowid);
-      const method = this.s.byId.get(id) as MethodRow;
+      const [inserted] = await rows(
+        sql<{ id: number }>`
+          INSERT INTO methods (mode, title, coins, amount, active, sort)
+          VALUES (${mode}, ${c.title}, ${c.coins}, ${c.amount}, 1,
+                  (SELECT COALESCE(MAX(sort), -1) + 1 FROM methods))
+          RETURNING id`,
+        this.q,
+      );
+      const id = Number(inserted?.id);
+      const method = (await this.get(id)) as MethodRow;
       return {
         ok: true,
         method,
@@ -64,14 +78,19 @@ export class MethodAdmin {
   }
 
   /** Title, price and amount; a method's kind stays what it was made as. */
-  update(operator: string, id: number, input: MethodInput): Done<{ method: MethodRow }> {
-    return this.catalogue.change<{ method: MethodRow }>(operator, () => {
-      const before = this.s.byId.get(id);
+  update(operator: string, id: number, input: MethodInput): Promise<Done<{ method: MethodRow }>> {
+    return this.catalogue.change<{ method: MethodRow }>(operator, async () => {
+      await this.catalogue.database.lockRow('methods', id);
+      const before = await this.get(id);
       if (!before) return refuse(`There is no payout method #${id}.`);
       const c = this.checked(input);
       if (!c.ok) return c;
-      this.s.update.run(c.title, c.coins, c.amount, id);
-      const method = this.s.byId.get(id) as MethodRow;
+      await this.q
+        .updateTable('methods')
+        .set({ title: c.title, coins: c.coins, amount: c.amount })
+        .where('id', '=', id)
+        .execute();
+      const method = (await this.get(id)) as MethodRow;
       return {
         ok: true,
         method,
@@ -81,15 +100,20 @@ export class MethodAdmin {
   }
 
   /** Switched off, a method leaves the withdraw screen; payouts already made keep their records. */
-  setActive(operator: string, id: number, active: boolean): Done<{ method: MethodRow }> {
-    return this.catalogue.change<{ method: MethodRow }>(operator, () => {
-      const before = this.s.byId.get(id);
+  setActive(operator: string, id: number, active: boolean): Promise<Done<{ method: MethodRow }>> {
+    return this.catalogue.change<{ method: MethodRow }>(operator, async () => {
+      await this.catalogue.database.lockRow('methods', id);
+      const before = await this.get(id);
       if (!before) return refuse(`There is no payout method #${id}.`);
       if ((before.active === 1) === active) {
         return refuse(`${before.title} is already switched ${active ? 'on' : 'off'}.`);
       }
-      this.s.setActive.run(active ? 1 : 0, id);
-      const method = this.s.byId.get(id) as MethodRow;
+      await this.q
+        .updateTable('methods')
+        .set({ active: active ? 1 : 0 })
+        .where('id', '=', id)
+        .execute();
+      const method = (await this.get(id)) as MethodRow;
       return {
         ok: true,
         method,
@@ -106,26 +130,31 @@ export class MethodAdmin {
     });
   }
 
-  texts(): AppTexts {
-    return settingsFromRows(this.s.info.all()).info;
+  async texts(): Promise<AppTexts> {
+    const info = await this.q
+      .selectFrom('settings')
+      .select(['key', 'value'])
+      .where('key', '=', 'info')
+      .execute();
+    return settingsFromRows(info).info;
   }
 
   /** The app's name, tagline and terms (info.php). */
-  setTexts(operator: string, input: TextsInput): Done<{ texts: AppTexts }> {
-    return this.catalogue.change<{ texts: AppTexts }>(operator, () => {
+  setTexts(operator: string, input: TextsInput): Promise<Done<{ texts: AppTexts }>> {
+    return this.catalogue.change<{ texts: AppTexts }>(operator, async () => {
       const appname = lineOf(input.appname, 'The app name', 60);
       if (!appname.ok) return refuse(appname.message, 'appname');
       const tagline = lineOf(input.tagline, 'The tagline', 80, false);
       if (!tagline.ok) return refuse(tagline.message, 'tagline');
       const disclaimer = textOf(input.disclaimer, 'The terms', 4000, true);
       if (!disclaimer.ok) return refuse(disclaimer.message, 'disclaimer');
-      const before = this.texts();
+      const before = await this.texts();
       const texts: AppTexts = {
         appname: appname.value,
         disclaimer: disclaimer.value,
         tagline: tagline.value,
       };
-      this.s.setInfo.run(JSON.stringify(texts));
+      await this.catalogue.setSetting('info', JSON.stringify(texts));
       return {
         ok: true,
         texts,
@@ -133,30 +162,4 @@ export class MethodAdmin {
       };
     });
   }
-}
-
-function prepare(db: Db) {
-  const q = <P extends unknown[], R>(sql: string) => db.prepare<P, R>(sql);
-  return {
-    all: q<[], MethodRow & { free_codes: number }>(
-      `SELECT m.*, (SELECT COUNT(*) FROM voucher_codes v WHERE v.method_id = m.id AND v.payout_id IS NULL) AS free_codes
-         FROM methods m ORDER BY m.sort, m.id`,
-    ),
-    byId: q<[number], MethodRow>('SELECT * FROM methods WHERE id = ?'),
-    insert: q<[string, string, number, number], never>(
-      `INSERT INTO methods (mode, title, coins, amount, active, sort)
-       VALUES (?, ?, ?, ?, 1, (SELECT COALESCE(MAX(sort), -1) + 1 FROM methods))`,
-    ),
-    update: q<[string, number, number, number], never>(
-      'UPDATE methods SET title = ?, coins = ?, amount = ? WHERE id = ?',
-    ),
-    setActive: q<[number, number], never>('UPDATE methods SET active = ? WHERE id = ?'),
-    info: q<[], { key: string; value: string }>(
-      "SELECT key, value FROM settings WHERE key = 'info'",
-    ),
-    setInfo: q<[string], never>(
-      `INSERT INTO settings (key, value) VALUES ('info', ?)
-       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-    ),
-  };
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import { rows } from '../database/database';
 import { featuredOfferId } from '../records';
 import { type FeaturedOffer, settingsFromRows } from '../settings';
 import type { OfferRow } from '../store';
@@ -72,27 +73,49 @@ export function offerInputOf(o: OfferView): OfferInput {
 }
 
 export class OfferAdmin {
-  private readonly s: ReturnType<typeof prepare>;
+  constructor(private readonly catalogue: CatalogueAdmin) {}
 
-  constructor(private readonly catalogue: CatalogueAdmin) {
-    this.s = prepare(catalogue.db);
+  private get q() {
+    return this.catalogue.q;
   }
 
-  private featured(): (FeaturedOffer & { offer_id?: unknown }) | null {
-    return settingsFromRows(this.s.featuredSetting.all()).featured_offer;
+  private async rows(): Promise<OfferRow[]> {
+    return (await this.q
+      .selectFrom('offers')
+      .selectAll()
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()) as OfferRow[];
+  }
+
+  private async row(id: number): Promise<OfferRow | undefined> {
+    return (await this.q
+      .selectFrom('offers')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst()) as OfferRow | undefined;
+  }
+
+  private async featured(): Promise<(FeaturedOffer & { offer_id?: unknown }) | null> {
+    const setting = await this.q
+      .selectFrom('settings')
+      .select(['key', 'value'])
+      .where('key', '=', 'featured_offer')
+      .execute();
+    return settingsFromRows(setting).featured_offer;
   }
 
   /** The featured offer's id: the one it names, else the active offer its link leads to. */
-  featuredId(): number | null {
-    const featured = this.featured();
+  async featuredId(): Promise<number | null> {
+    const featured = await this.featured();
     if (!featured) return null;
     return featuredOfferId(
       featured,
-      this.s.all.all().filter((o) => o.active === 1),
+      (await this.rows()).filter((o) => o.active === 1),
     );
   }
 
-  private view(row: OfferRow, featuredId = this.featuredId()): OfferView {
+  private view(row: OfferRow, featuredId: number | null): OfferView {
     const { completion_steps: steps, ...rest } = row;
     return {
       ...rest,
@@ -103,22 +126,22 @@ export class OfferAdmin {
   }
 
   /** Every offer, switched off ones too, in the app's order. */
-  all(): OfferView[] {
-    const featuredId = this.featuredId();
-    return this.s.all.all().map((row) => this.view(row, featuredId));
+  async all(): Promise<OfferView[]> {
+    const featuredId = await this.featuredId();
+    return (await this.rows()).map((row) => this.view(row, featuredId));
   }
 
-  get(id: number): OfferView | undefined {
-    const row = this.s.byId.get(id);
-    return row ? this.view(row) : undefined;
+  async get(id: number): Promise<OfferView | undefined> {
+    const row = await this.row(id);
+    return row ? this.view(row, await this.featuredId()) : undefined;
   }
 
-  private feature(offer: OfferRow | null): void {
+  private async feature(offer: OfferRow | null): Promise<void> {
     if (offer === null) {
-      this.s.setFeatured.run('null');
+      await this.catalogue.setSetting('featured_offer', 'null');
       return;
     }
-    const before = this.featured() ?? DEFAULT_FEATURED;
+    const before = (await this.featured()) ?? DEFAULT_FEATURED;
     const record: FeaturedOffer & { offer_id: number } = {
       badge_text: before.badge_text || DEFAULT_FEATURED.badge_text,
       title: offer.title,
@@ -130,13 +153,13 @@ export class OfferAdmin {
       destination_url: offer.url,
       offer_id: offer.id,
     };
-    this.s.setFeatured.run(JSON.stringify(record));
+    await this.catalogue.setSetting('featured_offer', JSON.stringify(record));
   }
 
   /** Makes an offer the featured one; the offer it replaces gets a change row of its own. */
-  private featureInstead(offer: OfferRow): Change[] {
-    const previous = this.featuredId();
-    this.feature(offer);
+  private async featureInstead(offer: OfferRow): Promise<Change[]> {
+    const previous = await this.featuredId();
+    await this.feature(offer);
     if (previous === null || previous === offer.id) return [];
     return [
       {
@@ -148,7 +171,6 @@ export class OfferAdmin {
       },
     ];
   }
-
   /** The checked columns of an input, or the refusal of its first bad field. */
   private checked(input: OfferInput, current: OfferRow | null) {
     const title = lineOf(input.title, 'The title', 120);
@@ -191,29 +213,27 @@ export class OfferAdmin {
     };
   }
 
-  create(operator: string, input: OfferInput): Done<{ offer: OfferView }> {
-    return this.catalogue.change<{ offer: OfferView }>(operator, () => {
+  create(operator: string, input: OfferInput): Promise<Done<{ offer: OfferView }>> {
+    return this.catalogue.change<{ offer: OfferView }>(operator, async () => {
       const checked = this.checked(input, null);
       if (!checked.ok) return checked;
       const c = checked.columns;
-      const id = Number(
-        this.s.insert.run(
-          c.title,
-          c.subtitle,
-          c.coins,
-          c.image,
-          c.url,
-          c.video_url,
-          c.completion_steps,
-          c.description,
-          'proof_example.jpg',
-          c.required_fields,
-          c.on_home,
-        ).lastInsertRowid,
+      const [inserted] = await rows(
+        sql<{ id: number }>`
+          INSERT INTO offers (title, subtitle, coins, image, url, video_url, completion_steps,
+                              description, example_proof_image, required_fields, on_home, active,
+                              sort)
+          VALUES (${c.title}, ${c.subtitle}, ${c.coins}, ${c.image}, ${c.url}, ${c.video_url},
+                  ${c.completion_steps}, ${c.description}, ${'proof_example.jpg'},
+                  ${c.required_fields}, ${c.on_home}, 1,
+                  (SELECT COALESCE(MAX(sort), -1) + 1 FROM offers))
+          RETURNING id`,
+        this.q,
       );
-      const row = this.s.byId.get(id) as OfferRow;
-      const replaced = checked.featured ? this.featureInstead(row) : [];
-      const offer = this.view(row);
+      const id = Number(inserted?.id);
+      const row = (await this.row(id)) as OfferRow;
+      const replaced = checked.featured ? await this.featureInstead(row) : [];
+      const offer = this.view(row, await this.featuredId());
       return {
         ok: true,
         offer,
@@ -225,32 +245,20 @@ export class OfferAdmin {
     });
   }
 
-  update(operator: string, id: number, input: OfferInput): Done<{ offer: OfferView }> {
-    return this.catalogue.change<{ offer: OfferView }>(operator, () => {
-      const current = this.s.byId.get(id);
+  update(operator: string, id: number, input: OfferInput): Promise<Done<{ offer: OfferView }>> {
+    return this.catalogue.change<{ offer: OfferView }>(operator, async () => {
+      await this.catalogue.database.lockRow('offers', id);
+      const current = await this.row(id);
       if (!current) return refuse(`There is no offer #${id}.`);
-      const before = this.view(current);
+      const before = this.view(current, await this.featuredId());
       const checked = this.checked(input, current);
       if (!checked.ok) return checked;
-      const c = checked.columns;
-      this.s.update.run(
-        c.title,
-        c.subtitle,
-        c.coins,
-        c.image,
-        c.url,
-        c.video_url,
-        c.completion_steps,
-        c.description,
-        c.required_fields,
-        c.on_home,
-        id,
-      );
-      const row = this.s.byId.get(id) as OfferRow;
+      await this.q.updateTable('offers').set(checked.columns).where('id', '=', id).execute();
+      const row = (await this.row(id)) as OfferRow;
       let replaced: Change[] = [];
-      if (checked.featured && row.active === 1) replaced = this.featureInstead(row);
-      else if (before.featured) this.feature(null);
-      const offer = this.view(row);
+      if (checked.featured && row.active === 1) replaced = await this.featureInstead(row);
+      else if (before.featured) await this.feature(null);
+      const offer = this.view(row, await this.featuredId());
       return {
         ok: true,
         offer,
@@ -263,18 +271,23 @@ export class OfferAdmin {
    * Switches an offer off (it leaves the app's lists; proofs already sent can still be decided)
    * or on again.
    */
-  setActive(operator: string, id: number, active: boolean): Done<{ offer: OfferView }> {
-    return this.catalogue.change<{ offer: OfferView }>(operator, () => {
-      const current = this.s.byId.get(id);
+  setActive(operator: string, id: number, active: boolean): Promise<Done<{ offer: OfferView }>> {
+    return this.catalogue.change<{ offer: OfferView }>(operator, async () => {
+      await this.catalogue.database.lockRow('offers', id);
+      const current = await this.row(id);
       if (!current) return refuse(`There is no offer #${id}.`);
       if ((current.active === 1) === active) {
         return refuse(`Offer #${id} is already switched ${active ? 'on' : 'off'}.`);
       }
-      const before = this.view(current);
-      this.s.setActive.run(active ? 1 : 0, id);
+      const before = this.view(current, await this.featuredId());
+      await this.q
+        .updateTable('offers')
+        .set({ active: active ? 1 : 0 })
+        .where('id', '=', id)
+        .execute();
       // A switched-off offer cannot stay the home pop-up.
-      if (!active && before.featured) this.feature(null);
-      const offer = this.view(this.s.byId.get(id) as OfferRow);
+      if (!active && before.featured) await this.feature(null);
+      const offer = this.view((await this.row(id)) as OfferRow, await this.featuredId());
       return {
         ok: true,
         offer,
@@ -292,9 +305,15 @@ export class OfferAdmin {
   }
 
   /** Moves an offer one place up or down in the app's order. */
-  move(operator: string, id: number, direction: 'up' | 'down'): Done<{ offer: OfferView }> {
-    return this.catalogue.change<{ offer: OfferView }>(operator, () => {
-      const order = this.s.all.all();
+  move(
+    operator: string,
+    id: number,
+    direction: 'up' | 'down',
+  ): Promise<Done<{ offer: OfferView }>> {
+    return this.catalogue.change<{ offer: OfferView }>(operator, async () => {
+      // The whole order is rewritten: one move at a time.
+      await this.catalogue.database.lockName('offer order');
+      const order = await this.rows();
       const at = order.findIndex((o) => o.id === id);
       if (at < 0) return refuse(`There is no offer #${id}.`);
       const to = direction === 'up' ? at - 1 : at + 1;
@@ -302,8 +321,10 @@ export class OfferAdmin {
         return refuse(`Offer #${id} is already ${direction === 'up' ? 'first' : 'last'}.`);
       const [moved] = order.splice(at, 1);
       order.splice(to, 0, moved as OfferRow);
-      order.forEach((o, i) => this.s.setSort.run(i, o.id));
-      const offer = this.view(this.s.byId.get(id) as OfferRow);
+      for (const [i, o] of order.entries()) {
+        await this.q.updateTable('offers').set({ sort: i }).where('id', '=', o.id).execute();
+      }
+      const offer = this.view((await this.row(id)) as OfferRow, await this.featuredId());
       return {
         ok: true,
         offer,
@@ -319,31 +340,4 @@ export class OfferAdmin {
       };
     });
   }
-}
-
-function prepare(db: Db) {
-  const q = <P extends unknown[], R>(sql: string) => db.prepare<P, R>(sql);
-  type Columns = [string, string, number, string, string, string, string, string];
-  return {
-    all: q<[], OfferRow>('SELECT * FROM offers ORDER BY sort, id'),
-    byId: q<[number], OfferRow>('SELECT * FROM offers WHERE id = ?'),
-    insert: q<[...Columns, string, string, number], never>(
-      `INSERT INTO offers (title, subtitle, coins, image, url, video_url, completion_steps, description,
-                           example_proof_image, required_fields, on_home, active, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, (SELECT COALESCE(MAX(sort), -1) + 1 FROM offers))`,
-    ),
-    update: q<[...Columns, string, number, number], never>(
-      `UPDATE offers SET title = ?, subtitle = ?, coins = ?, image = ?, url = ?, video_url = ?,
-              completion_steps = ?, description = ?, required_fields = ?, on_home = ? WHERE id = ?`,
-    ),
-    setActive: q<[number, number], never>('UPDATE offers SET active = ? WHERE id = ?'),
-    setSort: q<[number, number], never>('UPDATE offers SET sort = ? WHERE id = ?'),
-    featuredSetting: q<[], { key: string; value: string }>(
-      "SELECT key, value FROM settings WHERE key = 'featured_offer'",
-    ),
-    setFeatured: q<[string], never>(
-      `INSERT INTO settings (key, value) VALUES ('featured_offer', ?)
-       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-    ),
-  };
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import { rows } from '../database/database';
 import type { WallpaperRow } from '../store';
 import { type CatalogueAdmin, type Done, refuse } from './admin';
 import { lineOf } from './values';
@@ -6,16 +7,6 @@ import { lineOf } from './values';
 // Wallpapers and their categories. The app's gallery reads every row of the wallpapers table;
 // a switched-off picture waits in hidden_wallpapers, with the same columns, until it is
 // switched on again. A category is the name its pictures carry.
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS hidden_wallpapers (
-  id INTEGER PRIMARY KEY,
-  category_id INTEGER NOT NULL,
-  category_name TEXT NOT NULL,
-  image TEXT NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0
-);
-`;
 
 export interface WallpaperView extends WallpaperRow {
   active: number;
@@ -35,49 +26,75 @@ export interface PictureInput {
   image?: string;
 }
 
+const COLUMNS = sql.raw('id, category_id, category_name, image, sort');
+
 export class WallpaperAdmin {
-  private readonly s: ReturnType<typeof prepare>;
+  constructor(private readonly catalogue: CatalogueAdmin) {}
 
-  constructor(private readonly catalogue: CatalogueAdmin) {
-    if (!catalogue.db.readonly) catalogue.db.exec(SCHEMA);
-    this.s = prepare(catalogue.db);
+  private get q() {
+    return this.catalogue.q;
   }
 
-  pictures(): WallpaperView[] {
-    return this.s.all.all();
+  async pictures(): Promise<WallpaperView[]> {
+    return rows(
+      sql<WallpaperView>`
+        SELECT ${COLUMNS}, 1 AS active FROM wallpapers
+        UNION ALL SELECT ${COLUMNS}, 0 AS active FROM hidden_wallpapers
+        ORDER BY category_id, sort, id`,
+      this.q,
+    );
   }
 
-  categories(): CategoryView[] {
-    return this.s.categories.all();
+  async categories(): Promise<CategoryView[]> {
+    return rows(
+      sql<CategoryView>`
+        SELECT category_id AS id, MIN(category_name) AS name, SUM(active) AS shown,
+               SUM(1 - active) AS hidden
+          FROM (SELECT category_id, category_name, 1 AS active FROM wallpapers
+                UNION ALL SELECT category_id, category_name, 0 AS active FROM hidden_wallpapers) w
+         GROUP BY category_id ORDER BY category_id`,
+      this.q,
+    );
   }
 
-  addPicture(operator: string, input: PictureInput): Done<{ wallpaper: WallpaperView }> {
-    return this.catalogue.change<{ wallpaper: WallpaperView }>(operator, () => {
+  addPicture(operator: string, input: PictureInput): Promise<Done<{ wallpaper: WallpaperView }>> {
+    return this.catalogue.change<{ wallpaper: WallpaperView }>(operator, async () => {
       if (!input.image) return refuse('Choose a picture to upload.', 'image');
+      // Ids and category numbers are picked from what is there: one addition at a time.
+      await this.catalogue.database.lockName('wallpapers');
       const chosen =
         typeof input.category === 'string' && /^[0-9]{1,9}$/.test(input.category)
           ? Number(input.category)
           : null;
+      const categories = await this.categories();
       let categoryId: number;
       let categoryName: string;
       if (chosen !== null) {
-        const known = this.categories().find((c) => c.id === chosen);
+        const known = categories.find((c) => c.id === chosen);
         if (!known) return refuse('That category does not exist.', 'category');
         categoryId = known.id;
         categoryName = known.name;
       } else {
         const name = lineOf(input.new_category, 'The new category’s name', 40);
         if (!name.ok) return refuse(`${name.message} Or choose a category.`, 'new_category');
-        const clash = this.categories().find(
-          (c) => c.name.toLowerCase() === name.value.toLowerCase(),
-        );
+        const clash = categories.find((c) => c.name.toLowerCase() === name.value.toLowerCase());
         if (clash)
           return refuse(`A category ${clash.name} exists already: choose it.`, 'new_category');
-        categoryId = (this.s.maxCategory.get()?.n ?? 0) + 1;
+        categoryId = categories.reduce((most, c) => Math.max(most, c.id), 0) + 1;
         categoryName = name.value;
       }
-      const id = Number(this.s.insert.run(categoryId, categoryName, input.image).lastInsertRowid);
-      const wallpaper = this.pictures().find((w) => w.id === id) as WallpaperView;
+      const [inserted] = await rows(
+        sql<{ id: number }>`
+          INSERT INTO wallpapers (id, category_id, category_name, image, sort)
+          VALUES ((SELECT COALESCE(MAX(id), 0) + 1
+                     FROM (SELECT id FROM wallpapers UNION ALL SELECT id FROM hidden_wallpapers) w),
+                  ${categoryId}, ${categoryName}, ${input.image},
+                  (SELECT COALESCE(MAX(sort), 0) + 1 FROM wallpapers))
+          RETURNING id`,
+        this.q,
+      );
+      const id = Number(inserted?.id);
+      const wallpaper = (await this.pictures()).find((w) => w.id === id) as WallpaperView;
       return {
         ok: true,
         wallpaper,
@@ -92,16 +109,15 @@ export class WallpaperAdmin {
     operator: string,
     id: number,
     active: boolean,
-  ): Done<{ wallpaper: WallpaperView }> {
-    return this.catalogue.change<{ wallpaper: WallpaperView }>(operator, () => {
-      const before = this.pictures().find((w) => w.id === id);
+  ): Promise<Done<{ wallpaper: WallpaperView }>> {
+    return this.catalogue.change<{ wallpaper: WallpaperView }>(operator, async () => {
+      await this.catalogue.database.lockName('wallpapers');
+      const before = (await this.pictures()).find((w) => w.id === id);
       if (!before) return refuse(`There is no wallpaper #${id}.`);
       if ((before.active === 1) === active)
         return refuse(`Wallpaper #${id} is already switched ${active ? 'on' : 'off'}.`);
-      if (active) this.s.show.run(id);
-      else this.s.hide.run(id);
-      this.s[active ? 'dropHidden' : 'dropShown'].run(id);
-      const wallpaper = this.pictures().find((w) => w.id === id) as WallpaperView;
+      await this.moveRows(active, sql`id = ${id}`);
+      const wallpaper = (await this.pictures()).find((w) => w.id === id) as WallpaperView;
       return {
         ok: true,
         wallpaper,
@@ -118,26 +134,32 @@ export class WallpaperAdmin {
     });
   }
 
+  /** Moves rows between the shown and the hidden table, keeping their ids. */
+  private async moveRows(show: boolean, where: ReturnType<typeof sql>): Promise<void> {
+    const [to, from] = show
+      ? [sql.table('wallpapers'), sql.table('hidden_wallpapers')]
+      : [sql.table('hidden_wallpapers'), sql.table('wallpapers')];
+    await sql`INSERT INTO ${to} (${COLUMNS}) SELECT ${COLUMNS} FROM ${from} WHERE ${where}`.execute(
+      this.q,
+    );
+    await sql`DELETE FROM ${from} WHERE ${where}`.execute(this.q);
+  }
+
   /** Switches every picture of a category off or on. */
   setCategoryActive(
     operator: string,
     categoryId: number,
     active: boolean,
-  ): Done<{ category: CategoryView }> {
-    return this.catalogue.change<{ category: CategoryView }>(operator, () => {
-      const before = this.categories().find((c) => c.id === categoryId);
+  ): Promise<Done<{ category: CategoryView }>> {
+    return this.catalogue.change<{ category: CategoryView }>(operator, async () => {
+      await this.catalogue.database.lockName('wallpapers');
+      const before = (await this.categories()).find((c) => c.id === categoryId);
       if (!before) return refuse(`There is no category #${categoryId}.`);
       const moving = active ? before.hidden : before.shown;
       if (moving === 0)
         return refuse(`${before.name} is already switched ${active ? 'on' : 'off'}.`);
-      if (active) {
-        this.s.showCategory.run(categoryId);
-        this.s.dropHiddenCategory.run(categoryId);
-      } else {
-        this.s.hideCategory.run(categoryId);
-        this.s.dropShownCategory.run(categoryId);
-      }
-      const category = this.categories().find((c) => c.id === categoryId) as CategoryView;
+      await this.moveRows(active, sql`category_id = ${categoryId}`);
+      const category = (await this.categories()).find((c) => c.id === categoryId) as CategoryView;
       return {
         ok: true,
         category,
@@ -153,46 +175,4 @@ export class WallpaperAdmin {
       };
     });
   }
-}
-
-function prepare(db: Db) {
-  const q = <P extends unknown[], R>(sql: string) => db.prepare<P, R>(sql);
-  const COLUMNS = 'id, category_id, category_name, image, sort';
-  return {
-    all: q<[], WallpaperView>(
-      `SELECT ${COLUMNS}, 1 AS active FROM wallpapers
-       UNION ALL SELECT ${COLUMNS}, 0 AS active FROM hidden_wallpapers
-       ORDER BY category_id, sort, id`,
-    ),
-    categories: q<[], CategoryView>(
-      `SELECT category_id AS id, MIN(category_name) AS name, SUM(active) AS shown, SUM(1 - active) AS hidden
-         FROM (SELECT category_id, category_name, 1 AS active FROM wallpapers
-               UNION ALL SELECT category_id, category_name, 0 AS active FROM hidden_wallpapers)
-        GROUP BY category_id ORDER BY category_id`,
-    ),
-    maxCategory: q<[], { n: number }>(
-      `SELECT MAX(category_id) AS n FROM (SELECT category_id FROM wallpapers UNION ALL SELECT category_id FROM hidden_wallpapers)`,
-    ),
-    insert: q<[number, string, string], never>(
-      `INSERT INTO wallpapers (id, category_id, category_name, image, sort)
-       VALUES ((SELECT COALESCE(MAX(id), 0) + 1 FROM (SELECT id FROM wallpapers UNION ALL SELECT id FROM hidden_wallpapers)),
-               ?, ?, ?, (SELECT COALESCE(MAX(sort), 0) + 1 FROM wallpapers))`,
-    ),
-    hide: q<[number], never>(
-      `INSERT INTO hidden_wallpapers (${COLUMNS}) SELECT ${COLUMNS} FROM wallpapers WHERE id = ?`,
-    ),
-    show: q<[number], never>(
-      `INSERT INTO wallpapers (${COLUMNS}) SELECT ${COLUMNS} FROM hidden_wallpapers WHERE id = ?`,
-    ),
-    dropShown: q<[number], never>('DELETE FROM wallpapers WHERE id = ?'),
-    dropHidden: q<[number], never>('DELETE FROM hidden_wallpapers WHERE id = ?'),
-    hideCategory: q<[number], never>(
-      `INSERT INTO hidden_wallpapers (${COLUMNS}) SELECT ${COLUMNS} FROM wallpapers WHERE category_id = ?`,
-    ),
-    showCategory: q<[number], never>(
-      `INSERT INTO wallpapers (${COLUMNS}) SELECT ${COLUMNS} FROM hidden_wallpapers WHERE category_id = ?`,
-    ),
-    dropShownCategory: q<[number], never>('DELETE FROM wallpapers WHERE category_id = ?'),
-    dropHiddenCategory: q<[number], never>('DELETE FROM hidden_wallpapers WHERE category_id = ?'),
-  };
 }

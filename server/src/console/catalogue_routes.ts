@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { batchMessage, CatalogueAdmin, type Refused } from '../catalogue/admin';
+import type { ChangeRow } from '../catalogue/audit';
 import { ContentAdmin, type GameInput } from '../catalogue/content';
 import { MethodAdmin } from '../catalogue/methods';
 import { OfferAdmin, type OfferInput } from '../catalogue/offers';
@@ -46,12 +47,17 @@ export interface CatalogueDeps {
   /** The proof uploads' folder; catalogue pictures live beside it. */
   uploads: string;
   clock: () => number;
-  chromeFor(request: FastifyRequest, section: Chrome['section']): Chrome;
+  chromeFor(request: FastifyRequest, section: Chrome['section']): Promise<Chrome>;
   sendPage(reply: FastifyReply, body: SafeHtml, status?: number): FastifyReply;
-  done(request: FastifyRequest, reply: FastifyReply, to: string, flash: Flash): FastifyReply;
+  done(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    to: string,
+    flash: Flash,
+  ): Promise<FastifyReply>;
   notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply;
   /** Runs a change, 'busy' when the database stayed locked. */
-  write<T>(change: () => T): Promise<T | 'busy'>;
+  write<T>(change: () => Promise<T>): Promise<T | 'busy'>;
   busy(): Flash;
 }
 
@@ -146,7 +152,7 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
   const switches = <T>(
     path: string,
     [off, on]: readonly [string, string],
-    change: (id: number, active: boolean) => ({ ok: true } & T) | Refused,
+    change: (id: number, active: boolean) => Promise<({ ok: true } & T) | Refused>,
     to: (id: number) => string,
     text: (changed: T, active: boolean, id: number) => string,
   ) => {
@@ -168,21 +174,21 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
 
   scope.get('/changes', async (request, reply) => {
     const wanted = pageNumber((request.query as Record<string, unknown>).page);
-    const total = catalogue.audit.count();
+    const total = await catalogue.audit.count();
     const pages = Math.max(1, Math.ceil(total / CHANGES_PAGE));
     const at = Math.min(wanted, pages);
-    const list: Paged<ReturnType<typeof catalogue.audit.page>[number]> = {
-      items: catalogue.audit.page(CHANGES_PAGE, (at - 1) * CHANGES_PAGE),
+    const list: Paged<ChangeRow> = {
+      items: await catalogue.audit.page(CHANGES_PAGE, (at - 1) * CHANGES_PAGE),
       page: at,
       pages,
       total,
     };
-    return sendPage(reply, changesPage(chromeFor(request, 'changes'), list));
+    return sendPage(reply, changesPage(await chromeFor(request, 'changes'), list));
   });
 
   // ---- coupons ---------------------------------------------------------------------------
 
-  const showCoupons = (
+  const showCoupons = async (
     request: FastifyRequest,
     reply: FastifyReply,
     form: FormState,
@@ -190,7 +196,7 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
   ) =>
     sendPage(
       reply,
-      couponsPage(chromeFor(request, 'coupons'), catalogue.coupons(), form, clock()),
+      couponsPage(await chromeFor(request, 'coupons'), await catalogue.coupons(), form, clock()),
       status,
     );
 
@@ -217,15 +223,15 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
 
   scope.get('/coupons/:id', async (request, reply) => {
     const id = idParam(request);
-    const coupon = id === null ? undefined : catalogue.coupon(id);
+    const coupon = id === null ? undefined : await catalogue.coupon(id);
     if (!coupon) return notFound(request, reply);
     return sendPage(
       reply,
       couponPage(
-        chromeFor(request, 'coupons'),
+        await chromeFor(request, 'coupons'),
         coupon,
-        catalogue.redemptions(coupon.id),
-        catalogue.audit.of('coupon', coupon.code),
+        await catalogue.redemptions(coupon.id),
+        await catalogue.audit.of('coupon', coupon.code),
         clock(),
       ),
     );
@@ -243,25 +249,28 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
   // ---- voucher stock ---------------------------------------------------------------------
 
   scope.get('/vouchers', async (request, reply) =>
-    sendPage(reply, vouchersPage(chromeFor(request, 'vouchers'), catalogue.voucherMethods())),
+    sendPage(
+      reply,
+      vouchersPage(await chromeFor(request, 'vouchers'), await catalogue.voucherMethods()),
+    ),
   );
 
-  const showVoucher = (
+  const showVoucher = async (
     request: FastifyRequest,
     reply: FastifyReply,
     methodId: number,
     form: FormState,
     status = 200,
   ) => {
-    const method = catalogue.voucherMethods().find((m) => m.id === methodId);
+    const method = (await catalogue.voucherMethods()).find((m) => m.id === methodId);
     if (!method) return notFound(request, reply);
     return sendPage(
       reply,
       voucherPage(
-        chromeFor(request, 'vouchers'),
+        await chromeFor(request, 'vouchers'),
         method,
-        catalogue.issuedCodes(methodId),
-        catalogue.audit.of('voucher_stock', methodId),
+        await catalogue.issuedCodes(methodId),
+        await catalogue.audit.of('voucher_stock', methodId),
         form,
       ),
       status,
@@ -304,22 +313,28 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
 
   const offers = new OfferAdmin(catalogue);
   const pictures = picturesDir(deps.uploads);
-  const pendingOf = deps.store.db.prepare<[number], { n: number }>(
-    "SELECT COUNT(*) AS n FROM proofs WHERE offer_id = ? AND status = 'pending'",
-  );
+  const pendingOf = async (offerId: number) => {
+    const row = await catalogue.q
+      .selectFrom('proofs')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('offer_id', '=', offerId)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  };
 
   scope.get('/offers', async (request, reply) =>
-    sendPage(reply, offersPage(chromeFor(request, 'offers'), offers.all())),
+    sendPage(reply, offersPage(await chromeFor(request, 'offers'), await offers.all())),
   );
 
-  const showOffer = (
+  const showOffer = async (
     request: FastifyRequest,
     reply: FastifyReply,
     id: number | null,
     form: FormState | null,
     status = 200,
   ) => {
-    const offer = id === null ? null : (offers.get(id) ?? null);
+    const offer = id === null ? null : ((await offers.get(id)) ?? null);
     if (id !== null && !offer) return notFound(request, reply);
     const shown =
       form ??
@@ -329,11 +344,11 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
     return sendPage(
       reply,
       offerFormPage(
-        chromeFor(request, 'offers'),
+        await chromeFor(request, 'offers'),
         offer,
         shown,
-        offer ? catalogue.audit.of('offer', offer.id) : [],
-        offer ? (pendingOf.get(offer.id)?.n ?? 0) : 0,
+        offer ? await catalogue.audit.of('offer', offer.id) : [],
+        offer ? await pendingOf(offer.id) : 0,
       ),
       status,
     );
@@ -420,7 +435,7 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
             id === null ? '/console/offers/new' : offerLink(id),
             deps.busy(),
           );
-        if (id !== null && !offers.get(id)) return notFound(request, reply);
+        if (id !== null && !(await offers.get(id))) return notFound(request, reply);
         return showOffer(request, reply, id, refusedForm(values, outcome), 422);
       }
       return done(request, reply, offerLink(outcome.offer.id), {
@@ -445,12 +460,17 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
   const methods = new MethodAdmin(catalogue);
   const METHOD_FIELDS = ['mode', 'title', 'coins', 'amount'];
 
-  const showMethods = (
+  const showMethods = async (
     request: FastifyRequest,
     reply: FastifyReply,
     form: FormState,
     status = 200,
-  ) => sendPage(reply, methodsPage(chromeFor(request, 'methods'), methods.all(), form), status);
+  ) =>
+    sendPage(
+      reply,
+      methodsPage(await chromeFor(request, 'methods'), await methods.all(), form),
+      status,
+    );
 
   scope.get('/methods', async (request, reply) =>
     showMethods(request, reply, { values: { mode: 'Code' }, error: null }),
@@ -467,14 +487,14 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
     });
   });
 
-  const showMethod = (
+  const showMethod = async (
     request: FastifyRequest,
     reply: FastifyReply,
     id: number,
     form: FormState | null,
     status = 200,
   ) => {
-    const method = methods.get(id);
+    const method = await methods.get(id);
     if (!method) return notFound(request, reply);
     const shown = form ?? {
       values: { title: method.title, coins: String(method.coins), amount: String(method.amount) },
@@ -482,7 +502,12 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
     };
     return sendPage(
       reply,
-      methodPage(chromeFor(request, 'methods'), method, shown, catalogue.audit.of('method', id)),
+      methodPage(
+        await chromeFor(request, 'methods'),
+        method,
+        shown,
+        await catalogue.audit.of('method', id),
+      ),
       status,
     );
   };
@@ -495,7 +520,7 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
 
   scope.post('/methods/:id', async (request, reply) => {
     const id = idParam(request);
-    if (id === null || !methods.get(id)) return notFound(request, reply);
+    if (id === null || !(await methods.get(id))) return notFound(request, reply);
     const values = fieldsOf(request, METHOD_FIELDS);
     const outcome = await write(() => methods.update(OPERATOR, id, values));
     if (outcome === 'busy') return done(request, reply, methodLink(id), deps.busy());
@@ -514,7 +539,7 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
     (o, active) => `${o.method.title} switched ${active ? 'on' : 'off'}.`,
   );
 
-  const showTexts = (
+  const showTexts = async (
     request: FastifyRequest,
     reply: FastifyReply,
     form: FormState | null,
@@ -523,9 +548,9 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
     sendPage(
       reply,
       textsPage(
-        chromeFor(request, 'texts'),
-        form ?? { values: { ...methods.texts() }, error: null },
-        catalogue.audit.of('texts', 'info'),
+        await chromeFor(request, 'texts'),
+        form ?? { values: { ...(await methods.texts()) }, error: null },
+        await catalogue.audit.of('texts', 'info'),
       ),
       status,
     );
@@ -552,14 +577,14 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
       sendPage(
         reply,
         kind === 'articles'
-          ? articlesPage(chromeFor(request, 'articles'), content.articles())
-          : gamesPage(chromeFor(request, 'games'), content.games()),
+          ? articlesPage(await chromeFor(request, 'articles'), await content.articles())
+          : gamesPage(await chromeFor(request, 'games'), await content.games()),
       );
   scope.get('/articles', listPage('articles'));
   scope.get('/games', listPage('games'));
 
-  const articleValues = (id: number | null): Record<string, string> => {
-    const a = id === null ? undefined : content.article(id);
+  const articleValues = async (id: number | null): Promise<Record<string, string>> => {
+    const a = id === null ? undefined : await content.article(id);
     if (!a) return { reading: '15' };
     const linked = /^https?:\/\//.test(a.page);
     return {
@@ -567,14 +592,14 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
       coins: String(a.coins),
       reading: String(a.timer_seconds),
       link: linked ? a.page : '',
-      body: linked ? '' : articleBody(a.id),
+      body: linked ? '' : await articleBody(a.id),
     };
   };
   /** The text of an article written here, read back from the change that last set it. */
-  const articleBody = (id: number): string => {
-    const last = catalogue.audit
-      .of('article', id, 20)
-      .find((r) => r.after && r.after.includes('"body"'));
+  const articleBody = async (id: number): Promise<string> => {
+    const last = (await catalogue.audit.of('article', id, 20)).find(
+      (r) => r.after && r.after.includes('"body"'),
+    );
     try {
       const body = last ? (JSON.parse(last.after ?? '{}') as { body?: unknown }).body : '';
       return typeof body === 'string' ? body : '';
@@ -583,34 +608,34 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
     }
   };
 
-  const showArticle = (
+  const showArticle = async (
     request: FastifyRequest,
     reply: FastifyReply,
     id: number | null,
     form: FormState | null,
     status = 200,
   ) => {
-    const article = id === null ? null : (content.article(id) ?? null);
+    const article = id === null ? null : ((await content.article(id)) ?? null);
     if (id !== null && !article) return notFound(request, reply);
     return sendPage(
       reply,
       articleFormPage(
-        chromeFor(request, 'articles'),
+        await chromeFor(request, 'articles'),
         article,
-        form ?? { values: articleValues(id), error: null },
-        article ? catalogue.audit.of('article', article.id) : [],
+        form ?? { values: await articleValues(id), error: null },
+        article ? await catalogue.audit.of('article', article.id) : [],
       ),
       status,
     );
   };
-  const showGame = (
+  const showGame = async (
     request: FastifyRequest,
     reply: FastifyReply,
     id: number | null,
     form: FormState | null,
     status = 200,
   ) => {
-    const game = id === null ? null : (content.game(id) ?? null);
+    const game = id === null ? null : ((await content.game(id)) ?? null);
     if (id !== null && !game) return notFound(request, reply);
     const values: Record<string, string> = game
       ? { title: game.title, coins: String(game.coins), link: game.link ?? '' }
@@ -618,10 +643,10 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
     return sendPage(
       reply,
       gameFormPage(
-        chromeFor(request, 'games'),
+        await chromeFor(request, 'games'),
         game,
         form ?? { values, error: null },
-        game ? catalogue.audit.of('game', game.id) : [],
+        game ? await catalogue.audit.of('game', game.id) : [],
       ),
       status,
     );
@@ -656,7 +681,7 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
   );
 
   const walls = new WallpaperAdmin(catalogue);
-  const showWallpapers = (
+  const showWallpapers = async (
     request: FastifyRequest,
     reply: FastifyReply,
     form: FormState,
@@ -665,11 +690,11 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
     sendPage(
       reply,
       wallpapersPage(
-        chromeFor(request, 'wallpapers'),
-        walls.categories(),
-        walls.pictures(),
+        await chromeFor(request, 'wallpapers'),
+        await walls.categories(),
+        await walls.pictures(),
         form,
-        catalogue.audit.ofKind('wallpaper'),
+        await catalogue.audit.ofKind('wallpaper'),
       ),
       status,
     );
@@ -799,13 +824,13 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
     withFiles.post('/articles', async (request, reply) => saveArticle(request, reply, null));
     withFiles.post('/articles/:id', async (request, reply) => {
       const id = idParam(request);
-      if (id === null || !content.article(id)) return notFound(request, reply);
+      if (id === null || !(await content.article(id))) return notFound(request, reply);
       return saveArticle(request, reply, id);
     });
     withFiles.post('/games', async (request, reply) => saveGame(request, reply, null));
     withFiles.post('/games/:id', async (request, reply) => {
       const id = idParam(request);
-      if (id === null || !content.game(id)) return notFound(request, reply);
+      if (id === null || !(await content.game(id))) return notFound(request, reply);
       return saveGame(request, reply, id);
     });
   });

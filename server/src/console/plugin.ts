@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { contentTypeOf, inside, UPLOAD_NAME } from '../files';
-import { isBusy, LockTimeout, RETRY_AFTER_SECONDS } from '../lock_wait';
+import { contentTypeOf } from '../files';
+import { isUnavailable } from '../database/database';
+import { RETRY_AFTER_SECONDS } from '../lock_wait';
 import { cleanLine } from '../profile';
 import { formatTime } from '../records';
+import type { Approval, Outcome, ProofRow } from '../store';
 import type { RouteContext } from '../routes/context';
 import type { SafeHtml } from './html';
 import {
@@ -25,6 +26,7 @@ import { proofTimeline, trustRoutes, userTrust, usersOnHold } from './trust_rout
 import { ConsoleReads } from './reads';
 import {
   type Flash,
+  isLocked,
   randomToken,
   readCookies,
   sameSecret,
@@ -133,9 +135,9 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
   const password = opts.password;
   const { ctx, clock } = opts;
   const { store } = ctx;
-  const reads = new ConsoleReads(store.db);
-  const sessions = new Sessions(clock);
-  const throttle = new SignInThrottle(clock);
+  const reads = new ConsoleReads(store.database);
+  const sessions = new Sessions(store.database, clock);
+  const throttle = new SignInThrottle(store.database, clock);
   const signedIn = new WeakMap<FastifyRequest, Session>();
 
   const secure = (request: FastifyRequest) => request.protocol === 'https';
@@ -143,11 +145,23 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
     readCookies(request.headers.cookie).get(name);
 
   app.setErrorHandler((err, request, reply) => {
-    if (err instanceof LockTimeout || isBusy(err)) {
+    if (isLocked(err)) {
       reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
       return sendPage(
         reply,
         messagePage('Busy', 'The database is busy; nothing was changed. Try again in a moment.'),
+        503,
+      );
+    }
+    if (isUnavailable(err)) {
+      request.log.error(err);
+      reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
+      return sendPage(
+        reply,
+        messagePage(
+          'Unavailable',
+          'The database cannot be reached; nothing was changed. Try again in a moment.',
+        ),
         503,
       );
     }
@@ -196,7 +210,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
   };
 
   app.get('/sign-in', async (request, reply) => {
-    if (sessions.find(cookieOf(request, SESSION_COOKIE)))
+    if (await sessions.find(cookieOf(request, SESSION_COOKIE)))
       return reply.redirect(`${BASE}/proofs`, 303);
     const query = request.query as Record<string, unknown>;
     const flash: Flash | null =
@@ -206,7 +220,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
 
   app.post('/sign-in', async (request, reply) => {
     const address = request.ip;
-    const wait = throttle.waitMs(address);
+    const wait = await throttle.waitMs(address);
     if (wait > 0) {
       // The password is not even looked at while the address waits.
       reply.header('Retry-After', String(Math.ceil(wait / 1000)));
@@ -229,7 +243,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
     }
     const given = field(request, 'password') ?? '';
     if (given.length > 1024 || !sameSecret(given, password)) {
-      const imposed = throttle.failed(address);
+      const imposed = await throttle.failed(address);
       reply.header('Retry-After', String(Math.ceil(imposed / 1000)));
       return showSignIn(
         reply,
@@ -238,9 +252,9 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
         401,
       );
     }
-    throttle.succeeded(address);
-    sessions.end(cookieOf(request, SESSION_COOKIE));
-    const { id } = sessions.create();
+    await throttle.succeeded(address);
+    await sessions.end(cookieOf(request, SESSION_COOKIE));
+    const { id } = await sessions.create();
     return reply
       .header('Set-Cookie', [
         setCookie(SESSION_COOKIE, id, {
@@ -262,7 +276,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
   await app.register(async (inner: FastifyInstance) => {
     inner.addHook('onRequest', async (request, reply) => {
       // Only the console's own cookie opens it; an app user's bearer token means nothing here.
-      const session = sessions.find(cookieOf(request, SESSION_COOKIE));
+      const session = await sessions.find(cookieOf(request, SESSION_COOKIE));
       if (session) {
         signedIn.set(request, session);
         return;
@@ -299,42 +313,55 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
 
   const sessionOf = (request: FastifyRequest) => signedIn.get(request) as Session;
 
-  const chromeFor = (request: FastifyRequest, section: Chrome['section']): Chrome => {
+  const chromeFor = async (
+    request: FastifyRequest,
+    section: Chrome['section'],
+  ): Promise<Chrome> => {
     const session = sessionOf(request);
     const key = (request.query as Record<string, unknown>).done;
-    let flash: Flash | null = null;
-    if (typeof key === 'string') {
-      flash = session.flashes.get(key) ?? null;
-      session.flashes.delete(key);
-    }
+    const flash =
+      key === BUSY_KEY
+        ? BUSY
+        : typeof key === 'string'
+          ? await sessions.takeFlash(session, key)
+          : null;
     return {
       csrf: session.csrf,
       flash,
-      pendingProofs: reads.pendingProofCount(),
-      pendingPayouts: reads.pendingUpiCount(),
+      pendingProofs: await reads.pendingProofCount(),
+      pendingPayouts: await reads.pendingUpiCount(),
       section,
     };
   };
 
   /** Tells the operator what happened, on the page the redirect leads to. */
-  const done = (request: FastifyRequest, reply: FastifyReply, to: string, flash: Flash) => {
-    const { flashes } = sessionOf(request);
-    // Messages never picked up (a closed tab) do not pile up.
-    while (flashes.size >= MAX_FLASHES) flashes.delete(flashes.keys().next().value as string);
-    const key = randomToken().slice(0, 12);
-    flashes.set(key, flash);
-    return reply.redirect(`${to}${to.includes('?') ? '&' : '?'}done=${key}`, 303);
+  const done = async (request: FastifyRequest, reply: FastifyReply, to: string, flash: Flash) => {
+    let key: string | null;
+    try {
+      key = await sessions.addFlash(sessionOf(request), flash, MAX_FLASHES);
+    } catch (err) {
+      if (!isLocked(err)) throw err;
+      // The message cannot be kept while the database is locked: the busy one needs no row,
+      // any other is left out (the page shows what was done).
+      key = flash === BUSY ? BUSY_KEY : null;
+    }
+    return reply.redirect(
+      key === null ? to : `${to}${to.includes('?') ? '&' : '?'}done=${key}`,
+      303,
+    );
   };
 
   /** Runs a review rule, turning a long lock wait into a message instead of an error page. */
-  const decide = async <T>(rule: () => T): Promise<T | 'busy'> => {
+  const decide = async <T>(rule: () => Promise<T>): Promise<T | 'busy'> => {
     try {
-      return await ctx.write(rule);
+      return await rule();
     } catch (err) {
-      if (err instanceof LockTimeout || isBusy(err)) return 'busy';
+      if (isLocked(err)) return 'busy';
       throw err;
     }
   };
+  /** The key of the busy message, which needs no row: it says only that nothing was done. */
+  const BUSY_KEY = 'busy';
   const BUSY: Flash = {
     kind: 'error',
     text: 'The database is busy (another review may be running); nothing was changed. Try again.',
@@ -367,7 +394,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
     });
 
     scope.post('/sign-out', async (request, reply) => {
-      sessions.end(cookieOf(request, SESSION_COOKIE));
+      await sessions.end(cookieOf(request, SESSION_COOKIE));
       return reply
         .header(
           'Set-Cookie',
@@ -380,29 +407,26 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
 
     scope.get('/proofs', async (request, reply) => {
       const wanted = pageNumber((request.query as Record<string, unknown>).page);
-      const chrome = chromeFor(request, 'proofs');
-      return sendPage(reply, queuePage(chrome, reads.pendingProofs(wanted, QUEUE_PAGE)));
+      const chrome = await chromeFor(request, 'proofs');
+      return sendPage(reply, queuePage(chrome, await reads.pendingProofs(wanted, QUEUE_PAGE)));
     });
 
     scope.get('/proofs/:id', async (request, reply) => {
       const id = idParam(request);
-      const proof = id === null ? undefined : reads.proof(id);
+      const proof = id === null ? undefined : await reads.proof(id);
       if (!proof) return notFound(request, reply);
-      const chrome = chromeFor(request, 'proofs');
+      const chrome = await chromeFor(request, 'proofs');
       return sendPage(
         reply,
-        proofPage(chrome, proof, reads.nextPending(proof), proofTimeline(store, proof)),
+        proofPage(chrome, proof, await reads.nextPending(proof), await proofTimeline(store, proof)),
       );
     });
 
     scope.get('/proofs/:id/image', async (request, reply) => {
       const id = idParam(request);
-      const proof = id === null ? undefined : reads.proof(id);
+      const proof = id === null ? undefined : await reads.proof(id);
       // The name comes from the database, never from the request, and must be one the server gave.
-      const path =
-        proof && UPLOAD_NAME.test(proof.file_name) ? inside(ctx.uploads, proof.file_name) : null;
-      let bytes: Buffer | null = null;
-      if (path) bytes = await readFile(path).catch(() => null);
+      const bytes = proof ? await ctx.proofFiles.read(proof.file_name) : null;
       if (!proof || !bytes) {
         return reply.status(404).type('text/plain; charset=utf-8').send('No screenshot');
       }
@@ -413,18 +437,18 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
     });
 
     /** Where a decision on a proof leads: the queue's page it was taken on, or the next proof. */
-    const after = (request: FastifyRequest, proofId: number): string => {
+    const after = async (request: FastifyRequest, proofId: number): Promise<string> => {
       if (field(request, 'back') === 'queue') {
         const n = pageNumber(field(request, 'page') ?? '');
         return n > 1 ? `${BASE}/proofs?page=${n}` : `${BASE}/proofs`;
       }
-      const proof = reads.proof(proofId);
-      const next = proof ? reads.nextPending(proof) : null;
+      const proof = await reads.proof(proofId);
+      const next = proof ? await reads.nextPending(proof) : null;
       return next === null ? `${BASE}/proofs` : proofLink(next);
     };
 
-    const alreadyDecided = (proofId: number): Flash => {
-      const proof = reads.proof(proofId);
+    const alreadyDecided = async (proofId: number): Promise<Flash> => {
+      const proof = await reads.proof(proofId);
       return {
         kind: 'error',
         text: proof
@@ -433,56 +457,73 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
       };
     };
 
-    scope.post('/proofs/:id/approve', async (request, reply) => {
-      const id = idParam(request);
-      if (id === null) return notFound(request, reply);
-      const outcome = await decide(() => store.approveProof(id));
-      if (outcome === 'busy') return done(request, reply, proofLink(id), BUSY);
-      if (!outcome.ok) {
-        const flash =
-          outcome.code === 'closed'
-            ? alreadyDecided(id)
-            : { kind: 'error' as const, text: outcome.message };
-        return done(request, reply, after(request, id), flash);
-      }
-      const user = reads.user(outcome.proof.user_id);
-      let text = `Proof #${id} approved: ${count(outcome.coins)} coins credited to ${user?.name || outcome.proof.user_id} (balance ${count(user?.coins ?? 0)}).`;
-      if (outcome.inviterId) text += ` The inviter ${outcome.inviterId} got the referral bonus.`;
-      return done(request, reply, after(request, id), { kind: 'ok', text });
-    });
+    /**
+     * A decision on a proof: the rule to run for this request, and what its success says
+     * (given the user's name and balance afterwards); or why the form was refused.
+     */
+    type Verdict =
+      | {
+          rule: () => Promise<Outcome<{ proof: ProofRow }>>;
+          said: (outcome: { proof: ProofRow }, name: string, balance: number) => string;
+        }
+      | { error: string };
+    const verdicts: Record<'approve' | 'reject', (request: FastifyRequest, id: number) => Verdict> =
+      {
+        approve: (_request, id) => ({
+          rule: () => store.approveProof(id),
+          said: (outcome, name, balance) => {
+            const { coins, inviterId } = outcome as Extract<Approval, { ok: true }>;
+            let text = `Proof #${id} approved: ${count(coins)} coins credited to ${name} (balance ${count(balance)}).`;
+            if (inviterId) text += ` The inviter ${inviterId} got the referral bonus.`;
+            return text;
+          },
+        }),
+        reject: (request, id) => {
+          const cleaned = cleanRemarks(field(request, 'remarks'));
+          if ('error' in cleaned) return { error: cleaned.error };
+          const allow = field(request, 'allow_resubmit') === '1';
+          return {
+            rule: () => store.rejectProof(id, cleaned.remarks, allow),
+            said: (_outcome, name) =>
+              `Proof #${id} of ${name} rejected; ${allow ? 'they may send a new proof' : 'no new proof allowed'}. Reason: “${cleaned.remarks}”`,
+          };
+        },
+      };
 
-    scope.post('/proofs/:id/reject', async (request, reply) => {
-      const id = idParam(request);
-      if (id === null) return notFound(request, reply);
-      const cleaned = cleanRemarks(field(request, 'remarks'));
-      if ('error' in cleaned)
-        return done(request, reply, proofLink(id), { kind: 'error', text: cleaned.error });
-      const allow = field(request, 'allow_resubmit') === '1';
-      const outcome = await decide(() => store.rejectProof(id, cleaned.remarks, allow));
-      if (outcome === 'busy') return done(request, reply, proofLink(id), BUSY);
-      if (!outcome.ok) {
-        const flash =
-          outcome.code === 'closed'
-            ? alreadyDecided(id)
-            : { kind: 'error' as const, text: outcome.message };
-        return done(request, reply, after(request, id), flash);
-      }
-      const user = reads.user(outcome.proof.user_id);
-      const text = `Proof #${id} of ${user?.name || outcome.proof.user_id} rejected; ${allow ? 'they may send a new proof' : 'no new proof allowed'}. Reason: “${cleaned.remarks}”`;
-      return done(request, reply, after(request, id), { kind: 'ok', text });
-    });
+    for (const [action, verdictOf] of Object.entries(verdicts)) {
+      scope.post(`/proofs/:id/${action}`, async (request, reply) => {
+        const id = idParam(request);
+        if (id === null) return notFound(request, reply);
+        const verdict = verdictOf(request, id);
+        if ('error' in verdict) {
+          return done(request, reply, proofLink(id), { kind: 'error', text: verdict.error });
+        }
+        const outcome = await decide(verdict.rule);
+        if (outcome === 'busy') return done(request, reply, proofLink(id), BUSY);
+        if (!outcome.ok) {
+          const flash =
+            outcome.code === 'closed'
+              ? await alreadyDecided(id)
+              : { kind: 'error' as const, text: outcome.message };
+          return done(request, reply, await after(request, id), flash);
+        }
+        const user = await reads.user(outcome.proof.user_id);
+        const text = verdict.said(outcome, user?.name || outcome.proof.user_id, user?.coins ?? 0);
+        return done(request, reply, await after(request, id), { kind: 'ok', text });
+      });
+    }
 
     // ---- payouts ---------------------------------------------------------------------------
 
     scope.get('/payouts', async (request, reply) => {
       const query = request.query as Record<string, unknown>;
       const wanted = { page: pageNumber(query.page), vouchers: pageNumber(query.vouchers) };
-      const chrome = chromeFor(request, 'payouts');
-      const pending = reads.pendingUpi(wanted.page, LIST_PAGE);
-      const vouchers = reads.vouchers(wanted.vouchers, LIST_PAGE);
+      const chrome = await chromeFor(request, 'payouts');
+      const pending = await reads.pendingUpi(wanted.page, LIST_PAGE);
+      const vouchers = await reads.vouchers(wanted.vouchers, LIST_PAGE);
       return sendPage(
         reply,
-        payoutsPage(chrome, pending, vouchers, reads.voucherStock(), {
+        payoutsPage(chrome, pending, vouchers, await reads.voucherStock(), {
           page: pending.page,
           vouchers: vouchers.page,
         }),
@@ -494,8 +535,12 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
       return n > 1 ? `${BASE}/payouts?page=${n}` : `${BASE}/payouts`;
     };
 
-    const payoutRefusal = (payoutId: number, message: string, code: string): Flash => {
-      const payout = reads.payout(payoutId);
+    const payoutRefusal = async (
+      payoutId: number,
+      message: string,
+      code: string,
+    ): Promise<Flash> => {
+      const payout = await reads.payout(payoutId);
       if (code === 'closed' && payout) {
         const state = payout.status === 'approved' ? 'paid' : payout.status;
         return {
@@ -517,7 +562,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
           request,
           reply,
           backToPayouts(request),
-          payoutRefusal(id, outcome.message, outcome.code),
+          await payoutRefusal(id, outcome.message, outcome.code),
         );
       }
       const { payout } = outcome;
@@ -541,11 +586,11 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
           request,
           reply,
           backToPayouts(request),
-          payoutRefusal(id, outcome.message, outcome.code),
+          await payoutRefusal(id, outcome.message, outcome.code),
         );
       }
       const { payout, balance } = outcome;
-      const user = reads.user(payout.user_id);
+      const user = await reads.user(payout.user_id);
       return done(request, reply, backToPayouts(request), {
         kind: 'ok',
         text: `Payout #${id} rejected; ${count(payout.coins)} coins refunded to ${user?.name || payout.user_id} (balance ${count(balance)}).`,
@@ -557,41 +602,41 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
     scope.get('/users', async (request, reply) => {
       const query = request.query as Record<string, unknown>;
       const text = typeof query.q === 'string' ? query.q.trim().slice(0, 200) : '';
-      const chrome = chromeFor(request, 'users');
+      const chrome = await chromeFor(request, 'users');
       return sendPage(
         reply,
         usersPage(
           chrome,
           text,
-          reads.users(text, pageNumber(query.page), LIST_PAGE),
-          usersOnHold(store),
+          await reads.users(text, pageNumber(query.page), LIST_PAGE),
+          await usersOnHold(store),
         ),
       );
     });
 
     scope.get('/user', async (request, reply) => {
       const query = request.query as Record<string, unknown>;
-      const user = typeof query.id === 'string' ? reads.user(query.id) : undefined;
+      const user = typeof query.id === 'string' ? await reads.user(query.id) : undefined;
       if (!user) return notFound(request, reply);
       const wanted = {
         ledger: pageNumber(query.ledger),
         proofs: pageNumber(query.proofs),
         payouts: pageNumber(query.payouts),
       };
-      const ledger = reads.ledger(user.id, wanted.ledger, LIST_PAGE);
-      const proofs = reads.proofsOf(user.id, wanted.proofs, LIST_PAGE);
-      const payouts = reads.payoutsOf(user.id, wanted.payouts, LIST_PAGE);
-      const chrome = chromeFor(request, 'users');
+      const ledger = await reads.ledger(user.id, wanted.ledger, LIST_PAGE);
+      const proofs = await reads.proofsOf(user.id, wanted.proofs, LIST_PAGE);
+      const payouts = await reads.payoutsOf(user.id, wanted.payouts, LIST_PAGE);
+      const chrome = await chromeFor(request, 'users');
       return sendPage(
         reply,
         userPage(chrome, {
           user,
-          ledgerSum: reads.ledgerSum(user.id),
+          ledgerSum: await reads.ledgerSum(user.id),
           ledger,
           proofs,
           payouts,
           pages: { ledger: ledger.page, proofs: proofs.page, payouts: payouts.page },
-          extra: userTrust(store, chrome, user.id),
+          extra: await userTrust(store, chrome, user.id),
         }),
       );
     });

@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db';
+import { type RawBuilder, sql } from 'kysely';
+import { type Database, rows } from '../database/database';
 import { offerRecord } from '../records';
 import type { LedgerRow, OfferRow, PayoutRow, ProofRow, UserRow } from '../store';
 
@@ -44,15 +44,15 @@ export interface Paged<T> {
   total: number;
 }
 
-function paged<T>(
+async function paged<T>(
   total: number,
   wanted: number,
   size: number,
-  rows: (limit: number, offset: number) => T[],
-): Paged<T> {
+  rows: (limit: number, offset: number) => Promise<T[]>,
+): Promise<Paged<T>> {
   const pages = Math.max(1, Math.ceil(total / size));
   const page = Math.min(Math.max(1, wanted), pages);
-  return { items: rows(size, (page - 1) * size), page, pages, total };
+  return { items: await rows(size, (page - 1) * size), page, pages, total };
 }
 
 /** LIKE pattern for a text anywhere in a column, with the wildcards of the text taken literally. */
@@ -60,190 +60,186 @@ function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-const PROOF_COLUMNS = `p.*, o.title AS offer_title, o.subtitle AS offer_subtitle, o.coins AS offer_coins,
+const PROOF_COLUMNS =
+  sql.raw(`p.*, o.title AS offer_title, o.subtitle AS offer_subtitle, o.coins AS offer_coins,
   u.name AS user_name, u.email AS user_email, u.coins AS user_coins
-  FROM proofs p JOIN offers o ON o.id = p.offer_id JOIN users u ON u.id = p.user_id`;
+  FROM proofs p JOIN offers o ON o.id = p.offer_id JOIN users u ON u.id = p.user_id`);
 
-const PAYOUT_COLUMNS = `p.*, v.code AS redeem_code,
+const PAYOUT_COLUMNS = sql.raw(`p.*, v.code AS redeem_code,
   u.name AS user_name, u.email AS user_email, u.coins AS user_coins
-  FROM payouts p JOIN users u ON u.id = p.user_id LEFT JOIN voucher_codes v ON v.payout_id = p.id`;
+  FROM payouts p JOIN users u ON u.id = p.user_id LEFT JOIN voucher_codes v ON v.payout_id = p.id`);
 
-const USER_MATCH = `(id = ? OR name LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\')`;
+/** A user whose id is the text, or whose name or e-mail contains it whatever the capitals. */
+function userMatch(text: string): RawBuilder<unknown> {
+  const like = containing(text);
+  return sql`(id = ${text} OR lower(name) LIKE lower(${like}) ESCAPE '\\' OR lower(email) LIKE lower(${like}) ESCAPE '\\')`;
+}
 
 export class ConsoleReads {
-  private readonly s: ReturnType<typeof prepare>;
+  constructor(private readonly database: Database) {}
 
-  constructor(db: Db) {
-    this.s = prepare(db);
+  private all<R>(query: RawBuilder<R>): Promise<R[]> {
+    return rows(query, this.database.q);
   }
 
-  pendingProofCount(): number {
-    return this.s.pendingProofCount.get()?.n ?? 0;
+  private async one<R>(query: RawBuilder<R>): Promise<R | undefined> {
+    return (await this.all(query))[0];
+  }
+
+  private async count(query: RawBuilder<{ n: number }>): Promise<number> {
+    return Number((await this.one(query))?.n ?? 0);
+  }
+
+  pendingProofCount(): Promise<number> {
+    return this.count(sql`SELECT COUNT(*) AS n FROM proofs WHERE status = 'pending'`);
   }
 
   /** Pending proofs, oldest first. */
-  pendingProofs(page: number, size: number): Paged<ProofView> {
-    return paged(this.pendingProofCount(), page, size, (limit, offset) =>
-      this.withSteps(this.s.pendingProofs.all(limit, offset)),
+  async pendingProofs(page: number, size: number): Promise<Paged<ProofView>> {
+    return paged(await this.pendingProofCount(), page, size, async (limit, offset) =>
+      this.withSteps(
+        await this.all(
+          sql<ProofJoined>`SELECT ${PROOF_COLUMNS} WHERE p.status = 'pending'
+            ORDER BY p.created_at, p.id LIMIT ${limit} OFFSET ${offset}`,
+        ),
+      ),
     );
   }
 
-  proof(id: number): ProofView | undefined {
-    const row = this.s.proofById.get(id);
-    return row ? this.withSteps([row])[0] : undefined;
+  async proof(id: number): Promise<ProofView | undefined> {
+    const row = await this.one(sql<ProofJoined>`SELECT ${PROOF_COLUMNS} WHERE p.id = ${id}`);
+    return row ? (await this.withSteps([row]))[0] : undefined;
   }
 
-  private withSteps(rows: ProofJoined[]): ProofView[] {
+  private async withSteps(rows: ProofJoined[]): Promise<ProofView[]> {
     const byOffer = new Map<number, ProofView['steps']>();
-    const stepsOf = (offerId: number): ProofView['steps'] => {
-      const known = byOffer.get(offerId);
-      if (known) return known;
-      const offer = this.s.offerById.get(offerId);
-      const list = (offer && offerRecord('', offer).completion_steps) || [];
-      byOffer.set(offerId, list);
-      return list;
-    };
-    return rows.map((row) => ({ ...row, steps: stepsOf(row.offer_id) }));
+    const out: ProofView[] = [];
+    for (const row of rows) {
+      let steps = byOffer.get(row.offer_id);
+      if (!steps) {
+        const offer = await this.one(
+          sql<OfferRow>`SELECT * FROM offers WHERE id = ${row.offer_id}`,
+        );
+        steps = (offer && offerRecord('', offer).completion_steps) || [];
+        byOffer.set(row.offer_id, steps);
+      }
+      out.push({ ...row, steps });
+    }
+    return out;
   }
 
   /** The pending proof after this one in the queue's order, else the queue's first other than it. */
-  nextPending(after: ProofRow): number | null {
+  async nextPending(after: ProofRow): Promise<number | null> {
     const next =
-      this.s.pendingAfter.get(after.created_at, after.created_at, after.id) ??
-      this.s.firstPendingOther.get(after.id);
+      (await this.one(
+        sql<{ id: number }>`SELECT id FROM proofs WHERE status = 'pending'
+          AND (created_at > ${after.created_at} OR (created_at = ${after.created_at} AND id > ${after.id}))
+          ORDER BY created_at, id LIMIT 1`,
+      )) ??
+      (await this.one(
+        sql<{ id: number }>`SELECT id FROM proofs WHERE status = 'pending' AND id <> ${after.id}
+          ORDER BY created_at, id LIMIT 1`,
+      ));
     return next?.id ?? null;
   }
 
-  payout(id: number): PayoutView | undefined {
-    return this.s.payoutById.get(id);
+  payout(id: number): Promise<PayoutView | undefined> {
+    return this.one(sql<PayoutView>`SELECT ${PAYOUT_COLUMNS} WHERE p.id = ${id}`);
   }
 
-  pendingUpiCount(): number {
-    return this.s.pendingUpiCount.get()?.n ?? 0;
+  pendingUpiCount(): Promise<number> {
+    return this.count(
+      sql`SELECT COUNT(*) AS n FROM payouts WHERE mode = 'UPI' AND status = 'pending'`,
+    );
   }
 
   /** UPI payouts waiting for review, oldest first. */
-  pendingUpi(page: number, size: number): Paged<PayoutView> {
-    return paged(this.pendingUpiCount(), page, size, (limit, offset) =>
-      this.s.pendingUpi.all(limit, offset),
+  async pendingUpi(page: number, size: number): Promise<Paged<PayoutView>> {
+    return paged(await this.pendingUpiCount(), page, size, (limit, offset) =>
+      this.all(
+        sql<PayoutView>`SELECT ${PAYOUT_COLUMNS} WHERE p.mode = 'UPI' AND p.status = 'pending'
+          ORDER BY p.created_at, p.id LIMIT ${limit} OFFSET ${offset}`,
+      ),
     );
   }
 
   /** Voucher payouts, newest first. */
-  vouchers(page: number, size: number): Paged<PayoutView> {
-    return paged(this.s.voucherCount.get()?.n ?? 0, page, size, (limit, offset) =>
-      this.s.vouchers.all(limit, offset),
+  async vouchers(page: number, size: number): Promise<Paged<PayoutView>> {
+    const total = await this.count(sql`SELECT COUNT(*) AS n FROM payouts WHERE mode = 'Code'`);
+    return paged(total, page, size, (limit, offset) =>
+      this.all(
+        sql<PayoutView>`SELECT ${PAYOUT_COLUMNS} WHERE p.mode = 'Code'
+          ORDER BY p.created_at DESC, p.id DESC LIMIT ${limit} OFFSET ${offset}`,
+      ),
     );
   }
 
-  voucherStock(): StockRow[] {
-    return this.s.voucherStock.all();
-  }
-
-  /** Users whose id is the text, or whose name or e-mail contains it; all users for no text. */
-  users(text: string, page: number, size: number): Paged<UserRow> {
-    if (!text) {
-      return paged(this.s.userCount.get()?.n ?? 0, page, size, (limit, offset) =>
-        this.s.usersAll.all(limit, offset),
-      );
-    }
-    const like = containing(text);
-    return paged(this.s.userMatchCount.get(text, like, like)?.n ?? 0, page, size, (limit, offset) =>
-      this.s.usersMatching.all(text, like, like, limit, offset),
-    );
-  }
-
-  user(id: string): UserRow | undefined {
-    return this.s.userById.get(id);
-  }
-
-  ledgerSum(userId: string): number {
-    return this.s.ledgerSum.get(userId)?.total ?? 0;
-  }
-
-  /** A user's ledger, newest first. */
-  ledger(userId: string, page: number, size: number): Paged<LedgerRow> {
-    return paged(this.s.ledgerCount.get(userId)?.n ?? 0, page, size, (limit, offset) =>
-      this.s.ledger.all(userId, limit, offset),
-    );
-  }
-
-  proofsOf(userId: string, page: number, size: number): Paged<ProofView> {
-    return paged(this.s.userProofCount.get(userId)?.n ?? 0, page, size, (limit, offset) =>
-      this.withSteps(this.s.userProofs.all(userId, limit, offset)),
-    );
-  }
-
-  payoutsOf(userId: string, page: number, size: number): Paged<PayoutView> {
-    return paged(this.s.userPayoutCount.get(userId)?.n ?? 0, page, size, (limit, offset) =>
-      this.s.userPayouts.all(userId, limit, offset),
-    );
-  }
-}
-
-function prepare(db: Db) {
-  const q = <P extends unknown[], R>(sql: string): Statement<P, R> => db.prepare<P, R>(sql);
-  type Count = { n: number };
-  return {
-    offerById: q<[number], OfferRow>('SELECT * FROM offers WHERE id = ?'),
-    pendingProofCount: q<[], Count>("SELECT COUNT(*) AS n FROM proofs WHERE status = 'pending'"),
-    pendingProofs: q<[number, number], ProofJoined>(
-      `SELECT ${PROOF_COLUMNS} WHERE p.status = 'pending' ORDER BY p.created_at, p.id LIMIT ? OFFSET ?`,
-    ),
-    proofById: q<[number], ProofJoined>(`SELECT ${PROOF_COLUMNS} WHERE p.id = ?`),
-    pendingAfter: q<[number, number, number], { id: number }>(
-      `SELECT id FROM proofs WHERE status = 'pending' AND (created_at > ? OR (created_at = ? AND id > ?))
-        ORDER BY created_at, id LIMIT 1`,
-    ),
-    firstPendingOther: q<[number], { id: number }>(
-      "SELECT id FROM proofs WHERE status = 'pending' AND id <> ? ORDER BY created_at, id LIMIT 1",
-    ),
-
-    payoutById: q<[number], PayoutView>(`SELECT ${PAYOUT_COLUMNS} WHERE p.id = ?`),
-    pendingUpiCount: q<[], Count>(
-      "SELECT COUNT(*) AS n FROM payouts WHERE mode = 'UPI' AND status = 'pending'",
-    ),
-    pendingUpi: q<[number, number], PayoutView>(
-      `SELECT ${PAYOUT_COLUMNS} WHERE p.mode = 'UPI' AND p.status = 'pending'
-        ORDER BY p.created_at, p.id LIMIT ? OFFSET ?`,
-    ),
-    voucherCount: q<[], Count>("SELECT COUNT(*) AS n FROM payouts WHERE mode = 'Code'"),
-    vouchers: q<[number, number], PayoutView>(
-      `SELECT ${PAYOUT_COLUMNS} WHERE p.mode = 'Code' ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-    ),
-    voucherStock: q<[], StockRow>(
-      `SELECT m.id, m.title, m.coins, m.amount, m.active,
+  voucherStock(): Promise<StockRow[]> {
+    return this.all(
+      sql<StockRow>`SELECT m.id, m.title, m.coins, m.amount, m.active,
               (SELECT COUNT(*) FROM voucher_codes v WHERE v.method_id = m.id AND v.payout_id IS NULL) AS free_codes,
               (SELECT COUNT(*) FROM voucher_codes v WHERE v.method_id = m.id AND v.payout_id IS NOT NULL) AS issued_codes
          FROM methods m WHERE m.mode = 'Code' ORDER BY m.active DESC, m.sort, m.id`,
-    ),
+    );
+  }
 
-    userCount: q<[], Count>('SELECT COUNT(*) AS n FROM users'),
-    usersAll: q<[number, number], UserRow>(
-      'SELECT * FROM users ORDER BY created_at DESC, id LIMIT ? OFFSET ?',
-    ),
-    userMatchCount: q<[string, string, string], Count>(
-      `SELECT COUNT(*) AS n FROM users WHERE ${USER_MATCH}`,
-    ),
-    usersMatching: q<[string, string, string, number, number], UserRow>(
-      `SELECT * FROM users WHERE ${USER_MATCH} ORDER BY created_at DESC, id LIMIT ? OFFSET ?`,
-    ),
-    userById: q<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
+  /** Users whose id is the text, or whose name or e-mail contains it; all users for no text. */
+  async users(text: string, page: number, size: number): Promise<Paged<UserRow>> {
+    const where = text ? userMatch(text) : sql`1 = 1`;
+    const total = await this.count(sql`SELECT COUNT(*) AS n FROM users WHERE ${where}`);
+    return paged(total, page, size, (limit, offset) =>
+      this.all(
+        sql<UserRow>`SELECT * FROM users WHERE ${where}
+          ORDER BY created_at DESC, id LIMIT ${limit} OFFSET ${offset}`,
+      ),
+    );
+  }
 
-    ledgerSum: q<[string], { total: number }>(
-      'SELECT COALESCE(SUM(amount), 0) AS total FROM ledger WHERE user_id = ?',
-    ),
-    ledgerCount: q<[string], Count>('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?'),
-    ledger: q<[string, number, number], LedgerRow>(
-      'SELECT * FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-    ),
-    userProofCount: q<[string], Count>('SELECT COUNT(*) AS n FROM proofs WHERE user_id = ?'),
-    userProofs: q<[string, number, number], ProofJoined>(
-      `SELECT ${PROOF_COLUMNS} WHERE p.user_id = ? ORDER BY p.id DESC LIMIT ? OFFSET ?`,
-    ),
-    userPayoutCount: q<[string], Count>('SELECT COUNT(*) AS n FROM payouts WHERE user_id = ?'),
-    userPayouts: q<[string, number, number], PayoutView>(
-      `SELECT ${PAYOUT_COLUMNS} WHERE p.user_id = ? ORDER BY p.id DESC LIMIT ? OFFSET ?`,
-    ),
-  };
+  user(id: string): Promise<UserRow | undefined> {
+    return this.one(sql<UserRow>`SELECT * FROM users WHERE id = ${id}`);
+  }
+
+  async ledgerSum(userId: string): Promise<number> {
+    const row = await this.one(
+      sql<{
+        total: number;
+      }>`SELECT COALESCE(SUM(amount), 0) AS total FROM ledger WHERE user_id = ${userId}`,
+    );
+    return Number(row?.total ?? 0);
+  }
+
+  /** A user's ledger, newest first. */
+  async ledger(userId: string, page: number, size: number): Promise<Paged<LedgerRow>> {
+    const total = await this.count(sql`SELECT COUNT(*) AS n FROM ledger WHERE user_id = ${userId}`);
+    return paged(total, page, size, (limit, offset) =>
+      this.all(
+        sql<LedgerRow>`SELECT * FROM ledger WHERE user_id = ${userId}
+          ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`,
+      ),
+    );
+  }
+
+  async proofsOf(userId: string, page: number, size: number): Promise<Paged<ProofView>> {
+    const total = await this.count(sql`SELECT COUNT(*) AS n FROM proofs WHERE user_id = ${userId}`);
+    return paged(total, page, size, async (limit, offset) =>
+      this.withSteps(
+        await this.all(
+          sql<ProofJoined>`SELECT ${PROOF_COLUMNS} WHERE p.user_id = ${userId}
+            ORDER BY p.id DESC LIMIT ${limit} OFFSET ${offset}`,
+        ),
+      ),
+    );
+  }
+
+  async payoutsOf(userId: string, page: number, size: number): Promise<Paged<PayoutView>> {
+    const total = await this.count(
+      sql`SELECT COUNT(*) AS n FROM payouts WHERE user_id = ${userId}`,
+    );
+    return paged(total, page, size, (limit, offset) =>
+      this.all(
+        sql<PayoutView>`SELECT ${PAYOUT_COLUMNS} WHERE p.user_id = ${userId}
+          ORDER BY p.id DESC LIMIT ${limit} OFFSET ${offset}`,
+      ),
+    );
+  }
 }

@@ -14,12 +14,17 @@ import {
 
 export interface TrustDeps {
   store: Store;
-  chromeFor(request: FastifyRequest, section: Chrome['section']): Chrome;
+  chromeFor(request: FastifyRequest, section: Chrome['section']): Promise<Chrome>;
   sendPage(reply: FastifyReply, body: SafeHtml, status?: number): FastifyReply;
-  done(request: FastifyRequest, reply: FastifyReply, to: string, flash: Flash): FastifyReply;
+  done(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    to: string,
+    flash: Flash,
+  ): Promise<FastifyReply>;
   notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply;
   /** Runs a change, 'busy' when the database stayed locked. */
-  write<T>(change: () => T): Promise<T | 'busy'>;
+  write<T>(change: () => Promise<T>): Promise<T | 'busy'>;
   busy(): Flash;
 }
 
@@ -33,30 +38,30 @@ function field(request: FastifyRequest, name: string): string | null {
 }
 
 /** What the proof page adds: the proof's steps (with the user's earlier proofs of its offer). */
-export function proofTimeline(
+export async function proofTimeline(
   store: Store,
   proof: { id: number; user_id: string; offer_id: number },
 ) {
-  return timelineSection(store.events.proofTimeline(proof.user_id, proof));
+  return timelineSection(await store.events.proofTimeline(proof.user_id, proof));
 }
 
 /** What a user's page adds beside the ledger: holds, and every proof and payout with its steps. */
-export function userTrust(store: Store, chrome: Chrome, userId: string): SafeHtml[] {
-  const proofs = store.proofs(userId);
+export async function userTrust(store: Store, chrome: Chrome, userId: string): Promise<SafeHtml[]> {
+  const proofs = await store.proofs(userId);
   return [
-    holdsSection(chrome, userId, store.holds.of(userId)),
+    holdsSection(chrome, userId, await store.holds.of(userId)),
     timelinesSection(
       proofs,
-      store.events.proofTimelines(userId, proofs),
-      store.payouts(userId),
-      store.events.payoutTimelines(userId),
+      await store.events.proofTimelines(userId, proofs),
+      await store.payouts(userId),
+      await store.events.payoutTimelines(userId),
     ),
   ];
 }
 
 /** The accounts on hold, above the users list. */
-export function usersOnHold(store: Store) {
-  const holds = store.holds.openHolds();
+export async function usersOnHold(store: Store) {
+  const holds = await store.holds.openHolds();
   return { section: heldAccounts(holds), held: new Set(holds.map((h) => h.user_id)) };
 }
 
@@ -66,21 +71,21 @@ export async function trustRoutes(scope: FastifyInstance, deps: TrustDeps): Prom
   scope.get('/payouts/:id', async (request, reply) => {
     const text = (request.params as { id?: string }).id ?? '';
     const id = /^[0-9]{1,9}$/.test(text) ? Number(text) : null;
-    const payout = id === null ? undefined : store.payout(id);
+    const payout = id === null ? undefined : await store.payout(id);
     if (!payout || id === null) return notFound(request, reply);
     return sendPage(
       reply,
-      payoutPage(chromeFor(request, 'payouts'), payout, store.events.of('payout', id)),
+      payoutPage(await chromeFor(request, 'payouts'), payout, await store.events.of('payout', id)),
     );
   });
 
-  const userOf = (request: FastifyRequest) => {
+  const userOf = async (request: FastifyRequest) => {
     const id = field(request, 'id') ?? '';
-    return id !== '' && store.user(id) ? id : null;
+    return id !== '' && (await store.user(id)) ? id : null;
   };
 
   scope.post('/user/hold', async (request, reply) => {
-    const userId = userOf(request);
+    const userId = await userOf(request);
     if (userId === null) return notFound(request, reply);
     const back = userLink(userId);
     const reason = cleanLine(field(request, 'reason') ?? '', MAX_REASON + 1);
@@ -105,7 +110,7 @@ export async function trustRoutes(scope: FastifyInstance, deps: TrustDeps): Prom
   });
 
   scope.post('/user/unhold', async (request, reply) => {
-    const userId = userOf(request);
+    const userId = await userOf(request);
     if (userId === null) return notFound(request, reply);
     const back = userLink(userId);
     const outcome = await write(() => store.liftHold(userId));

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { deleteAccountRows, type Deletion, exportAccount, removeScreenshots } from '../account';
+import { deleteAccountRows, type Deletion, exportAccount } from '../account';
 import { badRequest, HttpError, userIdField } from '../input';
 import { USER_NOT_FOUND_MESSAGE } from '../store';
 import { endpoint, type RouteContext, success } from './context';
@@ -29,13 +29,11 @@ export async function deleteAccount(
   userId: string,
   log: FastifyBaseLogger,
 ): Promise<Deletion> {
-  const db = ctx.store.db;
-  const deletion = await ctx.write(() =>
-    db.transaction(() => deleteAccountRows(db, userId, clock())).immediate(),
-  );
+  const { database } = ctx.store;
+  const deletion = await database.write(() => deleteAccountRows(database, userId, clock()));
   if (!deletion.deleted) return deletion;
   try {
-    await removeScreenshots(ctx.uploads, deletion.screenshots);
+    await ctx.proofFiles.remove(deletion.screenshots);
   } catch (err) {
     // The rows no longer name them; the next start's sweep removes what is left.
     log.error({ err, account: deletion.tombstone }, 'screenshots of a deleted account remain');
@@ -63,7 +61,7 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { c
       actionOf(request, 'export');
       const userId = userIdField(request.query);
       ctx.checkOwner(await provenUid(ctx, request), userId);
-      const data = exportAccount(ctx.store.db, userId, clock());
+      const data = await exportAccount(ctx.store.database, userId, clock());
       if (!data) throw new HttpError(404, USER_NOT_FOUND_MESSAGE, { user_not_found: true });
       reply.header('Cache-Control', 'no-store');
       return success(data);
