@@ -17,6 +17,41 @@ function tab(page: Page, name: string): Locator {
   return page.getByRole('tab', { name, exact: true });
 }
 
+export interface WalkOptions {
+  account?: { name: string; email: string };
+  /**
+   * Called on the screens and dialogs that only the screenshots take as well: the welcome
+   * pop-ups, the offer and proof forms, the article reader and the game with their clocks held,
+   * the wallpapers and the account deletion screen.
+   */
+  more?: (screen: string) => Promise<void>;
+}
+
+/**
+ * Runs the page's clock only by hand while `open` brings a timed screen up (its countdown then
+ * stands where it started, whatever the machine's speed), until `landmark` shows and its
+ * entrances have played; `at` sees it so, and the clock runs on by itself again afterwards.
+ */
+async function heldClock(
+  page: Page,
+  open: () => Promise<void>,
+  landmark: Locator,
+  at: () => Promise<void>,
+): Promise<void> {
+  // Paused a moment ahead of the page's time, which runs on while this call travels.
+  await expect(async () => {
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+  }).toPass({ intervals: [0], timeout: 15_000 });
+  await open();
+  await expect(async () => {
+    await page.clock.runFor(50);
+    expect(await landmark.isVisible()).toBe(true);
+  }).toPass({ intervals: [0], timeout: 15_000 });
+  await page.clock.runFor(1_500);
+  await at();
+  await page.clock.resume();
+}
+
 /**
  * Walks through every main screen in one theme, calling `at` on each once its landmark is on
  * view: signs a new user in, takes the welcome pop-ups, switches to the light theme from the
@@ -28,7 +63,7 @@ export async function visitEveryScreen(
   stack: Stack,
   theme: Theme,
   at: (screen: string) => Promise<void>,
-  account?: { name: string; email: string },
+  { account, more }: WalkOptions = {},
 ): Promise<void> {
   if (theme === 'dark') {
     await page.goto('/');
@@ -41,7 +76,15 @@ export async function visitEveryScreen(
     token: user.idToken,
   });
   const firstTask = (home.body.api as { tasks: { title: string }[] }).tasks[0]!.title;
+  if (more) {
+    await expect(shown(page, 'Collect Bonus Now')).toBeVisible();
+    await more('welcome dialog');
+  }
   await shown(page, 'Collect Bonus Now').click();
+  if (more) {
+    await expect(shown(page, 'Complete Offers Now')).toBeVisible();
+    await more('featured dialog');
+  }
   await shown(page, 'Complete Offers Now').click();
   await expect(shown(page, 'Your Withdrawal Goal')).toBeHidden();
   if (theme === 'light') {
@@ -66,6 +109,16 @@ export async function visitEveryScreen(
   await shown(page, 'Offer History').click();
   await expect(shown(page, 'No offer history found')).toBeVisible();
   await at('offer history');
+  if (more) {
+    await shown(page, 'Select Offers').click();
+    await page.getByText('Select', { exact: true }).filter({ visible: true }).first().click();
+    await shown(page, 'Next').click();
+    await expect(shown(page, 'Upload Document')).toBeVisible();
+    await more('offer form');
+    // Back from the form is back to the choice.
+    await shownLabel(page, 'Back').click();
+    await expect(page.getByPlaceholder('Search offers...')).toBeVisible();
+  }
   await shownLabel(page, 'Back').click();
   await expect(shown(page, 'Demo Offers')).toBeVisible();
   await shownLabel(page, 'Back').click();
@@ -73,16 +126,47 @@ export async function visitEveryScreen(
   await page.getByText(/^News/).filter({ visible: true }).first().click();
   await expect(shown(page, '📰 Available News')).toBeVisible();
   await at('news');
+  if (more) {
+    const article = page.getByText('Five Small Habits That Help You Save Money Every Month');
+    await heldClock(
+      page,
+      () => article.filter({ visible: true }).first().click(),
+      shown(page, /^Reading: \d+s remaining$/),
+      () => more('news reader'),
+    );
+    await shownLabel(page, 'Back').click();
+    await expect(shown(page, 'Leave Early?')).toBeVisible();
+    await more('news leave early');
+    await shown(page, 'Leave').click();
+    await expect(shown(page, '📰 Available News')).toBeVisible();
+  }
   await shownLabel(page, 'Back').click();
 
   await shown(page, firstTask).click();
   await expect(shown(page, 'Offer Details')).toBeVisible();
   await at('task detail');
+  if (more) {
+    await shown(page, 'Complete').click();
+    await expect(shown(page, 'Upload (1/1)')).toBeVisible();
+    await more('proof form');
+    await shownLabel(page, 'Back').click();
+    await expect(shown(page, 'Offer Details')).toBeVisible();
+  }
   await shownLabel(page, 'Back').click();
 
   await tab(page, 'Game').click();
   await expect(shown(page, 'Coin Catcher')).toBeVisible();
   await at('games');
+  if (more) {
+    await heldClock(
+      page,
+      () => shown(page, 'Coin Catcher').click(),
+      shown(page, /^Unlock reward in \d+s\.\.\.$/),
+      () => more('game view'),
+    );
+    await shownLabel(page, 'Back').click();
+    await expect(shown(page, 'Coin Catcher')).toBeVisible();
+  }
 
   await tab(page, 'Refer').click();
   await expect(shown(page, 'Invite Friends & Earn')).toBeVisible();
@@ -106,6 +190,17 @@ export async function visitEveryScreen(
     await expect(shown(page, landmark)).toBeVisible();
     await at(name);
     await shownLabel(page, 'Back').click();
+  }
+  if (more) {
+    await shown(page, 'Wallpapers').click();
+    await expect(shown(page, 'Premium Hub')).toBeVisible();
+    await more('wallpapers');
+    await shownLabel(page, 'Back').click();
+    await shown(page, 'Delete account').click();
+    await expect(shown(page, 'This cannot be undone.')).toBeVisible();
+    await more('delete account');
+    await shownLabel(page, 'Back').click();
+    await expect(shownLabel(page, 'Logout')).toBeVisible();
   }
 
   if (theme === 'light') {

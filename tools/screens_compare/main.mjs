@@ -47,15 +47,20 @@ function shoot(checkout, out) {
   rmSync(partial, { recursive: true, force: true });
   mkdirSync(partial, { recursive: true });
   console.log(`shooting ${checkout} into ${out} ...`);
+  // Metro keeps its cache, inlined EXPO_PUBLIC_* values included, under the temporary folder:
+  // a folder of its own, so a build running beside this one cannot hand it the other's backend.
+  const temporary = `${partial}-tmp`;
+  mkdirSync(temporary, { recursive: true });
   const res = spawnSync(
     join(root, 'node_modules', '.bin', 'playwright'),
     ['test', '-c', join(here, 'playwright.config.ts')],
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, PZ_SHOOT_ROOT: checkout, PZ_SHOTS_OUT: partial },
+      env: { ...process.env, PZ_SHOOT_ROOT: checkout, PZ_SHOTS_OUT: partial, TMPDIR: temporary },
     },
   );
+  rmSync(temporary, { recursive: true, force: true });
   if (res.status !== 0) throw new Error(`the walk through the screens failed (${partial})`);
   rmSync(out, { recursive: true, force: true });
   mkdirSync(dirname(out), { recursive: true });

@@ -12,16 +12,29 @@ const OUT = process.env.PZ_SHOTS_OUT ?? '/tmp/screens/current';
 const CLOCK = new Date('2026-06-15T09:30:00Z');
 const SETTLE_BOUND_MS = 15_000;
 
+const offerLink = (page: Page) => page.getByText(/^http:\/\/127\.0\.0\.1:\d+\//);
+
 /**
- * What the backend makes afresh for every stack, covered by a solid box (its place and size
- * still count): the stack's free port in a link, the referral code drawn from the emulator's
- * random user id, and a credit's time on the backend's clock.
+ * What differs from stack to stack, covered by a solid box (its place and size still count):
+ * the stack's free port in an offer's link, the referral code drawn from the emulator's random
+ * user id and a credit's time on the backend's clock.
  */
 const MASKS: Record<string, ((page: Page) => Locator)[]> = {
-  'task detail': [(page) => page.getByText(/^http:\/\/127\.0\.0\.1:\d+\//)],
+  'task detail': [offerLink],
+  'proof form': [offerLink],
+  'offer form': [offerLink],
   refer: [(page) => page.getByText(/^ZENKO[A-Z0-9]{1,5}$/)],
   'activity history': [(page) => page.getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)],
 };
+
+/**
+ * Drawn hidden in every shot: embedded pages that are not the app's and differ from run to run.
+ * The YouTube player (offline here, it shows a spinner or Chromium's error page, depending on
+ * when), and the backend's game page, which places its stars at random and sizes itself from
+ * the moment it loads (a box over it would leave its edge, which falls inside a device pixel).
+ * Their frames leave the screen behind them showing.
+ */
+const HIDDEN = 'iframe[src*="youtube"], iframe[src*="/app/games/"]';
 
 /**
  * A shot once the screen has stopped moving: two shots in a row alike. CSS animations (the
@@ -32,7 +45,8 @@ async function settledShot(
   screen: string,
 ): Promise<{ shot: Buffer; settled: boolean }> {
   const mask = (MASKS[screen] ?? []).map((masked) => masked(page).filter({ visible: true }));
-  const take = () => page.screenshot({ animations: 'disabled', caret: 'hide', mask });
+  const style = `${HIDDEN} { visibility: hidden !important; }`;
+  const take = () => page.screenshot({ animations: 'disabled', caret: 'hide', mask, style });
   const started = Date.now();
   let last = await take();
   while (Date.now() - started < SETTLE_BOUND_MS) {
@@ -52,17 +66,12 @@ for (const theme of ['dark', 'light'] as const) {
     const unsettled: string[] = [];
     // The same account names in every set: the profile draws them.
     const account = { name: `Screens ${theme}`, email: `screens.${theme}@example.com` };
-    await visitEveryScreen(
-      page,
-      stack,
-      theme,
-      async (screen) => {
-        const { shot, settled } = await settledShot(page, screen);
-        if (!settled) unsettled.push(screen);
-        writeFileSync(join(OUT, `${theme}-${screen.replaceAll(' ', '-')}.png`), shot);
-      },
-      account,
-    );
+    const at = async (screen: string) => {
+      const { shot, settled } = await settledShot(page, screen);
+      if (!settled) unsettled.push(screen);
+      writeFileSync(join(OUT, `${theme}-${screen.replaceAll(' ', '-')}.png`), shot);
+    };
+    await visitEveryScreen(page, stack, theme, at, { account, more: at });
     writeFileSync(join(OUT, `${theme}-unsettled.json`), `${JSON.stringify(unsettled)}\n`);
   });
 }
