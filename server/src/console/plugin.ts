@@ -6,7 +6,7 @@ import { isUnavailable } from '../database/database';
 import { RETRY_AFTER_SECONDS } from '../lock_wait';
 import { cleanLine } from '../profile';
 import { formatTime } from '../records';
-import type { Approval, Outcome, ProofRow } from '../store';
+import type { Approval, Outcome, PayoutRow, ProofRow, Refusal, UserRow } from '../store';
 import type { RouteContext } from '../routes/context';
 import type { SafeHtml } from './html';
 import {
@@ -22,7 +22,7 @@ import {
   usersPage,
 } from './pages';
 import { catalogueRoutes } from './catalogue_routes';
-import { proofTimeline, trustRoutes, userTrust, usersOnHold } from './trust_routes';
+import { proofTimeline, type TrustDeps, trustRoutes, userTrust, usersOnHold } from './trust_routes';
 import { ConsoleReads } from './reads';
 import {
   type Flash,
@@ -370,20 +370,9 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
   async function signedInRoutes(scope: FastifyInstance): Promise<void> {
     scope.get('/', async (_request, reply) => reply.redirect(`${BASE}/proofs`, 303));
 
-    // Named below this point: reached only once a request runs.
-    await catalogueRoutes(scope, {
-      store,
-      uploads: ctx.uploads,
-      clock,
-      chromeFor: (request, section) => chromeFor(request, section),
-      sendPage,
-      done: (request, reply, to, flash) => done(request, reply, to, flash),
-      notFound,
-      write: (change) => decide(change),
-      busy: () => BUSY,
-    });
-
-    await trustRoutes(scope, {
+    // What the catalogue's and the trust pages share with these. Named below this point:
+    // reached only once a request runs.
+    const shared: TrustDeps = {
       store,
       chromeFor: (request, section) => chromeFor(request, section),
       sendPage,
@@ -391,7 +380,9 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
       notFound,
       write: (change) => decide(change),
       busy: () => BUSY,
-    });
+    };
+    await catalogueRoutes(scope, { ...shared, uploads: ctx.uploads, clock });
+    await trustRoutes(scope, shared);
 
     scope.post('/sign-out', async (request, reply) => {
       await sessions.end(cookieOf(request, SESSION_COOKIE));
@@ -458,60 +449,79 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
     };
 
     /**
-     * A decision on a proof: the rule to run for this request, and what its success says
-     * (given the user's name and balance afterwards); or why the form was refused.
+     * The decisions on one kind of item (proofs, payouts): each action's rule for this request
+     * and what its success says, or why the form was refused before any rule ran.
      */
-    type Verdict =
+    interface Decisions<O> {
+      path: '/proofs' | '/payouts';
+      verdicts: Record<string, (request: FastifyRequest, id: number) => Verdict<O>>;
+      /** Where a form refused before its rule, or a busy database, leads. */
+      back(request: FastifyRequest, id: number): string;
+      /** Where a decision taken, or refused by its rule, leads. */
+      next(request: FastifyRequest, id: number): Promise<string>;
+      refused(id: number, refusal: Refusal): Promise<Flash>;
+      userOf(outcome: O): string;
+    }
+    type Verdict<O> =
       | {
-          rule: () => Promise<Outcome<{ proof: ProofRow }>>;
-          said: (outcome: { proof: ProofRow }, name: string, balance: number) => string;
+          rule: () => Promise<Outcome<O>>;
+          said: (outcome: O, user: UserRow | undefined) => string;
         }
       | { error: string };
-    const verdicts: Record<'approve' | 'reject', (request: FastifyRequest, id: number) => Verdict> =
-      {
+
+    const decisionRoutes = <O>(d: Decisions<O>) => {
+      for (const [action, verdictOf] of Object.entries(d.verdicts)) {
+        scope.post(`${d.path}/:id/${action}`, async (request, reply) => {
+          const id = idParam(request);
+          if (id === null) return notFound(request, reply);
+          const verdict = verdictOf(request, id);
+          if ('error' in verdict) {
+            return done(request, reply, d.back(request, id), {
+              kind: 'error',
+              text: verdict.error,
+            });
+          }
+          const outcome = await decide(verdict.rule);
+          if (outcome === 'busy') return done(request, reply, d.back(request, id), BUSY);
+          const to = await d.next(request, id);
+          if (!outcome.ok) return done(request, reply, to, await d.refused(id, outcome));
+          const user = await reads.user(d.userOf(outcome));
+          return done(request, reply, to, { kind: 'ok', text: verdict.said(outcome, user) });
+        });
+      }
+    };
+
+    const remarksOf = (request: FastifyRequest) => cleanRemarks(field(request, 'remarks'));
+    const nameOf = (user: UserRow | undefined, id: string) => user?.name || id;
+
+    decisionRoutes<{ proof: ProofRow } & Partial<Omit<Extract<Approval, { ok: true }>, 'ok'>>>({
+      path: '/proofs',
+      verdicts: {
         approve: (_request, id) => ({
           rule: () => store.approveProof(id),
-          said: (outcome, name, balance) => {
-            const { coins, inviterId } = outcome as Extract<Approval, { ok: true }>;
-            let text = `Proof #${id} approved: ${count(coins)} coins credited to ${name} (balance ${count(balance)}).`;
+          said: ({ proof, coins = 0, inviterId }, user) => {
+            let text = `Proof #${id} approved: ${count(coins)} coins credited to ${nameOf(user, proof.user_id)} (balance ${count(user?.coins ?? 0)}).`;
             if (inviterId) text += ` The inviter ${inviterId} got the referral bonus.`;
             return text;
           },
         }),
         reject: (request, id) => {
-          const cleaned = cleanRemarks(field(request, 'remarks'));
-          if ('error' in cleaned) return { error: cleaned.error };
+          const cleaned = remarksOf(request);
+          if ('error' in cleaned) return cleaned;
           const allow = field(request, 'allow_resubmit') === '1';
           return {
             rule: () => store.rejectProof(id, cleaned.remarks, allow),
-            said: (_outcome, name) =>
-              `Proof #${id} of ${name} rejected; ${allow ? 'they may send a new proof' : 'no new proof allowed'}. Reason: “${cleaned.remarks}”`,
+            said: ({ proof }, user) =>
+              `Proof #${id} of ${nameOf(user, proof.user_id)} rejected; ${allow ? 'they may send a new proof' : 'no new proof allowed'}. Reason: “${cleaned.remarks}”`,
           };
         },
-      };
-
-    for (const [action, verdictOf] of Object.entries(verdicts)) {
-      scope.post(`/proofs/:id/${action}`, async (request, reply) => {
-        const id = idParam(request);
-        if (id === null) return notFound(request, reply);
-        const verdict = verdictOf(request, id);
-        if ('error' in verdict) {
-          return done(request, reply, proofLink(id), { kind: 'error', text: verdict.error });
-        }
-        const outcome = await decide(verdict.rule);
-        if (outcome === 'busy') return done(request, reply, proofLink(id), BUSY);
-        if (!outcome.ok) {
-          const flash =
-            outcome.code === 'closed'
-              ? await alreadyDecided(id)
-              : { kind: 'error' as const, text: outcome.message };
-          return done(request, reply, await after(request, id), flash);
-        }
-        const user = await reads.user(outcome.proof.user_id);
-        const text = verdict.said(outcome, user?.name || outcome.proof.user_id, user?.coins ?? 0);
-        return done(request, reply, await after(request, id), { kind: 'ok', text });
-      });
-    }
+      },
+      back: (_request, id) => proofLink(id),
+      next: after,
+      refused: async (id, refusal) =>
+        refusal.code === 'closed' ? alreadyDecided(id) : { kind: 'error', text: refusal.message },
+      userOf: (outcome) => outcome.proof.user_id,
+    });
 
     // ---- payouts ---------------------------------------------------------------------------
 
@@ -551,50 +561,31 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
       return { kind: 'error', text: message };
     };
 
-    scope.post('/payouts/:id/pay', async (request, reply) => {
-      const id = idParam(request);
-      if (id === null) return notFound(request, reply);
-      const reference = cleanReference(field(request, 'reference'));
-      const outcome = await decide(() => store.payPayout(id, reference));
-      if (outcome === 'busy') return done(request, reply, backToPayouts(request), BUSY);
-      if (!outcome.ok) {
-        return done(
-          request,
-          reply,
-          backToPayouts(request),
-          await payoutRefusal(id, outcome.message, outcome.code),
-        );
-      }
-      const { payout } = outcome;
-      return done(request, reply, backToPayouts(request), {
-        kind: 'ok',
-        text: `Payout #${id} marked as paid: ₹${count(payout.amount)} to ${payout.upiid ?? ''}${reference ? ` (reference ${reference})` : ''}.`,
-      });
-    });
-
-    scope.post('/payouts/:id/reject', async (request, reply) => {
-      const id = idParam(request);
-      if (id === null) return notFound(request, reply);
-      const cleaned = cleanRemarks(field(request, 'remarks'));
-      if ('error' in cleaned) {
-        return done(request, reply, backToPayouts(request), { kind: 'error', text: cleaned.error });
-      }
-      const outcome = await decide(() => store.rejectPayout(id, cleaned.remarks));
-      if (outcome === 'busy') return done(request, reply, backToPayouts(request), BUSY);
-      if (!outcome.ok) {
-        return done(
-          request,
-          reply,
-          backToPayouts(request),
-          await payoutRefusal(id, outcome.message, outcome.code),
-        );
-      }
-      const { payout, balance } = outcome;
-      const user = await reads.user(payout.user_id);
-      return done(request, reply, backToPayouts(request), {
-        kind: 'ok',
-        text: `Payout #${id} rejected; ${count(payout.coins)} coins refunded to ${user?.name || payout.user_id} (balance ${count(balance)}).`,
-      });
+    decisionRoutes<{ payout: PayoutRow; balance?: number }>({
+      path: '/payouts',
+      verdicts: {
+        pay: (request, id) => {
+          const reference = cleanReference(field(request, 'reference'));
+          return {
+            rule: () => store.payPayout(id, reference),
+            said: ({ payout }) =>
+              `Payout #${id} marked as paid: ₹${count(payout.amount)} to ${payout.upiid ?? ''}${reference ? ` (reference ${reference})` : ''}.`,
+          };
+        },
+        reject: (request, id) => {
+          const cleaned = remarksOf(request);
+          if ('error' in cleaned) return cleaned;
+          return {
+            rule: () => store.rejectPayout(id, cleaned.remarks),
+            said: ({ payout, balance = 0 }, user) =>
+              `Payout #${id} rejected; ${count(payout.coins)} coins refunded to ${nameOf(user, payout.user_id)} (balance ${count(balance)}).`,
+          };
+        },
+      },
+      back: (request) => backToPayouts(request),
+      next: async (request) => backToPayouts(request),
+      refused: (id, refusal) => payoutRefusal(id, refusal.message, refusal.code),
+      userOf: (outcome) => outcome.payout.user_id,
     });
 
     // ---- users -----------------------------------------------------------------------------
