@@ -189,16 +189,21 @@ export class ProofFiles {
       await discard(path);
       return true;
     });
-    const stored = await this.database.q
-      .selectFrom('proof_files')
-      .select('name')
+    const unnamed = await this.database.q
+      .deleteFrom('proof_files')
       .where('created_at', '<', before)
+      .where(({ exists, not, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('proofs')
+              .select('proofs.id')
+              .whereRef('proofs.file_name', '=', 'proof_files.name'),
+          ),
+        ),
+      )
+      .returning('name')
       .execute();
-    const unnamed = stored.map((r) => r.name).filter((name) => !named.has(name));
-    if (unnamed.length > 0) {
-      await this.database.q.deleteFrom('proof_files').where('name', 'in', unnamed).execute();
-      sweep.removed.push(...unnamed);
-    }
+    sweep.removed.push(...unnamed.map((r) => r.name));
     return sweep;
   }
 
