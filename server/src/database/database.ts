@@ -236,8 +236,8 @@ export class Database {
       try {
         return await this.guarded(() =>
           this.kysely.connection().execute(async (conn) => {
-            await sql`BEGIN`.execute(conn);
-            await sql.raw(`SET LOCAL lock_timeout = ${limit}`).execute(conn);
+            // One round trip for both (a number made here, no input in it).
+            await sql.raw(`BEGIN; SET LOCAL lock_timeout = ${limit}`).execute(conn);
             return this.finish(conn, () => this.current.run({ q: conn, write: true }, fn));
           }),
         );
