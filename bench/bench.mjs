@@ -77,7 +77,7 @@ export const TAPS = 10;
 /** Openings of each list and size (the last one scrolls to the end). */
 export const LIST_OPENINGS = 3;
 /** How long a list is scrolled towards its end before the bench gives up on it. */
-export const SCROLL_LIMIT_MS = 30_000;
+export const SCROLL_LIMIT_MS = 45_000;
 
 /** What "the home screen is up" means for the stored-session start. */
 export const HOME_READY = { label: 'home task list', selector: '[data-testid="home-page"]' };

@@ -95,8 +95,9 @@ export function xpathLiteral(text) {
  * resolves `__benchTap` to the milliseconds from that pointerup's event time to just after the
  * first frame that paints a text node equal (whitespace trimmed) to the literal, laid out inside
  * the viewport and on top at its centre. Checked on every animation frame from the pointerup
- * (a frame's callbacks run before it paints, so the first frame that finds it is the one that
- * paints it); a message posted from that callback arrives after the paint.
+ * that follows a change to the page (a frame's callbacks run before it paints, so the first frame
+ * that finds it is the one that paints it); a message posted from that callback arrives after the
+ * paint.
  */
 export function pageTimer() {
   const onTop = (el) => {
@@ -125,14 +126,28 @@ export function pageTimer() {
   window.__benchFind = find;
   window.__benchArm = (literal) => {
     window.__benchTap = new Promise((resolve) => {
+      // The search costs the frame it runs in, so it runs only after the page changed.
+      let changed = true;
+      const observer = new MutationObserver(() => {
+        changed = true;
+      });
+      observer.observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
       const onUp = (event) => {
         window.removeEventListener('pointerup', onUp, true);
         const start = event.timeStamp;
         const check = () => {
-          if (!find(literal)) {
+          const seen = changed && find(literal);
+          changed = false;
+          if (!seen) {
             requestAnimationFrame(check);
             return;
           }
+          observer.disconnect();
           const channel = new MessageChannel();
           channel.port1.onmessage = () => resolve(performance.now() - start);
           channel.port2.postMessage(null);
@@ -273,8 +288,8 @@ export function entries(n, make) {
 }
 
 /**
- * In the page: scrolls the scroll container around the element showing `firstLiteral` down two
- * viewports a frame (a hard fling) until the element showing `lastLiteral` is on top or
+ * In the page: scrolls the scroll container around the element showing `firstLiteral` down four
+ * viewports a frame (a hard fling, so that 5,000 entries are crossed in a few hundred frames) until the element showing `lastLiteral` is on top or
  * `limitMs` have passed, recording the long tasks meanwhile. Resolves to `{ reachedEnd, frames,
  * scrollMs, longTasks: [durations], maxLongTaskMs }`.
  */
@@ -320,10 +335,12 @@ export function scrollToEnd({ firstLiteral, lastLiteral, limitMs }) {
     };
     const step = () => {
       frames++;
-      if (window.__benchFind(lastLiteral)) finish(true);
+      // The text search is the costly part of a frame here, so it waits for the bottom.
+      const atBottom = box.scrollTop + box.clientHeight >= box.scrollHeight - 2;
+      if (atBottom && window.__benchFind(lastLiteral)) finish(true);
       else if (performance.now() - started > limitMs) finish(false);
       else {
-        box.scrollTop = Math.min(box.scrollTop + 2 * box.clientHeight, box.scrollHeight);
+        box.scrollTop = Math.min(box.scrollTop + 4 * box.clientHeight, box.scrollHeight);
         requestAnimationFrame(step);
       }
     };
