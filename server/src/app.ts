@@ -160,7 +160,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   let tickets: TicketSigner;
   try {
-    tickets = new TicketSigner(ticketSecret(opts.dataDir, opts.ticketSecret));
+    // Instances on one PostgreSQL database need not share a data folder, so a ticket one of them
+    // hands out would not pass on another with a secret of its own folder. (Unverified claims
+    // never check their ticket.)
+    const shared = database.engine === 'postgres' && opts.verifiedRewards === true;
+    tickets = new TicketSigner(ticketSecret(opts.dataDir, opts.ticketSecret, shared));
   } catch (err) {
     await database.close();
     throw err;

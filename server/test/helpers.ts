@@ -103,6 +103,9 @@ export interface StartOptions extends Partial<ServerOptions> {
   beforeListen?: (app: FastifyInstance) => void;
 }
 
+/** The ticket secret of the test servers on PostgreSQL (made for these tests, signs nothing else). */
+export const POSTGRES_TICKET_SECRET = 'test-ticket-secret-of-the-postgres-servers-0001';
+
 /** The engine the server tests run on: SQLite, or PostgreSQL in the server-pg project. */
 export const TEST_ENGINE: 'sqlite' | 'postgres' =
   process.env.PZ_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
@@ -132,6 +135,8 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
     authMode: 'emulator',
     firebaseProjectId: TEST_PROJECT,
     logger: false,
+    // Verified rewards on PostgreSQL take the secret from the settings only.
+    ...(TEST_ENGINE === 'postgres' ? { ticketSecret: POSTGRES_TICKET_SECRET } : {}),
     ...serverOptions,
     ...(ownDatabase ? { databaseUrl: ownDatabase.url } : {}),
     dataDir,

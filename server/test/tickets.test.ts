@@ -11,9 +11,8 @@ import {
   tokenFor,
   type TestServer,
   snapshotOf,
-  testDatabaseUrl,
+  TEST_ENGINE,
 } from './helpers';
-import type { TestDatabase } from './pg_db';
 
 // Claims of games and articles judged by tickets this server signed when the session opened,
 // by this server's clock (the test moves it; nothing here waits for real time).
@@ -226,28 +225,18 @@ describe('the start and open calls', () => {
   });
 });
 
-describe('the ticket secret', () => {
+// The data folder's own secret serves the servers of one folder. On PostgreSQL, whose instances
+// need not share a folder, verified rewards take the secret from the settings only (below).
+(TEST_ENGINE === 'sqlite' ? describe : describe.skip)('the ticket secret', () => {
   let dataDir = '';
-  // The servers on the folder share one database too (on PostgreSQL, one of the test cluster's).
-  let pg: TestDatabase | null = null;
-  beforeEach(async () => {
+  beforeEach(() => {
     dataDir = mkdtempSync(join(tmpdir(), 'pz-tickets-'));
-    pg = await testDatabaseUrl();
   });
-  afterEach(async () => {
-    rmSync(dataDir, { recursive: true, force: true });
-    await pg?.drop();
-  });
-  const databaseUrl = () => pg?.url ?? null;
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
   /** A ticket for game 1 from a server on the folder, which then stops. */
   async function ticketFrom(options: { ticketSecret?: string } = {}) {
-    const server = await startTestServer({
-      verifiedRewards: true,
-      dataDir,
-      databaseUrl: databaseUrl(),
-      ...options,
-    });
+    const server = await startTestServer({ verifiedRewards: true, dataDir, ...options });
     try {
       await registerUser(server, ALICE);
       return { ticket: await open(server, GAME, 1), issuedAt: server.clock.now };
@@ -265,7 +254,6 @@ describe('the ticket secret', () => {
     const server = await startTestServer({
       verifiedRewards: true,
       dataDir,
-      databaseUrl: databaseUrl(),
       seed: false,
       clockStart: issuedAt + 60 * SECOND,
       ...options,
@@ -299,8 +287,33 @@ describe('the ticket secret', () => {
   });
 
   test('a given secret that is too short stops the start', async () => {
-    await expect(
-      startTestServer({ dataDir, databaseUrl: databaseUrl(), ticketSecret: 'short' }),
-    ).rejects.toThrow(/at least 32/);
+    await expect(startTestServer({ dataDir, ticketSecret: 'short' })).rejects.toThrow(
+      /at least 32/,
+    );
+  });
+});
+
+(TEST_ENGINE === 'postgres' ? describe : describe.skip)('the ticket secret on PostgreSQL', () => {
+  test('verified rewards do not start without SANDBOX_TICKET_SECRET, and start with it', async () => {
+    await expect(startTestServer({ verifiedRewards: true, ticketSecret: '' })).rejects.toThrow(
+      /SANDBOX_TICKET_SECRET must be set/,
+    );
+    const server = await startTestServer({ verifiedRewards: true, ticketSecret: 's'.repeat(40) });
+    try {
+      await registerUser(server, ALICE);
+      expect(await open(server, GAME, 1)).toMatch(/^v1\./);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test("without verified rewards the data folder's own secret still serves", async () => {
+    const server = await startTestServer({ ticketSecret: '' });
+    try {
+      await registerUser(server, ALICE);
+      expect(await open(server, GAME, 1)).toMatch(/^v1\./);
+    } finally {
+      await server.close();
+    }
   });
 });

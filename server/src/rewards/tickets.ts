@@ -94,10 +94,15 @@ export class TicketSigner {
 /**
  * The secret tickets are signed with: the given one (SANDBOX_TICKET_SECRET, for several servers
  * that share a database), else the data folder's own, made on first use and readable by its
- * owner only.
+ * owner only. `required`: the data folder's will not do (see app.ts).
  */
-export function ticketSecret(dataDir: string, given?: string): string {
+export function ticketSecret(dataDir: string, given?: string, required = false): string {
   if (given !== undefined && given !== '') return given;
+  if (required) {
+    throw new Error(
+      'SANDBOX_TICKET_SECRET must be set for verified rewards on PostgreSQL: every server instance must sign tickets with the same secret',
+    );
+  }
   const path = join(dataDir, SECRET_FILE);
   try {
     // 'wx': two servers starting on one folder at once must not each write a secret of their own.
