@@ -328,7 +328,9 @@ async function runHoldCommand(
 async function open(dataDir: string, env: NodeJS.ProcessEnv, reading: boolean): Promise<Database> {
   const { url, shown } = databaseOfEnvironment(env, databasePath(dataDir));
   try {
-    if (url) return await openDatabase({ dataDir, url, poolSize: 2 });
+    // A command that only reads leaves the migrations to the server: it may run as a role, or
+    // on a standby, that cannot write.
+    if (url) return await openDatabase({ dataDir, url, poolSize: 2, migrate: !reading });
     return reading ? await openDatabaseForReading(dataDir) : await openDatabase({ dataDir });
   } catch (err) {
     const reason = err instanceof Error ? err.message : String(err);

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { openDatabase } from '../src/database/open';
 import { seedDatabase } from '../src/seed';
 import { type Launcher, spawnMain, TEST_ENGINE } from './helpers';
-import { databasePerFile } from './pg_db';
+import { createTestDatabase, databasePerFile } from './pg_db';
 import { testSql } from './sql';
 
 jest.setTimeout(30000);
@@ -216,6 +216,32 @@ describePostgresConfined('on PostgreSQL, a read-only data folder', () => {
     const users = runTool('admin.ts', ['users'], dataDir, env);
     expect([users.code, users.err]).toEqual([0, '']);
     expect(users.out).toContain('roUser01');
+  });
+
+  test('npm run admin reads through a connection that may not write, as a standby gives', async () => {
+    const dataDir = join(parent, 'standby');
+    mkdirSync(join(dataDir, 'uploads'), { recursive: true });
+    const standby = await createTestDatabase();
+    try {
+      await seededWithUser(dataDir, standby.url);
+      const readOnly = new URL(standby.url);
+      readOnly.searchParams.set('options', '-c default_transaction_read_only=on');
+      const env = { DATABASE_URL: readOnly.toString() };
+      const users = runTool('admin.ts', ['users'], dataDir, env);
+      expect([users.code, users.err]).toEqual([0, '']);
+      expect(users.out).toContain('roUser01');
+      // A change is refused in one line, and is not made.
+      const hold = runTool('admin.ts', ['hold', 'roUser01', '--reason', 'Test'], dataDir, env);
+      expect(hold.code).toBe(1);
+      expect(hold.err.trim().split('\n')).toHaveLength(1);
+      const holds = runTool('admin.ts', ['holds'], dataDir, env);
+      expect([holds.code, holds.out]).toEqual([
+        0,
+        expect.stringContaining('No account is on hold.'),
+      ]);
+    } finally {
+      await standby.drop();
+    }
   });
 
   test('stops the server at start, naming the folder', async () => {
