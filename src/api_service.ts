@@ -4,6 +4,7 @@
 // "api" of the wrong kind) and ApiError (a failure this client detects, printed "Exception: ...").
 import { BACKEND_URL, PLACEHOLDER_EMAIL } from './config';
 import { decodeResponseText, formBody, multipartBody, type FormFields } from './http_body';
+import { currentTexts } from './i18n';
 import {
   asList,
   asMap,
@@ -60,7 +61,8 @@ interface Outgoing {
 }
 
 async function send(url: string, outgoing: Outgoing = { method: 'GET' }): Promise<Answer> {
-  const headers: Record<string, string> = {};
+  // The app's language, for a backend that writes its own texts in it; others ignore it.
+  const headers: Record<string, string> = { 'Accept-Language': currentTexts().language };
   const token = await ApiService.tokenProvider();
   if (token) headers.Authorization = `Bearer ${token}`;
   if (outgoing.contentType !== undefined) headers['Content-Type'] = outgoing.contentType;

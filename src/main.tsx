@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
+import { startTexts } from './i18n';
 import { Boot } from './root_tree';
 import { loadSignedIn } from './screens/pushed_screens';
 import {
@@ -10,9 +11,13 @@ import {
   sendHomeAhead,
   startUp,
   withScreenCode,
+  withTimeout,
 } from './start_up';
 import { lastKnown } from './kit/last_known';
 import { loadFirstScreenFaces } from './theme/fonts';
+
+// Past it the first screen draws in English, and turns to Hindi when the catalogue arrives.
+const TEXTS_WAIT_LIMIT_MS = 1500;
 
 /**
  * The entry point. Start-up begins at once; the root component is registered right away too,
@@ -23,12 +28,17 @@ export function main(): void {
   // The faces are fetched beside the rest of start-up instead of once the first screen renders.
   loadFirstScreenFaces().catch(() => undefined);
   const session = startUp();
+  // The first screen draws in the app's language; Hindi's catalogue is waited for a while.
+  const texts = withTimeout(startTexts(), TEXTS_WAIT_LIMIT_MS).catch(() => undefined);
   sendHomeAhead(session);
   // What the user last saw is written only once the first screen is up.
   lastKnown.holdSavesUntil(firstScreenPainted.promise);
   const confirm = confirmOnce(session);
   const firstScreen = withScreenCode(session, () =>
     Promise.all([loadSignedIn(), homeReady(HOME_WAIT_LIMIT_MS)]),
-  );
+  ).then(async (screen) => {
+    await texts;
+    return screen;
+  });
   registerRootComponent(() => <Boot firstScreen={firstScreen} confirm={confirm} />);
 }

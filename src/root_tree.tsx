@@ -16,6 +16,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { useTexts } from './i18n';
 import { afterPaint } from './kit/after_paint';
 import { useLoader } from './kit/use_loader';
 import { navigationRef, type PushedRouteName, type RootStackParamList } from './navigation';
@@ -41,8 +42,10 @@ import { firstScreenFacesLoaded, loadFirstScreenFaces, loadLaterFaces } from './
 import { AlertHost } from './views/alerts';
 
 export const APP_TITLE = 'Pemo Zenko';
-/** The one supported locale. */
+/** The page's language in English. */
 export const APP_LOCALE = 'en-US';
+/** The page's language in Hindi. */
+export const HINDI_LOCALE = 'hi-IN';
 
 export function navigationTheme(theme: Theme): NavigationTheme {
   const base = theme.dark ? DarkTheme : DefaultTheme;
@@ -123,13 +126,14 @@ export function MyApp({ home, initialState, onReady }: MyAppProps) {
   const fontsReady = useOutfit();
   const pushedRoutes = usePushedRoutes();
 
+  const { language } = useTexts();
   useEffect(() => {
     // Web only: the page's title and language.
     if (typeof document !== 'undefined' && document.documentElement) {
       document.title = APP_TITLE;
-      document.documentElement.lang = APP_LOCALE;
+      document.documentElement.lang = language === 'hi' ? HINDI_LOCALE : APP_LOCALE;
     }
-  }, []);
+  }, [language]);
 
   const background = { backgroundColor: theme.colors.scaffoldBackground };
   return (

@@ -1,6 +1,7 @@
 // The session the device keeps between runs, who the current user is, and the way out of the
 // signed-in part of the app.
 import { ApiService } from './api_service';
+import { LANGUAGE_KEY } from './i18n';
 import { navigationRef } from './navigation';
 import { identity } from './platform/identity';
 import { preferences } from './platform/preferences';
@@ -83,7 +84,14 @@ export function currentUserId(storedId?: string): string {
   return ApiService.userId;
 }
 
-/** What a sign-out removes: the session keys, or every key of the store. */
+// The language chosen on the profile is the device's, not the account's: it outlives a sign-out.
+async function clearAllButLanguage(): Promise<void> {
+  const language = await preferences.getString(LANGUAGE_KEY).catch(() => null);
+  await preferences.clear();
+  if (language !== null) await preferences.setString(LANGUAGE_KEY, language);
+}
+
+/** What a sign-out removes: the session keys, or every key of the store but the language. */
 export type SignOutScope = 'session' | 'everything';
 
 export interface SignOutOptions {
@@ -106,7 +114,7 @@ export async function signOutToAuth({
   notice,
 }: SignOutOptions = {}): Promise<void> {
   try {
-    if (scope === 'everything') await preferences.clear();
+    if (scope === 'everything') await clearAllButLanguage();
     else await clearSession();
   } catch {
     // The store refused: the next start may still find the session; the user leaves anyway.

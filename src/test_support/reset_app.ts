@@ -9,8 +9,10 @@ import { memoryFiles } from '../platform/files/memory';
 import { memoryIdentity } from '../platform/identity/memory';
 import { memoryImagePicker } from '../platform/image_picker/memory';
 import { memoryLinks } from '../platform/links/memory';
+import { memoryLocale } from '../platform/locale/memory';
 import { memoryNetwork } from '../platform/network/memory';
 import { memoryPreferences } from '../platform/preferences/memory';
+import { resetTexts } from '../i18n';
 import { themeNotifier } from '../theme';
 import { homeFirstLoad } from '../kit/first_load';
 import { lastKnown } from '../kit/last_known';
@@ -29,6 +31,7 @@ export const memoryForms = {
   files: memoryFiles,
   image_picker: memoryImagePicker,
   network: memoryNetwork,
+  locale: memoryLocale,
 } as const;
 
 export function resetApp(): void {
@@ -40,6 +43,7 @@ export function resetApp(): void {
   AdManager.instance.reset();
   AppAlerts.dismissAll();
   themeNotifier.set('dark');
+  resetTexts();
   homePopupCheck.reset();
   homeFirstLoad.reset();
   lastKnown.reset();

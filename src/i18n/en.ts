@@ -1,0 +1,59 @@
+// The English texts, exactly as the app shows them: the source every other catalogue follows.
+// Keys are named by screen and purpose. A text that changes with a number has i18next's plural
+// forms, `<key>_one` and `<key>_other`, picked by the `count` value; placeholders are {{name}},
+// filled with text the caller has formatted (numbers through `Texts.number`).
+export const en = {
+  offline: {
+    sameDay: 'Offline: showing what you last saw at {{time}}',
+    otherDay: 'Offline: showing what you last saw on {{date}} at {{time}}',
+  },
+  sandboxChooser: {
+    title: 'Choose a test account',
+    signedInBefore: 'Signed in before',
+    orNewOne: 'Or a new one',
+    name: 'Name',
+    email: 'E-mail',
+    cancel: 'Cancel',
+    signIn: 'Sign in',
+  },
+  auth: {
+    tagline: 'THE ULTIMATE REWARDS HUB',
+    instantCoins: 'Instant Coins',
+    fastPayouts: 'Fast Payouts',
+    free: '100% Free',
+    authenticating: 'Authenticating...',
+    continueWithGoogle: 'Continue with Google',
+    reassurance: 'OFFICIAL GOOGLE OAUTH • 256-BIT ENCRYPTION',
+    termsLink: 'By continuing, you agree to our Terms of Service & Privacy Policy',
+    termsTitle: 'Terms & Privacy',
+    understand: 'I Understand',
+    failedTitle: 'Sign In Failed',
+    failedMessage: 'Could not complete Google sign in. Please try again.',
+  },
+  profile: {
+    language: 'Language',
+  },
+  // Each language is named in itself, whatever the app's language.
+  language: {
+    phone: "Phone's language",
+    en: 'English',
+    hi: 'हिन्दी',
+  },
+} as const;
+
+/** A catalogue of the same keys as the English one, each a text. */
+export type Catalogue<T = typeof en> = {
+  readonly [K in keyof T]: T[K] extends string ? string : Catalogue<T[K]>;
+};
+
+type Leaves<T, Prefix extends string = ''> = {
+  [K in keyof T & string]: T[K] extends string ? `${Prefix}${K}` : Leaves<T[K], `${Prefix}${K}.`>;
+}[keyof T & string];
+
+/** A text's key as screens name it: "auth.termsTitle"; a plural text without its suffix. */
+export type TextKey =
+  Leaves<typeof en> extends infer K
+    ? K extends `${infer Base}_${'one' | 'other'}`
+      ? Base
+      : K
+    : never;

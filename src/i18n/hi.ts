@@ -1,0 +1,78 @@
+// The Hindi texts, fetched only when the app shows Hindi.
+//
+// Glossary: one word for each idea on every screen, as Indian apps write it. Brand and product
+// names (Pemo Zenko, Google, UPI, Paytm, OG Ads, ...) stay as they are.
+//
+//   coins          कॉइन               (100 कॉइन; never सिक्के)
+//   gold           गोल्ड
+//   balance        बैलेंस
+//   reward         इनाम               (rewards hub: इनाम कमाने का ठिकाना)
+//   offer          ऑफ़र
+//   offer wall     ऑफ़र वॉल
+//   task           टास्क
+//   game           गेम
+//   article, news  लेख, ख़बरें
+//   wallpaper      वॉलपेपर
+//   advert         विज्ञापन
+//   claim          क्लेम करें
+//   redeem         रिडीम करें          (redeem code: रिडीम कोड)
+//   voucher        वाउचर
+//   coupon         कूपन
+//   payout         पेआउट
+//   withdraw       पैसे निकालें         (withdrawal: निकासी)
+//   wallet         वॉलेट
+//   referral       रेफ़रल               (refer & earn: रेफ़र करें और कमाएँ)
+//   invite         इनवाइट करें
+//   leaderboard    लीडरबोर्ड
+//   history        हिस्ट्री
+//   status         स्टेटस
+//   profile        प्रोफ़ाइल
+//   account        खाता
+//   sign in/out    साइन इन / साइन आउट
+//   proof          सबूत               (screenshot: स्क्रीनशॉट)
+//   pending        पेंडिंग;  approved: मंज़ूर;  rejected: नामंज़ूर
+//   offline        ऑफ़लाइन
+//   try again      फिर से कोशिश करें
+//   terms, privacy शर्तें, गोपनीयता नीति
+//   language       भाषा
+//
+// Polite forms throughout (आप, करें); no gendered first person (मैंने समझ लिया, not समझ गया).
+import type { Catalogue } from './en';
+
+export const hi: Catalogue = {
+  offline: {
+    sameDay: 'ऑफ़लाइन: आपने {{time}} बजे जो देखा था, वही दिख रहा है',
+    otherDay: 'ऑफ़लाइन: आपने {{date}} को {{time}} बजे जो देखा था, वही दिख रहा है',
+  },
+  sandboxChooser: {
+    title: 'टेस्ट खाता चुनें',
+    signedInBefore: 'पहले साइन इन किए गए खाते',
+    orNewOne: 'या नया खाता',
+    name: 'नाम',
+    email: 'ईमेल',
+    cancel: 'रद्द करें',
+    signIn: 'साइन इन करें',
+  },
+  auth: {
+    tagline: 'इनाम कमाने का सबसे बढ़िया ठिकाना',
+    instantCoins: 'तुरंत कॉइन',
+    fastPayouts: 'फटाफट पेआउट',
+    free: '100% मुफ़्त',
+    authenticating: 'पुष्टि हो रही है...',
+    continueWithGoogle: 'Google से जारी रखें',
+    reassurance: 'आधिकारिक Google OAuth • 256-बिट एन्क्रिप्शन',
+    termsLink: 'आगे बढ़कर आप हमारी सेवा की शर्तों और गोपनीयता नीति से सहमत होते हैं',
+    termsTitle: 'शर्तें और गोपनीयता',
+    understand: 'मैंने समझ लिया',
+    failedTitle: 'साइन इन नहीं हो सका',
+    failedMessage: 'Google साइन इन पूरा नहीं हो सका। कृपया फिर से कोशिश करें।',
+  },
+  profile: {
+    language: 'भाषा',
+  },
+  language: {
+    phone: 'फ़ोन की भाषा',
+    en: 'English',
+    hi: 'हिन्दी',
+  },
+};
