@@ -39,6 +39,7 @@ import { AdsterraBanner } from '../views/adsterra_banner';
 import { BusyButton } from '../views/busy_button';
 import { ScreenFrame } from '../views/screen_frame';
 import { ProfileAvatarView } from '../views/profile_avatar';
+import { LanguageRow } from './language_row';
 import type { PageController } from './main_layout';
 
 interface Stored {
@@ -309,6 +310,8 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
             />
           </View>
         </Entrance>
+
+        <LanguageRow />
       </ScrollView>
     </ScreenFrame>
   );

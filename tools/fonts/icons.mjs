@@ -58,6 +58,7 @@ export const ICON_SETS = [
       'star',
       'style',
       'timer',
+      'translate',
       'verified',
       'wallpaper',
       'workspace-premium',

@@ -1,0 +1,76 @@
+// The profile's language row: the phone's language, English or Hindi, applied at once and kept.
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { chooseLanguage, LANGUAGE_CHOICES, useTexts, type LanguageChoice } from '../i18n';
+import { definePalette, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { MaterialIcons } from '../theme/icon_sets';
+
+const VIOLET = '#5C67F2';
+
+const palette = definePalette({
+  dark: {
+    label: '#FFFFFF',
+    border: withAlpha('#FFFFFF', 0.06),
+    chip: withAlpha('#FFFFFF', 0.06),
+    chipText: '#CBD5E1',
+  },
+  light: { label: '#0F172A', border: '#E2E8F0', chip: '#F1F5F9', chipText: '#334155' },
+});
+
+const CHOICE_KEY = { phone: 'language.phone', en: 'language.en', hi: 'language.hi' } as const;
+
+export function LanguageRow() {
+  const { colors: themeColors } = useTheme();
+  const colors = usePalette(palette);
+  const { t, choice } = useTexts();
+  const label = t('profile.language');
+  return (
+    <View style={[styles.card, { backgroundColor: themeColors.card, borderColor: colors.border }]}>
+      <View style={styles.heading}>
+        <View style={[styles.icon, { backgroundColor: withAlpha(VIOLET, 0.1) }]}>
+          <MaterialIcons name="translate" size={24} color={VIOLET} />
+        </View>
+        <Text style={[styles.label, { color: colors.label }]}>{label}</Text>
+      </View>
+      <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.choices}>
+        {LANGUAGE_CHOICES.map((option: LanguageChoice) => {
+          const chosen = option === choice;
+          return (
+            <Pressable
+              key={option}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: chosen }}
+              onPress={() => void chooseLanguage(option)}
+              style={[styles.chip, { backgroundColor: chosen ? VIOLET : colors.chip }]}
+            >
+              <Text
+                style={[styles.chipText, { color: chosen ? '#FFFFFF' : colors.chipText }]}
+                numberOfLines={2}
+              >
+                {t(CHOICE_KEY[option])}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 18, borderRadius: 32, borderWidth: 1, gap: 14 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  icon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  label: { flex: 1, fontSize: 16, fontWeight: '800' },
+  choices: { flexDirection: 'row', gap: 8 },
+  chip: {
+    flex: 1,
+    minHeight: 44,
+    borderRadius: 16,
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chipText: { fontSize: 13, fontWeight: '700', textAlign: 'center' },
+});
