@@ -7,6 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AdManager } from '../ad_manager';
 import { ApiService } from '../api_service';
+import { en } from '../i18n/en';
+import { useTexts, type Translate } from '../i18n';
 import type { RootStackParamList } from '../navigation';
 import { identity, type IdentityUser } from '../platform/identity';
 import { parseAppInfo, parseRegisteredUser, type RegisteredUser } from '../records/app';
@@ -38,10 +40,14 @@ const GOOGLE_MARK = require('../../assets/images/google_mark.png');
 // Shown until the backend's app information arrives, and for good when it never does.
 const DEFAULT_APP_INFO = parseAppInfo(null);
 
-export const SIGN_IN_FAILURE = {
-  title: 'Sign In Failed',
-  message: 'Could not complete Google sign in. Please try again.',
-};
+/** The failed sign-in's alert in the app's language. */
+export const signInFailure = (t: Translate) => ({
+  title: t('auth.failedTitle'),
+  message: t('auth.failedMessage'),
+});
+
+/** The same alert in English. */
+export const SIGN_IN_FAILURE = { title: en.auth.failedTitle, message: en.auth.failedMessage };
 
 const fixed = {
   blue: '#2563EB',
@@ -118,7 +124,8 @@ export function useAuthScreen(
   const appInfo = useLoader(async () => parseAppInfo(await ApiService.getAppInfo()), {
     logPrefix: 'Info fetch failed: ',
   });
-  const signIn = useAction({ logPrefix: 'Google Sign-In Error: ', failure: SIGN_IN_FAILURE });
+  const { t } = useTexts();
+  const signIn = useAction({ logPrefix: 'Google Sign-In Error: ', failure: signInFailure(t) });
   const [disclaimerOpen, setDisclaimerOpen] = useState(false);
 
   const _signInWithGoogle = () =>
@@ -154,6 +161,7 @@ export function AuthScreen() {
   const navigation = useNavigation<AuthNavigation>();
   const state = useAuthScreen(() => navigation.replace('Main'));
   const colors = usePalette(palette);
+  const { t } = useTexts();
   const insets = useSafeAreaInsets();
   const notice = useRoute<RouteProp<RootStackParamList, 'Auth'>>().params?.notice;
   const snack = useSnackBar();
@@ -179,7 +187,7 @@ export function AuthScreen() {
             <Text style={[styles.appName, { color: colors.title }]}>{state._appInfo.appname}</Text>
             <View style={styles.hubPill}>
               <MaterialIcons name="workspace-premium" size={14} color={fixed.hub} />
-              <Text style={styles.hubText}>THE ULTIMATE REWARDS HUB</Text>
+              <Text style={styles.hubText}>{t('auth.tagline')}</Text>
             </View>
           </Entrance>
 
@@ -194,9 +202,13 @@ export function AuthScreen() {
           >
             <Image source={AUTH_BANNER} style={styles.banner} resizeMode="cover" {...DECORATIVE} />
             <View style={styles.pills}>
-              <BenefitPill icon="bolt" label="Instant Coins" color={fixed.amber} />
-              <BenefitPill icon="account-balance-wallet" label="Fast Payouts" color={fixed.green} />
-              <BenefitPill icon="verified" label="100% Free" color={fixed.cyan} />
+              <BenefitPill icon="bolt" label={t('auth.instantCoins')} color={fixed.amber} />
+              <BenefitPill
+                icon="account-balance-wallet"
+                label={t('auth.fastPayouts')}
+                color={fixed.green}
+              />
+              <BenefitPill icon="verified" label={t('auth.free')} color={fixed.cyan} />
             </View>
           </Entrance>
 
@@ -207,7 +219,7 @@ export function AuthScreen() {
               >
                 <Spinner size="small" color={fixed.googleBlue} />
                 <Text style={[styles.signingInText, { color: colors.progressText }]}>
-                  Authenticating...
+                  {t('auth.authenticating')}
                 </Text>
               </View>
             ) : (
@@ -217,7 +229,7 @@ export function AuthScreen() {
                 style={[styles.actionBox, styles.googleButton]}
               >
                 <GoogleMark />
-                <Text style={styles.googleText}>Continue with Google</Text>
+                <Text style={styles.googleText}>{t('auth.continueWithGoogle')}</Text>
               </Pressable>
             )}
           </Entrance>
@@ -225,14 +237,12 @@ export function AuthScreen() {
           <View style={styles.reassurance}>
             <MaterialIcons name="lock" size={12} color={fixed.green} />
             <Text style={[styles.reassuranceText, { color: colors.muted }]}>
-              OFFICIAL GOOGLE OAUTH • 256-BIT ENCRYPTION
+              {t('auth.reassurance')}
             </Text>
           </View>
 
           <Pressable accessibilityRole="link" onPress={state._showDisclaimer}>
-            <Text style={[styles.terms, { color: colors.muted }]}>
-              By continuing, you agree to our Terms of Service & Privacy Policy
-            </Text>
+            <Text style={[styles.terms, { color: colors.muted }]}>{t('auth.termsLink')}</Text>
           </Pressable>
         </View>
       </ScrollView>
@@ -322,6 +332,7 @@ function DisclaimerSheet({
 }) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
+  const { t } = useTexts();
   return (
     <BottomSheet
       visible
@@ -334,13 +345,13 @@ function DisclaimerSheet({
     >
       <View style={styles.sheetTitleRow}>
         <MaterialIcons name="gavel" size={22} color={fixed.blue} />
-        <Text style={[styles.sheetTitle, { color: colors.title }]}>Terms & Privacy</Text>
+        <Text style={[styles.sheetTitle, { color: colors.title }]}>{t('auth.termsTitle')}</Text>
       </View>
       <ScrollView testID="terms-scroll" style={styles.sheetScroll}>
         <Text style={[styles.sheetText, { color: colors.sheetText }]}>{text}</Text>
       </ScrollView>
       <Pressable accessibilityRole="button" onPress={onClose} style={styles.understand}>
-        <Text style={styles.understandText}>I Understand</Text>
+        <Text style={styles.understandText}>{t('auth.understand')}</Text>
       </Pressable>
     </BottomSheet>
   );

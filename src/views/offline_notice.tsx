@@ -1,22 +1,24 @@
 // The strip a screen shows above its body while what it shows is its last answer, not a fresh one.
 import { StyleSheet, View } from 'react-native';
 
+import { currentTexts, dayMonthText, useTexts, type Texts } from '../i18n';
 import { definePalette, Text, usePalette } from '../theme';
-import { MONTHS, pad } from '../utils/clock_text';
+import { pad } from '../utils/clock_text';
 
 /**
  * "Offline: showing what you last saw at 14:05", in the phone's time zone and a 24-hour clock;
  * an answer from another day also names the day ("on 31 Dec at 09:30").
  */
-export function offlineNoticeText(at: number, now: number = Date.now()): string {
+export function offlineNoticeText(
+  at: number,
+  now: number = Date.now(),
+  { t, language }: Texts = currentTexts(),
+): string {
   const seen = new Date(at);
   const today = new Date(now);
   const time = `${pad(seen.getHours())}:${pad(seen.getMinutes())}`;
-  const sameDay = seen.toDateString() === today.toDateString();
-  const when = sameDay
-    ? `at ${time}`
-    : `on ${seen.getDate()} ${MONTHS[seen.getMonth()]} at ${time}`;
-  return `Offline: showing what you last saw ${when}`;
+  if (seen.toDateString() === today.toDateString()) return t('offline.sameDay', { time });
+  return t('offline.otherDay', { date: dayMonthText(seen, language), time });
 }
 
 const palette = definePalette({
@@ -27,6 +29,7 @@ const palette = definePalette({
 /** Drawn from the loader's `lastSeenAt`; nothing while the screen's answer is fresh. */
 export function OfflineNotice({ lastSeenAt }: { lastSeenAt: number | null }) {
   const colors = usePalette(palette);
+  const texts = useTexts();
   if (lastSeenAt === null) return null;
   return (
     <View
@@ -34,7 +37,9 @@ export function OfflineNotice({ lastSeenAt }: { lastSeenAt: number | null }) {
       accessibilityLiveRegion="polite"
       style={[styles.strip, { backgroundColor: colors.background, borderColor: colors.border }]}
     >
-      <Text style={[styles.text, { color: colors.text }]}>{offlineNoticeText(lastSeenAt)}</Text>
+      <Text style={[styles.text, { color: colors.text }]}>
+        {offlineNoticeText(lastSeenAt, undefined, texts)}
+      </Text>
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
+import { useTexts } from '../../i18n';
 import { definePalette, Outfit, Text, usePalette, useTheme } from '../../theme';
 import { Store, useStore } from '../../kit/store';
 import { freshSandboxAccount, isPlausibleEmail, type SandboxAccount } from './sandbox_account';
@@ -57,6 +58,7 @@ const palette = definePalette({
 function ChooserDialog({ request }: { request: Request }) {
   const { colors } = useTheme();
   const own = usePalette(palette);
+  const { t } = useTexts();
   const [name, setName] = useState(request.account.name);
   const [email, setEmail] = useState(request.account.email);
   const [earlier, setEarlier] = useState<SandboxAccount[]>([]);
@@ -86,11 +88,11 @@ function ChooserDialog({ request }: { request: Request }) {
         <Pressable style={styles.barrier} onPress={cancel} testID="sandbox-chooser-barrier" />
         <View style={[styles.card, { backgroundColor: colors.card }]} accessibilityRole="none">
           <Text style={styles.title} accessibilityRole="header">
-            Choose a test account
+            {t('sandboxChooser.title')}
           </Text>
           {earlier.length > 0 && (
             <>
-              <Text style={styles.label}>Signed in before</Text>
+              <Text style={styles.label}>{t('sandboxChooser.signedInBefore')}</Text>
               <ScrollView style={styles.earlier}>
                 {earlier.map((known) => (
                   <Pressable
@@ -104,20 +106,20 @@ function ChooserDialog({ request }: { request: Request }) {
                   </Pressable>
                 ))}
               </ScrollView>
-              <Text style={styles.label}>Or a new one</Text>
+              <Text style={styles.label}>{t('sandboxChooser.orNewOne')}</Text>
             </>
           )}
-          <Text style={styles.label}>Name</Text>
+          <Text style={styles.label}>{t('sandboxChooser.name')}</Text>
           <TextInput
-            accessibilityLabel="Name"
+            accessibilityLabel={t('sandboxChooser.name')}
             value={name}
             onChangeText={setName}
             autoCapitalize="words"
             style={inputStyle}
           />
-          <Text style={styles.label}>E-mail</Text>
+          <Text style={styles.label}>{t('sandboxChooser.email')}</Text>
           <TextInput
-            accessibilityLabel="E-mail"
+            accessibilityLabel={t('sandboxChooser.email')}
             value={email}
             onChangeText={setEmail}
             autoCapitalize="none"
@@ -127,7 +129,9 @@ function ChooserDialog({ request }: { request: Request }) {
           />
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" onPress={cancel} style={styles.button}>
-              <Text style={[styles.buttonText, { color: colors.primary }]}>Cancel</Text>
+              <Text style={[styles.buttonText, { color: colors.primary }]}>
+                {t('sandboxChooser.cancel')}
+              </Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -140,7 +144,9 @@ function ChooserDialog({ request }: { request: Request }) {
                 { backgroundColor: colors.primary, opacity: canSignIn ? 1 : 0.5 },
               ]}
             >
-              <Text style={[styles.buttonText, { color: colors.onPrimary }]}>Sign in</Text>
+              <Text style={[styles.buttonText, { color: colors.onPrimary }]}>
+                {t('sandboxChooser.signIn')}
+              </Text>
             </Pressable>
           </View>
         </View>
