@@ -1,5 +1,4 @@
 import type { Database } from './database/database';
-import type { Db } from './db';
 
 // What happened to each proof and payout, in order. Every event is written in the transaction
 // of the change it records, and a subject has each kind of event at most once, so a decision
@@ -30,93 +29,6 @@ export interface EventRecord {
   /** ISO 8601, UTC. */
   at: string;
   note: string;
-}
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS status_events (
-  id INTEGER PRIMARY KEY,
-  subject TEXT NOT NULL CHECK (subject IN ('proof', 'payout')),
-  subject_id INTEGER NOT NULL,
-  type TEXT NOT NULL,
-  at INTEGER NOT NULL,
-  note TEXT NOT NULL DEFAULT '',
-  actor TEXT CHECK (actor IN ('user', 'operator', 'offer_wall')),
-  resubmit INTEGER,
-  UNIQUE (subject, subject_id, type)
-);
-`;
-
-const WALL_CONTACT = 'Offer wall';
-
-// Rows written before events were kept get the events their columns tell: when they were sent,
-// decided, paid or refunded. Run once per database.
-const BACKFILL = `
-INSERT OR IGNORE INTO status_events (subject, subject_id, type, at, note, actor)
-SELECT 'proof', p.id,
-       CASE WHEN EXISTS (SELECT 1 FROM proofs q
-                          WHERE q.user_id = p.user_id AND q.offer_id = p.offer_id AND q.id < p.id)
-            THEN 'resubmitted' ELSE 'submitted' END,
-       p.created_at, '', CASE WHEN p.contact_type = '${WALL_CONTACT}' THEN 'offer_wall' ELSE 'user' END
-  FROM proofs p;
-
-INSERT OR IGNORE INTO status_events (subject, subject_id, type, at, note, actor)
-SELECT 'proof', p.id, 'approved', COALESCE(p.reviewed_at, p.created_at),
-       CASE WHEN p.contact_type = '${WALL_CONTACT}' THEN 'Confirmed by the offer wall'
-            ELSE 'Approved by the operator' END,
-       CASE WHEN p.contact_type = '${WALL_CONTACT}' THEN 'offer_wall' ELSE 'operator' END
-  FROM proofs p WHERE p.status = 'approved';
-
-INSERT OR IGNORE INTO status_events (subject, subject_id, type, at, note, actor)
-SELECT 'proof', p.id, 'credited', COALESCE(p.reviewed_at, p.created_at), o.coins || ' coins credited', NULL
-  FROM proofs p JOIN offers o ON o.id = p.offer_id WHERE p.status = 'approved';
-
-INSERT OR IGNORE INTO status_events (subject, subject_id, type, at, note, actor, resubmit)
-SELECT 'proof', p.id, 'rejected', COALESCE(p.reviewed_at, p.created_at), COALESCE(p.admin_remarks, ''),
-       'operator',
-       CASE WHEN p.resubmission_allowed = 1 OR EXISTS (SELECT 1 FROM proofs q
-              WHERE q.user_id = p.user_id AND q.offer_id = p.offer_id AND q.id > p.id)
-            THEN 1 ELSE 0 END
-  FROM proofs p WHERE p.status = 'rejected';
-
-INSERT OR IGNORE INTO status_events (subject, subject_id, type, at, note, actor)
-SELECT 'payout', p.id, 'requested', p.created_at,
-       p.title, 'user'
-  FROM payouts p;
-
-INSERT OR IGNORE INTO status_events (subject, subject_id, type, at, note, actor)
-SELECT 'payout', p.id, 'paid', COALESCE(p.reviewed_at, p.created_at),
-       CASE WHEN p.mode = 'Code' THEN COALESCE('Voucher code ' || v.code, '') ELSE '' END,
-       CASE WHEN p.mode = 'Code' THEN NULL ELSE 'operator' END
-  FROM payouts p LEFT JOIN voucher_codes v ON v.payout_id = p.id
- WHERE p.status IN ('approved', 'issued');
-
-INSERT OR IGNORE INTO status_events (subject, subject_id, type, at, note, actor)
-SELECT 'payout', p.id, 'rejected', COALESCE(p.reviewed_at, p.created_at), COALESCE(p.remarks, ''), 'operator'
-  FROM payouts p WHERE p.status = 'rejected';
-
-INSERT OR IGNORE INTO status_events (subject, subject_id, type, at, note, actor)
-SELECT 'payout', p.id, 'refunded', COALESCE(p.reviewed_at, p.created_at),
-       p.coins || ' coins returned to your balance', NULL
-  FROM payouts p
- WHERE p.status = 'rejected'
-   AND EXISTS (SELECT 1 FROM ledger l WHERE l.user_id = p.user_id AND l.kind = 'refund'
-                AND l.amount = p.coins AND l.created_at = p.reviewed_at);
-`;
-
-const BACKFILL_KEY = 'status_events_backfilled';
-
-/** The events table, and the derived events of rows older than it (once). */
-export function upgradeForEvents(db: Db): void {
-  db.exec(SCHEMA);
-  const done = db.prepare('SELECT 1 FROM meta WHERE key = ?').get(BACKFILL_KEY);
-  if (done) return;
-  db.transaction(() => {
-    db.exec(BACKFILL);
-    db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(
-      BACKFILL_KEY,
-      new Date().toISOString(),
-    );
-  }).immediate();
 }
 
 export interface NewEvent {

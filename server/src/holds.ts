@@ -1,5 +1,4 @@
 import type { Database } from './database/database';
-import type { Db } from './db';
 
 // An operator (or the refusal rule) can stop an account from earning and cashing out, with a
 // reason the user reads. A hold takes nothing: the balance, the ledger, pending proofs and
@@ -26,33 +25,6 @@ export interface HoldRules {
 }
 
 export const DEFAULT_SUPPORT_EMAIL = 'support@pemozenko.example';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS holds (
-  id INTEGER PRIMARY KEY,
-  user_id TEXT NOT NULL REFERENCES users(id),
-  reason TEXT NOT NULL CHECK (reason <> ''),
-  automatic INTEGER NOT NULL DEFAULT 0,
-  placed_at INTEGER NOT NULL,
-  lifted_at INTEGER
-);
-CREATE UNIQUE INDEX IF NOT EXISTS holds_one_open ON holds(user_id) WHERE lifted_at IS NULL;
-CREATE INDEX IF NOT EXISTS holds_by_user ON holds(user_id, id);
-
--- Claims a rule refused, kept an hour, for the refusal rule.
-CREATE TABLE IF NOT EXISTS refused_claims (
-  id INTEGER PRIMARY KEY,
-  user_id TEXT NOT NULL REFERENCES users(id),
-  code TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS refused_claims_by_user ON refused_claims(user_id, at);
-CREATE INDEX IF NOT EXISTS refused_claims_by_time ON refused_claims(at);
-`;
-
-export function upgradeForHolds(db: Db): void {
-  db.exec(SCHEMA);
-}
 
 /** What a user on hold is told, whatever they tried. */
 export function holdMessage(reason: string, supportEmail: string): string {
