@@ -129,7 +129,7 @@ test('with AUTH_MODE=off the page says it cannot delete, and a post is refused',
     expect(page.html).toContain('This server does not check sign-ins');
     const res = await post(page, { csrf: page.csrf, typed: 'DELETE' }, null, open.origin);
     expect(res.status).toBe(403);
-    expect(open.store.user('u1')).toBeDefined();
+    expect(await open.store.user('u1')).toBeDefined();
   } finally {
     await open.close();
   }
