@@ -185,7 +185,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       waitMs: opts.rewardWaitMs,
     });
     if (opts.sandboxAdSigner) {
-      adNetwork = new SandboxAdNetwork(sandboxSigningKey(opts.dataDir, opts.ssvSigningKey));
+      // As the ticket secret: instances on one database need not share a data folder, and a
+      // callback one signs must verify against the key list another serves.
+      const shared = database.engine === 'postgres';
+      adNetwork = new SandboxAdNetwork(sandboxSigningKey(opts.dataDir, opts.ssvSigningKey, shared));
     }
     // Pictures of uploads that a crash cut short, or whose row was never written.
     await proofFiles.sweep(await store.proofFileNames());

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type ChildProcess, spawn, type SpawnOptions } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -106,6 +107,11 @@ export interface StartOptions extends Partial<ServerOptions> {
 /** The ticket secret of the test servers on PostgreSQL (made for these tests, signs nothing else). */
 export const POSTGRES_TICKET_SECRET = 'test-ticket-secret-of-the-postgres-servers-0001';
 
+/** The sandbox ad network's key of the test servers on PostgreSQL (made for this run). */
+export const POSTGRES_SSV_SIGNING_KEY = generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
+  .privateKey.export({ format: 'pem', type: 'pkcs8' })
+  .toString();
+
 /** The engine the server tests run on: SQLite, or PostgreSQL in the server-pg project. */
 export const TEST_ENGINE: 'sqlite' | 'postgres' =
   process.env.PZ_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
@@ -136,7 +142,9 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
     firebaseProjectId: TEST_PROJECT,
     logger: false,
     // Verified rewards on PostgreSQL take the secret from the settings only.
-    ...(TEST_ENGINE === 'postgres' ? { ticketSecret: POSTGRES_TICKET_SECRET } : {}),
+    ...(TEST_ENGINE === 'postgres'
+      ? { ticketSecret: POSTGRES_TICKET_SECRET, ssvSigningKey: POSTGRES_SSV_SIGNING_KEY }
+      : {}),
     ...serverOptions,
     ...(ownDatabase ? { databaseUrl: ownDatabase.url } : {}),
     dataDir,

@@ -1,10 +1,11 @@
 import { createPublicKey, generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { buildServer } from '../src/app';
 import { NOT_VERIFIED_MESSAGE } from '../src/rewards/ad_rewards';
 import { VerifierKeys } from '../src/rewards/ssv';
 import {
@@ -15,8 +16,11 @@ import {
   snapshotOf,
   startTestServer,
   type StartOptions,
+  TEST_ENGINE,
+  TEST_PROJECT,
   type TestServer,
 } from './helpers';
+import { createTestDatabase } from './pg_db';
 
 // The ad network's signed reward callbacks, checked with real P-256 signatures against a key
 // list served over loopback, and the coupon claims that depend on them.
@@ -419,14 +423,43 @@ describe('the sandbox ad network', () => {
     expect(apiOf(res.body)).toMatchObject({ status: 'success', coins: 100 });
   });
 
-  test('its key stays in the data folder, readable by its owner only, across restarts', async () => {
-    const first = (await call({ apiUrl: `${server.origin}/app/ssv` }, 'keys.json')).body;
-    expect((statSync(join(dataDir, 'ssv_signing_key.pem')).mode & 0o777).toString(8)).toBe('600');
-    await server.close();
-    server = await startTestServer({ dataDir, seed: false, sandboxAdSigner: true });
-    const again = (await call({ apiUrl: `${server.origin}/app/ssv` }, 'keys.json')).body;
-    expect(again).toEqual(first);
-  });
+  // A key of the data folder's own is SQLite's: on PostgreSQL the setting gives it (below).
+  (TEST_ENGINE === 'sqlite' ? test : test.skip)(
+    'its key stays in the data folder, readable by its owner only, across restarts',
+    async () => {
+      const first = (await call({ apiUrl: `${server.origin}/app/ssv` }, 'keys.json')).body;
+      expect((statSync(join(dataDir, 'ssv_signing_key.pem')).mode & 0o777).toString(8)).toBe('600');
+      await server.close();
+      server = await startTestServer({ dataDir, seed: false, sandboxAdSigner: true });
+      const again = (await call({ apiUrl: `${server.origin}/app/ssv` }, 'keys.json')).body;
+      expect(again).toEqual(first);
+    },
+  );
+
+  // Instances on one PostgreSQL database need not share a folder: each would sign with a key of
+  // its own, and a callback would verify only where that instance's list was read.
+  (TEST_ENGINE === 'postgres' ? test : test.skip)(
+    'on PostgreSQL, its key must be given: without one the server does not start',
+    async () => {
+      const database = await createTestDatabase();
+      const folder = mkdtempSync(join(tmpdir(), 'pz-ssv-'));
+      try {
+        await expect(
+          buildServer({
+            dataDir: folder,
+            databaseUrl: database.url,
+            authMode: 'emulator',
+            firebaseProjectId: TEST_PROJECT,
+            sandboxAdSigner: true,
+          }),
+        ).rejects.toThrow(/SANDBOX_SSV_SIGNING_KEY must be set/);
+        expect(existsSync(join(folder, 'ssv_signing_key.pem'))).toBe(false);
+      } finally {
+        await database.drop();
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  );
 
   test("its callbacks do not verify against a list without its key (the network's own)", async () => {
     keyList.serve({ keys: [listEntry(KEY_ID, networkKey)] });

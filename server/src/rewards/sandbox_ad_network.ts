@@ -26,11 +26,16 @@ function p256(key: KeyObject, path: string): KeyObject {
 
 /**
  * The signing key: the given PEM (SANDBOX_SSV_SIGNING_KEY), else the data folder's own, made on
- * first use and readable by its owner only.
+ * first use and readable by its owner only. `required`: only the given one will do.
  */
-export function sandboxSigningKey(dataDir: string, givenPem?: string): KeyObject {
+export function sandboxSigningKey(dataDir: string, givenPem?: string, required = false): KeyObject {
   if (givenPem !== undefined && givenPem.trim() !== '') {
     return p256(createPrivateKey(givenPem.replace(/\\n/g, '\n')), 'SANDBOX_SSV_SIGNING_KEY');
+  }
+  if (required) {
+    throw new Error(
+      'SANDBOX_SSV_SIGNING_KEY must be set for the sandbox ad network on PostgreSQL: every server instance must sign with the same key',
+    );
   }
   const path = join(dataDir, KEY_FILE);
   try {
