@@ -77,7 +77,7 @@ describe('with short deadlines', () => {
     });
     client.socket.destroy();
     expect(client.received()).toMatch(/^HTTP\/1\.1 200 /);
-    expect(server.store.user('steady0001')).toBeDefined();
+    expect(await server.store.user('steady0001')).toBeDefined();
   });
 });
 
