@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { CatalogueAdmin } from '../src/catalogue/admin';
 import type { ChangeRow } from '../src/catalogue/audit';
-import { call, grantCoins, registerUser, serverPerTest } from './helpers';
+import { call, grantCoins, registerUser, serverPerTest, TEST_ENGINE } from './helpers';
 
 jest.setTimeout(60000);
 
@@ -13,6 +13,11 @@ const OPERATOR = 'test operator';
 const admin = () => new CatalogueAdmin(server.store, server.clock.read);
 const changes = (): Promise<ChangeRow[]> =>
   server.sql.all<ChangeRow>('SELECT * FROM catalogue_changes ORDER BY id');
+/** Opens the pool's connections first, so that changes sent at once really run at once. */
+async function warmPool(): Promise<void> {
+  if (TEST_ENGINE !== 'postgres') return;
+  await Promise.all(Array.from({ length: 8 }, () => server.sql.get('SELECT pg_sleep(0.05)')));
+}
 const redeem = (token: string, uid: string, code: string) =>
   call(server, 'redeemcode.php', { token, form: { userid: uid, code } });
 
@@ -131,6 +136,22 @@ describe('coupons', () => {
   });
 });
 
+test('the same code added at once in other capitals: one is added, the others refused', async () => {
+  const codes = ['Holi27', 'HOLI27', 'holi27', 'hOLI27', 'HoLi27', 'hoLI27', 'HOli27', 'holI27'];
+  await warmPool();
+  const outcomes = await Promise.all(
+    codes.map((code, i) => admin().createCoupon(`operator ${i}`, { code, coins: '5' })),
+  );
+  expect(outcomes.filter((o) => o.ok)).toHaveLength(1);
+  for (const refused of outcomes.filter((o) => !o.ok)) {
+    expect(refused).toMatchObject({
+      field: 'code',
+      message: expect.stringMatching(/already exists/),
+    });
+  }
+  expect(await changes()).toHaveLength(1);
+});
+
 describe('voucher stock', () => {
   const GAMING = 3; // seeded with no codes
   const stockOf = async (methodId: number) =>
@@ -214,6 +235,24 @@ describe('voucher stock', () => {
       message: expect.stringMatching(message),
     });
     expect(await changes()).toEqual([]);
+  });
+
+  test('codes pasted into two stocks at once land in one of them only', async () => {
+    const batch = Array.from({ length: 200 }, (_, i) => `SHARED-${i}`).join('\n');
+    await warmPool();
+    const outcomes = await Promise.all([
+      admin().addVoucherCodes(OPERATOR, 2, batch),
+      admin().addVoucherCodes(OPERATOR, GAMING, batch),
+    ]);
+    // The one that ran second found every code in the other's stock, and so added none.
+    expect(outcomes.filter((o) => o.ok).map((o) => o.ok && o.batch.added)).toEqual([200]);
+    expect(outcomes.find((o) => !o.ok)).toMatchObject({
+      field: 'codes',
+      message: expect.stringMatching(/No code added .* Skipped: 200 already in stock\.$/),
+    });
+    expect(
+      await server.sql.get("SELECT COUNT(*) AS n FROM voucher_codes WHERE code LIKE 'SHARED-%'"),
+    ).toEqual({ n: 200 });
   });
 
   test('two processes adding to one stock at once: both batches land, each with its audit row', async () => {

@@ -203,7 +203,8 @@ export class CatalogueAdmin {
       const expires = expiryOf(input.expires, at);
       if (!expires.ok) return refuse(expires.message, 'expires');
       // The table keeps codes unique whatever their capitals: two codes a user could not tell
-      // apart by ear would only confuse.
+      // apart by ear would only confuse. Two new codes are checked one after the other.
+      await this.database.lockName('coupon codes');
       const clash = await this.couponLike(code.value);
       if (clash) {
         return refuse(
@@ -323,7 +324,8 @@ export class CatalogueAdmin {
     text: string,
   ): Promise<Done<{ batch: VoucherBatch }>> {
     return this.change<{ batch: VoucherBatch }>(operator, async () => {
-      await this.database.lockRow('methods', methodId);
+      // Codes are unique across every stock: one batch at a time.
+      await this.database.lockName('voucher codes');
       const method = await this.method(methodId);
       if (!method || method.mode !== 'Code') {
         return refuse(`There is no voucher method #${methodId}.`, 'method');

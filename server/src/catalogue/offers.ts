@@ -79,6 +79,14 @@ export class OfferAdmin {
     return this.catalogue.q;
   }
 
+  /**
+   * One offer change at a time: a change may move the featured offer or the order, which
+   * other offers' changes read (a no-op on SQLite, whose writes are one at a time anyway).
+   */
+  private lock(): Promise<void> {
+    return this.catalogue.database.lockName('offers');
+  }
+
   private async rows(): Promise<OfferRow[]> {
     return (await this.q
       .selectFrom('offers')
@@ -215,6 +223,7 @@ export class OfferAdmin {
 
   create(operator: string, input: OfferInput): Promise<Done<{ offer: OfferView }>> {
     return this.catalogue.change<{ offer: OfferView }>(operator, async () => {
+      await this.lock();
       const checked = this.checked(input, null);
       if (!checked.ok) return checked;
       const c = checked.columns;
@@ -247,7 +256,7 @@ export class OfferAdmin {
 
   update(operator: string, id: number, input: OfferInput): Promise<Done<{ offer: OfferView }>> {
     return this.catalogue.change<{ offer: OfferView }>(operator, async () => {
-      await this.catalogue.database.lockRow('offers', id);
+      await this.lock();
       const current = await this.row(id);
       if (!current) return refuse(`There is no offer #${id}.`);
       const before = this.view(current, await this.featuredId());
@@ -273,7 +282,7 @@ export class OfferAdmin {
    */
   setActive(operator: string, id: number, active: boolean): Promise<Done<{ offer: OfferView }>> {
     return this.catalogue.change<{ offer: OfferView }>(operator, async () => {
-      await this.catalogue.database.lockRow('offers', id);
+      await this.lock();
       const current = await this.row(id);
       if (!current) return refuse(`There is no offer #${id}.`);
       if ((current.active === 1) === active) {
@@ -311,8 +320,7 @@ export class OfferAdmin {
     direction: 'up' | 'down',
   ): Promise<Done<{ offer: OfferView }>> {
     return this.catalogue.change<{ offer: OfferView }>(operator, async () => {
-      // The whole order is rewritten: one move at a time.
-      await this.catalogue.database.lockName('offer order');
+      await this.lock();
       const order = await this.rows();
       const at = order.findIndex((o) => o.id === id);
       if (at < 0) return refuse(`There is no offer #${id}.`);
