@@ -97,7 +97,9 @@ export class Database {
   }
 
   static sqliteOn(connection: BetterSqlite3.Database, options: DatabaseOptions = {}): Database {
-    const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: connection }) });
+    const kysely = new Kysely<Tables>({
+      dialect: new SqliteDialect({ database: preparedOnce(connection) }),
+    });
     return new Database('sqlite', kysely, connection, null, options);
   }
 
@@ -263,6 +265,33 @@ export class Database {
       throw err;
     }
   }
+}
+
+/** Statements kept prepared per SQLite connection; the rules use far fewer distinct ones. */
+const PREPARED_KEPT = 500;
+
+/**
+ * The SQLite connection as the query layer sees it, each statement's text prepared once and
+ * kept: preparing is a good part of a small statement's cost, and the rules run the same few
+ * texts again and again.
+ */
+function preparedOnce(connection: BetterSqlite3.Database) {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    get inTransaction() {
+      return connection.inTransaction;
+    },
+    close: () => connection.close(),
+    prepare(text: string): BetterSqlite3.Statement {
+      let statement = kept.get(text);
+      if (!statement) {
+        statement = connection.prepare(text);
+        if (kept.size >= PREPARED_KEPT) kept.delete(kept.keys().next().value as string);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 const INT8 = 20;
