@@ -564,3 +564,64 @@ describe('while another process holds the write lock', () => {
     expect((await operator.act('/console/proofs/1/approve')).flash?.kind).toBe('ok');
   });
 });
+
+// A connection a server can lose mid-request exists on PostgreSQL only.
+(TEST_ENGINE === 'postgres' ? describe : describe.skip)(
+  'when the database connection is lost',
+  () => {
+    const cut = serverPerTest({ consolePassword: CONSOLE_PASSWORD, lockWaitMs: 20_000 });
+
+    test('a decision is answered 503 with Retry-After, never 500, and works once reconnected', async () => {
+      const uid = 'cutOffUser1';
+      const token = await registerUser(cut, uid);
+      await call(cut, 'ogads.php', {
+        token,
+        multipart: proofForm({
+          userid: uid,
+          offer_id: '1',
+          contact_type: 'whatsapp',
+          contact_value: '1',
+        }),
+      });
+      const operator = await new ConsoleClient(cut).signIn();
+      const side = new pg.Client({ connectionString: cut.databaseUrl ?? '' });
+      await side.connect();
+      try {
+        await side.query('BEGIN');
+        await side.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [uid]);
+        const waiting = operator.post('/console/proofs/1/approve');
+        // The decision waits for the user's row; then every other connection is cut.
+        const deadline = Date.now() + 15_000;
+        for (;;) {
+          const { rows } = await side.query<{ n: number }>(
+            'SELECT COUNT(*)::int AS n FROM pg_locks WHERE NOT granted',
+          );
+          if (rows[0]?.n === 1) break;
+          if (Date.now() > deadline) throw new Error('the decision never waited for the lock');
+          await new Promise((done) => setImmediate(done));
+        }
+        await side.query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+          WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+        );
+        const res = await waiting;
+        expect(res.status).toBe(503);
+        expect(res.headers['retry-after']).toBeDefined();
+        expect(res.body).toContain('The database cannot be reached; nothing was changed.');
+        await side.query('ROLLBACK');
+      } finally {
+        await side.end();
+      }
+      // Pooled connections killed while idle fail once each at most; then the pool reconnects.
+      for (let tries = 1; ; tries++) {
+        const res = await operator.post('/console/proofs/1/approve');
+        if (res.status === 303) break;
+        expect(res.status).toBe(503);
+        expect(tries).toBeLessThanOrEqual(10);
+      }
+      expect((await effectsOn(cut.sql, uid)).proofs).toEqual([
+        expect.objectContaining({ status: 'approved' }),
+      ]);
+    });
+  },
+);
