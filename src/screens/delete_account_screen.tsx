@@ -11,14 +11,14 @@ import {
   supportEmailOf,
 } from '../records/account';
 import { currentUserId, signOutToAuth } from '../session';
-import { definePalette, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { Text, usePalette, useTheme, withAlpha, withRoles } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { logError } from '../utils/log';
 import { infoAlert } from '../utils/notices';
 import { Refusal, useAction } from '../kit/use_action';
 import { BusyButton } from '../views/busy_button';
 import { ScreenFrame } from '../views/screen_frame';
-import { TextField } from '../views/text_field';
+import { boxedField, TextField } from '../views/text_field';
 
 export const ACCOUNT_DELETED_NOTICE = 'Your account has been deleted.';
 
@@ -37,9 +37,9 @@ const DELETE_FAILURE = {
 
 export const fixed = { danger: '#DC2626', white: '#FFFFFF' };
 
-const palette = definePalette({
-  dark: { title: '#FFFFFF', text: '#CBD5E1', muted: '#94A3B8', field: '#0F172A', line: '#334155' },
-  light: { title: '#0F172A', text: '#334155', muted: '#64748B', field: '#FFFFFF', line: '#CBD5E1' },
+const palette = withRoles({
+  dark: { text: '#CBD5E1', field: '#0F172A', line: '#334155' },
+  light: { text: '#334155', field: '#FFFFFF', line: '#CBD5E1' },
 });
 
 export function useDeleteAccountScreen() {
@@ -112,12 +112,7 @@ export function DeleteAccountScreen() {
           placeholder={CONFIRMATION_WORD}
           autoCapitalize="characters"
           autoCorrect={false}
-          colors={{
-            text: colors.title,
-            placeholder: colors.muted,
-            fill: colors.field,
-            border: colors.line,
-          }}
+          colors={boxedField(colors, { border: colors.line })}
           style={styles.field}
         />
         <BusyButton

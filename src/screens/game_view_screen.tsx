@@ -6,7 +6,7 @@ import { textOf } from '../json';
 import type { RootScreenProps } from '../navigation';
 import { parseGameReward, type GameReward } from '../records';
 import { currentUserId } from '../session';
-import { definePalette, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { Spinner, Text, usePalette, useTheme, withRoles } from '../theme';
 import { useSponsorSequence } from '../kit/sponsor_sequence';
 import { settleBalance } from '../kit/claimed_balance';
 import { successAlert } from '../utils/notices';
@@ -39,9 +39,9 @@ export const GAME_LOOK: SequenceLook = {
   finalIcon: 'monetization-on',
 };
 
-const palette = definePalette({
-  dark: { bar: '#0F172A', title: '#FFFFFF', track: withAlpha('#FFFFFF', 0.1), card: '#0E1C45' },
-  light: { bar: '#FFFFFF', title: '#0F172A', track: '#E2E8F0', card: '#FFFFFF' },
+const palette = withRoles({
+  dark: { bar: '#0F172A' },
+  light: { bar: '#FFFFFF' },
 });
 
 /** The status line under the progress bar. */

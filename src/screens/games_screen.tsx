@@ -7,7 +7,7 @@ import { ApiService } from '../api_service';
 import type { RootStackParamList } from '../navigation';
 import { gameIdOf, gameImageOf, gameSourceOf, parseGames, type Game } from '../records';
 import { currentUserId } from '../session';
-import { definePalette, Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { Entrance, Spinner, Text, usePalette, useTheme, withAlpha, withRoles } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLaidOutWidth } from '../kit/use_laid_out_width';
 import { useLoader } from '../kit/use_loader';
@@ -25,19 +25,9 @@ const ROW_GAP = 25;
 const CELL_ASPECT = 0.75;
 const PAGE_PADDING = 25;
 
-const palette = definePalette({
-  dark: {
-    title: '#FFFFFF',
-    muted: '#94A3B8',
-    cell: '#0E1C45',
-    loading: withAlpha('#FFFFFF', 0.05),
-  },
-  light: {
-    title: '#0F172A',
-    muted: '#64748B',
-    cell: '#FFFFFF',
-    loading: withAlpha('#000000', 0.04),
-  },
+const palette = withRoles({
+  dark: { loading: withAlpha('#FFFFFF', 0.05) },
+  light: { loading: withAlpha('#000000', 0.04) },
 });
 
 type Colors = typeof palette.dark;
@@ -127,7 +117,7 @@ function GameCell({ game, colors, onPress }: { game: Game; colors: Colors; onPre
   const image = gameImageOf(game);
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.cell}>
-      <View style={[styles.imageCard, { backgroundColor: colors.cell }]}>
+      <View style={[styles.imageCard, { backgroundColor: colors.card }]}>
         <NetworkPicture
           tries={pictureTries({ uri: image.address, headers: NO_REFERRER }, image.secondChoice)}
           style={styles.image}

@@ -18,7 +18,7 @@ import {
   type Transaction,
 } from '../records';
 import { currentUserId } from '../session';
-import { definePalette, Entrance, Spinner, Text, usePalette, withAlpha } from '../theme';
+import { Entrance, Spinner, Text, usePalette, withAlpha, withRoles } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../kit/use_loader';
 import { useOwnedBanner } from '../kit/use_owned_banner';
@@ -45,22 +45,16 @@ const fixed = {
   white: '#FFFFFF',
 };
 
-const palette = definePalette({
+const palette = withRoles({
   dark: {
-    card: '#0E1C45',
     cardShadow: 'none',
-    primary: '#FFFFFF',
-    barBorder: withAlpha('#FFFFFF', 0.06),
     voucherBorder: withAlpha('#5C67F2', 0.2),
     codeFill: withAlpha('#000000', 0.26),
     // The green accent is too pale on white.
     credit: '#69F0AE',
   },
   light: {
-    card: '#FFFFFF',
     cardShadow: '0px 4px 14px rgba(15, 23, 42, 0.06)',
-    primary: '#0F172A',
-    barBorder: '#E2E8F0',
     voucherBorder: withAlpha('#5C67F2', 0.15),
     codeFill: '#F1F5F9',
     credit: '#00C853',
@@ -129,7 +123,7 @@ export function HistoryScreen(_props: RootScreenProps<'History'>) {
         tabs={TABS}
         selected={tab}
         onSelect={state._tabController.animateTo}
-        style={[styles.tabBar, { backgroundColor: colors.card, borderColor: colors.barBorder }]}
+        style={[styles.tabBar, { backgroundColor: colors.card, borderColor: colors.borderSoft }]}
         tabStyle={styles.tab}
         renderTab={(label, selected) => {
           const text = (
@@ -208,7 +202,7 @@ function TransactionList({ state, colors }: { state: HistoryState; colors: Color
         <Card index={index} colors={colors}>
           <View style={styles.row}>
             <View style={styles.grow}>
-              <Text style={[styles.cardTitle, { color: colors.primary }]}>{item.source}</Text>
+              <Text style={[styles.cardTitle, { color: colors.title }]}>{item.source}</Text>
               <Text style={styles.date}>{item.created_at}</Text>
             </View>
             <Text
@@ -248,7 +242,7 @@ function PayoutList({ state, colors }: { state: HistoryState; colors: Colors }) 
               <View style={[styles.iconBox, { backgroundColor: withAlpha(fixed.violet, 0.15) }]}>
                 <MaterialIcons name="card-giftcard" size={20} color={fixed.violet} />
               </View>
-              <Text style={[styles.cardTitle, styles.grow, { color: colors.primary }]}>
+              <Text style={[styles.cardTitle, styles.grow, { color: colors.title }]}>
                 {item.title}
               </Text>
               <Chip label="REDEEMED" color={PAYOUT_CHIP_COLORS.approved} />
@@ -259,7 +253,7 @@ function PayoutList({ state, colors }: { state: HistoryState; colors: Colors }) 
               onPress={() => state.copyCode(item.redeem_code ?? '')}
               style={[styles.codeBox, { backgroundColor: colors.codeFill }]}
             >
-              <Text style={[styles.code, { color: colors.primary }]}>{item.redeem_code ?? ''}</Text>
+              <Text style={[styles.code, { color: colors.title }]}>{item.redeem_code ?? ''}</Text>
               <MaterialIcons name="content-copy" size={18} color={fixed.violet} />
             </Pressable>
             <View style={styles.row}>
@@ -278,7 +272,7 @@ function PayoutList({ state, colors }: { state: HistoryState; colors: Colors }) 
                 <MaterialIcons name="account-balance-wallet" size={20} color={fixed.walletBlue} />
               </View>
               <View style={styles.grow}>
-                <Text style={[styles.cardTitle, { color: colors.primary }]}>{item.mode}</Text>
+                <Text style={[styles.cardTitle, { color: colors.title }]}>{item.mode}</Text>
                 {item.created_at !== '' ? <Text style={styles.date}>{item.created_at}</Text> : null}
               </View>
               <Chip

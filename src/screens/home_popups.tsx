@@ -13,7 +13,7 @@ import {
   type WelcomeClaim,
 } from '../records/home';
 import { currentUserId } from '../session';
-import { definePalette, Spinner, Text, usePalette, withAlpha } from '../theme';
+import { Spinner, Text, usePalette, withAlpha, withRoles } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { errorText, useAction } from '../kit/use_action';
 import { Dialog } from '../views/dialog';
@@ -35,25 +35,9 @@ const fixed = {
   onAmber: '#1F1300',
 };
 
-const palette = definePalette({
-  dark: {
-    card: '#0E1C45',
-    title: '#FFFFFF',
-    text: '#CBD5E1',
-    muted: '#94A3B8',
-    box: withAlpha('#FFFFFF', 0.05),
-    boxBorder: withAlpha('#FFFFFF', 0.1),
-    divider: withAlpha('#FFFFFF', 0.08),
-  },
-  light: {
-    card: '#FFFFFF',
-    title: '#0F172A',
-    text: '#475569',
-    muted: '#64748B',
-    box: '#F8FAFC',
-    boxBorder: '#E2E8F0',
-    divider: '#E2E8F0',
-  },
+const palette = withRoles({
+  dark: { box: withAlpha('#FFFFFF', 0.05) },
+  light: { box: '#F8FAFC' },
 });
 
 type Colors = typeof palette.dark;
@@ -116,7 +100,7 @@ export function WelcomeBonusDialog({
       <View style={styles.centred}>
         <Text style={styles.bigEmoji}>🎉</Text>
         <Text style={[styles.title, { color: colors.title }]}>Welcome Bonus!</Text>
-        <Text style={[styles.body, { color: colors.text }]}>
+        <Text style={[styles.body, { color: colors.body }]}>
           You have unlocked your first-time welcome bonus! Collect your coins now:
         </Text>
         <View style={styles.amountPill}>
@@ -150,7 +134,7 @@ function GoalRow({
     <View
       style={[
         styles.goalRow,
-        last ? null : { borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.divider },
+        last ? null : { borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.border },
       ]}
     >
       <Text style={[styles.goalLabel, { color: colors.muted }]}>{label}</Text>
@@ -166,12 +150,12 @@ export function GoalDialog({ bonus, onDismiss }: { bonus: WelcomeBonus; onDismis
       <View style={styles.centred}>
         <Text style={styles.bigEmoji}>🎯</Text>
         <Text style={[styles.title, { color: colors.title }]}>Your Withdrawal Goal</Text>
-        <Text style={[styles.body, { color: colors.text }]}>
+        <Text style={[styles.body, { color: colors.body }]}>
           Complete eligible offers to reach the target balance and unlock your payout!
         </Text>
       </View>
       <View
-        style={[styles.goalBox, { backgroundColor: colors.box, borderColor: colors.boxBorder }]}
+        style={[styles.goalBox, { backgroundColor: colors.box, borderColor: colors.borderStrong }]}
       >
         <GoalRow
           label="Welcome Bonus:"
@@ -282,19 +266,22 @@ export function FeaturedOfferDialog({
           </View>
         </View>
         <Text style={[styles.title, { color: colors.title }]}>{offer.title}</Text>
-        <Text style={[styles.body, { color: colors.text }]}>{offer.description}</Text>
+        <Text style={[styles.body, { color: colors.body }]}>{offer.description}</Text>
         <View style={styles.tags}>
           <View style={[styles.tag, { borderColor: withAlpha(fixed.green, 0.4) }]}>
             <MaterialIcons name="check-circle" size={14} color={fixed.green} />
-            <Text style={[styles.tagText, { color: colors.text }]}>{offer.tag_primary}</Text>
+            <Text style={[styles.tagText, { color: colors.body }]}>{offer.tag_primary}</Text>
           </View>
           <View style={[styles.tag, { borderColor: withAlpha(fixed.orange, 0.4) }]}>
             <Text style={styles.tagText}>🔥</Text>
-            <Text style={[styles.tagText, { color: colors.text }]}>{offer.tag_secondary}</Text>
+            <Text style={[styles.tagText, { color: colors.body }]}>{offer.tag_secondary}</Text>
           </View>
         </View>
         <View
-          style={[styles.rewardBox, { backgroundColor: colors.box, borderColor: colors.boxBorder }]}
+          style={[
+            styles.rewardBox,
+            { backgroundColor: colors.box, borderColor: colors.borderStrong },
+          ]}
         >
           <Text style={[styles.earn, { color: colors.muted }]}>EARN INSTANTLY</Text>
           <View style={styles.rewardRow}>

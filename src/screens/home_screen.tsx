@@ -20,13 +20,13 @@ import {
 import { currentUserId } from '../session';
 import {
   type CommunityIconName,
-  definePalette,
   Entrance,
   Spinner,
   Text,
   usePalette,
   useTheme,
   withAlpha,
+  withRoles,
 } from '../theme';
 import { MaterialCommunityIcons, MaterialIcons } from '../theme/icon_sets';
 import { balanceStore } from '../kit/balance';
@@ -57,23 +57,9 @@ const fixed = {
   white: '#FFFFFF',
 };
 
-const palette = definePalette({
-  dark: {
-    card: '#0E1C45',
-    cardBorder: withAlpha('#FFFFFF', 0.08),
-    title: '#FFFFFF',
-    muted: '#94A3B8',
-    chip: withAlpha('#10B981', 0.15),
-    refresh: '#38BDF8',
-  },
-  light: {
-    card: '#FFFFFF',
-    cardBorder: '#E2E8F0',
-    title: '#0F172A',
-    muted: '#64748B',
-    chip: withAlpha('#10B981', 0.12),
-    refresh: '#0284C7',
-  },
+const palette = withRoles({
+  dark: { chip: withAlpha('#10B981', 0.15), refresh: '#38BDF8' },
+  light: { chip: withAlpha('#10B981', 0.12), refresh: '#0284C7' },
 });
 
 type Colors = typeof palette.dark;
@@ -396,7 +382,7 @@ function ShortcutTile({
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      style={[styles.tile, { backgroundColor: colors.card, borderColor: colors.cardBorder }]}
+      style={[styles.tile, { backgroundColor: colors.card, borderColor: colors.border }]}
     >
       <View style={[styles.tileIcon, { backgroundColor: withAlpha(tint, 0.15) }]}>
         <MaterialCommunityIcons name={icon} size={24} color={tint} />
@@ -414,7 +400,7 @@ function TaskCard({ task, onPress, colors }: { task: Task; onPress: () => void; 
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      style={[styles.taskCard, { backgroundColor: colors.card, borderColor: colors.cardBorder }]}
+      style={[styles.taskCard, { backgroundColor: colors.card, borderColor: colors.border }]}
     >
       <TaskIcon title={task.title} image={task.image} size={52} radius={14} />
       <View style={styles.grow}>

@@ -15,7 +15,7 @@ import {
   type RankRow,
 } from '../records';
 import { currentUserId } from '../session';
-import { definePalette, Entrance, Spinner, Text, usePalette, withAlpha } from '../theme';
+import { Entrance, Spinner, Text, usePalette, withAlpha, withRoles } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../kit/use_loader';
 import { useOwnedBanner } from '../kit/use_owned_banner';
@@ -37,19 +37,9 @@ const fixed = {
   white: '#FFFFFF',
 };
 
-const palette = definePalette({
-  dark: {
-    card: '#0E1C45',
-    shadow: 'none',
-    border: withAlpha('#FFFFFF', 0.06),
-    name: '#FFFFFF',
-  },
-  light: {
-    card: '#FFFFFF',
-    shadow: '0px 3px 10px rgba(15, 23, 42, 0.06)',
-    border: withAlpha('#0F172A', 0.06),
-    name: '#0F172A',
-  },
+const palette = withRoles({
+  dark: { shadow: 'none', border: withAlpha('#FFFFFF', 0.06) },
+  light: { shadow: '0px 3px 10px rgba(15, 23, 42, 0.06)', border: withAlpha('#0F172A', 0.06) },
 });
 
 type Colors = typeof palette.dark;
@@ -188,7 +178,7 @@ function Row({ row, place, colors }: { row: RankRow; place: number; colors: Colo
               },
         ]}
       >
-        <Text testID="rank-place" style={[styles.place, { color: colors.name }]}>
+        <Text testID="rank-place" style={[styles.place, { color: colors.title }]}>
           {placeLabelOf(place)}
         </Text>
         <View style={[styles.avatar, own ? styles.ownRing : null]}>
@@ -200,7 +190,7 @@ function Row({ row, place, colors }: { row: RankRow; place: number; colors: Colo
             </View>
           )}
         </View>
-        <Text style={[styles.name, { color: colors.name }]} numberOfLines={1}>
+        <Text style={[styles.name, { color: colors.title }]} numberOfLines={1}>
           {row.name}
         </Text>
         <View style={styles.score}>

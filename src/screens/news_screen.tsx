@@ -14,7 +14,16 @@ import {
   type NewsTutorial,
 } from '../records';
 import { currentUserId } from '../session';
-import { definePalette, Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
+import {
+  type ColorRoles,
+  Entrance,
+  roles,
+  Spinner,
+  Text,
+  usePalette,
+  useTheme,
+  withAlpha,
+} from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../kit/use_loader';
 import { toEmbedUrl } from '../utils/youtube';
@@ -28,24 +37,7 @@ const SKY = '#0284C7';
 const AMBER = '#F59E0B';
 const TUTORIAL_BACKGROUND = '#03071E';
 
-const palette = definePalette({
-  dark: {
-    title: '#FFFFFF',
-    muted: '#94A3B8',
-    card: '#0E1C45',
-    border: withAlpha('#FFFFFF', 0.08),
-    picture: withAlpha('#FFFFFF', 0.06),
-  },
-  light: {
-    title: '#0F172A',
-    muted: '#64748B',
-    card: '#FFFFFF',
-    border: '#E2E8F0',
-    picture: '#F1F5F9',
-  },
-});
-
-type Colors = typeof palette.dark;
+type Colors = ColorRoles;
 
 export interface NewsList {
   _news: NewsItem[];
@@ -96,7 +88,7 @@ async function openTutorial(url: string): Promise<void> {
 
 export function NewsScreen({ navigation }: RootScreenProps<'News'>) {
   const state = useNewsScreen();
-  const colors = usePalette(palette);
+  const colors = usePalette(roles);
   const { colors: theme } = useTheme();
   // Set while the reader is open: coming back reloads the list, whatever the reader's outcome.
   const readerOpen = useRef(false);
@@ -218,7 +210,7 @@ function NewsCard({
 }) {
   const image = newsImageOf(item);
   const icon = (
-    <View style={[styles.picture, styles.pictureIcon, { backgroundColor: colors.picture }]}>
+    <View style={[styles.picture, styles.pictureIcon, { backgroundColor: colors.well }]}>
       <MaterialIcons name="newspaper" size={34} color="#9E9E9E" testID="news-placeholder" />
     </View>
   );

@@ -7,7 +7,7 @@ import type { RootScreenProps } from '../navigation';
 import { links } from '../platform/links';
 import { DEFAULT_READING_SECONDS } from '../records';
 import { currentUserId } from '../session';
-import { definePalette, Text, usePalette, withAlpha } from '../theme';
+import { Text, usePalette, withAlpha, withRoles } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useAction } from '../kit/use_action';
 import { useCountdown } from '../kit/use_countdown';
@@ -27,23 +27,9 @@ export const NEWS_CLAIM_FAILURE = {
   message: 'Could not complete reward claim or already claimed.',
 };
 
-const palette = definePalette({
-  dark: {
-    bar: '#03081E',
-    title: '#FFFFFF',
-    panel: '#0B132B',
-    line: withAlpha('#FFFFFF', 0.08),
-    track: withAlpha('#FFFFFF', 0.1),
-    status: '#E2E8F0',
-  },
-  light: {
-    bar: '#FFFFFF',
-    title: '#0F172A',
-    panel: '#F1F5F9',
-    line: '#E2E8F0',
-    track: '#E2E8F0',
-    status: '#334155',
-  },
+const palette = withRoles({
+  dark: { panel: '#0B132B', status: '#E2E8F0' },
+  light: { panel: '#F1F5F9', status: '#334155' },
 });
 
 /** The countdown length: a reading time below 1 counts as the default. */
@@ -181,7 +167,7 @@ export function NewsViewScreen({ route, navigation }: RootScreenProps<'NewsView'
       }
     >
       <View
-        style={[styles.panel, { backgroundColor: colors.panel, borderBottomColor: colors.line }]}
+        style={[styles.panel, { backgroundColor: colors.panel, borderBottomColor: colors.border }]}
       >
         <View style={styles.panelRow}>
           <View style={styles.statusRow}>

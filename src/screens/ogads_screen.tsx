@@ -8,9 +8,10 @@ import { links } from '../platform/links';
 import { parseOffersWall, type DemoOffer } from '../records';
 import { currentUserId } from '../session';
 import {
-  definePalette,
+  type ColorRoles,
   Entrance,
   type IconName,
+  roles,
   Spinner,
   Text,
   usePalette,
@@ -49,26 +50,7 @@ const fixed = {
   white: '#FFFFFF',
 };
 
-const palette = definePalette({
-  dark: {
-    bar: '#03081E',
-    card: '#0E1C45',
-    cardBorder: withAlpha('#FFFFFF', 0.08),
-    title: '#FFFFFF',
-    muted: '#94A3B8',
-    imageBox: withAlpha('#FFFFFF', 0.06),
-  },
-  light: {
-    bar: '#FFFFFF',
-    card: '#FFFFFF',
-    cardBorder: '#E2E8F0',
-    title: '#0F172A',
-    muted: '#64748B',
-    imageBox: '#F1F5F9',
-  },
-});
-
-type Colors = typeof palette.dark;
+type Colors = ColorRoles;
 
 async function openIfPossible(link: string): Promise<boolean> {
   try {
@@ -117,10 +99,10 @@ export function useOgAdsScreen() {
 
 export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
   const state = useOgAdsScreen();
-  const colors = usePalette(palette);
+  const colors = usePalette(roles);
   const { colors: theme } = useTheme();
   const data = state._wallData;
-  const card = [styles.card, { backgroundColor: colors.card, borderColor: colors.cardBorder }];
+  const card = [styles.card, { backgroundColor: colors.card, borderColor: colors.border }];
 
   return (
     <ScreenFrame
@@ -269,7 +251,7 @@ function DemoRow({
   onView: () => void;
 }) {
   return (
-    <View style={[styles.demoRow, { borderColor: colors.cardBorder }]}>
+    <View style={[styles.demoRow, { borderColor: colors.border }]}>
       <DemoImage image={offer.image} size={44} fallback="sports-esports" />
       <View style={styles.grow}>
         <Text style={[styles.demoTitle, { color: colors.title }]} numberOfLines={1}>

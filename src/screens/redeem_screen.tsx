@@ -5,30 +5,17 @@ import { AdManager } from '../ad_manager';
 import { ApiService } from '../api_service';
 import { parseHomeBalance, parseVerdict } from '../records';
 import { currentUserId } from '../session';
-import {
-  definePalette,
-  Entrance,
-  outfitFamily,
-  Text,
-  usePalette,
-  useTheme,
-  withAlpha,
-} from '../theme';
+import { Entrance, outfitFamily, roles, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { Refusal, useAction } from '../kit/use_action';
 import { useLoader } from '../kit/use_loader';
 import { infoAlert, successAlert } from '../utils/notices';
 import { useOwnedBanner } from '../kit/use_owned_banner';
 import { ScreenFrame } from '../views/screen_frame';
-import { TextField } from '../views/text_field';
+import { boxedField, TextField } from '../views/text_field';
 import { BusyButton } from '../views/busy_button';
 
 const fixed = { violet: '#5C67F2', white: '#FFFFFF' };
-
-const palette = definePalette({
-  dark: { title: '#FFFFFF', muted: '#94A3B8', border: withAlpha('#FFFFFF', 0.1) },
-  light: { title: '#0F172A', muted: '#64748B', border: '#E2E8F0' },
-});
 
 const CLAIM_FAILURE = { title: 'Error', message: 'Failed to claim code' };
 
@@ -94,7 +81,7 @@ export function useRedeemScreen() {
 
 export function RedeemScreen() {
   const state = useRedeemScreen();
-  const colors = usePalette(palette);
+  const colors = usePalette(roles);
   const { colors: themeColors } = useTheme();
 
   return (
@@ -120,12 +107,7 @@ export function RedeemScreen() {
           // Codes are matched as typed, so the keyboard must not change their case.
           autoCapitalize="none"
           autoCorrect={false}
-          colors={{
-            text: colors.title,
-            placeholder: colors.muted,
-            fill: themeColors.card,
-            border: colors.border,
-          }}
+          colors={boxedField(colors, { fill: colors.card, border: colors.borderStrong })}
           style={styles.input}
         />
       </Entrance>

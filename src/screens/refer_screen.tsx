@@ -11,7 +11,6 @@ import { parseProfile, parseReferralVerdict } from '../records';
 import { currentUserId, referralAppliedKey } from '../session';
 import {
   type CommunityIconName,
-  definePalette,
   Entrance,
   type IconName,
   outfitFamily,
@@ -20,6 +19,7 @@ import {
   usePalette,
   useTheme,
   withAlpha,
+  withRoles,
 } from '../theme';
 import { MaterialCommunityIcons, MaterialIcons } from '../theme/icon_sets';
 import { balanceStore } from '../kit/balance';
@@ -31,7 +31,7 @@ import { AdsterraBanner } from '../views/adsterra_banner';
 import { BottomSheet } from '../views/bottom_sheet';
 import { ScreenFrame } from '../views/screen_frame';
 import { SnackBarView, useSnackBar } from '../views/snack_bar';
-import { TextField } from '../views/text_field';
+import { boxedField, TextField } from '../views/text_field';
 import { BusyButton } from '../views/busy_button';
 
 /** The user's own code: "ZENKO" and the last five letters and digits of the id, in capitals. */
@@ -89,21 +89,9 @@ const fixed = {
   white: '#FFFFFF',
 };
 
-const palette = definePalette({
-  dark: {
-    title: '#FFFFFF',
-    muted: '#94A3B8',
-    border: withAlpha('#FFFFFF', 0.08),
-    inputFill: '#0A1433',
-    stepCircle: withAlpha('#38BDF8', 0.15),
-  },
-  light: {
-    title: '#0F172A',
-    muted: '#64748B',
-    border: '#E2E8F0',
-    inputFill: '#F8FAFC',
-    stepCircle: withAlpha('#0284C7', 0.12),
-  },
+const palette = withRoles({
+  dark: { stepCircle: withAlpha('#38BDF8', 0.15) },
+  light: { stepCircle: withAlpha('#0284C7', 0.12) },
 });
 
 type Colors = typeof palette.dark;
@@ -443,12 +431,7 @@ function ApplyCard({ state, colors }: { state: ReferState; colors: Colors }) {
           placeholder="Enter code (e.g. ZENKO1234)"
           autoCapitalize="characters"
           autoCorrect={false}
-          colors={{
-            text: colors.title,
-            placeholder: colors.muted,
-            fill: colors.inputFill,
-            border: colors.border,
-          }}
+          colors={boxedField(colors)}
           style={styles.input}
         />
         <BusyButton

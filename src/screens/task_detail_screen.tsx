@@ -15,13 +15,13 @@ import {
   type Task,
 } from '../records';
 import {
-  definePalette,
   Entrance,
+  type IconName,
   Text,
   usePalette,
   useTheme,
   withAlpha,
-  type IconName,
+  withRoles,
 } from '../theme';
 import { MaterialCommunityIcons, MaterialIcons } from '../theme/icon_sets';
 import { useWhileOpen } from '../kit/while_open';
@@ -51,25 +51,9 @@ const fixed = {
   white: '#FFFFFF',
 };
 
-const palette = definePalette({
-  dark: {
-    bar: '#03081E',
-    card: '#0E1C45',
-    cardBorder: withAlpha('#FFFFFF', 0.08),
-    title: '#FFFFFF',
-    muted: '#94A3B8',
-    link: '#7DD3FC',
-    bottomBar: '#050E2A',
-  },
-  light: {
-    bar: '#FFFFFF',
-    card: '#FFFFFF',
-    cardBorder: '#E2E8F0',
-    title: '#0F172A',
-    muted: '#64748B',
-    link: '#0369A1',
-    bottomBar: '#FFFFFF',
-  },
+const palette = withRoles({
+  dark: { bottomBar: '#050E2A' },
+  light: { bottomBar: '#FFFFFF' },
 });
 
 type Colors = typeof palette.dark;
@@ -123,7 +107,7 @@ export function TaskDetailScreen({ route, navigation }: RootScreenProps<'TaskDet
       background={theme.scaffoldBackground}
       scroll={{ contentContainerStyle: styles.page }}
       bottomBar={
-        <BottomActionBar colors={{ background: colors.bottomBar, border: colors.cardBorder }}>
+        <BottomActionBar colors={{ background: colors.bottomBar, border: colors.border }}>
           <BottomButton
             label="Go"
             icon="launch"
@@ -144,9 +128,7 @@ export function TaskDetailScreen({ route, navigation }: RootScreenProps<'TaskDet
       </Entrance>
 
       <Entrance kind="fromBelow" duration={800} distance={60} delay={40}>
-        <View
-          style={[styles.card, { backgroundColor: colors.card, borderColor: colors.cardBorder }]}
-        >
+        <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
           <View style={styles.offerRow}>
             <TaskIcon title={task.title} image={task.image} size={58} radius={16} />
             <View style={styles.grow}>
@@ -174,9 +156,7 @@ export function TaskDetailScreen({ route, navigation }: RootScreenProps<'TaskDet
       </Entrance>
 
       <Entrance kind="fromBelow" duration={800} distance={60} delay={80}>
-        <View
-          style={[styles.card, { backgroundColor: colors.card, borderColor: colors.cardBorder }]}
-        >
+        <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
           <View style={styles.linkHead}>
             <MaterialIcons name="link" size={18} color={fixed.blue} />
             <Text style={[styles.linkLabel, { color: colors.muted }]}>OFFICIAL OFFER LINK</Text>
@@ -208,7 +188,7 @@ export function TaskDetailScreen({ route, navigation }: RootScreenProps<'TaskDet
         </Entrance>
       ))}
 
-      <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.cardBorder }]}>
+      <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
         <View style={styles.linkHead}>
           <MaterialIcons name="gavel" size={18} color={fixed.amber} />
           <Text style={[styles.rulesHeading, { color: colors.title }]}>
@@ -237,9 +217,7 @@ function StepCard({
   colors: Colors;
 }) {
   return (
-    <View
-      style={[styles.stepCard, { backgroundColor: colors.card, borderColor: colors.cardBorder }]}
-    >
+    <View style={[styles.stepCard, { backgroundColor: colors.card, borderColor: colors.border }]}>
       <LinearGradient colors={[fixed.stepFrom, fixed.stepTo]} style={styles.stepNumber}>
         <Text style={styles.stepNumberText}>{String(number)}</Text>
       </LinearGradient>

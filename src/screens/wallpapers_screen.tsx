@@ -14,7 +14,7 @@ import {
   type Wallpaper,
 } from '../records';
 import { currentUserId } from '../session';
-import { definePalette, Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { Entrance, Spinner, Text, usePalette, useTheme, withAlpha, withRoles } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useSponsorSequence } from '../kit/sponsor_sequence';
 import { useLaidOutWidth } from '../kit/use_laid_out_width';
@@ -43,24 +43,14 @@ export const WALLPAPER_LOOK: SequenceLook = {
   finalIcon: 'download',
 };
 
-const palette = definePalette({
+const palette = withRoles({
   dark: {
-    chip: '#0E1C45',
-    chipText: '#FFFFFF',
     chipBorder: withAlpha('#9E9E9E', 0.25),
-    cell: '#0E1C45',
-    cellBorder: withAlpha('#FFFFFF', 0.08),
     picture: withAlpha('#9E9E9E', 0.12),
-    dialog: '#0E1C45',
   },
   light: {
-    chip: '#FFFFFF',
-    chipText: '#0F172A',
     chipBorder: withAlpha('#9E9E9E', 0.25),
-    cell: '#FFFFFF',
-    cellBorder: '#E2E8F0',
     picture: withAlpha('#9E9E9E', 0.12),
-    dialog: '#FFFFFF',
   },
 });
 
@@ -212,7 +202,7 @@ export function WallpapersScreen() {
               style={styles.barrier}
               onPress={state.closeUnlock}
             />
-            <View style={[styles.dialog, { backgroundColor: colors.dialog }]}>
+            <View style={[styles.dialog, { backgroundColor: colors.card }]}>
               <WallpaperAdSequenceDialog
                 onClose={state.closeUnlock}
                 onUnlocked={() => void state._downloadWallpaper(address)}
@@ -264,7 +254,7 @@ function Chip({
   }, [selected, shade]);
   const backgroundColor = shade.interpolate({
     inputRange: [0, 1],
-    outputRange: [colors.chip, GREEN],
+    outputRange: [colors.card, GREEN],
   });
   const borderColor = shade.interpolate({
     inputRange: [0, 1],
@@ -278,7 +268,7 @@ function Chip({
       testID="category-chip"
     >
       <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
-        <Text style={[styles.chipText, { color: selected ? '#FFFFFF' : colors.chipText }]}>
+        <Text style={[styles.chipText, { color: selected ? '#FFFFFF' : colors.title }]}>
           {label}
         </Text>
       </Animated.View>
@@ -298,7 +288,7 @@ function WallpaperCell({
   const address = wallpaperAddressOf(wallpaper);
   const badge = wallpaper.category_name?.trim() ?? 'Wallpaper';
   return (
-    <View style={[styles.cell, { backgroundColor: colors.cell, borderColor: colors.cellBorder }]}>
+    <View style={[styles.cell, { backgroundColor: colors.card, borderColor: colors.border }]}>
       <Pressable
         style={styles.pictureBox}
         onPress={() => onUnlock(address)}

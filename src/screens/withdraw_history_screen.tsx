@@ -16,7 +16,7 @@ import {
   type WithdrawHistory,
 } from '../records';
 import { currentUserId } from '../session';
-import { definePalette, Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { Entrance, Spinner, Text, usePalette, useTheme, withAlpha, withRoles } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../kit/use_loader';
 import { AdsterraBanner } from '../views/adsterra_banner';
@@ -37,9 +37,9 @@ export const UPI_CHIP_COLORS: Record<UpiState, string> = {
 
 const fixed = { violet: '#5C67F2', redAccent: '#FF5252', white: '#FFFFFF', grey: '#9E9E9E' };
 
-const palette = definePalette({
-  dark: { title: '#FFFFFF', codeFill: withAlpha('#5C67F2', 0.12), shadow: 'transparent' },
-  light: { title: '#0F172A', codeFill: withAlpha('#5C67F2', 0.06), shadow: 'rgba(0, 0, 0, 0.06)' },
+const palette = withRoles({
+  dark: { codeFill: withAlpha('#5C67F2', 0.12), shadow: 'transparent' },
+  light: { codeFill: withAlpha('#5C67F2', 0.06), shadow: 'rgba(0, 0, 0, 0.06)' },
 });
 
 type Colors = typeof palette.dark;

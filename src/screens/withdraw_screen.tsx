@@ -16,9 +16,10 @@ import {
 } from '../records';
 import { currentUserId } from '../session';
 import {
-  definePalette,
+  type ColorRoles,
   Entrance,
   outfitFamily,
+  roles,
   Spinner,
   Text,
   usePalette,
@@ -33,7 +34,7 @@ import { useLoader } from '../kit/use_loader';
 import { useOwnedBanner } from '../kit/use_owned_banner';
 import { BottomSheet } from '../views/bottom_sheet';
 import { ScreenFrame } from '../views/screen_frame';
-import { TextField } from '../views/text_field';
+import { boxedField, TextField } from '../views/text_field';
 
 /** The caption of a card: the method's title, else the default of its grid. */
 export function methodTitleOf(method: WithdrawMethod, isUpi: boolean): string {
@@ -61,24 +62,7 @@ const fixed = {
   grey: '#94A3B8',
 };
 
-const palette = definePalette({
-  dark: {
-    title: '#FFFFFF',
-    muted: '#94A3B8',
-    border: withAlpha('#FFFFFF', 0.08),
-    inputFill: '#0A1433',
-    soldOut: '#334155',
-  },
-  light: {
-    title: '#0F172A',
-    muted: '#64748B',
-    border: '#E2E8F0',
-    inputFill: '#F8FAFC',
-    soldOut: '#CBD5E1',
-  },
-});
-
-type Colors = typeof palette.dark;
+type Colors = ColorRoles;
 
 const LOAD_FAILURE = 'Withdraw load failed: ';
 
@@ -146,7 +130,7 @@ type WithdrawState = ReturnType<typeof useWithdrawScreen>;
 
 export function WithdrawScreen({ showBackButton = false }: { showBackButton?: boolean }) {
   const state = useWithdrawScreen();
-  const colors = usePalette(palette);
+  const colors = usePalette(roles);
   const { colors: themeColors } = useTheme();
 
   return (
@@ -247,7 +231,7 @@ function Grid({
                 }
                 style={[
                   styles.button,
-                  { backgroundColor: soldOut ? colors.soldOut : isUpi ? fixed.green : fixed.blue },
+                  { backgroundColor: soldOut ? colors.disabled : isUpi ? fixed.green : fixed.blue },
                 ]}
               >
                 <Text style={[styles.buttonText, soldOut ? { color: fixed.grey } : null]}>
@@ -274,12 +258,7 @@ function UpiSheet({ state, colors }: { state: WithdrawState; colors: Colors }) {
         placeholder="example@upi"
         autoCapitalize="none"
         autoCorrect={false}
-        colors={{
-          text: colors.title,
-          placeholder: colors.muted,
-          fill: colors.inputFill,
-          border: colors.border,
-        }}
+        colors={boxedField(colors)}
         style={styles.input}
       />
       <Pressable

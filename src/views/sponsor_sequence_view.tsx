@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
-import { definePalette, type IconName, Spinner, Text, usePalette, withAlpha } from '../theme';
+import { type IconName, Spinner, Text, usePalette, withAlpha, withRoles } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import {
   barKind,
@@ -40,14 +40,9 @@ const BAR_MS = 300;
 const DISABLED = '#424242';
 const WHITE = '#FFFFFF';
 
-const palette = definePalette({
-  dark: {
-    heading: '#FFFFFF',
-    text: '#94A3B8',
-    boxBorder: withAlpha('#FFFFFF', 0.12),
-    close: '#94A3B8',
-  },
-  light: { heading: '#0F172A', text: '#64748B', boxBorder: '#E2E8F0', close: '#64748B' },
+const palette = withRoles({
+  dark: { boxBorder: withAlpha('#FFFFFF', 0.12) },
+  light: { boxBorder: '#E2E8F0' },
 });
 
 export function SponsorSequenceView({
@@ -90,14 +85,14 @@ export function SponsorSequenceView({
             icon="close"
             label="Close"
             onPress={onClose}
-            color={colors.close}
+            color={colors.muted}
             size={22}
             style={styles.close}
           />
         ) : null}
       </View>
-      <Text style={[styles.heading, { color: colors.heading }]}>{look.heading}</Text>
-      <Text style={[styles.explanation, { color: colors.text }]}>{look.explanation}</Text>
+      <Text style={[styles.heading, { color: colors.title }]}>{look.heading}</Text>
+      <Text style={[styles.explanation, { color: colors.muted }]}>{look.explanation}</Text>
       <View style={styles.bars} testID="step-bars">
         {Array.from({ length: steps }, (_, i) => (
           <StepBar

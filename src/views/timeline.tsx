@@ -15,7 +15,7 @@ import {
   waitedFor,
   waitingSince,
 } from '../records';
-import { definePalette, type IconName, Text, usePalette, withAlpha } from '../theme';
+import { type IconName, Text, usePalette, withAlpha, withRoles } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { BottomSheet } from './bottom_sheet';
 
@@ -27,9 +27,9 @@ const fixed = {
   white: '#FFFFFF',
 };
 
-const palette = definePalette({
-  dark: { title: '#FFFFFF', muted: '#94A3B8', line: '#334155', quote: '#1E293B' },
-  light: { title: '#0F172A', muted: '#64748B', line: '#E2E8F0', quote: '#F1F5F9' },
+const palette = withRoles({
+  dark: { line: '#334155', quote: '#1E293B' },
+  light: { line: '#E2E8F0', quote: '#F1F5F9' },
 });
 
 const TONE_COLOR: Record<StepTone, string> = { done: fixed.done, good: fixed.good, bad: fixed.bad };

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { definePalette, withAlpha } from '../../theme';
+import { withAlpha, withRoles } from '../../theme';
 import { barButton } from '../../views/bottom_action_bar';
 
 export const fixed = {
@@ -14,29 +14,9 @@ export const fixed = {
   white: '#FFFFFF',
 };
 
-export const palette = definePalette({
-  dark: {
-    bar: '#03081E',
-    card: '#0E1C45',
-    border: withAlpha('#FFFFFF', 0.1),
-    title: '#FFFFFF',
-    muted: '#94A3B8',
-    field: '#0A1433',
-    switchTrack: '#0A1433',
-    disabled: '#334155',
-    link: '#7DD3FC',
-  },
-  light: {
-    bar: '#FFFFFF',
-    card: '#FFFFFF',
-    border: '#E2E8F0',
-    title: '#0F172A',
-    muted: '#64748B',
-    field: '#F8FAFC',
-    switchTrack: '#E2E8F0',
-    disabled: '#CBD5E1',
-    link: '#0369A1',
-  },
+export const palette = withRoles({
+  dark: { switchTrack: '#0A1433' },
+  light: { switchTrack: '#E2E8F0' },
 });
 
 export type Colors = typeof palette.dark;

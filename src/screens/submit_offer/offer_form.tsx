@@ -8,7 +8,7 @@ import { kilobytes } from '../../utils/image_compressor';
 import { BusyButton } from '../../views/busy_button';
 import { IconButton } from '../../views/icon_button';
 import { NetworkImage } from '../../views/network_image';
-import { TextField } from '../../views/text_field';
+import { boxedField, TextField } from '../../views/text_field';
 import { fixed, shared, type Colors } from './look';
 import { OfferIcon } from './offer_icon';
 import { contactFieldOf } from './rules';
@@ -34,7 +34,7 @@ export function FormView({
         style={[
           shared.card,
           shared.offerRow,
-          { backgroundColor: colors.card, borderColor: colors.border },
+          { backgroundColor: colors.card, borderColor: colors.borderStrong },
         ]}
       >
         <OfferIcon image={offer.image} size={52} />
@@ -57,7 +57,7 @@ export function FormView({
           style={[
             shared.card,
             styles.linkRow,
-            { backgroundColor: colors.card, borderColor: colors.border },
+            { backgroundColor: colors.card, borderColor: colors.borderStrong },
           ]}
         >
           <MaterialIcons name="link" size={18} color={fixed.accent} />
@@ -82,12 +82,7 @@ export function FormView({
         placeholder={field.hint}
         keyboardType={field.keyboard}
         autoCapitalize="none"
-        colors={{
-          text: colors.title,
-          placeholder: colors.muted,
-          fill: colors.field,
-          border: colors.border,
-        }}
+        colors={boxedField(colors, { border: colors.borderStrong })}
         style={styles.input}
       />
 
@@ -96,7 +91,7 @@ export function FormView({
         accessibilityRole="button"
         accessibilityLabel="Upload proof"
         onPress={() => void state._pickImage()}
-        style={[styles.tile, { backgroundColor: colors.field, borderColor: colors.border }]}
+        style={[styles.tile, { backgroundColor: colors.field, borderColor: colors.borderStrong }]}
       >
         {state.image === null ? (
           <>

@@ -36,7 +36,7 @@ export function OfferHistoryTab({ state, colors }: { state: ScreenState; colors:
                 onPress={() => state.setHistoryFilter(chip.value)}
                 style={[
                   styles.chip,
-                  { borderColor: active ? fixed.accent : colors.border },
+                  { borderColor: active ? fixed.accent : colors.borderStrong },
                   active ? { backgroundColor: fixed.accent } : null,
                 ]}
               >
@@ -114,7 +114,7 @@ function HistoryCard({
     <Pressable
       accessibilityHint="Shows every step of this proof"
       onPress={onOpen}
-      style={[shared.card, { backgroundColor: colors.card, borderColor: colors.border }]}
+      style={[shared.card, { backgroundColor: colors.card, borderColor: colors.borderStrong }]}
     >
       <View style={shared.offerRow}>
         <OfferIcon image={entry.image} size={44} />

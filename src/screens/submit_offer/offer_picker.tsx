@@ -11,7 +11,9 @@ import type { ScreenState } from './use_submit_offer_screen';
 export function SelectOffersTab({ state, colors }: { state: ScreenState; colors: Colors }) {
   return (
     <View style={shared.body}>
-      <View style={[styles.search, { backgroundColor: colors.field, borderColor: colors.border }]}>
+      <View
+        style={[styles.search, { backgroundColor: colors.field, borderColor: colors.borderStrong }]}
+      >
         <MaterialIcons name="search" size={20} color={colors.muted} />
         <TextField
           value={state.searchText}
@@ -43,7 +45,7 @@ export function SelectOffersTab({ state, colors }: { state: ScreenState; colors:
                     shared.offerRow,
                     {
                       backgroundColor: colors.card,
-                      borderColor: selected ? fixed.accent : colors.border,
+                      borderColor: selected ? fixed.accent : colors.borderStrong,
                       borderWidth: selected ? 2 : 1,
                     },
                   ]}
@@ -71,7 +73,7 @@ export function SelectOffersTab({ state, colors }: { state: ScreenState; colors:
                       <Text style={styles.selectText}>Select</Text>
                     </View>
                   ) : (
-                    <View style={[styles.greyBadge, { borderColor: colors.border }]}>
+                    <View style={[styles.greyBadge, { borderColor: colors.borderStrong }]}>
                       <Text style={[styles.greyBadgeText, { color: colors.muted }]}>
                         {offer.claim_status === 'approved' ? 'Approved' : 'Submitted'}
                       </Text>

@@ -28,7 +28,7 @@ export function SubmitOfferScreen({ route, navigation }: RootScreenProps<'Submit
       background={theme.scaffoldBackground}
       bottomBar={
         showNext ? (
-          <BottomActionBar colors={{ background: colors.bar, border: colors.border }}>
+          <BottomActionBar colors={{ background: colors.bar, border: colors.borderStrong }}>
             <Pressable
               testID="next-button"
               accessibilityRole="button"
