@@ -253,3 +253,39 @@ describePostgresConfined('on PostgreSQL, a read-only data folder', () => {
     expect(output).toContain(`The data folder ${dataDir} cannot be written`);
   });
 });
+
+describe('npm run server on an empty database', () => {
+  const pg = TEST_ENGINE === 'postgres' ? databasePerFile() : null;
+
+  test('seeds it, says which database it uses, and listens', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pz-start-'));
+    try {
+      const env: Record<string, string> = pg
+        ? { DATABASE_URL: pg.url, DATABASE_POOL_SIZE: '3' }
+        : {};
+      const child = spawnMain(dataDir, env);
+      const output = await new Promise<string>((done, fail) => {
+        let out = '';
+        const collect = (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes('listening on')) child.kill('SIGTERM');
+        };
+        child.stdout?.on('data', collect);
+        child.stderr?.on('data', collect);
+        child.on('error', fail);
+        child.on('exit', () => done(out));
+      });
+      expect(output).toContain('Seeded a new database');
+      expect(output).toContain('Sandbox backend listening on http://127.0.0.1:');
+      if (pg) {
+        expect(output).toMatch(
+          /Database: PostgreSQL at postgres(ql)?:\/\/\S+ \(at most 3 connections\)/,
+        );
+      } else {
+        expect(output).not.toContain('PostgreSQL');
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
