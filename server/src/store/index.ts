@@ -1,5 +1,4 @@
-import { Database } from '../database/database';
-import type { Db } from '../db';
+import type { Database } from '../database/database';
 import { StatusEvents } from '../events';
 import { Holds } from '../holds';
 import { CatalogueCache } from './catalogue';
@@ -29,8 +28,8 @@ export class Store {
   private readonly proofsPart: Proofs;
   private readonly payoutsPart: Payouts;
 
-  constructor(db: Db | Database, now: () => number = Date.now, rules: EarningRules = {}) {
-    this.database = db instanceof Database ? db : Database.sqliteOn(db);
+  constructor(database: Database, now: () => number = Date.now, rules: EarningRules = {}) {
+    this.database = database;
     this.events = new StatusEvents(this.database);
     this.holds = new Holds(this.database);
     this.catalogue = new CatalogueCache(this.database);
