@@ -7,7 +7,6 @@ import { MethodAdmin } from '../catalogue/methods';
 import { OfferAdmin, type OfferInput } from '../catalogue/offers';
 import { WallpaperAdmin } from '../catalogue/wallpapers';
 import { dropPicture, MAX_PICTURE_BYTES, picturesDir, savePicture } from '../catalogue/pictures';
-import type { Store } from '../store';
 import {
   changesPage,
   couponLink,
@@ -34,31 +33,18 @@ import {
   voucherPage,
   vouchersPage,
 } from './catalogue_pages';
-import type { SafeHtml } from './html';
-import { type Chrome, messagePage } from './pages';
+import { messagePage } from './pages';
 import type { Paged } from './reads';
-import type { Flash } from './security';
+import type { TrustDeps } from './trust_routes';
 
 // The console's catalogue pages. Every change goes through CatalogueAdmin, the functions the
 // admin command calls too.
 
-export interface CatalogueDeps {
-  store: Store;
+/** What the console gives these routes: what the trust pages get, with the clock and folder. */
+export interface CatalogueDeps extends TrustDeps {
   /** The proof uploads' folder; catalogue pictures live beside it. */
   uploads: string;
   clock: () => number;
-  chromeFor(request: FastifyRequest, section: Chrome['section']): Promise<Chrome>;
-  sendPage(reply: FastifyReply, body: SafeHtml, status?: number): FastifyReply;
-  done(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    to: string,
-    flash: Flash,
-  ): Promise<FastifyReply>;
-  notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply;
-  /** Runs a change, 'busy' when the database stayed locked. */
-  write<T>(change: () => Promise<T>): Promise<T | 'busy'>;
-  busy(): Flash;
 }
 
 const OPERATOR = 'console';
