@@ -1,8 +1,11 @@
 import { createInstance } from 'i18next';
 
+import { MONTHS } from '../utils/clock_text';
+
 import { en } from './en';
 import { hi } from './hi';
-import { numberText, monthText } from './format';
+import { numberText } from './format';
+import { currentTexts, chooseLanguage } from './index';
 import { englishPlural, resolveText, type TextValues } from './resolve';
 
 type Tree = { readonly [key: string]: string | Tree };
@@ -154,11 +157,17 @@ describe('numbers and months', () => {
     expect(numberText(value, 'hi')).toBe(inHindi);
   });
 
-  test.each([
-    [0, 'Jan', 'जनवरी'],
-    [11, 'Dec', 'दिसंबर'],
-  ])('month %p is %p and %p', (index, inEnglish, inHindi) => {
-    expect(monthText(index, 'en')).toBe(inEnglish);
-    expect(monthText(index, 'hi')).toBe(inHindi);
+  test("months are the dates' own in English and Hindi", async () => {
+    const date = new Date(2026, 11, 31);
+    const inEnglish = currentTexts();
+    expect([0, 4, 11].map(inEnglish.month)).toEqual(['Jan', 'May', 'Dec']);
+    expect(inEnglish.dayMonth(date)).toBe('31 Dec');
+    await chooseLanguage('hi');
+    expect(currentTexts().dayMonth(date)).toBe('31 दिसंबर');
+    expect(currentTexts().month(0)).toBe('जनवरी');
+  });
+
+  test('the English months are those the other dates are written with', () => {
+    expect(Object.values(en.months)).toEqual(MONTHS);
   });
 });

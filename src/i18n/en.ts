@@ -33,6 +33,21 @@ export const en = {
   profile: {
     language: 'Language',
   },
+  // Months as dates show them ("31 Dec").
+  months: {
+    jan: 'Jan',
+    feb: 'Feb',
+    mar: 'Mar',
+    apr: 'Apr',
+    may: 'May',
+    jun: 'Jun',
+    jul: 'Jul',
+    aug: 'Aug',
+    sep: 'Sep',
+    oct: 'Oct',
+    nov: 'Nov',
+    dec: 'Dec',
+  },
   // Each language is named in itself, whatever the app's language.
   language: {
     phone: "Phone's language",

@@ -1,24 +1,8 @@
-// Numbers and dates in the app's language. English keeps the forms the app has always shown:
-// numbers as they come (1500), months as "Jan".."Dec". Hindi groups digits the Indian way
-// (1,50,000) and names the months in Hindi.
-import { MONTHS } from '../utils/clock_text';
+// Numbers in the app's language. English keeps the form the app has always shown: numbers as
+// they come (1500). Hindi groups digits the Indian way (1,50,000). Month names are catalogue
+// texts ("months.dec").
 
 export type Language = 'en' | 'hi';
-
-const HINDI_MONTHS = [
-  'जनवरी',
-  'फ़रवरी',
-  'मार्च',
-  'अप्रैल',
-  'मई',
-  'जून',
-  'जुलाई',
-  'अगस्त',
-  'सितंबर',
-  'अक्टूबर',
-  'नवंबर',
-  'दिसंबर',
-];
 
 const NUMERAL = /^(-?)(\d+)(\.\d+)?$/;
 
@@ -41,14 +25,4 @@ export function numberText(value: number | string, language: Language): string {
   if (parts === null) return text;
   const [, sign = '', whole = '', fraction = ''] = parts;
   return `${sign}${indianGrouping(whole)}${fraction}`;
-}
-
-/** A month's name as dates show it: "Dec" in English, "दिसंबर" in Hindi. */
-export function monthText(monthIndex: number, language: Language): string {
-  return (language === 'hi' ? HINDI_MONTHS : MONTHS)[monthIndex] ?? '';
-}
-
-/** A day of the month and its month: "31 Dec", "31 दिसंबर". */
-export function dayMonthText(date: Date, language: Language): string {
-  return `${date.getDate()} ${monthText(date.getMonth(), language)}`;
 }

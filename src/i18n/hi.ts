@@ -70,6 +70,20 @@ export const hi: Catalogue = {
   profile: {
     language: 'भाषा',
   },
+  months: {
+    jan: 'जनवरी',
+    feb: 'फ़रवरी',
+    mar: 'मार्च',
+    apr: 'अप्रैल',
+    may: 'मई',
+    jun: 'जून',
+    jul: 'जुलाई',
+    aug: 'अगस्त',
+    sep: 'सितंबर',
+    oct: 'अक्टूबर',
+    nov: 'नवंबर',
+    dec: 'दिसंबर',
+  },
   language: {
     phone: 'फ़ोन की भाषा',
     en: 'English',

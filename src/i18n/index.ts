@@ -6,13 +6,13 @@ import { locale } from '../platform/locale';
 import { preferences } from '../platform/preferences';
 import { log } from '../utils/log';
 import { en, type TextKey } from './en';
-import { monthText, numberText, type Language } from './format';
+import { numberText, type Language } from './format';
 import { resolveText, type TextValues } from './resolve';
 
 export type { Catalogue, TextKey } from './en';
 export type { Language } from './format';
 export type { TextValues } from './resolve';
-export { dayMonthText, monthText, numberText } from './format';
+export { numberText } from './format';
 
 /** What the person chose on the profile screen: the phone's language, or one of the app's. */
 export type LanguageChoice = 'phone' | Language;
@@ -33,9 +33,26 @@ export interface Texts {
   t: Translate;
   /** A number, or a backend's numeral, written for the language. */
   number(value: number | string): string;
-  /** A month's name (0 = January) as dates show it. */
+  /** A month's name (0 = January) as dates show it: "Dec", "दिसंबर". */
   month(index: number): string;
+  /** A day of the month and its month: "31 Dec", "31 दिसंबर". */
+  dayMonth(date: Date): string;
 }
+
+const MONTH_KEYS = [
+  'months.jan',
+  'months.feb',
+  'months.mar',
+  'months.apr',
+  'months.may',
+  'months.jun',
+  'months.jul',
+  'months.aug',
+  'months.sep',
+  'months.oct',
+  'months.nov',
+  'months.dec',
+] as const satisfies readonly TextKey[];
 
 /** Hindi when the device's first language is Hindi (any region), else English. */
 export function phoneLanguage(tags: readonly string[]): Language {
@@ -46,12 +63,17 @@ export function phoneLanguage(tags: readonly string[]): Language {
 const english: Translate = (key, values) => resolveText(en, key, values);
 
 function textsOf(choice: LanguageChoice, language: Language, t: Translate): Texts {
+  const month = (index: number) => {
+    const key = MONTH_KEYS[index];
+    return key === undefined ? '' : t(key);
+  };
   return {
     choice,
     language,
     t,
     number: (value) => numberText(value, language),
-    month: (index) => monthText(index, language),
+    month,
+    dayMonth: (date) => `${date.getDate()} ${month(date.getMonth())}`,
   };
 }
 

@@ -1,7 +1,7 @@
 // The strip a screen shows above its body while what it shows is its last answer, not a fresh one.
 import { StyleSheet, View } from 'react-native';
 
-import { currentTexts, dayMonthText, useTexts, type Texts } from '../i18n';
+import { currentTexts, useTexts, type Texts } from '../i18n';
 import { definePalette, Text, usePalette } from '../theme';
 import { pad } from '../utils/clock_text';
 
@@ -12,13 +12,13 @@ import { pad } from '../utils/clock_text';
 export function offlineNoticeText(
   at: number,
   now: number = Date.now(),
-  { t, language }: Texts = currentTexts(),
+  { t, dayMonth }: Texts = currentTexts(),
 ): string {
   const seen = new Date(at);
   const today = new Date(now);
   const time = `${pad(seen.getHours())}:${pad(seen.getMinutes())}`;
   if (seen.toDateString() === today.toDateString()) return t('offline.sameDay', { time });
-  return t('offline.otherDay', { date: dayMonthText(seen, language), time });
+  return t('offline.otherDay', { date: dayMonth(seen), time });
 }
 
 const palette = definePalette({

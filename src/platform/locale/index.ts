@@ -1,10 +1,12 @@
-import { getLocales } from 'expo-localization';
-
 import type { Locale } from './types';
 
 export type { Locale } from './types';
 
-// Android's list of languages; on the web, the browser's (navigator.languages).
+// The browser's languages, as it sends them in its own requests' Accept-Language (what
+// expo-localization reads on the web too, without its other fields).
 export const locale: Locale = {
-  preferredLanguages: () => getLocales().map((entry) => entry.languageTag),
+  preferredLanguages: () => {
+    if (typeof navigator === 'undefined') return [];
+    return navigator.languages?.length ? navigator.languages : [navigator.language];
+  },
 };
