@@ -4,6 +4,8 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const screensOnKit = require('./tools/eslint/screens_on_kit.cjs');
 const screensInFrame = require('./tools/eslint/screens_in_frame.cjs');
+const textsFromCatalogue = require('./tools/eslint/texts_from_catalogue.cjs');
+const TEXTS_TO_CONVERT = require('./tools/eslint/texts_to_convert.cjs');
 
 // Screens stay on the app's own primitives. The network, the device's store and the native SDKs
 // are reached only through the platform forms and the backend client; tests, the test harness,
@@ -51,6 +53,7 @@ const sdkPaths = [
   'expo-file-system',
   'expo-sharing',
   '@react-native-community/netinfo',
+  'expo-localization',
 ].map((name) => ({ name, message: SDK_MESSAGE }));
 const sdkPatterns = [
   { group: ['firebase/*', '@firebase/*', '@react-native-google-signin/*'], message: SDK_MESSAGE },
@@ -164,6 +167,14 @@ module.exports = defineConfig([
       kit: { rules: { 'screens-on-kit': screensOnKit, 'screens-in-frame': screensInFrame } },
     },
     rules: { 'kit/screens-on-kit': 'error', 'kit/screens-in-frame': 'error' },
+  },
+  {
+    // What screens and views show comes from the catalogue (src/i18n); the files still to
+    // convert are listed in tools/eslint/texts_to_convert.cjs.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/views/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', ...TEXTS_TO_CONVERT],
+    plugins: { texts: { rules: { 'from-catalogue': textsFromCatalogue } } },
+    rules: { 'texts/from-catalogue': 'error' },
   },
   {
     // The kit's field is the one home of the platform's text input.
