@@ -16,7 +16,6 @@ import { saveSession } from '../session';
 import {
   APP_LOGO,
   DECORATIVE,
-  definePalette,
   Entrance,
   ENTRANCE_DEFAULTS,
   type IconName,
@@ -24,6 +23,7 @@ import {
   Text,
   usePalette,
   withAlpha,
+  withRoles,
 } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { afterPaint } from '../kit/after_paint';
@@ -64,28 +64,20 @@ const fixed = {
   shade: '#000000',
 };
 
-const palette = definePalette({
+const palette = withRoles({
   dark: {
     background: '#0A0F1D',
-    title: '#FFFFFF',
-    muted: '#94A3B8',
     cardFill: '#131B2E',
-    cardBorder: withAlpha('#FFFFFF', 0.08),
     progressBorder: withAlpha('#FFFFFF', 0.12),
     progressText: '#FFFFFF',
     pillLabel: withAlpha('#FFFFFF', 0.7),
-    sheetText: '#CBD5E1',
   },
   light: {
     background: '#F8FAFC',
-    title: '#0F172A',
-    muted: '#64748B',
     cardFill: '#FFFFFF',
-    cardBorder: '#E2E8F0',
     progressBorder: '#E2E8F0',
     progressText: '#1E293B',
     pillLabel: '#334155',
-    sheetText: '#475569',
   },
 });
 
@@ -195,10 +187,7 @@ export function AuthScreen() {
             kind="fade"
             duration={700}
             delay={300}
-            style={[
-              styles.card,
-              { backgroundColor: colors.cardFill, borderColor: colors.cardBorder },
-            ]}
+            style={[styles.card, { backgroundColor: colors.cardFill, borderColor: colors.border }]}
           >
             <Image source={AUTH_BANNER} style={styles.banner} resizeMode="cover" {...DECORATIVE} />
             <View style={styles.pills}>
@@ -348,7 +337,7 @@ function DisclaimerSheet({
         <Text style={[styles.sheetTitle, { color: colors.title }]}>{t('auth.termsTitle')}</Text>
       </View>
       <ScrollView testID="terms-scroll" style={styles.sheetScroll}>
-        <Text style={[styles.sheetText, { color: colors.sheetText }]}>{text}</Text>
+        <Text style={[styles.sheetText, { color: colors.body }]}>{text}</Text>
       </ScrollView>
       <Pressable accessibilityRole="button" onPress={onClose} style={styles.understand}>
         <Text style={styles.understandText}>{t('auth.understand')}</Text>

@@ -19,9 +19,10 @@ import {
 } from '../records/account';
 import { currentUserId, readStoredUser, SessionKey, signOutToAuth } from '../session';
 import {
-  definePalette,
+  type ColorRoles,
   Entrance,
   type IconName,
+  roles,
   Spinner,
   Text,
   themeNotifier,
@@ -83,12 +84,7 @@ const fixed = {
   white: '#FFFFFF',
 };
 
-const palette = definePalette({
-  dark: { label: '#FFFFFF', muted: '#94A3B8', border: withAlpha('#FFFFFF', 0.06) },
-  light: { label: '#0F172A', muted: '#64748B', border: '#E2E8F0' },
-});
-
-type Colors = typeof palette.dark;
+type Colors = ColorRoles;
 
 const DOWNLOAD_FAILURE = {
   title: 'Failed',
@@ -176,7 +172,7 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
   const state = useProfileScreen(pageController);
   const navigation = useNavigation<Navigation>();
   const theme = useTheme();
-  const colors = usePalette(palette);
+  const colors = usePalette(roles);
 
   if (state._isLoading) {
     return (
@@ -268,7 +264,7 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
         <View
           style={[
             styles.account,
-            { backgroundColor: theme.colors.card, borderColor: colors.border },
+            { backgroundColor: theme.colors.card, borderColor: colors.borderSoft },
           ]}
         >
           <AccountRow
@@ -278,7 +274,7 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
             busy={state._isDownloading}
             onPress={() => void state._downloadData()}
           />
-          <View style={[styles.divider, { backgroundColor: colors.border }]} />
+          <View style={[styles.divider, { backgroundColor: colors.borderSoft }]} />
           <AccountRow
             icon="error-outline"
             label="Delete account"
@@ -294,13 +290,13 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
           <View
             style={[
               styles.appearance,
-              { backgroundColor: theme.colors.card, borderColor: colors.border },
+              { backgroundColor: theme.colors.card, borderColor: colors.borderSoft },
             ]}
           >
             <View style={[styles.moon, { backgroundColor: withAlpha(fixed.violet, 0.1) }]}>
               <MaterialIcons name="dark-mode" size={24} color={fixed.violet} />
             </View>
-            <Text style={[styles.appearanceLabel, { color: colors.label }]}>Dark Aesthetic</Text>
+            <Text style={[styles.appearanceLabel, { color: colors.title }]}>Dark Aesthetic</Text>
             <Switch
               accessibilityLabel="Dark Aesthetic"
               value={theme.dark}
@@ -326,12 +322,12 @@ function MenuItem({ tile, index, colors }: { tile: Tile; index: number; colors: 
         accessibilityRole="button"
         accessibilityLabel={tile.label}
         onPress={tile.action}
-        style={[styles.tile, { backgroundColor: themeColors.card, borderColor: colors.border }]}
+        style={[styles.tile, { backgroundColor: themeColors.card, borderColor: colors.borderSoft }]}
       >
         <View style={[styles.tileIcon, { backgroundColor: withAlpha(tile.color, 0.1) }]}>
           <MaterialIcons name={tile.icon} size={28} color={tile.color} />
         </View>
-        <Text style={[styles.tileLabel, { color: colors.label }]} numberOfLines={1}>
+        <Text style={[styles.tileLabel, { color: colors.title }]} numberOfLines={1}>
           {tile.label}
         </Text>
       </Pressable>

@@ -4,7 +4,7 @@ import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { APP_LOGO, DECORATIVE, definePalette, Text, usePalette } from '../theme';
+import { APP_LOGO, DECORATIVE, definePalette, roles, Text, usePalette } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useBalance } from '../kit/balance';
 import { IconButton } from './icon_button';
@@ -25,16 +25,16 @@ export function headerBalance(coins: number, cached: number): number {
 
 const palette = definePalette({
   dark: {
-    background: '#03081E',
-    text: '#FFFFFF',
+    background: roles.dark.bar,
+    text: roles.dark.title,
     backBox: 'rgba(255, 255, 255, 0.08)',
     pillFill: '#0C1940',
     pillBorder: '#1E3A8A',
     tagline: 'rgba(255, 255, 255, 0.7)',
   },
   light: {
-    background: '#FFFFFF',
-    text: '#0F172A',
+    background: roles.light.bar,
+    text: roles.light.title,
     backBox: 'rgba(0, 0, 0, 0.05)',
     pillFill: '#EFF6FF',
     pillBorder: '#BFDBFE',
