@@ -106,10 +106,18 @@ export class Holds {
   /** Notes a refused claim; true when it takes the account past the rule's limit. */
   async refused(userId: string, code: string, at: number, limit: number | null): Promise<boolean> {
     const q = this.database.q;
-    // Everyone's refusals older than the window go, so the table holds one hour at most.
+    // Everyone's refusals older than the window go, so the table holds one hour at most; on
+    // PostgreSQL those another claim is removing right now are left to it (no waiting on it).
+    const postgres = this.database.engine === 'postgres';
     await q
       .deleteFrom('refused_claims')
-      .where('at', '<', at - REFUSAL_WINDOW_MS)
+      .where('id', 'in', (eb) => {
+        const old = eb
+          .selectFrom('refused_claims')
+          .select('id')
+          .where('at', '<', at - REFUSAL_WINDOW_MS);
+        return postgres ? old.forUpdate().skipLocked() : old;
+      })
       .execute();
     await q.insertInto('refused_claims').values({ user_id: userId, code, at }).execute();
     if (limit === null) return false;

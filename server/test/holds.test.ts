@@ -205,6 +205,18 @@ describe('the refusal rule', () => {
     expect((await homeOf(server, uid, tokenFor(server, uid))).hold).toBeUndefined();
   });
 
+  test('the refusals kept are the last hour’s, of every account', async () => {
+    const [early, late] = ['early-0001', 'late-0001'];
+    await refusedClaim(early, await registerUser(server, early));
+    await refusedClaim(early, tokenFor(server, early));
+    server.clock.advance(60 * 60 * 1000 + 1);
+    await refusedClaim(late, await registerUser(server, late));
+    await refusedClaim(late, tokenFor(server, late));
+    // The later account's refusal took the earlier one's, now over an hour old, away.
+    const kept = await server.sql.all('SELECT user_id FROM refused_claims ORDER BY at');
+    expect(kept).toEqual([{ user_id: late }]);
+  });
+
   test('automatic holds are listed before the operator’s', async () => {
     const manual = 'manual-0001';
     await registerUser(server, manual);

@@ -183,6 +183,29 @@ describe('verified rewards', () => {
     server.clock.advance(60 * SECOND);
     expect((await claim(server, GAME, 1, two)).status).toBe(200);
   });
+
+  test('a used ticket is kept a day after it was issued, then the next claim removes it', async () => {
+    const usedIds = async () =>
+      (
+        await server.sql.all<{ user_id: string }>(
+          'SELECT user_id FROM used_tickets ORDER BY used_at',
+        )
+      ).map((r) => r.user_id);
+    const first = await open(server, GAME, 1);
+    server.clock.advance(60 * SECOND);
+    expect((await claim(server, GAME, 1, first)).status).toBe(200);
+    // Bob's claim comes a day less a second after Alice's ticket was issued: it is kept.
+    server.clock.advance(24 * 60 * 60 * SECOND - 121 * SECOND);
+    const second = await open(server, GAME, 1, BOB);
+    server.clock.advance(60 * SECOND);
+    expect((await claim(server, GAME, 1, second, BOB)).status).toBe(200);
+    expect(await usedIds()).toEqual([ALICE, BOB]);
+    server.clock.advance(2 * SECOND);
+    const third = await open(server, GAME, 2, BOB);
+    server.clock.advance(60 * SECOND);
+    expect((await claim(server, GAME, 2, third, BOB)).status).toBe(200);
+    expect(await usedIds()).toEqual([BOB, BOB]);
+  });
 });
 
 describe('the start and open calls', () => {

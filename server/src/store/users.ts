@@ -453,9 +453,18 @@ export class Users {
   ): Promise<void> {
     if (!this.s.c.rules.verifyTickets) return;
     if (!read) throw new Error('useTicket without a checked ticket');
+    // Rows of every user: on PostgreSQL those another claim is removing right now are left to
+    // it, so claims of different users never wait on each other here.
+    const postgres = this.s.c.database.engine === 'postgres';
     await this.q
       .deleteFrom('used_tickets')
-      .where('issued_at', '<', at - USED_TICKET_KEEP_MS)
+      .where('id', 'in', (eb) => {
+        const old = eb
+          .selectFrom('used_tickets')
+          .select('id')
+          .where('issued_at', '<', at - USED_TICKET_KEEP_MS);
+        return postgres ? old.forUpdate().skipLocked() : old;
+      })
       .execute();
     await this.q
       .insertInto('used_tickets')
