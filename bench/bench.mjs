@@ -15,16 +15,18 @@
 // Chromium.
 import { randomBytes } from 'node:crypto';
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -127,6 +129,24 @@ const gz = (bytes) => gzipSync(bytes, { level: 9 }).length;
 // of the build without them.
 const MAP_COMMENTS = /(\n\/\/# (sourceMappingURL|debugId)=[^\n]*)+\n?$/;
 export const withoutMapComments = (code) => code.replace(MAP_COMMENTS, '');
+
+/**
+ * Moves the source maps of an export into mapsDir and takes their comments off the scripts, so
+ * that the browser loads the build as it is without maps. Returns the maps moved.
+ */
+export function setMapsAside(webDir, mapsDir) {
+  const jsDir = join(webDir, '_expo', 'static', 'js', 'web');
+  mkdirSync(mapsDir, { recursive: true });
+  const moved = [];
+  for (const name of readdirSync(jsDir).sort()) {
+    if (!name.endsWith('.js.map')) continue;
+    renameSync(join(jsDir, name), join(mapsDir, name));
+    const script = join(jsDir, name.slice(0, -'.map'.length));
+    if (existsSync(script)) writeFileSync(script, withoutMapComments(readFileSync(script, 'utf8')));
+    moved.push(name);
+  }
+  return moved;
+}
 
 /** The scripts index.html loads at once, as paths inside the export. */
 export function entryScripts(webDir) {
@@ -451,10 +471,10 @@ function exportBare(dir, outDir, source, log) {
 }
 
 /** Per package and per file of ours, for the scripts index.html loads at once. */
-function entryBreakdown(webDir) {
+function entryBreakdown(webDir, mapsDir) {
   const scripts = entryScripts(webDir).map((path) => ({
     code: readFileSync(join(webDir, path), 'utf8'),
-    map: JSON.parse(readFileSync(join(webDir, `${path}.map`), 'utf8')),
+    map: JSON.parse(readFileSync(join(mapsDir, `${basename(path)}.map`), 'utf8')),
   }));
   const result = breakdown(scripts, { root });
   return {
@@ -613,6 +633,7 @@ async function main({ screensOnly = false } = {}) {
   const webDir = join(work, 'web');
   const bareWeb = join(work, 'bare-web');
   const bareNavWeb = join(work, 'bare-nav-web');
+  const mapsDir = join(work, 'maps');
   let browser;
   try {
     console.log('Building the app and the bare apps and starting the stack...');
@@ -630,6 +651,7 @@ async function main({ screensOnly = false } = {}) {
     builds.catch(() => undefined);
     await startAuthEmulator({ port: ports.auth, log });
     await builds;
+    if (!screensOnly) setMapsAside(webDir, mapsDir);
     process.env.SANDBOX_CONSOLE_PASSWORD ??= randomBytes(12).toString('base64url');
     await Promise.all([
       startBackend({
@@ -684,7 +706,7 @@ async function main({ screensOnly = false } = {}) {
         allRatio: ratio(app.allGzip, bare.allGzip),
         target: TARGETS.entryRatio,
         ok: entryRatio <= TARGETS.entryRatio,
-        breakdown: entryBreakdown(webDir),
+        breakdown: entryBreakdown(webDir, mapsDir),
       };
 
       console.log(`Cold starts, ${RUNS} rounds...`);
