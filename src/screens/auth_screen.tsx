@@ -18,6 +18,7 @@ import {
   DECORATIVE,
   Entrance,
   ENTRANCE_DEFAULTS,
+  hues,
   type IconName,
   Spinner,
   Text,
@@ -50,18 +51,16 @@ export const signInFailure = (t: Translate) => ({
 export const SIGN_IN_FAILURE = { title: en.auth.failedTitle, message: en.auth.failedMessage };
 
 const fixed = {
-  blue: '#2563EB',
+  ...hues,
+  blue: hues.royal,
   googleBlue: '#4285F4',
   logoFrom: '#1E3A8A',
   logoTo: '#4F46E5',
-  hub: '#38BDF8',
-  green: '#10B981',
-  amber: '#F59E0B',
+  hub: hues.sky,
   cyan: '#06B6D4',
-  white: '#FFFFFF',
   googleText: '#1E293B',
   glow: '#3B82F6',
-  shade: '#000000',
+  shade: hues.black,
 };
 
 const palette = withRoles({

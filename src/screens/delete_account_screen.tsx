@@ -11,7 +11,7 @@ import {
   supportEmailOf,
 } from '../records/account';
 import { currentUserId, signOutToAuth } from '../session';
-import { Text, usePalette, useTheme, withAlpha, withRoles } from '../theme';
+import { hues, Text, usePalette, useTheme, withAlpha, withRoles } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { logError } from '../utils/log';
 import { infoAlert } from '../utils/notices';
@@ -35,7 +35,10 @@ const DELETE_FAILURE = {
   message: 'Your account could not be deleted. Please try again.',
 };
 
-export const fixed = { danger: '#DC2626', white: '#FFFFFF' };
+export const fixed = {
+  ...hues,
+  danger: '#DC2626',
+};
 
 const palette = withRoles({
   dark: { text: '#CBD5E1', field: '#0F172A', line: '#334155' },

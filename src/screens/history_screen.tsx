@@ -18,7 +18,7 @@ import {
   type Transaction,
 } from '../records';
 import { currentUserId } from '../session';
-import { Entrance, Spinner, Text, usePalette, withAlpha, withRoles } from '../theme';
+import { Entrance, hues, Spinner, Text, usePalette, withAlpha, withRoles } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../kit/use_loader';
 import { useOwnedBanner } from '../kit/use_owned_banner';
@@ -34,15 +34,13 @@ export const PAYOUT_CHIP_COLORS: Record<PayoutState, string> = {
 };
 
 const fixed = {
-  sky: '#38BDF8',
-  blue: '#2563EB',
-  violet: '#5C67F2',
-  walletBlue: '#0284C7',
+  ...hues,
+  blue: hues.royal,
+  violet: hues.indigo,
+  walletBlue: hues.ocean,
   green: '#4CAF50',
   greenAccent: '#69F0AE',
   redAccent: '#FF5252',
-  grey: '#9E9E9E',
-  white: '#FFFFFF',
 };
 
 const palette = withRoles({

@@ -13,7 +13,7 @@ import {
   type WelcomeClaim,
 } from '../records/home';
 import { currentUserId } from '../session';
-import { Spinner, Text, usePalette, withAlpha, withRoles } from '../theme';
+import { hues, Spinner, Text, usePalette, withAlpha, withRoles } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { errorText, useAction } from '../kit/use_action';
 import { Dialog } from '../views/dialog';
@@ -25,13 +25,7 @@ export type HomePopup =
   | { kind: 'featured'; offer: FeaturedOffer };
 
 const fixed = {
-  amber: '#F59E0B',
-  gold: '#FBBF24',
-  green: '#10B981',
-  orange: '#F97316',
-  sky: '#38BDF8',
-  red: '#EF4444',
-  white: '#FFFFFF',
+  ...hues,
   onAmber: '#1F1300',
 };
 

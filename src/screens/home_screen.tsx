@@ -21,6 +21,7 @@ import { currentUserId } from '../session';
 import {
   type CommunityIconName,
   Entrance,
+  hues,
   Spinner,
   Text,
   usePalette,
@@ -48,13 +49,8 @@ const popups = () =>
   require('./home_popups') as typeof import('./home_popups');
 
 const fixed = {
-  amber: '#F59E0B',
-  gold: '#FBBF24',
-  sky: '#38BDF8',
-  blue: '#0284C7',
-  green: '#10B981',
-  violet: '#8B5CF6',
-  white: '#FFFFFF',
+  ...hues,
+  blue: hues.ocean,
 };
 
 const palette = withRoles({

@@ -15,7 +15,7 @@ import {
   type RankRow,
 } from '../records';
 import { currentUserId } from '../session';
-import { Entrance, Spinner, Text, usePalette, withAlpha, withRoles } from '../theme';
+import { Entrance, hues, Spinner, Text, usePalette, withAlpha, withRoles } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../kit/use_loader';
 import { useOwnedBanner } from '../kit/use_owned_banner';
@@ -29,12 +29,10 @@ export function isOwnRow(row: RankRow, userId: string): boolean {
 }
 
 const fixed = {
-  sky: '#38BDF8',
+  ...hues,
   from: '#0EA5E9',
-  to: '#2563EB',
-  amber: '#FBBF24',
-  grey: '#9E9E9E',
-  white: '#FFFFFF',
+  to: hues.royal,
+  amber: hues.gold,
 };
 
 const palette = withRoles({

@@ -10,6 +10,7 @@ import { currentUserId } from '../session';
 import {
   type ColorRoles,
   Entrance,
+  hues,
   type IconName,
   roles,
   Spinner,
@@ -41,13 +42,8 @@ export const HELP_STEPS = [
 const WALL_TUTORIAL_FALLBACK = watchUrl('dQw4w9WgXcQ');
 
 const fixed = {
-  blue: '#0284C7',
-  sky: '#38BDF8',
-  amber: '#F59E0B',
-  gold: '#FBBF24',
-  green: '#10B981',
-  red: '#EF4444',
-  white: '#FFFFFF',
+  ...hues,
+  blue: hues.ocean,
 };
 
 type Colors = ColorRoles;

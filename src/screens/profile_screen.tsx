@@ -21,6 +21,7 @@ import { currentUserId, readStoredUser, SessionKey, signOutToAuth } from '../ses
 import {
   type ColorRoles,
   Entrance,
+  hues,
   type IconName,
   roles,
   Spinner,
@@ -79,9 +80,9 @@ export function shownEmailOf(user: ProfileUser | null, account: IdentityUser | n
 }
 
 const fixed = {
-  violet: '#5C67F2',
+  ...hues,
+  violet: hues.indigo,
   gold: '#FFD700',
-  white: '#FFFFFF',
 };
 
 type Colors = ColorRoles;

@@ -5,7 +5,16 @@ import { AdManager } from '../ad_manager';
 import { ApiService } from '../api_service';
 import { parseHomeBalance, parseVerdict } from '../records';
 import { currentUserId } from '../session';
-import { Entrance, outfitFamily, roles, Text, usePalette, useTheme, withAlpha } from '../theme';
+import {
+  Entrance,
+  hues,
+  outfitFamily,
+  roles,
+  Text,
+  usePalette,
+  useTheme,
+  withAlpha,
+} from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { Refusal, useAction } from '../kit/use_action';
 import { useLoader } from '../kit/use_loader';
@@ -15,7 +24,10 @@ import { ScreenFrame } from '../views/screen_frame';
 import { boxedField, TextField } from '../views/text_field';
 import { BusyButton } from '../views/busy_button';
 
-const fixed = { violet: '#5C67F2', white: '#FFFFFF' };
+const fixed = {
+  ...hues,
+  violet: hues.indigo,
+};
 
 const CLAIM_FAILURE = { title: 'Error', message: 'Failed to claim code' };
 

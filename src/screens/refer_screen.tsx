@@ -12,6 +12,7 @@ import { currentUserId, referralAppliedKey } from '../session';
 import {
   type CommunityIconName,
   Entrance,
+  hues,
   type IconName,
   outfitFamily,
   Spinner,
@@ -77,16 +78,15 @@ export function shareOf(target: ShareTarget, code: string): { url: string; fallb
 }
 
 const fixed = {
+  ...hues,
   whatsapp: '#25D366',
   facebook: '#1877F2',
   telegram: '#0088CC',
   copyLink: '#6B7280',
-  amber: '#FBBF24',
-  green: '#10B981',
+  amber: hues.gold,
   snackGreen: '#16A34A',
-  blueFrom: '#2563EB',
+  blueFrom: hues.royal,
   blueTo: '#1E3A8A',
-  white: '#FFFFFF',
 };
 
 const palette = withRoles({

@@ -16,6 +16,7 @@ import {
 } from '../records';
 import {
   Entrance,
+  hues,
   type IconName,
   Text,
   usePalette,
@@ -41,14 +42,12 @@ export const OFFER_RULES = [
 ] as const;
 
 const fixed = {
-  go: '#0284C7',
-  complete: '#10B981',
-  amber: '#F59E0B',
-  gold: '#FBBF24',
-  blue: '#38BDF8',
-  stepFrom: '#0284C7',
+  ...hues,
+  go: hues.ocean,
+  complete: hues.green,
+  blue: hues.sky,
+  stepFrom: hues.ocean,
   stepTo: '#6366F1',
-  white: '#FFFFFF',
 };
 
 const palette = withRoles({

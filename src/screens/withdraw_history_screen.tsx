@@ -16,7 +16,16 @@ import {
   type WithdrawHistory,
 } from '../records';
 import { currentUserId } from '../session';
-import { Entrance, Spinner, Text, usePalette, useTheme, withAlpha, withRoles } from '../theme';
+import {
+  Entrance,
+  hues,
+  Spinner,
+  Text,
+  usePalette,
+  useTheme,
+  withAlpha,
+  withRoles,
+} from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../kit/use_loader';
 import { AdsterraBanner } from '../views/adsterra_banner';
@@ -35,7 +44,11 @@ export const UPI_CHIP_COLORS: Record<UpiState, string> = {
   other: '#FF5252',
 };
 
-const fixed = { violet: '#5C67F2', redAccent: '#FF5252', white: '#FFFFFF', grey: '#9E9E9E' };
+const fixed = {
+  ...hues,
+  violet: hues.indigo,
+  redAccent: '#FF5252',
+};
 
 const palette = withRoles({
   dark: { codeFill: withAlpha('#5C67F2', 0.12), shadow: 'transparent' },

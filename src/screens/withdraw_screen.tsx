@@ -18,6 +18,7 @@ import { currentUserId } from '../session';
 import {
   type ColorRoles,
   Entrance,
+  hues,
   outfitFamily,
   roles,
   Spinner,
@@ -53,13 +54,10 @@ const UPI = {
 const RECEIVED = 'Your request has been received.';
 
 const fixed = {
-  orange: '#F97316',
-  green: '#10B981',
-  gold: '#FBBF24',
-  violet: '#5C67F2',
-  blue: '#2563EB',
-  white: '#FFFFFF',
-  grey: '#94A3B8',
+  ...hues,
+  violet: hues.indigo,
+  blue: hues.royal,
+  grey: hues.slate,
 };
 
 type Colors = ColorRoles;

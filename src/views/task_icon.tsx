@@ -2,18 +2,17 @@
 import { StyleSheet, View } from 'react-native';
 
 import { fallbackIconOf } from '../records/tasks';
-import { Text, withAlpha } from '../theme';
+import { hues, Text, withAlpha } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { toImageAddress } from '../utils/image_address';
 import { NetworkImage, NO_REFERRER } from './network_image';
 
 const fixed = {
+  ...hues,
   phonepe: '#5F259F',
   paytmDark: '#002970',
   paytmLight: '#00BAF2',
   dream11: '#DC2626',
-  sky: '#38BDF8',
-  white: '#FFFFFF',
 };
 
 export interface TaskIconProps {

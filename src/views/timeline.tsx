@@ -15,16 +15,16 @@ import {
   waitedFor,
   waitingSince,
 } from '../records';
-import { type IconName, Text, usePalette, withAlpha, withRoles } from '../theme';
+import { hues, type IconName, Text, usePalette, withAlpha, withRoles } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { BottomSheet } from './bottom_sheet';
 
 const fixed = {
-  done: '#5C67F2',
-  good: '#10B981',
-  bad: '#EF4444',
-  waiting: '#F59E0B',
-  white: '#FFFFFF',
+  ...hues,
+  done: hues.indigo,
+  good: hues.green,
+  bad: hues.red,
+  waiting: hues.amber,
 };
 
 const palette = withRoles({

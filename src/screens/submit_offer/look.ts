@@ -1,17 +1,12 @@
 import { StyleSheet } from 'react-native';
 
-import { withAlpha, withRoles } from '../../theme';
+import { hues, withAlpha, withRoles } from '../../theme';
 import { barButton } from '../../views/bottom_action_bar';
 
 export const fixed = {
-  accent: '#0284C7',
-  green: '#10B981',
-  red: '#EF4444',
-  violet: '#8B5CF6',
-  amber: '#F59E0B',
-  gold: '#FBBF24',
-  grey: '#94A3B8',
-  white: '#FFFFFF',
+  ...hues,
+  accent: hues.ocean,
+  grey: hues.slate,
 };
 
 export const palette = withRoles({
