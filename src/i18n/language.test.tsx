@@ -5,6 +5,7 @@ import { chooseSandboxAccount, SandboxChooserHost } from '../platform/identity/s
 import { memoryPreferences } from '../platform/preferences/memory';
 import { signOutToAuth } from '../session';
 import { renderApp, scriptedBackend, settled } from '../test_support';
+import { Text } from '../theme';
 import { OfflineNotice } from '../views/offline_notice';
 import { en } from './en';
 import { hi } from './hi';
@@ -187,4 +188,12 @@ describe('the converted views in both languages', () => {
     render(<OfflineNotice lastSeenAt={new Date(2026, 11, 31, 9, 30).getTime()} />);
     await waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen());
   });
+});
+
+test.each([
+  ['THE ULTIMATE REWARDS HUB', 1.2],
+  [hi.auth.tagline, 0],
+])('%s is drawn with letter spacing %p', (text, spacing) => {
+  render(<Text style={{ letterSpacing: 1.2, fontWeight: '800' }}>{text}</Text>);
+  expect(screen.getByText(text)).toHaveStyle({ letterSpacing: spacing });
 });
