@@ -1,8 +1,8 @@
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { CatalogueAdmin } from '../src/catalogue/admin';
 import type { ChangeRow } from '../src/catalogue/audit';
-import { ContentAdmin, pagesDir } from '../src/catalogue/content';
+import { ContentAdmin } from '../src/catalogue/content';
+import { CatalogueFiles } from '../src/catalogue/stored_files';
 import { apiOf, call, registerUser, serverPerTest } from './helpers';
 
 const server = serverPerTest();
@@ -129,10 +129,11 @@ describe('games', () => {
     );
     expect(Buffer.from(await page.arrayBuffer())).toEqual(GAME);
     expect(
-      existsSync(
-        join(pagesDir(join(server.dataDir, 'uploads'), 'games'), `${made.game.slug}.html`),
+      await new CatalogueFiles(server.database, join(server.dataDir, 'uploads')).read(
+        'games',
+        `${made.game.slug}.html`,
       ),
-    ).toBe(true);
+    ).toEqual(GAME);
 
     const linked = await content().createGame(OPERATOR, {
       title: 'Chess',

@@ -1,8 +1,15 @@
+import { join } from 'node:path';
+import { CatalogueAdmin } from '../src/catalogue/admin';
+import { ContentAdmin } from '../src/catalogue/content';
+import { savePicture } from '../src/catalogue/pictures';
+import { CatalogueFiles } from '../src/catalogue/stored_files';
 import {
   call,
+  IMAGE_BYTES,
   proofForm,
   registerUser,
   startTestServer,
+  TEST_ENGINE,
   type TestServer,
   tokenFor,
 } from './helpers';
@@ -22,7 +29,9 @@ beforeEach(async () => {
   b = await startTestServer({
     consolePassword: CONSOLE_PASSWORD,
     accountPage: { authEmulator: '127.0.0.1:9199' },
-    dataDir: a.dataDir,
+    // On SQLite the instances share the data folder (the database is a file in it); on
+    // PostgreSQL each has its own, as on machines of their own.
+    ...(TEST_ENGINE === 'sqlite' ? { dataDir: a.dataDir } : {}),
     databaseUrl: a.databaseUrl,
     seed: false,
     // One clock for both, as the machines behind one balancer keep the same time.
@@ -119,4 +128,25 @@ test('the account page’s form opened on one instance is accepted by the other'
   expect(res.status).toBe(200);
   expect(await res.json()).toMatchObject({ status: 'success' });
   expect(await a.store.user('leaver-two-doors')).toBeUndefined();
+});
+
+test('a picture and an article the operator adds on one instance are served by the other', async () => {
+  const uploads = join(a.dataDir, 'uploads');
+  const picture = await savePicture(
+    new CatalogueFiles(a.database, uploads),
+    Buffer.from(IMAGE_BYTES.png),
+  );
+  if (!picture.ok) throw new Error(picture.message);
+  const made = await new ContentAdmin(new CatalogueAdmin(a.store), uploads).createArticle(
+    'operator',
+    { title: 'Two doors', coins: '5', reading: '15', body: 'Written once.', image: picture.value },
+  );
+  if (!made.ok) throw new Error(made.message);
+
+  const served = await fetch(`${b.origin}/app/files/${picture.value}`);
+  expect(served.status).toBe(200);
+  expect(Buffer.from(await served.arrayBuffer())).toEqual(Buffer.from(IMAGE_BYTES.png));
+  const page = await fetch(`${b.origin}/app/news/${made.article.page}`);
+  expect(page.status).toBe(200);
+  expect(await page.text()).toContain('Written once.');
 });

@@ -1,10 +1,22 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { picturesDir } from '../src/catalogue/pictures';
-import { apiOf, call, IMAGE_BYTES, registerUser, serverPerTest } from './helpers';
+import { apiOf, call, IMAGE_BYTES, registerUser, serverPerTest, TEST_ENGINE } from './helpers';
 import { CONSOLE_PASSWORD, ConsoleClient, decode, flashOf } from './console_client';
 
 const server = serverPerTest({ consolePassword: CONSOLE_PASSWORD });
+
+/** The catalogue pictures kept: files in the data folder on SQLite, rows on PostgreSQL. */
+async function storedPictures(): Promise<string[]> {
+  if (TEST_ENGINE === 'sqlite') {
+    const folder = picturesDir(join(server.dataDir, 'uploads'));
+    return existsSync(folder) ? readdirSync(folder) : [];
+  }
+  const rows = await server.sql.all<{ name: string }>(
+    "SELECT name FROM catalogue_files WHERE folder = 'pictures'",
+  );
+  return rows.map((r) => r.name);
+}
 
 const signedIn = () => new ConsoleClient(server).signIn();
 
@@ -126,8 +138,7 @@ describe('offers in the console', () => {
     expect(await server.sql.get('SELECT coins FROM offers WHERE id = 2')).toEqual({
       coins: 250,
     });
-    const folder = picturesDir(join(server.dataDir, 'uploads'));
-    expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
+    expect(await storedPictures()).toEqual([]);
   });
 
   test('switching an offer off in the console takes it out of the app, and its page says so', async () => {

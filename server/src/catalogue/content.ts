@@ -1,20 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { escapeHtml } from '../console/html';
 import { sql } from 'kysely';
+import { escapeHtml } from '../console/html';
 import { rows } from '../database/database';
 import type { GameRow, NewsRow } from '../store';
 import { type Applied, type CatalogueAdmin, type Done, refuse } from './admin';
+import { CatalogueFiles, catalogueDir } from './stored_files';
 import { coinFigure, linkOf, lineOf, textOf, wholeNumber } from './values';
 
 // Articles and games. An article is a body the operator writes (served as a page of this
 // server) or a link; a game is an uploaded HTML file (served as the built-in games are, in the
 // same sandbox) or a link. Both can be switched off.
 
-/** Where operator-made pages live: beside the uploads, apart from the built-in content. */
+/** Where operator-made pages live on SQLite: beside the uploads, apart from the built-in content. */
 export function pagesDir(uploads: string, kind: 'news' | 'games'): string {
-  return join(dirname(uploads), 'catalogue', kind);
+  return catalogueDir(uploads, kind);
 }
 
 /** Names of the games the operator uploaded. */
@@ -66,10 +65,14 @@ export interface GameInput {
 type Switchable = 'news' | 'games';
 
 export class ContentAdmin {
+  private readonly files: CatalogueFiles;
+
   constructor(
     private readonly catalogue: CatalogueAdmin,
-    private readonly uploads: string,
-  ) {}
+    uploads: string,
+  ) {
+    this.files = new CatalogueFiles(catalogue.database, uploads);
+  }
 
   private get q() {
     return this.catalogue.q;
@@ -118,12 +121,16 @@ export class ContentAdmin {
   }
 
   /** The article's page name: its own page for a body, the address for a link. */
-  private writeArticle(id: number, title: string, body: string, link: string): string {
+  private async writeArticle(
+    id: number,
+    title: string,
+    body: string,
+    link: string,
+  ): Promise<string> {
     if (link) return link;
-    const dir = pagesDir(this.uploads, 'news');
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, `${id}.html`), articlePage(title, body));
-    return `${id}.html`;
+    const name = `${id}.html`;
+    await this.files.save('news', name, Buffer.from(articlePage(title, body)), false);
+    return name;
   }
 
   createArticle(operator: string, input: ArticleInput): Promise<Done<{ article: NewsRow }>> {
@@ -141,7 +148,7 @@ export class ContentAdmin {
       const id = Number(inserted?.id);
       await this.q
         .updateTable('news')
-        .set({ page: this.writeArticle(id, c.title, c.body, c.link) })
+        .set({ page: await this.writeArticle(id, c.title, c.body, c.link) })
         .where('id', '=', id)
         .execute();
       const article = (await this.article(id)) as NewsRow;
@@ -172,7 +179,7 @@ export class ContentAdmin {
       if (!before) return refuse(`There is no article #${id}.`);
       const c = this.checkedArticle(input);
       if (!c.ok) return c;
-      const page = this.writeArticle(id, c.title, c.body, c.link);
+      const page = await this.writeArticle(id, c.title, c.body, c.link);
       await this.q
         .updateTable('news')
         .set({
@@ -284,18 +291,16 @@ export class ContentAdmin {
     return { ok: true as const, title: title.value, coins: coins.value, link: link.value };
   }
 
-  private storeGameFile(id: number, bytes: Buffer): string {
+  private async storeGameFile(id: number, bytes: Buffer): Promise<string> {
     const slug = `op-${id}-${randomBytes(4).toString('hex')}`;
-    const dir = pagesDir(this.uploads, 'games');
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, `${slug}.html`), bytes, { flag: 'wx' });
+    await this.files.save('games', `${slug}.html`, bytes, true);
     return slug;
   }
 
   private async setSlug(id: number, bytes: Buffer): Promise<void> {
     await this.q
       .updateTable('games')
-      .set({ slug: this.storeGameFile(id, bytes) })
+      .set({ slug: await this.storeGameFile(id, bytes) })
       .where('id', '=', id)
       .execute();
   }

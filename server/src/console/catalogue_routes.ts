@@ -6,7 +6,8 @@ import { ContentAdmin, type GameInput } from '../catalogue/content';
 import { MethodAdmin } from '../catalogue/methods';
 import { OfferAdmin, type OfferInput } from '../catalogue/offers';
 import { WallpaperAdmin } from '../catalogue/wallpapers';
-import { dropPicture, MAX_PICTURE_BYTES, picturesDir, savePicture } from '../catalogue/pictures';
+import { dropPicture, MAX_PICTURE_BYTES, savePicture } from '../catalogue/pictures';
+import { CatalogueFiles } from '../catalogue/stored_files';
 import {
   changesPage,
   couponLink,
@@ -298,7 +299,7 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
   // ---- offers and tasks ------------------------------------------------------------------
 
   const offers = new OfferAdmin(catalogue);
-  const pictures = picturesDir(deps.uploads);
+  const pictures = new CatalogueFiles(deps.store.database, deps.uploads);
   const pendingOf = async (offerId: number) => {
     const row = await catalogue.q
       .selectFrom('proofs')
@@ -388,17 +389,17 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
     });
 
     /** The typed values, and the new picture (checked by its bytes and stored) if one came. */
-    const offerForm = (request: FastifyRequest) => {
+    const offerForm = async (request: FastifyRequest) => {
       const values = fieldsOf(request, OFFER_FIELDS);
       const body = (request.body ?? {}) as Record<string, unknown>;
       const file = body.image;
       if (!Buffer.isBuffer(file) || file.length === 0) return { values, picture: null };
-      const saved = savePicture(pictures, file);
+      const saved = await savePicture(pictures, file);
       return { values, picture: saved };
     };
 
     const save = async (request: FastifyRequest, reply: FastifyReply, id: number | null) => {
-      const { values, picture } = offerForm(request);
+      const { values, picture } = await offerForm(request);
       if (picture && !picture.ok) {
         return showOffer(
           request,
@@ -413,7 +414,7 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
         id === null ? offers.create(OPERATOR, input) : offers.update(OPERATOR, id, input),
       );
       if (outcome === 'busy' || !outcome.ok) {
-        if (picture) dropPicture(pictures, picture.value);
+        if (picture) await dropPicture(pictures, picture.value);
         if (outcome === 'busy')
           return done(
             request,
@@ -725,7 +726,7 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
     const saveArticle = async (request: FastifyRequest, reply: FastifyReply, id: number | null) => {
       const values = fieldsOf(request, ['title', 'coins', 'reading', 'body', 'link']);
       const bytes = fileOf(request, 'image');
-      const picture = bytes ? savePicture(pictures, bytes) : null;
+      const picture = bytes ? await savePicture(pictures, bytes) : null;
       if (picture && !picture.ok) {
         return showArticle(
           request,
@@ -742,7 +743,7 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
           : content.updateArticle(OPERATOR, id, input),
       );
       if (outcome === 'busy' || !outcome.ok) {
-        if (picture) dropPicture(pictures, picture.value);
+        if (picture) await dropPicture(pictures, picture.value);
         if (outcome === 'busy') return done(request, reply, '/console/articles', deps.busy());
         return showArticle(request, reply, id, refusedForm(values, outcome), 422);
       }
@@ -755,7 +756,7 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
     const saveGame = async (request: FastifyRequest, reply: FastifyReply, id: number | null) => {
       const values = fieldsOf(request, ['title', 'coins', 'link']);
       const bytes = fileOf(request, 'image');
-      const picture = bytes ? savePicture(pictures, bytes) : null;
+      const picture = bytes ? await savePicture(pictures, bytes) : null;
       if (picture && !picture.ok) {
         return showGame(
           request,
@@ -771,7 +772,7 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
         id === null ? content.createGame(OPERATOR, input) : content.updateGame(OPERATOR, id, input),
       );
       if (outcome === 'busy' || !outcome.ok) {
-        if (picture) dropPicture(pictures, picture.value);
+        if (picture) await dropPicture(pictures, picture.value);
         if (outcome === 'busy') return done(request, reply, '/console/games', deps.busy());
         return showGame(request, reply, id, refusedForm(values, outcome), 422);
       }
@@ -784,7 +785,7 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
     withFiles.post('/wallpapers', async (request, reply) => {
       const values = fieldsOf(request, ['category', 'new_category']);
       const bytes = fileOf(request, 'image');
-      const picture = bytes ? savePicture(pictures, bytes) : null;
+      const picture = bytes ? await savePicture(pictures, bytes) : null;
       if (picture && !picture.ok) {
         return showWallpapers(
           request,
@@ -797,7 +798,7 @@ export async function catalogueRoutes(scope: FastifyInstance, deps: CatalogueDep
         walls.addPicture(OPERATOR, { ...values, image: picture?.value }),
       );
       if (outcome === 'busy' || !outcome.ok) {
-        if (picture) dropPicture(pictures, picture.value);
+        if (picture) await dropPicture(pictures, picture.value);
         if (outcome === 'busy') return done(request, reply, '/console/wallpapers', deps.busy());
         return showWallpapers(request, reply, refusedForm(values, outcome), 422);
       }

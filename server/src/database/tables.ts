@@ -193,4 +193,11 @@ export interface Tables {
   shared_state: { scope: string; key: string; value: string; expires_at: number };
   /** Proof screenshots, on PostgreSQL (SQLite keeps them in the data folder). */
   proof_files: { name: string; bytes: Uint8Array; created_at: number };
+  /** Pictures, articles and games the operator added, on PostgreSQL (SQLite: the data folder). */
+  catalogue_files: {
+    folder: 'pictures' | 'news' | 'games';
+    name: string;
+    bytes: Uint8Array;
+    created_at: number;
+  };
 }

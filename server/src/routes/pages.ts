@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { contentTypeOf, fileInside, firstExisting, inside, isPlainName, sendBytes } from '../files';
-import { pagesDir } from '../catalogue/content';
-import { PICTURE_NAME, picturesDir } from '../catalogue/pictures';
+import { PICTURE_NAME } from '../catalogue/pictures';
+import { CatalogueFiles } from '../catalogue/stored_files';
 import { badRequest } from '../input';
 import { appFrameAncestors, WEB_APP_PAGE_HEADERS } from '../web_headers';
 import { endpoint, type RoutePlugin } from './context';
@@ -22,6 +22,7 @@ const NOT_FOUND = { status: 'error', message: 'Not found' };
 
 export const pageRoutes: RoutePlugin = async (app, { ctx }) => {
   const { contentDir, uploads } = ctx;
+  const catalogueFiles = new CatalogueFiles(ctx.store.database, uploads);
 
   endpoint(app, '/app/api/ad.php', {
     GET: async (_request, reply) =>
@@ -40,7 +41,7 @@ export const pageRoutes: RoutePlugin = async (app, { ctx }) => {
     if (shared) return sendBytes(reply, shared, contentTypeOf(name), PUBLIC_FILE);
     // Pictures the operator uploaded for the catalogue: public, as the built-in ones are.
     if (PICTURE_NAME.test(name)) {
-      const picture = await firstExisting([inside(picturesDir(uploads), name)]);
+      const picture = await catalogueFiles.read('pictures', name);
       return sendBytes(reply, picture, contentTypeOf(name), PUBLIC_FILE);
     }
     // A proof screenshot may show a phone number or a UPI id: no shared cache keeps it, and no
@@ -68,7 +69,7 @@ export const pageRoutes: RoutePlugin = async (app, { ctx }) => {
     if (!pattern.test(name)) return reply.status(404).send(NOT_FOUND);
     // A page the operator wrote or uploaded (it may replace a built-in one): the same sandbox,
     // and no copy outlives an edit.
-    const own = await firstExisting([inside(pagesDir(uploads, folder), name)]);
+    const own = await catalogueFiles.read(folder, name);
     if (own) {
       return sendBytes(reply, own, 'text/html; charset=utf-8', {
         ...sandboxedPage(ctx.appOrigins()),

@@ -2,6 +2,7 @@ import type { Queries } from '../database';
 import { baseline } from './001_baseline';
 import { ledgerGuards } from './002_ledger_guards';
 import { onceOnlyCredits } from './010_once_only_credits';
+import { catalogueFiles } from './020_catalogue_files';
 
 /** What a migration step runs on: its transaction, and a way to run a script of statements. */
 export interface Step {
@@ -17,4 +18,9 @@ export interface Migration {
 }
 
 /** Every migration, in the order they apply; a new one goes at the end with the next number. */
-export const MIGRATIONS: readonly Migration[] = [baseline, ledgerGuards, onceOnlyCredits];
+export const MIGRATIONS: readonly Migration[] = [
+  baseline,
+  ledgerGuards,
+  onceOnlyCredits,
+  catalogueFiles,
+];
