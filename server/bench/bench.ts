@@ -2,7 +2,8 @@
 // on SQLite, on PostgreSQL with one server instance, and on PostgreSQL with two instances behind
 // a round-robin proxy (round_robin_proxy.ts), as a load balancer would spread them.
 //
-//   npm run bench:server              5 s per target at 64 connections (BENCH_SECONDS to change)
+//   npm run bench:server              8 s per target at 64 connections, in 5 rounds taken in
+//                                     turn with the other targets' (BENCH_SECONDS to change)
 //   BENCH_ENGINES=sqlite npm run bench:server    only some setups (sqlite, pg1, pg2)
 //   BENCH_CPU_PROF=DIR npm run bench:server      also writes the sandbox servers' CPU profiles
 //
@@ -12,6 +13,7 @@
 // throw-away ones, removed at the end.
 import { sql } from 'kysely';
 import { type ChildProcess, fork } from 'node:child_process';
+import cluster from 'node:cluster';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus, tmpdir } from 'node:os';
@@ -27,7 +29,9 @@ import { roundRobinProxy } from './round_robin_proxy';
 
 const HOST = '127.0.0.1';
 const CONNECTIONS = 64;
-const SECONDS = boundedSeconds(process.env.BENCH_SECONDS, 5);
+const SECONDS = boundedSeconds(process.env.BENCH_SECONDS, 8);
+/** Each target's measured time is split into this many rounds, taken in turn with the others'. */
+const ROUNDS = 5;
 const WARMUP_SECONDS = 1;
 // Every claim must be a first claim of its (user, article) pair, so the pool has to outlast the
 // run: USERS x articles pairs, far more than a few seconds of claims.
@@ -38,6 +42,8 @@ const SQLITE_TARGET_P99_MS = 5;
 const PG_TARGET_RATIO = 0.4;
 const PG_TARGET_P99_MS = 10;
 const SCALE_TARGET = 1.6;
+/** Processes of the round-robin proxy in front of two instances. */
+const PROXY_PROCESSES = 2;
 
 type Setup = 'sqlite' | 'pg1' | 'pg2';
 const SETUPS: readonly Setup[] = ['sqlite', 'pg1', 'pg2'];
@@ -136,20 +142,40 @@ async function listenApp(kind: 'bare' | 'sandbox', args: string[]): Promise<List
   };
 }
 
-async function listenProxy(ports: string): Promise<Listening> {
+/** One process of the proxy: a round-robin proxy on the port its processes share. */
+function proxyProcess(ports: string): void {
   const upstreams = ports.split(',').map((p) => ({ host: HOST, port: Number(p) }));
   const server = roundRobinProxy(upstreams, 2 * CONNECTIONS);
   // The load generator keeps its connections; the proxy must not drop them between runs.
   server.keepAliveTimeout = 60_000;
-  await new Promise<void>((done) => server.listen(0, HOST, done));
-  const address = server.address();
+  server.listen(0, HOST);
+  process.on('disconnect', () => process.exit(0));
+}
+
+/**
+ * The proxy in front of the instances. A load balancer is not one Node.js event loop, so the
+ * proxy runs in a few processes sharing one port (node:cluster), and is not what limits them.
+ */
+async function listenProxy(ports: string): Promise<Listening> {
+  cluster.setupPrimary({ exec: __filename, args: ['--proxy-process', ports] });
+  const processes = Array.from({ length: PROXY_PROCESSES }, () => cluster.fork());
+  const listening = await Promise.all(
+    processes.map(
+      (p) =>
+        new Promise<number>((done, fail) => {
+          p.once('listening', (address) => done(address.port));
+          p.once('exit', (code) => fail(new Error(`a proxy process exited (code ${code})`)));
+        }),
+    ),
+  );
+  if (new Set(listening).size !== 1) throw new Error('the proxy processes do not share a port');
   return {
-    port: typeof address === 'object' && address ? address.port : 0,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
+    port: listening[0] ?? 0,
+    close: async () => {
+      await Promise.all(
+        processes.map((p) => new Promise<void>((done) => (p.once('exit', () => done()), p.kill()))),
+      );
+    },
   };
 }
 
@@ -281,7 +307,11 @@ async function registerUsers(base: string): Promise<void> {
       email: `bench${i}@example.com`,
       image: '',
     });
-    const res = await fetch(`${base}/app/api/auth.php`, { method: 'POST', body });
+    const res = await fetch(`${base}/app/api/auth.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: body.toString(),
+    });
     if (res.status !== 200) throw new Error(`auth.php answered ${res.status} for ${userId(i)}`);
   };
   for (let start = 0; start < USERS; start += 32) {
@@ -333,30 +363,73 @@ function audit(place: Place): Promise<Audit> {
 
 interface Row {
   name: string;
+  /** The median round's requests per second. */
   rps: number;
+  /** The median of the rounds' p99 latencies. */
   p99: number;
-  /** 2xx answers of the measured run. */
+  /** 2xx answers of the measured rounds. */
   ok: number;
-  /** 2xx answers of the warm-up and the measured run together. */
+  /** 2xx answers of the warm-up and the measured rounds together. */
   okWithWarmup: number;
   failed: number;
 }
 
-async function measure(name: string, options: Omit<CannonOptions, 'connections' | 'duration'>) {
-  const warm = await autocannon({ ...options, connections: CONNECTIONS, duration: WARMUP_SECONDS });
-  const r = await autocannon({ ...options, connections: CONNECTIONS, duration: SECONDS });
-  const row: Row = {
-    name,
-    rps: r.requests.average,
-    p99: r.latency.p99,
-    ok: r['2xx'],
-    okWithWarmup: warm['2xx'] + r['2xx'],
-    failed: warm.non2xx + warm.errors + warm.timeouts + r.non2xx + r.errors + r.timeouts,
+type LoadOptions = Omit<CannonOptions, 'connections' | 'duration'>;
+
+interface Target {
+  name: string;
+  options: LoadOptions;
+  warm?: CannonResult;
+  rounds: CannonResult[];
+}
+
+const failures = (r: CannonResult) => r.non2xx + r.errors + r.timeouts;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+function rowOf(target: Target): Row {
+  const { rounds, warm } = target;
+  const ok = rounds.reduce((n, r) => n + r['2xx'], 0);
+  return {
+    name: target.name,
+    rps: median(rounds.map((r) => r.requests.average)),
+    p99: median(rounds.map((r) => r.latency.p99)),
+    ok,
+    okWithWarmup: ok + (warm?.['2xx'] ?? 0),
+    failed: rounds.reduce((n, r) => n + failures(r), warm ? failures(warm) : 0),
   };
-  console.log(
-    `  ${name}: ${Math.round(row.rps)} req/s, p99 ${row.p99} ms, ${row.ok} ok, ${row.failed} failed`,
-  );
-  return row;
+}
+
+/**
+ * Loads every target in turn, round after round, each warmed up first: a change in the
+ * machine's load while the bench runs (other work on it) then falls on every target alike, and
+ * each figure is its median round, so one disturbed round does not decide it.
+ */
+async function measureAll(targets: Target[]): Promise<Row[]> {
+  for (const t of targets) {
+    t.warm = await autocannon({ ...t.options, connections: CONNECTIONS, duration: WARMUP_SECONDS });
+  }
+  for (let round = 1; round <= ROUNDS; round++) {
+    for (const t of targets) {
+      const r = await autocannon({
+        ...t.options,
+        connections: CONNECTIONS,
+        duration: SECONDS / ROUNDS,
+      });
+      t.rounds.push(r);
+      console.log(
+        `  round ${round} ${t.name}: ${Math.round(r.requests.average)} req/s, ` +
+          `p99 ${r.latency.p99} ms, ${failures(r)} failed`,
+      );
+    }
+  }
+  return targets.map(rowOf);
 }
 
 function claimRequests(articles: number[]): { requests: CannonRequest[]; sent: () => number } {
@@ -382,6 +455,16 @@ function claimRequests(articles: number[]): { requests: CannonRequest[]; sent: (
   };
 }
 
+interface Live {
+  setup: Setup;
+  place: Place;
+  children: Running[];
+  home: Target;
+  news: Target;
+  claims: ReturnType<typeof claimRequests>;
+  pool: number;
+}
+
 interface SetupResult {
   setup: Setup;
   home: Row;
@@ -391,41 +474,57 @@ interface SetupResult {
   audit: Audit;
 }
 
-/** Starts the setup's servers on a fresh database, loads it, stops them and audits what it wrote. */
-async function runSetup(setup: Setup, place: Place): Promise<SetupResult> {
-  console.log(`${LABEL[setup]}:`);
+/** Seeds a fresh database, starts the setup's servers on it and registers the users. */
+async function bringUp(setup: Setup, place: Place): Promise<Live> {
   const articles = await prepareData(place);
   const args = [place.dataDir, place.url ?? ''];
-  const instances: Running[] = [];
-  let proxy: Running | null = null;
+  const children: Running[] = [];
+  const live = { setup, place, children } as Partial<Live> & { children: Running[] };
   try {
-    instances.push(await startChild('sandbox', args));
+    children.push(await startChild('sandbox', args));
     if (setup === 'pg2') {
-      instances.push(await startChild('sandbox', args));
-      proxy = await startChild('proxy', [instances.map((i) => i.port).join(',')]);
+      children.push(await startChild('sandbox', args));
+      children.push(await startChild('proxy', [children.map((i) => i.port).join(',')]));
     }
-    const base = (proxy ?? (instances[0] as Running)).base;
+    const base = (children[children.length - 1] as Running).base;
     await registerUsers(base);
     await checkHome(base);
-    const home = await measure(`home ${LABEL[setup]}`, {
-      url: `${base}/app/api/home.php?userid=${userId(0)}`,
-    });
     const claims = claimRequests(articles);
-    const news = await measure(`claim ${LABEL[setup]}`, { url: base, requests: claims.requests });
-    if (proxy) await stopChild(proxy);
-    for (const i of instances) await stopChild(i);
     return {
       setup,
-      home,
-      news,
-      sent: claims.sent(),
+      place,
+      children,
+      claims,
       pool: USERS * articles.length,
-      audit: await audit(place),
+      home: {
+        name: `home ${LABEL[setup]}`,
+        options: { url: `${base}/app/api/home.php?userid=${userId(0)}` },
+        rounds: [],
+      },
+      news: {
+        name: `claim ${LABEL[setup]}`,
+        options: { url: base, requests: claims.requests },
+        rounds: [],
+      },
     };
-  } finally {
-    if (proxy) await stopChild(proxy);
-    for (const i of instances) await stopChild(i);
+  } catch (err) {
+    for (const c of live.children.reverse()) await stopChild(c);
+    throw err;
   }
+}
+
+/** Stops the setup's servers and audits what the claims wrote. */
+async function finish(live: Live): Promise<SetupResult> {
+  // The proxy first, then the instances behind it.
+  for (const c of [...live.children].reverse()) await stopChild(c);
+  return {
+    setup: live.setup,
+    home: rowOf(live.home),
+    news: rowOf(live.news),
+    sent: live.claims.sent(),
+    pool: live.pool,
+    audit: await audit(live.place),
+  };
 }
 
 async function createDatabase(cluster: Postgres, name: string): Promise<string> {
@@ -463,31 +562,45 @@ async function main(): Promise<void> {
   let cluster: Postgres | null = null;
   try {
     console.log(
-      `Bench: ${CONNECTIONS} connections, ${SECONDS} s per target after ${WARMUP_SECONDS} s ` +
-        `warm-up, ${cpus().length} cores`,
+      `Bench: ${CONNECTIONS} connections, ${SECONDS} s per target in ${ROUNDS} rounds after ` +
+        `${WARMUP_SECONDS} s warm-up, ${cpus().length} cores`,
     );
-    const bareServer = await startChild('bare', []);
-    const bare = await measure('bare', { url: `${bareServer.base}/bare` });
-    const rows: Row[] = [bare];
-    if (setups.includes('pg2')) {
-      // What the proxy alone costs, to read the two-instance rows against.
-      const proxy = await startChild('proxy', [String(bareServer.port)]);
-      rows.push(await measure('bare via proxy', { url: `${proxy.base}/bare` }));
-      await stopChild(proxy);
-    }
-    await stopChild(bareServer);
-
-    const results: SetupResult[] = [];
+    const lives: Live[] = [];
     for (const setup of setups) {
       const place: Place = { dataDir: join(dataDir, setup), url: null };
       if (setup !== 'sqlite') {
         cluster ??= await startPostgres();
         place.url = await createDatabase(cluster, `pz_bench_${setup}`);
       }
-      const result = await runSetup(setup, place);
-      results.push(result);
-      rows.push(result.home, result.news);
+      lives.push(await bringUp(setup, place));
     }
+    const bareServer = await startChild('bare', []);
+    const bareTarget: Target = {
+      name: 'bare',
+      options: { url: `${bareServer.base}/bare` },
+      rounds: [],
+    };
+    const targets: Target[] = [bareTarget];
+    const bareProxy = setups.includes('pg2')
+      ? await startChild('proxy', [String(bareServer.port)])
+      : null;
+    if (bareProxy) {
+      // What the proxy alone costs, to read the two-instance rows against.
+      targets.push({
+        name: 'bare via proxy',
+        options: { url: `${bareProxy.base}/bare` },
+        rounds: [],
+      });
+    }
+    for (const live of lives) targets.push(live.home);
+    for (const live of lives) targets.push(live.news);
+    const rows = await measureAll(targets);
+    const bare = rows[0] as Row;
+    if (bareProxy) await stopChild(bareProxy);
+    await stopChild(bareServer);
+
+    const results: SetupResult[] = [];
+    for (const live of lives) results.push(await finish(live));
     printTable(rows, bare);
 
     const verdict = (pass: boolean, text: string) => {
@@ -549,7 +662,9 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === '--serve') {
+if (process.argv[2] === '--proxy-process') {
+  proxyProcess(process.argv[3] ?? '');
+} else if (process.argv[2] === '--serve') {
   const kind = process.argv[3];
   const known: ServeKind[] = ['bare', 'sandbox', 'proxy'];
   serve(known.find((k) => k === kind) ?? 'bare', process.argv.slice(4)).catch((err: unknown) => {

@@ -86,7 +86,8 @@ describe('rules across two server instances on one database', () => {
         const instance = instances[i % instances.length] as Instance;
         const res = await fetch(`${instance.origin}/app/api/${path}`, {
           method: 'POST',
-          body: new URLSearchParams(form(i)),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(form(i)).toString(),
         });
         return { status: res.status, body: (await res.json()) as Answer['body'] };
       }),
