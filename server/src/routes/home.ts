@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { dataStamp } from '../data_stamp';
 import { userIdField } from '../input';
 import {
@@ -97,20 +98,24 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
   const answers = new Map<string, Buffer>();
   let answersAt = '';
 
-  const homeAnswer = async (
-    userId: string,
-    ownPart: Serializer,
-    catalogPart: Serializer,
-  ): Promise<Buffer | null> => {
-    const now = `${await stamp()} ${ctx.origin()}`;
+  // SQLite's stamp is read without waiting (this answer's busiest path is a kept one).
+  const stampNow = async () => {
+    const read = stamp();
+    return `${typeof read === 'string' ? read : await read} ${ctx.origin()}`;
+  };
+
+  const homeAnswer = async (userId: string, reply: FastifyReply): Promise<Buffer | null> => {
+    const now = await stampNow();
     if (now === answersAt) {
       const kept = answers.get(userId);
       if (kept) return kept;
     }
+    const ownPart = reply.compileSerializationSchema(HOME_OWN);
+    const catalogPart = reply.compileSerializationSchema(HOME_CATALOG);
     const read = await store.database.read(async () => {
       // SQLite's stamp is the one just read (the data is at least as new); PostgreSQL's is this
       // transaction's own snapshot.
-      const at = store.database.sqlite ? now : `${await stamp()} ${ctx.origin()}`;
+      const at = store.database.sqlite ? now : await stampNow();
       return { at, bytes: await readAnswer(userId, ownPart, catalogPart) };
     });
     if (read.bytes) {
@@ -130,11 +135,7 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
       handler: async (request, reply) => {
         const userId = userIdField(request.query);
         await ctx.authorize(request, userId);
-        const bytes = await homeAnswer(
-          userId,
-          reply.compileSerializationSchema(HOME_OWN),
-          reply.compileSerializationSchema(HOME_CATALOG),
-        );
+        const bytes = await homeAnswer(userId, reply);
         if (!bytes) {
           return { status: 'error', message: USER_NOT_FOUND_MESSAGE, user_not_found: true };
         }
