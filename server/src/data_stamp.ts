@@ -29,11 +29,20 @@ export function dataStamp(database: Database): () => string | Promise<string> {
     return rows[0]?.s ?? '';
   };
   // Outside a transaction, callers share one query (a round trip per answer costs more than the
-  // answer), but only one that started after they called: a snapshot taken before a caller
-  // arrived could miss a commit that caller has already seen.
-  let running: Promise<string> | null = null;
-  let following: Promise<string> | null = null;
-  const startRead = (): Promise<string> => {
+  // answer); inside one, the stamp is that transaction's own snapshot.
+  const shared = sharedFromCall(read);
+  return () => (database.q !== database.kysely ? read() : shared());
+}
+
+/**
+ * A read that callers arriving together share, but only one that started after they called:
+ * a caller that arrives while a read is under way waits for the next one. (A snapshot taken
+ * before a caller arrived could miss a commit that caller has already seen.)
+ */
+export function sharedFromCall<T>(read: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | null = null;
+  let following: Promise<T> | null = null;
+  const start = (): Promise<T> => {
     const started = read().finally(() => {
       if (running === started) running = null;
     });
@@ -41,13 +50,12 @@ export function dataStamp(database: Database): () => string | Promise<string> {
     return started;
   };
   return () => {
-    if (database.q !== database.kysely) return read();
-    if (!running) return startRead();
+    if (!running) return start();
     following ??= running
       .catch(() => undefined)
       .then(() => {
         following = null;
-        return startRead();
+        return start();
       });
     return following;
   };
