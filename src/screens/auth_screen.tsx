@@ -67,13 +67,13 @@ const palette = withRoles({
   dark: {
     background: '#0A0F1D',
     cardFill: '#131B2E',
-    progressBorder: withAlpha('#FFFFFF', 0.12),
-    progressText: '#FFFFFF',
-    pillLabel: withAlpha('#FFFFFF', 0.7),
+    progressBorder: withAlpha(hues.white, 0.12),
+    progressText: hues.white,
+    pillLabel: withAlpha(hues.white, 0.7),
   },
   light: {
     background: '#F8FAFC',
-    cardFill: '#FFFFFF',
+    cardFill: hues.white,
     progressBorder: '#E2E8F0',
     progressText: '#1E293B',
     pillLabel: '#334155',

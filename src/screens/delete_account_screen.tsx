@@ -42,7 +42,7 @@ export const fixed = {
 
 const palette = withRoles({
   dark: { text: '#CBD5E1', field: '#0F172A', line: '#334155' },
-  light: { text: '#334155', field: '#FFFFFF', line: '#CBD5E1' },
+  light: { text: '#334155', field: hues.white, line: '#CBD5E1' },
 });
 
 export function useDeleteAccountScreen() {

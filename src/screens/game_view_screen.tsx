@@ -6,7 +6,7 @@ import { textOf } from '../json';
 import type { RootScreenProps } from '../navigation';
 import { parseGameReward, type GameReward } from '../records';
 import { currentUserId } from '../session';
-import { Spinner, Text, usePalette, useTheme, withRoles } from '../theme';
+import { hues, Spinner, Text, usePalette, useTheme, withRoles } from '../theme';
 import { useSponsorSequence } from '../kit/sponsor_sequence';
 import { settleBalance } from '../kit/claimed_balance';
 import { successAlert } from '../utils/notices';
@@ -21,7 +21,7 @@ import { SponsorSequenceView, type SequenceLook } from '../views/sponsor_sequenc
 export const PLAY_SECONDS = 60;
 export const GAME_STEPS = 3;
 
-const ACCENT = '#5C67F2';
+const ACCENT = hues.indigo;
 
 export const CLAIM_FAILURE = {
   title: 'Verification Failed',
@@ -33,7 +33,7 @@ export const GAME_LOOK: SequenceLook = {
   explanation: 'View sponsor ads to verify battle and claim your gold coins.',
   stepKey: 'adsterra-step-',
   accent: ACCENT,
-  doneColor: '#10B981',
+  doneColor: hues.green,
   currentColor: ACCENT,
   finalLabel: 'Claim Reward Coins 🪙',
   finalIcon: 'monetization-on',
@@ -41,7 +41,7 @@ export const GAME_LOOK: SequenceLook = {
 
 const palette = withRoles({
   dark: { bar: '#0F172A' },
-  light: { bar: '#FFFFFF' },
+  light: { bar: hues.white },
 });
 
 /** The status line under the progress bar. */

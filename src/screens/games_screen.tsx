@@ -7,7 +7,16 @@ import { ApiService } from '../api_service';
 import type { RootStackParamList } from '../navigation';
 import { gameIdOf, gameImageOf, gameSourceOf, parseGames, type Game } from '../records';
 import { currentUserId } from '../session';
-import { Entrance, Spinner, Text, usePalette, useTheme, withAlpha, withRoles } from '../theme';
+import {
+  Entrance,
+  hues,
+  Spinner,
+  Text,
+  usePalette,
+  useTheme,
+  withAlpha,
+  withRoles,
+} from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLaidOutWidth } from '../kit/use_laid_out_width';
 import { useLoader } from '../kit/use_loader';
@@ -16,8 +25,8 @@ import { NetworkPicture, pictureTries } from '../views/network_picture';
 import { NO_REFERRER } from '../views/network_image';
 import { ScreenFrame } from '../views/screen_frame';
 
-const ACCENT = '#5C67F2';
-const SKY = '#0284C7';
+const ACCENT = hues.indigo;
+const SKY = hues.ocean;
 
 const COLUMNS = 3;
 const COLUMN_GAP = 15;
@@ -26,8 +35,8 @@ const CELL_ASPECT = 0.75;
 const PAGE_PADDING = 25;
 
 const palette = withRoles({
-  dark: { loading: withAlpha('#FFFFFF', 0.05) },
-  light: { loading: withAlpha('#000000', 0.04) },
+  dark: { loading: withAlpha(hues.white, 0.05) },
+  light: { loading: withAlpha(hues.black, 0.04) },
 });
 
 type Colors = typeof palette.dark;

@@ -46,14 +46,14 @@ const fixed = {
 const palette = withRoles({
   dark: {
     cardShadow: 'none',
-    voucherBorder: withAlpha('#5C67F2', 0.2),
-    codeFill: withAlpha('#000000', 0.26),
+    voucherBorder: withAlpha(hues.indigo, 0.2),
+    codeFill: withAlpha(hues.black, 0.26),
     // The green accent is too pale on white.
     credit: '#69F0AE',
   },
   light: {
     cardShadow: '0px 4px 14px rgba(15, 23, 42, 0.06)',
-    voucherBorder: withAlpha('#5C67F2', 0.15),
+    voucherBorder: withAlpha(hues.indigo, 0.15),
     codeFill: '#F1F5F9',
     credit: '#00C853',
   },
@@ -333,7 +333,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: withAlpha('#9E9E9E', 0.3),
+    borderColor: withAlpha(hues.grey, 0.3),
     paddingHorizontal: 14,
     paddingVertical: 12,
   },

@@ -30,7 +30,7 @@ const fixed = {
 };
 
 const palette = withRoles({
-  dark: { box: withAlpha('#FFFFFF', 0.05) },
+  dark: { box: withAlpha(hues.white, 0.05) },
   light: { box: '#F8FAFC' },
 });
 

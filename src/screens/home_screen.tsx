@@ -54,8 +54,8 @@ const fixed = {
 };
 
 const palette = withRoles({
-  dark: { chip: withAlpha('#10B981', 0.15), refresh: '#38BDF8' },
-  light: { chip: withAlpha('#10B981', 0.12), refresh: '#0284C7' },
+  dark: { chip: withAlpha(hues.green, 0.15), refresh: hues.sky },
+  light: { chip: withAlpha(hues.green, 0.12), refresh: hues.ocean },
 });
 
 type Colors = typeof palette.dark;

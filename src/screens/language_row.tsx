@@ -2,19 +2,14 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { chooseLanguage, LANGUAGE_CHOICES, useTexts, type LanguageChoice } from '../i18n';
-import { definePalette, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { hues, Text, usePalette, useTheme, withAlpha, withRoles } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 
-const VIOLET = '#5C67F2';
+const VIOLET = hues.indigo;
 
-const palette = definePalette({
-  dark: {
-    label: '#FFFFFF',
-    border: withAlpha('#FFFFFF', 0.06),
-    chip: withAlpha('#FFFFFF', 0.06),
-    chipText: '#CBD5E1',
-  },
-  light: { label: '#0F172A', border: '#E2E8F0', chip: '#F1F5F9', chipText: '#334155' },
+const palette = withRoles({
+  dark: { chipText: '#CBD5E1' },
+  light: { chipText: '#334155' },
 });
 
 const CHOICE_KEY = { phone: 'language.phone', en: 'language.en', hi: 'language.hi' } as const;
@@ -25,12 +20,14 @@ export function LanguageRow() {
   const { t, choice } = useTexts();
   const label = t('profile.language');
   return (
-    <View style={[styles.card, { backgroundColor: themeColors.card, borderColor: colors.border }]}>
+    <View
+      style={[styles.card, { backgroundColor: themeColors.card, borderColor: colors.borderSoft }]}
+    >
       <View style={styles.heading}>
         <View style={[styles.icon, { backgroundColor: withAlpha(VIOLET, 0.1) }]}>
           <MaterialIcons name="translate" size={24} color={VIOLET} />
         </View>
-        <Text style={[styles.label, { color: colors.label }]}>{label}</Text>
+        <Text style={[styles.label, { color: colors.title }]}>{label}</Text>
       </View>
       <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.choices}>
         {LANGUAGE_CHOICES.map((option: LanguageChoice) => {
@@ -41,10 +38,10 @@ export function LanguageRow() {
               accessibilityRole="radio"
               accessibilityState={{ checked: chosen }}
               onPress={() => void chooseLanguage(option)}
-              style={[styles.chip, { backgroundColor: chosen ? VIOLET : colors.chip }]}
+              style={[styles.chip, { backgroundColor: chosen ? VIOLET : colors.well }]}
             >
               <Text
-                style={[styles.chipText, { color: chosen ? '#FFFFFF' : colors.chipText }]}
+                style={[styles.chipText, { color: chosen ? hues.white : colors.chipText }]}
                 numberOfLines={2}
               >
                 {t(CHOICE_KEY[option])}

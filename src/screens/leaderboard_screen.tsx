@@ -36,7 +36,7 @@ const fixed = {
 };
 
 const palette = withRoles({
-  dark: { shadow: 'none', border: withAlpha('#FFFFFF', 0.06) },
+  dark: { shadow: 'none', border: withAlpha(hues.white, 0.06) },
   light: { shadow: '0px 3px 10px rgba(15, 23, 42, 0.06)', border: withAlpha('#0F172A', 0.06) },
 });
 
@@ -212,7 +212,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
   },
   heroTitle: { color: fixed.white, fontSize: 20, fontWeight: '900' },
-  heroLine: { color: withAlpha('#FFFFFF', 0.85), fontSize: 12, marginTop: 2 },
+  heroLine: { color: withAlpha(hues.white, 0.85), fontSize: 12, marginTop: 2 },
   tabBar: { flexDirection: 'row', marginHorizontal: 16, marginTop: 10 },
   tab: { flex: 1, alignItems: 'center', paddingTop: 10 },
   tabText: { fontSize: 14 },

@@ -17,7 +17,7 @@ import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainTabParamList, RootStackParamList } from '../navigation';
-import { definePalette, Text, usePalette, useTheme, type IconName } from '../theme';
+import { definePalette, hues, type IconName, Text, usePalette, useTheme } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { Store, useStore } from '../kit/store';
 import { HomeScreen } from './home_screen';
@@ -79,7 +79,7 @@ export const TAB_BAR_HEIGHT = 78;
 
 const palette = definePalette({
   dark: { background: '#050E2A', border: '#101F4E', active: '#00E5FF', inactive: '#64748B' },
-  light: { background: '#FFFFFF', border: '#E2E8F0', active: '#0284C7', inactive: '#94A3B8' },
+  light: { background: hues.white, border: '#E2E8F0', active: hues.ocean, inactive: hues.slate },
 });
 
 type BarColors = typeof palette.dark;

@@ -17,6 +17,7 @@ import { currentUserId } from '../session';
 import {
   type ColorRoles,
   Entrance,
+  hues,
   roles,
   Spinner,
   Text,
@@ -33,8 +34,8 @@ import { InAppVideoPlayer } from '../views/in_app_video_player';
 import { NO_REFERRER } from '../views/network_image';
 import { NetworkPicture, pictureTries } from '../views/network_picture';
 
-const SKY = '#0284C7';
-const AMBER = '#F59E0B';
+const SKY = hues.ocean;
+const AMBER = hues.amber;
 const TUTORIAL_BACKGROUND = '#03071E';
 
 type Colors = ColorRoles;
@@ -257,21 +258,21 @@ const styles = StyleSheet.create({
   },
   tutorialRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   tutorialLabel: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  tutorialTag: { color: '#FFFFFF', fontSize: 11, fontWeight: '900', letterSpacing: 1 },
+  tutorialTag: { color: hues.white, fontSize: 11, fontWeight: '900', letterSpacing: 1 },
   tutorialOpen: {
     padding: 6,
     borderRadius: 10,
-    backgroundColor: withAlpha('#FFFFFF', 0.1),
+    backgroundColor: withAlpha(hues.white, 0.1),
   },
   video: {
     marginTop: 12,
     aspectRatio: 16 / 9,
     borderRadius: 16,
     overflow: 'hidden',
-    backgroundColor: '#000000',
+    backgroundColor: hues.black,
   },
-  tutorialTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '800', marginTop: 12 },
-  tutorialText: { color: '#94A3B8', fontSize: 12, lineHeight: 18, marginTop: 4 },
+  tutorialTitle: { color: hues.white, fontSize: 16, fontWeight: '800', marginTop: 12 },
+  tutorialText: { color: hues.slate, fontSize: 12, lineHeight: 18, marginTop: 4 },
   sectionRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -7,7 +7,7 @@ import type { RootScreenProps } from '../navigation';
 import { links } from '../platform/links';
 import { DEFAULT_READING_SECONDS } from '../records';
 import { currentUserId } from '../session';
-import { Text, usePalette, withAlpha, withRoles } from '../theme';
+import { hues, Text, usePalette, withAlpha, withRoles } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useAction } from '../kit/use_action';
 import { useCountdown } from '../kit/use_countdown';
@@ -17,9 +17,9 @@ import { Dialog } from '../views/dialog';
 import { InAppWebView } from '../views/in_app_webview';
 import { ScreenFrame } from '../views/screen_frame';
 
-const SKY = '#0284C7';
-const GREEN = '#10B981';
-const AMBER = '#F59E0B';
+const SKY = hues.ocean;
+const GREEN = hues.green;
+const AMBER = hues.amber;
 const DIALOG_BACKGROUND = '#09122C';
 
 export const NEWS_CLAIM_FAILURE = {
@@ -273,11 +273,11 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     borderRadius: 12,
   },
-  coinText: { color: '#FFFFFF', fontSize: 12, fontWeight: '900' },
+  coinText: { color: hues.white, fontSize: 12, fontWeight: '900' },
   track: { height: 6, borderRadius: 3, overflow: 'hidden' },
   fill: { height: 6, borderRadius: 3 },
   article: { flex: 1 },
-  dialogTitle: { color: '#FFFFFF', fontSize: 22, fontWeight: '900' },
+  dialogTitle: { color: hues.white, fontSize: 22, fontWeight: '900' },
   dialogText: { color: '#CBD5E1', fontSize: 14, lineHeight: 21, marginTop: 10 },
   centred: { textAlign: 'center' },
   dialogButtons: { flexDirection: 'row', gap: 12, marginTop: 22 },
@@ -289,7 +289,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   leave: { borderWidth: 1.5, borderColor: '#F87171' },
-  dialogButtonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '800' },
+  dialogButtonText: { color: hues.white, fontSize: 15, fontWeight: '800' },
   emblem: {
     alignSelf: 'center',
     width: 86,

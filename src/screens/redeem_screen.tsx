@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
   scroll: { padding: 20, gap: 20 },
   hero: { backgroundColor: fixed.violet, borderRadius: 28, padding: 24, alignItems: 'center' },
   heroTitle: { color: fixed.white, fontSize: 24, fontWeight: '900', marginTop: 10 },
-  heroLine: { color: withAlpha('#FFFFFF', 0.85), fontSize: 14, marginTop: 4 },
+  heroLine: { color: withAlpha(hues.white, 0.85), fontSize: 14, marginTop: 4 },
   input: {
     height: 64,
     borderRadius: 20,

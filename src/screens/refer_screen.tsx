@@ -90,8 +90,8 @@ const fixed = {
 };
 
 const palette = withRoles({
-  dark: { stepCircle: withAlpha('#38BDF8', 0.15) },
-  light: { stepCircle: withAlpha('#0284C7', 0.12) },
+  dark: { stepCircle: withAlpha(hues.sky, 0.15) },
+  light: { stepCircle: withAlpha(hues.ocean, 0.12) },
 });
 
 type Colors = typeof palette.dark;
@@ -455,13 +455,13 @@ const styles = StyleSheet.create({
     width: 64,
     height: 64,
     borderRadius: 32,
-    backgroundColor: withAlpha('#FFFFFF', 0.18),
+    backgroundColor: withAlpha(hues.white, 0.18),
     alignItems: 'center',
     justifyContent: 'center',
   },
   heroTitle: { color: fixed.white, fontSize: 22, fontWeight: '900', marginTop: 12 },
   heroText: {
-    color: withAlpha('#FFFFFF', 0.85),
+    color: withAlpha(hues.white, 0.85),
     fontSize: 13,
     lineHeight: 19,
     textAlign: 'center',
@@ -474,14 +474,14 @@ const styles = StyleSheet.create({
     marginTop: 16,
     padding: 14,
     borderRadius: 18,
-    backgroundColor: withAlpha('#000000', 0.2),
+    backgroundColor: withAlpha(hues.black, 0.2),
     borderWidth: 1,
-    borderColor: withAlpha('#FFFFFF', 0.2),
+    borderColor: withAlpha(hues.white, 0.2),
     borderStyle: 'dashed',
   },
   codeColumn: { flex: 1 },
   codeCaption: {
-    color: withAlpha('#FFFFFF', 0.7),
+    color: withAlpha(hues.white, 0.7),
     fontSize: 10,
     fontWeight: '700',
     letterSpacing: 1.2,
@@ -551,7 +551,7 @@ const styles = StyleSheet.create({
     height: 50,
     paddingHorizontal: 20,
     borderRadius: 14,
-    backgroundColor: '#2563EB',
+    backgroundColor: hues.royal,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -52,7 +52,7 @@ const fixed = {
 
 const palette = withRoles({
   dark: { bottomBar: '#050E2A' },
-  light: { bottomBar: '#FFFFFF' },
+  light: { bottomBar: hues.white },
 });
 
 type Colors = typeof palette.dark;

@@ -14,7 +14,16 @@ import {
   type Wallpaper,
 } from '../records';
 import { currentUserId } from '../session';
-import { Entrance, Spinner, Text, usePalette, useTheme, withAlpha, withRoles } from '../theme';
+import {
+  Entrance,
+  hues,
+  Spinner,
+  Text,
+  usePalette,
+  useTheme,
+  withAlpha,
+  withRoles,
+} from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useSponsorSequence } from '../kit/sponsor_sequence';
 import { useLaidOutWidth } from '../kit/use_laid_out_width';
@@ -27,7 +36,7 @@ import { NetworkPicture, pictureTries } from '../views/network_picture';
 import { SponsorSequenceView, type SequenceLook } from '../views/sponsor_sequence_view';
 
 const GREEN = '#22C55E';
-const EMERALD = '#10B981';
+const EMERALD = hues.green;
 const COLUMN_GAP = 15;
 const CELL_ASPECT = 0.65;
 export const WALLPAPER_STEPS = 2;
@@ -45,12 +54,12 @@ export const WALLPAPER_LOOK: SequenceLook = {
 
 const palette = withRoles({
   dark: {
-    chipBorder: withAlpha('#9E9E9E', 0.25),
-    picture: withAlpha('#9E9E9E', 0.12),
+    chipBorder: withAlpha(hues.grey, 0.25),
+    picture: withAlpha(hues.grey, 0.12),
   },
   light: {
-    chipBorder: withAlpha('#9E9E9E', 0.25),
-    picture: withAlpha('#9E9E9E', 0.12),
+    chipBorder: withAlpha(hues.grey, 0.25),
+    picture: withAlpha(hues.grey, 0.12),
   },
 });
 
@@ -268,7 +277,7 @@ function Chip({
       testID="category-chip"
     >
       <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
-        <Text style={[styles.chipText, { color: selected ? '#FFFFFF' : colors.title }]}>
+        <Text style={[styles.chipText, { color: selected ? hues.white : colors.title }]}>
           {label}
         </Text>
       </Animated.View>
@@ -335,8 +344,8 @@ const styles = StyleSheet.create({
   page: { padding: 20 },
   titleCard: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 20, borderRadius: 24 },
   titleText: { flex: 1 },
-  heading: { color: '#FFFFFF', fontSize: 22, fontWeight: '900' },
-  subheading: { color: withAlpha('#FFFFFF', 0.9), fontSize: 13, marginTop: 2 },
+  heading: { color: hues.white, fontSize: 22, fontWeight: '900' },
+  subheading: { color: withAlpha(hues.white, 0.9), fontSize: 13, marginTop: 2 },
   chipsBox: { height: 45, marginTop: 8 },
   chips: { gap: 10, alignItems: 'center' },
   chip: {
@@ -360,9 +369,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
     borderRadius: 8,
-    backgroundColor: withAlpha('#000000', 0.6),
+    backgroundColor: withAlpha(hues.black, 0.6),
   },
-  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '800' },
+  badgeText: { color: hues.white, fontSize: 10, fontWeight: '800' },
   getNow: {
     height: 40,
     backgroundColor: GREEN,
@@ -371,7 +380,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
   },
-  getNowText: { color: '#FFFFFF', fontSize: 13, fontWeight: '800' },
+  getNowText: { color: hues.white, fontSize: 13, fontWeight: '800' },
   dialogHost: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.6)' },
   dialog: { width: '100%', maxWidth: 440, borderRadius: 28, padding: 20 },

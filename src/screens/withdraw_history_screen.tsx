@@ -51,8 +51,8 @@ const fixed = {
 };
 
 const palette = withRoles({
-  dark: { codeFill: withAlpha('#5C67F2', 0.12), shadow: 'transparent' },
-  light: { codeFill: withAlpha('#5C67F2', 0.06), shadow: 'rgba(0, 0, 0, 0.06)' },
+  dark: { codeFill: withAlpha(hues.indigo, 0.12), shadow: 'transparent' },
+  light: { codeFill: withAlpha(hues.indigo, 0.06), shadow: 'rgba(0, 0, 0, 0.06)' },
 });
 
 type Colors = typeof palette.dark;

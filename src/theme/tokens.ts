@@ -84,7 +84,7 @@ export const hues = {
   /** The toolkit's neutral grey (hints on pictures, disabled chips). */
   grey: '#9E9E9E',
   slate: '#94A3B8',
-} as const;
+};
 
 /** The type scale: every size text is drawn in. */
 export const fontSize = {

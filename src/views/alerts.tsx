@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { DECORATIVE, Entrance, Text, useTheme, withAlpha, type IconName } from '../theme';
+import { DECORATIVE, Entrance, hues, type IconName, Text, useTheme, withAlpha } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { Store, useStore } from '../kit/store';
 
@@ -18,11 +18,11 @@ export interface AlertSpec {
 export const ALERT_COLORS = {
   error: '#FF5252',
   success: '#4CAF50',
-  info: '#5C67F2',
+  info: hues.indigo,
   confirm: '#FF9800',
 } as const;
 
-const BUTTON_COLOR = '#5C67F2';
+const BUTTON_COLOR = hues.indigo;
 
 // The open cards, oldest first.
 const openAlerts = new Store<readonly AlertSpec[]>([]);
@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
   message: {
     fontSize: 13,
     lineHeight: 13 * 1.5,
-    color: '#9E9E9E',
+    color: hues.grey,
     textAlign: 'center',
     marginBottom: 25,
   },
@@ -190,5 +190,5 @@ const styles = StyleSheet.create({
   outlined: { borderWidth: 1.5, borderColor: BUTTON_COLOR },
   filled: { backgroundColor: BUTTON_COLOR },
   buttonText: { fontSize: 15, fontWeight: '800', letterSpacing: 0.5 },
-  filledText: { color: '#FFFFFF' },
+  filledText: { color: hues.white },
 });

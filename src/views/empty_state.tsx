@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Text, withAlpha, type IconName } from '../theme';
+import { hues, type IconName, Text, withAlpha } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 
-const GREY = '#9E9E9E';
+const GREY = hues.grey;
 
 /** An empty list: a large faded icon and one centred line. */
 export function EmptyState({ icon, text }: { icon: IconName; text: string }) {

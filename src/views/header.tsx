@@ -4,7 +4,7 @@ import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { APP_LOGO, DECORATIVE, definePalette, roles, Text, usePalette } from '../theme';
+import { APP_LOGO, DECORATIVE, definePalette, hues, roles, Text, usePalette } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useBalance } from '../kit/balance';
 import { IconButton } from './icon_button';
@@ -38,7 +38,7 @@ const palette = definePalette({
     backBox: 'rgba(0, 0, 0, 0.05)',
     pillFill: '#EFF6FF',
     pillBorder: '#BFDBFE',
-    tagline: '#9E9E9E',
+    tagline: hues.grey,
   },
 });
 
@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
   logo: { width: 36, height: 36, borderRadius: 10, marginRight: 10 },
   titleBlock: { flex: 1, justifyContent: 'center' },
   title: { fontSize: 18, fontWeight: '900' },
-  accent: { color: '#0284C7' },
+  accent: { color: hues.ocean },
   tagline: { fontSize: 9, fontWeight: 'bold', letterSpacing: 0.5 },
   pill: {
     flexDirection: 'row',

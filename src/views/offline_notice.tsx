@@ -2,7 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { currentTexts, useTexts, type Texts } from '../i18n';
-import { definePalette, Text, usePalette } from '../theme';
+import { definePalette, hues, Text, usePalette } from '../theme';
 import { pad } from '../utils/clock_text';
 
 /**
@@ -23,7 +23,7 @@ export function offlineNoticeText(
 
 const palette = definePalette({
   dark: { background: '#422006', border: '#A16207', text: '#FDE68A' },
-  light: { background: '#FEF3C7', border: '#F59E0B', text: '#78350F' },
+  light: { background: '#FEF3C7', border: hues.amber, text: '#78350F' },
 });
 
 /** Drawn from the loader's `lastSeenAt`; nothing while the screen's answer is fresh. */

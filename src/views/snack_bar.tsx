@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Entrance, Text, type IconName } from '../theme';
+import { Entrance, hues, type IconName, Text } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 
 /** How long a message stays when its screen names no time. */
@@ -84,5 +84,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.25)',
   },
-  message: { flex: 1, color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  message: { flex: 1, color: hues.white, fontSize: 14, fontWeight: '600' },
 });

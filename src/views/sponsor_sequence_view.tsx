@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
-import { type IconName, Spinner, Text, usePalette, withAlpha, withRoles } from '../theme';
+import { hues, type IconName, Spinner, Text, usePalette, withAlpha, withRoles } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import {
   barKind,
@@ -38,10 +38,10 @@ export interface SponsorSequenceViewProps {
 
 const BAR_MS = 300;
 const DISABLED = '#424242';
-const WHITE = '#FFFFFF';
+const WHITE = hues.white;
 
 const palette = withRoles({
-  dark: { boxBorder: withAlpha('#FFFFFF', 0.12) },
+  dark: { boxBorder: withAlpha(hues.white, 0.12) },
   light: { boxBorder: '#E2E8F0' },
 });
 
@@ -61,7 +61,7 @@ export function SponsorSequenceView({
   const barColors: Record<BarKind, string> = {
     done: look.doneColor,
     current: look.currentColor,
-    later: withAlpha('#9E9E9E', 0.3),
+    later: withAlpha(hues.grey, 0.3),
   };
 
   const box = (

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { BACKEND_ORIGIN } from '../../config';
 import { links } from '../../platform/links';
-import { Spinner, Text } from '../../theme';
+import { hues, Spinner, Text } from '../../theme';
 import { MaterialIcons } from '../../theme/icon_sets';
 import { cleanVideoId } from '../../utils/youtube';
 import { WebFrame, type PageLoad } from '../in_app_webview';
@@ -17,7 +17,7 @@ export type InAppVideoPlayerProps = {
   videoUrl: string;
 };
 
-const LOADING_COLOR = '#0284C7';
+const LOADING_COLOR = hues.ocean;
 
 /** Opens the video outside the app when the system can; says nothing either way. */
 export async function openExternal(videoId: string, videoUrl: string): Promise<void> {
@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.75)',
   },
   pillText: {
-    color: '#FFFFFF',
+    color: hues.white,
     fontSize: 12,
     fontWeight: '600',
   },
