@@ -11,7 +11,17 @@ import {
   supportEmailOf,
 } from '../records/account';
 import { currentUserId, signOutToAuth } from '../session';
-import { hues, Text, usePalette, useTheme, withAlpha, withRoles } from '../theme';
+import {
+  hues,
+  radius,
+  space,
+  Text,
+  typeScale,
+  usePalette,
+  useTheme,
+  withAlpha,
+  withRoles,
+} from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { logError } from '../utils/log';
 import { infoAlert } from '../utils/notices';
@@ -132,36 +142,36 @@ export function DeleteAccountScreen() {
 }
 
 const styles = StyleSheet.create({
-  scroll: { padding: 24, gap: 16 },
+  scroll: { padding: space.x5, gap: space.x2 },
   badge: {
     width: 64,
     height: 64,
-    borderRadius: 32,
+    borderRadius: radius.x7,
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'center',
   },
-  title: { fontSize: 22, fontWeight: '900', textAlign: 'center' },
-  lead: { fontSize: 14, lineHeight: 21 },
-  list: { gap: 10 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  dot: { width: 6, height: 6, borderRadius: 3, marginTop: 8 },
-  item: { flex: 1, fontSize: 14, lineHeight: 21 },
-  prompt: { fontSize: 13, marginTop: 8 },
+  title: { fontSize: typeScale.titleLarge, fontWeight: '900', textAlign: 'center' },
+  lead: { fontSize: typeScale.body, lineHeight: 21 },
+  list: { gap: space.ml },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: space.ml },
+  dot: { width: 6, height: 6, borderRadius: 3, marginTop: space.md },
+  item: { flex: 1, fontSize: typeScale.body, lineHeight: 21 },
+  prompt: { fontSize: typeScale.subhead, marginTop: space.md },
   field: {
     borderWidth: 1,
-    borderRadius: 14,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    fontSize: 16,
+    borderRadius: radius.xl,
+    paddingHorizontal: space.x2,
+    paddingVertical: space.lg,
+    fontSize: typeScale.label,
     letterSpacing: 2,
   },
   button: {
     backgroundColor: fixed.danger,
-    borderRadius: 18,
+    borderRadius: radius.x3,
     height: 55,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: fixed.white, fontSize: 16, fontWeight: '800' },
+  buttonText: { color: fixed.white, fontSize: typeScale.label, fontWeight: '800' },
 });

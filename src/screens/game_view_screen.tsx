@@ -6,7 +6,17 @@ import { textOf } from '../json';
 import type { RootScreenProps } from '../navigation';
 import { parseGameReward, type GameReward } from '../records';
 import { currentUserId } from '../session';
-import { hues, Spinner, Text, usePalette, useTheme, withRoles } from '../theme';
+import {
+  hues,
+  radius,
+  space,
+  Spinner,
+  Text,
+  typeScale,
+  usePalette,
+  useTheme,
+  withRoles,
+} from '../theme';
 import { useSponsorSequence } from '../kit/sponsor_sequence';
 import { settleBalance } from '../kit/claimed_balance';
 import { successAlert } from '../utils/notices';
@@ -165,11 +175,11 @@ export function GameViewScreen({ route, navigation }: RootScreenProps<'GameView'
 }
 
 const styles = StyleSheet.create({
-  bar: { paddingHorizontal: 8 },
-  strip: { height: 60, paddingHorizontal: 20, justifyContent: 'center', gap: 8 },
-  track: { height: 8, borderRadius: 4, overflow: 'hidden' },
-  fill: { height: 8, borderRadius: 4, backgroundColor: ACCENT },
-  status: { fontSize: 12, fontWeight: '800', color: ACCENT },
+  bar: { paddingHorizontal: space.md },
+  strip: { height: 60, paddingHorizontal: space.x4, justifyContent: 'center', gap: space.md },
+  track: { height: 8, borderRadius: radius.xs, overflow: 'hidden' },
+  fill: { height: 8, borderRadius: radius.xs, backgroundColor: ACCENT },
+  status: { fontSize: typeScale.small, fontWeight: '800', color: ACCENT },
   body: { flex: 1 },
   game: { flex: 1 },
   gameLoading: {
@@ -177,6 +187,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sequenceScroll: { padding: 16, alignItems: 'center' },
-  sequenceCard: { width: '100%', maxWidth: 620, borderRadius: 28, padding: 20 },
+  sequenceScroll: { padding: space.x2, alignItems: 'center' },
+  sequenceCard: { width: '100%', maxWidth: 620, borderRadius: radius.x6, padding: space.x4 },
 });

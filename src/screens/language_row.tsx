@@ -2,7 +2,17 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { chooseLanguage, LANGUAGE_CHOICES, useTexts, type LanguageChoice } from '../i18n';
-import { hues, Text, usePalette, useTheme, withAlpha, withRoles } from '../theme';
+import {
+  hues,
+  radius,
+  space,
+  Text,
+  typeScale,
+  usePalette,
+  useTheme,
+  withAlpha,
+  withRoles,
+} from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 
 const VIOLET = hues.indigo;
@@ -55,19 +65,19 @@ export function LanguageRow() {
 }
 
 const styles = StyleSheet.create({
-  card: { padding: 18, borderRadius: 32, borderWidth: 1, gap: 14 },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  card: { padding: space.x3, borderRadius: radius.x7, borderWidth: 1, gap: space.xl },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: space.xl },
   icon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  label: { flex: 1, fontSize: 16, fontWeight: '800' },
-  choices: { flexDirection: 'row', gap: 8 },
+  label: { flex: 1, fontSize: typeScale.label, fontWeight: '800' },
+  choices: { flexDirection: 'row', gap: space.md },
   chip: {
     flex: 1,
     minHeight: 44,
-    borderRadius: 16,
-    paddingHorizontal: 8,
-    paddingVertical: 8,
+    borderRadius: radius.x2,
+    paddingHorizontal: space.md,
+    paddingVertical: space.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  chipText: { fontSize: 13, fontWeight: '700', textAlign: 'center' },
+  chipText: { fontSize: typeScale.subhead, fontWeight: '700', textAlign: 'center' },
 });

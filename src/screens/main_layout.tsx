@@ -17,7 +17,15 @@ import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainTabParamList, RootStackParamList } from '../navigation';
-import { definePalette, hues, type IconName, Text, usePalette, useTheme } from '../theme';
+import {
+  definePalette,
+  hues,
+  type IconName,
+  Text,
+  typeScale,
+  usePalette,
+  useTheme,
+} from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { Store, useStore } from '../kit/store';
 import { HomeScreen } from './home_screen';
@@ -379,6 +387,6 @@ const styles = StyleSheet.create({
   probe: { position: 'absolute', width: 0, height: 0, opacity: 0 },
   items: { height: TAB_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   item: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 11, marginTop: 3 },
+  label: { fontSize: typeScale.footnote, marginTop: 3 },
   indicator: { width: 18, height: 2.5, borderRadius: 2, marginTop: 3 },
 });

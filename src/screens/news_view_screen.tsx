@@ -7,7 +7,7 @@ import type { RootScreenProps } from '../navigation';
 import { links } from '../platform/links';
 import { DEFAULT_READING_SECONDS } from '../records';
 import { currentUserId } from '../session';
-import { hues, Text, usePalette, withAlpha, withRoles } from '../theme';
+import { hues, radius, space, Text, typeScale, usePalette, withAlpha, withRoles } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useAction } from '../kit/use_action';
 import { useCountdown } from '../kit/use_countdown';
@@ -259,37 +259,42 @@ function SuccessDialog({ coins, onAwesome }: { coins: number; onAwesome: () => v
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 17 },
-  panel: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: 1, gap: 10 },
+  title: { fontSize: typeScale.lead },
+  panel: {
+    paddingHorizontal: space.x2,
+    paddingVertical: space.lg,
+    borderBottomWidth: 1,
+    gap: space.ml,
+  },
   panelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
-  status: { fontSize: 13, fontWeight: '700' },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, flexShrink: 1 },
+  status: { fontSize: typeScale.subhead, fontWeight: '700' },
   coinBadge: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: space.xs,
     backgroundColor: AMBER,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: 12,
+    paddingHorizontal: space.ml,
+    paddingVertical: space.xs,
+    borderRadius: radius.lg,
   },
-  coinText: { color: hues.white, fontSize: 12, fontWeight: '900' },
+  coinText: { color: hues.white, fontSize: typeScale.small, fontWeight: '900' },
   track: { height: 6, borderRadius: 3, overflow: 'hidden' },
   fill: { height: 6, borderRadius: 3 },
   article: { flex: 1 },
-  dialogTitle: { color: hues.white, fontSize: 22, fontWeight: '900' },
-  dialogText: { color: '#CBD5E1', fontSize: 14, lineHeight: 21, marginTop: 10 },
+  dialogTitle: { color: hues.white, fontSize: typeScale.titleLarge, fontWeight: '900' },
+  dialogText: { color: '#CBD5E1', fontSize: typeScale.body, lineHeight: 21, marginTop: space.ml },
   centred: { textAlign: 'center' },
-  dialogButtons: { flexDirection: 'row', gap: 12, marginTop: 22 },
+  dialogButtons: { flexDirection: 'row', gap: space.lg, marginTop: 22 },
   dialogButton: {
     flex: 1,
     height: 50,
-    borderRadius: 14,
+    borderRadius: radius.xl,
     alignItems: 'center',
     justifyContent: 'center',
   },
   leave: { borderWidth: 1.5, borderColor: '#F87171' },
-  dialogButtonText: { color: hues.white, fontSize: 15, fontWeight: '800' },
+  dialogButtonText: { color: hues.white, fontSize: typeScale.callout, fontWeight: '800' },
   emblem: {
     alignSelf: 'center',
     width: 86,
@@ -298,7 +303,7 @@ const styles = StyleSheet.create({
     backgroundColor: AMBER,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 16,
+    marginBottom: space.x2,
     boxShadow: `0px 8px 24px ${withAlpha(AMBER, 0.45)}`,
   },
   awesome: { flex: 0, alignSelf: 'stretch', marginTop: 22, backgroundColor: SKY },

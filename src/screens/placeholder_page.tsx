@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Text, useTheme } from '../theme';
+import { Text, typeScale, useTheme } from '../theme';
 
 /** Stands in for a page of the main layout that is not built yet: its name, centred. */
 export function PlaceholderPage({ name }: { name: string }) {
@@ -14,5 +14,5 @@ export function PlaceholderPage({ name }: { name: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  name: { fontSize: 22, fontWeight: '700' },
+  name: { fontSize: typeScale.titleLarge, fontWeight: '700' },
 });

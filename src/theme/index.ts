@@ -12,7 +12,7 @@ export {
   type Theme,
 } from './mode';
 export { definePalette, usePalette, type PaletteTable } from './palette_table';
-export { fontSize, hues, radius, roles, space, withRoles, type ColorRoles } from './tokens';
+export { hues, radius, roles, space, typeScale, withRoles, type ColorRoles } from './tokens';
 export { Spinner } from './spinner';
 export { Text } from './text';
 export { withAlpha } from './color';

@@ -87,7 +87,7 @@ export const hues = {
 };
 
 /** The type scale: every size text is drawn in. */
-export const fontSize = {
+export const typeScale = {
   micro: 9,
   caption: 10,
   footnote: 11,

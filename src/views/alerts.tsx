@@ -1,6 +1,17 @@
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { DECORATIVE, Entrance, hues, type IconName, Text, useTheme, withAlpha } from '../theme';
+import {
+  DECORATIVE,
+  Entrance,
+  hues,
+  type IconName,
+  radius,
+  space,
+  Text,
+  typeScale,
+  useTheme,
+  withAlpha,
+} from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { Store, useStore } from '../kit/store';
 
@@ -164,7 +175,7 @@ function AlertWidget({ alert }: { alert: AlertSpec }) {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.x5 },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   card: {
     width: '100%',
@@ -176,19 +187,30 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     boxShadow: '0px 10px 30px rgba(0, 0, 0, 0.15)',
   },
-  iconCircle: { padding: 15, borderRadius: 999, marginBottom: 20 },
-  title: { fontSize: 22, fontWeight: '900', textAlign: 'center', marginBottom: 10 },
+  iconCircle: { padding: 15, borderRadius: radius.pill, marginBottom: space.x4 },
+  title: {
+    fontSize: typeScale.titleLarge,
+    fontWeight: '900',
+    textAlign: 'center',
+    marginBottom: space.ml,
+  },
   message: {
-    fontSize: 13,
+    fontSize: typeScale.subhead,
     lineHeight: 13 * 1.5,
     color: hues.grey,
     textAlign: 'center',
     marginBottom: 25,
   },
-  buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: 12 },
-  button: { flex: 1, height: 55, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: space.lg },
+  button: {
+    flex: 1,
+    height: 55,
+    borderRadius: radius.x3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   outlined: { borderWidth: 1.5, borderColor: BUTTON_COLOR },
   filled: { backgroundColor: BUTTON_COLOR },
-  buttonText: { fontSize: 15, fontWeight: '800', letterSpacing: 0.5 },
+  buttonText: { fontSize: typeScale.callout, fontWeight: '800', letterSpacing: 0.5 },
   filledText: { color: hues.white },
 });

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Entrance, useTheme } from '../theme';
+import { Entrance, space, useTheme } from '../theme';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -71,8 +71,8 @@ const styles = StyleSheet.create({
   host: { flex: 1, justifyContent: 'flex-end' },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   sheet: {
-    paddingHorizontal: 24,
-    paddingTop: 12,
+    paddingHorizontal: space.x5,
+    paddingTop: space.lg,
   },
   handle: {
     alignSelf: 'center',
@@ -80,6 +80,6 @@ const styles = StyleSheet.create({
     height: 4,
     borderRadius: 2,
     backgroundColor: '#CBD5E1',
-    marginBottom: 20,
+    marginBottom: space.x4,
   },
 });

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { DECORATIVE, Entrance, useTheme } from '../theme';
+import { DECORATIVE, Entrance, radius, space, useTheme } from '../theme';
 
 export interface DialogProps {
   /** Called by the system back action, and by a tap outside when `dismissible`. */
@@ -51,9 +51,9 @@ export function Dialog({
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.x4 },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.6)' },
   frame: { width: '100%', maxWidth: 420, maxHeight: '90%' },
-  card: { borderRadius: 28, flexGrow: 0 },
+  card: { borderRadius: radius.x6, flexGrow: 0 },
   content: { padding: 22, alignItems: 'stretch' },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { hues, type IconName, Text, withAlpha } from '../theme';
+import { hues, type IconName, space, Text, typeScale, withAlpha } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 
 const GREY = hues.grey;
@@ -16,6 +16,6 @@ export function EmptyState({ icon, text }: { icon: IconName; text: string }) {
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { color: GREY, fontSize: 14, marginTop: 12, textAlign: 'center' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.x5 },
+  text: { color: GREY, fontSize: typeScale.body, marginTop: space.lg, textAlign: 'center' },
 });

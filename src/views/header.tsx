@@ -4,7 +4,18 @@ import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { APP_LOGO, DECORATIVE, definePalette, hues, roles, Text, usePalette } from '../theme';
+import {
+  APP_LOGO,
+  DECORATIVE,
+  definePalette,
+  hues,
+  radius,
+  roles,
+  space,
+  Text,
+  typeScale,
+  usePalette,
+} from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useBalance } from '../kit/balance';
 import { IconButton } from './icon_button';
@@ -113,28 +124,33 @@ export function HeaderAppBar({ coins = 0, showBack = false, onBack }: HeaderAppB
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 16 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: space.x2,
+    paddingRight: space.x2,
+  },
   backBox: {
     width: 36,
     height: 36,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 10,
+    marginRight: space.ml,
   },
-  logo: { width: 36, height: 36, borderRadius: 10, marginRight: 10 },
+  logo: { width: 36, height: 36, borderRadius: radius.md, marginRight: space.ml },
   titleBlock: { flex: 1, justifyContent: 'center' },
-  title: { fontSize: 18, fontWeight: '900' },
+  title: { fontSize: typeScale.headline, fontWeight: '900' },
   accent: { color: hues.ocean },
-  tagline: { fontSize: 9, fontWeight: 'bold', letterSpacing: 0.5 },
+  tagline: { fontSize: typeScale.micro, fontWeight: 'bold', letterSpacing: 0.5 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 20,
+    gap: space.sm,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    borderRadius: radius.x4,
     borderWidth: 1,
   },
-  balance: { fontSize: 13, fontWeight: '900' },
+  balance: { fontSize: typeScale.subhead, fontWeight: '900' },
 });

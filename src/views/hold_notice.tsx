@@ -3,7 +3,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { eventTime, type AccountHold } from '../records';
-import { definePalette, Text, usePalette } from '../theme';
+import { definePalette, radius, space, Text, typeScale, usePalette } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 
 const palette = definePalette({
@@ -54,15 +54,15 @@ export function HoldNotice({ hold }: { hold: AccountHold | null }) {
 const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
-    gap: 12,
-    marginHorizontal: 16,
-    marginTop: 8,
-    padding: 14,
-    borderRadius: 16,
+    gap: space.lg,
+    marginHorizontal: space.x2,
+    marginTop: space.md,
+    padding: space.xl,
+    borderRadius: radius.x2,
     borderWidth: 1,
   },
-  body: { flex: 1, gap: 4 },
-  title: { fontSize: 14, fontWeight: '800' },
-  reason: { fontSize: 14, fontWeight: '600', fontStyle: 'italic' },
-  appeal: { fontSize: 12, lineHeight: 17 },
+  body: { flex: 1, gap: space.xs },
+  title: { fontSize: typeScale.body, fontWeight: '800' },
+  reason: { fontSize: typeScale.body, fontWeight: '600', fontStyle: 'italic' },
+  appeal: { fontSize: typeScale.small, lineHeight: 17 },
 });

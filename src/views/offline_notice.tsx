@@ -2,7 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { currentTexts, useTexts, type Texts } from '../i18n';
-import { definePalette, hues, Text, usePalette } from '../theme';
+import { definePalette, hues, radius, space, Text, typeScale, usePalette } from '../theme';
 import { pad } from '../utils/clock_text';
 
 /**
@@ -46,12 +46,12 @@ export function OfflineNotice({ lastSeenAt }: { lastSeenAt: number | null }) {
 
 const styles = StyleSheet.create({
   strip: {
-    marginHorizontal: 16,
-    marginVertical: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    borderRadius: 14,
+    marginHorizontal: space.x2,
+    marginVertical: space.md,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.ml,
+    borderRadius: radius.xl,
     borderWidth: 1,
   },
-  text: { fontSize: 13, fontWeight: '600', textAlign: 'center' },
+  text: { fontSize: typeScale.subhead, fontWeight: '600', textAlign: 'center' },
 });

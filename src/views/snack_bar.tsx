@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Entrance, hues, type IconName, Text } from '../theme';
+import { Entrance, hues, type IconName, space, Text, typeScale } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 
 /** How long a message stays when its screen names no time. */
@@ -75,14 +75,14 @@ export function SnackBarView({ snack }: { snack: SnackBar }) {
 }
 
 const styles = StyleSheet.create({
-  host: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 16 },
+  host: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: space.x2 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    gap: space.ml,
+    paddingHorizontal: space.x2,
+    paddingVertical: space.xl,
     boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.25)',
   },
-  message: { flex: 1, color: hues.white, fontSize: 14, fontWeight: '600' },
+  message: { flex: 1, color: hues.white, fontSize: typeScale.body, fontWeight: '600' },
 });

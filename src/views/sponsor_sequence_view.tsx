@@ -3,7 +3,18 @@
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
-import { hues, type IconName, Spinner, Text, usePalette, withAlpha, withRoles } from '../theme';
+import {
+  hues,
+  type IconName,
+  radius,
+  space,
+  Spinner,
+  Text,
+  typeScale,
+  usePalette,
+  withAlpha,
+  withRoles,
+} from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import {
   barKind,
@@ -174,33 +185,43 @@ const styles = StyleSheet.create({
   badge: {
     marginLeft: 'auto',
     marginRight: 'auto',
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    borderRadius: 20,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.sm,
+    borderRadius: radius.x4,
   },
-  badgeText: { fontSize: 12, fontWeight: '900', letterSpacing: 1 },
-  close: { position: 'absolute', right: 0, padding: 4 },
-  heading: { fontSize: 22, fontWeight: '900', marginTop: 16, textAlign: 'center' },
-  explanation: { fontSize: 13, lineHeight: 19, marginTop: 6, textAlign: 'center' },
-  bars: { flexDirection: 'row', gap: 6, marginTop: 18, marginBottom: 18 },
-  bar: { height: 8, borderRadius: 4 },
+  badgeText: { fontSize: typeScale.small, fontWeight: '900', letterSpacing: 1 },
+  close: { position: 'absolute', right: 0, padding: space.xs },
+  heading: {
+    fontSize: typeScale.titleLarge,
+    fontWeight: '900',
+    marginTop: space.x2,
+    textAlign: 'center',
+  },
+  explanation: {
+    fontSize: typeScale.subhead,
+    lineHeight: 19,
+    marginTop: space.sm,
+    textAlign: 'center',
+  },
+  bars: { flexDirection: 'row', gap: space.sm, marginTop: space.x3, marginBottom: space.x3 },
+  bar: { height: 8, borderRadius: radius.xs },
   bannerBox: {
     alignSelf: 'stretch',
     borderWidth: 1,
-    borderRadius: 16,
-    padding: 6,
+    borderRadius: radius.x2,
+    padding: space.sm,
     overflow: 'hidden',
   },
   button: {
     alignSelf: 'stretch',
-    marginTop: 20,
+    marginTop: space.x4,
     height: 54,
-    borderRadius: 16,
+    borderRadius: radius.x2,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 10,
-    paddingHorizontal: 12,
+    gap: space.ml,
+    paddingHorizontal: space.lg,
   },
-  buttonText: { color: WHITE, fontSize: 15, fontWeight: '800' },
+  buttonText: { color: WHITE, fontSize: typeScale.callout, fontWeight: '800' },
 });

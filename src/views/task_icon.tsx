@@ -2,7 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { fallbackIconOf } from '../records/tasks';
-import { hues, Text, withAlpha } from '../theme';
+import { hues, Text, typeScale, withAlpha } from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { toImageAddress } from '../utils/image_address';
 import { NetworkImage, NO_REFERRER } from './network_image';
@@ -51,13 +51,13 @@ export function FallbackTaskIcon({
     case 'phonepe':
       return (
         <View testID="fallback-phonepe" style={[box, { backgroundColor: fixed.phonepe }]}>
-          <Text style={[styles.rupee, { fontSize: 26 * scale }]}>₹</Text>
+          <Text style={[styles.rupee, { fontSize: typeScale.display * scale }]}>₹</Text>
         </View>
       );
     case 'paytm':
       return (
         <View testID="fallback-paytm" style={[box, { backgroundColor: fixed.white }]}>
-          <Text style={[styles.mark, { fontSize: 15 * scale }]}>
+          <Text style={[styles.mark, { fontSize: typeScale.callout * scale }]}>
             <Text style={[styles.mark, { color: fixed.paytmDark }]}>pay</Text>
             <Text style={[styles.mark, { color: fixed.paytmLight }]}>tm</Text>
           </Text>
@@ -67,7 +67,7 @@ export function FallbackTaskIcon({
       return (
         <View testID="fallback-dream11" style={[box, { backgroundColor: fixed.dream11 }]}>
           <MaterialIcons name="shield" size={20 * scale} color={fixed.white} />
-          <Text style={[styles.d11, { fontSize: 10 * scale }]}>D11</Text>
+          <Text style={[styles.d11, { fontSize: typeScale.caption * scale }]}>D11</Text>
         </View>
       );
     case 'star':

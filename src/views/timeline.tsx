@@ -15,7 +15,17 @@ import {
   waitedFor,
   waitingSince,
 } from '../records';
-import { hues, type IconName, Text, usePalette, withAlpha, withRoles } from '../theme';
+import {
+  hues,
+  type IconName,
+  radius,
+  space,
+  Text,
+  typeScale,
+  usePalette,
+  withAlpha,
+  withRoles,
+} from '../theme';
 import { MaterialIcons } from '../theme/icon_sets';
 import { BottomSheet } from './bottom_sheet';
 
@@ -155,28 +165,33 @@ function Step({
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 20, fontWeight: '900' },
-  subtitle: { fontSize: 13, marginTop: 4 },
-  steps: { marginTop: 16, flexGrow: 0 },
-  stepsContent: { paddingBottom: 8 },
-  none: { fontSize: 14, paddingVertical: 12 },
-  step: { flexDirection: 'row', gap: 12, minHeight: 56 },
+  title: { fontSize: typeScale.title, fontWeight: '900' },
+  subtitle: { fontSize: typeScale.subhead, marginTop: space.xs },
+  steps: { marginTop: space.x2, flexGrow: 0 },
+  stepsContent: { paddingBottom: space.md },
+  none: { fontSize: typeScale.body, paddingVertical: space.lg },
+  step: { flexDirection: 'row', gap: space.lg, minHeight: 56 },
   rail: { width: 24, alignItems: 'center' },
-  line: { flex: 1, width: 2, marginVertical: 4, borderRadius: 1 },
-  stepBody: { flex: 1, paddingBottom: 16 },
-  stepHead: { flexDirection: 'row', justifyContent: 'space-between', gap: 8, flexWrap: 'wrap' },
-  stepTitle: { fontSize: 15, fontWeight: '800' },
-  stepTime: { fontSize: 12 },
-  stepNote: { fontSize: 13, marginTop: 4, lineHeight: 18 },
-  quote: { borderLeftWidth: 3, borderRadius: 8, padding: 10, marginTop: 6 },
+  line: { flex: 1, width: 2, marginVertical: space.xs, borderRadius: 1 },
+  stepBody: { flex: 1, paddingBottom: space.x2 },
+  stepHead: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: space.md,
+    flexWrap: 'wrap',
+  },
+  stepTitle: { fontSize: typeScale.callout, fontWeight: '800' },
+  stepTime: { fontSize: typeScale.small },
+  stepNote: { fontSize: typeScale.subhead, marginTop: space.xs, lineHeight: 18 },
+  quote: { borderLeftWidth: 3, borderRadius: radius.sm, padding: space.ml, marginTop: space.sm },
   action: {
-    marginTop: 8,
+    marginTop: space.md,
     backgroundColor: fixed.done,
-    borderRadius: 16,
-    paddingVertical: 14,
+    borderRadius: radius.x2,
+    paddingVertical: space.xl,
     alignItems: 'center',
   },
-  actionText: { color: fixed.white, fontSize: 15, fontWeight: '800' },
-  close: { marginTop: 8, paddingVertical: 12, alignItems: 'center' },
-  closeText: { fontSize: 14, fontWeight: '700' },
+  actionText: { color: fixed.white, fontSize: typeScale.callout, fontWeight: '800' },
+  close: { marginTop: space.md, paddingVertical: space.lg, alignItems: 'center' },
+  closeText: { fontSize: typeScale.body, fontWeight: '700' },
 });

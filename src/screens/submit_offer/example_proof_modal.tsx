@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { pictureAccessibility, Spinner, Text } from '../../theme';
+import { pictureAccessibility, radius, space, Spinner, Text, typeScale } from '../../theme';
 import { MaterialIcons } from '../../theme/icon_sets';
 import { Dialog } from '../../views/dialog';
 import { fixed, shared, type Colors } from './look';
@@ -58,15 +58,15 @@ export function ExampleProofModal({
 }
 
 const styles = StyleSheet.create({
-  dialogTitle: { flex: 1, fontSize: 17, fontWeight: '900' },
+  dialogTitle: { flex: 1, fontSize: typeScale.lead, fontWeight: '900' },
   modalImage: {
     height: 340,
-    marginVertical: 14,
-    borderRadius: 16,
+    marginVertical: space.xl,
+    borderRadius: radius.x2,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
   overlay: { position: 'absolute' },
-  centred: { textAlign: 'center', marginBottom: 14 },
+  centred: { textAlign: 'center', marginBottom: space.xl },
 });

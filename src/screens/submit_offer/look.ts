@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { hues, withAlpha, withRoles } from '../../theme';
+import { hues, radius, space, typeScale, withAlpha, withRoles } from '../../theme';
 import { barButton } from '../../views/bottom_action_bar';
 
 export const fixed = {
@@ -19,26 +19,26 @@ export type Colors = typeof palette.dark;
 /** Styles more than one part of the screen draws with. */
 export const shared = StyleSheet.create({
   body: { flex: 1 },
-  list: { padding: 16, gap: 12, paddingBottom: 24 },
-  card: { borderRadius: 18, borderWidth: 1, padding: 12, gap: 10 },
-  offerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  list: { padding: space.x2, gap: space.lg, paddingBottom: space.x5 },
+  card: { borderRadius: radius.x3, borderWidth: 1, padding: space.lg, gap: space.ml },
+  offerRow: { flexDirection: 'row', alignItems: 'center', gap: space.lg },
   rowBetween: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 8,
+    gap: space.md,
   },
   grow: { flex: 1, gap: 3 },
-  rowTitle: { fontSize: 15, fontWeight: '800' },
-  rowSub: { fontSize: 12 },
-  coinText: { color: fixed.gold, fontSize: 13, fontWeight: '900' },
+  rowTitle: { fontSize: typeScale.callout, fontWeight: '800' },
+  rowSub: { fontSize: typeScale.small },
+  coinText: { color: fixed.gold, fontSize: typeScale.subhead, fontWeight: '900' },
   iconFallback: {
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: withAlpha(fixed.accent, 0.12),
   },
-  empty: { alignItems: 'center', gap: 10, paddingVertical: 40 },
-  emptyText: { fontSize: 15, fontWeight: '700' },
+  empty: { alignItems: 'center', gap: space.ml, paddingVertical: 40 },
+  emptyText: { fontSize: typeScale.callout, fontWeight: '700' },
   // The form's wide buttons look as the Next bar's.
   wideButton: { ...barButton.button },
   wideButtonText: { ...barButton.label },

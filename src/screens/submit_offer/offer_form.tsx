@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { OFFER_SUBTITLE_LINE, OFFER_TITLE } from '../../records';
-import { pictureAccessibility, Text, withAlpha } from '../../theme';
+import { pictureAccessibility, radius, space, Text, typeScale, withAlpha } from '../../theme';
 import { MaterialIcons } from '../../theme/icon_sets';
 import { kilobytes } from '../../utils/image_compressor';
 import { BusyButton } from '../../views/busy_button';
@@ -160,32 +160,38 @@ export function FormView({
 }
 
 const styles = StyleSheet.create({
-  form: { padding: 16, gap: 12, paddingBottom: 32 },
+  form: { padding: space.x2, gap: space.lg, paddingBottom: space.x7 },
   amberBadge: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    borderRadius: 999,
-    paddingHorizontal: 10,
+    gap: space.xs,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.ml,
     paddingVertical: 5,
     backgroundColor: withAlpha(fixed.amber, 0.15),
     borderWidth: 1,
     borderColor: withAlpha(fixed.amber, 0.4),
   },
-  linkRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  linkText: { flex: 1, fontFamily: 'monospace', fontSize: 12 },
-  openText: { color: fixed.accent, fontSize: 13, fontWeight: '800' },
-  label: { fontSize: 14, fontWeight: '800', marginTop: 4 },
-  input: { height: 50, borderRadius: 14, borderWidth: 1, paddingHorizontal: 14, fontSize: 15 },
+  linkRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  linkText: { flex: 1, fontFamily: 'monospace', fontSize: typeScale.small },
+  openText: { color: fixed.accent, fontSize: typeScale.subhead, fontWeight: '800' },
+  label: { fontSize: typeScale.body, fontWeight: '800', marginTop: space.xs },
+  input: {
+    height: 50,
+    borderRadius: radius.xl,
+    borderWidth: 1,
+    paddingHorizontal: space.xl,
+    fontSize: typeScale.callout,
+  },
   tile: {
     width: 140,
     height: 140,
-    borderRadius: 18,
+    borderRadius: radius.x3,
     borderWidth: 1,
     borderStyle: 'dashed',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
+    gap: space.sm,
     overflow: 'hidden',
   },
   sizeLabel: {
@@ -193,11 +199,11 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    paddingVertical: 4,
+    paddingVertical: space.xs,
     alignItems: 'center',
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
-  sizeText: { color: fixed.green, fontSize: 11, fontWeight: '800' },
+  sizeText: { color: fixed.green, fontSize: typeScale.footnote, fontWeight: '800' },
   remove: {
     position: 'absolute',
     top: 6,
@@ -209,7 +215,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  exampleBlock: { gap: 8, marginTop: 4 },
-  exampleLink: { fontSize: 13, fontWeight: '700', textDecorationLine: 'underline' },
-  examplePreview: { width: '100%', height: 320, borderRadius: 16 },
+  exampleBlock: { gap: space.md, marginTop: space.xs },
+  exampleLink: { fontSize: typeScale.subhead, fontWeight: '700', textDecorationLine: 'underline' },
+  examplePreview: { width: '100%', height: 320, borderRadius: radius.x2 },
 });

@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 
 import { remarksOf, resubmissionAllowed, type OfferHistoryEntry } from '../../records';
-import { Entrance, Text, withAlpha } from '../../theme';
+import { Entrance, radius, space, Text, typeScale, withAlpha } from '../../theme';
 import { MaterialIcons } from '../../theme/icon_sets';
 import { TimelineSheet } from '../../views/timeline';
 import { fixed, shared, type Colors } from './look';
@@ -162,20 +162,30 @@ function HistoryCard({
 }
 
 const styles = StyleSheet.create({
-  chips: { paddingHorizontal: 16, paddingVertical: 6, gap: 8 },
-  chip: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 7 },
-  chipText: { fontSize: 13, fontWeight: '800' },
-  badge: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
-  badgeText: { fontSize: 11, fontWeight: '900' },
-  historyLine: { marginTop: 2 },
+  chips: { paddingHorizontal: space.x2, paddingVertical: space.sm, gap: space.md },
+  chip: {
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    paddingHorizontal: space.xl,
+    paddingVertical: 7,
+  },
+  chipText: { fontSize: typeScale.subhead, fontWeight: '800' },
+  badge: {
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    paddingHorizontal: space.ml,
+    paddingVertical: space.xs,
+  },
+  badgeText: { fontSize: typeScale.footnote, fontWeight: '900' },
+  historyLine: { marginTop: space.xxs },
   contact: { flexShrink: 1, textAlign: 'right' },
   remarks: {
     flexDirection: 'row',
-    gap: 8,
-    padding: 10,
-    borderRadius: 12,
+    gap: space.md,
+    padding: space.ml,
+    borderRadius: radius.lg,
     alignItems: 'flex-start',
   },
-  remarksText: { flex: 1, fontSize: 12, lineHeight: 17 },
+  remarksText: { flex: 1, fontSize: typeScale.small, lineHeight: 17 },
   resubmit: { backgroundColor: fixed.violet, height: 44 },
 });

@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Text } from '../../theme';
+import { radius, Text } from '../../theme';
 import { MaterialIcons } from '../../theme/icon_sets';
 import { NetworkImage } from '../../views/network_image';
 import { fixed, shared } from './look';
 
 export function OfferIcon({ image, size }: { image: string; size: number }) {
-  const box = { width: size, height: size, borderRadius: 12 };
+  const box = { width: size, height: size, borderRadius: radius.lg };
   return (
     <NetworkImage
       uri={image}

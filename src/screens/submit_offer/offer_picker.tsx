@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { OFFER_SUBTITLE_LINE, OFFER_TITLE } from '../../records';
-import { Entrance, Text, withAlpha } from '../../theme';
+import { Entrance, radius, space, Text, typeScale, withAlpha } from '../../theme';
 import { MaterialIcons } from '../../theme/icon_sets';
 import { TextField } from '../../views/text_field';
 import { fixed, shared, type Colors } from './look';
@@ -93,27 +93,27 @@ const styles = StyleSheet.create({
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    marginVertical: 8,
-    paddingHorizontal: 12,
-    borderRadius: 14,
+    gap: space.md,
+    marginHorizontal: space.x2,
+    marginVertical: space.md,
+    paddingHorizontal: space.lg,
+    borderRadius: radius.xl,
     borderWidth: 1,
   },
-  searchInput: { flex: 1, height: 46, fontSize: 14 },
+  searchInput: { flex: 1, height: 46, fontSize: typeScale.body },
   selectButton: {
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
+    borderRadius: radius.lg,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.md,
     backgroundColor: fixed.accent,
   },
-  selectText: { color: fixed.white, fontSize: 13, fontWeight: '800' },
+  selectText: { color: fixed.white, fontSize: typeScale.subhead, fontWeight: '800' },
   greyBadge: {
-    borderRadius: 10,
+    borderRadius: radius.md,
     borderWidth: 1,
-    paddingHorizontal: 10,
+    paddingHorizontal: space.ml,
     paddingVertical: 5,
     backgroundColor: withAlpha(fixed.grey, 0.15),
   },
-  greyBadgeText: { fontSize: 12, fontWeight: '800' },
+  greyBadgeText: { fontSize: typeScale.small, fontWeight: '800' },
 });

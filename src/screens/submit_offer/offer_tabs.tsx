@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Text } from '../../theme';
+import { radius, space, Text, typeScale } from '../../theme';
 import { AdsterraBanner } from '../../views/adsterra_banner';
 import { fixed, shared, type Colors } from './look';
 import { OfferHistoryTab } from './offer_history';
@@ -47,14 +47,20 @@ export function OfferTabs({ state, colors }: { state: ScreenState; colors: Color
 }
 
 const styles = StyleSheet.create({
-  bannerSlot: { paddingHorizontal: 16, paddingVertical: 8 },
-  switch: { flexDirection: 'row', margin: 16, marginBottom: 8, borderRadius: 16, padding: 4 },
+  bannerSlot: { paddingHorizontal: space.x2, paddingVertical: space.md },
+  switch: {
+    flexDirection: 'row',
+    margin: space.x2,
+    marginBottom: space.md,
+    borderRadius: radius.x2,
+    padding: space.xs,
+  },
   switchPart: {
     flex: 1,
     height: 42,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  switchText: { fontSize: 14, fontWeight: '800' },
+  switchText: { fontSize: typeScale.body, fontWeight: '800' },
 });

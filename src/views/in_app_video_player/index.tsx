@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { BACKEND_ORIGIN } from '../../config';
 import { links } from '../../platform/links';
-import { hues, Spinner, Text } from '../../theme';
+import { hues, radius, space, Spinner, Text, typeScale } from '../../theme';
 import { MaterialIcons } from '../../theme/icon_sets';
 import { cleanVideoId } from '../../utils/youtube';
 import { WebFrame, type PageLoad } from '../in_app_webview';
@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
   box: {
     flex: 1,
     alignSelf: 'stretch',
-    borderRadius: 20,
+    borderRadius: radius.x4,
     overflow: 'hidden',
     backgroundColor: '#000',
   },
@@ -96,17 +96,17 @@ const styles = StyleSheet.create({
     right: 8,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 10,
+    gap: space.xs,
+    paddingHorizontal: space.ml,
     paddingVertical: 5,
-    borderRadius: 20,
+    borderRadius: radius.x4,
     borderWidth: 1,
     borderColor: 'rgba(255, 255, 255, 0.2)',
     backgroundColor: 'rgba(0, 0, 0, 0.75)',
   },
   pillText: {
     color: hues.white,
-    fontSize: 12,
+    fontSize: typeScale.small,
     fontWeight: '600',
   },
 });
