@@ -1,3 +1,4 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { Database } from './database/database';
 
@@ -16,12 +17,7 @@ import type { Database } from './database/database';
  * never less). One query, shared by the callers that arrive while one is under way.
  */
 export function dataStamp(database: Database): () => string | Promise<string> {
-  const db = database.sqlite;
-  if (db) {
-    const otherCommits = db.prepare<[], number>('PRAGMA data_version').pluck();
-    const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
-    return () => `${otherCommits.get()}:${ownChanges.get()}`;
-  }
+  if (database.sqlite) return sqliteStamp(database.sqlite);
   const read = async () => {
     const { rows } = await sql<{ s: string }>`SELECT pg_current_snapshot()::text AS s`.execute(
       database.q,
@@ -32,6 +28,13 @@ export function dataStamp(database: Database): () => string | Promise<string> {
   // answer); inside one, the stamp is that transaction's own snapshot.
   const shared = sharedFromCall(read);
   return () => (database.q !== database.kysely ? read() : shared());
+}
+
+/** SQLite's stamp, read at once. */
+export function sqliteStamp(db: BetterSqlite3.Database): () => string {
+  const otherCommits = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  return () => `${otherCommits.get()}:${ownChanges.get()}`;
 }
 
 /**
