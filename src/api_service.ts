@@ -4,7 +4,7 @@
 // "api" of the wrong kind) and ApiError (a failure this client detects, printed "Exception: ...").
 import { BACKEND_URL, PLACEHOLDER_EMAIL } from './config';
 import { decodeResponseText, formBody, multipartBody, type FormFields } from './http_body';
-import { currentTexts } from './i18n';
+import { spokenLanguage } from './i18n/spoken';
 import {
   asList,
   asMap,
@@ -62,7 +62,7 @@ interface Outgoing {
 
 async function send(url: string, outgoing: Outgoing = { method: 'GET' }): Promise<Answer> {
   // The app's language, for a backend that writes its own texts in it; others ignore it.
-  const headers: Record<string, string> = { 'Accept-Language': currentTexts().language };
+  const headers: Record<string, string> = { 'Accept-Language': spokenLanguage() };
   const token = await ApiService.tokenProvider();
   if (token) headers.Authorization = `Bearer ${token}`;
   if (outgoing.contentType !== undefined) headers['Content-Type'] = outgoing.contentType;

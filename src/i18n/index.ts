@@ -8,6 +8,7 @@ import { log } from '../utils/log';
 import { en, type TextKey } from './en';
 import { numberText, type Language } from './format';
 import { resolveText, type TextValues } from './resolve';
+import { setSpokenLanguage } from './spoken';
 
 export type { Catalogue, TextKey } from './en';
 export type { Language } from './format';
@@ -79,6 +80,7 @@ function textsOf(choice: LanguageChoice, language: Language, t: Translate): Text
 
 const ENGLISH = textsOf('phone', 'en', english);
 const store = new Store<Texts>(ENGLISH);
+store.subscribe((texts) => setSpokenLanguage(texts.language));
 
 /** The app's texts; the component draws again when the language changes. */
 export function useTexts(): Texts {
