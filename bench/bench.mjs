@@ -584,7 +584,7 @@ function listRows(lists) {
     const [s, l] = [f.entries[small], f.entries[large]];
     const longest = (entry) =>
       entry.reachedEnd === false
-        ? `${ms(entry.maxLongTaskMs)} (end not reached in ${SCROLL_LIMIT_MS / 1000} s)`
+        ? `${ms(entry.maxLongTaskMs)} (${entry.scrolledPercent}% down after ${SCROLL_LIMIT_MS / 1000} s)`
         : ms(entry.maxLongTaskMs);
     return [
       [

@@ -74,6 +74,7 @@ export function listFigures(openings, { sizes, labels }, targets = TARGETS) {
         ms: tenths(median(runs.map((run) => run.ms))),
         samples: runs.map((run) => run.ms),
         reachedEnd: scrolled?.reachedEnd ?? null,
+        scrolledPercent: scrolled?.scrolledPercent ?? null,
         scrollMs: scrolled?.scrollMs ?? null,
         maxLongTaskMs: scrolled?.maxLongTaskMs ?? null,
         longTasks: scrolled?.longTasks.length ?? null,

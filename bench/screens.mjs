@@ -290,8 +290,8 @@ export function entries(n, make) {
 /**
  * In the page: scrolls the scroll container around the element showing `firstLiteral` down four
  * viewports a frame (a hard fling, so that 5,000 entries are crossed in a few hundred frames) until the element showing `lastLiteral` is on top or
- * `limitMs` have passed, recording the long tasks meanwhile. Resolves to `{ reachedEnd, frames,
- * scrollMs, longTasks: [durations], maxLongTaskMs }`.
+ * `limitMs` have passed, recording the long tasks meanwhile. Resolves to `{ reachedEnd,
+ * scrolledPercent, frames, scrollMs, longTasks: [durations], maxLongTaskMs }`.
  */
 export function scrollToEnd({ firstLiteral, lastLiteral, limitMs }) {
   const node = document.evaluate(
@@ -320,12 +320,16 @@ export function scrollToEnd({ firstLiteral, lastLiteral, limitMs }) {
   return new Promise((resolve) => {
     const finish = (reachedEnd) => {
       const scrollMs = Math.round(performance.now() - started);
+      const scrolledPercent = Math.round(
+        (100 * (box.scrollTop + box.clientHeight)) / Math.max(1, box.scrollHeight),
+      );
       // Long tasks are reported after they end: one more frame hears the last of them.
       requestAnimationFrame(() => {
         for (const entry of observer.takeRecords()) longTasks.push(Math.round(entry.duration));
         observer.disconnect();
         resolve({
           reachedEnd,
+          scrolledPercent,
           frames,
           scrollMs,
           longTasks,
