@@ -111,13 +111,13 @@ describe('what the catalogue pages show and accept', () => {
   test('names from users and the catalogue show as text, never as markup', async () => {
     await server.sql.run('UPDATE methods SET title = ? WHERE id = 3', SCRIPT);
     const token = await registerUser(server, 'consoleFan3', { name: SCRIPT });
-    new CatalogueAdmin(server.store).addVoucherCodes('tester', 3, 'X-1\n');
+    await new CatalogueAdmin(server.store).addVoucherCodes('tester', 3, 'X-1\n');
     await grantCoins(server.sql, 'consoleFan3', 7500);
     await call(server, 'withdraw.php', {
       token,
       form: { userid: 'consoleFan3', method_id: '3', upiid: '' },
     });
-    new CatalogueAdmin(server.store).createCoupon(SCRIPT, { code: 'ESCAPE1', coins: '5' });
+    await new CatalogueAdmin(server.store).createCoupon(SCRIPT, { code: 'ESCAPE1', coins: '5' });
     await call(server, 'redeemcode.php', {
       token,
       form: { userid: 'consoleFan3', code: 'ESCAPE1' },
@@ -155,7 +155,7 @@ describe('what the catalogue pages show and accept', () => {
 
   test('every form of the catalogue pages carries the session token', async () => {
     const client = await signedIn();
-    new CatalogueAdmin(server.store).createCoupon('tester', { code: 'FORMS1', coins: '5' });
+    await new CatalogueAdmin(server.store).createCoupon('tester', { code: 'FORMS1', coins: '5' });
     for (const url of [
       '/console/coupons',
       `/console/coupons/${await couponId('FORMS1')}`,
