@@ -18,17 +18,13 @@ import {
   DECORATIVE,
   Entrance,
   ENTRANCE_DEFAULTS,
-  hues,
   type IconName,
-  radius,
-  space,
   Spinner,
   Text,
-  typeScale,
   usePalette,
   withAlpha,
-  withRoles,
 } from '../theme';
+import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { afterPaint } from '../kit/after_paint';
 import { useAction } from '../kit/use_action';

@@ -11,17 +11,8 @@ import {
   supportEmailOf,
 } from '../records/account';
 import { currentUserId, signOutToAuth } from '../session';
-import {
-  hues,
-  radius,
-  space,
-  Text,
-  typeScale,
-  usePalette,
-  useTheme,
-  withAlpha,
-  withRoles,
-} from '../theme';
+import { Text, usePalette, useTheme, withAlpha } from '../theme';
+import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { logError } from '../utils/log';
 import { infoAlert } from '../utils/notices';

@@ -6,17 +6,8 @@ import { textOf } from '../json';
 import type { RootScreenProps } from '../navigation';
 import { parseGameReward, type GameReward } from '../records';
 import { currentUserId } from '../session';
-import {
-  hues,
-  radius,
-  space,
-  Spinner,
-  Text,
-  typeScale,
-  usePalette,
-  useTheme,
-  withRoles,
-} from '../theme';
+import { Spinner, Text, usePalette, useTheme } from '../theme';
+import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { useSponsorSequence } from '../kit/sponsor_sequence';
 import { settleBalance } from '../kit/claimed_balance';
 import { successAlert } from '../utils/notices';

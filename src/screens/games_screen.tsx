@@ -7,19 +7,8 @@ import { ApiService } from '../api_service';
 import type { RootStackParamList } from '../navigation';
 import { gameIdOf, gameImageOf, gameSourceOf, parseGames, type Game } from '../records';
 import { currentUserId } from '../session';
-import {
-  Entrance,
-  hues,
-  radius,
-  space,
-  Spinner,
-  Text,
-  typeScale,
-  usePalette,
-  useTheme,
-  withAlpha,
-  withRoles,
-} from '../theme';
+import { Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLaidOutWidth } from '../kit/use_laid_out_width';
 import { useLoader } from '../kit/use_loader';

@@ -18,18 +18,8 @@ import {
   type Transaction,
 } from '../records';
 import { currentUserId } from '../session';
-import {
-  Entrance,
-  hues,
-  radius,
-  space,
-  Spinner,
-  Text,
-  typeScale,
-  usePalette,
-  withAlpha,
-  withRoles,
-} from '../theme';
+import { Entrance, Spinner, Text, usePalette, withAlpha } from '../theme';
+import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../kit/use_loader';
 import { useOwnedBanner } from '../kit/use_owned_banner';

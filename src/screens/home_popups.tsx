@@ -13,17 +13,8 @@ import {
   type WelcomeClaim,
 } from '../records/home';
 import { currentUserId } from '../session';
-import {
-  hues,
-  radius,
-  space,
-  Spinner,
-  Text,
-  typeScale,
-  usePalette,
-  withAlpha,
-  withRoles,
-} from '../theme';
+import { Spinner, Text, usePalette, withAlpha } from '../theme';
+import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { errorText, useAction } from '../kit/use_action';
 import { Dialog } from '../views/dialog';

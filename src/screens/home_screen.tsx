@@ -21,17 +21,13 @@ import { currentUserId } from '../session';
 import {
   type CommunityIconName,
   Entrance,
-  hues,
-  radius,
-  space,
   Spinner,
   Text,
-  typeScale,
   usePalette,
   useTheme,
   withAlpha,
-  withRoles,
 } from '../theme';
+import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialCommunityIcons, MaterialIcons } from '../theme/icon_sets';
 import { balanceStore } from '../kit/balance';
 import { homeFirstLoad } from '../kit/first_load';

@@ -2,17 +2,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { chooseLanguage, LANGUAGE_CHOICES, useTexts, type LanguageChoice } from '../i18n';
-import {
-  hues,
-  radius,
-  space,
-  Text,
-  typeScale,
-  usePalette,
-  useTheme,
-  withAlpha,
-  withRoles,
-} from '../theme';
+import { Text, usePalette, useTheme, withAlpha } from '../theme';
+import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 
 const VIOLET = hues.indigo;

@@ -17,15 +17,8 @@ import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainTabParamList, RootStackParamList } from '../navigation';
-import {
-  definePalette,
-  hues,
-  type IconName,
-  Text,
-  typeScale,
-  usePalette,
-  useTheme,
-} from '../theme';
+import { definePalette, type IconName, Text, usePalette, useTheme } from '../theme';
+import { hues, typeScale } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { Store, useStore } from '../kit/store';
 import { HomeScreen } from './home_screen';

@@ -14,20 +14,8 @@ import {
   type NewsTutorial,
 } from '../records';
 import { currentUserId } from '../session';
-import {
-  type ColorRoles,
-  Entrance,
-  hues,
-  radius,
-  roles,
-  space,
-  Spinner,
-  Text,
-  typeScale,
-  usePalette,
-  useTheme,
-  withAlpha,
-} from '../theme';
+import { Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { type ColorRoles, hues, radius, roles, space, typeScale } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../kit/use_loader';
 import { toEmbedUrl } from '../utils/youtube';

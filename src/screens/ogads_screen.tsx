@@ -7,21 +7,8 @@ import type { RootScreenProps } from '../navigation';
 import { links } from '../platform/links';
 import { parseOffersWall, type DemoOffer } from '../records';
 import { currentUserId } from '../session';
-import {
-  type ColorRoles,
-  Entrance,
-  hues,
-  type IconName,
-  radius,
-  roles,
-  space,
-  Spinner,
-  Text,
-  typeScale,
-  usePalette,
-  useTheme,
-  withAlpha,
-} from '../theme';
+import { Entrance, type IconName, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { type ColorRoles, hues, radius, roles, space, typeScale } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { toImageAddress } from '../utils/image_address';
 import { errorAlert } from '../utils/notices';

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Text, typeScale, useTheme } from '../theme';
+import { Text, useTheme } from '../theme';
+import { typeScale } from '../theme/tokens';
 
 /** Stands in for a page of the main layout that is not built yet: its name, centred. */
 export function PlaceholderPage({ name }: { name: string }) {

@@ -19,21 +19,16 @@ import {
 } from '../records/account';
 import { currentUserId, readStoredUser, SessionKey, signOutToAuth } from '../session';
 import {
-  type ColorRoles,
   Entrance,
-  hues,
   type IconName,
-  radius,
-  roles,
-  space,
   Spinner,
   Text,
   themeNotifier,
-  typeScale,
   usePalette,
   useTheme,
   withAlpha,
 } from '../theme';
+import { type ColorRoles, hues, radius, roles, space, typeScale } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useBalance } from '../kit/balance';
 import { confirmSignOut, infoAlert, successAlert } from '../utils/notices';

@@ -5,19 +5,8 @@ import { AdManager } from '../ad_manager';
 import { ApiService } from '../api_service';
 import { parseHomeBalance, parseVerdict } from '../records';
 import { currentUserId } from '../session';
-import {
-  Entrance,
-  hues,
-  outfitFamily,
-  radius,
-  roles,
-  space,
-  Text,
-  typeScale,
-  usePalette,
-  useTheme,
-  withAlpha,
-} from '../theme';
+import { Entrance, outfitFamily, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { hues, radius, roles, space, typeScale } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { Refusal, useAction } from '../kit/use_action';
 import { useLoader } from '../kit/use_loader';

@@ -12,19 +12,15 @@ import { currentUserId, referralAppliedKey } from '../session';
 import {
   type CommunityIconName,
   Entrance,
-  hues,
   type IconName,
   outfitFamily,
-  radius,
-  space,
   Spinner,
   Text,
-  typeScale,
   usePalette,
   useTheme,
   withAlpha,
-  withRoles,
 } from '../theme';
+import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialCommunityIcons, MaterialIcons } from '../theme/icon_sets';
 import { balanceStore } from '../kit/balance';
 import { errorAlert, infoAlert, successAlert } from '../utils/notices';

@@ -14,19 +14,8 @@ import {
   videoSourceOf,
   type Task,
 } from '../records';
-import {
-  Entrance,
-  hues,
-  type IconName,
-  radius,
-  space,
-  Text,
-  typeScale,
-  usePalette,
-  useTheme,
-  withAlpha,
-  withRoles,
-} from '../theme';
+import { Entrance, type IconName, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialCommunityIcons, MaterialIcons } from '../theme/icon_sets';
 import { useWhileOpen } from '../kit/while_open';
 import { toEmbedUrl } from '../utils/youtube';

@@ -14,19 +14,8 @@ import {
   type Wallpaper,
 } from '../records';
 import { currentUserId } from '../session';
-import {
-  Entrance,
-  hues,
-  radius,
-  space,
-  Spinner,
-  Text,
-  typeScale,
-  usePalette,
-  useTheme,
-  withAlpha,
-  withRoles,
-} from '../theme';
+import { Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useSponsorSequence } from '../kit/sponsor_sequence';
 import { useLaidOutWidth } from '../kit/use_laid_out_width';

@@ -16,19 +16,8 @@ import {
   type WithdrawHistory,
 } from '../records';
 import { currentUserId } from '../session';
-import {
-  Entrance,
-  hues,
-  radius,
-  space,
-  Spinner,
-  Text,
-  typeScale,
-  usePalette,
-  useTheme,
-  withAlpha,
-  withRoles,
-} from '../theme';
+import { Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../kit/use_loader';
 import { AdsterraBanner } from '../views/adsterra_banner';

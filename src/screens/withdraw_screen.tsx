@@ -15,21 +15,8 @@ import {
   type WithdrawMethod,
 } from '../records';
 import { currentUserId } from '../session';
-import {
-  type ColorRoles,
-  Entrance,
-  hues,
-  outfitFamily,
-  radius,
-  roles,
-  space,
-  Spinner,
-  Text,
-  typeScale,
-  usePalette,
-  useTheme,
-  withAlpha,
-} from '../theme';
+import { Entrance, outfitFamily, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
+import { type ColorRoles, hues, radius, roles, space, typeScale } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { logError } from '../utils/log';
 import { successAlert } from '../utils/notices';

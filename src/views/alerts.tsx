@@ -1,17 +1,7 @@
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import {
-  DECORATIVE,
-  Entrance,
-  hues,
-  type IconName,
-  radius,
-  space,
-  Text,
-  typeScale,
-  useTheme,
-  withAlpha,
-} from '../theme';
+import { DECORATIVE, Entrance, type IconName, Text, useTheme, withAlpha } from '../theme';
+import { hues, radius, space, typeScale } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { Store, useStore } from '../kit/store';
 

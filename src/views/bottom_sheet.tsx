@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Entrance, space, useTheme } from '../theme';
+import { Entrance, useTheme } from '../theme';
+import { space } from '../theme/tokens';
 
 export interface BottomSheetProps {
   visible: boolean;

@@ -2,7 +2,8 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { DECORATIVE, Entrance, radius, space, useTheme } from '../theme';
+import { DECORATIVE, Entrance, useTheme } from '../theme';
+import { radius, space } from '../theme/tokens';
 
 export interface DialogProps {
   /** Called by the system back action, and by a tap outside when `dismissible`. */

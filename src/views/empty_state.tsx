@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { hues, type IconName, space, Text, typeScale, withAlpha } from '../theme';
+import { type IconName, Text, withAlpha } from '../theme';
+import { hues, space, typeScale } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 
 const GREY = hues.grey;

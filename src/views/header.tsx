@@ -4,18 +4,8 @@ import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  APP_LOGO,
-  DECORATIVE,
-  definePalette,
-  hues,
-  radius,
-  roles,
-  space,
-  Text,
-  typeScale,
-  usePalette,
-} from '../theme';
+import { APP_LOGO, DECORATIVE, definePalette, Text, usePalette } from '../theme';
+import { hues, radius, roles, space, typeScale } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useBalance } from '../kit/balance';
 import { IconButton } from './icon_button';

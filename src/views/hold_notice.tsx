@@ -3,7 +3,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import { eventTime, type AccountHold } from '../records';
-import { definePalette, radius, space, Text, typeScale, usePalette } from '../theme';
+import { definePalette, Text, usePalette } from '../theme';
+import { radius, space, typeScale } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 
 const palette = definePalette({

@@ -2,7 +2,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import { currentTexts, useTexts, type Texts } from '../i18n';
-import { definePalette, hues, radius, space, Text, typeScale, usePalette } from '../theme';
+import { definePalette, Text, usePalette } from '../theme';
+import { hues, radius, space, typeScale } from '../theme/tokens';
 import { pad } from '../utils/clock_text';
 
 /**

@@ -3,7 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Entrance, hues, type IconName, space, Text, typeScale } from '../theme';
+import { Entrance, type IconName, Text } from '../theme';
+import { hues, space, typeScale } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 
 /** How long a message stays when its screen names no time. */

@@ -3,18 +3,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
-import {
-  hues,
-  type IconName,
-  radius,
-  space,
-  Spinner,
-  Text,
-  typeScale,
-  usePalette,
-  withAlpha,
-  withRoles,
-} from '../theme';
+import { type IconName, Spinner, Text, usePalette, withAlpha } from '../theme';
+import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import {
   barKind,

@@ -2,7 +2,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import { fallbackIconOf } from '../records/tasks';
-import { hues, Text, typeScale, withAlpha } from '../theme';
+import { Text, withAlpha } from '../theme';
+import { hues, typeScale } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { toImageAddress } from '../utils/image_address';
 import { NetworkImage, NO_REFERRER } from './network_image';

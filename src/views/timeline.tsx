@@ -15,17 +15,8 @@ import {
   waitedFor,
   waitingSince,
 } from '../records';
-import {
-  hues,
-  type IconName,
-  radius,
-  space,
-  Text,
-  typeScale,
-  usePalette,
-  withAlpha,
-  withRoles,
-} from '../theme';
+import { type IconName, Text, usePalette, withAlpha } from '../theme';
+import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { BottomSheet } from './bottom_sheet';
 

@@ -2,7 +2,8 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { pictureAccessibility, radius, space, Spinner, Text, typeScale } from '../../theme';
+import { pictureAccessibility, Spinner, Text } from '../../theme';
+import { radius, space, typeScale } from '../../theme/tokens';
 import { MaterialIcons } from '../../theme/icon_sets';
 import { Dialog } from '../../views/dialog';
 import { fixed, shared, type Colors } from './look';

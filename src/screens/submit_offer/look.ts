@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { hues, radius, space, typeScale, withAlpha, withRoles } from '../../theme';
+import { withAlpha } from '../../theme';
+import { hues, radius, space, typeScale, withRoles } from '../../theme/tokens';
 import { barButton } from '../../views/bottom_action_bar';
 
 export const fixed = {

@@ -2,7 +2,8 @@ import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { OFFER_SUBTITLE_LINE, OFFER_TITLE } from '../../records';
-import { pictureAccessibility, radius, space, Text, typeScale, withAlpha } from '../../theme';
+import { pictureAccessibility, Text, withAlpha } from '../../theme';
+import { radius, space, typeScale } from '../../theme/tokens';
 import { MaterialIcons } from '../../theme/icon_sets';
 import { kilobytes } from '../../utils/image_compressor';
 import { BusyButton } from '../../views/busy_button';

@@ -8,7 +8,8 @@ import {
 } from 'react-native';
 
 import { remarksOf, resubmissionAllowed, type OfferHistoryEntry } from '../../records';
-import { Entrance, radius, space, Text, typeScale, withAlpha } from '../../theme';
+import { Entrance, Text, withAlpha } from '../../theme';
+import { radius, space, typeScale } from '../../theme/tokens';
 import { MaterialIcons } from '../../theme/icon_sets';
 import { TimelineSheet } from '../../views/timeline';
 import { fixed, shared, type Colors } from './look';

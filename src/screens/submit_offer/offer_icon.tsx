@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { radius, Text } from '../../theme';
+import { Text } from '../../theme';
+import { radius } from '../../theme/tokens';
 import { MaterialIcons } from '../../theme/icon_sets';
 import { NetworkImage } from '../../views/network_image';
 import { fixed, shared } from './look';

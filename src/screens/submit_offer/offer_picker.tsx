@@ -1,7 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { OFFER_SUBTITLE_LINE, OFFER_TITLE } from '../../records';
-import { Entrance, radius, space, Text, typeScale, withAlpha } from '../../theme';
+import { Entrance, Text, withAlpha } from '../../theme';
+import { radius, space, typeScale } from '../../theme/tokens';
 import { MaterialIcons } from '../../theme/icon_sets';
 import { TextField } from '../../views/text_field';
 import { fixed, shared, type Colors } from './look';

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { radius, space, Text, typeScale } from '../../theme';
+import { Text } from '../../theme';
+import { radius, space, typeScale } from '../../theme/tokens';
 import { AdsterraBanner } from '../../views/adsterra_banner';
 import { fixed, shared, type Colors } from './look';
 import { OfferHistoryTab } from './offer_history';

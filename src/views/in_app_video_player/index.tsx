@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { BACKEND_ORIGIN } from '../../config';
 import { links } from '../../platform/links';
-import { hues, radius, space, Spinner, Text, typeScale } from '../../theme';
+import { Spinner, Text } from '../../theme';
+import { hues, radius, space, typeScale } from '../../theme/tokens';
 import { MaterialIcons } from '../../theme/icon_sets';
 import { cleanVideoId } from '../../utils/youtube';
 import { WebFrame, type PageLoad } from '../in_app_webview';
