@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { Client } from 'pg';
-import { type Database, DatabaseUnavailable } from '../src/database/database';
+import { Database, DatabaseUnavailable, TransactionRolledBack } from '../src/database/database';
 import { openDatabase } from '../src/database/open';
 import { LockTimeout, RETRY_AFTER_SECONDS } from '../src/lock_wait';
 import { call, registerUser, startTestServer, TEST_ENGINE, type TestServer } from './helpers';
@@ -136,6 +136,33 @@ onPostgres('PostgreSQL transactions', () => {
     expect(runs).toBe(5);
     // Every try was rolled back.
     const left = await side.query("SELECT 1 FROM settings WHERE key = 'lost-race'");
+    expect(left.rows).toEqual([]);
+  });
+
+  test('a write that waits past the limit for a pooled connection, all busy, ends as LockTimeout', async () => {
+    const db = Database.postgres(place.url, { poolSize: 1, connectWaitMs: 200 });
+    open.push(db);
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    const holding = db.write(() => released);
+    try {
+      await expect(db.write(async () => 'ran')).rejects.toBeInstanceOf(LockTimeout);
+    } finally {
+      release();
+    }
+    await holding;
+    await expect(db.write(async () => 'ran')).resolves.toBe('ran');
+  });
+
+  test('a write whose failed statement was caught is rolled back and does not pass for written', async () => {
+    const db = await database(2000);
+    const written = db.write(async () => {
+      await sql`INSERT INTO settings (key, value) VALUES ('caught-failure', 'x')`.execute(db.q);
+      await sql`SELECT 1 / 0`.execute(db.q).catch(() => undefined);
+      return 'done';
+    });
+    await expect(written).rejects.toBeInstanceOf(TransactionRolledBack);
+    const left = await side.query("SELECT 1 FROM settings WHERE key = 'caught-failure'");
     expect(left.rows).toEqual([]);
   });
 

@@ -28,6 +28,13 @@ export class DatabaseUnavailable extends Error {
   }
 }
 
+/** A transaction that PostgreSQL rolled back at its commit, after a statement in it failed. */
+export class TransactionRolledBack extends Error {
+  constructor() {
+    super('The transaction was rolled back: a statement in it failed');
+  }
+}
+
 const DEFAULT_LOCK_WAIT_MS = 2000;
 const DEFAULT_RETRY_MS = 50;
 /** Tries of a PostgreSQL transaction that lost a serialization race or a deadlock. */
@@ -51,6 +58,11 @@ export function isConflict(err: unknown): boolean {
 /** A lock wait past lock_timeout (PostgreSQL) or a busy SQLite file. */
 export function isLockWait(err: unknown): boolean {
   return codeOf(err) === '55P03' || isBusy(err);
+}
+
+/** The pool's wait for a connection ran out (pg-pool's connectionTimeoutMillis). */
+function isConnectWait(err: unknown): boolean {
+  return err instanceof Error && err.message === 'timeout exceeded when trying to connect';
 }
 
 /** A connection to the database that could not be made or was lost. */
@@ -103,11 +115,15 @@ export class Database {
     return new Database('sqlite', kysely, connection, null, options);
   }
 
-  static postgres(url: string, options: DatabaseOptions & { poolSize?: number } = {}): Database {
+  static postgres(
+    url: string,
+    options: DatabaseOptions & { poolSize?: number; connectWaitMs?: number } = {},
+  ): Database {
     const pool = new pg.Pool({
       connectionString: url,
       max: options.poolSize ?? 10,
-      connectionTimeoutMillis: 5000,
+      // How long a request waits for a pooled connection (all busy) or a new one to open.
+      connectionTimeoutMillis: options.connectWaitMs ?? 5000,
       // Counts and sums come back as int8 or numeric; every such value here is a safe integer.
       types: { getTypeParser: typeParser },
     });
@@ -204,7 +220,10 @@ export class Database {
       }
       throw err;
     }
-    await sql`COMMIT`.execute(conn);
+    const committed = await sql<{ command?: string }>`COMMIT`.execute(conn);
+    // PostgreSQL ends a transaction in which a statement failed with a rollback, even when the
+    // rule caught that failure and went on: its result must not pass for written.
+    if (committed.rows[0]?.command === 'ROLLBACK') throw new TransactionRolledBack();
     return result;
   }
 
@@ -260,6 +279,12 @@ export class Database {
       return await fn();
     } catch (err) {
       if (this.pool && isUnavailable(err) && !(err instanceof DatabaseUnavailable)) {
+        throw new DatabaseUnavailable(err);
+      }
+      if (this.pool && isConnectWait(err)) {
+        // Every pooled connection stayed busy past the wait: as busy as a lock held too long.
+        // Short of its size, the pool could not open a new one: the database is unreachable.
+        if (this.pool.totalCount >= (this.pool.options.max ?? 10)) throw new LockTimeout();
         throw new DatabaseUnavailable(err);
       }
       throw err;
