@@ -24,7 +24,7 @@ import {
   usePalette,
   withAlpha,
 } from '../theme';
-import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
+import { hues, neutral, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { afterPaint } from '../kit/after_paint';
 import { useAction } from '../kit/use_action';
@@ -57,7 +57,7 @@ const fixed = {
   logoTo: '#4F46E5',
   hub: hues.sky,
   cyan: '#06B6D4',
-  googleText: '#1E293B',
+  googleText: neutral[800],
   glow: '#3B82F6',
   shade: hues.black,
 };
@@ -71,11 +71,11 @@ const palette = withRoles({
     pillLabel: withAlpha(hues.white, 0.7),
   },
   light: {
-    background: '#F8FAFC',
+    background: neutral[50],
     cardFill: hues.white,
-    progressBorder: '#E2E8F0',
-    progressText: '#1E293B',
-    pillLabel: '#334155',
+    progressBorder: neutral[200],
+    progressText: neutral[800],
+    pillLabel: neutral[700],
   },
 });
 

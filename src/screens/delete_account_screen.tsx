@@ -12,7 +12,7 @@ import {
 } from '../records/account';
 import { currentUserId, signOutToAuth } from '../session';
 import { Text, usePalette, useTheme, withAlpha } from '../theme';
-import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
+import { hues, neutral, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { logError } from '../utils/log';
 import { infoAlert } from '../utils/notices';
@@ -42,8 +42,8 @@ export const fixed = {
 };
 
 const palette = withRoles({
-  dark: { text: '#CBD5E1', field: '#0F172A', line: '#334155' },
-  light: { text: '#334155', field: hues.white, line: '#CBD5E1' },
+  dark: { text: neutral[300], field: neutral[900], line: neutral[700] },
+  light: { text: neutral[700], field: hues.white, line: neutral[300] },
 });
 
 export function useDeleteAccountScreen() {

@@ -7,7 +7,7 @@ import type { RootScreenProps } from '../navigation';
 import { parseGameReward, type GameReward } from '../records';
 import { currentUserId } from '../session';
 import { Spinner, Text, usePalette, useTheme } from '../theme';
-import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
+import { hues, neutral, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { useSponsorSequence } from '../kit/sponsor_sequence';
 import { settleBalance } from '../kit/claimed_balance';
 import { successAlert } from '../utils/notices';
@@ -41,7 +41,7 @@ export const GAME_LOOK: SequenceLook = {
 };
 
 const palette = withRoles({
-  dark: { bar: '#0F172A' },
+  dark: { bar: neutral[900] },
   light: { bar: hues.white },
 });
 

@@ -19,7 +19,7 @@ import {
 } from '../records';
 import { currentUserId } from '../session';
 import { Entrance, Spinner, Text, usePalette, withAlpha } from '../theme';
-import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
+import { hues, neutral, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../kit/use_loader';
 import { useOwnedBanner } from '../kit/use_owned_banner';
@@ -55,7 +55,7 @@ const palette = withRoles({
   light: {
     cardShadow: '0px 4px 14px rgba(15, 23, 42, 0.06)',
     voucherBorder: withAlpha(hues.indigo, 0.15),
-    codeFill: '#F1F5F9',
+    codeFill: neutral[100],
     credit: '#00C853',
   },
 });

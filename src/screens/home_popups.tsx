@@ -14,7 +14,7 @@ import {
 } from '../records/home';
 import { currentUserId } from '../session';
 import { Spinner, Text, usePalette, withAlpha } from '../theme';
-import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
+import { hues, neutral, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { errorText, useAction } from '../kit/use_action';
 import { Dialog } from '../views/dialog';
@@ -32,7 +32,7 @@ const fixed = {
 
 const palette = withRoles({
   dark: { box: withAlpha(hues.white, 0.05) },
-  light: { box: '#F8FAFC' },
+  light: { box: neutral[50] },
 });
 
 type Colors = typeof palette.dark;

@@ -3,14 +3,14 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { chooseLanguage, LANGUAGE_CHOICES, useTexts, type LanguageChoice } from '../i18n';
 import { Text, usePalette, useTheme, withAlpha } from '../theme';
-import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
+import { hues, neutral, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 
 const VIOLET = hues.indigo;
 
 const palette = withRoles({
-  dark: { chipText: '#CBD5E1' },
-  light: { chipText: '#334155' },
+  dark: { chipText: neutral[300] },
+  light: { chipText: neutral[700] },
 });
 
 const CHOICE_KEY = { phone: 'language.phone', en: 'language.en', hi: 'language.hi' } as const;

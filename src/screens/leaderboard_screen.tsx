@@ -16,7 +16,7 @@ import {
 } from '../records';
 import { currentUserId } from '../session';
 import { Entrance, Spinner, Text, usePalette, withAlpha } from '../theme';
-import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
+import { hues, neutral, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../kit/use_loader';
 import { useOwnedBanner } from '../kit/use_owned_banner';
@@ -38,7 +38,7 @@ const fixed = {
 
 const palette = withRoles({
   dark: { shadow: 'none', border: withAlpha(hues.white, 0.06) },
-  light: { shadow: '0px 3px 10px rgba(15, 23, 42, 0.06)', border: withAlpha('#0F172A', 0.06) },
+  light: { shadow: '0px 3px 10px rgba(15, 23, 42, 0.06)', border: withAlpha(neutral[900], 0.06) },
 });
 
 type Colors = typeof palette.dark;

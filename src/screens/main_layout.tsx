@@ -18,7 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainTabParamList, RootStackParamList } from '../navigation';
 import { definePalette, type IconName, Text, usePalette, useTheme } from '../theme';
-import { hues, typeScale } from '../theme/tokens';
+import { hues, neutral, typeScale } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { Store, useStore } from '../kit/store';
 import { HomeScreen } from './home_screen';
@@ -79,8 +79,8 @@ export const PAGES: readonly PageSpec[] = [
 export const TAB_BAR_HEIGHT = 78;
 
 const palette = definePalette({
-  dark: { background: '#050E2A', border: '#101F4E', active: '#00E5FF', inactive: '#64748B' },
-  light: { background: hues.white, border: '#E2E8F0', active: hues.ocean, inactive: hues.slate },
+  dark: { background: '#050E2A', border: '#101F4E', active: '#00E5FF', inactive: neutral[500] },
+  light: { background: hues.white, border: neutral[200], active: hues.ocean, inactive: hues.slate },
 });
 
 type BarColors = typeof palette.dark;

@@ -8,7 +8,7 @@ import { links } from '../platform/links';
 import { DEFAULT_READING_SECONDS } from '../records';
 import { currentUserId } from '../session';
 import { Text, usePalette, withAlpha } from '../theme';
-import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
+import { hues, neutral, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useAction } from '../kit/use_action';
 import { useCountdown } from '../kit/use_countdown';
@@ -29,8 +29,8 @@ export const NEWS_CLAIM_FAILURE = {
 };
 
 const palette = withRoles({
-  dark: { panel: '#0B132B', status: '#E2E8F0' },
-  light: { panel: '#F1F5F9', status: '#334155' },
+  dark: { panel: '#0B132B', status: neutral[200] },
+  light: { panel: neutral[100], status: neutral[700] },
 });
 
 /** The countdown length: a reading time below 1 counts as the default. */
@@ -284,7 +284,12 @@ const styles = StyleSheet.create({
   fill: { height: 6, borderRadius: 3 },
   article: { flex: 1 },
   dialogTitle: { color: hues.white, fontSize: typeScale.titleLarge, fontWeight: '900' },
-  dialogText: { color: '#CBD5E1', fontSize: typeScale.body, lineHeight: 21, marginTop: space.ml },
+  dialogText: {
+    color: neutral[300],
+    fontSize: typeScale.body,
+    lineHeight: 21,
+    marginTop: space.ml,
+  },
   centred: { textAlign: 'center' },
   dialogButtons: { flexDirection: 'row', gap: space.lg, marginTop: 22 },
   dialogButton: {

@@ -28,7 +28,7 @@ import {
   useTheme,
   withAlpha,
 } from '../theme';
-import { type ColorRoles, hues, radius, roles, space, typeScale } from '../theme/tokens';
+import { type ColorRoles, hues, neutral, radius, roles, space, typeScale } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useBalance } from '../kit/balance';
 import { confirmSignOut, infoAlert, successAlert } from '../utils/notices';
@@ -300,7 +300,7 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
               accessibilityLabel="Dark Aesthetic"
               value={theme.dark}
               onValueChange={(on) => themeNotifier.set(on ? 'dark' : 'light')}
-              trackColor={{ true: fixed.violet, false: '#CBD5E1' }}
+              trackColor={{ true: fixed.violet, false: neutral[300] }}
               thumbColor={fixed.white}
             />
           </View>

@@ -4,6 +4,20 @@
 import { withAlpha } from './color';
 import { definePalette, type PaletteTable } from './palette_table';
 
+/** The neutral greys the roles are drawn from, lightest first (a slate scale). */
+export const neutral = {
+  50: '#F8FAFC',
+  100: '#F1F5F9',
+  200: '#E2E8F0',
+  300: '#CBD5E1',
+  400: '#94A3B8',
+  500: '#64748B',
+  600: '#475569',
+  700: '#334155',
+  800: '#1E293B',
+  900: '#0F172A',
+};
+
 /** The colour roles of each brightness, with the same names in both. */
 export const roles = definePalette({
   dark: {
@@ -13,9 +27,9 @@ export const roles = definePalette({
     /** Titles and the text of a field. */
     title: '#FFFFFF',
     /** Body text on a card or in a dialog. */
-    body: '#CBD5E1',
+    body: neutral[300],
     /** Secondary text, hints and inactive icons. */
-    muted: '#94A3B8',
+    muted: neutral[400],
     /** A card's or a field's outline. */
     border: withAlpha('#FFFFFF', 0.08),
     /** A fainter outline: rows of a list, a tile's edge. */
@@ -30,22 +44,22 @@ export const roles = definePalette({
     field: '#0A1433',
     link: '#7DD3FC',
     /** A control that cannot be used now. */
-    disabled: '#334155',
+    disabled: neutral[700],
   },
   light: {
     bar: '#FFFFFF',
     card: '#FFFFFF',
-    title: '#0F172A',
-    body: '#475569',
-    muted: '#64748B',
-    border: '#E2E8F0',
-    borderSoft: '#E2E8F0',
-    borderStrong: '#E2E8F0',
-    track: '#E2E8F0',
-    well: '#F1F5F9',
-    field: '#F8FAFC',
+    title: neutral[900],
+    body: neutral[600],
+    muted: neutral[500],
+    border: neutral[200],
+    borderSoft: neutral[200],
+    borderStrong: neutral[200],
+    track: neutral[200],
+    well: neutral[100],
+    field: neutral[50],
     link: '#0369A1',
-    disabled: '#CBD5E1',
+    disabled: neutral[300],
   },
 });
 
@@ -83,7 +97,7 @@ export const hues = {
   violet: '#8B5CF6',
   /** The toolkit's neutral grey (hints on pictures, disabled chips). */
   grey: '#9E9E9E',
-  slate: '#94A3B8',
+  slate: neutral[400],
 };
 
 /** The type scale: every size text is drawn in. */

@@ -5,7 +5,7 @@ import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Entrance, useTheme } from '../theme';
-import { space } from '../theme/tokens';
+import { neutral, space } from '../theme/tokens';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#CBD5E1',
+    backgroundColor: neutral[300],
     marginBottom: space.x4,
   },
 });

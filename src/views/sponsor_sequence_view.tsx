@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { type IconName, Spinner, Text, usePalette, withAlpha } from '../theme';
-import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
+import { hues, neutral, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import {
   barKind,
@@ -43,7 +43,7 @@ const WHITE = hues.white;
 
 const palette = withRoles({
   dark: { boxBorder: withAlpha(hues.white, 0.12) },
-  light: { boxBorder: '#E2E8F0' },
+  light: { boxBorder: neutral[200] },
 });
 
 export function SponsorSequenceView({

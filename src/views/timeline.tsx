@@ -16,7 +16,7 @@ import {
   waitingSince,
 } from '../records';
 import { type IconName, Text, usePalette, withAlpha } from '../theme';
-import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
+import { hues, neutral, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { BottomSheet } from './bottom_sheet';
 
@@ -29,8 +29,8 @@ const fixed = {
 };
 
 const palette = withRoles({
-  dark: { line: '#334155', quote: '#1E293B' },
-  light: { line: '#E2E8F0', quote: '#F1F5F9' },
+  dark: { line: neutral[700], quote: neutral[800] },
+  light: { line: neutral[200], quote: neutral[100] },
 });
 
 const TONE_COLOR: Record<StepTone, string> = { done: fixed.done, good: fixed.good, bad: fixed.bad };

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { withAlpha } from '../../theme';
-import { hues, radius, space, typeScale, withRoles } from '../../theme/tokens';
+import { hues, neutral, radius, space, typeScale, withRoles } from '../../theme/tokens';
 import { barButton } from '../../views/bottom_action_bar';
 
 export const fixed = {
@@ -12,7 +12,7 @@ export const fixed = {
 
 export const palette = withRoles({
   dark: { switchTrack: '#0A1433' },
-  light: { switchTrack: '#E2E8F0' },
+  light: { switchTrack: neutral[200] },
 });
 
 export type Colors = typeof palette.dark;
