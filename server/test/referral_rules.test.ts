@@ -15,7 +15,9 @@ import {
   snapshotOf,
   spawnMain,
   testDatabaseUrl,
+  TEST_ENGINE,
 } from './helpers';
+import { Client } from 'pg';
 import type { TestDatabase } from './pg_db';
 import { type TestSql, testSql } from './sql';
 
@@ -205,6 +207,48 @@ async function runRace(targets: Target[], sql: TestSql, race: Race): Promise<voi
   expect(totals).toEqual({ links: race.credited, coins: 100 * race.credited });
   expect(await balancesOffLedger(sql)).toEqual([]);
 }
+
+// On PostgreSQL a rule holds its user's row to the end of its transaction. Another account's
+// row may still name that user meanwhile (the referral's foreign key only shares the row);
+// otherwise A taking B's code and B taking C's, on two instances, could wait on each other.
+(TEST_ENGINE === 'postgres' ? describe : describe.skip)('the lock a rule holds on a user', () => {
+  const server = serverPerTest();
+
+  /** Runs `step` while a rule holds holder0001, with another connection (another instance's). */
+  async function whileHeld(step: (other: Client) => Promise<void>): Promise<void> {
+    await registerUser(server, 'holder0001');
+    await registerUser(server, 'namer00001');
+    const other = new Client({ connectionString: server.databaseUrl ?? '' });
+    await other.connect();
+    try {
+      await other.query("SET lock_timeout = '1s'");
+      await server.database.write(async () => {
+        await server.database.lockUser('holder0001');
+        await step(other);
+      });
+    } finally {
+      await other.end();
+    }
+  }
+
+  test('lets another account name them as its inviter', async () => {
+    await whileHeld(async (other) => {
+      const named = await other.query(
+        'UPDATE users SET referred_by = $1, referral_applied_at = 1 WHERE id = $2',
+        ['holder0001', 'namer00001'],
+      );
+      expect(named.rowCount).toBe(1);
+    });
+  });
+
+  test('keeps out every other rule about the same user', async () => {
+    await whileHeld(async (other) => {
+      await expect(
+        other.query("SELECT 1 FROM users WHERE id = 'holder0001' FOR NO KEY UPDATE"),
+      ).rejects.toMatchObject({ code: '55P03' });
+    });
+  });
+});
 
 describe('parallel applications on one server', () => {
   const server = serverPerTest();

@@ -181,7 +181,10 @@ export class Database {
   async lockUser(userId: string): Promise<void> {
     if (this.engine === 'sqlite') return;
     if (!this.inWrite) throw new Error('lockUser needs a write transaction');
-    await sql`SELECT 1 FROM users WHERE id = ${userId} FOR UPDATE`.execute(this.q);
+    // NO KEY UPDATE: it excludes every other rule about this user, yet not another user's row
+    // that names this one (a referral's "referred by", checked by its foreign key), which would
+    // otherwise wait on it and could close a deadlock with the referral walk's lock.
+    await sql`SELECT 1 FROM users WHERE id = ${userId} FOR NO KEY UPDATE`.execute(this.q);
   }
 
   /**
