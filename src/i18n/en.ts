@@ -2,7 +2,10 @@
 // Keys are named by screen and purpose. A text that changes with a number has i18next's plural
 // forms, `<key>_one` and `<key>_other`, picked by the `count` value; placeholders are {{name}},
 // filled with text the caller has formatted (numbers through `Texts.number`).
+import { offersEn } from './en/offers';
+
 export const en = {
+  ...offersEn,
   offline: {
     sameDay: 'Offline: showing what you last saw at {{time}}',
     otherDay: 'Offline: showing what you last saw on {{date}} at {{time}}',

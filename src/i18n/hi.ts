@@ -38,8 +38,10 @@
 //
 // Polite forms throughout (आप, करें); no gendered first person (मैंने समझ लिया, not समझ गया).
 import type { Catalogue } from './en';
+import { offersHi } from './hi/offers';
 
 export const hi: Catalogue = {
+  ...offersHi,
   offline: {
     sameDay: 'ऑफ़लाइन: आपने {{time}} बजे जो देखा था, वही दिख रहा है',
     otherDay: 'ऑफ़लाइन: आपने {{date}} को {{time}} बजे जो देखा था, वही दिख रहा है',
