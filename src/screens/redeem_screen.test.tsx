@@ -139,7 +139,7 @@ describe('against the sandbox backend', () => {
 
   test('a seeded coupon pays once; the second claim is refused with the reason', async () => {
     await sandbox.signIn();
-    const [coupon] = sandbox.rows<{ code: string }>('SELECT code FROM coupons LIMIT 1');
+    const [coupon] = await sandbox.rows<{ code: string }>('SELECT code FROM coupons LIMIT 1');
     await withLoadedAd();
     await openRedeem();
     const before = Number(screen.getByTestId('header-balance').props.children);

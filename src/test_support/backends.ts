@@ -43,14 +43,14 @@ export async function unreachableBaseUrl(): Promise<string> {
 
 // The sandbox backend's own test helper builds it; it is loaded at run time only, so that the
 // server's sources stay out of the app's type check (they are checked by their own project).
-interface SandboxDatabase {
-  prepare(sql: string): { all(...params: unknown[]): unknown[] };
+interface SandboxSql {
+  all(sql: string, ...params: unknown[]): Promise<unknown[]>;
 }
 
 interface StartedSandbox {
   apiUrl: string;
   origin: string;
-  db: SandboxDatabase;
+  sql: SandboxSql;
   close(): Promise<void>;
 }
 
@@ -70,7 +70,7 @@ export interface SandboxBackend {
   /** The backend base URL (origin + "/app/api"). */
   readonly baseUrl: string;
   /** Rows of a read-only query on the backend's database, to check what a flow stored. */
-  rows<Row = Record<string, unknown>>(sql: string, ...params: unknown[]): Row[];
+  rows<Row = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<Row[]>;
   /**
    * Signs a fresh user in as the sign-in screen leaves one: the identity service's current user,
    * ApiService.userId, and registered at the backend through ApiService.checkAuth.
@@ -120,10 +120,8 @@ export function sandboxBackend(): SandboxBackend {
     get baseUrl() {
       return running().apiUrl;
     },
-    rows<Row>(sql: string, ...params: unknown[]): Row[] {
-      return running()
-        .db.prepare(sql)
-        .all(...params) as Row[];
+    async rows<Row>(sql: string, ...params: unknown[]): Promise<Row[]> {
+      return (await running().sql.all(sql, ...params)) as Row[];
     },
     async signIn(overrides: Partial<IdentityUser> = {}) {
       users += 1;

@@ -26,7 +26,7 @@ describe('the sandbox backend in process', () => {
     await expect(second).rejects.toThrow('Bonus already claimed');
     expect(ApiService.coins).toBe(500);
 
-    expect(ledgerOf(user.uid)).toEqual([{ amount: 500, source: 'Welcome Bonus' }]);
+    expect(await ledgerOf(user.uid)).toEqual([{ amount: 500, source: 'Welcome Bonus' }]);
     ApiService.coins = 0;
     await ApiService.getHome(user.uid);
     expect(ApiService.coins).toBe(500);
@@ -42,7 +42,7 @@ describe('the sandbox backend in process', () => {
       'Could not reach the server. Please try again.',
     );
     await expect(ApiService.getHome(first.uid)).rejects.toThrow('Failed fetching home');
-    expect(ledgerOf(first.uid)).toEqual([]);
+    expect(await ledgerOf(first.uid)).toEqual([]);
   });
 
   test('a user the backend never registered is unknown', async () => {
