@@ -2,15 +2,15 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useTexts, type TextKey, type Translate } from '../i18n';
+import { en } from '../i18n/en';
 import type { RootScreenProps, RootStackParamList } from '../navigation';
 import { links } from '../platform/links';
 import {
   buildOfferPayload,
+  type CompletionStep,
   DEFAULT_TASK_COINS,
-  DETAIL_SUBTITLE,
-  DETAIL_TITLE,
   offerTargetUrl,
-  stepsOf,
   videoSourceOf,
   type Task,
 } from '../records';
@@ -25,13 +25,38 @@ import { InAppVideoPlayer } from '../views/in_app_video_player';
 import { ScreenFrame } from '../views/screen_frame';
 import { TaskIcon } from '../views/task_icon';
 
-export const OFFER_RULES = [
-  'Valid strictly for new installs and first-time users.',
-  'Do not use VPN, proxy services, or emulator devices.',
-  'Complete all registration steps in one continuous session.',
-  'Take a clean, unedited screenshot showing your verified account.',
-  'Upload your proof to receive your coin reward.',
-] as const;
+const RULE_KEYS = [
+  'taskDetail.rule1',
+  'taskDetail.rule2',
+  'taskDetail.rule3',
+  'taskDetail.rule4',
+  'taskDetail.rule5',
+] as const satisfies readonly TextKey[];
+
+/** The rules every offer shows, in English. */
+export const OFFER_RULES = [1, 2, 3, 4, 5].map(
+  (n) => en.taskDetail[`rule${n}` as `rule${1 | 2 | 3 | 4 | 5}`],
+);
+
+const DEFAULT_STEP_KEYS = [
+  ['taskDetail.step1Title', 'taskDetail.step1Desc'],
+  ['taskDetail.step2Title', 'taskDetail.step2Desc'],
+  ['taskDetail.step3Title', 'taskDetail.step3Desc'],
+  ['taskDetail.step4Title', 'taskDetail.step4Desc'],
+  ['taskDetail.step5Title', 'taskDetail.step5Desc'],
+] as const satisfies readonly (readonly [TextKey, TextKey])[];
+
+/** The task's own steps, else the app's, in the app's language. */
+export function taskStepsOf(task: Task, t: Translate): readonly CompletionStep[] {
+  return (
+    task.completion_steps ??
+    DEFAULT_STEP_KEYS.map(([title, desc], index) => ({
+      step: index + 1,
+      title: t(title),
+      desc: t(desc),
+    }))
+  );
+}
 
 const fixed = {
   ...hues,
@@ -53,9 +78,17 @@ type DetailNavigation = NativeStackNavigationProp<RootStackParamList, 'TaskDetai
 
 export function useTaskDetailScreen(task: Task, navigation: DetailNavigation) {
   const whileOpen = useWhileOpen();
+  const { t } = useTexts();
 
+  // The app's own default title and subtitle go in the app's language.
   const _navigateToScreenshotPage = () =>
-    navigation.push('SubmitOffer', { offerPayload: buildOfferPayload(task) });
+    navigation.push('SubmitOffer', {
+      offerPayload: {
+        ...buildOfferPayload(task),
+        title: task.title ?? t('taskDetail.defaultTitle'),
+        subtitle: task.subtitle ?? t('taskDetail.offerSubtitle'),
+      },
+    });
 
   const _onGoPressed = () =>
     whileOpen(async () => {
@@ -74,7 +107,7 @@ export function useTaskDetailScreen(task: Task, navigation: DetailNavigation) {
 
   return {
     target: offerTargetUrl(task),
-    steps: stepsOf(task),
+    steps: taskStepsOf(task, t),
     videoSource: videoSourceOf(task),
     _onGoPressed,
     _onCompletePressed: _navigateToScreenshotPage,
@@ -88,10 +121,12 @@ export function TaskDetailScreen({ route, navigation }: RootScreenProps<'TaskDet
   const colors = usePalette(palette);
   const { colors: theme } = useTheme();
   const embed = toEmbedUrl(state.videoSource);
+  const texts = useTexts();
+  const { t } = texts;
 
   return (
     <ScreenFrame
-      title="Offer Details"
+      title={t('taskDetail.title')}
       onBack={() => navigation.goBack()}
       centreTitle
       barStyle={styles.bar}
@@ -100,13 +135,13 @@ export function TaskDetailScreen({ route, navigation }: RootScreenProps<'TaskDet
       bottomBar={
         <BottomActionBar colors={{ background: colors.bottomBar, border: colors.border }}>
           <BottomButton
-            label="Go"
+            label={t('taskDetail.go')}
             icon="launch"
             color={fixed.go}
             onPress={() => void state._onGoPressed()}
           />
           <BottomButton
-            label="Complete"
+            label={t('taskDetail.complete')}
             icon="check-circle"
             color={fixed.complete}
             onPress={state._onCompletePressed}
@@ -124,22 +159,24 @@ export function TaskDetailScreen({ route, navigation }: RootScreenProps<'TaskDet
             <TaskIcon title={task.title} image={task.image} size={58} radius={16} />
             <View style={styles.grow}>
               <View style={styles.featuredChip}>
-                <Text style={styles.featuredText}>Featured Offer</Text>
+                <Text style={styles.featuredText}>{t('taskDetail.featured')}</Text>
               </View>
               <Text style={[styles.offerTitle, { color: colors.title }]}>
-                {task.title ?? DETAIL_TITLE}
+                {task.title ?? t('taskDetail.defaultTitle')}
               </Text>
               <Text style={[styles.offerSubtitle, { color: colors.muted }]}>
-                {task.subtitle ?? DETAIL_SUBTITLE}
+                {task.subtitle ?? t('taskDetail.defaultSubtitle')}
               </Text>
             </View>
           </View>
           <View style={styles.rewardRow}>
-            <Text style={[styles.rewardLabel, { color: colors.muted }]}>Reward Amount</Text>
+            <Text style={[styles.rewardLabel, { color: colors.muted }]}>
+              {t('taskDetail.rewardAmount')}
+            </Text>
             <View style={styles.rewardPill}>
               <MaterialCommunityIcons name="hand-coin" size={15} color={fixed.gold} />
               <Text style={styles.rewardText}>
-                {`🪙 ${String(task.coins ?? DEFAULT_TASK_COINS)} Coins`}
+                {t('taskDetail.reward', { coins: texts.number(task.coins ?? DEFAULT_TASK_COINS) })}
               </Text>
             </View>
           </View>
@@ -150,9 +187,11 @@ export function TaskDetailScreen({ route, navigation }: RootScreenProps<'TaskDet
         <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
           <View style={styles.linkHead}>
             <MaterialIcons name="link" size={18} color={fixed.blue} />
-            <Text style={[styles.linkLabel, { color: colors.muted }]}>OFFICIAL OFFER LINK</Text>
+            <Text style={[styles.linkLabel, { color: colors.muted }]}>
+              {t('taskDetail.officialLink')}
+            </Text>
             <Pressable accessibilityRole="button" onPress={state.openLink} style={styles.openLink}>
-              <Text style={styles.openLinkText}>Open Link ↗</Text>
+              <Text style={styles.openLinkText}>{t('taskDetail.openLink')}</Text>
             </Pressable>
           </View>
           <Text
@@ -165,7 +204,7 @@ export function TaskDetailScreen({ route, navigation }: RootScreenProps<'TaskDet
         </View>
       </Entrance>
 
-      <Text style={[styles.heading, { color: colors.title }]}>HOW TO COMPLETE THIS OFFER</Text>
+      <Text style={[styles.heading, { color: colors.title }]}>{t('taskDetail.howTo')}</Text>
       {state.steps.map((step, index) => (
         <Entrance
           key={index}
@@ -183,11 +222,11 @@ export function TaskDetailScreen({ route, navigation }: RootScreenProps<'TaskDet
         <View style={styles.linkHead}>
           <MaterialIcons name="gavel" size={18} color={fixed.amber} />
           <Text style={[styles.rulesHeading, { color: colors.title }]}>
-            OFFER RULES & REQUIREMENTS
+            {t('taskDetail.rulesHeading')}
           </Text>
         </View>
-        {OFFER_RULES.map((rule) => (
-          <RuleItem key={rule} text={rule} colors={colors} />
+        {RULE_KEYS.map((key) => (
+          <RuleItem key={key} text={t(key)} colors={colors} />
         ))}
       </View>
 

@@ -23,7 +23,6 @@ module.exports = [
   'src/screens/submit_offer/rules.ts',
   'src/screens/submit_offer/submit_offer_screen.tsx',
   'src/screens/submit_offer/use_submit_offer_screen.ts',
-  'src/screens/task_detail_screen.tsx',
   'src/screens/wallpapers_screen.tsx',
   'src/screens/withdraw_history_screen.tsx',
   'src/screens/withdraw_screen.tsx',
