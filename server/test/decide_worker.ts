@@ -2,7 +2,7 @@
 // the word to go, decides one proof once, and prints 1 when its decision was the one taken.
 import { openDatabase } from '../src/database/open';
 import { Store } from '../src/store';
-import { placeOf, waitForGo } from './race_processes';
+import { againWhenBusy, placeOf, waitForGo } from './race_processes';
 
 async function main(): Promise<void> {
   const [dataDirArg, urlArg, decision = '', proofIdText = ''] = process.argv.slice(2);
@@ -11,10 +11,11 @@ async function main(): Promise<void> {
   const proofId = Number(proofIdText);
   process.stdout.write('ready\n');
   await waitForGo();
-  const outcome =
+  const outcome = await againWhenBusy(() =>
     decision === 'approve'
-      ? await store.approveProof(proofId)
-      : await store.rejectProof(proofId, `Rejected by operator ${process.pid}`, true);
+      ? store.approveProof(proofId)
+      : store.rejectProof(proofId, `Rejected by operator ${process.pid}`, true),
+  );
   await database.close();
   process.stdout.write(outcome.ok ? '1\n' : '0\n');
 }

@@ -79,17 +79,24 @@ describe('rules across two server instances on one database', () => {
     await race?.close();
   });
 
-  /** PARALLEL requests at once, every other one to the second instance. */
+  /**
+   * PARALLEL requests at once, every other one to the second instance. One answered 503 (busy:
+   * a lock waited for past its limit on a loaded machine) is sent again, as the app would.
+   */
   const atOnce = (path: string, form: (i: number) => Record<string, string>) =>
     Promise.all(
       Array.from({ length: PARALLEL }, async (_, i): Promise<Answer> => {
         const instance = instances[i % instances.length] as Instance;
-        const res = await fetch(`${instance.origin}/app/api/${path}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams(form(i)).toString(),
-        });
-        return { status: res.status, body: (await res.json()) as Answer['body'] };
+        let answer: Answer | null = null;
+        for (let tries = 0; tries < 20 && (answer === null || answer.status === 503); tries++) {
+          const res = await fetch(`${instance.origin}/app/api/${path}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams(form(i)).toString(),
+          });
+          answer = { status: res.status, body: (await res.json()) as Answer['body'] };
+        }
+        return answer as Answer;
       }),
     );
 

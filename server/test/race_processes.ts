@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Database } from '../src/database/database';
 import { openDatabase } from '../src/database/open';
+import { LockTimeout } from '../src/lock_wait';
 import { seedDatabase } from '../src/seed';
 import { Store } from '../src/store';
 import { testDatabaseUrl } from './helpers';
@@ -120,6 +121,17 @@ export async function raceWorkers(script: string, argLists: string[][]): Promise
     return outs.map((out) => out.trim().split('\n').pop() ?? '');
   } finally {
     for (const child of children) if (child.process.exitCode === null) child.process.kill();
+  }
+}
+
+/** Runs a rule again when it waited past the lock limit (a loaded machine): it did nothing. */
+export async function againWhenBusy<T>(rule: () => Promise<T>): Promise<T> {
+  for (let again = 0; ; again++) {
+    try {
+      return await rule();
+    } catch (err) {
+      if (!(err instanceof LockTimeout) || again >= 20) throw err;
+    }
   }
 }
 

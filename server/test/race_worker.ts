@@ -2,7 +2,7 @@
 // the word to go, tries its rule as often as asked, and prints how many tries succeeded.
 import { openDatabase } from '../src/database/open';
 import { Store } from '../src/store';
-import { placeOf, waitForGo } from './race_processes';
+import { againWhenBusy, placeOf, waitForGo } from './race_processes';
 
 async function main(): Promise<void> {
   const [dataDirArg, urlArg, rule = '', userId = '', triesText = ''] = process.argv.slice(2);
@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   process.stdout.write('ready\n');
   await waitForGo();
   let wins = 0;
-  for (let i = 0; i < Number(triesText); i++) if ((await tryOnce()).ok) wins += 1;
+  for (let i = 0; i < Number(triesText); i++) if ((await againWhenBusy(tryOnce)).ok) wins += 1;
   await database.close();
   process.stdout.write(`${wins}\n`);
 }
