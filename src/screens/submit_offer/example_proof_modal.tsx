@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useTexts } from '../../i18n';
 import { pictureAccessibility, Spinner, Text } from '../../theme';
 import { radius, space, typeScale } from '../../theme/tokens';
 import { MaterialIcons } from '../../theme/icon_sets';
@@ -17,22 +18,31 @@ export function ExampleProofModal({
   colors: Colors;
   onClose: () => void;
 }) {
+  const { t } = useTexts();
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
     <Dialog onDismiss={onClose} background={colors.card}>
       <View style={shared.rowBetween}>
-        <Text style={[styles.dialogTitle, { color: colors.title }]}>Example Proof Screenshot</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose}>
+        <Text style={[styles.dialogTitle, { color: colors.title }]}>
+          {t('submitOffer.exampleTitle')}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('submitOffer.close')}
+          onPress={onClose}
+        >
           <MaterialIcons name="close" size={22} color={colors.muted} />
         </Pressable>
       </View>
       <View style={styles.modalImage}>
         {status === 'failed' ? (
-          <Text style={[shared.rowSub, { color: colors.muted }]}>Preview not available</Text>
+          <Text style={[shared.rowSub, { color: colors.muted }]}>
+            {t('submitOffer.previewUnavailable')}
+          </Text>
         ) : (
           <Image
             testID="example-modal-image"
-            {...pictureAccessibility('Example Proof Screenshot')}
+            {...pictureAccessibility(t('submitOffer.exampleTitle'))}
             source={{ uri: url }}
             style={shared.fill}
             contentFit="contain"
@@ -44,15 +54,14 @@ export function ExampleProofModal({
         {status === 'loading' ? <Spinner style={styles.overlay} color={fixed.accent} /> : null}
       </View>
       <Text style={[shared.rowSub, styles.centred, { color: colors.muted }]}>
-        Upload a clear screenshot similar to this example showing completed registration or
-        transaction details.
+        {t('submitOffer.exampleText')}
       </Text>
       <Pressable
         accessibilityRole="button"
         onPress={onClose}
         style={[shared.wideButton, { backgroundColor: fixed.accent }]}
       >
-        <Text style={shared.wideButtonText}>Got it</Text>
+        <Text style={shared.wideButtonText}>{t('submitOffer.gotIt')}</Text>
       </Pressable>
     </Dialog>
   );

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { OFFER_SUBTITLE_LINE, OFFER_TITLE } from '../../records';
+import { useTexts } from '../../i18n';
 import { pictureAccessibility, Text, withAlpha } from '../../theme';
 import { radius, space, typeScale } from '../../theme/tokens';
 import { MaterialIcons } from '../../theme/icon_sets';
@@ -24,6 +24,8 @@ export function FormView({
   colors: Colors;
   onExample: (url: string) => void;
 }) {
+  const texts = useTexts();
+  const { t } = texts;
   const offer = state._selectedOffer;
   if (offer === null) return null;
   const field = contactFieldOf(offer.required_fields);
@@ -41,15 +43,17 @@ export function FormView({
         <OfferIcon image={offer.image} size={52} />
         <View style={shared.grow}>
           <Text style={[shared.rowTitle, { color: colors.title }]}>
-            {offer.title ?? OFFER_TITLE}
+            {offer.title ?? t('submitOffer.defaultTitle')}
           </Text>
           <Text style={[shared.rowSub, { color: colors.muted }]}>
-            {offer.subtitle ?? OFFER_SUBTITLE_LINE}
+            {offer.subtitle ?? t('submitOffer.defaultSubtitle')}
           </Text>
         </View>
         <View style={styles.amberBadge}>
           <MaterialIcons name="monetization-on" size={15} color={fixed.gold} />
-          <Text style={shared.coinText}>{`+ ${String(offer.coin_reward)}`}</Text>
+          <Text style={shared.coinText}>
+            {t('submitOffer.coinBadge', { coins: texts.number(String(offer.coin_reward)) })}
+          </Text>
         </View>
       </View>
 
@@ -70,34 +74,36 @@ export function FormView({
             {offer.offer_wall_url ?? offer.url ?? ''}
           </Text>
           <Pressable accessibilityRole="button" onPress={() => state.openOfferLink(offer)}>
-            <Text style={styles.openText}>Open ↗</Text>
+            <Text style={styles.openText}>{t('submitOffer.open')}</Text>
           </Pressable>
         </View>
       ) : null}
 
-      <Text style={[styles.label, { color: colors.title }]}>{field.label}</Text>
+      <Text style={[styles.label, { color: colors.title }]}>{t(field.labelKey)}</Text>
       <TextField
-        label={field.label}
+        label={t(field.labelKey)}
         value={state.contactText}
         onChangeText={state.setContactText}
-        placeholder={field.hint}
+        placeholder={t(field.hintKey)}
         keyboardType={field.keyboard}
         autoCapitalize="none"
         colors={boxedField(colors, { border: colors.borderStrong })}
         style={styles.input}
       />
 
-      <Text style={[styles.label, { color: colors.title }]}>Upload Document</Text>
+      <Text style={[styles.label, { color: colors.title }]}>{t('submitOffer.uploadDocument')}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Upload proof"
+        accessibilityLabel={t('submitOffer.uploadProof')}
         onPress={() => void state._pickImage()}
         style={[styles.tile, { backgroundColor: colors.field, borderColor: colors.borderStrong }]}
       >
         {state.image === null ? (
           <>
             <MaterialIcons name="add-photo-alternate" size={36} color={fixed.accent} />
-            <Text style={[shared.rowSub, { color: colors.muted }]}>Upload (1/1)</Text>
+            <Text style={[shared.rowSub, { color: colors.muted }]}>
+              {t('submitOffer.uploadCount')}
+            </Text>
           </>
         ) : (
           <>
@@ -105,16 +111,18 @@ export function FormView({
               source={{ uri: state.image.uri }}
               style={shared.fill}
               contentFit="cover"
-              {...pictureAccessibility('Proof screenshot')}
+              {...pictureAccessibility(t('submitOffer.proofPicture'))}
             />
             <View style={styles.sizeLabel}>
-              <Text
-                style={styles.sizeText}
-              >{`WebP • ${kilobytes(state.image.bytes.length)} KB`}</Text>
+              <Text style={styles.sizeText}>
+                {t('submitOffer.imageSize', {
+                  size: texts.number(kilobytes(state.image.bytes.length)),
+                })}
+              </Text>
             </View>
             <IconButton
               icon="close"
-              label="Remove picture"
+              label={t('submitOffer.removePicture')}
               onPress={state.removeImage}
               color={fixed.white}
               size={16}
@@ -132,7 +140,7 @@ export function FormView({
         busyTestID="submitting"
       >
         <MaterialIcons name="file-upload" size={20} color={fixed.white} />
-        <Text style={shared.wideButtonText}>Submit</Text>
+        <Text style={shared.wideButtonText}>{t('submitOffer.submit')}</Text>
       </BusyButton>
 
       {example !== '' ? (
@@ -142,7 +150,7 @@ export function FormView({
           style={styles.exampleBlock}
         >
           <Text style={[styles.exampleLink, { color: colors.link }]}>
-            Tap to preview demo images
+            {t('submitOffer.previewDemo')}
           </Text>
           <NetworkImage
             uri={example}
@@ -150,7 +158,9 @@ export function FormView({
             style={styles.examplePreview}
             fallback={
               <View style={[styles.examplePreview, shared.iconFallback]}>
-                <Text style={[shared.rowSub, { color: colors.muted }]}>Example Preview</Text>
+                <Text style={[shared.rowSub, { color: colors.muted }]}>
+                  {t('submitOffer.examplePreview')}
+                </Text>
               </View>
             }
           />

@@ -7,6 +7,7 @@ import {
   View,
 } from 'react-native';
 
+import { useTexts } from '../../i18n';
 import { remarksOf, resubmissionAllowed, type OfferHistoryEntry } from '../../records';
 import { Entrance, Text, withAlpha } from '../../theme';
 import { radius, space, typeScale } from '../../theme/tokens';
@@ -19,6 +20,7 @@ import type { ScreenState } from './use_submit_offer_screen';
 
 export function OfferHistoryTab({ state, colors }: { state: ScreenState; colors: Colors }) {
   const { height } = useWindowDimensions();
+  const { t } = useTexts();
   return (
     <View style={shared.body}>
       <View>
@@ -42,7 +44,7 @@ export function OfferHistoryTab({ state, colors }: { state: ScreenState; colors:
                 ]}
               >
                 <Text style={[styles.chipText, { color: active ? fixed.white : colors.muted }]}>
-                  {chip.label}
+                  {t(chip.labelKey)}
                 </Text>
               </Pressable>
             );
@@ -58,7 +60,9 @@ export function OfferHistoryTab({ state, colors }: { state: ScreenState; colors:
         {state.visibleHistory.length === 0 ? (
           <View style={[shared.empty, { marginTop: height / 5 }]}>
             <MaterialIcons name="history" size={48} color={colors.muted} />
-            <Text style={[shared.emptyText, { color: colors.muted }]}>No offer history found</Text>
+            <Text style={[shared.emptyText, { color: colors.muted }]}>
+              {t('submitOffer.noHistory')}
+            </Text>
           </View>
         ) : (
           state.visibleHistory.map((entry, index) => (
@@ -79,6 +83,7 @@ export function OfferHistoryTab({ state, colors }: { state: ScreenState; colors:
 }
 
 function OfferTimeline({ state }: { state: ScreenState }) {
+  const { t } = useTexts();
   const entry = state._timelineEntry;
   if (entry === null) return null;
   return (
@@ -87,11 +92,11 @@ function OfferTimeline({ state }: { state: ScreenState }) {
       onClose={state.closeTimeline}
       kind="proof"
       title={entry.title}
-      subtitle={reviewBadgeOf(entry).label}
+      subtitle={t(reviewBadgeOf(entry).labelKey)}
       events={entry.events}
       action={
         resubmissionAllowed(entry)
-          ? { label: 'Resubmit', onPress: () => state.resubmit(entry) }
+          ? { label: t('submitOffer.resubmit'), onPress: () => state.resubmit(entry) }
           : null
       }
     />
@@ -109,11 +114,13 @@ function HistoryCard({
   onResubmit: () => void;
   onOpen: () => void;
 }) {
+  const texts = useTexts();
+  const { t } = texts;
   const badge = reviewBadgeOf(entry);
   const remarks = remarksOf(entry);
   return (
     <Pressable
-      accessibilityHint="Shows every step of this proof"
+      accessibilityHint={t('submitOffer.timelineHint')}
       onPress={onOpen}
       style={[shared.card, { backgroundColor: colors.card, borderColor: colors.borderStrong }]}
     >
@@ -134,11 +141,13 @@ function HistoryCard({
             },
           ]}
         >
-          <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label}</Text>
+          <Text style={[styles.badgeText, { color: badge.color }]}>{t(badge.labelKey)}</Text>
         </View>
       </View>
       <View style={[shared.rowBetween, styles.historyLine]}>
-        <CoinLine value={`+ ${String(entry.coin_reward)} Coins`} />
+        <CoinLine
+          value={t('submitOffer.coins', { coins: texts.number(String(entry.coin_reward)) })}
+        />
         <Text style={[shared.rowSub, styles.contact, { color: colors.muted }]} numberOfLines={1}>
           {`${String(entry.contact_type)}: ${String(entry.contact_value)}`}
         </Text>
@@ -155,7 +164,7 @@ function HistoryCard({
           onPress={onResubmit}
           style={[shared.wideButton, styles.resubmit]}
         >
-          <Text style={shared.wideButtonText}>Resubmit Offer</Text>
+          <Text style={shared.wideButtonText}>{t('submitOffer.resubmitOffer')}</Text>
         </Pressable>
       ) : null}
     </Pressable>

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { OFFER_SUBTITLE_LINE, OFFER_TITLE } from '../../records';
+import { useTexts } from '../../i18n';
 import { Entrance, Text, withAlpha } from '../../theme';
 import { radius, space, typeScale } from '../../theme/tokens';
 import { MaterialIcons } from '../../theme/icon_sets';
@@ -10,6 +10,8 @@ import { CoinLine, OfferIcon } from './offer_icon';
 import type { ScreenState } from './use_submit_offer_screen';
 
 export function SelectOffersTab({ state, colors }: { state: ScreenState; colors: Colors }) {
+  const texts = useTexts();
+  const { t } = texts;
   return (
     <View style={shared.body}>
       <View
@@ -19,8 +21,8 @@ export function SelectOffersTab({ state, colors }: { state: ScreenState; colors:
         <TextField
           value={state.searchText}
           onChangeText={state.setSearchText}
-          label="Search offers"
-          placeholder="Search offers..."
+          label={t('submitOffer.searchLabel')}
+          placeholder={t('submitOffer.searchHint')}
           colors={{ text: colors.title, placeholder: colors.muted }}
           style={styles.searchInput}
         />
@@ -29,7 +31,9 @@ export function SelectOffersTab({ state, colors }: { state: ScreenState; colors:
         {state.visibleOffers.length === 0 ? (
           <View style={shared.empty}>
             <MaterialIcons name="search-off" size={48} color={colors.muted} />
-            <Text style={[shared.emptyText, { color: colors.muted }]}>No offers found</Text>
+            <Text style={[shared.emptyText, { color: colors.muted }]}>
+              {t('submitOffer.noOffers')}
+            </Text>
           </View>
         ) : (
           state.visibleOffers.map((offer, index) => {
@@ -54,12 +58,16 @@ export function SelectOffersTab({ state, colors }: { state: ScreenState; colors:
                   <OfferIcon image={offer.image} size={48} />
                   <View style={shared.grow}>
                     <Text style={[shared.rowTitle, { color: colors.title }]} numberOfLines={1}>
-                      {offer.title ?? OFFER_TITLE}
+                      {offer.title ?? t('submitOffer.defaultTitle')}
                     </Text>
                     <Text style={[shared.rowSub, { color: colors.muted }]} numberOfLines={1}>
-                      {offer.subtitle ?? OFFER_SUBTITLE_LINE}
+                      {offer.subtitle ?? t('submitOffer.defaultSubtitle')}
                     </Text>
-                    <CoinLine value={`+ ${String(offer.coin_reward)} Coins`} />
+                    <CoinLine
+                      value={t('submitOffer.coins', {
+                        coins: texts.number(String(offer.coin_reward)),
+                      })}
+                    />
                   </View>
                   {selected ? (
                     <MaterialIcons
@@ -71,12 +79,16 @@ export function SelectOffersTab({ state, colors }: { state: ScreenState; colors:
                   ) : offer.can_submit ? (
                     // The whole row selects; a control of its own inside would be a second stop.
                     <View style={styles.selectButton}>
-                      <Text style={styles.selectText}>Select</Text>
+                      <Text style={styles.selectText}>{t('submitOffer.select')}</Text>
                     </View>
                   ) : (
                     <View style={[styles.greyBadge, { borderColor: colors.borderStrong }]}>
                       <Text style={[styles.greyBadgeText, { color: colors.muted }]}>
-                        {offer.claim_status === 'approved' ? 'Approved' : 'Submitted'}
+                        {t(
+                          offer.claim_status === 'approved'
+                            ? 'submitOffer.approved'
+                            : 'submitOffer.submitted',
+                        )}
                       </Text>
                     </View>
                   )}

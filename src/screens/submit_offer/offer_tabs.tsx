@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useTexts } from '../../i18n';
 import { Text } from '../../theme';
 import { radius, space, typeScale } from '../../theme/tokens';
 import { AdsterraBanner } from '../../views/adsterra_banner';
@@ -10,13 +11,14 @@ import type { ScreenState } from './use_submit_offer_screen';
 
 /** The two tabs, offers to pick from and the proofs sent, above the banner. */
 export function OfferTabs({ state, colors }: { state: ScreenState; colors: Colors }) {
+  const { t } = useTexts();
   return (
     <View style={shared.body}>
       <View
         style={[styles.switch, { backgroundColor: colors.switchTrack }]}
         accessibilityRole="tablist"
       >
-        {['Select Offers', 'Offer History'].map((label, index) => {
+        {[t('submitOffer.tabSelect'), t('submitOffer.tabHistory')].map((label, index) => {
           const active = state._selectedTab === index;
           return (
             <Pressable

@@ -1,23 +1,36 @@
 import type { KeyboardTypeOptions } from 'react-native';
 
+import type { TextKey } from '../../i18n';
 import { resubmissionAllowed, type Offer, type OfferHistoryEntry } from '../../records';
 import { fixed } from './look';
 
 export interface ContactField {
-  label: string;
-  hint: string;
+  labelKey: TextKey;
+  hintKey: TextKey;
   keyboard: KeyboardTypeOptions;
 }
 
 /** What the form asks for, by the offer's "required_fields". */
 export function contactFieldOf(requiredFields: string): ContactField {
   if (requiredFields.includes('email')) {
-    return { label: 'Gmail Address', hint: 'Enter your Gmail address', keyboard: 'email-address' };
+    return {
+      labelKey: 'submitOffer.gmailLabel',
+      hintKey: 'submitOffer.gmailHint',
+      keyboard: 'email-address',
+    };
   }
   if (requiredFields.includes('phone')) {
-    return { label: 'Mobile Number', hint: 'Enter your mobile number', keyboard: 'phone-pad' };
+    return {
+      labelKey: 'submitOffer.mobileLabel',
+      hintKey: 'submitOffer.mobileHint',
+      keyboard: 'phone-pad',
+    };
   }
-  return { label: 'WhatsApp Number', hint: 'Enter your WhatsApp number', keyboard: 'phone-pad' };
+  return {
+    labelKey: 'submitOffer.whatsappLabel',
+    hintKey: 'submitOffer.whatsappHint',
+    keyboard: 'phone-pad',
+  };
 }
 
 /** The contact type sent with the claim; chosen apart from the field, in its own order. */
@@ -28,25 +41,29 @@ export function contactTypeOf(requiredFields: string): 'whatsapp' | 'email' | 'p
 }
 
 export interface ReviewBadge {
-  label: string;
+  labelKey: TextKey;
   color: string;
 }
 
 export function reviewBadgeOf(entry: OfferHistoryEntry): ReviewBadge {
-  if (entry.status === 'approved') return { label: 'Successful', color: fixed.green };
-  if (entry.status === 'rejected') return { label: 'Rejected', color: fixed.red };
-  if (resubmissionAllowed(entry)) return { label: 'Resubmission Allowed', color: fixed.violet };
-  return { label: 'Pending', color: fixed.amber };
+  if (entry.status === 'approved')
+    return { labelKey: 'submitOffer.badgeSuccessful', color: fixed.green };
+  if (entry.status === 'rejected')
+    return { labelKey: 'submitOffer.badgeRejected', color: fixed.red };
+  if (resubmissionAllowed(entry)) {
+    return { labelKey: 'submitOffer.badgeResubmission', color: fixed.violet };
+  }
+  return { labelKey: 'submitOffer.badgePending', color: fixed.amber };
 }
 
 export type HistoryFilter = 'all' | 'pending' | 'successful' | 'rejected' | 'resubmission';
 
-export const HISTORY_FILTERS: readonly { label: string; value: HistoryFilter }[] = [
-  { label: 'All', value: 'all' },
-  { label: 'Pending', value: 'pending' },
-  { label: 'Successful', value: 'successful' },
-  { label: 'Rejected', value: 'rejected' },
-  { label: 'Resubmission', value: 'resubmission' },
+export const HISTORY_FILTERS: readonly { labelKey: TextKey; value: HistoryFilter }[] = [
+  { labelKey: 'submitOffer.filterAll', value: 'all' },
+  { labelKey: 'submitOffer.filterPending', value: 'pending' },
+  { labelKey: 'submitOffer.filterSuccessful', value: 'successful' },
+  { labelKey: 'submitOffer.filterRejected', value: 'rejected' },
+  { labelKey: 'submitOffer.filterResubmission', value: 'resubmission' },
 ];
 
 export function keptByFilter(entry: OfferHistoryEntry, filter: HistoryFilter): boolean {
@@ -72,13 +89,9 @@ export function matchesSearch(offer: Offer, query: string): boolean {
   );
 }
 
+/** What a form not filled in says: the catalogue's title and message. */
 export const VALIDATION = {
-  offer: { title: 'Select Offer', message: 'Please select an offer first.' },
-  contact: { title: 'Input Required', message: 'Please enter your contact details.' },
-  image: {
-    title: 'Screenshot Required',
-    message: 'Please upload a proof screenshot of the completed offer.',
-  },
-} as const;
-
-export const SUBMIT_FAILURE = { title: 'Error', message: 'Submission failed. Please try again.' };
+  offer: { titleKey: 'submitOffer.selectOfferTitle', messageKey: 'submitOffer.selectOfferMessage' },
+  contact: { titleKey: 'submitOffer.contactTitle', messageKey: 'submitOffer.contactMessage' },
+  image: { titleKey: 'submitOffer.imageTitle', messageKey: 'submitOffer.imageMessage' },
+} as const satisfies Record<string, { titleKey: TextKey; messageKey: TextKey }>;

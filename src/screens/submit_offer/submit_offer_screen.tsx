@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useTexts } from '../../i18n';
 import type { RootScreenProps } from '../../navigation';
 import { Spinner, Text, usePalette, useTheme } from '../../theme';
 import { MaterialIcons } from '../../theme/icon_sets';
@@ -16,12 +17,13 @@ export function SubmitOfferScreen({ route, navigation }: RootScreenProps<'Submit
   const state = useSubmitOfferScreen(route.params?.offerPayload, () => navigation.goBack());
   const colors = usePalette(palette);
   const { colors: theme } = useTheme();
+  const { t } = useTexts();
   const [exampleShown, setExampleShown] = useState<string | null>(null);
   const showNext = !state._showForm && state._selectedTab === 0;
 
   return (
     <ScreenFrame
-      title="Submit Offer"
+      title={t('submitOffer.title')}
       onBack={state.onBack}
       centreTitle
       lastSeenAt={state.lastSeenAt}
@@ -41,7 +43,7 @@ export function SubmitOfferScreen({ route, navigation }: RootScreenProps<'Submit
                 { backgroundColor: state._selectedOffer === null ? colors.disabled : fixed.accent },
               ]}
             >
-              <Text style={shared.wideButtonText}>Next</Text>
+              <Text style={shared.wideButtonText}>{t('submitOffer.next')}</Text>
               <MaterialIcons name="chevron-right" size={22} color={fixed.white} />
             </Pressable>
           </BottomActionBar>

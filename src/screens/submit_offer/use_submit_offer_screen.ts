@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import { ApiService } from '../../api_service';
+import { useTexts } from '../../i18n';
 import { intOf } from '../../json';
 import { Refusal, useAction } from '../../kit/use_action';
 import { useLoader } from '../../kit/use_loader';
@@ -24,7 +25,6 @@ import {
   contactTypeOf,
   keptByFilter,
   matchesSearch,
-  SUBMIT_FAILURE,
   VALIDATION,
   type HistoryFilter,
 } from './rules';
@@ -42,6 +42,7 @@ interface Lists {
 
 export function useSubmitOfferScreen(offerPayload: Offer | undefined, close: () => void) {
   const whileOpen = useWhileOpen();
+  const { t } = useTexts();
   const [_selectedTab, setSelectedTab] = useState(0);
   const [_selectedOffer, setSelectedOffer] = useState<Offer | null>(offerPayload ?? null);
   const [_showForm, setShowForm] = useState(offerPayload !== undefined);
@@ -67,7 +68,13 @@ export function useSubmitOfferScreen(offerPayload: Offer | undefined, close: () 
   const _history = lists.data?.history ?? [];
   const _searchQuery = searchText.trim().toLowerCase();
 
-  const submit = useAction({ logPrefix: 'Offer Submit Error: ', failure: SUBMIT_FAILURE });
+  const submit = useAction({
+    logPrefix: 'Offer Submit Error: ',
+    failure: {
+      title: t('submitOffer.failedTitle'),
+      message: t('submitOffer.failedMessage'),
+    },
+  });
 
   const selectOffer = (offer: Offer) => {
     if (offer.can_submit) setSelectedOffer(offer);
@@ -87,7 +94,7 @@ export function useSubmitOfferScreen(offerPayload: Offer | undefined, close: () 
         const bytes = await ImageCompressor.compressToWebpUnder20Kb(await picked.bytes());
         return () => setImage({ bytes, name: webpFileName(picked.fileName), uri: picked.uri });
       } catch {
-        return errorAlert('Failed to select image', 'Error');
+        return errorAlert(t('submitOffer.pickFailed'), t('submitOffer.failedTitle'));
       }
     });
 
@@ -104,7 +111,7 @@ export function useSubmitOfferScreen(offerPayload: Offer | undefined, close: () 
             : null;
     if (check !== null || offer === null || image === null) {
       // A tap's answer, shown at once.
-      if (check !== null) infoAlert(check.message, check.title)();
+      if (check !== null) infoAlert(t(check.messageKey), t(check.titleKey))();
       return Promise.resolve();
     }
     return submit.run(async () => {
@@ -120,11 +127,14 @@ export function useSubmitOfferScreen(offerPayload: Offer | undefined, close: () 
       );
       const verdict = parseVerdict(answer);
       if (verdict.status !== 'success') {
-        throw new Refusal(verdict.message ?? 'Could not submit offer.', 'Submission Notice');
+        throw new Refusal(
+          verdict.message ?? t('submitOffer.refused'),
+          t('submitOffer.refusedTitle'),
+        );
       }
       const submitted = successAlert(
-        verdict.message ?? 'Proof submitted! Coins will be credited once verified.',
-        'Submitted Successfully!',
+        verdict.message ?? t('submitOffer.done'),
+        t('submitOffer.doneTitle'),
       );
       return () => {
         submitted();
