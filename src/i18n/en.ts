@@ -3,9 +3,11 @@
 // forms, `<key>_one` and `<key>_other`, picked by the `count` value; placeholders are {{name}},
 // filled with text the caller has formatted (numbers through `Texts.number`).
 import { offersEn } from './en/offers';
+import { playEn } from './en/play';
 
 export const en = {
   ...offersEn,
+  ...playEn,
   offline: {
     sameDay: 'Offline: showing what you last saw at {{time}}',
     otherDay: 'Offline: showing what you last saw on {{date}} at {{time}}',

@@ -35,13 +35,20 @@
 //   try again      फिर से कोशिश करें
 //   terms, privacy शर्तें, गोपनीयता नीति
 //   language       भाषा
+//   bonus          बोनस               (welcome bonus: वेलकम बोनस)
+//   sponsor        स्पॉन्सर
+//   target, goal   लक्ष्य
+//   tokens         टोकन
+//   verify         पुष्टि करें
 //
 // Polite forms throughout (आप, करें); no gendered first person (मैंने समझ लिया, not समझ गया).
 import type { Catalogue } from './en';
 import { offersHi } from './hi/offers';
+import { playHi } from './hi/play';
 
 export const hi: Catalogue = {
   ...offersHi,
+  ...playHi,
   offline: {
     sameDay: 'ऑफ़लाइन: आपने {{time}} बजे जो देखा था, वही दिख रहा है',
     otherDay: 'ऑफ़लाइन: आपने {{date}} को {{time}} बजे जो देखा था, वही दिख रहा है',

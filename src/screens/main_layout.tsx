@@ -16,6 +16,7 @@ import {
 import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTexts, type TextKey } from '../i18n';
 import type { MainTabParamList, RootStackParamList } from '../navigation';
 import { definePalette, type IconName, Text, usePalette, useTheme } from '../theme';
 import { hues, neutral, typeScale } from '../theme/tokens';
@@ -30,7 +31,8 @@ export interface PageController {
 
 export interface PageSpec {
   name: keyof MainTabParamList;
-  label: string;
+  /** The tab's label in the catalogue. */
+  labelKey: TextKey;
   icon: IconName;
   render: (pageController: PageController) => ReactNode;
 }
@@ -49,28 +51,28 @@ const later = {
 
 // The five pages and their items, in order.
 export const PAGES: readonly PageSpec[] = [
-  { name: 'Home', label: 'Home', icon: 'home', render: () => <HomeScreen /> },
+  { name: 'Home', labelKey: 'tabs.home', icon: 'home', render: () => <HomeScreen /> },
   {
     name: 'Game',
-    label: 'Game',
+    labelKey: 'tabs.game',
     icon: 'sports-esports',
     render: () => createElement(later.games()),
   },
   {
     name: 'Refer',
-    label: 'Refer',
+    labelKey: 'tabs.refer',
     icon: 'group-add',
     render: () => createElement(later.refer()),
   },
   {
     name: 'Withdraw',
-    label: 'Withdraw',
+    labelKey: 'tabs.withdraw',
     icon: 'account-balance-wallet',
     render: () => createElement(later.withdraw()),
   },
   {
     name: 'Profile',
-    label: 'Profile',
+    labelKey: 'tabs.profile',
     icon: 'person',
     render: (pageController) => createElement(later.profile(), { pageController }),
   },
@@ -282,6 +284,7 @@ function BottomBar({
   const colors = usePalette(palette);
   const insets = useSafeAreaInsets();
   const _selectedIndex = useStore(tracker.view, (view) => view.selected);
+  const { t } = useTexts();
 
   useEffect(() => {
     tracker.onIndex(state.index);
@@ -328,7 +331,7 @@ function BottomBar({
             key={page.name}
             index={index}
             icon={page.icon}
-            label={page.label}
+            label={t(page.labelKey)}
             selected={index === _selectedIndex}
             colors={colors}
             onPress={_onItemTapped}

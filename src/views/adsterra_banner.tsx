@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useTexts } from '../i18n';
 import { useLaidOutWidth } from '../kit/use_laid_out_width';
 import { bannerPage } from './adsterra_banner_page';
 import { InAppWebView } from './in_app_webview';
@@ -29,6 +30,7 @@ export function AdsterraBanner({ scale = 1.0 }: AdsterraBannerProps) {
   const [availableWidth, onLayout] = useLaidOutWidth();
   const [page] = useState(() => bannerPage());
   const fit = fitBanner(availableWidth, scale);
+  const { t } = useTexts();
 
   return (
     <View style={styles.row} onLayout={onLayout} testID="adsterra-banner-row">
@@ -45,7 +47,7 @@ export function AdsterraBanner({ scale = 1.0 }: AdsterraBannerProps) {
           ]}
           testID="adsterra-banner-page"
         >
-          <InAppWebView content={page} title="Advertisement" />
+          <InAppWebView content={page} title={t('adverts.banner')} />
           <View style={styles.border} />
         </View>
       </View>

@@ -4,6 +4,7 @@ import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTexts } from '../i18n';
 import { APP_LOGO, DECORATIVE, definePalette, Text, usePalette } from '../theme';
 import { hues, radius, roles, space, typeScale } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
@@ -64,6 +65,7 @@ export function HeaderAppBar({ coins = 0, showBack = false, onBack }: HeaderAppB
   const balance = useBalance();
   const insets = useSafeAreaInsets();
   const back = useBackAction(onBack);
+  const { t, number } = useTexts();
 
   return (
     <View
@@ -80,7 +82,7 @@ export function HeaderAppBar({ coins = 0, showBack = false, onBack }: HeaderAppB
       {showBack ? (
         <IconButton
           icon="arrow-back-ios-new"
-          label="Back"
+          label={t('frame.back')}
           onPress={back}
           color={colors.text}
           size={18}
@@ -98,15 +100,15 @@ export function HeaderAppBar({ coins = 0, showBack = false, onBack }: HeaderAppB
         <Text style={[styles.title, { color: colors.text }]}>
           Pemo <Text style={[styles.title, styles.accent]}>Zenko</Text>
         </Text>
-        <Text style={[styles.tagline, { color: colors.tagline }]}>Play • Earn • Redeem</Text>
+        <Text style={[styles.tagline, { color: colors.tagline }]}>{t('header.tagline')}</Text>
       </View>
       <View
         style={[styles.pill, { backgroundColor: colors.pillFill, borderColor: colors.pillBorder }]}
-        accessibilityLabel="Balance"
+        accessibilityLabel={t('header.balance')}
       >
         <MaterialIcons name="monetization-on" size={18} color="#FBBF24" />
         <Text style={[styles.balance, { color: colors.text }]} testID="header-balance">
-          {String(headerBalance(coins, balance))}
+          {number(headerBalance(coins, balance))}
         </Text>
       </View>
     </View>

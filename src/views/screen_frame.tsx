@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTexts } from '../i18n';
 import type { BannerHandle } from '../platform/ads';
 import { Text, type IconName } from '../theme';
 import { BannerFooter } from './banner_footer';
@@ -131,6 +132,7 @@ function TitleBar({
   const colors = useHeaderColors();
   const insets = useSafeAreaInsets();
   const back = useBackAction(onBack);
+  const { t } = useTexts();
   const atEnd = actions.length > 0 || centred;
   return (
     <View
@@ -138,7 +140,7 @@ function TitleBar({
     >
       <IconButton
         icon="arrow-back"
-        label="Back"
+        label={t('frame.back')}
         onPress={back}
         color={colors.text}
         style={styles.barButton}

@@ -32,8 +32,11 @@ const ALERT_BUILDERS = new Set([
   'Refusal',
 ]);
 
-/** Names that read the same in every language (the last three are partners' marks drawn as text). */
-const NAMES = new Set(['Pemo Zenko', 'Google', 'UPI', 'pay', 'tm', 'D11']);
+/**
+ * Names that read the same in every language: the app's name (also in its two coloured halves)
+ * and partners' marks drawn as text.
+ */
+const NAMES = new Set(['Pemo Zenko', 'Pemo', 'Zenko', 'Google', 'UPI', 'pay', 'tm', 'D11']);
 
 const LETTER = /\p{L}/u;
 // A colour is no text ("#FFFFFF", "rgba(0,0,0,0.5)").
