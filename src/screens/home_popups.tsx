@@ -4,6 +4,7 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
+import { useTexts } from '../i18n';
 import { links } from '../platform/links';
 import {
   featuredLogoAddress,
@@ -76,9 +77,10 @@ export function WelcomeBonusDialog({
   onDismiss: () => void;
 }) {
   const colors = usePalette(palette);
+  const { t, number } = useTexts();
   const claim = useAction({
     logPrefix: 'Welcome Bonus Error: ',
-    failure: { title: 'Notice', message: errorText },
+    failure: { title: t('homeWelcome.failedTitle'), message: errorText },
   });
   const claiming = claim.busy;
 
@@ -94,16 +96,16 @@ export function WelcomeBonusDialog({
     <Dialog onDismiss={onDismiss} dismissible={false} background={colors.card}>
       <View style={styles.centred}>
         <Text style={styles.bigEmoji}>🎉</Text>
-        <Text style={[styles.title, { color: colors.title }]}>Welcome Bonus!</Text>
-        <Text style={[styles.body, { color: colors.body }]}>
-          You have unlocked your first-time welcome bonus! Collect your coins now:
-        </Text>
+        <Text style={[styles.title, { color: colors.title }]}>{t('homeWelcome.title')}</Text>
+        <Text style={[styles.body, { color: colors.body }]}>{t('homeWelcome.body')}</Text>
         <View style={styles.amountPill}>
-          <Text style={styles.amountText}>{`🪙 ${String(bonus.amount)} Coins`}</Text>
+          <Text style={styles.amountText}>
+            {t('homeWelcome.amount', { amount: number(bonus.amount) })}
+          </Text>
         </View>
       </View>
       <AmberButton
-        label={claiming ? 'Crediting Coins...' : 'Collect Bonus Now'}
+        label={claiming ? t('homeWelcome.crediting') : t('homeWelcome.collect')}
         onPress={() => void collect()}
         disabled={claiming}
         busy={claiming}
@@ -140,45 +142,44 @@ function GoalRow({
 
 export function GoalDialog({ bonus, onDismiss }: { bonus: WelcomeBonus; onDismiss: () => void }) {
   const colors = usePalette(palette);
+  const { t, number } = useTexts();
   return (
     <Dialog onDismiss={onDismiss} background={colors.card}>
       <View style={styles.centred}>
         <Text style={styles.bigEmoji}>🎯</Text>
-        <Text style={[styles.title, { color: colors.title }]}>Your Withdrawal Goal</Text>
-        <Text style={[styles.body, { color: colors.body }]}>
-          Complete eligible offers to reach the target balance and unlock your payout!
-        </Text>
+        <Text style={[styles.title, { color: colors.title }]}>{t('homeGoal.title')}</Text>
+        <Text style={[styles.body, { color: colors.body }]}>{t('homeGoal.body')}</Text>
       </View>
       <View
         style={[styles.goalBox, { backgroundColor: colors.box, borderColor: colors.borderStrong }]}
       >
         <GoalRow
-          label="Welcome Bonus:"
-          value={`+${String(bonus.amount)} Coins`}
+          label={t('homeGoal.bonusLabel')}
+          value={t('homeGoal.bonusValue', { amount: number(bonus.amount) })}
           color={fixed.green}
           colors={colors}
         />
         <GoalRow
-          label="Additional to Earn:"
-          value="+1,000 Coins"
+          label={t('homeGoal.additionalLabel')}
+          value={t('homeGoal.additionalValue')}
           color={fixed.orange}
           colors={colors}
         />
         <GoalRow
-          label="Target Balance:"
-          value={`${String(bonus.target_coins)} Coins`}
+          label={t('homeGoal.targetLabel')}
+          value={t('homeGoal.targetValue', { amount: number(bonus.target_coins) })}
           color={fixed.sky}
           colors={colors}
         />
         <GoalRow
-          label="Example Value:"
-          value={`₹${String(bonus.target_inr)} for 1,500 Coins`}
+          label={t('homeGoal.exampleLabel')}
+          value={t('homeGoal.exampleValue', { inr: number(bonus.target_inr) })}
           color={fixed.gold}
           colors={colors}
           last
         />
       </View>
-      <AmberButton label="Complete Offers Now" onPress={onDismiss} />
+      <AmberButton label={t('homeGoal.button')} onPress={onDismiss} />
     </Dialog>
   );
 }
@@ -235,7 +236,8 @@ export function FeaturedOfferDialog({
   onDismiss: () => void;
 }) {
   const colors = usePalette(palette);
-  const reward = offer.coin_reward === null ? null : String(offer.coin_reward);
+  const { t, number } = useTexts();
+  const reward = offer.coin_reward === null ? null : number(offer.coin_reward);
 
   const claim = () => {
     onDismiss();
@@ -278,25 +280,29 @@ export function FeaturedOfferDialog({
             { backgroundColor: colors.box, borderColor: colors.borderStrong },
           ]}
         >
-          <Text style={[styles.earn, { color: colors.muted }]}>EARN INSTANTLY</Text>
+          <Text style={[styles.earn, { color: colors.muted }]}>
+            {t('homeFeatured.earnInstantly')}
+          </Text>
           <View style={styles.rewardRow}>
             <Text style={styles.coinBadge}>🪙</Text>
             {reward === null ? null : <Text style={styles.rewardFigure}>{reward}</Text>}
-            <Text style={[styles.tokens, { color: colors.title }]}>Tokens</Text>
+            <Text style={[styles.tokens, { color: colors.title }]}>{t('homeFeatured.tokens')}</Text>
           </View>
         </View>
       </View>
       <AmberButton
-        label={reward === null ? 'CLAIM REWARD' : `CLAIM REWARD   🪙 ${reward}`}
+        label={reward === null ? t('homeFeatured.claim') : t('homeFeatured.claimWith', { reward })}
         onPress={claim}
       />
       <Pressable accessibilityRole="button" onPress={onDismiss} style={styles.textButton}>
-        <Text style={[styles.textButtonLabel, { color: colors.muted }]}>No thanks</Text>
+        <Text style={[styles.textButtonLabel, { color: colors.muted }]}>
+          {t('homeFeatured.noThanks')}
+        </Text>
       </Pressable>
       <View style={styles.footer}>
         <View style={styles.redDot} />
         <Text style={[styles.footerText, { color: colors.muted }]}>
-          Limited time offer • Don&apos;t miss out
+          {t('homeFeatured.limited')}
         </Text>
       </View>
     </Dialog>

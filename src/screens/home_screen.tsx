@@ -5,10 +5,10 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 
 import { ApiService } from '../api_service';
 import { YOUTUBE_URL } from '../config';
+import { useTexts } from '../i18n';
 import type { RootStackParamList } from '../navigation';
 import {
   bonusAmountOf,
-  HOME_TASK_SUBTITLE,
   parseHome,
   taskForDetail,
   tutorialOf,
@@ -250,6 +250,7 @@ const HomePage = memo(function HomePage({
   openOffersWall,
 }: HomePageProps) {
   const colors = usePalette(palette);
+  const { t } = useTexts();
   const tutorial = tutorialOf(home);
   const tasks = home?.tasks ?? parseHome(null).tasks;
   const videoSource = tutorial.embed_url ?? tutorial.url ?? '';
@@ -284,8 +285,8 @@ const HomePage = memo(function HomePage({
             <ShortcutTile
               icon="newspaper-variant-outline"
               tint={fixed.sky}
-              title={'News\nRead'}
-              caption="Read news & earn coins"
+              title={t('home.newsTitle')}
+              caption={t('home.newsCaption')}
               onPress={openNews}
               colors={colors}
             />
@@ -294,8 +295,8 @@ const HomePage = memo(function HomePage({
             <ShortcutTile
               icon="cursor-default-click-outline"
               tint={fixed.gold}
-              title={'Ads\nOffers Wall'}
-              caption="Complete offers & earn coins"
+              title={t('home.wallTitle')}
+              caption={t('home.wallCaption')}
               onPress={openOffersWall}
               colors={colors}
             />
@@ -306,10 +307,11 @@ const HomePage = memo(function HomePage({
 
         <View style={styles.sectionHeader}>
           <Text style={[styles.sectionTitle, { color: colors.title }]}>
-            <Text>🔥</Text> Offers
+            <Text>🔥</Text>
+            {` ${t('home.offers')}`}
           </Text>
           <Pressable accessibilityRole="link" onPress={openOffersWall} style={styles.viewAll}>
-            <Text style={[styles.viewAllText, { color: fixed.sky }]}>View All</Text>
+            <Text style={[styles.viewAllText, { color: fixed.sky }]}>{t('home.viewAll')}</Text>
             <MaterialIcons name="chevron-right" size={18} color={fixed.sky} />
           </Pressable>
         </View>
@@ -343,9 +345,11 @@ const HomePage = memo(function HomePage({
               <Text style={styles.crownText}>👑</Text>
             </View>
             <View style={styles.grow}>
-              <Text style={[styles.bannerTitle, { color: colors.title }]}>Complete Offers</Text>
+              <Text style={[styles.bannerTitle, { color: colors.title }]}>
+                {t('home.completeOffers')}
+              </Text>
               <Text style={[styles.bannerLine, { color: colors.muted }]}>
-                Earn Coins • Unlock More Rewards
+                {t('home.completeOffersLine')}
               </Text>
             </View>
             <MaterialIcons name="chevron-right" size={24} color={colors.title} />
@@ -389,8 +393,9 @@ function ShortcutTile({
 }
 
 function TaskCard({ task, onPress, colors }: { task: Task; onPress: () => void; colors: Colors }) {
+  const { t, number } = useTexts();
   const subtitle =
-    task.subtitle !== null && task.subtitle !== '' ? task.subtitle : HOME_TASK_SUBTITLE;
+    task.subtitle !== null && task.subtitle !== '' ? task.subtitle : t('home.taskSubtitle');
   return (
     <Pressable
       accessibilityRole="button"
@@ -406,12 +411,12 @@ function TaskCard({ task, onPress, colors }: { task: Task; onPress: () => void; 
           {subtitle}
         </Text>
         <View style={[styles.easyChip, { backgroundColor: colors.chip }]}>
-          <Text style={styles.easyText}>Easy Task</Text>
+          <Text style={styles.easyText}>{t('home.easyTask')}</Text>
         </View>
       </View>
       <View style={styles.coinPill}>
         <MaterialCommunityIcons name="hand-coin" size={14} color={fixed.gold} />
-        <Text style={styles.coinText}>{task.coins === null ? '0' : String(task.coins)}</Text>
+        <Text style={styles.coinText}>{number(task.coins ?? 0)}</Text>
         <MaterialIcons name="chevron-right" size={16} color={fixed.gold} />
       </View>
     </Pressable>
