@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ApiService } from '../api_service';
+import type { Translate } from '../i18n';
 import { links } from '../platform/links';
 import { TICK_MS } from './use_countdown';
 
@@ -63,14 +64,19 @@ export function ticked(state: SequenceState): SequenceState {
   return { ...state, _stepSecondsLeft: state._stepSecondsLeft - 1 };
 }
 
-export function buttonLabel(state: SequenceState, steps: number, finalLabel: string): string {
+export function buttonLabel(
+  state: SequenceState,
+  steps: number,
+  finalLabel: string,
+  t: Translate,
+): string {
   switch (phaseOf(state)) {
     case 'ready':
-      return `Next Ad (${state._currentStep}/${steps}) ➔`;
+      return t('sponsor.nextAd', { step: state._currentStep, steps });
     case 'verifying':
-      return `Verifying Ad Visit (${state._stepSecondsLeft}s)...`;
+      return t('sponsor.verifying', { seconds: state._stepSecondsLeft });
     case 'seen':
-      return state._currentStep >= steps ? finalLabel : 'Proceed to Next Ad ➔';
+      return state._currentStep >= steps ? finalLabel : t('sponsor.proceed');
   }
 }
 

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
+import { currentTexts, useTexts, type Texts, type Translate } from '../i18n';
 import { textOf } from '../json';
 import type { RootScreenProps } from '../navigation';
 import { parseGameReward, type GameReward } from '../records';
@@ -24,21 +25,21 @@ export const GAME_STEPS = 3;
 
 const ACCENT = hues.indigo;
 
-export const CLAIM_FAILURE = {
-  title: 'Verification Failed',
-  message: 'Something went wrong while claiming your reward.',
-};
+export const claimFailure = (t: Translate) => ({
+  title: t('gameView.failedTitle'),
+  message: t('gameView.failedMessage'),
+});
 
-export const GAME_LOOK: SequenceLook = {
-  heading: 'Victory! Reward Ready',
-  explanation: 'View sponsor ads to verify battle and claim your gold coins.',
+export const gameLook = (t: Translate): SequenceLook => ({
+  heading: t('gameView.heading'),
+  explanation: t('gameView.explanation'),
   stepKey: 'adsterra-step-',
   accent: ACCENT,
   doneColor: hues.green,
   currentColor: ACCENT,
-  finalLabel: 'Claim Reward Coins 🪙',
+  finalLabel: t('gameView.finalLabel'),
   finalIcon: 'monetization-on',
-};
+});
 
 const palette = withRoles({
   dark: { bar: neutral[900] },
@@ -46,16 +47,21 @@ const palette = withRoles({
 });
 
 /** The status line under the progress bar. */
-export function playStatus(secondsLeft: number, showAdSequence: boolean, step: number): string {
-  if (secondsLeft >= 1) return `Unlock reward in ${secondsLeft}s...`;
-  if (showAdSequence) return `Sponsor Ad Verification (Step ${step}/${GAME_STEPS})`;
-  return 'Verifying Battle...';
+export function playStatus(
+  t: Translate,
+  secondsLeft: number,
+  showAdSequence: boolean,
+  step: number,
+): string {
+  if (secondsLeft >= 1) return t('gameView.unlockIn', { seconds: secondsLeft });
+  if (showAdSequence) return t('gameView.verification', { step, steps: GAME_STEPS });
+  return t('gameView.verifyingBattle');
 }
 
 /** What the success message quotes; a reward without "coins" is still a success. */
-export function victoryMessage(reward: GameReward): string {
-  const coins = reward.coins === null ? 'your' : textOf(reward.coins);
-  return `You played for 60s and earned ${coins} gold coins!`;
+export function victoryMessage(reward: GameReward, { t, number }: Texts): string {
+  if (reward.coins === null) return t('gameView.victoryUncounted');
+  return t('gameView.victory', { coins: number(textOf(reward.coins)) });
 }
 
 /** The game session's state and operations. */
@@ -65,7 +71,8 @@ export function useGameViewScreen(gameId: string, onVictoryConfirmed: () => void
   // Set before the first await of the claim, so a second press or a banner tap sends nothing.
   const _isClaimed = useRef(false);
   const showing = useRef(false);
-  const claim = useAction({ failure: CLAIM_FAILURE });
+  const { t } = useTexts();
+  const claim = useAction({ failure: claimFailure(t) });
   // A backend that times the session itself hands out a ticket now and wants it with the claim.
   const ticket = useRewardTicket(
     () => ApiService.startGame(currentUserId(), gameId),
@@ -81,7 +88,10 @@ export function useGameViewScreen(gameId: string, onVictoryConfirmed: () => void
       const reward = parseGameReward(claimed);
       // Every page's header shows the new balance, this one gone or not.
       void settleBalance(reward.balance);
-      return successAlert(victoryMessage(reward), 'Victory!', { onConfirm: onVictoryConfirmed });
+      const texts = currentTexts();
+      return successAlert(victoryMessage(reward, texts), texts.t('gameView.victoryTitle'), {
+        onConfirm: onVictoryConfirmed,
+      });
     });
   };
 
@@ -117,6 +127,7 @@ export function GameViewScreen({ route, navigation }: RootScreenProps<'GameView'
   const state = useGameViewScreen(gameId, () => navigation.popToTop());
   const colors = usePalette(palette);
   const { colors: theme } = useTheme();
+  const { t } = useTexts();
   const progress = state._showAdSequence ? 1 : 1 - state._secondsLeft / PLAY_SECONDS;
 
   return (
@@ -136,7 +147,12 @@ export function GameViewScreen({ route, navigation }: RootScreenProps<'GameView'
           />
         </View>
         <Text style={styles.status}>
-          {playStatus(state._secondsLeft, state._showAdSequence, state.sequence.state._currentStep)}
+          {playStatus(
+            t,
+            state._secondsLeft,
+            state._showAdSequence,
+            state.sequence.state._currentStep,
+          )}
         </Text>
       </View>
       <View style={styles.body}>
@@ -145,7 +161,7 @@ export function GameViewScreen({ route, navigation }: RootScreenProps<'GameView'
             <View style={[styles.sequenceCard, { backgroundColor: colors.card }]}>
               <SponsorSequenceView
                 sequence={state.sequence}
-                look={GAME_LOOK}
+                look={gameLook(t)}
                 onBannerPress={state.sequence._onBannerTapped}
               />
             </View>

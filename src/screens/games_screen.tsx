@@ -4,6 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
+import { useTexts } from '../i18n';
 import type { RootStackParamList } from '../navigation';
 import { gameIdOf, gameImageOf, gameSourceOf, parseGames, type Game } from '../records';
 import { currentUserId } from '../session';
@@ -61,6 +62,7 @@ export function GamesScreen() {
   const colors = usePalette(palette);
   const { colors: theme } = useTheme();
   const [gridWidth, onGridLayout] = useLaidOutWidth();
+  const { t } = useTexts();
 
   if (state._isLoading) {
     return (
@@ -89,9 +91,9 @@ export function GamesScreen() {
         <View style={[styles.titleCard, { backgroundColor: withAlpha(ACCENT, 0.1) }]}>
           <MaterialIcons name="sports-esports" size={34} color={ACCENT} />
           <View style={styles.titleText}>
-            <Text style={[styles.heading, { color: colors.title }]}>Game Zone</Text>
+            <Text style={[styles.heading, { color: colors.title }]}>{t('games.heading')}</Text>
             <Text style={[styles.subheading, { color: colors.muted }]}>
-              Play 1 min and earn extra gold!
+              {t('games.subheading')}
             </Text>
           </View>
         </View>
@@ -116,6 +118,7 @@ export function GamesScreen() {
 
 function GameCell({ game, colors, onPress }: { game: Game; colors: Colors; onPress: () => void }) {
   const image = gameImageOf(game);
+  const { t } = useTexts();
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.cell}>
       <View style={[styles.imageCard, { backgroundColor: colors.card }]}>
@@ -134,7 +137,7 @@ function GameCell({ game, colors, onPress }: { game: Game; colors: Colors; onPre
       <Text numberOfLines={1} style={[styles.gameTitle, { color: colors.title }]}>
         {game.title}
       </Text>
-      <Text style={styles.earn}>EARN COINS</Text>
+      <Text style={styles.earn}>{t('games.earnCoins')}</Text>
     </Pressable>
   );
 }

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
+import { useTexts } from '../i18n';
 import { type IconName, Spinner, Text, usePalette, withAlpha } from '../theme';
 import { hues, neutral, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
@@ -53,6 +54,7 @@ export function SponsorSequenceView({
   onClose,
 }: SponsorSequenceViewProps) {
   const colors = usePalette(palette);
+  const { t } = useTexts();
   const { state, steps } = sequence;
   const n = state._currentStep;
   const phase = phaseOf(state);
@@ -79,12 +81,14 @@ export function SponsorSequenceView({
     <View style={styles.column}>
       <View style={styles.badgeRow}>
         <View style={[styles.badge, { backgroundColor: withAlpha(look.accent, 0.12) }]}>
-          <Text style={[styles.badgeText, { color: look.accent }]}>{`STEP ${n} OF ${steps}`}</Text>
+          <Text style={[styles.badgeText, { color: look.accent }]}>
+            {t('sponsor.step', { step: n, steps })}
+          </Text>
         </View>
         {onClose ? (
           <IconButton
             icon="close"
-            label="Close"
+            label={t('sponsor.close')}
             onPress={onClose}
             color={colors.muted}
             size={22}
@@ -138,7 +142,7 @@ export function SponsorSequenceView({
         ) : (
           <Spinner size="small" color={WHITE} testID="verifying-spinner" />
         )}
-        <Text style={styles.buttonText}>{buttonLabel(state, steps, look.finalLabel)}</Text>
+        <Text style={styles.buttonText}>{buttonLabel(state, steps, look.finalLabel, t)}</Text>
       </Pressable>
     </View>
   );
