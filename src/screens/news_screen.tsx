@@ -4,6 +4,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 
 import { ApiService } from '../api_service';
 import { YOUTUBE_URL } from '../config';
+import { useTexts } from '../i18n';
 import type { RootScreenProps } from '../navigation';
 import { links } from '../platform/links';
 import {
@@ -82,6 +83,7 @@ export function NewsScreen({ navigation }: RootScreenProps<'News'>) {
   const state = useNewsScreen();
   const colors = usePalette(roles);
   const { colors: theme } = useTheme();
+  const { t, number } = useTexts();
   // Set while the reader is open: coming back reloads the list, whatever the reader's outcome.
   const readerOpen = useRef(false);
   const { _loadNews } = state;
@@ -127,9 +129,11 @@ export function NewsScreen({ navigation }: RootScreenProps<'News'>) {
           {state._tutorialVideo?.enabled ? <TutorialCard tutorial={state._tutorialVideo} /> : null}
           <AdsterraBanner scale={1.0} />
           <View style={styles.sectionRow}>
-            <Text style={[styles.section, { color: colors.title }]}>📰 Available News</Text>
+            <Text style={[styles.section, { color: colors.title }]}>{t('news.heading')}</Text>
             <View style={[styles.countBadge, { backgroundColor: withAlpha(SKY, 0.12) }]}>
-              <Text style={styles.countText}>{`${state._news.length} Available`}</Text>
+              <Text style={styles.countText}>
+                {t('news.available', { amount: number(state._news.length) })}
+              </Text>
             </View>
           </View>
           {state._news.length === 0 ? (
@@ -140,10 +144,11 @@ export function NewsScreen({ navigation }: RootScreenProps<'News'>) {
               ]}
             >
               <MaterialIcons name="check-circle" size={48} color="#10B981" />
-              <Text style={[styles.caughtUpTitle, { color: colors.title }]}>All Caught Up!</Text>
+              <Text style={[styles.caughtUpTitle, { color: colors.title }]}>
+                {t('news.caughtUpTitle')}
+              </Text>
               <Text style={[styles.caughtUpText, { color: colors.muted }]}>
-                You have read and claimed rewards for all current news articles. Check back soon for
-                fresh news!
+                {t('news.caughtUpText')}
               </Text>
             </View>
           ) : (
@@ -163,16 +168,17 @@ export function NewsScreen({ navigation }: RootScreenProps<'News'>) {
 
 function TutorialCard({ tutorial }: { tutorial: NewsTutorial }) {
   const link = tutorial.url ?? YOUTUBE_URL;
+  const { t } = useTexts();
   return (
     <Entrance kind="fromAbove" duration={800} style={styles.tutorial} testID="news-tutorial">
       <View style={styles.tutorialRow}>
         <View style={styles.tutorialLabel}>
           <MaterialIcons name="play-circle-filled" size={18} color="#FF0000" />
-          <Text style={styles.tutorialTag}>TUTORIAL VIDEO</Text>
+          <Text style={styles.tutorialTag}>{t('news.tutorialTag')}</Text>
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Open tutorial"
+          accessibilityLabel={t('news.openTutorial')}
           onPress={() => void openTutorial(link)}
           style={styles.tutorialOpen}
         >
@@ -201,6 +207,7 @@ function NewsCard({
   onPress: () => void;
 }) {
   const image = newsImageOf(item);
+  const { t, number } = useTexts();
   const icon = (
     <View style={[styles.picture, styles.pictureIcon, { backgroundColor: colors.well }]}>
       <MaterialIcons name="newspaper" size={34} color="#9E9E9E" testID="news-placeholder" />
@@ -225,11 +232,13 @@ function NewsCard({
         <View style={styles.badges}>
           <View style={[styles.badge, { backgroundColor: withAlpha(AMBER, 0.12) }]}>
             <MaterialIcons name="monetization-on" size={14} color={AMBER} />
-            <Text style={[styles.badgeText, { color: AMBER }]}>{`+${item.coins}`}</Text>
+            <Text style={[styles.badgeText, { color: AMBER }]}>{`+${number(item.coins)}`}</Text>
           </View>
           <View style={[styles.badge, { backgroundColor: withAlpha(SKY, 0.12) }]}>
             <MaterialIcons name="timer" size={14} color={SKY} />
-            <Text style={[styles.badgeText, { color: SKY }]}>{`${item.timer_seconds}s`}</Text>
+            <Text style={[styles.badgeText, { color: SKY }]}>
+              {t('news.seconds', { seconds: item.timer_seconds })}
+            </Text>
           </View>
         </View>
       </View>

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
+import { useTexts, type Translate } from '../i18n';
 import type { RootScreenProps } from '../navigation';
 import { links } from '../platform/links';
 import { DEFAULT_READING_SECONDS } from '../records';
@@ -23,10 +24,10 @@ const GREEN = hues.green;
 const AMBER = hues.amber;
 const DIALOG_BACKGROUND = '#09122C';
 
-export const NEWS_CLAIM_FAILURE = {
-  title: 'Notice',
-  message: 'Could not complete reward claim or already claimed.',
-};
+export const newsClaimFailure = (t: Translate) => ({
+  title: t('newsView.failedTitle'),
+  message: t('newsView.failedMessage'),
+});
 
 const palette = withRoles({
   dark: { panel: '#0B132B', status: neutral[200] },
@@ -38,10 +39,15 @@ export function totalSecondsOf(timerSeconds: number): number {
   return timerSeconds < 1 ? DEFAULT_READING_SECONDS : timerSeconds;
 }
 
-export function readingStatus(claimed: boolean, claiming: boolean, remaining: number): string {
-  if (claimed) return 'Reward Claimed!';
-  if (claiming) return 'Claiming reward...';
-  return `Reading: ${remaining}s remaining`;
+export function readingStatus(
+  t: Translate,
+  claimed: boolean,
+  claiming: boolean,
+  remaining: number,
+): string {
+  if (claimed) return t('newsView.claimed');
+  if (claiming) return t('newsView.claiming');
+  return t('newsView.reading', { seconds: remaining });
 }
 
 type Params = RootScreenProps<'NewsView'>['route']['params'];
@@ -52,7 +58,8 @@ export function useNewsViewScreen({ newsId, timerSeconds }: Params) {
   const [_isClaimed, setClaimed] = useState(false);
   const [_successOpen, setSuccessOpen] = useState(false);
   const [exitQuestion, setExitQuestion] = useState<((leave: boolean) => void) | null>(null);
-  const claim = useAction({ failure: NEWS_CLAIM_FAILURE });
+  const { t } = useTexts();
+  const claim = useAction({ failure: newsClaimFailure(t) });
   // A claim starts once per visit: the flags themselves re-render too late for a second call.
   const started = useRef(false);
   // A backend that times the reading itself hands out a ticket now and wants it with the claim.
@@ -110,6 +117,7 @@ export function NewsViewScreen({ route, navigation }: RootScreenProps<'NewsView'
   const state = useNewsViewScreen(route.params);
   const colors = usePalette(palette);
   const whileOpen = useWhileOpen();
+  const { t, number } = useTexts();
 
   // Every way out (the arrow, the system back) asks first while the reward is still to come.
   usePreventRemove(!state.mayLeave, ({ data }) => {
@@ -139,7 +147,7 @@ export function NewsViewScreen({ route, navigation }: RootScreenProps<'NewsView'
       actions={[
         {
           icon: 'open-in-new',
-          label: 'Open in browser',
+          label: t('newsView.openInBrowser'),
           onPress: () => void openOutside(),
           size: 22,
         },
@@ -178,12 +186,12 @@ export function NewsViewScreen({ route, navigation }: RootScreenProps<'NewsView'
               color={done ? GREEN : SKY}
             />
             <Text style={[styles.status, { color: colors.status }]}>
-              {readingStatus(state._isClaimed, state._isClaiming, state._remainingSeconds)}
+              {readingStatus(t, state._isClaimed, state._isClaiming, state._remainingSeconds)}
             </Text>
           </View>
           <View style={styles.coinBadge}>
             <MaterialIcons name="monetization-on" size={14} color="#FFFFFF" />
-            <Text style={styles.coinText}>{`+${coins}`}</Text>
+            <Text style={styles.coinText}>{`+${number(coins)}`}</Text>
           </View>
         </View>
         <View style={[styles.track, { backgroundColor: colors.track }]}>
@@ -212,11 +220,12 @@ function LeaveEarlyDialog({
   coins: number;
   answer: (leave: boolean) => void;
 }) {
+  const { t, number } = useTexts();
   return (
     <Dialog onDismiss={() => answer(false)} background={DIALOG_BACKGROUND}>
-      <Text style={styles.dialogTitle}>Leave Early?</Text>
+      <Text style={styles.dialogTitle}>{t('newsView.leaveTitle')}</Text>
       <Text style={styles.dialogText}>
-        {`You have ${remaining}s remaining. If you leave now, you will not receive +${coins} coins.`}
+        {t('newsView.leaveText', { seconds: remaining, coins: number(coins) })}
       </Text>
       <View style={styles.dialogButtons}>
         <Pressable
@@ -224,14 +233,14 @@ function LeaveEarlyDialog({
           onPress={() => answer(false)}
           style={[styles.dialogButton, { backgroundColor: SKY }]}
         >
-          <Text style={styles.dialogButtonText}>Stay & Earn</Text>
+          <Text style={styles.dialogButtonText}>{t('newsView.stay')}</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
           onPress={() => answer(true)}
           style={[styles.dialogButton, styles.leave]}
         >
-          <Text style={[styles.dialogButtonText, { color: '#FCA5A5' }]}>Leave</Text>
+          <Text style={[styles.dialogButtonText, { color: '#FCA5A5' }]}>{t('newsView.leave')}</Text>
         </Pressable>
       </View>
     </Dialog>
@@ -239,21 +248,22 @@ function LeaveEarlyDialog({
 }
 
 function SuccessDialog({ coins, onAwesome }: { coins: number; onAwesome: () => void }) {
+  const { t, number } = useTexts();
   return (
     <Dialog onDismiss={() => undefined} dismissible={false} background={DIALOG_BACKGROUND}>
       <View style={styles.emblem}>
         <MaterialIcons name="monetization-on" size={48} color="#FFFFFF" />
       </View>
-      <Text style={[styles.dialogTitle, styles.centred]}>Reward Earned!</Text>
+      <Text style={[styles.dialogTitle, styles.centred]}>{t('newsView.earnedTitle')}</Text>
       <Text style={[styles.dialogText, styles.centred]}>
-        {`You earned +${coins} Gold Coins for reading this article!`}
+        {t('newsView.earnedText', { coins: number(coins) })}
       </Text>
       <Pressable
         accessibilityRole="button"
         onPress={onAwesome}
         style={[styles.dialogButton, styles.awesome]}
       >
-        <Text style={styles.dialogButtonText}>Awesome!</Text>
+        <Text style={styles.dialogButtonText}>{t('newsView.awesome')}</Text>
       </Pressable>
     </Dialog>
   );
