@@ -3,6 +3,8 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 
 import { ApiService } from '../api_service';
 import { OGADS_URL, YOUTUBE_URL } from '../config';
+import { useTexts, type TextKey } from '../i18n';
+import { en } from '../i18n/en';
 import type { RootScreenProps } from '../navigation';
 import { links } from '../platform/links';
 import { parseOffersWall, type DemoOffer } from '../records';
@@ -22,12 +24,20 @@ import { InAppVideoPlayer } from '../views/in_app_video_player';
 import { NetworkImage, NO_REFERRER } from '../views/network_image';
 import { ScreenFrame } from '../views/screen_frame';
 
-export const HELP_STEPS = [
-  'Watch the tutorial video to understand how to complete offers.',
-  'Open the OG Ads Offers Wall to browse external promotional tasks.',
-  'Tap "Submit Offers" to choose an offer and provide your completion proof.',
-  'Our team verifies your submission and credits coins to your wallet!',
-] as const;
+const HELP_KEYS = [
+  'ogAds.help1',
+  'ogAds.help2',
+  'ogAds.help3',
+  'ogAds.help4',
+] as const satisfies readonly TextKey[];
+
+/** The help dialog's steps, in English. */
+export const HELP_STEPS = [en.ogAds.help1, en.ogAds.help2, en.ogAds.help3, en.ogAds.help4];
+
+// The partner's name and its badge read the same in every language.
+const WALL_NAME = 'OG Ads';
+const BADGE_TOP = 'OG';
+const BADGE_BOTTOM = 'ADS';
 
 const WALL_TUTORIAL_FALLBACK = watchUrl('dQw4w9WgXcQ');
 
@@ -50,6 +60,7 @@ async function openIfPossible(link: string): Promise<boolean> {
 
 export function useOgAdsScreen() {
   const whileOpen = useWhileOpen();
+  const { t } = useTexts();
   const wall = useLoader(async () => parseOffersWall(await ApiService.getOgAds(currentUserId())), {
     logPrefix: 'OGAds Load Error: ',
     key: ['offers_wall'],
@@ -60,7 +71,7 @@ export function useOgAdsScreen() {
   const _openWall = () =>
     whileOpen(async () => {
       const opened = await openIfPossible(wall.data?.wall_url ?? OGADS_URL);
-      if (!opened) return errorAlert('Could not open Offers Wall URL', 'Error');
+      if (!opened) return errorAlert(t('ogAds.openFailed'), t('ogAds.openFailedTitle'));
     });
 
   const openTutorial = () =>
@@ -89,12 +100,13 @@ export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
   const { colors: theme } = useTheme();
   const data = state._wallData;
   const card = [styles.card, { backgroundColor: colors.card, borderColor: colors.border }];
+  const { t } = useTexts();
 
   return (
     <ScreenFrame
-      title="OG Ads Offers Wall"
+      title={t('ogAds.title')}
       onBack={() => navigation.goBack()}
-      actions={[{ icon: 'help-outline', label: 'Help', onPress: state._showHelpDialog }]}
+      actions={[{ icon: 'help-outline', label: t('ogAds.help'), onPress: state._showHelpDialog }]}
       lastSeenAt={state.lastSeenAt}
       background={theme.scaffoldBackground}
       overlays={
@@ -122,11 +134,13 @@ export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
             <View style={styles.rowBetween}>
               <View style={styles.row}>
                 <MaterialIcons name="play-circle-filled" size={20} color={fixed.red} />
-                <Text style={[styles.cardHeading, { color: colors.title }]}>TUTORIAL VIDEO</Text>
+                <Text style={[styles.cardHeading, { color: colors.title }]}>
+                  {t('ogAds.tutorial')}
+                </Text>
               </View>
               <IconButton
                 icon="open-in-new"
-                label="Open tutorial"
+                label={t('ogAds.openTutorial')}
                 onPress={state.openTutorial}
                 color={fixed.sky}
                 size={20}
@@ -144,12 +158,14 @@ export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
           <Entrance kind="fromBelow" duration={800} distance={60} delay={40} style={card}>
             <View style={styles.row}>
               <View style={styles.ogBadge}>
-                <Text style={styles.ogText}>OG</Text>
-                <Text style={styles.adsText}>ADS</Text>
+                <Text style={styles.ogText}>{BADGE_TOP}</Text>
+                <Text style={styles.adsText}>{BADGE_BOTTOM}</Text>
               </View>
               <View>
-                <Text style={[styles.wallTitle, { color: colors.title }]}>OG Ads</Text>
-                <Text style={[styles.wallTitle, { color: colors.title }]}>Offers Wall</Text>
+                <Text style={[styles.wallTitle, { color: colors.title }]}>{WALL_NAME}</Text>
+                <Text style={[styles.wallTitle, { color: colors.title }]}>
+                  {t('ogAds.wallLine')}
+                </Text>
               </View>
             </View>
             <Pressable
@@ -157,7 +173,7 @@ export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
               onPress={() => void state._openWall()}
               style={styles.wallButton}
             >
-              <Text style={styles.wallButtonText}>{'Open OG Ads\nOffers Wall'}</Text>
+              <Text style={styles.wallButtonText}>{t('ogAds.openWall')}</Text>
               <MaterialIcons name="chevron-right" size={24} color={fixed.white} />
             </Pressable>
           </Entrance>
@@ -166,16 +182,17 @@ export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
             <View style={styles.rowBetween}>
               <View style={styles.row}>
                 <MaterialIcons name="style" size={20} color={fixed.sky} />
-                <Text style={[styles.cardHeading, { color: colors.title }]}>Demo Offers</Text>
+                <Text style={[styles.cardHeading, { color: colors.title }]}>
+                  {t('ogAds.demoOffers')}
+                </Text>
               </View>
               <View style={[styles.chip, { backgroundColor: withAlpha(fixed.red, 0.15) }]}>
-                <Text style={[styles.chipText, { color: fixed.red }]}>No Real Coins</Text>
+                <Text style={[styles.chipText, { color: fixed.red }]}>
+                  {t('ogAds.noRealCoins')}
+                </Text>
               </View>
             </View>
-            <Text style={[styles.note, { color: colors.muted }]}>
-              These are demo offers for testing purposes only. You won&apos;t get any real coins for
-              completing them.
-            </Text>
+            <Text style={[styles.note, { color: colors.muted }]}>{t('ogAds.demoNote')}</Text>
             {state._demoOffers.map((offer, index) => (
               <DemoRow
                 key={index}
@@ -195,7 +212,7 @@ export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
               style={styles.submitButton}
             >
               <MaterialIcons name="description" size={22} color={fixed.white} />
-              <Text style={styles.submitText}>Submit Offers</Text>
+              <Text style={styles.submitText}>{t('ogAds.submitOffers')}</Text>
               <MaterialIcons name="chevron-right" size={24} color={fixed.white} />
             </Pressable>
           </Entrance>
@@ -236,47 +253,53 @@ function DemoRow({
   colors: Colors;
   onView: () => void;
 }) {
+  const { t } = useTexts();
   return (
     <View style={[styles.demoRow, { borderColor: colors.border }]}>
       <DemoImage image={offer.image} size={44} fallback="sports-esports" />
       <View style={styles.grow}>
         <Text style={[styles.demoTitle, { color: colors.title }]} numberOfLines={1}>
-          {offer.title ?? 'Demo'}
+          {offer.title ?? t('ogAds.demo')}
         </Text>
         <View style={styles.row}>
           <View style={[styles.chip, { backgroundColor: withAlpha(fixed.sky, 0.15) }]}>
-            <Text style={[styles.chipText, { color: fixed.sky }]}>Demo Offer</Text>
+            <Text style={[styles.chipText, { color: fixed.sky }]}>{t('ogAds.demoOffer')}</Text>
           </View>
           <MaterialIcons name="monetization-on" size={14} color={fixed.gold} />
-          <Text style={styles.zero}>0 Coins</Text>
+          <Text style={styles.zero}>{t('ogAds.zeroCoins')}</Text>
         </View>
       </View>
       <Pressable accessibilityRole="button" onPress={onView} style={styles.viewButton}>
-        <Text style={styles.viewText}>View</Text>
+        <Text style={styles.viewText}>{t('ogAds.view')}</Text>
       </Pressable>
     </View>
   );
 }
 
 function HelpDialog({ onClose, colors }: { onClose: () => void; colors: Colors }) {
+  const { t } = useTexts();
   return (
     <Dialog onDismiss={onClose} background={colors.card}>
       <View style={styles.rowBetween}>
-        <Text style={[styles.dialogTitle, { color: colors.title }]}>How OG Ads Works</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose}>
+        <Text style={[styles.dialogTitle, { color: colors.title }]}>{t('ogAds.helpTitle')}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('ogAds.close')}
+          onPress={onClose}
+        >
           <MaterialIcons name="close" size={22} color={colors.muted} />
         </Pressable>
       </View>
-      {HELP_STEPS.map((text, index) => (
-        <View key={text} style={styles.helpStep}>
+      {HELP_KEYS.map((key, index) => (
+        <View key={key} style={styles.helpStep}>
           <View style={styles.helpNumber}>
             <Text style={styles.helpNumberText}>{String(index + 1)}</Text>
           </View>
-          <Text style={[styles.helpText, { color: colors.muted }]}>{text}</Text>
+          <Text style={[styles.helpText, { color: colors.muted }]}>{t(key)}</Text>
         </View>
       ))}
       <Pressable accessibilityRole="button" onPress={onClose} style={styles.dialogButton}>
-        <Text style={styles.dialogButtonText}>Got it</Text>
+        <Text style={styles.dialogButtonText}>{t('ogAds.gotIt')}</Text>
       </Pressable>
     </Dialog>
   );
@@ -291,30 +314,35 @@ function DemoOfferDialog({
   onClose: () => void;
   colors: Colors;
 }) {
+  const { t } = useTexts();
   return (
     <Dialog onDismiss={onClose} background={colors.card}>
       <View style={styles.rowBetween}>
         <View style={styles.row}>
           <View style={[styles.chip, { backgroundColor: withAlpha(fixed.sky, 0.15) }]}>
-            <Text style={[styles.chipText, { color: fixed.sky }]}>DEMO OFFER</Text>
+            <Text style={[styles.chipText, { color: fixed.sky }]}>{t('ogAds.demoOfferCaps')}</Text>
           </View>
           <View style={[styles.chip, { backgroundColor: withAlpha(fixed.amber, 0.15) }]}>
-            <Text style={[styles.chipText, { color: fixed.gold }]}>0 Coins</Text>
+            <Text style={[styles.chipText, { color: fixed.gold }]}>{t('ogAds.zeroCoins')}</Text>
           </View>
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('ogAds.close')}
+          onPress={onClose}
+        >
           <MaterialIcons name="close" size={22} color={colors.muted} />
         </Pressable>
       </View>
       <View style={styles.demoDialogBody}>
         <DemoImage image={offer.image} size={60} fallback="apps" />
         <Text style={[styles.dialogTitle, { color: colors.title }]}>
-          {offer.title ?? 'Demo Offer'}
+          {offer.title ?? t('ogAds.demoOffer')}
         </Text>
         <Text style={[styles.demoDescription, { color: colors.muted }]}>{offer.description}</Text>
       </View>
       <Pressable accessibilityRole="button" onPress={onClose} style={styles.dialogButton}>
-        <Text style={styles.dialogButtonText}>Understood</Text>
+        <Text style={styles.dialogButtonText}>{t('ogAds.understood')}</Text>
       </Pressable>
     </Dialog>
   );

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AdManager } from '../ad_manager';
 import { ApiService } from '../api_service';
+import { useTexts } from '../i18n';
 import { parseHomeBalance, parseVerdict } from '../records';
 import { currentUserId } from '../session';
 import { Entrance, outfitFamily, Text, usePalette, useTheme, withAlpha } from '../theme';
@@ -21,8 +22,6 @@ const fixed = {
   violet: hues.indigo,
 };
 
-const CLAIM_FAILURE = { title: 'Error', message: 'Failed to claim code' };
-
 export function useRedeemScreen() {
   const [code, setCode] = useState('');
   // The reward arrives from the advert; it sends the input as it is then.
@@ -31,7 +30,10 @@ export function useRedeemScreen() {
     latestCode.current = code;
   }, [code]);
   const _bannerAd = useOwnedBanner();
-  const claim = useAction({ failure: CLAIM_FAILURE });
+  const { t } = useTexts();
+  const claim = useAction({
+    failure: { title: t('redeem.failedTitle'), message: t('redeem.failed') },
+  });
 
   const balance = useLoader(
     async () => {
@@ -50,9 +52,9 @@ export function useRedeemScreen() {
         await ApiService.claimRedeemCode(currentUserId(), latestCode.current, adNonce),
       );
       if (verdict.status !== 'success') {
-        throw new Refusal(verdict.message ?? 'Failed to claim code', 'Failed');
+        throw new Refusal(verdict.message ?? t('redeem.failed'), t('redeem.refusedTitle'));
       }
-      const claimed = successAlert(verdict.message ?? 'Redeemed successfully!', 'Claimed!');
+      const claimed = successAlert(verdict.message ?? t('redeem.done'), t('redeem.doneTitle'));
       return () => {
         claimed();
         setCode('');
@@ -63,12 +65,12 @@ export function useRedeemScreen() {
   const _handleRedeemClick = () => {
     // A tap's answer, shown at once.
     if (code === '') {
-      infoAlert('Please enter a redeem code first', 'Input Needed')();
+      infoAlert(t('redeem.empty'), t('redeem.emptyTitle'))();
       return;
     }
     const ads = AdManager.instance;
     if (!ads.isRewardedAdReady || ads.rewardedAd === null) {
-      infoAlert('Ad not ready, please wait a moment...', 'Ad Loading')();
+      infoAlert(t('redeem.adLoading'), t('redeem.adLoadingTitle'))();
       return;
     }
     ads.showRewardedAd((verification) => void _redeem(verification?.customData));
@@ -87,6 +89,7 @@ export function RedeemScreen() {
   const state = useRedeemScreen();
   const colors = usePalette(roles);
   const { colors: themeColors } = useTheme();
+  const { t } = useTexts();
 
   return (
     <ScreenFrame
@@ -98,16 +101,16 @@ export function RedeemScreen() {
       <Entrance kind="fromAbove" duration={800}>
         <View style={styles.hero}>
           <MaterialIcons name="qr-code-scanner" size={54} color={fixed.white} />
-          <Text style={styles.heroTitle}>Rezid Coupons</Text>
-          <Text style={styles.heroLine}>Watch 1 Ad to Unlock Reward!</Text>
+          <Text style={styles.heroTitle}>{t('redeem.heroTitle')}</Text>
+          <Text style={styles.heroLine}>{t('redeem.heroLine')}</Text>
         </View>
       </Entrance>
       <Entrance kind="fromBelow" duration={800} delay={200}>
         <TextField
           value={state.code}
           onChangeText={state.setCode}
-          label="Coupon code"
-          placeholder="CODE HERE"
+          label={t('redeem.codeLabel')}
+          placeholder={t('redeem.codeHint')}
           // Codes are matched as typed, so the keyboard must not change their case.
           autoCapitalize="none"
           autoCorrect={false}
@@ -123,13 +126,11 @@ export function RedeemScreen() {
           spinnerColor={fixed.white}
           busyTestID="redeeming"
         >
-          <Text style={styles.buttonText}>REDEEM NOW</Text>
+          <Text style={styles.buttonText}>{t('redeem.redeemNow')}</Text>
         </BusyButton>
       </Entrance>
       {state._isRedeeming ? null : (
-        <Text style={[styles.note, { color: colors.muted }]}>
-          Video ad will play before claiming
-        </Text>
+        <Text style={[styles.note, { color: colors.muted }]}>{t('redeem.adNote')}</Text>
       )}
     </ScreenFrame>
   );
