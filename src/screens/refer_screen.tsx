@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
 import { APP_PUBLIC_URL, FACEBOOK_URL, TELEGRAM_URL, WHATSAPP_URL } from '../config';
+import { currentTexts, useTexts, type Translate } from '../i18n';
 import { clipboard } from '../platform/clipboard';
 import { links } from '../platform/links';
 import { preferences } from '../platform/preferences';
@@ -40,28 +41,30 @@ export function referralCodeOf(userId: string): string {
   return `ZENKO${plain.length > 5 ? plain.slice(-5) : plain}`;
 }
 
-const INVITE_LEAD = 'Join Pemo Zenko and win real gift cards and coins! Use my referral code ';
-
-/** The invitation with the app's link (`_getShareMessage`). */
-export function shareMessageOf(code: string): string {
-  return `${INVITE_LEAD}${code} to receive 100 free coins instantly: ${APP_PUBLIC_URL}`;
+/** The invitation with the app's link (`_getShareMessage`), in the app's language. */
+export function shareMessageOf(code: string, t: Translate = currentTexts().t): string {
+  return t('refer.invite', { code, link: APP_PUBLIC_URL });
 }
 
-export function shortShareTextOf(code: string): string {
-  return `${INVITE_LEAD}${code} to receive 100 free coins instantly!`;
+export function shortShareTextOf(code: string, t: Translate = currentTexts().t): string {
+  return t('refer.inviteShort', { code });
 }
 
 export type ShareTarget = 'whatsapp' | 'facebook' | 'telegram';
 
 /** The address each share opens, and the text that goes to the clipboard when it cannot. */
-export function shareOf(target: ShareTarget, code: string): { url: string; fallback: string } {
+export function shareOf(
+  target: ShareTarget,
+  code: string,
+  t: Translate = currentTexts().t,
+): { url: string; fallback: string } {
   const link = encodeURIComponent(APP_PUBLIC_URL);
-  const short = shortShareTextOf(code);
+  const short = shortShareTextOf(code, t);
   switch (target) {
     case 'whatsapp':
       return {
-        url: `${WHATSAPP_URL}/send?text=${encodeURIComponent(shareMessageOf(code))}`,
-        fallback: shareMessageOf(code),
+        url: `${WHATSAPP_URL}/send?text=${encodeURIComponent(shareMessageOf(code, t))}`,
+        fallback: shareMessageOf(code, t),
       };
     case 'telegram':
       return {
@@ -95,10 +98,10 @@ const palette = withRoles({
 
 type Colors = typeof palette.dark;
 
-const APPLY_FAILURE = {
-  title: 'Network Error',
-  message: 'Could not connect to server. Please try again.',
-};
+// Partners' names read the same in every language.
+const WHATSAPP = 'WhatsApp';
+const FACEBOOK = 'Facebook';
+const TELEGRAM = 'Telegram';
 
 export function useReferScreen() {
   const whileOpen = useWhileOpen();
@@ -107,7 +110,10 @@ export function useReferScreen() {
   const [code, setCode] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
   const snack = useSnackBar();
-  const apply = useAction({ failure: APPLY_FAILURE });
+  const { t } = useTexts();
+  const apply = useAction({
+    failure: { title: t('refer.networkTitle'), message: t('refer.network') },
+  });
 
   const loader = useLoader(
     async (open) => {
@@ -130,11 +136,11 @@ export function useReferScreen() {
     const input = code.trim();
     // A tap's answer, shown at once; nothing is sent.
     if (input === '') {
-      errorAlert('Please enter a valid referral code.', 'Input Required')();
+      errorAlert(t('refer.empty'), t('refer.emptyTitle'))();
       return;
     }
     if (input.toUpperCase() === _referralCode.toUpperCase()) {
-      errorAlert('You cannot use your own referral code.', 'Invalid Code')();
+      errorAlert(t('refer.own'), t('refer.ownTitle'))();
       return;
     }
     void apply.run(async (open) => {
@@ -149,9 +155,8 @@ export function useReferScreen() {
       if (verdict.status === 'success') {
         await preferences.setBool(key, true);
         const accepted = successAlert(
-          verdict.message ??
-            'Referral code accepted! 100 Gold Coins have been credited to your wallet.',
-          'Bonus Unlocked!',
+          verdict.message ?? t('refer.accepted'),
+          t('refer.acceptedTitle'),
         );
         return () => {
           setHasApplied(true);
@@ -163,14 +168,14 @@ export function useReferScreen() {
         await preferences.setBool(key, true);
         if (open()) setHasApplied(true);
       }
-      throw new Refusal(verdict.message ?? 'Could not apply referral code.', 'Failed');
+      throw new Refusal(verdict.message ?? t('refer.refused'), t('refer.refusedTitle'));
     });
   };
 
   const _copyCode = () => {
     void clipboard.setText(_referralCode);
     snack.show({
-      message: 'Referral code copied to clipboard!',
+      message: t('refer.codeCopied'),
       background: fixed.snackGreen,
       icon: 'check-circle',
       durationMs: 2000,
@@ -179,18 +184,18 @@ export function useReferScreen() {
 
   const share = (target: ShareTarget) =>
     whileOpen(async () => {
-      const { url, fallback } = shareOf(target, _referralCode);
+      const { url, fallback } = shareOf(target, _referralCode, t);
       try {
         await links.openURL(url);
       } catch {
         await clipboard.setText(fallback);
-        return infoAlert('Invite text copied to clipboard!', 'Copied');
+        return infoAlert(t('refer.inviteCopied'), t('refer.copiedTitle'));
       }
     });
 
   const _copyLink = () => {
-    void clipboard.setText(shareMessageOf(_referralCode));
-    snack.show({ message: 'Invite link copied!', background: fixed.snackGreen });
+    void clipboard.setText(shareMessageOf(_referralCode, t));
+    snack.show({ message: t('refer.linkCopied'), background: fixed.snackGreen });
   };
 
   return {
@@ -216,27 +221,16 @@ export function useReferScreen() {
 type ReferState = ReturnType<typeof useReferScreen>;
 
 const STEPS = [
-  {
-    number: '1',
-    title: 'Share Your Code',
-    text: 'Send your referral code or invite link to friends and family.',
-  },
-  {
-    number: '2',
-    title: 'Friend Joins',
-    text: 'Your friend installs the app and applies your referral code.',
-  },
-  {
-    number: '3',
-    title: 'Earn Rewards',
-    text: 'You get 200 Coins when your friend completes their first normal offer, and your friend gets 100 Coins!',
-  },
+  { number: '1', titleKey: 'refer.step1Title', textKey: 'refer.step1Text' },
+  { number: '2', titleKey: 'refer.step2Title', textKey: 'refer.step2Text' },
+  { number: '3', titleKey: 'refer.step3Title', textKey: 'refer.step3Text' },
 ] as const;
 
 export function ReferScreen() {
   const state = useReferScreen();
   const colors = usePalette(palette);
   const { colors: themeColors } = useTheme();
+  const { t } = useTexts();
 
   if (state._isLoading) {
     return (
@@ -247,9 +241,9 @@ export function ReferScreen() {
   }
 
   const shares: { label: string; color: string; icon: CommunityIconName; run: () => void }[] = [
-    { label: 'WhatsApp', color: fixed.whatsapp, icon: 'whatsapp', run: state._shareViaWhatsApp },
-    { label: 'Facebook', color: fixed.facebook, icon: 'facebook', run: state._shareViaFacebook },
-    { label: 'Telegram', color: fixed.telegram, icon: 'send', run: state._shareViaTelegram },
+    { label: WHATSAPP, color: fixed.whatsapp, icon: 'whatsapp', run: state._shareViaWhatsApp },
+    { label: FACEBOOK, color: fixed.facebook, icon: 'facebook', run: state._shareViaFacebook },
+    { label: TELEGRAM, color: fixed.telegram, icon: 'send', run: state._shareViaTelegram },
   ];
 
   const card = [styles.card, { backgroundColor: themeColors.card, borderColor: colors.border }];
@@ -267,21 +261,18 @@ export function ReferScreen() {
             <View style={styles.giftCircle}>
               <MaterialIcons name="card-giftcard" size={34} color={fixed.white} />
             </View>
-            <Text style={styles.heroTitle}>Invite Friends & Earn</Text>
-            <Text style={styles.heroText}>
-              Earn 200 Gold Coins when your friend completes their first normal offer! Your friends
-              get 100 bonus coins on applying your code.
-            </Text>
+            <Text style={styles.heroTitle}>{t('refer.heroTitle')}</Text>
+            <Text style={styles.heroText}>{t('refer.heroText')}</Text>
             <View style={styles.codeBox}>
               <View style={styles.codeColumn}>
-                <Text style={styles.codeCaption}>YOUR REFERRAL CODE</Text>
+                <Text style={styles.codeCaption}>{t('refer.yourCode')}</Text>
                 <Text style={styles.code} testID="referral-code">
                   {state._referralCode.toUpperCase()}
                 </Text>
               </View>
               <Pressable accessibilityRole="button" onPress={state._copyCode} style={styles.copy}>
                 <MaterialIcons name="content-copy" size={16} color={fixed.blueFrom} />
-                <Text style={styles.copyText}>Copy</Text>
+                <Text style={styles.copyText}>{t('refer.copy')}</Text>
               </Pressable>
             </View>
             <Pressable
@@ -290,7 +281,7 @@ export function ReferScreen() {
               style={styles.shareButton}
             >
               <MaterialIcons name="share" size={20} color={fixed.white} />
-              <Text style={styles.shareText}>Share Invite Link</Text>
+              <Text style={styles.shareText}>{t('refer.shareInvite')}</Text>
             </Pressable>
             <View style={styles.badges}>
               {shares.map((share) => (
@@ -312,15 +303,15 @@ export function ReferScreen() {
 
         <View style={styles.stats}>
           <StatBox
-            value="200 Coins"
-            label="Per Referral"
+            value={t('refer.perReferralValue')}
+            label={t('refer.perReferral')}
             icon="monetization-on"
             color={fixed.amber}
             colors={colors}
           />
           <StatBox
-            value="100 Coins"
-            label="Friend Bonus"
+            value={t('refer.friendBonusValue')}
+            label={t('refer.friendBonus')}
             icon="card-giftcard"
             color={fixed.green}
             colors={colors}
@@ -328,7 +319,7 @@ export function ReferScreen() {
         </View>
 
         <View style={card}>
-          <Text style={[styles.cardTitle, { color: colors.title }]}>How It Works</Text>
+          <Text style={[styles.cardTitle, { color: colors.title }]}>{t('refer.howItWorks')}</Text>
           {STEPS.map((step) => (
             <View key={step.number} style={styles.step}>
               <View style={[styles.stepCircle, { backgroundColor: colors.stepCircle }]}>
@@ -337,8 +328,8 @@ export function ReferScreen() {
                 </Text>
               </View>
               <View style={styles.stepBody}>
-                <Text style={[styles.stepTitle, { color: colors.title }]}>{step.title}</Text>
-                <Text style={[styles.stepText, { color: colors.muted }]}>{step.text}</Text>
+                <Text style={[styles.stepTitle, { color: colors.title }]}>{t(step.titleKey)}</Text>
+                <Text style={[styles.stepText, { color: colors.muted }]}>{t(step.textKey)}</Text>
               </View>
             </View>
           ))}
@@ -348,15 +339,13 @@ export function ReferScreen() {
       </ScrollView>
 
       <BottomSheet visible={state.sheetOpen} onClose={state.closeSheet} testID="share-sheet">
-        <Text style={[styles.sheetTitle, { color: colors.title }]}>Share With Friends</Text>
-        <Text style={[styles.sheetLine, { color: colors.muted }]}>
-          Earn 200 Gold Coins for every friend who joins!
-        </Text>
+        <Text style={[styles.sheetTitle, { color: colors.title }]}>{t('refer.sheetTitle')}</Text>
+        <Text style={[styles.sheetLine, { color: colors.muted }]}>{t('refer.sheetLine')}</Text>
         <View style={styles.sheetButtons}>
           {[
             ...shares,
             {
-              label: 'Copy Link',
+              label: t('refer.copyLink'),
               color: fixed.copyLink,
               icon: 'link-variant' as CommunityIconName,
               run: state._copyLink,
@@ -413,21 +402,20 @@ function StatBox({
 
 function ApplyCard({ state, colors }: { state: ReferState; colors: Colors }) {
   const { colors: themeColors } = useTheme();
+  const { t } = useTexts();
   return (
     <View
       testID="apply-card"
       style={[styles.card, { backgroundColor: themeColors.card, borderColor: colors.border }]}
     >
-      <Text style={[styles.cardTitle, { color: colors.title }]}>Have a Referral Code?</Text>
-      <Text style={[styles.stepText, { color: colors.muted }]}>
-        Enter your friend&apos;s code to claim 100 free Gold Coins.
-      </Text>
+      <Text style={[styles.cardTitle, { color: colors.title }]}>{t('refer.haveCode')}</Text>
+      <Text style={[styles.stepText, { color: colors.muted }]}>{t('refer.haveCodeText')}</Text>
       <View style={styles.applyRow}>
         <TextField
           value={state.code}
           onChangeText={state.setCode}
-          label="Referral code"
-          placeholder="Enter code (e.g. ZENKO1234)"
+          label={t('refer.codeLabel')}
+          placeholder={t('refer.codeHint')}
           autoCapitalize="characters"
           autoCorrect={false}
           colors={boxedField(colors)}
@@ -437,9 +425,9 @@ function ApplyCard({ state, colors }: { state: ReferState; colors: Colors }) {
           busy={state._isApplying}
           onPress={state._applyReferralCode}
           style={[styles.applyButton, state._isApplying ? styles.disabled : null]}
-          busyContent={<Text style={styles.applyText}>Applying...</Text>}
+          busyContent={<Text style={styles.applyText}>{t('refer.applying')}</Text>}
         >
-          <Text style={styles.applyText}>Apply</Text>
+          <Text style={styles.applyText}>{t('refer.apply')}</Text>
         </BusyButton>
       </View>
     </View>

@@ -13,7 +13,6 @@ module.exports = [
   'src/screens/news_screen.tsx',
   'src/screens/news_view_screen.tsx',
   'src/screens/profile_screen.tsx',
-  'src/screens/refer_screen.tsx',
   'src/screens/wallpapers_screen.tsx',
   'src/screens/withdraw_history_screen.tsx',
   'src/screens/withdraw_screen.tsx',
