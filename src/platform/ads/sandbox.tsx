@@ -4,6 +4,7 @@
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { SANDBOX_ADS_FAIL, SANDBOX_AD_SECONDS } from '../../config';
+import { useTexts } from '../../i18n';
 import { Text } from '../../theme';
 import { logError } from '../../utils/log';
 import { Store, useStore } from '../../kit/store';
@@ -255,35 +256,36 @@ export function SandboxAdHost({ store = sandboxAdStore }: { store?: SandboxAdSto
 
 function SandboxAdOverlay({ screen, onClose }: { screen: SandboxAdScreen; onClose: () => void }) {
   const { secondsLeft, rewarded } = screen;
+  const { t } = useTexts();
   return (
-    <View style={overlay.backdrop} accessibilityViewIsModal accessibilityLabel="Test advert">
+    <View
+      style={overlay.backdrop}
+      accessibilityViewIsModal
+      accessibilityLabel={t('sandboxAd.label')}
+    >
       <Pressable
         onPress={onClose}
         accessibilityRole="button"
         style={({ pressed }) => [overlay.close, pressed && overlay.closePressed]}
         hitSlop={8}
       >
-        <Text style={overlay.closeText}>Close</Text>
+        <Text style={overlay.closeText}>{t('sandboxAd.close')}</Text>
       </Pressable>
       <View style={overlay.card}>
         <View style={overlay.badge}>
-          <Text style={overlay.badgeText}>Test advert</Text>
+          <Text style={overlay.badgeText}>{t('sandboxAd.badge')}</Text>
         </View>
-        <Text style={overlay.title}>Sandbox test advert</Text>
-        <Text style={overlay.body}>
-          A stand-in for a rewarded video. No real advertiser is shown.
-        </Text>
+        <Text style={overlay.title}>{t('sandboxAd.title')}</Text>
+        <Text style={overlay.body}>{t('sandboxAd.body')}</Text>
         <View style={[overlay.ring, rewarded && overlay.ringDone]}>
           <Text style={overlay.ringText}>{rewarded ? '✓' : String(secondsLeft)}</Text>
         </View>
         <Text style={overlay.status} accessibilityLiveRegion="polite">
           {/* What the watched advert unlocks is the caller's to say: a coupon claim may still fail. */}
-          {rewarded ? 'Advert watched' : `Reward in ${secondsLeft} s`}
+          {rewarded ? t('sandboxAd.watched') : t('sandboxAd.rewardIn', { seconds: secondsLeft })}
         </Text>
         <Text style={overlay.hint}>
-          {rewarded
-            ? 'You can close the advert now.'
-            : 'Closing before the countdown ends gives no reward.'}
+          {rewarded ? t('sandboxAd.closeNow') : t('sandboxAd.closeEarly')}
         </Text>
       </View>
     </View>
@@ -293,14 +295,15 @@ function SandboxAdOverlay({ screen, onClose }: { screen: SandboxAdScreen; onClos
 /** A banner of the sandbox (and in-memory) service: a 320 x 50 test box once loaded. */
 export function SandboxBannerSlot({ banner }: BannerAdSlotProps) {
   const state = useBannerState(banner);
+  const { t } = useTexts();
   return (
     <View style={bannerStyles.slot}>
       {state === 'loaded' && (
-        <View style={bannerStyles.box} accessibilityLabel="Test banner">
+        <View style={bannerStyles.box} accessibilityLabel={t('sandboxAd.bannerLabel')}>
           <View style={bannerStyles.adTag}>
-            <Text style={bannerStyles.adTagText}>AD</Text>
+            <Text style={bannerStyles.adTagText}>{t('sandboxAd.bannerTag')}</Text>
           </View>
-          <Text style={bannerStyles.text}>Test banner 320 x 50</Text>
+          <Text style={bannerStyles.text}>{t('sandboxAd.banner')}</Text>
         </View>
       )}
     </View>
