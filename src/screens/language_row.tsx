@@ -37,7 +37,7 @@ export function LanguageRow() {
             <Pressable
               key={option}
               accessibilityRole="radio"
-              accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               onPress={() => void chooseLanguage(option)}
               style={[styles.chip, { backgroundColor: chosen ? VIOLET : colors.well }]}
             >
