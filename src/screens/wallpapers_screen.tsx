@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
+import { useTexts, type Translate } from '../i18n';
 import { links } from '../platform/links';
 import {
   ALL_CATEGORIES,
@@ -33,16 +34,18 @@ const COLUMN_GAP = 15;
 const CELL_ASPECT = 0.65;
 export const WALLPAPER_STEPS = 2;
 
-export const WALLPAPER_LOOK: SequenceLook = {
-  heading: 'Unlock Wallpaper',
-  explanation: 'Please view sponsor ads to unlock and download this wallpaper.',
-  stepKey: 'wallpaper-adsterra-',
-  accent: GREEN,
-  doneColor: GREEN,
-  currentColor: EMERALD,
-  finalLabel: 'Download Wallpaper 📥',
-  finalIcon: 'download',
-};
+export function wallpaperLook(t: Translate): SequenceLook {
+  return {
+    heading: t('wallpapers.unlockHeading'),
+    explanation: t('wallpapers.unlockExplanation'),
+    stepKey: 'wallpaper-adsterra-',
+    accent: GREEN,
+    doneColor: GREEN,
+    currentColor: EMERALD,
+    finalLabel: t('wallpapers.download'),
+    finalIcon: 'download',
+  };
+}
 
 const palette = withRoles({
   dark: {
@@ -90,6 +93,7 @@ export function useWallpapersScreen() {
   const [_selectedCategory, setSelected] = useState(ALL_CATEGORIES);
   const [unlocking, setUnlocking] = useState<string | null>(null);
   const whileOpen = useWhileOpen();
+  const { t } = useTexts();
   const all = gallery.data?._allWallpapers ?? null;
 
   const _downloadWallpaper = (address: string) =>
@@ -99,12 +103,9 @@ export function useWallpapersScreen() {
         await links.canOpenURL(address);
         await links.openURL(address);
       } catch {
-        return errorAlert('Could not open the download link in your browser.', 'Download Error');
+        return errorAlert(t('wallpapers.openFailed'), t('wallpapers.openFailedTitle'));
       }
-      return successAlert(
-        'Your high-resolution wallpaper is opening to download.',
-        'Wallpaper Unlocked!',
-      );
+      return successAlert(t('wallpapers.unlocked'), t('wallpapers.unlockedTitle'));
     });
 
   return {
@@ -127,6 +128,7 @@ export function WallpapersScreen() {
   const colors = usePalette(palette);
   const { colors: theme } = useTheme();
   const [gridWidth, onGridLayout] = useLaidOutWidth();
+  const { t } = useTexts();
 
   if (state._isLoading) {
     return (
@@ -151,8 +153,8 @@ export function WallpapersScreen() {
           >
             <MaterialIcons name="wallpaper" size={34} color="#FFFFFF" />
             <View style={styles.titleText}>
-              <Text style={styles.heading}>Premium Hub</Text>
-              <Text style={styles.subheading}>Unlock high-quality shots via Ads</Text>
+              <Text style={styles.heading}>{t('wallpapers.heading')}</Text>
+              <Text style={styles.subheading}>{t('wallpapers.subheading')}</Text>
             </View>
           </LinearGradient>
         </Entrance>
@@ -166,7 +168,7 @@ export function WallpapersScreen() {
             {state._categories.map((category) => (
               <Chip
                 key={category}
-                label={category}
+                label={category === ALL_CATEGORIES ? t('wallpapers.all') : category}
                 selected={category === state._selectedCategory}
                 colors={colors}
                 onPress={() => state._filterByCategory(category)}
@@ -199,7 +201,7 @@ export function WallpapersScreen() {
             <Pressable
               testID="unlock-barrier"
               accessibilityRole="button"
-              accessibilityLabel="Dismiss"
+              accessibilityLabel={t('wallpapers.dismiss')}
               style={styles.barrier}
               onPress={state.closeUnlock}
             />
@@ -227,11 +229,12 @@ function WallpaperAdSequenceDialog({
   onClose: () => void;
   onUnlocked: () => void;
 }) {
+  const { t } = useTexts();
   const sequence = useSponsorSequence(WALLPAPER_STEPS, () => {
     onClose();
     onUnlocked();
   });
-  return <SponsorSequenceView sequence={sequence} look={WALLPAPER_LOOK} onClose={onClose} />;
+  return <SponsorSequenceView sequence={sequence} look={wallpaperLook(t)} onClose={onClose} />;
 }
 
 function Chip({
@@ -286,8 +289,9 @@ function WallpaperCell({
   colors: Colors;
   onUnlock: (address: string) => void;
 }) {
+  const { t } = useTexts();
   const address = wallpaperAddressOf(wallpaper);
-  const badge = wallpaper.category_name?.trim() ?? 'Wallpaper';
+  const badge = wallpaper.category_name?.trim() ?? t('wallpapers.wallpaper');
   return (
     <View style={[styles.cell, { backgroundColor: colors.card, borderColor: colors.border }]}>
       <Pressable
@@ -324,7 +328,7 @@ function WallpaperCell({
       </Pressable>
       <Pressable accessibilityRole="button" onPress={() => onUnlock(address)} style={styles.getNow}>
         <MaterialIcons name="download" size={16} color="#FFFFFF" />
-        <Text style={styles.getNowText}>Get Now</Text>
+        <Text style={styles.getNowText}>{t('wallpapers.getNow')}</Text>
       </Pressable>
     </View>
   );

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTexts } from '../i18n';
 import { Entrance, useTheme } from '../theme';
 import { neutral, space } from '../theme/tokens';
 
@@ -33,6 +34,7 @@ export function BottomSheet({
 }: BottomSheetProps) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
+  const { t } = useTexts();
   if (!visible) return null;
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose} statusBarTranslucent>
@@ -40,7 +42,7 @@ export function BottomSheet({
         <Pressable
           testID="sheet-barrier"
           accessibilityRole="button"
-          accessibilityLabel="Dismiss"
+          accessibilityLabel={t('bottomSheet.dismiss')}
           style={styles.barrier}
           onPress={onClose}
         />

@@ -6,11 +6,8 @@ module.exports = [
   'src/screens/history_screen.tsx',
   'src/screens/leaderboard_screen.tsx',
   'src/screens/profile_screen.tsx',
-  'src/screens/wallpapers_screen.tsx',
   'src/screens/withdraw_history_screen.tsx',
   'src/screens/withdraw_screen.tsx',
   'src/views/alerts.tsx',
-  'src/views/bottom_sheet.tsx',
-  'src/views/in_app_video_player/index.tsx',
   'src/views/timeline.tsx',
 ];

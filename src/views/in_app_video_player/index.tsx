@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { BACKEND_ORIGIN } from '../../config';
+import { useTexts } from '../../i18n';
 import { links } from '../../platform/links';
 import { Spinner, Text } from '../../theme';
 import { hues, radius, space, typeScale } from '../../theme/tokens';
@@ -19,6 +20,8 @@ export type InAppVideoPlayerProps = {
 };
 
 const LOADING_COLOR = hues.ocean;
+// The service's name reads the same in every language.
+const YOUTUBE = 'YouTube';
 
 /** Opens the video outside the app when the system can; says nothing either way. */
 export async function openExternal(videoId: string, videoUrl: string): Promise<void> {
@@ -45,6 +48,7 @@ export function InAppVideoPlayer({ embedUrl, videoUrl }: InAppVideoPlayerProps) 
     };
   });
   const [isLoading, setIsLoading] = useState(true);
+  const { t } = useTexts();
   // The frame reports finished pages only while it is on screen.
   const onPageFinished = useCallback(() => setIsLoading(false), []);
 
@@ -54,7 +58,7 @@ export function InAppVideoPlayer({ embedUrl, videoUrl }: InAppVideoPlayerProps) 
     <View style={styles.box}>
       <WebFrame
         load={fixed.load}
-        title="YouTube video"
+        title={t('videoPlayer.frameTitle')}
         backgroundColor="#000"
         ownPage
         onPageFinished={onPageFinished}
@@ -68,10 +72,10 @@ export function InAppVideoPlayer({ embedUrl, videoUrl }: InAppVideoPlayerProps) 
         style={styles.pill}
         onPress={_openExternal}
         accessibilityRole="button"
-        accessibilityLabel="YouTube"
+        accessibilityLabel={YOUTUBE}
       >
         <MaterialIcons name="open-in-new" size={14} color="#FFFFFF" />
-        <Text style={styles.pillText}>YouTube</Text>
+        <Text style={styles.pillText}>{YOUTUBE}</Text>
       </Pressable>
     </View>
   );
