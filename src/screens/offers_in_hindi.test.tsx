@@ -1,0 +1,87 @@
+// The offer screens in Hindi: the catalogue's texts, Indian digit grouping, and the backend's own
+// texts (titles) shown as sent.
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { chooseLanguage } from '../i18n';
+import { en } from '../i18n/en';
+import { hi } from '../i18n/hi';
+import { parseTask } from '../records';
+import { renderApp, scriptedBackend } from '../test_support';
+import { shareMessageOf } from './refer_screen';
+
+const server = scriptedBackend();
+
+beforeEach(async () => {
+  await chooseLanguage('hi');
+});
+
+describe('in Hindi', () => {
+  test("a task's details: defaults, steps and rules in Hindi, the reward grouped the Indian way", async () => {
+    await renderApp({ at: 'TaskDetail', params: { task: parseTask({ coins: 150000 }) } });
+    await screen.findByText(hi.taskDetail.title);
+    expect(screen.getByText('🪙 1,50,000 कॉइन')).toBeOnTheScreen();
+    for (const text of [
+      hi.taskDetail.defaultTitle,
+      hi.taskDetail.howTo,
+      hi.taskDetail.rulesHeading,
+      hi.taskDetail.step1Title,
+      hi.taskDetail.go,
+      hi.taskDetail.complete,
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getByText(`• ${hi.taskDetail.rule1}`)).toBeOnTheScreen();
+    expect(screen.queryByText(en.taskDetail.howTo)).toBeNull();
+    expect(screen.queryByText(en.taskDetail.step1Title)).toBeNull();
+  });
+
+  test('the proof page: tabs, an offer row and the history filters; titles as the backend sent them', async () => {
+    server.always(
+      (request) =>
+        request.query.get('action') === 'history'
+          ? { body: { api: { history: [{ title: 'Acme history', status: 'rejected' }] } } }
+          : {
+              body: {
+                api: { offers: [{ id: 3, title: 'Acme', can_submit: true, coin_reward: 250000 }] },
+              },
+            },
+      (request) => request.method === 'GET',
+    );
+    await renderApp({ at: 'SubmitOffer' });
+    await screen.findByText('Acme');
+    expect(screen.getByText(hi.submitOffer.title)).toBeOnTheScreen();
+    expect(screen.getByText('+ 2,50,000 कॉइन')).toBeOnTheScreen();
+    expect(screen.getByText(hi.submitOffer.select)).toBeOnTheScreen();
+    expect(screen.getByText(hi.submitOffer.defaultSubtitle)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText(hi.submitOffer.tabHistory));
+    await screen.findByText('Acme history');
+    for (const chip of ['filterAll', 'filterPending', 'filterResubmission'] as const) {
+      expect(screen.getByText(hi.submitOffer[chip])).toBeOnTheScreen();
+    }
+    // The rejected badge and its chip say the same word.
+    expect(screen.getAllByText(hi.submitOffer.badgeRejected)).toHaveLength(2);
+    expect(screen.queryByText(en.submitOffer.tabHistory)).toBeNull();
+  });
+
+  test('the OG Ads wall and its help dialog', async () => {
+    server.always({ status: 500, body: 'down' }, '/ogads.php');
+    await renderApp({ at: 'OgAds' });
+    await screen.findByText(hi.ogAds.title);
+    await waitFor(() => expect(screen.queryByTestId('ogads-loading')).toBeNull());
+    expect(screen.getByText(hi.ogAds.demoNote)).toBeOnTheScreen();
+    expect(screen.getByText('OG Ads')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText(hi.ogAds.help));
+    expect(await screen.findByText(hi.ogAds.helpTitle)).toBeOnTheScreen();
+    expect(screen.getByText(hi.ogAds.help3)).toBeOnTheScreen();
+    expect(screen.queryByText(en.ogAds.help3)).toBeNull();
+  });
+
+  test('the invitation a friend receives carries the code and the link', () => {
+    const message = shareMessageOf('ZENKO12345');
+    expect(message).toMatch(/^Pemo Zenko से जुड़ें/);
+    expect(message).toContain('ZENKO12345');
+    expect(message).toMatch(/: https?:\/\/\S+$/);
+  });
+});
