@@ -1,9 +1,10 @@
 // The play screens in both languages: every text from the language's catalogue, numbers in its
 // digit grouping (English exactly as before, Hindi the Indian way), backend texts as sent.
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiService } from '../api_service';
 import { chooseLanguage } from '../i18n';
+import { createSandboxAds, SandboxAdHost, SandboxAdStore } from '../platform/ads/sandbox';
 import { en } from '../i18n/en';
 import { hi } from '../i18n/hi';
 import { captureLog, renderApp, scriptedBackend } from '../test_support';
@@ -135,5 +136,27 @@ describe.each(LANGUAGES)('in %s', (language, texts) => {
       fireEvent.press(screen.getByText(texts.newsView.stay));
     });
     expect(screen.queryByText(texts.newsView.leaveTitle)).toBeNull();
+  });
+
+  test('the sandbox advert: its overlay counts down and says when it is watched', () => {
+    jest.useFakeTimers();
+    try {
+      const store = new SandboxAdStore();
+      const ads = createSandboxAds({ seconds: 2, loadDelayMs: 10, store });
+      render(<SandboxAdHost store={store} />);
+      ads.loadRewarded('unit', {
+        onLoaded: (ad) => ad.show(() => undefined),
+        onFailedToLoad: () => undefined,
+      });
+      act(() => jest.advanceTimersByTime(10));
+      expect(screen.getByText(texts.sandboxAd.title)).toBeOnTheScreen();
+      expect(screen.getByText(grouped('Reward in 2 s', '2 सेकंड में इनाम'))).toBeOnTheScreen();
+      expect(screen.getByText(texts.sandboxAd.closeEarly)).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(2000));
+      expect(screen.getByText(texts.sandboxAd.watched)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: texts.sandboxAd.close })).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
