@@ -106,3 +106,35 @@ test('the same writes through the ledger are taken, so the refusals above are th
   expect(after?.coins).toBe((before ?? 0) + 1000);
   expect(await balancesOffLedger(server.sql)).toEqual([]);
 });
+
+test('several ledger rows in one statement move each balance by all of them', async () => {
+  const before = await server.sql.all<{ id: string; coins: number }>(
+    'SELECT id, coins FROM users WHERE id IN (?, ?) ORDER BY id',
+    INVITER,
+    U,
+  );
+  const at = Date.now();
+  expect(
+    await server.sql.run(
+      `INSERT INTO ledger (user_id, amount, kind, source, created_at)
+       VALUES (?, 10, 'earn', 'Test grant', ?), (?, 20, 'earn', 'Test grant', ?),
+              (?, 5, 'earn', 'Test grant', ?)`,
+      U,
+      at,
+      U,
+      at,
+      INVITER,
+      at,
+    ),
+  ).toBe(3);
+  const after = await server.sql.all<{ id: string; coins: number }>(
+    'SELECT id, coins FROM users WHERE id IN (?, ?) ORDER BY id',
+    INVITER,
+    U,
+  );
+  const coinsOf = (rows: { id: string; coins: number }[], id: string) =>
+    rows.find((r) => r.id === id)?.coins ?? NaN;
+  expect(coinsOf(after, U)).toBe(coinsOf(before, U) + 30);
+  expect(coinsOf(after, INVITER)).toBe(coinsOf(before, INVITER) + 5);
+  expect(await balancesOffLedger(server.sql)).toEqual([]);
+});

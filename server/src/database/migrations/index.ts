@@ -3,6 +3,7 @@ import { baseline } from './001_baseline';
 import { ledgerGuards } from './002_ledger_guards';
 import { onceOnlyCredits } from './010_once_only_credits';
 import { catalogueFiles } from './020_catalogue_files';
+import { ledgerStatementTrigger } from './050_ledger_statement_trigger';
 
 /** What a migration step runs on: its transaction, and a way to run a script of statements. */
 export interface Step {
@@ -23,4 +24,5 @@ export const MIGRATIONS: readonly Migration[] = [
   ledgerGuards,
   onceOnlyCredits,
   catalogueFiles,
+  ledgerStatementTrigger,
 ];
