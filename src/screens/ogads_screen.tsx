@@ -7,7 +7,7 @@ import { useTexts, type TextKey } from '../i18n';
 import { en } from '../i18n/en';
 import type { RootScreenProps } from '../navigation';
 import { links } from '../platform/links';
-import { parseOffersWall, type DemoOffer } from '../records';
+import { DEMO_OFFER_DESCRIPTION, parseOffersWall, type DemoOffer } from '../records';
 import { currentUserId } from '../session';
 import { Entrance, type IconName, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { type ColorRoles, hues, radius, roles, space, typeScale } from '../theme/tokens';
@@ -339,7 +339,11 @@ function DemoOfferDialog({
         <Text style={[styles.dialogTitle, { color: colors.title }]}>
           {offer.title ?? t('ogAds.demoOffer')}
         </Text>
-        <Text style={[styles.demoDescription, { color: colors.muted }]}>{offer.description}</Text>
+        <Text style={[styles.demoDescription, { color: colors.muted }]}>
+          {offer.description === DEMO_OFFER_DESCRIPTION
+            ? t('ogAds.demoDescription')
+            : offer.description}
+        </Text>
       </View>
       <Pressable accessibilityRole="button" onPress={onClose} style={styles.dialogButton}>
         <Text style={styles.dialogButtonText}>{t('ogAds.understood')}</Text>

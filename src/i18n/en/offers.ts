@@ -113,6 +113,9 @@ export const offersEn = {
     demoOfferCaps: 'DEMO OFFER',
     zeroCoins: '0 Coins',
     view: 'View',
+    // A demo offer without a description of its own.
+    demoDescription:
+      'This is a sample offer for demonstration and testing purposes. No actual coins or real currency will be awarded for completing demo offers.',
     helpTitle: 'How OG Ads Works',
     close: 'Close',
     help1: 'Watch the tutorial video to understand how to complete offers.',

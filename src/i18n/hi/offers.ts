@@ -113,6 +113,8 @@ export const offersHi: Catalogue<typeof offersEn> = {
     demoOfferCaps: 'डेमो ऑफ़र',
     zeroCoins: '0 कॉइन',
     view: 'देखें',
+    demoDescription:
+      'यह एक सैंपल ऑफ़र है, जो सिर्फ़ दिखाने और टेस्ट करने के लिए है। डेमो ऑफ़र पूरे करने पर कोई असली कॉइन या पैसे नहीं मिलेंगे।',
     helpTitle: 'OG Ads कैसे काम करता है',
     close: 'बंद करें',
     help1: 'ऑफ़र पूरे करने का तरीका समझने के लिए ट्यूटोरियल वीडियो देखें।',
