@@ -163,7 +163,7 @@ function Row({ row, place, colors }: { row: RankRow; place: number; colors: Colo
   // Taken afresh for every row drawn.
   const own = isOwnRow(row, currentUserId());
   return (
-    <Entrance kind="fromBelow" duration={800} delay={40 * (place - 1)}>
+    <Entrance kind="fromBelow" duration={800} index={place - 1} stagger={40}>
       <View
         testID={own ? 'own-row' : 'rank-row'}
         style={[

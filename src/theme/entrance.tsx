@@ -2,7 +2,7 @@
 // its engine can change in one place. Today it is React Native's own Animated, which keeps a
 // second animation library off the web's first path.
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Easing, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { animationDriver } from './animation_driver';
 
@@ -15,7 +15,10 @@ export interface EntranceProps {
   duration?: number;
   /** Milliseconds before it starts. */
   delay?: number;
-  /** Position in a list: adds `index * stagger` to the delay. */
+  /**
+   * Position in a list: adds `index * stagger` to the delay. Rows from `ENTRANCE_LIST_ROWS` on
+   * are drawn in place, without an animation of their own.
+   */
   index?: number;
   stagger?: number;
   /** How far a slide starts away from the view's place. */
@@ -26,6 +29,10 @@ export interface EntranceProps {
 }
 
 export const ENTRANCE_DEFAULTS = { duration: 700, stagger: 50, distance: 30 } as const;
+
+// About a phone's screenful of list rows. Later rows are off screen when the list opens; an
+// animation each would cost a timer per row and keep row 4,000 hidden for minutes of stagger.
+export const ENTRANCE_LIST_ROWS = 16;
 
 // The scale a zoom starts from.
 const ZOOM_FROM = 0.3;
@@ -62,9 +69,38 @@ export function Entrance({
   testID,
   children,
 }: EntranceProps) {
-  const [progress] = useState(() => new Animated.Value(0));
-  const wait = delay + index * stagger;
+  if (index >= ENTRANCE_LIST_ROWS) {
+    return (
+      <View testID={testID} style={style}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <AnimatedEntrance
+      kind={kind}
+      duration={duration}
+      wait={delay + index * stagger}
+      distance={distance}
+      style={style}
+      testID={testID}
+    >
+      {children}
+    </AnimatedEntrance>
+  );
+}
 
+function AnimatedEntrance({
+  kind,
+  duration,
+  wait,
+  distance,
+  style,
+  testID,
+  children,
+}: Required<Pick<EntranceProps, 'kind' | 'duration' | 'distance'>> &
+  Pick<EntranceProps, 'style' | 'testID' | 'children'> & { wait: number }) {
+  const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const animation = Animated.timing(progress, {
       toValue: 1,

@@ -23,6 +23,7 @@ export {
   Entrance,
   FadeOut,
   ENTRANCE_DEFAULTS,
+  ENTRANCE_LIST_ROWS,
   type EntranceKind,
   type EntranceProps,
 } from './entrance';

@@ -7,6 +7,7 @@ import {
   dark,
   definePalette,
   Entrance,
+  ENTRANCE_LIST_ROWS,
   FadeOut,
   light,
   Outfit,
@@ -178,6 +179,27 @@ describe('Entrance', () => {
     expect(opacities()[2]).toBe(0);
     wait(800);
     expect(opacities()).toEqual([1, 1, 1]);
+  });
+
+  test('only the first screenful of list rows is animated; later rows are drawn in place', () => {
+    const last = ENTRANCE_LIST_ROWS - 1;
+    render(
+      <>
+        {[last, ENTRANCE_LIST_ROWS, 4000].map((index) => (
+          <Entrance
+            key={index}
+            kind="fromBelow"
+            index={index}
+            stagger={40}
+            style={{ margin: 4 }}
+            testID={`item-${index}`}
+          />
+        ))}
+      </>,
+    );
+    expect(styleOf(`item-${last}`)).toMatchObject({ opacity: 0, transform: [{ translateY: 30 }] });
+    expect(styleOf(`item-${ENTRANCE_LIST_ROWS}`)).toEqual({ margin: 4 });
+    expect(styleOf('item-4000')).toEqual({ margin: 4 });
   });
 
   test('a veil fades out once', () => {
