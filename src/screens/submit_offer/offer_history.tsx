@@ -1,4 +1,5 @@
 import {
+  FlatList,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -51,32 +52,33 @@ export function OfferHistoryTab({ state, colors }: { state: ScreenState; colors:
           })}
         </ScrollView>
       </View>
-      <ScrollView
+      {/* Only the rows near the screen are drawn: a history can hold thousands of entries. */}
+      <FlatList<ScreenState['visibleHistory'][number]>
+        data={state.visibleHistory}
+        keyExtractor={(_, index) => String(index)}
         contentContainerStyle={shared.list}
         refreshControl={
           <RefreshControl refreshing={false} onRefresh={() => void state._loadData()} />
         }
-      >
-        {state.visibleHistory.length === 0 ? (
+        ListEmptyComponent={
           <View style={[shared.empty, { marginTop: height / 5 }]}>
             <MaterialIcons name="history" size={48} color={colors.muted} />
             <Text style={[shared.emptyText, { color: colors.muted }]}>
               {t('submitOffer.noHistory')}
             </Text>
           </View>
-        ) : (
-          state.visibleHistory.map((entry, index) => (
-            <Entrance key={index} kind="fromBelow" duration={800} index={index} stagger={30}>
-              <HistoryCard
-                entry={entry}
-                colors={colors}
-                onResubmit={() => state.resubmit(entry)}
-                onOpen={() => state.openTimeline(entry)}
-              />
-            </Entrance>
-          ))
+        }
+        renderItem={({ item, index }) => (
+          <Entrance kind="fromBelow" duration={800} index={index} stagger={30}>
+            <HistoryCard
+              entry={item}
+              colors={colors}
+              onResubmit={() => state.resubmit(item)}
+              onOpen={() => state.openTimeline(item)}
+            />
+          </Entrance>
         )}
-      </ScrollView>
+      />
       <OfferTimeline state={state} />
     </View>
   );

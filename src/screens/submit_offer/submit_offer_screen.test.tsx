@@ -192,6 +192,18 @@ describe('history', () => {
     expect(screen.queryByText('Example Proof Screenshot')).toBeNull();
   });
 
+  test('a history of 5,000 entries draws only the rows near the screen', async () => {
+    lists(
+      [],
+      Array.from({ length: 5000 }, (_, index) => ({ title: `Entry ${index}`, status: 'pending' })),
+    );
+    await openTabs();
+    fireEvent.press(screen.getByText('Offer History'));
+    expect(screen.getByText('Entry 0')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^Entry \d+$/).length).toBeLessThan(100);
+    expect(screen.queryByText('Entry 4999')).toBeNull();
+  });
+
   test('no entries: "No offer history found"', async () => {
     lists([], []);
     await openTabs();
