@@ -14,11 +14,14 @@ export type Game = {
   thumbnail: string;
 };
 
+/** The app's own title for a game the payload leaves unnamed. */
+export const DEFAULT_GAME_TITLE = 'Play Game';
+
 export function parseGame(json: JsonValue): Game {
   const map = asMap(json);
   return {
     id: scalarAt(map, 'id'),
-    title: textAt(map, 'title', 'Play Game'),
+    title: textAt(map, 'title', DEFAULT_GAME_TITLE),
     url: textOrNullAt(map, 'url'),
     html_code: textOrNullAt(map, 'html_code'),
     thumbnail: textAt(map, 'thumbnail').trim(),

@@ -99,18 +99,22 @@ export function bonusAmountOf(bonus: WelcomeBonus): number {
   return intOf(bonus.amount) ?? DEFAULT_BONUS_AMOUNT;
 }
 
+/** The app's own texts for what a featured offer leaves out (the partner's name stays a name). */
+export const DEFAULT_FEATURED = {
+  badge_text: 'BEST OFFER',
+  description: 'Fast. Secure. Simple. Experience the future of digital payments with Brisko.',
+  tag_primary: 'Top Rated Offer',
+  tag_secondary: 'Highly converting',
+};
+
 export function parseFeaturedOffer(json: JsonValue): FeaturedOffer {
   const map = asMap(json);
   return {
-    badge_text: textAt(map, 'badge_text', 'BEST OFFER'),
+    badge_text: textAt(map, 'badge_text', DEFAULT_FEATURED.badge_text),
     title: textAt(map, 'title', 'Brisko'),
-    description: textAt(
-      map,
-      'description',
-      'Fast. Secure. Simple. Experience the future of digital payments with Brisko.',
-    ),
-    tag_primary: textAt(map, 'tag_primary', 'Top Rated Offer'),
-    tag_secondary: textAt(map, 'tag_secondary', 'Highly converting'),
+    description: textAt(map, 'description', DEFAULT_FEATURED.description),
+    tag_primary: textAt(map, 'tag_primary', DEFAULT_FEATURED.tag_primary),
+    tag_secondary: textAt(map, 'tag_secondary', DEFAULT_FEATURED.tag_secondary),
     coin_reward: scalarAt(map, 'coin_reward'),
     image: textOrNullAt(map, 'image'),
     app_icon: textOrNullAt(map, 'app_icon'),

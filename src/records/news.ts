@@ -35,11 +35,18 @@ export type NewsPage = {
 
 export const DEFAULT_READING_SECONDS = 15;
 
+/** The app's own texts for what a payload leaves out (screens show them in the app's language). */
+export const DEFAULT_NEWS_TITLE = 'News';
+export const DEFAULT_NEWS_TUTORIAL = {
+  title: 'How to Read News & Earn Coins',
+  subtitle: 'Read news articles and wait for the countdown timer to finish to receive gold coins.',
+};
+
 export function parseNewsItem(json: JsonValue): NewsItem {
   const map = asMap(json);
   return {
     id: intAt(map, 'id', 0),
-    title: textAt(map, 'title', 'News'),
+    title: textAt(map, 'title', DEFAULT_NEWS_TITLE),
     url: textAt(map, 'url'),
     coins: intAt(map, 'coins', 0),
     timer_seconds: intAt(map, 'timer_seconds', DEFAULT_READING_SECONDS),
@@ -53,12 +60,8 @@ export function parseNewsTutorial(json: JsonValue): NewsTutorial {
     enabled: isTrue(map?.enabled),
     embed_url: textOrNullAt(map, 'embed_url'),
     url: textOrNullAt(map, 'url'),
-    title: textAt(map, 'title', 'How to Read News & Earn Coins'),
-    subtitle: textAt(
-      map,
-      'subtitle',
-      'Read news articles and wait for the countdown timer to finish to receive gold coins.',
-    ),
+    title: textAt(map, 'title', DEFAULT_NEWS_TUTORIAL.title),
+    subtitle: textAt(map, 'subtitle', DEFAULT_NEWS_TUTORIAL.subtitle),
   };
 }
 

@@ -4,9 +4,16 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
-import { useTexts } from '../i18n';
+import { useTexts, type Translate } from '../i18n';
 import type { RootStackParamList } from '../navigation';
-import { gameIdOf, gameImageOf, gameSourceOf, parseGames, type Game } from '../records';
+import {
+  DEFAULT_GAME_TITLE,
+  gameIdOf,
+  gameImageOf,
+  gameSourceOf,
+  parseGames,
+  type Game,
+} from '../records';
 import { currentUserId } from '../session';
 import { Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
@@ -33,6 +40,11 @@ const palette = withRoles({
 });
 
 type Colors = typeof palette.dark;
+
+/** The game's name as sent; the app's own stand-in for an unnamed one in the app's language. */
+export function gameTitleOf(game: Game, t: Translate): string {
+  return game.title === DEFAULT_GAME_TITLE ? t('games.defaultTitle') : game.title;
+}
 
 /** The games page's state and operations. */
 export function useGamesScreen() {
@@ -76,7 +88,11 @@ export function GamesScreen() {
   const open = (game: Game) => {
     const source = gameSourceOf(game);
     if (source === '') return;
-    navigation.navigate('GameView', { gameUrl: source, title: game.title, gameId: gameIdOf(game) });
+    navigation.navigate('GameView', {
+      gameUrl: source,
+      title: gameTitleOf(game, t),
+      gameId: gameIdOf(game),
+    });
   };
 
   return (
@@ -135,7 +151,7 @@ function GameCell({ game, colors, onPress }: { game: Game; colors: Colors; onPre
         />
       </View>
       <Text numberOfLines={1} style={[styles.gameTitle, { color: colors.title }]}>
-        {game.title}
+        {gameTitleOf(game, t)}
       </Text>
       <Text style={styles.earn}>{t('games.earnCoins')}</Text>
     </Pressable>

@@ -4,9 +4,10 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
-import { useTexts } from '../i18n';
+import { useTexts, type TextKey } from '../i18n';
 import { links } from '../platform/links';
 import {
+  DEFAULT_FEATURED,
   featuredLogoAddress,
   parseWelcomeClaim,
   type FeaturedOffer,
@@ -238,6 +239,9 @@ export function FeaturedOfferDialog({
   const colors = usePalette(palette);
   const { t, number } = useTexts();
   const reward = offer.coin_reward === null ? null : number(offer.coin_reward);
+  // The app's own stand-ins for what the offer left out are shown in the app's language.
+  const own = (field: keyof typeof DEFAULT_FEATURED, key: TextKey) =>
+    offer[field] === DEFAULT_FEATURED[field] ? t(key) : offer[field];
 
   const claim = () => {
     onDismiss();
@@ -252,7 +256,9 @@ export function FeaturedOfferDialog({
     <Dialog onDismiss={onDismiss} background={colors.card}>
       <View style={styles.centred}>
         <View style={styles.badge}>
-          <Text style={styles.badgeText}>{`⚡ ${offer.badge_text} ⚡`}</Text>
+          <Text
+            style={styles.badgeText}
+          >{`⚡ ${own('badge_text', 'homeFeatured.defaultBadge')} ⚡`}</Text>
         </View>
         <View style={styles.glow}>
           <Suspense fallback={null}>
@@ -263,15 +269,21 @@ export function FeaturedOfferDialog({
           </View>
         </View>
         <Text style={[styles.title, { color: colors.title }]}>{offer.title}</Text>
-        <Text style={[styles.body, { color: colors.body }]}>{offer.description}</Text>
+        <Text style={[styles.body, { color: colors.body }]}>
+          {own('description', 'homeFeatured.defaultDescription')}
+        </Text>
         <View style={styles.tags}>
           <View style={[styles.tag, { borderColor: withAlpha(fixed.green, 0.4) }]}>
             <MaterialIcons name="check-circle" size={14} color={fixed.green} />
-            <Text style={[styles.tagText, { color: colors.body }]}>{offer.tag_primary}</Text>
+            <Text style={[styles.tagText, { color: colors.body }]}>
+              {own('tag_primary', 'homeFeatured.defaultTagPrimary')}
+            </Text>
           </View>
           <View style={[styles.tag, { borderColor: withAlpha(fixed.orange, 0.4) }]}>
             <Text style={styles.tagText}>🔥</Text>
-            <Text style={[styles.tagText, { color: colors.body }]}>{offer.tag_secondary}</Text>
+            <Text style={[styles.tagText, { color: colors.body }]}>
+              {own('tag_secondary', 'homeFeatured.defaultTagSecondary')}
+            </Text>
           </View>
         </View>
         <View

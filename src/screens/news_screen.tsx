@@ -4,10 +4,12 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 
 import { ApiService } from '../api_service';
 import { YOUTUBE_URL } from '../config';
-import { useTexts } from '../i18n';
+import { useTexts, type Translate } from '../i18n';
 import type { RootScreenProps } from '../navigation';
 import { links } from '../platform/links';
 import {
+  DEFAULT_NEWS_TITLE,
+  DEFAULT_NEWS_TUTORIAL,
   newsImageOf,
   parseNews,
   readingSecondsOf,
@@ -41,6 +43,11 @@ export interface NewsList {
 export function takeOver(previous: NewsList, page: ReturnType<typeof parseNews>): NewsList {
   if (page.tutorialUnreadable) return { ...previous, _news: page.news };
   return { _news: page.news, _tutorialVideo: page.tutorial_video };
+}
+
+/** The article's title as sent; the app's own stand-in for an untitled one in the app's language. */
+export function articleTitleOf(item: NewsItem, t: Translate): string {
+  return item.title === DEFAULT_NEWS_TITLE ? t('news.defaultTitle') : item.title;
 }
 
 /** The news list's state and operations. */
@@ -100,7 +107,7 @@ export function NewsScreen({ navigation }: RootScreenProps<'News'>) {
     readerOpen.current = true;
     navigation.navigate('NewsView', {
       newsId: item.id,
-      title: item.title,
+      title: articleTitleOf(item, t),
       url: item.url,
       coins: item.coins,
       timerSeconds: readingSecondsOf(item),
@@ -191,8 +198,14 @@ function TutorialCard({ tutorial }: { tutorial: NewsTutorial }) {
           videoUrl={link}
         />
       </View>
-      <Text style={styles.tutorialTitle}>{tutorial.title}</Text>
-      <Text style={styles.tutorialText}>{tutorial.subtitle}</Text>
+      <Text style={styles.tutorialTitle}>
+        {tutorial.title === DEFAULT_NEWS_TUTORIAL.title ? t('news.tutorialTitle') : tutorial.title}
+      </Text>
+      <Text style={styles.tutorialText}>
+        {tutorial.subtitle === DEFAULT_NEWS_TUTORIAL.subtitle
+          ? t('news.tutorialSubtitle')
+          : tutorial.subtitle}
+      </Text>
     </Entrance>
   );
 }
@@ -227,7 +240,7 @@ function NewsCard({
       />
       <View style={styles.cardText}>
         <Text numberOfLines={2} style={[styles.cardTitle, { color: colors.title }]}>
-          {item.title}
+          {articleTitleOf(item, t)}
         </Text>
         <View style={styles.badges}>
           <View style={[styles.badge, { backgroundColor: withAlpha(AMBER, 0.12) }]}>

@@ -138,6 +138,35 @@ describe.each(LANGUAGES)('in %s', (language, texts) => {
     expect(screen.queryByText(texts.newsView.leaveTitle)).toBeNull();
   });
 
+  test("the app's own stand-ins for what the backend left out: an unnamed game, a bare featured offer", async () => {
+    server.always(
+      {
+        body: {
+          status: 'success',
+          api: { featured_offer: { title: 'Zing Pay', coin_reward: 2000 } },
+        },
+      },
+      '/home.php',
+    );
+    server.always(
+      { body: { status: 'success', api: { games: [{ id: 2, url: 'https://g.example/2' }] } } },
+      '/games.php',
+    );
+    await renderApp({ at: 'Main' });
+    expect(await screen.findByText('Zing Pay')).toBeOnTheScreen();
+    expect(screen.getByText(`⚡ ${texts.homeFeatured.defaultBadge} ⚡`)).toBeOnTheScreen();
+    expect(screen.getByText(texts.homeFeatured.defaultDescription)).toBeOnTheScreen();
+    expect(screen.getByText(texts.homeFeatured.defaultTagPrimary)).toBeOnTheScreen();
+    expect(
+      screen.getByText(grouped('CLAIM REWARD   🪙 2000', 'इनाम क्लेम करें   🪙 2,000')),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByText(texts.homeFeatured.noThanks));
+
+    fireEvent.press(screen.getByRole('tab', { name: texts.tabs.game }));
+    expect(await screen.findByText(texts.games.defaultTitle)).toBeOnTheScreen();
+    expect(screen.getByText(texts.games.heading)).toBeOnTheScreen();
+  });
+
   test('the sandbox advert: its overlay counts down and says when it is watched', () => {
     jest.useFakeTimers();
     try {

@@ -54,6 +54,12 @@ export const playEn = {
     tokens: 'Tokens',
     claim: 'CLAIM REWARD',
     claimWith: 'CLAIM REWARD   🪙 {{reward}}',
+    // What an offer the backend sends without them shows.
+    defaultBadge: 'BEST OFFER',
+    defaultDescription:
+      'Fast. Secure. Simple. Experience the future of digital payments with Brisko.',
+    defaultTagPrimary: 'Top Rated Offer',
+    defaultTagSecondary: 'Highly converting',
     noThanks: 'No thanks',
     limited: "Limited time offer • Don't miss out",
   },
@@ -61,6 +67,7 @@ export const playEn = {
     heading: 'Game Zone',
     subheading: 'Play 1 min and earn extra gold!',
     earnCoins: 'EARN COINS',
+    defaultTitle: 'Play Game',
   },
   gameView: {
     failedTitle: 'Verification Failed',
@@ -92,6 +99,11 @@ export const playEn = {
     tutorialTag: 'TUTORIAL VIDEO',
     openTutorial: 'Open tutorial',
     seconds: '{{seconds}}s',
+    // An article or a tutorial the backend sends without them.
+    defaultTitle: 'News',
+    tutorialTitle: 'How to Read News & Earn Coins',
+    tutorialSubtitle:
+      'Read news articles and wait for the countdown timer to finish to receive gold coins.',
   },
   newsView: {
     failedTitle: 'Notice',

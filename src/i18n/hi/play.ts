@@ -55,6 +55,10 @@ export const playHi: Catalogue<typeof playEn> = {
     tokens: 'टोकन',
     claim: 'इनाम क्लेम करें',
     claimWith: 'इनाम क्लेम करें   🪙 {{reward}}',
+    defaultBadge: 'सबसे बढ़िया ऑफ़र',
+    defaultDescription: 'तेज़। सुरक्षित। आसान। Brisko के साथ डिजिटल पेमेंट का नया दौर आज़माएँ।',
+    defaultTagPrimary: 'टॉप रेटेड ऑफ़र',
+    defaultTagSecondary: 'ख़ूब पसंद किया जा रहा',
     noThanks: 'नहीं, धन्यवाद',
     limited: 'सीमित समय का ऑफ़र • मौका न चूकें',
   },
@@ -62,6 +66,7 @@ export const playHi: Catalogue<typeof playEn> = {
     heading: 'गेम ज़ोन',
     subheading: '1 मिनट खेलें और एक्स्ट्रा गोल्ड कमाएँ!',
     earnCoins: 'कॉइन कमाएँ',
+    defaultTitle: 'गेम खेलें',
   },
   gameView: {
     failedTitle: 'पुष्टि नहीं हो सकी',
@@ -91,6 +96,9 @@ export const playHi: Catalogue<typeof playEn> = {
     tutorialTag: 'ट्यूटोरियल वीडियो',
     openTutorial: 'ट्यूटोरियल खोलें',
     seconds: '{{seconds}} सेकंड',
+    defaultTitle: 'ख़बर',
+    tutorialTitle: 'ख़बरें पढ़कर कॉइन कैसे कमाएँ',
+    tutorialSubtitle: 'ख़बरें पढ़ें और गोल्ड कॉइन पाने के लिए काउंटडाउन टाइमर ख़त्म होने तक रुकें।',
   },
   newsView: {
     failedTitle: 'सूचना',
