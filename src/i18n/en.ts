@@ -2,10 +2,12 @@
 // Keys are named by screen and purpose. A text that changes with a number has i18next's plural
 // forms, `<key>_one` and `<key>_other`, picked by the `count` value; placeholders are {{name}},
 // filled with text the caller has formatted (numbers through `Texts.number`).
+import { accountEn } from './en/account';
 import { offersEn } from './en/offers';
 import { playEn } from './en/play';
 
 export const en = {
+  ...accountEn,
   ...offersEn,
   ...playEn,
   offline: {
@@ -35,8 +37,26 @@ export const en = {
     failedTitle: 'Sign In Failed',
     failedMessage: 'Could not complete Google sign in. Please try again.',
   },
-  profile: {
-    language: 'Language',
+  // The kit's own texts, which the sign-in screen can show too.
+  actions: {
+    offline: "You're offline. Nothing was sent; try again when you're connected.",
+    unconfirmed: "We couldn't confirm this. Check your history before trying again.",
+  },
+  alerts: {
+    signOutTitle: 'Sign Out?',
+    signOutMessage: 'Are you sure you want to end your session?',
+    close: 'CLOSE',
+    confirm: 'CONFIRM',
+    continue: 'CONTINUE',
+    dismiss: 'Dismiss',
+  },
+  spinner: {
+    loading: 'Loading',
+  },
+  // The app's own terms, shown when the backend sends none.
+  appInfo: {
+    terms:
+      'By using Pemo Zenko, you agree to our Terms of Service and Privacy Policy. Pemo Zenko allows users to earn coins by completing offers, playing games, and inviting friends. All redemptions and activities are subject to verification.',
   },
   // Months as dates show them ("31 Dec").
   months: {

@@ -43,10 +43,12 @@
 //
 // Polite forms throughout (आप, करें); no gendered first person (मैंने समझ लिया, not समझ गया).
 import type { Catalogue } from './en';
+import { accountHi } from './hi/account';
 import { offersHi } from './hi/offers';
 import { playHi } from './hi/play';
 
 export const hi: Catalogue = {
+  ...accountHi,
   ...offersHi,
   ...playHi,
   offline: {
@@ -76,8 +78,24 @@ export const hi: Catalogue = {
     failedTitle: 'साइन इन नहीं हो सका',
     failedMessage: 'Google साइन इन पूरा नहीं हो सका। कृपया फिर से कोशिश करें।',
   },
-  profile: {
-    language: 'भाषा',
+  actions: {
+    offline: 'आप ऑफ़लाइन हैं। कुछ भी नहीं भेजा गया; कनेक्ट होने पर फिर से कोशिश करें।',
+    unconfirmed: 'हम इसकी पुष्टि नहीं कर सके। फिर से कोशिश करने से पहले अपनी हिस्ट्री देखें।',
+  },
+  alerts: {
+    signOutTitle: 'साइन आउट करें?',
+    signOutMessage: 'क्या आप सच में अपना सेशन ख़त्म करना चाहते हैं?',
+    close: 'बंद करें',
+    confirm: 'पुष्टि करें',
+    continue: 'आगे बढ़ें',
+    dismiss: 'हटाएँ',
+  },
+  spinner: {
+    loading: 'लोड हो रहा है',
+  },
+  appInfo: {
+    terms:
+      'Pemo Zenko का इस्तेमाल करके आप हमारी सेवा की शर्तों और गोपनीयता नीति से सहमत होते हैं। Pemo Zenko पर आप ऑफ़र पूरे करके, गेम खेलकर और दोस्तों को इनवाइट करके कॉइन कमा सकते हैं। हर रिडीम और हर गतिविधि की पुष्टि की जाती है।',
   },
   months: {
     jan: 'जनवरी',

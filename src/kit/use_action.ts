@@ -2,16 +2,17 @@ import { onlineManager, useMutation } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { requestFate } from '../api_service';
+import { currentTexts } from '../i18n';
+import { en } from '../i18n/en';
 import { AppAlerts } from '../views/alerts';
 import { logError } from '../utils/log';
 import { useMounted } from './mounted';
 import { queryClient } from './query_client';
 
 /** An action tried with no network: refused before anything is sent, and never sent later. */
-export const OFFLINE_MESSAGE = "You're offline. Nothing was sent; try again when you're connected.";
+export const OFFLINE_MESSAGE: string = en.actions.offline;
 /** A request that went out and whose answer never came: it may have been done. */
-export const UNCONFIRMED_MESSAGE =
-  "We couldn't confirm this. Check your history before trying again.";
+export const UNCONFIRMED_MESSAGE: string = en.actions.unconfirmed;
 
 /**
  * A "no" with a text for the user, thrown by an action: the backend refused (its "message") or
@@ -79,7 +80,8 @@ export function useAction(options: ActionOptions): Action {
     async (work: (isOpen: () => boolean) => Promise<Finish>) => {
       if (running.current) return;
       if (!onlineManager.isOnline()) {
-        if (isOpen()) AppAlerts.showError(OFFLINE_MESSAGE, latest.current.failure.title);
+        if (isOpen())
+          AppAlerts.showError(currentTexts().t('actions.offline'), latest.current.failure.title);
         return;
       }
       running.current = true;
@@ -108,7 +110,7 @@ export function useAction(options: ActionOptions): Action {
 
 function failureText(error: unknown, message: ActionOptions['failure']['message']): string {
   const fate = requestFate(error);
-  if (fate === 'unsent') return OFFLINE_MESSAGE;
-  if (fate === 'lost') return UNCONFIRMED_MESSAGE;
+  if (fate === 'unsent') return currentTexts().t('actions.offline');
+  if (fate === 'lost') return currentTexts().t('actions.unconfirmed');
   return typeof message === 'string' ? message : message(error);
 }

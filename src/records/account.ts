@@ -2,7 +2,9 @@
 // backend may not have.
 import { stringify } from 'lossless-json';
 
+import type { Translate } from '../i18n';
 import { asMap, mapAt, textAt, textOf, type JsonValue } from '../json';
+import { english } from './english';
 
 /** What an account call came to. */
 export type AccountOutcome =
@@ -14,10 +16,10 @@ export type AccountOutcome =
 const UNKNOWN_ACTION = /\b(unknown|invalid|unsupported|not supported)\b.*\baction\b/i;
 const NOT_THERE = new Set([404, 405, 501]);
 
-export function judgeAccountAnswer(answer: {
-  status: number;
-  body: JsonValue | null;
-}): AccountOutcome {
+export function judgeAccountAnswer(
+  answer: { status: number; body: JsonValue | null },
+  t: Translate = english,
+): AccountOutcome {
   const map = asMap(answer.body);
   if (map === null || NOT_THERE.has(answer.status)) return { kind: 'unsupported' };
   const message = textAt(map, 'message').trim();
@@ -25,7 +27,7 @@ export function judgeAccountAnswer(answer: {
   if (answer.status === 200 && textOf(map.status) === 'success' && mapAt(map, 'api') !== null) {
     return { kind: 'done', message };
   }
-  return { kind: 'refused', message: message || 'Something went wrong. Please try again.' };
+  return { kind: 'refused', message: message || t('operator.somethingWrong') };
 }
 
 /** The downloaded data as the file's text: the payload, indented for reading. */
@@ -45,16 +47,17 @@ export function supportEmailOf(info: JsonValue | null): string {
 }
 
 /** What the user reads when the backend cannot delete accounts itself. */
-export function askOperatorText(supportEmail: string, what: 'delete' | 'export'): string {
-  const ask =
-    what === 'delete'
-      ? 'This server cannot delete accounts from the app. Nothing was deleted.'
-      : 'This server cannot send your data to the app.';
+export function askOperatorText(
+  supportEmail: string,
+  what: 'delete' | 'export',
+  t: Translate = english,
+): string {
+  const ask = t(what === 'delete' ? 'operator.cannotDelete' : 'operator.cannotExport');
   const whom =
     supportEmail === ''
-      ? ' Please ask the app’s operator to do it for you.'
-      : ` Please ask the app’s operator at ${supportEmail}.`;
-  return ask + whom;
+      ? t('operator.askOperator')
+      : t('operator.askOperatorAt', { email: supportEmail });
+  return `${ask} ${whom}`;
 }
 
 /** The typed confirmation: DELETE, exactly. */

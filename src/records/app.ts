@@ -1,9 +1,10 @@
 // Records of the sign-in flow: the public app information and the registration answer.
+import { en } from '../i18n/en';
 import { asMap, mapAt, textAt, textOf, type JsonValue } from '../json';
 
 export const DEFAULT_APP_NAME = 'Pemo Zenko';
-export const DEFAULT_TERMS =
-  'By using Pemo Zenko, you agree to our Terms of Service and Privacy Policy. Pemo Zenko allows users to earn coins by completing offers, playing games, and inviting friends. All redemptions and activities are subject to verification.';
+/** The app's own terms, in English: the sign-in screen shows them in the app's language. */
+export const DEFAULT_TERMS: string = en.appInfo.terms;
 
 /** The payload of `getAppInfo`, as the sign-in screen reads it. */
 export interface AppInfo {

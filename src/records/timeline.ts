@@ -1,7 +1,9 @@
 // What happened to a proof or a payout, step by step: the optional "events" list of the offer
 // and withdrawal histories. A backend without it, or with a damaged one, gives no steps.
+import type { TextKey, Translate } from '../i18n';
 import { asList, asMap, textOf, type JsonValue } from '../json';
 import { MONTHS, pad } from '../utils/clock_text';
+import { english } from './english';
 
 export type TimelineEvent = {
   type: string;
@@ -65,26 +67,30 @@ export function parseEvents(json: JsonValue | undefined): TimelineEvent[] {
   return events;
 }
 
-const TITLES: Record<TimelineKind, Record<string, string>> = {
+const TITLES: Record<TimelineKind, Record<string, TextKey>> = {
   proof: {
-    submitted: 'Submitted',
-    resubmitted: 'Resubmitted',
-    approved: 'Approved',
-    rejected: 'Rejected',
-    credited: 'Coins credited',
+    submitted: 'timeline.submitted',
+    resubmitted: 'timeline.resubmitted',
+    approved: 'timeline.approved',
+    rejected: 'timeline.rejected',
+    credited: 'timeline.credited',
   },
   payout: {
-    requested: 'Requested',
-    paid: 'Paid',
-    rejected: 'Rejected',
-    refunded: 'Refunded',
+    requested: 'timeline.requested',
+    paid: 'timeline.paid',
+    rejected: 'timeline.rejected',
+    refunded: 'timeline.refunded',
   },
 };
 
 /** A step's heading; a kind this app does not know yet is shown by its own name. */
-export function eventTitle(kind: TimelineKind, event: TimelineEvent): string {
-  const known = TITLES[kind][event.type];
-  if (known) return known;
+export function eventTitle(
+  kind: TimelineKind,
+  event: TimelineEvent,
+  t: Translate = english,
+): string {
+  const known = Object.hasOwn(TITLES[kind], event.type) ? TITLES[kind][event.type] : undefined;
+  if (known) return t(known);
   const words = event.type.replace(/[_-]+/g, ' ');
   return words.charAt(0).toUpperCase() + words.slice(1);
 }
@@ -103,22 +109,52 @@ export function eventTone(event: TimelineEvent): StepTone {
   return 'done';
 }
 
-/** "2 Jan 2027, 18:05" in the phone's time zone, 24-hour clock. */
-export function eventTime(at: number): string {
+/**
+ * "2 Jan 2027, 18:05" in the phone's time zone, 24-hour clock; `monthName` names the month in
+ * the app's language (English's short names unless given).
+ */
+export function eventTime(
+  at: number,
+  monthName: (index: number) => string = (index) => MONTHS[index] ?? '',
+): string {
   const d = new Date(at);
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}, ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return `${d.getDate()} ${monthName(d.getMonth())} ${d.getFullYear()}, ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-/** How long something has waited: "3 days 4 h", "2 h 15 min", "12 min", "less than a minute". */
-export function waitedFor(since: number, now: number): string {
+/** A wait's two largest units worth saying: days and hours, hours and minutes, or minutes. */
+type WaitParts =
+  | { unit: 'none' }
+  | { unit: 'days'; days: number; hours: number }
+  | { unit: 'hours'; hours: number; minutes: number }
+  | { unit: 'minutes'; minutes: number };
+
+function waitParts(since: number, now: number): WaitParts {
   const minutes = Math.max(0, Math.floor((now - since) / 60_000));
-  if (minutes < 1) return 'less than a minute';
+  if (minutes < 1) return { unit: 'none' };
   const days = Math.floor(minutes / (24 * 60));
   const hours = Math.floor((minutes % (24 * 60)) / 60);
   const mins = minutes % 60;
-  if (days > 0) return `${days} ${days === 1 ? 'day' : 'days'}${hours > 0 ? ` ${hours} h` : ''}`;
-  if (hours > 0) return `${hours} h${mins > 0 ? ` ${mins} min` : ''}`;
-  return `${mins} min`;
+  if (days > 0) return { unit: 'days', days, hours };
+  if (hours > 0) return { unit: 'hours', hours, minutes: mins };
+  return { unit: 'minutes', minutes: mins };
+}
+
+/** How long something has waited: "3 days 4 h", "2 h 15 min", "12 min", "less than a minute". */
+export function waitedFor(since: number, now: number, t: Translate = english): string {
+  const parts = waitParts(since, now);
+  const join = (...texts: string[]) => texts.filter((text) => text !== '').join(' ');
+  const unit = (key: 'timeline.days' | 'timeline.hours' | 'timeline.minutes', count: number) =>
+    count > 0 ? t(key, { count }) : '';
+  switch (parts.unit) {
+    case 'none':
+      return t('timeline.lessThanMinute');
+    case 'days':
+      return join(unit('timeline.days', parts.days), unit('timeline.hours', parts.hours));
+    case 'hours':
+      return join(unit('timeline.hours', parts.hours), unit('timeline.minutes', parts.minutes));
+    case 'minutes':
+      return t('timeline.minutes', { count: parts.minutes });
+  }
 }
 
 /** Since when a proof or payout has waited: its last sending, when nothing was decided after it. */

@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
+import { currentTexts, type TextKey, useTexts } from '../i18n';
+import { en } from '../i18n/en';
 import { identity } from '../platform/identity';
 import {
   askOperatorText,
@@ -21,20 +23,28 @@ import { BusyButton } from '../views/busy_button';
 import { ScreenFrame } from '../views/screen_frame';
 import { boxedField, TextField } from '../views/text_field';
 
-export const ACCOUNT_DELETED_NOTICE = 'Your account has been deleted.';
+/** The sign-in screen's notice after the deletion, in English. */
+export const ACCOUNT_DELETED_NOTICE: string = en.deleteAccount.deleted;
 
-/** What deleting the account means, as the screen lists it. */
+const CONSEQUENCE_KEYS = [
+  'deleteAccount.lostCoins',
+  'deleteAccount.cancelledPayouts',
+  'deleteAccount.vouchersStay',
+  'deleteAccount.final',
+] as const satisfies readonly TextKey[];
+
+/** What deleting the account means, as the screen lists it, in the app's language. */
+export function deletionConsequences(t = currentTexts().t): string[] {
+  return CONSEQUENCE_KEYS.map((key) => t(key));
+}
+
+/** The same, in English. */
 export const DELETION_CONSEQUENCES = [
-  'Your coins and any rewards still waiting for review are lost.',
-  'UPI payouts that have not been paid yet are cancelled.',
-  'Voucher codes you have already received stay valid.',
-  'This cannot be undone.',
+  en.deleteAccount.lostCoins,
+  en.deleteAccount.cancelledPayouts,
+  en.deleteAccount.vouchersStay,
+  en.deleteAccount.final,
 ];
-
-const DELETE_FAILURE = {
-  title: 'Failed',
-  message: 'Your account could not be deleted. Please try again.',
-};
 
 export const fixed = {
   ...hues,
@@ -48,27 +58,34 @@ const palette = withRoles({
 
 export function useDeleteAccountScreen() {
   const [typed, setTyped] = useState('');
-  const removal = useAction({ logPrefix: 'Account deletion failed: ', failure: DELETE_FAILURE });
+  const { t } = useTexts();
+  const removal = useAction({
+    logPrefix: 'Account deletion failed: ',
+    failure: { title: t('deleteAccount.failed'), message: t('deleteAccount.failedMessage') },
+  });
 
   const _deleteAccount = () =>
     removal.run(async (isOpen) => {
       if (!isConfirmed(typed)) {
-        return infoAlert(`Please type ${CONFIRMATION_WORD} to confirm`, 'Input Needed');
+        return infoAlert(
+          t('deleteAccount.pleaseType', { word: CONFIRMATION_WORD }),
+          t('deleteAccount.inputNeeded'),
+        );
       }
-      const outcome = judgeAccountAnswer(await ApiService.deleteAccount(currentUserId()));
+      const outcome = judgeAccountAnswer(await ApiService.deleteAccount(currentUserId()), t);
       if (outcome.kind === 'unsupported') {
         // Nothing is deleted here: the account lives on at the operator's until they remove it.
         const info = await ApiService.getAppInfo().catch(() => null);
-        return infoAlert(askOperatorText(supportEmailOf(info), 'delete'), 'Ask the operator');
+        return infoAlert(askOperatorText(supportEmailOf(info), 'delete', t), t('operator.title'));
       }
-      if (outcome.kind === 'refused') throw new Refusal(outcome.message, 'Failed');
+      if (outcome.kind === 'refused') throw new Refusal(outcome.message, t('deleteAccount.failed'));
       try {
         await identity.deleteAccount();
       } catch (error) {
         // The backend has let the account go; the sign-in account is left to the user.
         logError('Sign-in account deletion failed: ', error);
       }
-      await signOutToAuth({ scope: 'everything', isOpen, notice: ACCOUNT_DELETED_NOTICE });
+      await signOutToAuth({ scope: 'everything', isOpen, notice: t('deleteAccount.deleted') });
     });
 
   return {
@@ -84,6 +101,8 @@ export function DeleteAccountScreen() {
   const state = useDeleteAccountScreen();
   const theme = useTheme();
   const colors = usePalette(palette);
+  const { t } = useTexts();
+  const word = { word: CONFIRMATION_WORD };
 
   return (
     <ScreenFrame onBack background={theme.colors.background}>
@@ -92,14 +111,11 @@ export function DeleteAccountScreen() {
           <MaterialIcons name="error-outline" size={36} color={fixed.danger} />
         </View>
         <Text style={[styles.title, { color: colors.title }]} accessibilityRole="header">
-          Delete your account
+          {t('deleteAccount.title')}
         </Text>
-        <Text style={[styles.lead, { color: colors.text }]}>
-          Your name, e-mail, picture, contact numbers and proof screenshots are removed from the
-          server.
-        </Text>
+        <Text style={[styles.lead, { color: colors.text }]}>{t('deleteAccount.lead')}</Text>
         <View style={styles.list}>
-          {DELETION_CONSEQUENCES.map((line) => (
+          {deletionConsequences(t).map((line) => (
             <View key={line} style={styles.row}>
               <View style={[styles.dot, { backgroundColor: fixed.danger }]} />
               <Text style={[styles.item, { color: colors.text }]}>{line}</Text>
@@ -107,10 +123,10 @@ export function DeleteAccountScreen() {
           ))}
         </View>
         <Text style={[styles.prompt, { color: colors.muted }]}>
-          Type {CONFIRMATION_WORD} to confirm.
+          {t('deleteAccount.typeToConfirmLine', word)}
         </Text>
         <TextField
-          label={`Type ${CONFIRMATION_WORD} to confirm`}
+          label={t('deleteAccount.typeToConfirm', word)}
           value={state.typed}
           onChangeText={state.setTyped}
           placeholder={CONFIRMATION_WORD}
@@ -125,7 +141,7 @@ export function DeleteAccountScreen() {
           spinnerColor={fixed.white}
           style={[styles.button, { opacity: state.confirmed || state._isDeleting ? 1 : 0.5 }]}
         >
-          <Text style={styles.buttonText}>Delete my account</Text>
+          <Text style={styles.buttonText}>{t('deleteAccount.button')}</Text>
         </BusyButton>
       </ScrollView>
     </ScreenFrame>

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
+import { useTexts } from '../i18n';
 import { textOf } from '../json';
 import type { RootScreenProps } from '../navigation';
 import { clipboard } from '../platform/clipboard';
@@ -62,7 +63,7 @@ const palette = withRoles({
 
 type Colors = typeof palette.dark;
 
-const TABS = ['TRANSACTIONS', 'PAYOUTS'] as const;
+const TABS = ['history.transactions', 'history.payouts'] as const;
 
 interface Loaded {
   history: Transaction[];
@@ -73,6 +74,7 @@ export function useHistoryScreen() {
   const [tab, setTab] = useState(0);
   const snack = useSnackBar();
   const _bannerAd = useOwnedBanner();
+  const { t } = useTexts();
   const loader = useLoader<Loaded>(
     async () => {
       const userId = currentUserId();
@@ -89,7 +91,7 @@ export function useHistoryScreen() {
 
   const copyCode = (code: string) => {
     void clipboard.setText(code);
-    snack.show({ message: 'Redeem code copied!', background: fixed.violet, radius: 10 });
+    snack.show({ message: t('history.copied'), background: fixed.violet, radius: 10 });
   };
 
   return {
@@ -110,6 +112,7 @@ export function HistoryScreen(_props: RootScreenProps<'History'>) {
   const state = useHistoryScreen();
   const colors = usePalette(palette);
   const tab = state._tabController.index;
+  const { t } = useTexts();
 
   return (
     <ScreenFrame
@@ -119,7 +122,7 @@ export function HistoryScreen(_props: RootScreenProps<'History'>) {
       overlays={<SnackBarView snack={state.snack} />}
     >
       <TabStrip
-        tabs={TABS}
+        tabs={TABS.map((key) => t(key))}
         selected={tab}
         onSelect={state._tabController.animateTo}
         style={[styles.tabBar, { backgroundColor: colors.card, borderColor: colors.borderSoft }]}
@@ -187,9 +190,11 @@ function Card({
 
 /** `_buildList` */
 function TransactionList({ state, colors }: { state: HistoryState; colors: Colors }) {
+  const { t, number } = useTexts();
   if (state._isLoading) return <Loading />;
-  if (state._history.length === 0)
-    return <EmptyState icon="history" text="No activity recorded." />;
+  if (state._history.length === 0) {
+    return <EmptyState icon="history" text={t('history.noActivity')} />;
+  }
   return (
     <FlatList<Transaction>
       // A list of plain rows: a keyboard tab stop of its own so it can be scrolled.
@@ -208,7 +213,7 @@ function TransactionList({ state, colors }: { state: HistoryState; colors: Color
               testID="transaction-amount"
               style={[styles.amount, { color: isCredit(item) ? colors.credit : fixed.sky }]}
             >
-              {textOf(item.amount)}
+              {number(textOf(item.amount))}
             </Text>
           </View>
         </Card>
@@ -219,9 +224,10 @@ function TransactionList({ state, colors }: { state: HistoryState; colors: Color
 
 /** `_buildPayoutsList` */
 function PayoutList({ state, colors }: { state: HistoryState; colors: Colors }) {
+  const { t, number } = useTexts();
   if (state._isLoading) return <Loading />;
   if (state._payouts.length === 0) {
-    return <EmptyState icon="receipt-long" text="No payout records found." />;
+    return <EmptyState icon="receipt-long" text={t('history.noPayouts')} />;
   }
   return (
     <FlatList<Payout>
@@ -244,11 +250,11 @@ function PayoutList({ state, colors }: { state: HistoryState; colors: Colors }) 
               <Text style={[styles.cardTitle, styles.grow, { color: colors.title }]}>
                 {item.title}
               </Text>
-              <Chip label="REDEEMED" color={PAYOUT_CHIP_COLORS.approved} />
+              <Chip label={t('history.redeemed')} color={PAYOUT_CHIP_COLORS.approved} />
             </View>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`Copy ${item.redeem_code ?? ''}`}
+              accessibilityLabel={t('history.copy', { code: item.redeem_code ?? '' })}
               onPress={() => state.copyCode(item.redeem_code ?? '')}
               style={[styles.codeBox, { backgroundColor: colors.codeFill }]}
             >
@@ -257,9 +263,11 @@ function PayoutList({ state, colors }: { state: HistoryState; colors: Colors }) 
             </Pressable>
             <View style={styles.row}>
               <Text style={[styles.secondary, styles.grow]}>
-                {`₹${textOf(item.amount)} voucher value`}
+                {t('history.voucherValue', { amount: number(textOf(item.amount)) })}
               </Text>
-              <Text style={styles.spent}>{`-${textOf(item.coins)} coins 🪙`}</Text>
+              <Text style={styles.spent}>
+                {t('history.spent', { coins: number(textOf(item.coins)) })}
+              </Text>
             </View>
           </Card>
         ) : (
@@ -280,8 +288,12 @@ function PayoutList({ state, colors }: { state: HistoryState; colors: Colors }) 
               />
             </View>
             <View style={styles.row}>
-              <Text style={[styles.secondary, styles.grow]}>{`UPI: ${item.upiid}`}</Text>
-              <Text style={styles.spent}>{`-${textOf(item.coins)} coins 🪙`}</Text>
+              <Text style={[styles.secondary, styles.grow]}>
+                {t('history.upi', { id: item.upiid })}
+              </Text>
+              <Text style={styles.spent}>
+                {t('history.spent', { coins: number(textOf(item.coins)) })}
+              </Text>
             </View>
           </Card>
         )

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
+import { useTexts } from '../i18n';
 import { textOf } from '../json';
 import type { RootScreenProps } from '../navigation';
 import {
@@ -43,7 +44,7 @@ const palette = withRoles({
 
 type Colors = typeof palette.dark;
 
-const TABS = ['Daily', 'Weekly', 'Global'] as const;
+const TABS = ['leaderboard.daily', 'leaderboard.weekly', 'leaderboard.global'] as const;
 
 const LOAD_FAILURE = 'Leaderboard load error: ';
 
@@ -107,6 +108,7 @@ export function LeaderboardScreen({ route }: RootScreenProps<'Leaderboard'>) {
   const state = useLeaderboardScreen();
   const colors = usePalette(palette);
   const tab = state._tabController.index;
+  const { t } = useTexts();
 
   return (
     <ScreenFrame onBack={showBackButton} lastSeenAt={state.lastSeenAt} banner={state._bannerAd}>
@@ -119,13 +121,13 @@ export function LeaderboardScreen({ route }: RootScreenProps<'Leaderboard'>) {
         >
           <MaterialIcons name="emoji-events" size={44} color={fixed.amber} />
           <View style={styles.grow}>
-            <Text style={styles.heroTitle}>Zenko Champions</Text>
-            <Text style={styles.heroLine}>The best players this week in Rezid</Text>
+            <Text style={styles.heroTitle}>{t('leaderboard.title')}</Text>
+            <Text style={styles.heroLine}>{t('leaderboard.line')}</Text>
           </View>
         </LinearGradient>
       </Entrance>
       <TabStrip
-        tabs={TABS}
+        tabs={TABS.map((key) => t(key))}
         selected={tab}
         onSelect={state._tabController.animateTo}
         style={styles.tabBar}
@@ -162,6 +164,7 @@ export function LeaderboardScreen({ route }: RootScreenProps<'Leaderboard'>) {
 function Row({ row, place, colors }: { row: RankRow; place: number; colors: Colors }) {
   // Taken afresh for every row drawn.
   const own = isOwnRow(row, currentUserId());
+  const { number } = useTexts();
   return (
     <Entrance kind="fromBelow" duration={800} index={place - 1} stagger={40}>
       <View
@@ -193,7 +196,9 @@ function Row({ row, place, colors }: { row: RankRow; place: number; colors: Colo
           {row.name}
         </Text>
         <View style={styles.score}>
-          <Text style={styles.coins}>{row.coins === null ? '0' : textOf(row.coins)}</Text>
+          <Text style={styles.coins}>
+            {row.coins === null ? number(0) : number(textOf(row.coins))}
+          </Text>
           <MaterialIcons name="star" size={16} color={fixed.amber} />
         </View>
       </View>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
+import { useTexts } from '../i18n';
 import { textOf } from '../json';
 import { clipboard } from '../platform/clipboard';
 import {
@@ -49,12 +50,13 @@ const palette = withRoles({
 
 type Colors = typeof palette.dark;
 
-const TABS = ['E-Vouchers', 'UPI Status'] as const;
+const TABS = ['withdrawHistory.vouchers', 'withdrawHistory.upiStatus'] as const;
 
 export function useWithdrawHistoryScreen() {
   const [tab, setTab] = useState(0);
   const [_opened, setOpened] = useState<Opened | null>(null);
   const snack = useSnackBar();
+  const { t, number } = useTexts();
   const loader = useLoader<WithdrawHistory>(
     async () => {
       const userId = currentUserId();
@@ -69,7 +71,7 @@ export function useWithdrawHistoryScreen() {
   const copyCode = (code: string) => {
     void clipboard.setText(code);
     snack.show({
-      message: 'Redeem code copied to clipboard',
+      message: t('withdrawHistory.copied'),
       background: fixed.violet,
       radius: 10,
     });
@@ -87,12 +89,15 @@ export function useWithdrawHistoryScreen() {
     openVoucher: (item: Voucher & Timed) =>
       setOpened({
         title: textOf(item.title),
-        subtitle: `₹${textOf(item.amount)} voucher`,
+        subtitle: t('withdrawHistory.voucher', { amount: number(textOf(item.amount)) }),
         events: item.events,
       }),
     openUpi: (item: UpiRequest & Timed) =>
       setOpened({
-        title: `₹${textOf(upiRupeesOf(item))} to ${item.upiid}`,
+        title: t('withdrawHistory.upiTo', {
+          amount: number(textOf(upiRupeesOf(item))),
+          id: item.upiid,
+        }),
         subtitle: item.status.toUpperCase(),
         events: item.events,
       }),
@@ -107,11 +112,12 @@ export function WithdrawHistoryScreen() {
   const colors = usePalette(palette);
   const { colors: themeColors } = useTheme();
   const tab = state._tabController.index;
+  const { t } = useTexts();
 
   return (
     <ScreenFrame onBack lastSeenAt={state.lastSeenAt} background={themeColors.scaffoldBackground}>
       <TabStrip
-        tabs={TABS}
+        tabs={TABS.map((key) => t(key))}
         selected={tab}
         onSelect={state._tabController.animateTo}
         style={[
@@ -159,9 +165,10 @@ function Loading() {
 /** `_buildRedeemList` */
 function RedeemList({ state, colors }: { state: HistoryState; colors: Colors }) {
   const { colors: themeColors } = useTheme();
+  const { t, number } = useTexts();
   if (state._isLoading) return <Loading />;
   if (state._redeemCodes.length === 0) {
-    return <EmptyState icon="qr-code-2" text="No gift cards redeemed yet." />;
+    return <EmptyState icon="qr-code-2" text={t('withdrawHistory.noVouchers')} />;
   }
   return (
     <FlatList<Voucher & Timed>
@@ -171,7 +178,7 @@ function RedeemList({ state, colors }: { state: HistoryState; colors: Colors }) 
       renderItem={({ item, index }) => (
         <Entrance kind="fromBelow" duration={800} index={index} stagger={50}>
           <Pressable
-            accessibilityHint="Shows every step of this payout"
+            accessibilityHint={t('withdrawHistory.showsSteps')}
             onPress={() => state.openVoucher(item)}
             style={[
               styles.voucher,
@@ -182,11 +189,11 @@ function RedeemList({ state, colors }: { state: HistoryState; colors: Colors }) 
               <Text style={[styles.voucherTitle, { color: colors.title }]} numberOfLines={1}>
                 {textOf(item.title)}
               </Text>
-              <Text style={styles.voucherAmount}>{`₹${textOf(item.amount)}`}</Text>
+              <Text style={styles.voucherAmount}>{`₹${number(textOf(item.amount))}`}</Text>
             </View>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`Copy ${item.redeem_code}`}
+              accessibilityLabel={t('history.copy', { code: item.redeem_code })}
               onPress={() => state.copyCode(item.redeem_code)}
               style={[styles.codeBox, { backgroundColor: colors.codeFill }]}
             >
@@ -194,8 +201,10 @@ function RedeemList({ state, colors }: { state: HistoryState; colors: Colors }) 
               <MaterialIcons name="content-copy" size={20} color={fixed.violet} />
             </Pressable>
             <View style={styles.row}>
-              <Text style={styles.hint}>Tap to copy this code and use in Store</Text>
-              <Text style={styles.spent}>{`-${textOf(voucherCoinsOf(item))} coins 🪙`}</Text>
+              <Text style={styles.hint}>{t('withdrawHistory.tapToCopy')}</Text>
+              <Text style={styles.spent}>
+                {t('history.spent', { coins: number(textOf(voucherCoinsOf(item))) })}
+              </Text>
             </View>
           </Pressable>
         </Entrance>
@@ -207,9 +216,10 @@ function RedeemList({ state, colors }: { state: HistoryState; colors: Colors }) 
 /** `_buildUpiList` */
 function UpiList({ state, colors }: { state: HistoryState; colors: Colors }) {
   const { colors: themeColors } = useTheme();
+  const { t, number } = useTexts();
   if (state._isLoading) return <Loading />;
   if (state._upiRequests.length === 0) {
-    return <EmptyState icon="receipt-long" text="No payout requests yet." />;
+    return <EmptyState icon="receipt-long" text={t('withdrawHistory.noRequests')} />;
   }
   return (
     <FlatList<UpiRequest & Timed>
@@ -218,18 +228,18 @@ function UpiList({ state, colors }: { state: HistoryState; colors: Colors }) {
       contentContainerStyle={styles.list}
       renderItem={({ item, index }) => {
         const chip = UPI_CHIP_COLORS[upiStateOf(item)];
-        const coins = textOf(item.coins);
+        const coins = number(textOf(item.coins));
         return (
           <Entrance kind="fromBelow" duration={800} index={index} stagger={50}>
             <Pressable
-              accessibilityHint="Shows every step of this payout"
+              accessibilityHint={t('withdrawHistory.showsSteps')}
               onPress={() => state.openUpi(item)}
               style={[styles.upi, { backgroundColor: themeColors.card }]}
             >
               <View style={styles.upiBody}>
                 <Text style={[styles.upiAmount, { color: colors.title }]}>
-                  {`₹${textOf(upiRupeesOf(item))} `}
-                  <Text style={styles.upiCoins}>{`(-${coins} coins 🪙)`}</Text>
+                  {`₹${number(textOf(upiRupeesOf(item)))} `}
+                  <Text style={styles.upiCoins}>{t('withdrawHistory.spentCoins', { coins })}</Text>
                 </Text>
                 <Text style={styles.upiId}>{item.upiid}</Text>
               </View>

@@ -2,16 +2,15 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
+import { currentTexts, type Translate, useTexts } from '../i18n';
 import { textOf } from '../json';
 import {
-  CODE_TITLE,
   methodIdOf,
   methodsOfMode,
   parseHomeBalance,
   parsePayoutReceipt,
   parseWithdrawMethods,
   REDEEM_CODE_MARK,
-  UPI_TITLE,
   type WithdrawMethod,
 } from '../records';
 import { currentUserId } from '../session';
@@ -28,20 +27,27 @@ import { ScreenFrame } from '../views/screen_frame';
 import { boxedField, TextField } from '../views/text_field';
 
 /** The caption of a card: the method's title, else the default of its grid. */
-export function methodTitleOf(method: WithdrawMethod, isUpi: boolean): string {
-  return method.title ?? (isUpi ? UPI_TITLE : CODE_TITLE);
+export function methodTitleOf(
+  method: WithdrawMethod,
+  isUpi: boolean,
+  t: Translate = currentTexts().t,
+): string {
+  return method.title ?? t(isUpi ? 'withdraw.upiTitle' : 'withdraw.codeTitle');
 }
 
 export const isSoldOut = (method: WithdrawMethod) => method.stock === 0;
 
 // What each kind of request says when it fails or is refused.
-const VOUCHER = { success: 'Redeemed', error: 'Error', failed: 'Failed to process request' };
+const VOUCHER = {
+  success: 'withdraw.voucherSuccess',
+  error: 'withdraw.voucherError',
+  failed: 'withdraw.voucherFailed',
+} as const;
 const UPI = {
-  success: 'Success',
-  error: 'Request Failed',
-  failed: 'Failed to submit withdrawal request',
-};
-const RECEIVED = 'Your request has been received.';
+  success: 'withdraw.upiSuccess',
+  error: 'withdraw.upiError',
+  failed: 'withdraw.upiFailed',
+} as const;
 
 const fixed = {
   ...hues,
@@ -58,6 +64,7 @@ export function useWithdrawScreen() {
   const [_upiController, setUpiText] = useState('');
   const [sheetMethod, setSheetMethod] = useState<WithdrawMethod | null>(null);
   const _bannerAd = useOwnedBanner();
+  const { t } = useTexts();
 
   const methods = useLoader(
     async () => {
@@ -75,10 +82,10 @@ export function useWithdrawScreen() {
   const loadMethods = () => void methods.reload({ quiet: true });
 
   // Each kind of payout is one action: a second tap while one is under way sends nothing.
-  const voucher = useAction({ failure: { title: VOUCHER.error, message: VOUCHER.failed } });
-  const upi = useAction({ failure: { title: UPI.error, message: UPI.failed } });
+  const voucher = useAction({ failure: { title: t(VOUCHER.error), message: t(VOUCHER.failed) } });
+  const upi = useAction({ failure: { title: t(UPI.error), message: t(UPI.failed) } });
 
-  const request = (method: WithdrawMethod, upiId: string, texts: typeof VOUCHER) =>
+  const request = (method: WithdrawMethod, upiId: string, texts: typeof VOUCHER | typeof UPI) =>
     (texts === VOUCHER ? voucher : upi).run(async (open) => {
       const answer = parsePayoutReceipt(
         await ApiService.submitWithdraw(currentUserId(), methodIdOf(method), upiId),
@@ -86,8 +93,10 @@ export function useWithdrawScreen() {
       if (!open()) return;
       // Whatever the verdict, the lists and the balance load again.
       loadMethods();
-      if (answer.status === 'error') throw new Refusal(answer.message ?? texts.failed, texts.error);
-      return successAlert(answer.message ?? RECEIVED, texts.success);
+      if (answer.status === 'error') {
+        throw new Refusal(answer.message ?? t(texts.failed), t(texts.error));
+      }
+      return successAlert(answer.message ?? t('withdraw.received'), t(texts.success));
     });
 
   const _redeemCode = (method: WithdrawMethod) => request(method, REDEEM_CODE_MARK, VOUCHER);
@@ -120,6 +129,7 @@ export function WithdrawScreen({ showBackButton = false }: { showBackButton?: bo
   const state = useWithdrawScreen();
   const colors = usePalette(roles);
   const { colors: themeColors } = useTheme();
+  const { t } = useTexts();
 
   return (
     <ScreenFrame
@@ -141,8 +151,8 @@ export function WithdrawScreen({ showBackButton = false }: { showBackButton?: bo
                 <MaterialIcons name="card-giftcard" size={30} color={fixed.white} />
               </View>
               <View style={styles.heroBody}>
-                <Text style={styles.heroTitle}>Redeem Codes</Text>
-                <Text style={styles.heroLine}>Exchange your gold for codes</Text>
+                <Text style={styles.heroTitle}>{t('withdraw.heroTitle')}</Text>
+                <Text style={styles.heroLine}>{t('withdraw.heroLine')}</Text>
               </View>
             </View>
           </Entrance>
@@ -150,7 +160,9 @@ export function WithdrawScreen({ showBackButton = false }: { showBackButton?: bo
           {state._upiMethods.length > 0 ? (
             <>
               <Entrance kind="fromBelow" duration={800}>
-                <Text style={[styles.heading, { color: colors.title }]}>Direct UPI Transfer</Text>
+                <Text style={[styles.heading, { color: colors.title }]}>
+                  {t('withdraw.upiHeading')}
+                </Text>
               </Entrance>
               <Grid methods={state._upiMethods} isUpi state={state} colors={colors} />
             </>
@@ -174,6 +186,7 @@ function Grid({
   colors: Colors;
 }) {
   const { colors: themeColors } = useTheme();
+  const { t, number } = useTexts();
   return (
     <View style={styles.grid} testID={isUpi ? 'upi-grid' : 'code-grid'}>
       {methods.map((method, index) => {
@@ -201,14 +214,14 @@ function Grid({
                 />
                 <View style={styles.price}>
                   <MaterialIcons name="star" size={12} color="#000000" />
-                  <Text style={styles.priceText}>{textOf(method.coins)}</Text>
+                  <Text style={styles.priceText}>{number(textOf(method.coins))}</Text>
                 </View>
               </View>
               <Text style={[styles.amount, { color: colors.title }]} numberOfLines={1}>
-                {`₹${textOf(method.amount)}`}
+                {`₹${number(textOf(method.amount))}`}
               </Text>
               <Text style={[styles.title, { color: colors.muted }]} numberOfLines={2}>
-                {methodTitleOf(method, isUpi)}
+                {methodTitleOf(method, isUpi, t)}
               </Text>
               <Pressable
                 accessibilityRole="button"
@@ -223,7 +236,7 @@ function Grid({
                 ]}
               >
                 <Text style={[styles.buttonText, soldOut ? { color: fixed.grey } : null]}>
-                  {soldOut ? 'Sold Out' : 'Withdraw'}
+                  {soldOut ? t('withdraw.soldOut') : t('withdraw.withdraw')}
                 </Text>
               </Pressable>
             </View>
@@ -236,14 +249,15 @@ function Grid({
 
 function UpiSheet({ state, colors }: { state: WithdrawState; colors: Colors }) {
   const method = state.sheetMethod;
+  const { t } = useTexts();
   return (
     <BottomSheet visible={method !== null} onClose={state.closeSheet} testID="upi-sheet">
-      <Text style={[styles.sheetTitle, { color: colors.title }]}>Enter UPI ID</Text>
+      <Text style={[styles.sheetTitle, { color: colors.title }]}>{t('withdraw.enterUpi')}</Text>
       <TextField
         value={state._upiController}
         onChangeText={state.setUpiText}
-        label="UPI ID"
-        placeholder="example@upi"
+        label={t('withdraw.upiId')}
+        placeholder={t('withdraw.upiPlaceholder')}
         autoCapitalize="none"
         autoCorrect={false}
         colors={boxedField(colors)}
@@ -254,10 +268,10 @@ function UpiSheet({ state, colors }: { state: WithdrawState; colors: Colors }) {
         onPress={() => method && void state._submitUpi(method)}
         style={styles.confirm}
       >
-        <Text style={styles.confirmText}>Confirm Payout</Text>
+        <Text style={styles.confirmText}>{t('withdraw.confirm')}</Text>
       </Pressable>
       <Pressable accessibilityRole="button" onPress={state.closeSheet} style={styles.cancel}>
-        <Text style={[styles.cancelText, { color: colors.muted }]}>Cancel</Text>
+        <Text style={[styles.cancelText, { color: colors.muted }]}>{t('withdraw.cancel')}</Text>
       </Pressable>
     </BottomSheet>
   );

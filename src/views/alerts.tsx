@@ -4,6 +4,7 @@ import { DECORATIVE, Entrance, type IconName, Text, useTheme, withAlpha } from '
 import { hues, radius, space, typeScale } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { Store, useStore } from '../kit/store';
+import { currentTexts, useTexts } from '../i18n';
 
 export interface AlertSpec {
   id: number;
@@ -63,8 +64,8 @@ export class AppAlerts {
   /** The sign-out confirmation; the only card that a tap outside closes. */
   static showConfirm(onConfirm: () => void): void {
     show({
-      title: 'Sign Out?',
-      message: 'Are you sure you want to end your session?',
+      title: currentTexts().t('alerts.signOutTitle'),
+      message: currentTexts().t('alerts.signOutMessage'),
       icon: 'help-outline',
       color: ALERT_COLORS.confirm,
       onConfirm,
@@ -102,6 +103,7 @@ export function AlertHost() {
 
 function AlertWidget({ alert }: { alert: AlertSpec }) {
   const { colors } = useTheme();
+  const { t } = useTexts();
   const confirm = () => {
     if (close(alert.id)) alert.onConfirm?.();
   };
@@ -115,7 +117,7 @@ function AlertWidget({ alert }: { alert: AlertSpec }) {
         <Pressable
           testID="alert-barrier"
           {...(alert.confirmMode
-            ? { accessibilityRole: 'button', accessibilityLabel: 'Dismiss' }
+            ? { accessibilityRole: 'button', accessibilityLabel: t('alerts.dismiss') }
             : DECORATIVE)}
           style={styles.barrier}
           onPress={alert.confirmMode ? dismiss : undefined}
@@ -145,7 +147,9 @@ function AlertWidget({ alert }: { alert: AlertSpec }) {
                 onPress={dismiss}
                 style={[styles.button, styles.outlined]}
               >
-                <Text style={[styles.buttonText, { color: BUTTON_COLOR }]}>CLOSE</Text>
+                <Text style={[styles.buttonText, { color: BUTTON_COLOR }]}>
+                  {t('alerts.close')}
+                </Text>
               </Pressable>
             ) : null}
             <Pressable
@@ -154,7 +158,7 @@ function AlertWidget({ alert }: { alert: AlertSpec }) {
               style={[styles.button, styles.filled]}
             >
               <Text style={[styles.buttonText, styles.filledText]}>
-                {alert.confirmMode ? 'CONFIRM' : 'CONTINUE'}
+                {alert.confirmMode ? t('alerts.confirm') : t('alerts.continue')}
               </Text>
             </Pressable>
           </View>

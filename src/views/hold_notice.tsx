@@ -2,6 +2,7 @@
 // where to appeal. The balance above it stays as it is.
 import { StyleSheet, View } from 'react-native';
 
+import { currentTexts, type Texts, useTexts } from '../i18n';
 import { eventTime, type AccountHold } from '../records';
 import { definePalette, Text, usePalette } from '../theme';
 import { radius, space, typeScale } from '../theme/tokens';
@@ -13,29 +14,34 @@ const palette = definePalette({
 });
 
 /** The lines of the notice, from the hold. */
-export function holdNoticeLines(hold: AccountHold): {
+export function holdNoticeLines(
+  hold: AccountHold,
+  texts: Pick<Texts, 't' | 'month'> = currentTexts(),
+): {
   title: string;
   reason: string;
   appeal: string;
 } {
+  const { t } = texts;
   return {
     title:
       hold.since === null
-        ? 'Your account is on hold'
-        : `Your account is on hold since ${eventTime(hold.since)}`,
+        ? t('hold.title')
+        : t('hold.titleSince', { time: eventTime(hold.since, texts.month) }),
     reason: `“${hold.reason}”`,
     appeal:
-      'Earning and payouts are paused; your coins are safe. ' +
+      t('hold.paused') +
       (hold.appeal_to === null
-        ? 'To appeal, contact support.'
-        : `To appeal, write to ${hold.appeal_to}.`),
+        ? t('hold.contactSupport')
+        : t('hold.writeTo', { address: hold.appeal_to })),
   };
 }
 
 export function HoldNotice({ hold }: { hold: AccountHold | null }) {
   const colors = usePalette(palette);
+  const texts = useTexts();
   if (hold === null) return null;
-  const lines = holdNoticeLines(hold);
+  const lines = holdNoticeLines(hold, texts);
   return (
     <View
       testID="hold-notice"

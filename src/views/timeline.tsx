@@ -4,6 +4,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { useTexts } from '../i18n';
 import {
   eventDetail,
   eventTime,
@@ -63,6 +64,7 @@ export function TimelineSheet(props: TimelineSheetProps) {
   const now = props.now ?? openedAt;
   const colors = usePalette(palette);
   const since = waitingSince(events);
+  const { t } = useTexts();
   return (
     <BottomSheet visible={visible} onClose={onClose} maxHeight={640} testID="timeline-sheet">
       <Text style={[styles.title, { color: colors.title }]} accessibilityRole="header">
@@ -71,9 +73,7 @@ export function TimelineSheet(props: TimelineSheetProps) {
       {subtitle ? <Text style={[styles.subtitle, { color: colors.muted }]}>{subtitle}</Text> : null}
       <ScrollView style={styles.steps} contentContainerStyle={styles.stepsContent}>
         {events.length === 0 ? (
-          <Text style={[styles.none, { color: colors.muted }]}>
-            No step-by-step history is available for this entry.
-          </Text>
+          <Text style={[styles.none, { color: colors.muted }]}>{t('timeline.none')}</Text>
         ) : (
           events.map((event, index) => (
             <Step
@@ -92,10 +92,10 @@ export function TimelineSheet(props: TimelineSheetProps) {
             </View>
             <View style={styles.stepBody}>
               <Text style={[styles.stepTitle, { color: fixed.waiting }]}>
-                {kind === 'proof' ? 'Waiting for review' : 'Waiting for payment'}
+                {kind === 'proof' ? t('timeline.waitingReview') : t('timeline.waitingPayment')}
               </Text>
               <Text style={[styles.stepNote, { color: colors.muted }]}>
-                {`Waiting for ${waitedFor(since, now)}`}
+                {t('timeline.waitingFor', { time: waitedFor(since, now, t) })}
               </Text>
             </View>
           </View>
@@ -107,7 +107,7 @@ export function TimelineSheet(props: TimelineSheetProps) {
         </Pressable>
       ) : null}
       <Pressable accessibilityRole="button" onPress={onClose} style={styles.close}>
-        <Text style={[styles.closeText, { color: colors.muted }]}>Close</Text>
+        <Text style={[styles.closeText, { color: colors.muted }]}>{t('timeline.close')}</Text>
       </Pressable>
     </BottomSheet>
   );
@@ -127,6 +127,7 @@ function Step({
   const tone = eventTone(event);
   const detail = eventDetail(event);
   const quoted = event.type === 'rejected' && detail !== '';
+  const { t, month } = useTexts();
   return (
     <View style={styles.step} testID="timeline-step">
       <View style={styles.rail}>
@@ -135,8 +136,12 @@ function Step({
       </View>
       <View style={styles.stepBody}>
         <View style={styles.stepHead}>
-          <Text style={[styles.stepTitle, { color: colors.title }]}>{eventTitle(kind, event)}</Text>
-          <Text style={[styles.stepTime, { color: colors.muted }]}>{eventTime(event.at)}</Text>
+          <Text style={[styles.stepTitle, { color: colors.title }]}>
+            {eventTitle(kind, event, t)}
+          </Text>
+          <Text style={[styles.stepTime, { color: colors.muted }]}>
+            {eventTime(event.at, month)}
+          </Text>
         </View>
         {detail === '' ? null : quoted ? (
           <View
