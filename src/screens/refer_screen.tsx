@@ -538,6 +538,8 @@ const styles = StyleSheet.create({
   applyRow: { flexDirection: 'row', gap: space.ml, marginTop: space.xl },
   input: {
     flex: 1,
+    // A longer label on the button (Hindi) takes its room from the field, not the card's edge.
+    minWidth: 0,
     height: 50,
     borderRadius: radius.xl,
     borderWidth: 1,

@@ -1,7 +1,13 @@
 // The app's text input: always named for screen readers, coloured by the screen's palette.
-import { TextInput, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
+import {
+  StyleSheet,
+  TextInput,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 
-import type { ColorRoles } from '../theme';
+import { outfitFamily, type ColorRoles } from '../theme';
 
 export interface FieldColors {
   text: string;
@@ -38,7 +44,25 @@ export interface TextFieldProps extends Omit<
   style?: StyleProp<TextStyle>;
 }
 
+// Devanagari is drawn in the app's face (whose Devanagari faces the web registers for Hindi;
+// the browser's default face may have none) and without letter spacing, which pulls its joined
+// letters apart. Latin text is drawn as it always was.
+const DEVANAGARI = /[\u0900-\u097F]/;
+
+function devanagariLook(style: StyleProp<TextStyle>, shown: string): TextStyle | null {
+  if (!DEVANAGARI.test(shown)) return null;
+  const flat = StyleSheet.flatten(style) ?? {};
+  return {
+    letterSpacing: 0,
+    ...(flat.fontFamily === undefined
+      ? { fontFamily: outfitFamily(flat.fontWeight), fontWeight: 'normal' as const }
+      : null),
+  };
+}
+
 export function TextField({ label, colors, style, ...rest }: TextFieldProps) {
+  const shown =
+    rest.value !== undefined && rest.value !== '' ? rest.value : (rest.placeholder ?? '');
   return (
     <TextInput
       {...rest}
@@ -49,6 +73,7 @@ export function TextField({ label, colors, style, ...rest }: TextFieldProps) {
         { color: colors.text },
         colors.fill === undefined ? null : { backgroundColor: colors.fill },
         colors.border === undefined ? null : { borderColor: colors.border },
+        devanagariLook(style, shown),
       ]}
     />
   );
