@@ -1,14 +1,7 @@
-// The root tree: themes, fonts, the safe area, the root stack and the app-wide hosts, and Boot,
-// which holds the first frame until start-up has chosen the first screen.
-import {
-  DarkTheme,
-  DefaultTheme,
-  NavigationContainer,
-  type InitialState,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+// The root tree: themes, fonts, the safe area, the sign-in screen alone or the root stack, the
+// app-wide hosts, and Boot, which holds the first frame until start-up has chosen the first screen.
+import type { InitialState } from '@react-navigation/native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -19,10 +12,11 @@ import {
 import { useTexts } from './i18n';
 import { afterPaint } from './kit/after_paint';
 import { useLoader } from './kit/use_loader';
-import { navigationRef, type PushedRouteName, type RootStackParamList } from './navigation';
+import { openRootStack, whileSignInAlone } from './navigation';
 import { SandboxAdHost } from './platform/ads';
 import { SandboxChooserHost } from './platform/identity/sandbox_chooser';
-import { MainLayout, usePushedRoutes, type PushedScreens } from './screens/pushed_screens';
+import { AuthScreen } from './screens/auth_screen';
+import { loadSignedIn, RootStack } from './screens/pushed_screens';
 import {
   confirmSession,
   firstScreenPainted,
@@ -31,7 +25,6 @@ import {
 } from './start_up';
 import {
   FadeOut,
-  Outfit,
   THEME_TRANSITION_MS,
   themeOf,
   useTheme,
@@ -46,47 +39,6 @@ export const APP_TITLE = 'Pemo Zenko';
 export const APP_LOCALE = 'en-US';
 /** The page's language in Hindi. */
 export const HINDI_LOCALE = 'hi-IN';
-
-export function navigationTheme(theme: Theme): NavigationTheme {
-  const base = theme.dark ? DarkTheme : DefaultTheme;
-  const { colors } = theme;
-  return {
-    dark: theme.dark,
-    colors: {
-      ...base.colors,
-      primary: colors.primary,
-      background: colors.scaffoldBackground,
-      card: colors.card,
-      text: colors.text,
-      notification: colors.error,
-    },
-    fonts: {
-      regular: { fontFamily: Outfit.regular, fontWeight: 'normal' },
-      medium: { fontFamily: Outfit.medium, fontWeight: 'normal' },
-      bold: { fontFamily: Outfit.bold, fontWeight: 'normal' },
-      heavy: { fontFamily: Outfit.black, fontWeight: 'normal' },
-    },
-  };
-}
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// Set up when first drawn: a start from a stored session never draws it.
-const authScreen = () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (require('./screens/auth_screen') as typeof import('./screens/auth_screen')).AuthScreen;
-
-// One stack entry per pushed route of the table (signed_in.ts), its screen set up when first drawn.
-function pushedScreens(routes: PushedScreens | null): ReactNode[] {
-  if (routes === null) return [];
-  return (Object.keys(routes) as PushedRouteName[]).map((name) => (
-    <Stack.Screen
-      key={name}
-      name={name}
-      getComponent={routes[name].screen as () => ComponentType<object>}
-    />
-  ));
-}
 
 // Fonts are bundled, so they load at once; the limit only guards against a platform that never
 // reports back.
@@ -124,7 +76,6 @@ export interface MyAppProps {
 export function MyApp({ home, initialState, onReady }: MyAppProps) {
   const theme = useTheme();
   const fontsReady = useOutfit();
-  const pushedRoutes = usePushedRoutes();
 
   const { language } = useTexts();
   useEffect(() => {
@@ -141,22 +92,7 @@ export function MyApp({ home, initialState, onReady }: MyAppProps) {
       <SafeAreaProvider initialMetrics={firstMetrics()}>
         {fontsReady ? (
           <ThemeTransition mode={theme.mode}>
-            <NavigationContainer
-              ref={navigationRef}
-              initialState={initialState}
-              onReady={onReady}
-              theme={navigationTheme(theme)}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <Stack.Navigator
-                initialRouteName={home}
-                screenOptions={{ headerShown: false, contentStyle: background }}
-              >
-                <Stack.Screen name="Auth" getComponent={authScreen} />
-                <Stack.Screen name="Main" component={MainLayout} />
-                {pushedScreens(pushedRoutes)}
-              </Stack.Navigator>
-            </NavigationContainer>
+            <RootScreens home={home} theme={theme} initialState={initialState} onReady={onReady} />
             <AlertHost />
             <SandboxChooserHost />
             <SandboxAdHost />
@@ -166,6 +102,51 @@ export function MyApp({ home, initialState, onReady }: MyAppProps) {
     </View>
   );
 }
+
+/**
+ * The sign-in screen alone when the app opens on it, else the root stack. The stack comes with the
+ * signed-in part's code and opens in the sign-in screen's place when that screen signs in or
+ * start-up finds a user.
+ */
+function RootScreens({
+  home,
+  theme,
+  initialState,
+  onReady,
+}: {
+  home: FirstScreen;
+  theme: Theme;
+  initialState?: InitialState;
+  onReady?: () => void;
+}) {
+  const [opened, setOpened] = useState<InitialState | null>(null);
+  const alone = home === 'Auth' && initialState === undefined && opened === null;
+  useEffect(() => {
+    if (!alone) return;
+    let open = true;
+    const close = whileSignInAlone((state) => {
+      // Drawn once its code is here, so the sign-in screen stays up until then.
+      const show = () => open && setOpened(state);
+      loadSignedIn().then(show, show);
+    });
+    return () => {
+      open = false;
+      close();
+    };
+  }, [alone]);
+  useEffect(() => {
+    if (alone) onReady?.();
+  }, [alone, onReady]);
+  if (alone) return <AuthScreen navigation={signInAlone} route={{}} />;
+  return (
+    <RootStack home={home} theme={theme} initialState={opened ?? initialState} onReady={onReady} />
+  );
+}
+
+// The sign-in screen drawn alone leads to the main layout through the opening stack.
+const signInAlone = {
+  replace: (name: 'Main') => void openRootStack({ index: 0, routes: [{ name }] }),
+};
 
 /** When the mode changes, the old background dissolves into the new theme. */
 function ThemeTransition({ mode, children }: { mode: ThemeMode; children: ReactNode }) {

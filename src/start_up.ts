@@ -7,7 +7,7 @@ import { homeFirstLoad } from './kit/first_load';
 import { lastKnown } from './kit/last_known';
 import { queryClient } from './kit/query_client';
 import { screenDataKey } from './kit/use_loader';
-import { navigationRef } from './navigation';
+import { navigationRef, openRootStack } from './navigation';
 import { ads } from './platform/ads';
 import { identity } from './platform/identity';
 import type { Identity } from './platform/identity/types';
@@ -192,7 +192,12 @@ export async function confirmSession(
 export function settleFirstScreen(shown: FirstScreen, confirmed: FirstScreen): void {
   // Nobody is signed in: a request sent ahead for the stored user is nobody's to take.
   if (confirmed === 'Auth') homeFirstLoad.reset();
-  if (shown === confirmed || !navigationRef.isReady()) return;
+  if (shown === confirmed) return;
+  if (!navigationRef.isReady()) {
+    // The sign-in screen drawn alone: Firebase kept a user, whose part opens in its place.
+    if (confirmed === 'Main') openRootStack({ index: 0, routes: [{ name: 'Main' }] });
+    return;
+  }
   if (confirmed === 'Auth') {
     if (navigationRef.getRootState()?.routes[0]?.name !== 'Main') return;
     AppAlerts.dismissAll();

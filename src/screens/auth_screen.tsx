@@ -1,5 +1,3 @@
-import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -145,15 +143,18 @@ export function useAuthScreen(
   };
 }
 
-type AuthNavigation = NativeStackNavigationProp<RootStackParamList, 'Auth'>;
+/** What the screen takes: the root stack's props, or their stand-ins while it is drawn alone. */
+export interface AuthScreenProps {
+  navigation: { replace(name: 'Main'): void };
+  route: { params?: RootStackParamList['Auth'] };
+}
 
-export function AuthScreen() {
-  const navigation = useNavigation<AuthNavigation>();
+export function AuthScreen({ navigation, route }: AuthScreenProps) {
   const state = useAuthScreen(() => navigation.replace('Main'));
   const colors = usePalette(palette);
   const { t } = useTexts();
   const insets = useSafeAreaInsets();
-  const notice = useRoute<RouteProp<RootStackParamList, 'Auth'>>().params?.notice;
+  const notice = route.params?.notice;
   const snack = useSnackBar();
   const { show } = snack;
   useEffect(() => {

@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { Store, useStore } from '../kit/store';
 import type { PushedRouteName, RootScreenProps } from '../navigation';
 import { lazyScreen } from './lazy_screen';
+import type { RootStackProps } from './root_stack';
 
 type SignedIn = (typeof import('./signed_in'))['signedIn'];
 
@@ -27,6 +28,16 @@ export const MainLayout: ComponentType<object> =
     : // A require, not an import: the web build drops it with the branch it sits in.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       (require('./main_layout') as typeof import('./main_layout')).MainLayout;
+
+/** The root stack: with the signed-in part on the web, as the main layout is. */
+export const RootStack: ComponentType<RootStackProps> =
+  Platform.OS === 'web'
+    ? lazyScreen(
+        () => loadSignedIn().then((m) => m.RootStack),
+        () => arrived.value?.RootStack ?? null,
+      )
+    : // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('./root_stack') as typeof import('./root_stack')).RootStack;
 
 /** Each pushed route's screen, which takes that route's props. */
 export type PushedScreens = {

@@ -90,6 +90,10 @@ export const signedIn = {
     return (require('./main_layout') as typeof import('./main_layout')).MainLayout;
   },
   routes: PUSHED_ROUTES,
+  /** The root stack, which the signed-in part needs and the sign-in screen alone does not. */
+  get RootStack() {
+    return (require('./root_stack') as typeof import('./root_stack')).RootStack;
+  },
 };
 
 /** Sets up every screen now (tests do, to keep that work out of what they time). */
