@@ -9,7 +9,12 @@ import { en } from '../i18n/en';
 import { useTexts, type Translate } from '../i18n';
 import type { RootStackParamList } from '../navigation';
 import { identity, type IdentityUser } from '../platform/identity';
-import { parseAppInfo, parseRegisteredUser, type RegisteredUser } from '../records/app';
+import {
+  DEFAULT_TERMS,
+  parseAppInfo,
+  parseRegisteredUser,
+  type RegisteredUser,
+} from '../records/app';
 import { saveSession } from '../session';
 import {
   APP_LOGO,
@@ -237,7 +242,12 @@ export function AuthScreen({ navigation, route }: AuthScreenProps) {
 
       {state.disclaimerOpen ? (
         <DisclaimerSheet
-          text={state._appInfo.disclaimer}
+          // The app's own terms in the app's language; the backend's as it sends them.
+          text={
+            state._appInfo.disclaimer === DEFAULT_TERMS
+              ? t('appInfo.terms')
+              : state._appInfo.disclaimer
+          }
           colors={colors}
           onClose={state.closeDisclaimer}
         />

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { ApiService } from '../api_service';
+import { currentTexts, type Texts, type Translate, useTexts } from '../i18n';
 import { intOf, textOf } from '../json';
 import type { RootStackParamList } from '../navigation';
 import { files } from '../platform/files';
@@ -63,12 +64,13 @@ export function shownNameOf(
   user: ProfileUser | null,
   account: IdentityUser | null,
   stored: Stored,
+  t: Translate = currentTexts().t,
 ): string {
   const fromProfile = (user?.name ?? '').trim();
   if (fromProfile !== '') return fromProfile;
   if (stored.name !== '') return stored.name;
   if (account?.displayName) return account.displayName;
-  return 'Zenko Player';
+  return t('profile.defaultName');
 }
 
 export function shownEmailOf(user: ProfileUser | null, account: IdentityUser | null): string {
@@ -85,10 +87,6 @@ const fixed = {
 
 type Colors = ColorRoles;
 
-const DOWNLOAD_FAILURE = {
-  title: 'Failed',
-  message: 'Your data could not be downloaded. Please try again.',
-};
 const JSON_TYPE = 'application/json';
 const DANGER = '#DC2626';
 
@@ -105,14 +103,21 @@ interface Tile {
  * The pill's text: a profile's integer balance is the user's balance, which claims since have
  * moved on; any other form is shown as the profile gives it.
  */
-export function goldOf(user: ProfileUser | null, balance: number): string {
+export function goldOf(
+  user: ProfileUser | null,
+  balance: number,
+  texts: Pick<Texts, 't' | 'number'> = currentTexts(),
+): string {
   const coins = user?.coins ?? 0;
-  return `${user !== null && intOf(coins) !== null ? String(balance) : textOf(coins)} GOLD`;
+  const shown = user !== null && intOf(coins) !== null ? texts.number(balance) : textOf(coins);
+  return texts.t('profile.gold', { coins: shown });
 }
 
 export function useProfileScreen(pageController: PageController) {
   const whileOpen = useWhileOpen();
   const balance = useBalance();
+  const texts = useTexts();
+  const { t } = texts;
   const [stored, setStored] = useState<Stored>({ name: '', image: '' });
   const loader = useLoader(
     async (open) => {
@@ -134,18 +139,21 @@ export function useProfileScreen(pageController: PageController) {
 
   const _logout = () => whileOpen((isOpen) => signOutToAuth({ scope: 'session', isOpen }));
 
-  const download = useAction({ logPrefix: 'Data download failed: ', failure: DOWNLOAD_FAILURE });
+  const download = useAction({
+    logPrefix: 'Data download failed: ',
+    failure: { title: t('profile.failed'), message: t('profile.downloadFailed') },
+  });
   const _downloadData = () =>
     download.run(async () => {
       const answer = await ApiService.exportAccount(currentUserId());
-      const outcome = judgeAccountAnswer(answer);
+      const outcome = judgeAccountAnswer(answer, t);
       if (outcome.kind === 'unsupported') {
         const info = await ApiService.getAppInfo().catch(() => null);
-        return infoAlert(askOperatorText(supportEmailOf(info), 'export'), 'Ask the operator');
+        return infoAlert(askOperatorText(supportEmailOf(info), 'export', t), t('operator.title'));
       }
-      if (outcome.kind === 'refused') throw new Refusal(outcome.message, 'Failed');
+      if (outcome.kind === 'refused') throw new Refusal(outcome.message, t('profile.failed'));
       await files.saveText(exportFileName(new Date()), exportFileText(answer.body), JSON_TYPE);
-      return successAlert('Your data has been saved as a file.', 'Download my data');
+      return successAlert(t('profile.downloadSaved'), t('profile.downloadData'));
     });
   const user = loader.data?.user ?? null;
   const account = identity.currentUser();
@@ -157,9 +165,9 @@ export function useProfileScreen(pageController: PageController) {
     _storedName: stored.name,
     _storedImage: stored.image,
     avatarUrl: avatarUrlOf(user, account, stored),
-    name: shownNameOf(user, account, stored),
+    name: shownNameOf(user, account, stored, t),
     email: shownEmailOf(user, account),
-    gold: goldOf(user, balance),
+    gold: goldOf(user, balance, texts),
     _logout,
     _isDownloading: download.busy,
     _downloadData,
@@ -172,6 +180,7 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
   const navigation = useNavigation<Navigation>();
   const theme = useTheme();
   const colors = usePalette(roles);
+  const { t } = useTexts();
 
   if (state._isLoading) {
     return (
@@ -182,51 +191,56 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
   }
 
   const tiles: Tile[] = [
-    { label: 'Home', icon: 'home', color: '#2196F3', action: () => pageController.jumpTo(0) },
     {
-      label: 'Withdraw',
+      label: t('profile.home'),
+      icon: 'home',
+      color: '#2196F3',
+      action: () => pageController.jumpTo(0),
+    },
+    {
+      label: t('profile.withdraw'),
       icon: 'account-balance-wallet',
       color: '#4CAF50',
       action: () => pageController.jumpTo(3),
     },
     {
-      label: 'Activity',
+      label: t('profile.activity'),
       icon: 'history',
       color: '#673AB7',
       action: () => navigation.navigate('History', { showBack: true }),
     },
     {
-      label: 'Wallpapers',
+      label: t('profile.wallpapers'),
       icon: 'wallpaper',
       color: '#009688',
       action: () => navigation.navigate('Wallpapers'),
     },
     {
-      label: 'Leaderboard',
+      label: t('profile.leaderboard'),
       icon: 'emoji-events',
       color: '#FF9800',
       action: () => navigation.navigate('Leaderboard', { showBackButton: true }),
     },
     {
-      label: 'Redeem',
+      label: t('profile.redeem'),
       icon: 'qr-code-2',
       color: '#FFC107',
       action: () => navigation.navigate('Redeem'),
     },
     {
-      label: 'Status',
+      label: t('profile.status'),
       icon: 'receipt',
       color: '#3F51B5',
       action: () => navigation.navigate('WithdrawHistory'),
     },
     {
-      label: 'Refer & Earn',
+      label: t('profile.refer'),
       icon: 'person-add',
       color: '#00BCD4',
       action: () => pageController.jumpTo(2),
     },
     {
-      label: 'Logout',
+      label: t('profile.logout'),
       icon: 'power-settings-new',
       color: '#FF5252',
       action: () => confirmSignOut(() => void state._logout()),
@@ -268,7 +282,7 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
         >
           <AccountRow
             icon="download"
-            label="Download my data"
+            label={t('profile.downloadData')}
             color={fixed.violet}
             busy={state._isDownloading}
             onPress={() => void state._downloadData()}
@@ -276,7 +290,7 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
           <View style={[styles.divider, { backgroundColor: colors.borderSoft }]} />
           <AccountRow
             icon="error-outline"
-            label="Delete account"
+            label={t('profile.deleteAccount')}
             color={DANGER}
             busy={false}
             onPress={() => navigation.navigate('DeleteAccount')}
@@ -295,9 +309,11 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
             <View style={[styles.moon, { backgroundColor: withAlpha(fixed.violet, 0.1) }]}>
               <MaterialIcons name="dark-mode" size={24} color={fixed.violet} />
             </View>
-            <Text style={[styles.appearanceLabel, { color: colors.title }]}>Dark Aesthetic</Text>
+            <Text style={[styles.appearanceLabel, { color: colors.title }]}>
+              {t('profile.darkAesthetic')}
+            </Text>
             <Switch
-              accessibilityLabel="Dark Aesthetic"
+              accessibilityLabel={t('profile.darkAesthetic')}
               value={theme.dark}
               onValueChange={(on) => themeNotifier.set(on ? 'dark' : 'light')}
               trackColor={{ true: fixed.violet, false: neutral[300] }}
@@ -326,7 +342,7 @@ function MenuItem({ tile, index, colors }: { tile: Tile; index: number; colors: 
         <View style={[styles.tileIcon, { backgroundColor: withAlpha(tile.color, 0.1) }]}>
           <MaterialIcons name={tile.icon} size={28} color={tile.color} />
         </View>
-        <Text style={[styles.tileLabel, { color: colors.title }]} numberOfLines={1}>
+        <Text style={[styles.tileLabel, { color: colors.title }]} numberOfLines={2}>
           {tile.label}
         </Text>
       </Pressable>
@@ -418,7 +434,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileLabel: { fontSize: typeScale.footnote, fontWeight: '900' },
+  // A long label (Hindi) wraps under the icon instead of being cut.
+  tileLabel: { fontSize: typeScale.footnote, fontWeight: '900', textAlign: 'center' },
   appearance: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,13 +1,4 @@
 // The screens and views whose texts are still written into them, which the catalogue rule
 // (texts_from_catalogue.cjs) leaves alone until they take their texts from src/i18n. Remove a
 // file here once it is converted; the list only shrinks.
-module.exports = [
-  'src/screens/delete_account_screen.tsx',
-  'src/screens/history_screen.tsx',
-  'src/screens/leaderboard_screen.tsx',
-  'src/screens/profile_screen.tsx',
-  'src/screens/withdraw_history_screen.tsx',
-  'src/screens/withdraw_screen.tsx',
-  'src/views/alerts.tsx',
-  'src/views/timeline.tsx',
-];
+module.exports = [];
