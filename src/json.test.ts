@@ -16,6 +16,7 @@ import {
   realOf,
   textAt,
   textOf,
+  type JsonObject,
   type JsonValue,
 } from './json';
 
@@ -36,6 +37,11 @@ describe('parseJson and textOf', () => {
     ['[1, "a", 2.0, null]', '[1, a, 2.0, null]'],
     ['{"a": 1, "b": {"c": [true]}, "d": 3.0}', '{a: 1, b: {c: [true]}, d: 3.0}'],
     ['{}', '{}'],
+    // Nested where a whole-text check would miss them.
+    ['{"a": [-0, 7]}', '{a: [0, 7]}'],
+    ['[1, {"b": [12345678901234567890]}]', '[1, {b: [12345678901234567890]}]'],
+    ['{"x": "10.5", "y": 2.50}', '{x: 10.5, y: 2.5}'],
+    ['{"x": "1e3", "y": 3}', '{x: 1e3, y: 3}'],
   ])('%s reads as the text %p', (json, text) => {
     expect(textOf(parseJson(json))).toBe(text);
   });
@@ -50,6 +56,13 @@ describe('parseJson and textOf', () => {
     expect((decoded?.real as JsonReal).value).toBe(120);
     expect(decoded?.int).toBe(120);
     expect(decoded?.big).toBe(BigInt('12345678901234567890'));
+  });
+
+  test('a "__proto__" member of plain JSON stays a member', () => {
+    const decoded = parseJson('{"__proto__": {"status": "success"}, "n": 1}') as JsonObject;
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(Object.keys(decoded)).toEqual(['__proto__', 'n']);
+    expect(asMap(decoded['__proto__'])).toEqual({ status: 'success' });
   });
 
   test('a repeated key keeps its last value', () => {

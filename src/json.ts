@@ -56,8 +56,41 @@ function decodeNumber(text: string): JsonValue {
   return new JsonReal(Number(text));
 }
 
+// A number written with a fraction or an exponent: its digits always come right before the "."
+// or the "e". The same pair inside a string only sends the text the long way.
+const REAL_NUMBER = /\d[.eE]/;
+
+/**
+ * The engine's own parse, when it reads exactly as the lossless one would: every number an
+ * integer written plainly, within the safe range and not -0. Null otherwise, or when it is not
+ * JSON. Many times faster on a long list than a parser written in JavaScript.
+ */
+function plainParse(text: string): JsonValue | null {
+  if (REAL_NUMBER.test(text)) return null;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const pending: unknown[] = [decoded];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'number') {
+      if (!Number.isSafeInteger(value) || Object.is(value, -0)) return null;
+    } else if (Array.isArray(value)) {
+      for (const item of value) pending.push(item);
+    } else if (typeof value === 'object' && value !== null) {
+      for (const key of Object.keys(value)) pending.push((value as Record<string, unknown>)[key]);
+    }
+  }
+  return decoded as JsonValue;
+}
+
 /** Parses JSON text; raises JsonFormatError when it is not JSON. A repeated key keeps its last value. */
 export function parseJson(text: string): JsonValue {
+  const plain = plainParse(text);
+  if (plain !== null) return plain;
   try {
     return parse(text, null, {
       parseNumber: decodeNumber,
