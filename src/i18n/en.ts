@@ -53,6 +53,30 @@ export const en = {
   spinner: {
     loading: 'Loading',
   },
+  // The API client's own failures, shown where a screen shows the error's text.
+  client: {
+    unreachable: 'Could not reach the server. Please try again.',
+    auth: 'Failed to auth',
+    appInfo: 'Failed fetching app info',
+    games: 'Failed fetching games',
+    home: 'Failed fetching home',
+    profile: 'Failed fetching profile',
+    withdrawHistory: 'Failed fetching withdraw history',
+    referral: 'Failed to apply referral code',
+    claimCode: 'Failed to claim code',
+    claimGame: 'Failed to claim game reward',
+    claimNews: 'Failed to claim news reward',
+    claimWelcome: 'Failed to claim welcome bonus',
+    advert: 'Failed to confirm the advert',
+    ogAdsHistory: 'Failed to load OGAds history',
+    ogAds: 'Failed to load OGAds',
+    history: 'Failed to load history',
+    news: 'Failed to load news',
+    rank: 'Failed to load rank',
+    wallpapers: 'Failed to load wallpapers',
+    withdraw: 'Failed to load withdraw',
+    submit: 'Failed to submit',
+  },
   // The app's own terms, shown when the backend sends none.
   appInfo: {
     terms:

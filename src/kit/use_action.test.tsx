@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, View } from 'react-native';
 
 import { ApiError, ApiService } from '../api_service';
+import { chooseLanguage } from '../i18n';
 import { memoryNetwork } from '../platform/network/memory';
 import { captureLog, scriptedBackend, unreachableBaseUrl } from '../test_support';
 import { Text } from '../theme';
@@ -161,6 +162,20 @@ describe('errorText', () => {
     [new Error('Exception: nested Exception: twice'), 'Error: nested twice'],
     ['plain', 'plain'],
   ])('%p reads %p', (error, text) => {
+    expect(errorText(error)).toBe(text);
+  });
+
+  test.each([
+    [new ApiError('Failed to claim welcome bonus'), 'वेलकम बोनस क्लेम नहीं हो सका'],
+    [
+      new ApiError('Could not reach the server. Please try again.'),
+      'सर्वर से संपर्क नहीं हो सका। कृपया फिर से कोशिश करें।',
+    ],
+    // A backend's own message, and a plain error that happens to read the same, stay as they are.
+    [new ApiError('Bonus already claimed'), 'Bonus already claimed'],
+    [new Error('Failed to submit'), 'Error: Failed to submit'],
+  ])('in Hindi, %p reads %p', async (error, text) => {
+    await chooseLanguage('hi');
     expect(errorText(error)).toBe(text);
   });
 });

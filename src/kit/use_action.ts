@@ -1,8 +1,8 @@
 import { onlineManager, useMutation } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { requestFate } from '../api_service';
-import { currentTexts } from '../i18n';
+import { ApiError, requestFate } from '../api_service';
+import { currentTexts, type TextKey } from '../i18n';
 import { en } from '../i18n/en';
 import { AppAlerts } from '../views/alerts';
 import { logError } from '../utils/log';
@@ -28,9 +28,19 @@ export class Refusal extends Error {
   }
 }
 
-/** An error's text as users may see it: its printable form without any "Exception: ". */
+// The client's own failure texts by their English, to show them in the app's language.
+const CLIENT_KEYS = new Map<string, TextKey>(
+  Object.entries(en.client).map(([name, text]) => [text, `client.${name}` as TextKey]),
+);
+
+/**
+ * An error's text as users may see it: its printable form without any "Exception: "; the API
+ * client's own failures in the app's language (a backend's message stays as it was sent).
+ */
 export function errorText(error: unknown): string {
-  return String(error).replaceAll('Exception: ', '');
+  const text = String(error).replaceAll('Exception: ', '');
+  const key = error instanceof ApiError ? CLIENT_KEYS.get(error.message) : undefined;
+  return key === undefined ? text : currentTexts().t(key);
 }
 
 export interface ActionOptions {
