@@ -94,6 +94,12 @@ export const signedIn = {
   get RootStack() {
     return (require('./root_stack') as typeof import('./root_stack')).RootStack;
   },
+  /** The sandbox account chooser's dialog (platform/identity/sandbox_chooser.tsx). */
+  get ChooserDialog() {
+    return (
+      require('../platform/identity/sandbox_chooser_dialog') as typeof import('../platform/identity/sandbox_chooser_dialog')
+    ).ChooserDialog;
+  },
 };
 
 /** Sets up every screen now (tests do, to keep that work out of what they time). */
