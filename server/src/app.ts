@@ -257,14 +257,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(formbody, { bodyLimit: 16 * 1024 });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err instanceof LockTimeout || isBusy(err) || isLockWait(err)) {
+    // A plain read runs outside any transaction, so its pool's errors arrive here unexplained.
+    const failure = database.explain(err);
+    if (failure instanceof LockTimeout || isBusy(err) || isLockWait(err)) {
       return reply.status(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({
         status: 'error',
         message: BUSY_MESSAGE,
         retry_after: RETRY_AFTER_SECONDS,
       });
     }
-    if (isUnavailable(err)) {
+    if (isUnavailable(failure)) {
       request.log.error(err);
       return reply.status(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({
         status: 'error',

@@ -254,6 +254,38 @@ onPostgres('PostgreSQL under the API', () => {
     expect(paid.body.status).toBe('success');
   });
 
+  // A plain read queries the pool outside any transaction, so its wait ends up in the error
+  // handler as it comes from pg-pool.
+  test.each([
+    ['a write (referral.php)', 'referral.php', { userid: 'poolWait001', code: 'ZENKOX0000' }],
+    ['a read outside a transaction (home.php)', 'home.php?userid=poolWait001', undefined],
+  ] as const)(
+    'with every pooled connection busy past the wait, %s is answered 503 with Retry-After',
+    async (_name, path, form) => {
+      const busy = await startTestServer({ databasePoolSize: 1 });
+      try {
+        const token = await registerUser(busy, 'poolWait001');
+        let release!: () => void;
+        const gate = new Promise<void>((done) => (release = done));
+        let holding!: () => void;
+        const held = new Promise<void>((done) => (holding = done));
+        // The pool's only connection, kept by a write until the answer is in.
+        const holder = busy.database.write(async () => {
+          await busy.database.lockUser('poolWait001');
+          holding();
+          await gate;
+        });
+        await held;
+        const res = await call(busy, path, form ? { token, form: { ...form } } : { token });
+        release();
+        await holder;
+        expectBusy(res);
+      } finally {
+        await busy.close();
+      }
+    },
+  );
+
   test('a connection lost under a request is answered 503, never 500, and the server reconnects', async () => {
     const token = await registerUser(server, 'cutOffUser1');
     const release = await holdUser('cutOffUser1');

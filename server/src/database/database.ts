@@ -276,21 +276,30 @@ export class Database {
     }
   }
 
-  /** Turns a lost or refused connection into DatabaseUnavailable (answered 503). */
+  /**
+   * What a failed query means for the client: a lost or refused connection becomes
+   * DatabaseUnavailable, a wait for a pooled connection past its limit LockTimeout (both
+   * answered 503); anything else is returned as it is. Also for queries outside a transaction.
+   */
+  explain(err: unknown): unknown {
+    if (!this.pool) return err;
+    if (isUnavailable(err) && !(err instanceof DatabaseUnavailable)) {
+      return new DatabaseUnavailable(err);
+    }
+    if (isConnectWait(err)) {
+      // Every pooled connection stayed busy past the wait: as busy as a lock held too long.
+      // Short of its size, the pool could not open a new one: the database is unreachable.
+      if (this.pool.totalCount >= (this.pool.options.max ?? 10)) return new LockTimeout();
+      return new DatabaseUnavailable(err);
+    }
+    return err;
+  }
+
   private async guarded<T>(fn: () => Promise<T>): Promise<T> {
     try {
       return await fn();
     } catch (err) {
-      if (this.pool && isUnavailable(err) && !(err instanceof DatabaseUnavailable)) {
-        throw new DatabaseUnavailable(err);
-      }
-      if (this.pool && isConnectWait(err)) {
-        // Every pooled connection stayed busy past the wait: as busy as a lock held too long.
-        // Short of its size, the pool could not open a new one: the database is unreachable.
-        if (this.pool.totalCount >= (this.pool.options.max ?? 10)) throw new LockTimeout();
-        throw new DatabaseUnavailable(err);
-      }
-      throw err;
+      throw this.explain(err);
     }
   }
 }
