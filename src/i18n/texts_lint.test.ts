@@ -59,7 +59,8 @@ describe("the project's lint configuration", () => {
   test.each([
     ['a converted screen', 'src/screens/auth_screen.tsx', true],
     ['a new view', 'src/views/some_view.tsx', true],
-    ['a screen still to convert', 'src/screens/refer_screen.tsx', false],
+    // Every screen and view is converted now (the list of those still to convert is empty).
+    ['a screen once on the list', 'src/screens/refer_screen.tsx', true],
     ["a screen's test", 'src/screens/auth_screen.test.tsx', false],
     ['the kit', 'src/kit/use_something.tsx', false],
   ])('%s (%s) is checked: %p', (_what, file, checked) => {
