@@ -4,9 +4,9 @@ import { createInstance, type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import './plural_rules';
-import { en } from './en';
 import type { Language } from './format';
 import { hi } from './hi';
+import { englishCatalogue } from './index';
 import type { TextValues } from './resolve';
 
 export { addDevanagariFaces } from './devanagari_faces';
@@ -19,7 +19,7 @@ export function engine(): i18n {
   const created = createInstance();
   // Resources given inline and initAsync off: ready when init returns.
   void created.use(initReactI18next).init({
-    resources: { en: { translation: en }, hi: { translation: hi } },
+    resources: { en: { translation: englishCatalogue() }, hi: { translation: hi } },
     lng: 'en',
     fallbackLng: 'en',
     supportedLngs: ['en', 'hi'],
@@ -29,6 +29,11 @@ export function engine(): i18n {
   });
   instance = created;
   return created;
+}
+
+/** English texts that arrived after the engine was set up (see addEnglish in ./index.ts). */
+export function addEnglish(texts: object): void {
+  instance?.addResourceBundle('en', 'translation', texts, true, true);
 }
 
 /** Switches the engine to `language` and gives its texts. */

@@ -55,6 +55,9 @@ export const hi: Catalogue = {
     sameDay: 'ऑफ़लाइन: आपने {{time}} बजे जो देखा था, वही दिख रहा है',
     otherDay: 'ऑफ़लाइन: आपने {{date}} को {{time}} बजे जो देखा था, वही दिख रहा है',
   },
+  bottomSheet: {
+    dismiss: 'बंद करें',
+  },
   sandboxChooser: {
     title: 'टेस्ट खाता चुनें',
     signedInBefore: 'पहले साइन इन किए गए खाते',

@@ -1,11 +1,14 @@
 // The app's texts: which language the app speaks and its catalogue's texts in it. English is
 // drawn at once from its catalogue (here, on the first path); Hindi, with i18next and
 // react-i18next, is fetched the first time it is wanted.
+import { Platform } from 'react-native';
+
 import { Store, useStore } from '../kit/store';
 import { locale } from '../platform/locale';
 import { preferences } from '../platform/preferences';
 import { log } from '../utils/log';
-import { en, type TextKey } from './en';
+import type { TextKey } from './en';
+import { firstEn } from './en/first';
 import { numberText, type Language } from './format';
 import { resolveText, type TextValues } from './resolve';
 import { setSpokenLanguage } from './spoken';
@@ -61,7 +64,26 @@ export function phoneLanguage(tags: readonly string[]): Language {
   return first === 'hi' ? 'hi' : 'en';
 }
 
-const english: Translate = (key, values) => resolveText(en, key, values);
+type Tree = { readonly [key: string]: string | Tree };
+
+// The web's first path has the sign-in screen's English alone; the signed-in screens' groups
+// arrive with their code (addEnglish). An Android bundle is on the device whole.
+let englishTexts: Tree =
+  Platform.OS === 'web'
+    ? firstEn
+    : // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('./en') as typeof import('./en')).en;
+
+/** The English texts known so far (the engine's fallback). */
+export const englishCatalogue = (): Tree => englishTexts;
+
+/** Adds a group of English texts that came with the code that shows them. */
+export function addEnglish(texts: Tree): void {
+  englishTexts = { ...englishTexts, ...texts };
+  void engineLoad?.then((engine) => engine.addEnglish(texts)).catch(() => undefined);
+}
+
+const english: Translate = (key, values) => resolveText(englishTexts, key, values);
 
 function textsOf(choice: LanguageChoice, language: Language, t: Translate): Texts {
   const month = (index: number) => {

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ApiError, requestFate } from '../api_service';
 import { currentTexts, type TextKey } from '../i18n';
-import { en } from '../i18n/en';
+// The first path's English alone (the whole catalogue comes with the signed-in screens).
+import { firstEn as en } from '../i18n/en/first';
 import { AppAlerts } from '../views/alerts';
 import { logError } from '../utils/log';
 import { useMounted } from './mounted';

@@ -1,5 +1,6 @@
 // Records of the sign-in flow: the public app information and the registration answer.
-import { en } from '../i18n/en';
+// The first path's English alone (the whole catalogue comes with the signed-in screens).
+import { firstEn as en } from '../i18n/en/first';
 import { asMap, mapAt, textAt, textOf, type JsonValue } from '../json';
 
 export const DEFAULT_APP_NAME = 'Pemo Zenko';

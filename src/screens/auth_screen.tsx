@@ -5,7 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AdManager } from '../ad_manager';
 import { ApiService } from '../api_service';
-import { en } from '../i18n/en';
+// The first path's English alone (the whole catalogue comes with the signed-in screens).
+import { firstEn as en } from '../i18n/en/first';
 import { useTexts, type Translate } from '../i18n';
 import type { RootStackParamList } from '../navigation';
 import { identity, type IdentityUser } from '../platform/identity';

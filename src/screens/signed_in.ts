@@ -6,7 +6,12 @@
 //
 // Each screen's module runs when the screen is first asked for, not when the chunk arrives: a
 // start with a stored session sets up the main layout and nothing it does not show.
+import { addEnglish } from '../i18n';
+import { en } from '../i18n/en';
 import type { Offer, Task } from '../records';
+
+// The English of these screens comes with them, off the first screen's bundle.
+addEnglish(en);
 
 /** A route's params type, for the param list (src/navigation.ts); nothing at run time. */
 const opened = <Params>() => undefined as Params;

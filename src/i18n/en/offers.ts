@@ -210,7 +210,4 @@ export const offersEn = {
   videoPlayer: {
     frameTitle: 'YouTube video',
   },
-  bottomSheet: {
-    dismiss: 'Dismiss',
-  },
 } as const;

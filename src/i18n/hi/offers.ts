@@ -208,7 +208,4 @@ export const offersHi: Catalogue<typeof offersEn> = {
   videoPlayer: {
     frameTitle: 'YouTube वीडियो',
   },
-  bottomSheet: {
-    dismiss: 'बंद करें',
-  },
 };
