@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { Client } from 'pg';
 import { Database, DatabaseUnavailable, TransactionRolledBack } from '../src/database/database';
+import { appliedMigrations, migrate } from '../src/database/migrate';
+import { type Migration, MIGRATIONS } from '../src/database/migrations';
 import { openDatabase } from '../src/database/open';
 import { LockTimeout, RETRY_AFTER_SECONDS } from '../src/lock_wait';
 import { call, registerUser, startTestServer, TEST_ENGINE, type TestServer } from './helpers';
@@ -137,6 +139,40 @@ onPostgres('PostgreSQL transactions', () => {
     // Every try was rolled back.
     const left = await side.query("SELECT 1 FROM settings WHERE key = 'lost-race'");
     expect(left.rows).toEqual([]);
+  });
+
+  test('migrations whose transaction lost a race and ran again are each applied and listed once', async () => {
+    const db = await database(2000);
+    let tries = 0;
+    const retried: Migration[] = [
+      {
+        name: '901_retried_first',
+        sqlite: async () => undefined,
+        postgres: async ({ q }) => void (await sql`CREATE TABLE retried_first (id INT)`.execute(q)),
+      },
+      {
+        name: '902_retried_second',
+        sqlite: async () => undefined,
+        postgres: async ({ q }) => {
+          tries += 1;
+          if (tries === 1) {
+            await sql`DO $$ BEGIN RAISE EXCEPTION 'lost' USING ERRCODE = '40001'; END $$`.execute(
+              q,
+            );
+          }
+        },
+      },
+    ];
+    expect(await migrate(db, [...MIGRATIONS, ...retried])).toEqual([
+      '901_retried_first',
+      '902_retried_second',
+    ]);
+    expect(tries).toBe(2);
+    const recorded = (await appliedMigrations(db)).map((m) => m.name);
+    expect(recorded.filter((name) => name.includes('_retried_'))).toEqual([
+      '901_retried_first',
+      '902_retried_second',
+    ]);
   });
 
   test('a write that waits past the limit for a pooled connection, all busy, ends as LockTimeout', async () => {

@@ -17,8 +17,9 @@ export async function migrate(
   db: Database,
   migrations: readonly Migration[] = MIGRATIONS,
 ): Promise<string[]> {
-  const done: string[] = [];
-  await db.write(async () => {
+  return db.write(async () => {
+    // Inside: a transaction that lost a race runs this again from the start.
+    const done: string[] = [];
     await db.lockName('schema_migrations');
     await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
       name TEXT PRIMARY KEY,
@@ -44,8 +45,8 @@ export async function migrate(
       );
       done.push(migration.name);
     }
+    return done;
   });
-  return done;
 }
 
 /** The migrations recorded in this database, oldest first. */
