@@ -4,7 +4,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { ApiService } from '../api_service';
 import { OGADS_URL, YOUTUBE_URL } from '../config';
 import { useTexts, type TextKey } from '../i18n';
-import { en } from '../i18n/en';
+import { offersEn } from '../i18n/en/offers';
 import type { RootScreenProps } from '../navigation';
 import { links } from '../platform/links';
 import { DEMO_OFFER_DESCRIPTION, parseOffersWall, type DemoOffer } from '../records';
@@ -32,7 +32,12 @@ const HELP_KEYS = [
 ] as const satisfies readonly TextKey[];
 
 /** The help dialog's steps, in English. */
-export const HELP_STEPS = [en.ogAds.help1, en.ogAds.help2, en.ogAds.help3, en.ogAds.help4];
+export const HELP_STEPS = [
+  offersEn.ogAds.help1,
+  offersEn.ogAds.help2,
+  offersEn.ogAds.help3,
+  offersEn.ogAds.help4,
+];
 
 // The partner's name and its badge read the same in every language.
 const WALL_NAME = 'OG Ads';

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useTexts, type TextKey, type Translate } from '../i18n';
-import { en } from '../i18n/en';
+import { offersEn } from '../i18n/en/offers';
 import type { RootScreenProps, RootStackParamList } from '../navigation';
 import { links } from '../platform/links';
 import {
@@ -35,7 +35,7 @@ const RULE_KEYS = [
 
 /** The rules every offer shows, in English. */
 export const OFFER_RULES = [1, 2, 3, 4, 5].map(
-  (n) => en.taskDetail[`rule${n}` as `rule${1 | 2 | 3 | 4 | 5}`],
+  (n) => offersEn.taskDetail[`rule${n}` as `rule${1 | 2 | 3 | 4 | 5}`],
 );
 
 const DEFAULT_STEP_KEYS = [
