@@ -228,6 +228,7 @@ export async function seedDatabase(db: Database | Db, opts: SeedOptions = {}): P
   const now = opts.now ?? Date.now();
   return database.write(async () => {
     // Instances starting together on one PostgreSQL database seed it once.
+    await database.waitForLocksUnbounded();
     await database.lockName('seed');
     const q = database.q;
     const seededBefore = await q

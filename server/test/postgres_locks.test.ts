@@ -7,6 +7,7 @@ import { Database, DatabaseUnavailable, TransactionRolledBack } from '../src/dat
 import { appliedMigrations, migrate } from '../src/database/migrate';
 import { type Migration, MIGRATIONS } from '../src/database/migrations';
 import { openDatabase } from '../src/database/open';
+import { seedDatabase } from '../src/seed';
 import { LockTimeout, RETRY_AFTER_SECONDS } from '../src/lock_wait';
 import { call, registerUser, startTestServer, TEST_ENGINE, type TestServer } from './helpers';
 import { databasePerFile } from './pg_db';
@@ -174,6 +175,40 @@ onPostgres('PostgreSQL transactions', () => {
       '902_retried_second',
     ]);
   });
+
+  // Instances starting together: the first may migrate and seed for longer than a request
+  // waits for a lock, and the others must wait for it rather than exit.
+  test.each([
+    ['migrations', 'schema_migrations', (db: Database) => migrate(db)],
+    ['the seed', 'seed', (db: Database) => seedDatabase(db)],
+  ] as const)(
+    '%s wait for the lock another instance holds, well past lock_timeout',
+    async (_name, lock, run) => {
+      const db = await database(50);
+      await side.query('BEGIN');
+      await side.query('SELECT pg_advisory_xact_lock(hashtext($1))', [lock]);
+      let settled = false;
+      const running = run(db).then(
+        () => 'done',
+        (err: unknown) => err,
+      );
+      void running.then(() => (settled = true));
+      try {
+        await until('the wait to outlast lock_timeout several times', async () => {
+          if (settled) return true;
+          const res = await side.query(
+            `SELECT COUNT(*)::int AS n FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
+             WHERE l.locktype = 'advisory' AND NOT l.granted
+               AND clock_timestamp() - a.query_start > interval '250 milliseconds'`,
+          );
+          return (res.rows[0] as { n: number }).n > 0;
+        });
+      } finally {
+        await side.query('COMMIT');
+      }
+      expect(await running).toBe('done');
+    },
+  );
 
   test('a write that waits past the limit for a pooled connection, all busy, ends as LockTimeout', async () => {
     const db = Database.postgres(place.url, { poolSize: 1, connectWaitMs: 200 });

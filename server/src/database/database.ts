@@ -207,6 +207,17 @@ export class Database {
     await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(this.q);
   }
 
+  /**
+   * On PostgreSQL, lets the rest of this transaction wait for locks as long as they are held:
+   * for start-up work (migrations, the seed) that an instance starting at the same time may
+   * hold far longer than a request would wait. A no-op on SQLite.
+   */
+  async waitForLocksUnbounded(): Promise<void> {
+    if (this.engine === 'sqlite') return;
+    if (!this.inWrite) throw new Error('waitForLocksUnbounded needs a write transaction');
+    await sql`SET LOCAL lock_timeout = 0`.execute(this.q);
+  }
+
   async close(): Promise<void> {
     await this.kysely.destroy();
   }

@@ -20,6 +20,7 @@ export async function migrate(
   return db.write(async () => {
     // Inside: a transaction that lost a race runs this again from the start.
     const done: string[] = [];
+    await db.waitForLocksUnbounded();
     await db.lockName('schema_migrations');
     await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
       name TEXT PRIMARY KEY,
