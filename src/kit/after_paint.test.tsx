@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { Text } from '../theme';
-import { afterPaint, useAfterFirstPaint } from './after_paint';
+import { AfterFirstPaint, afterPaint, useAfterFirstPaint } from './after_paint';
 
 function Late() {
   const painted = useAfterFirstPaint();
@@ -17,6 +17,23 @@ describe('after the first paint', () => {
     expect(screen.getByText('frame only')).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(100));
     expect(screen.getByText('costly part')).toBeOnTheScreen();
+  });
+
+  test('parts below the first screenful come after the frame with the rest', async () => {
+    render(
+      <>
+        <Text>title</Text>
+        <AfterFirstPaint>
+          <Text>steps</Text>
+          <Text>rules</Text>
+        </AfterFirstPaint>
+      </>,
+    );
+    expect(screen.getByText('title')).toBeOnTheScreen();
+    expect(screen.queryByText('steps')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(screen.getByText('steps')).toBeOnTheScreen();
+    expect(screen.getByText('rules')).toBeOnTheScreen();
   });
 
   test('work cancelled before the frame never runs', () => {

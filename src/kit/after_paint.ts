@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
 /**
  * Runs `work` once the browser (or the device) has painted the current frame. Returns a function
@@ -23,4 +23,12 @@ export function useAfterFirstPaint(): boolean {
   const [painted, setPainted] = useState(false);
   useEffect(() => afterPaint(() => setPainted(true)), []);
   return painted;
+}
+
+/**
+ * Draws its children once the frame without them is on screen: the parts of a screen below its
+ * first screenful, so that a tap is answered by the part the eye lands on.
+ */
+export function AfterFirstPaint({ children }: { children: ReactNode }): ReactNode {
+  return useAfterFirstPaint() ? children : null;
 }
