@@ -4,7 +4,8 @@
 
 export type Language = 'en' | 'hi';
 
-const NUMERAL = /^(-?)(\d+)(\.\d+)?$/;
+// A credit's "+" is kept as the backend writes it ("+1500").
+const NUMERAL = /^([-+]?)(\d+)(\.\d+)?$/;
 
 /** "1234567" as "12,34,567": the last three digits, then pairs. */
 function indianGrouping(digits: string): string {

@@ -37,6 +37,11 @@ export type WithdrawHistory = {
 
 export const DIRECT_TRANSFER = 'Direct Transfer';
 
+/** The app's own words for what an entry leaves out (screens show them in the app's language). */
+export const DEFAULT_SOURCE = 'Reward';
+export const DEFAULT_VOUCHER_TITLE = 'E-Voucher Code';
+export const DEFAULT_PAYOUT_MODE = 'Direct UPI';
+
 function parseVoucher(map: JsonObject): (Voucher & Timed) | null {
   if (!textMembers(map, ['redeem_code'])) return null;
   return {
@@ -107,7 +112,7 @@ export type Transaction = {
 function parseTransaction(map: JsonObject): Transaction | null {
   if (!textMembers(map, ['source', 'created_at'])) return null;
   return {
-    source: textAt(map, 'source', 'Reward'),
+    source: textAt(map, 'source', DEFAULT_SOURCE),
     amount: scalarAt(map, 'amount'),
     created_at: textAt(map, 'created_at'),
   };
@@ -154,10 +159,10 @@ function parsePayout(map: JsonObject, type: 'upi' | 'code'): Payout | null {
   return {
     payout_type: type,
     redeem_code: redeemCode,
-    title: textAt(map, 'title', 'E-Voucher Code'),
+    title: textAt(map, 'title', DEFAULT_VOUCHER_TITLE),
     amount,
     coins: coins ?? (voucher ? amount : '0'),
-    mode: textAt(map, 'mode', 'Direct UPI'),
+    mode: textAt(map, 'mode', DEFAULT_PAYOUT_MODE),
     upiid: textAt(map, 'upiid', DIRECT_TRANSFER),
     status: (status ?? 'pending').toLowerCase(),
     created_at: textAt(map, 'created_at'),

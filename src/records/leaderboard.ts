@@ -12,6 +12,9 @@ export type RankRow = {
   coins: Scalar | null;
 };
 
+/** The name a row without one shows (in the app's language on screen). */
+export const DEFAULT_PLAYER_NAME = 'Player';
+
 export const RANK_PERIODS = ['daily', 'weekly', 'global'] as const;
 export type RankPeriod = (typeof RANK_PERIODS)[number];
 
@@ -20,7 +23,7 @@ export function parseRankRow(json: JsonValue): RankRow {
   const userid = map?.userid;
   return {
     userid: typeof userid === 'string' ? userid : null,
-    name: textAt(map, 'name', 'Player'),
+    name: textAt(map, 'name', DEFAULT_PLAYER_NAME),
     image: textAt(map, 'image').trim(),
     coins: scalarAt(map, 'coins'),
   };

@@ -79,6 +79,11 @@ export const accountEn = {
     voucherValue: '₹{{amount}} voucher value',
     spent: '-{{coins}} coins 🪙',
     upi: 'UPI: {{id}}',
+    // What an entry the backend left incomplete shows.
+    defaultSource: 'Reward',
+    defaultVoucherTitle: 'E-Voucher Code',
+    defaultMode: 'Direct UPI',
+    directTransfer: 'Direct Transfer',
   },
   withdrawHistory: {
     vouchers: 'E-Vouchers',
@@ -98,6 +103,7 @@ export const accountEn = {
     daily: 'Daily',
     weekly: 'Weekly',
     global: 'Global',
+    defaultName: 'Player',
   },
   timeline: {
     none: 'No step-by-step history is available for this entry.',

@@ -80,6 +80,10 @@ export const accountHi: Catalogue<typeof accountEn> = {
     voucherValue: '₹{{amount}} का वाउचर',
     spent: '-{{coins}} कॉइन 🪙',
     upi: 'UPI आईडी: {{id}}',
+    defaultSource: 'इनाम',
+    defaultVoucherTitle: 'ई-वाउचर कोड',
+    defaultMode: 'सीधा UPI',
+    directTransfer: 'सीधा ट्रांसफ़र',
   },
   withdrawHistory: {
     vouchers: 'ई-वाउचर',
@@ -99,6 +103,7 @@ export const accountHi: Catalogue<typeof accountEn> = {
     daily: 'दैनिक',
     weekly: 'साप्ताहिक',
     global: 'ग्लोबल',
+    defaultName: 'खिलाड़ी',
   },
   timeline: {
     none: 'इस एंट्री का चरण-दर-चरण ब्योरा उपलब्ध नहीं है।',
