@@ -2,8 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
-import { currentTexts, type TextKey, useTexts } from '../i18n';
-import { en } from '../i18n/en';
+import { type TextKey, type Translate, useTexts } from '../i18n';
 import { identity } from '../platform/identity';
 import {
   askOperatorText,
@@ -23,9 +22,6 @@ import { BusyButton } from '../views/busy_button';
 import { ScreenFrame } from '../views/screen_frame';
 import { boxedField, TextField } from '../views/text_field';
 
-/** The sign-in screen's notice after the deletion, in English. */
-export const ACCOUNT_DELETED_NOTICE: string = en.deleteAccount.deleted;
-
 const CONSEQUENCE_KEYS = [
   'deleteAccount.lostCoins',
   'deleteAccount.cancelledPayouts',
@@ -33,18 +29,10 @@ const CONSEQUENCE_KEYS = [
   'deleteAccount.final',
 ] as const satisfies readonly TextKey[];
 
-/** What deleting the account means, as the screen lists it, in the app's language. */
-export function deletionConsequences(t = currentTexts().t): string[] {
+/** What deleting the account means, as the screen lists it. */
+export function deletionConsequences(t: Translate): string[] {
   return CONSEQUENCE_KEYS.map((key) => t(key));
 }
-
-/** The same, in English. */
-export const DELETION_CONSEQUENCES = [
-  en.deleteAccount.lostCoins,
-  en.deleteAccount.cancelledPayouts,
-  en.deleteAccount.vouchersStay,
-  en.deleteAccount.final,
-];
 
 export const fixed = {
   ...hues,
