@@ -1,5 +1,12 @@
 import { referralCodeFor } from '../src/store';
-import { balancesOffLedger, call, registerUser, sharedServer, snapshotOf } from './helpers';
+import {
+  balancesOffLedger,
+  call,
+  registerUser,
+  sharedServer,
+  snapshotOf,
+  TEST_ENGINE,
+} from './helpers';
 
 // The ledger's guarantees hold in the database itself, whatever writes to it: each forbidden
 // write below goes straight in as SQL, past every rule of the server, and must be refused
@@ -89,13 +96,25 @@ test.each<[string, () => Promise<number>, RegExp]>([
       ),
     ONCE,
   ],
-])('%s is refused and changes nothing', async (_name, write, refusal) => {
+])('%s is refused and changes nothing', (_name, write, refusal) => refusedWhole(write, refusal));
+
+// SQLite has no TRUNCATE; PostgreSQL's passes by row triggers, so only a statement one stops it.
+(TEST_ENGINE === 'postgres' ? test.each : test.skip.each)<[string, () => Promise<number>, RegExp]>([
+  ['the ledger truncated', () => server.sql.run('TRUNCATE ledger'), APPEND_ONLY],
+  [
+    "the catalogue's change log truncated",
+    () => server.sql.run('TRUNCATE catalogue_changes'),
+    APPEND_ONLY,
+  ],
+])('%s is refused and changes nothing', (_name, write, refusal) => refusedWhole(write, refusal));
+
+async function refusedWhole(write: () => Promise<number>, refusal: RegExp): Promise<void> {
   const before = await snapshotOf(server.sql);
   // Matched by its message: the driver's error may come from another test file's realm.
   await expect(write()).rejects.toMatchObject({ message: expect.stringMatching(refusal) });
   expect(await snapshotOf(server.sql)).toEqual(before);
   expect(await balancesOffLedger(server.sql)).toEqual([]);
-});
+}
 
 test('the same writes through the ledger are taken, so the refusals above are the guards', async () => {
   const before = (

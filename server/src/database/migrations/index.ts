@@ -4,6 +4,7 @@ import { ledgerGuards } from './002_ledger_guards';
 import { onceOnlyCredits } from './010_once_only_credits';
 import { catalogueFiles } from './020_catalogue_files';
 import { ledgerStatementTrigger } from './050_ledger_statement_trigger';
+import { noTruncate } from './051_no_truncate';
 
 /** What a migration step runs on: its transaction, and a way to run a script of statements. */
 export interface Step {
@@ -25,4 +26,5 @@ export const MIGRATIONS: readonly Migration[] = [
   onceOnlyCredits,
   catalogueFiles,
   ledgerStatementTrigger,
+  noTruncate,
 ];
