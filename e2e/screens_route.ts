@@ -89,7 +89,7 @@ export async function visitEveryScreen(
   await expect(shown(page, 'Your Withdrawal Goal')).toBeHidden();
   if (theme === 'light') {
     await tab(page, 'Profile').click();
-    await page.getByRole('switch').filter({ visible: true }).click();
+    await page.getByRole('switch', { name: 'Dark Aesthetic' }).filter({ visible: true }).click();
     await expect(page.getByTestId('header-bar').filter({ visible: true }).last()).toHaveCSS(
       'background-color',
       'rgb(255, 255, 255)',

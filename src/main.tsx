@@ -14,6 +14,7 @@ import {
   withTimeout,
 } from './start_up';
 import { lastKnown } from './kit/last_known';
+import { startAccessibleColours } from './theme/contrast';
 import { loadFirstScreenFaces } from './theme/fonts';
 
 // Past it the first screen draws in English, and turns to Hindi when the catalogue arrives.
@@ -29,7 +30,10 @@ export function main(): void {
   loadFirstScreenFaces().catch(() => undefined);
   const session = startUp();
   // The first screen draws in the app's language; Hindi's catalogue is waited for a while.
-  const texts = withTimeout(startTexts(), TEXTS_WAIT_LIMIT_MS).catch(() => undefined);
+  const texts = withTimeout(
+    Promise.all([startTexts(), startAccessibleColours()]),
+    TEXTS_WAIT_LIMIT_MS,
+  ).catch(() => undefined);
   sendHomeAhead(session);
   // What the user last saw is written only once the first screen is up.
   lastKnown.holdSavesUntil(firstScreenPainted.promise);

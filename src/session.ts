@@ -2,6 +2,7 @@
 // signed-in part of the app.
 import { ApiService } from './api_service';
 import { LANGUAGE_KEY } from './i18n';
+import { ACCESSIBLE_COLOURS_KEY } from './theme/contrast';
 import { navigationRef } from './navigation';
 import { identity } from './platform/identity';
 import { preferences } from './platform/preferences';
@@ -84,14 +85,21 @@ export function currentUserId(storedId?: string): string {
   return ApiService.userId;
 }
 
-// The language chosen on the profile is the device's, not the account's: it outlives a sign-out.
-async function clearAllButLanguage(): Promise<void> {
-  const language = await preferences.getString(LANGUAGE_KEY).catch(() => null);
+// The language and the colours chosen on the profile are the device's, not the account's: they
+// outlive a sign-out.
+const DEVICE_KEYS = [LANGUAGE_KEY, ACCESSIBLE_COLOURS_KEY];
+
+async function clearAllButDeviceChoices(): Promise<void> {
+  const kept = await Promise.all(
+    DEVICE_KEYS.map((key) => preferences.getString(key).catch(() => null)),
+  );
   await preferences.clear();
-  if (language !== null) await preferences.setString(LANGUAGE_KEY, language);
+  for (const [i, value] of kept.entries()) {
+    if (value !== null) await preferences.setString(DEVICE_KEYS[i]!, value);
+  }
 }
 
-/** What a sign-out removes: the session keys, or every key of the store but the language. */
+/** What a sign-out removes: the session keys, or every key of the store but the device choices. */
 export type SignOutScope = 'session' | 'everything';
 
 export interface SignOutOptions {
@@ -114,7 +122,7 @@ export async function signOutToAuth({
   notice,
 }: SignOutOptions = {}): Promise<void> {
   try {
-    if (scope === 'everything') await clearAllButLanguage();
+    if (scope === 'everything') await clearAllButDeviceChoices();
     else await clearSession();
   } catch {
     // The store refused: the next start may still find the session; the user leaves anyway.

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Switch } from 'react-native';
+import { StyleSheet, Switch } from 'react-native';
 
 import { ApiService } from '../api_service';
 import type { JsonObject } from '../json';
@@ -9,6 +9,8 @@ import { memoryPreferences } from '../platform/preferences/memory';
 import { parseProfileUser } from '../records';
 import { renderApp, scriptedBackend, settled } from '../test_support';
 import { themeNotifier } from '../theme';
+import { accessibleShades } from '../theme/accessible';
+import { ACCESSIBLE_COLOURS_KEY } from '../theme/contrast';
 import { avatarUrlOf, shownEmailOf, shownNameOf } from './profile_screen';
 
 // The screens the tiles open, as plain stand-ins: only where the menu leads is under test here.
@@ -170,7 +172,10 @@ describe('the menu', () => {
   test('"Dark Aesthetic" switches the whole app, and back', async () => {
     await openProfile();
     // The Android switch draws natively; its React element holds the state.
-    const toggle = () => screen.UNSAFE_getByType(Switch);
+    const toggle = () =>
+      screen
+        .UNSAFE_getAllByType(Switch)
+        .find((s) => s.props.accessibilityLabel === 'Dark Aesthetic')!;
     expect(toggle().props.value).toBe(true);
     fireEvent(toggle(), 'valueChange', false);
     expect(themeNotifier.value).toBe('light');
@@ -178,6 +183,28 @@ describe('the menu', () => {
     fireEvent(toggle(), 'valueChange', true);
     expect(themeNotifier.value).toBe('dark');
     expect(toggle().props.value).toBe(true);
+  });
+
+  test('"Accessible colours" redraws the screen in the passing shades at once, and is kept', async () => {
+    await openProfile();
+    const toggle = () =>
+      screen
+        .UNSAFE_getAllByType(Switch)
+        .find((s) => s.props.accessibilityLabel === 'Accessible colours')!;
+    const danger = () =>
+      (StyleSheet.flatten(screen.getByText('Delete account').props.style) as { color: string })
+        .color;
+    expect(toggle().props.value).toBe(false);
+    expect(danger()).toBe('#DC2626');
+
+    await act(async () => fireEvent(toggle(), 'valueChange', true));
+    expect(toggle().props.value).toBe(true);
+    expect(danger()).toBe(accessibleShades.dark.ink['#DC2626']);
+    expect(memoryPreferences.contents()[ACCESSIBLE_COLOURS_KEY]).toBe('on');
+
+    await act(async () => fireEvent(toggle(), 'valueChange', false));
+    expect(danger()).toBe('#DC2626');
+    expect(memoryPreferences.contents()).not.toHaveProperty(ACCESSIBLE_COLOURS_KEY);
   });
 
   test('Logout asks first: CLOSE keeps everything, CONFIRM signs out to the sign-in screen', async () => {

@@ -29,7 +29,7 @@ import {
   useTheme,
   withAlpha,
 } from '../theme';
-import { type ColorRoles, hues, neutral, radius, roles, space, typeScale } from '../theme/tokens';
+import { hues, neutral, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useBalance } from '../kit/balance';
 import { confirmSignOut, infoAlert, successAlert } from '../utils/notices';
@@ -40,6 +40,7 @@ import { AdsterraBanner } from '../views/adsterra_banner';
 import { BusyButton } from '../views/busy_button';
 import { ScreenFrame } from '../views/screen_frame';
 import { ProfileAvatarView } from '../views/profile_avatar';
+import { ContrastRow } from './contrast_row';
 import { LanguageRow } from './language_row';
 import type { PageController } from './main_layout';
 
@@ -85,10 +86,33 @@ const fixed = {
   gold: '#FFD700',
 };
 
-type Colors = ColorRoles;
-
 const JSON_TYPE = 'application/json';
 const DANGER = '#DC2626';
+
+const own = {
+  violet: fixed.violet,
+  heroFill: fixed.violet,
+  email: withAlpha(hues.white, 0.7),
+  goldPill: withAlpha(hues.white, 0.15),
+  danger: DANGER,
+  home: '#2196F3',
+  withdraw: '#4CAF50',
+  activity: '#673AB7',
+  wallpapers: '#009688',
+  leaderboard: '#FF9800',
+  redeem: '#FFC107',
+  status: '#3F51B5',
+  refer: '#00BCD4',
+  logout: '#FF5252',
+};
+const palette = withRoles({
+  dark: own,
+  light: own,
+  // White text on them: the identity card and its gold pill.
+  fills: ['heroFill', 'goldPill'],
+});
+
+type Colors = typeof palette.dark;
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -179,7 +203,7 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
   const state = useProfileScreen(pageController);
   const navigation = useNavigation<Navigation>();
   const theme = useTheme();
-  const colors = usePalette(roles);
+  const colors = usePalette(palette);
   const { t } = useTexts();
 
   if (state._isLoading) {
@@ -194,55 +218,55 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
     {
       label: t('profile.home'),
       icon: 'home',
-      color: '#2196F3',
+      color: colors.home,
       action: () => pageController.jumpTo(0),
     },
     {
       label: t('profile.withdraw'),
       icon: 'account-balance-wallet',
-      color: '#4CAF50',
+      color: colors.withdraw,
       action: () => pageController.jumpTo(3),
     },
     {
       label: t('profile.activity'),
       icon: 'history',
-      color: '#673AB7',
+      color: colors.activity,
       action: () => navigation.navigate('History', { showBack: true }),
     },
     {
       label: t('profile.wallpapers'),
       icon: 'wallpaper',
-      color: '#009688',
+      color: colors.wallpapers,
       action: () => navigation.navigate('Wallpapers'),
     },
     {
       label: t('profile.leaderboard'),
       icon: 'emoji-events',
-      color: '#FF9800',
+      color: colors.leaderboard,
       action: () => navigation.navigate('Leaderboard', { showBackButton: true }),
     },
     {
       label: t('profile.redeem'),
       icon: 'qr-code-2',
-      color: '#FFC107',
+      color: colors.redeem,
       action: () => navigation.navigate('Redeem'),
     },
     {
       label: t('profile.status'),
       icon: 'receipt',
-      color: '#3F51B5',
+      color: colors.status,
       action: () => navigation.navigate('WithdrawHistory'),
     },
     {
       label: t('profile.refer'),
       icon: 'person-add',
-      color: '#00BCD4',
+      color: colors.refer,
       action: () => pageController.jumpTo(2),
     },
     {
       label: t('profile.logout'),
       icon: 'power-settings-new',
-      color: '#FF5252',
+      color: colors.logout,
       action: () => confirmSignOut(() => void state._logout()),
     },
   ];
@@ -251,17 +275,17 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
     <ScreenFrame lastSeenAt={state.lastSeenAt}>
       <ScrollView contentContainerStyle={styles.scroll}>
         <Entrance kind="fromAbove" duration={800}>
-          <View style={styles.identity}>
+          <View style={[styles.identity, { backgroundColor: colors.heroFill }]}>
             <View style={styles.ring}>
               <ProfileAvatarView key={state.avatarUrl} imageUrl={state.avatarUrl} size={110} />
             </View>
             <Text style={styles.name} numberOfLines={2}>
               {state.name}
             </Text>
-            <Text style={styles.email} numberOfLines={1}>
+            <Text style={[styles.email, { color: colors.email }]} numberOfLines={1}>
               {state.email}
             </Text>
-            <View style={styles.goldPill}>
+            <View style={[styles.goldPill, { backgroundColor: colors.goldPill }]}>
               <MaterialIcons name="star" size={20} color={fixed.gold} />
               <Text style={styles.goldText}>{state.gold}</Text>
             </View>
@@ -283,7 +307,7 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
           <AccountRow
             icon="download"
             label={t('profile.downloadData')}
-            color={fixed.violet}
+            color={colors.violet}
             busy={state._isDownloading}
             onPress={() => void state._downloadData()}
           />
@@ -291,7 +315,7 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
           <AccountRow
             icon="error-outline"
             label={t('profile.deleteAccount')}
-            color={DANGER}
+            color={colors.danger}
             busy={false}
             onPress={() => navigation.navigate('DeleteAccount')}
           />
@@ -307,7 +331,7 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
             ]}
           >
             <View style={[styles.moon, { backgroundColor: withAlpha(fixed.violet, 0.1) }]}>
-              <MaterialIcons name="dark-mode" size={24} color={fixed.violet} />
+              <MaterialIcons name="dark-mode" size={24} color={colors.violet} />
             </View>
             <Text style={[styles.appearanceLabel, { color: colors.title }]}>
               {t('profile.darkAesthetic')}
@@ -323,6 +347,7 @@ export function ProfileScreen({ pageController }: { pageController: PageControll
         </Entrance>
 
         <LanguageRow />
+        <ContrastRow />
       </ScrollView>
     </ScreenFrame>
   );

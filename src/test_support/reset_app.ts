@@ -14,6 +14,7 @@ import { memoryNetwork } from '../platform/network/memory';
 import { memoryPreferences } from '../platform/preferences/memory';
 import { resetTexts } from '../i18n';
 import { themeNotifier } from '../theme';
+import { accessibleColours } from '../theme/contrast';
 import { homeFirstLoad } from '../kit/first_load';
 import { lastKnown } from '../kit/last_known';
 import { homePopupCheck } from '../utils/once_per_run';
@@ -43,6 +44,7 @@ export function resetApp(): void {
   AdManager.instance.reset();
   AppAlerts.dismissAll();
   themeNotifier.set('dark');
+  accessibleColours.set(false);
   resetTexts();
   homePopupCheck.reset();
   homeFirstLoad.reset();

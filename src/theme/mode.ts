@@ -1,4 +1,6 @@
 import { Store, useStore } from '../kit/store';
+import { accessibleSet } from './accessible';
+import { accessibleColours } from './contrast';
 import { dark } from './dark';
 import { light } from './light';
 import type { Palette, ThemeMode } from './palette';
@@ -39,11 +41,18 @@ const themes: Record<ThemeMode, Theme> = {
   light: { mode: 'light', dark: false, colors: light },
 };
 
-export function themeOf(mode: ThemeMode): Theme {
-  return themes[mode];
+// The same themes with the accessible shades in, for the "Accessible colours" choice.
+const accessibleThemes: Record<ThemeMode, Theme> = {
+  dark: { ...themes.dark, colors: accessibleSet(dark, 'dark') },
+  light: { ...themes.light, colors: accessibleSet(light, 'light') },
+};
+
+export function themeOf(mode: ThemeMode, accessible = false): Theme {
+  return (accessible ? accessibleThemes : themes)[mode];
 }
 
-/** The current theme; the calling component re-renders whenever the mode changes. */
+/** The current theme; the calling component re-renders whenever the mode or the colours change. */
 export function useTheme(): Theme {
-  return themes[useStore(themeNotifier.store)];
+  const mode = useStore(themeNotifier.store);
+  return themeOf(mode, useStore(accessibleColours));
 }

@@ -72,10 +72,13 @@ export type ColorRoles = typeof roles.dark;
 export function withRoles<T extends object>(own: {
   dark: T;
   light: NoInfer<T>;
+  /** The own entries drawn under white text (see `PaletteTable.fills`). */
+  fills?: readonly NoInfer<keyof T & string>[];
 }): PaletteTable<ColorRoles & T> {
-  return definePalette({
+  return definePalette<ColorRoles & T>({
     dark: { ...roles.dark, ...own.dark },
     light: { ...roles.light, ...own.light },
+    ...(own.fills ? { fills: own.fills } : {}),
   });
 }
 
