@@ -8,6 +8,7 @@ import {
   grantCoins,
   snapshotOf,
   adminEnv,
+  TEST_ENGINE,
 } from './helpers';
 
 const server = serverPerTest();
@@ -89,6 +90,30 @@ describe('e-vouchers', () => {
     expect(new Set(codes).size).toBe(stock);
     expect(await stockOf(2)).toBe(0);
   });
+
+  // PostgreSQL only: there parallel buyers skip the codes others' purchases hold; SQLite's one
+  // writer runs the purchases one after the other.
+  (TEST_ENGINE === 'postgres' ? test : test.skip)(
+    'a buyer refused for the balance holds no code from one who can pay meanwhile',
+    async () => {
+      const rich = await richUser('richbuyer01', 1_000_000);
+      await registerUser(server, 'poorbuyer01');
+      const free = await server.sql.all<{ id: number }>(
+        'SELECT id FROM voucher_codes WHERE method_id = 2 AND payout_id IS NULL ORDER BY id',
+      );
+      for (const { id } of free.slice(1)) {
+        await server.sql.run('DELETE FROM voucher_codes WHERE id = ?', id);
+      }
+      // The refused purchase's transaction stays open while the other buyer buys the last code.
+      const bought = await server.database.write(async () => {
+        const refused = await server.store.requestPayout('poorbuyer01', 2, 'REDEEM_CODE');
+        expect(refused).toMatchObject({ ok: false, message: 'Insufficient balance' });
+        return withdraw(rich, 'richbuyer01', '2');
+      });
+      expect(bought.body).toMatchObject({ status: 'success' });
+      expect(await stockOf(2)).toBe(0);
+    },
+  );
 });
 
 describe('UPI payouts', () => {

@@ -42,8 +42,8 @@ export class Payouts {
     return rows.map((row) => ({ ...row, redeem_code: null }));
   }
 
-  /** The oldest free code of a method, taken for this transaction. */
-  private async freeVoucher(methodId: number) {
+  /** The oldest free code of a method; `take`: locked for this transaction. */
+  private async freeVoucher(methodId: number, take: boolean) {
     let pick = this.q
       .selectFrom('voucher_codes')
       .select(['id', 'code'])
@@ -53,7 +53,7 @@ export class Payouts {
       .limit(1);
     // On PostgreSQL parallel requests of different users each take a different code instead
     // of queueing on the same one; SQLite's one writer needs no row lock (nor knows the clause).
-    if (this.s.c.database.engine === 'postgres') pick = pick.forUpdate().skipLocked();
+    if (take && this.s.c.database.engine === 'postgres') pick = pick.forUpdate().skipLocked();
     return pick.executeTakeFirst();
   }
 
@@ -76,9 +76,15 @@ export class Payouts {
         const at = this.s.c.now();
         const { events } = this.s.c;
         if (method.mode === 'Code') {
-          const voucher = await this.freeVoucher(method.id);
-          if (!voucher) return refuse('out_of_stock', 'Out of stock');
+          // A look that takes nothing first: a buyer who cannot pay must not hold a free code
+          // (skipped by the others' picks) while refused, yet an empty stock is said first.
+          if (!(await this.freeVoucher(method.id, false))) {
+            return refuse('out_of_stock', 'Out of stock');
+          }
           if (user.coins < method.coins) return refuse('insufficient', 'Insufficient balance');
+          const voucher = await this.freeVoucher(method.id, true);
+          // Every free code taken meanwhile by buyers whose purchases are under way.
+          if (!voucher) return refuse('out_of_stock', 'Out of stock');
           const payoutId = await this.insertPayout(userId, method, null, 'issued', at);
           const taken = await this.q
             .updateTable('voucher_codes')
