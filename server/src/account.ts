@@ -66,7 +66,7 @@ export async function deleteAccountRows(
     cancelledPayouts: 0,
     withdrawnProofs: 0,
   };
-  await database.lockUser(userId);
+  await database.lockUserForRemoval(userId);
   if (!(await q.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst())) {
     return none;
   }

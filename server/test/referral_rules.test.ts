@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from '../src/database/database';
 import { openDatabase } from '../src/database/open';
+import { TOMBSTONE_PREFIX } from '../src/account';
 import { seedDatabase } from '../src/seed';
 import { referralCodeFor } from '../src/store';
 import {
@@ -14,8 +15,10 @@ import {
   serverPerTest,
   snapshotOf,
   spawnMain,
+  startTestServer,
   testDatabaseUrl,
   TEST_ENGINE,
+  type TestServer,
 } from './helpers';
 import { Client } from 'pg';
 import type { TestDatabase } from './pg_db';
@@ -249,6 +252,71 @@ async function runRace(targets: Target[], sql: TestSql, race: Race): Promise<voi
     });
   });
 });
+
+/** Polls a condition until it holds, giving up after a generous bound. */
+async function until(what: string, condition: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((done) => setImmediate(done));
+  }
+}
+
+// PostgreSQL only: a referral and the deletion of the account it names, at once. SQLite's one
+// writer runs them one after the other. The side connection stands for another instance.
+(TEST_ENGINE === 'postgres' ? describe : describe.skip)(
+  'a referral and the deletion of the account it names',
+  () => {
+    let server: TestServer;
+    let side: Client;
+    beforeEach(async () => {
+      server = await startTestServer({ lockWaitMs: 20_000 });
+      side = new Client({ connectionString: server.databaseUrl ?? '' });
+      await side.connect();
+    });
+    afterEach(async () => {
+      await side.end().catch(() => undefined);
+      await server.close();
+    });
+
+    /** Until a lock (of the kind given, else any) is waited for by another connection. */
+    const waiting = (kind?: string) =>
+      until(`a ${kind ?? ''} lock waiter`, async () => {
+        const r = await side.query(
+          `SELECT COUNT(*)::int AS n FROM pg_locks
+           WHERE NOT granted AND pid <> pg_backend_pid() AND ($1::text IS NULL OR locktype = $1)`,
+          [kind ?? null],
+        );
+        return (r.rows[0] as { n: number }).n > 0;
+      });
+
+    test('the deletion waits for a referral under way that names the user, and moves it', async () => {
+      const token = await registerUser(server, 'deleteFk0001');
+      await registerUser(server, 'friendFk0001');
+      // The friend's referral naming the user, not yet committed.
+      await side.query('BEGIN');
+      await side.query(
+        "UPDATE users SET referred_by = 'deleteFk0001', referral_applied_at = 1 WHERE id = 'friendFk0001'",
+      );
+      const deleting = call(server, 'account.php?action=delete', {
+        token,
+        form: { userid: 'deleteFk0001' },
+      });
+      await waiting();
+      await side.query('COMMIT');
+      const res = await deleting;
+      expect({ status: res.status, outcome: res.body.status }).toEqual({
+        status: 200,
+        outcome: 'success',
+      });
+      const friend = await server.sql.get<{ referred_by: string }>(
+        'SELECT referred_by FROM users WHERE id = ?',
+        'friendFk0001',
+      );
+      expect(friend?.referred_by).toMatch(new RegExp(`^${TOMBSTONE_PREFIX}`));
+    });
+  },
+);
 
 describe('parallel applications on one server', () => {
   const server = serverPerTest();

@@ -188,6 +188,17 @@ export class Database {
   }
 
   /**
+   * lockUser for the rule that removes the user's row (the account deletion): FOR UPDATE also
+   * waits for another user's row under way that names this one (a referral's foreign key only
+   * shares the row), so the deletion sees it to move it, and keeps new ones out till it ends.
+   */
+  async lockUserForRemoval(userId: string): Promise<void> {
+    if (this.engine === 'sqlite') return;
+    if (!this.inWrite) throw new Error('lockUserForRemoval needs a write transaction');
+    await sql`SELECT 1 FROM users WHERE id = ${userId} FOR UPDATE`.execute(this.q);
+  }
+
+  /**
    * On PostgreSQL, locks one row (a proof or payout being decided, a coupon being used) for the
    * rest of the transaction, so two decisions on it run one after the other. A no-op on SQLite.
    */
