@@ -13,10 +13,9 @@ import { useTexts } from './i18n';
 import { afterPaint } from './kit/after_paint';
 import { useLoader } from './kit/use_loader';
 import { openRootStack, whileSignInAlone } from './navigation';
-import { SandboxAdHost } from './platform/ads';
 import { SandboxChooserHost } from './platform/identity/sandbox_chooser';
 import { AuthScreen } from './screens/auth_screen';
-import { loadSignedIn, RootStack } from './screens/pushed_screens';
+import { loadSignedIn, RootStack, useAdverts } from './screens/pushed_screens';
 import {
   confirmSession,
   firstScreenPainted,
@@ -95,7 +94,7 @@ export function MyApp({ home, initialState, onReady }: MyAppProps) {
             <RootScreens home={home} theme={theme} initialState={initialState} onReady={onReady} />
             <AlertHost />
             <SandboxChooserHost />
-            <SandboxAdHost />
+            <AdHost />
           </ThemeTransition>
         ) : null}
       </SafeAreaProvider>
@@ -147,6 +146,12 @@ function RootScreens({
 const signInAlone = {
   replace: (name: 'Main') => void openRootStack({ index: 0, routes: [{ name }] }),
 };
+
+// The advert overlay comes with the signed-in part, where adverts play.
+function AdHost() {
+  const adverts = useAdverts();
+  return adverts === null ? null : <adverts.AdHost />;
+}
 
 /** When the mode changes, the old background dissolves into the new theme. */
 function ThemeTransition({ mode, children }: { mode: ThemeMode; children: ReactNode }) {

@@ -1,6 +1,5 @@
 // The start-up sequence: the first screen from the stored session, Firebase after it is painted,
 // and the requests sent ahead for that screen.
-import { AdManager } from './ad_manager';
 import { ApiService } from './api_service';
 import { FIREBASE_OPTIONS } from './config';
 import { homeFirstLoad } from './kit/first_load';
@@ -8,12 +7,12 @@ import { lastKnown } from './kit/last_known';
 import { queryClient } from './kit/query_client';
 import { screenDataKey } from './kit/use_loader';
 import { navigationRef, openRootStack } from './navigation';
-import { ads } from './platform/ads';
+import type { AdsService } from './platform/ads/types';
 import { identity } from './platform/identity';
 import type { Identity } from './platform/identity/types';
 import { preferences } from './platform/preferences';
 import type { Preferences } from './platform/preferences/types';
-import { loadSignedIn } from './screens/pushed_screens';
+import { loadAdverts, loadSignedIn } from './screens/pushed_screens';
 import { readSession } from './session';
 import { AppAlerts } from './views/alerts';
 
@@ -136,11 +135,29 @@ export interface StartUpServices {
   adManager: { init(): Promise<void> };
 }
 
+// Adverts come with the signed-in part, where they play (on the web, its chunk): set up once it is
+// here, the backend told of each watched sandbox advert.
+const signedInAdverts = {
+  init: () =>
+    loadAdverts().then((adverts) => {
+      confirmRewardsThroughBackend(adverts.ads);
+      return adverts.adManager.init();
+    }),
+};
+
 const defaultServices = (): StartUpServices => ({
   identity,
   preferences,
-  adManager: AdManager.instance,
+  adManager: signedInAdverts,
 });
+
+/** Where the sandbox plays the ad network, the backend is told of a watched advert by it. */
+export function confirmRewardsThroughBackend(service: AdsService): void {
+  service.confirmRewardsWith?.(async ({ unitId, verification, reward }) => {
+    const { userId, customData } = verification;
+    await ApiService.confirmSandboxReward(userId, unitId, customData, reward);
+  });
+}
 
 /** Settles once Boot's first screen, not the background before it, has been painted. */
 export const firstScreenPainted = (() => {
@@ -164,11 +181,6 @@ export async function startUp(
   if (session.userId !== null) ApiService.userId = session.userId;
   // Waits for Firebase itself when a request needs a token before it is up.
   ApiService.tokenProvider = () => services.identity.getIdToken();
-  // Where the sandbox plays the ad network, the backend is told of a watched advert by it.
-  ads.confirmRewardsWith?.(async ({ unitId, verification, reward }) => {
-    const { userId, customData } = verification;
-    await ApiService.confirmSandboxReward(userId, unitId, customData, reward);
-  });
   return session.firstScreen;
 }
 

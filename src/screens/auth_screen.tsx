@@ -3,7 +3,6 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AdManager } from '../ad_manager';
 import { ApiService } from '../api_service';
 // The first path's English alone (the whole catalogue comes with the signed-in screens).
 import { firstEn as en } from '../i18n/en/first';
@@ -35,7 +34,7 @@ import { useAction } from '../kit/use_action';
 import { useLoader } from '../kit/use_loader';
 import { BottomSheet } from '../views/bottom_sheet';
 import { SnackBarView, useSnackBar } from '../views/snack_bar';
-import { loadSignedIn } from './pushed_screens';
+import { loadAdverts, loadSignedIn } from './pushed_screens';
 
 const AUTH_BANNER = require('../../assets/images/auth_banner.jpg');
 // Bundled, so the button shows its mark offline and without a request to another site.
@@ -129,7 +128,10 @@ export function useAuthScreen(
       if (!user) return;
       ApiService.userId = user.uid;
       // The rewarded ad waiting was requested for nobody; the next is this user's.
-      AdManager.instance.prepareFor(user.uid);
+      void loadAdverts().then(
+        (adverts) => adverts.adManager.prepareFor(user.uid),
+        () => undefined,
+      );
       const first = identityValues(user);
       const payload = await ApiService.checkAuth(user.uid, first.name, first.email, first.image);
       const values = sessionValues(identity.currentUser() ?? user, parseRegisteredUser(payload));

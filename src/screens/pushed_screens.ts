@@ -11,6 +11,24 @@ type SignedIn = (typeof import('./signed_in'))['signedIn'];
 /** The signed-in part once it is here; the root stack adds the pushed screens from it then. */
 const arrived = new Store<SignedIn | null>(null);
 
+type Adverts = (typeof import('./adverts'))['adverts'];
+
+// An Android bundle is on the device whole. A require, not an import: the web build drops it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const nativeAdverts = () => (require('./adverts') as typeof import('./adverts')).adverts;
+
+/** Adverts: with the signed-in part on the web. */
+export const loadAdverts = (): Promise<Adverts> =>
+  Platform.OS === 'web'
+    ? loadSignedIn().then((part) => part.adverts)
+    : Promise.resolve(nativeAdverts());
+
+/** Adverts once they are here, else null. */
+export function useAdverts(): Adverts | null {
+  const part = useStore(arrived);
+  return Platform.OS === 'web' ? (part?.adverts ?? null) : nativeAdverts();
+}
+
 /** Fetches the signed-in part of the app (one chunk on the web; at once on Android). */
 export const loadSignedIn = (): Promise<SignedIn> =>
   import('./signed_in').then((module) => {

@@ -99,6 +99,10 @@ export const signedIn = {
   get RootStack() {
     return (require('./root_stack') as typeof import('./root_stack')).RootStack;
   },
+  /** Adverts play only in this part. */
+  get adverts() {
+    return (require('./adverts') as typeof import('./adverts')).adverts;
+  },
   /** The sandbox account chooser's dialog (platform/identity/sandbox_chooser.tsx). */
   get ChooserDialog() {
     return (
