@@ -13,6 +13,7 @@ const SHOTS = '/tmp/shots/a11y';
  * several of the brand colours the screens are drawn in fall under its ratios.
  */
 const ENFORCE_CONTRAST = process.env.PZ_AXE_CONTRAST === '1';
+const ACCESSIBLE = 'with accessible colours';
 
 interface Finding {
   screen: string;
@@ -53,7 +54,10 @@ async function audit(page: Page, screen: string, findings: Finding[]): Promise<v
   // Kept to look at: every audited screen, in the theme of the test that audits it.
   mkdirSync(SHOTS, { recursive: true });
   const theme = test.info().title.includes('light') ? 'light' : 'dark';
-  await page.screenshot({ path: join(SHOTS, `${theme}-${screen.replaceAll(' ', '-')}.png`) });
+  const look = test.info().title.includes(ACCESSIBLE) ? '-accessible' : '';
+  await page.screenshot({
+    path: join(SHOTS, `${theme}${look}-${screen.replaceAll(' ', '-')}.png`),
+  });
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
   const violations = await page.evaluate(async () => {
     const axe = (
@@ -102,6 +106,27 @@ for (const theme of ['dark', 'light'] as const) {
       : findings.filter((f) => f.rule !== 'color-contrast');
     expect(
       failing.map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.targets.join(' | ')}`),
+    ).toEqual([]);
+  });
+}
+
+// The profile's "Accessible colours" on from the start (as a stored choice): every text passes.
+for (const theme of ['dark', 'light'] as const) {
+  test(`every main screen passes axe, contrast included, ${ACCESSIBLE} in the ${theme} theme`, async ({
+    page,
+    stack,
+  }) => {
+    test.setTimeout(110_000);
+    await page.addInitScript(() => {
+      localStorage.setItem('prefs.app_accessible_colours', JSON.stringify('on'));
+    });
+    const findings: Finding[] = [];
+
+    await visitEveryScreen(page, stack, theme, (screen) => audit(page, screen, findings));
+
+    save(findings);
+    expect(
+      findings.map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.targets.join(' | ')}`),
     ).toEqual([]);
   });
 }

@@ -72,12 +72,14 @@ const palette = withRoles({
     progressBorder: withAlpha(hues.white, 0.12),
     progressText: hues.white,
     pillLabel: withAlpha(hues.white, 0.7),
+    hub: fixed.hub,
   },
   light: {
     background: neutral[50],
     cardFill: hues.white,
     progressBorder: neutral[200],
     progressText: neutral[800],
+    hub: fixed.hub,
     pillLabel: neutral[700],
   },
 });
@@ -185,8 +187,8 @@ export function AuthScreen({ navigation, route }: AuthScreenProps) {
           <Entrance kind="fromAbove" duration={600} delay={150} style={styles.centred}>
             <Text style={[styles.appName, { color: colors.title }]}>{state._appInfo.appname}</Text>
             <View style={styles.hubPill}>
-              <MaterialIcons name="workspace-premium" size={14} color={fixed.hub} />
-              <Text style={styles.hubText}>{t('auth.tagline')}</Text>
+              <MaterialIcons name="workspace-premium" size={14} color={colors.hub} />
+              <Text style={[styles.hubText, { color: colors.hub }]}>{t('auth.tagline')}</Text>
             </View>
           </Entrance>
 

@@ -35,8 +35,8 @@ const CELL_ASPECT = 0.75;
 const PAGE_PADDING = 25;
 
 const palette = withRoles({
-  dark: { loading: withAlpha(hues.white, 0.05) },
-  light: { loading: withAlpha(hues.black, 0.04) },
+  dark: { loading: withAlpha(hues.white, 0.05), accent: ACCENT },
+  light: { loading: withAlpha(hues.black, 0.04), accent: ACCENT },
 });
 
 type Colors = typeof palette.dark;
@@ -79,7 +79,7 @@ export function GamesScreen() {
   if (state._isLoading) {
     return (
       <View style={[styles.centre, { backgroundColor: theme.scaffoldBackground }]}>
-        <Spinner size="large" color={ACCENT} testID="games-loading" />
+        <Spinner size="large" color={colors.accent} testID="games-loading" />
       </View>
     );
   }
@@ -105,7 +105,7 @@ export function GamesScreen() {
     >
       <Entrance kind="fromAbove" duration={800}>
         <View style={[styles.titleCard, { backgroundColor: withAlpha(ACCENT, 0.1) }]}>
-          <MaterialIcons name="sports-esports" size={34} color={ACCENT} />
+          <MaterialIcons name="sports-esports" size={34} color={colors.accent} />
           <View style={styles.titleText}>
             <Text style={[styles.heading, { color: colors.title }]}>{t('games.heading')}</Text>
             <Text style={[styles.subheading, { color: colors.muted }]}>
@@ -144,7 +144,7 @@ function GameCell({ game, colors, onPress }: { game: Game; colors: Colors; onPre
           placeholder={<GamePlaceholder />}
           loading={
             <View style={[styles.imageLoading, { backgroundColor: colors.loading }]}>
-              <Spinner size="small" color={ACCENT} />
+              <Spinner size="small" color={colors.accent} />
             </View>
           }
           testID="game-thumbnail"
@@ -153,12 +153,13 @@ function GameCell({ game, colors, onPress }: { game: Game; colors: Colors; onPre
       <Text numberOfLines={1} style={[styles.gameTitle, { color: colors.title }]}>
         {gameTitleOf(game, t)}
       </Text>
-      <Text style={styles.earn}>{t('games.earnCoins')}</Text>
+      <Text style={[styles.earn, { color: colors.accent }]}>{t('games.earnCoins')}</Text>
     </Pressable>
   );
 }
 
 function GamePlaceholder() {
+  const colors = usePalette(palette);
   return (
     <LinearGradient
       testID="game-placeholder"
@@ -167,7 +168,7 @@ function GamePlaceholder() {
       end={{ x: 1, y: 1 }}
       style={[styles.image, styles.placeholder]}
     >
-      <MaterialIcons name="sports-esports" size={30} color={ACCENT} />
+      <MaterialIcons name="sports-esports" size={30} color={colors.accent} />
     </LinearGradient>
   );
 }

@@ -45,6 +45,15 @@ const fixed = {
   redAccent: '#FF5252',
 };
 
+const own = {
+  grey: fixed.grey,
+  sky: fixed.sky,
+  skyFill: fixed.sky,
+  blueFill: fixed.blue,
+  violet: fixed.violet,
+  walletBlue: fixed.walletBlue,
+  ...PAYOUT_CHIP_COLORS,
+};
 const palette = withRoles({
   dark: {
     cardShadow: 'none',
@@ -52,13 +61,17 @@ const palette = withRoles({
     codeFill: withAlpha(hues.black, 0.26),
     // The green accent is too pale on white.
     credit: '#69F0AE',
+    ...own,
   },
   light: {
     cardShadow: '0px 4px 14px rgba(15, 23, 42, 0.06)',
     voucherBorder: withAlpha(hues.indigo, 0.15),
     codeFill: neutral[100],
     credit: '#00C853',
+    ...own,
   },
+  // White on them: the chosen tab's gradient.
+  fills: ['skyFill', 'blueFill'],
 });
 
 type Colors = typeof palette.dark;
@@ -129,13 +142,13 @@ export function HistoryScreen(_props: RootScreenProps<'History'>) {
         tabStyle={styles.tab}
         renderTab={(label, selected) => {
           const text = (
-            <Text style={[styles.tabText, { color: selected ? fixed.white : fixed.grey }]}>
+            <Text style={[styles.tabText, { color: selected ? fixed.white : colors.grey }]}>
               {label}
             </Text>
           );
           return selected ? (
             <LinearGradient
-              colors={[fixed.sky, fixed.blue]}
+              colors={[colors.skyFill, colors.blueFill]}
               start={{ x: 0, y: 0 }}
               end={{ x: 1, y: 0 }}
               style={styles.pill}
@@ -159,9 +172,10 @@ export function HistoryScreen(_props: RootScreenProps<'History'>) {
 }
 
 function Loading() {
+  const colors = usePalette(palette);
   return (
     <View style={styles.centred}>
-      <Spinner testID="history-loading" size="large" color={fixed.sky} />
+      <Spinner testID="history-loading" size="large" color={colors.sky} />
     </View>
   );
 }
@@ -207,11 +221,11 @@ function TransactionList({ state, colors }: { state: HistoryState; colors: Color
           <View style={styles.row}>
             <View style={styles.grow}>
               <Text style={[styles.cardTitle, { color: colors.title }]}>{item.source}</Text>
-              <Text style={styles.date}>{item.created_at}</Text>
+              <Text style={[styles.date, { color: colors.grey }]}>{item.created_at}</Text>
             </View>
             <Text
               testID="transaction-amount"
-              style={[styles.amount, { color: isCredit(item) ? colors.credit : fixed.sky }]}
+              style={[styles.amount, { color: isCredit(item) ? colors.credit : colors.sky }]}
             >
               {number(textOf(item.amount))}
             </Text>
@@ -245,12 +259,12 @@ function PayoutList({ state, colors }: { state: HistoryState; colors: Colors }) 
           >
             <View testID="voucher-card" style={styles.row}>
               <View style={[styles.iconBox, { backgroundColor: withAlpha(fixed.violet, 0.15) }]}>
-                <MaterialIcons name="card-giftcard" size={20} color={fixed.violet} />
+                <MaterialIcons name="card-giftcard" size={20} color={colors.violet} />
               </View>
               <Text style={[styles.cardTitle, styles.grow, { color: colors.title }]}>
                 {item.title}
               </Text>
-              <Chip label={t('history.redeemed')} color={PAYOUT_CHIP_COLORS.approved} />
+              <Chip label={t('history.redeemed')} color={colors.approved} />
             </View>
             <Pressable
               accessibilityRole="button"
@@ -259,7 +273,7 @@ function PayoutList({ state, colors }: { state: HistoryState; colors: Colors }) 
               style={[styles.codeBox, { backgroundColor: colors.codeFill }]}
             >
               <Text style={[styles.code, { color: colors.title }]}>{item.redeem_code ?? ''}</Text>
-              <MaterialIcons name="content-copy" size={18} color={fixed.violet} />
+              <MaterialIcons name="content-copy" size={18} color={colors.violet} />
             </Pressable>
             <View style={styles.row}>
               <Text style={[styles.secondary, styles.grow]}>
@@ -276,16 +290,15 @@ function PayoutList({ state, colors }: { state: HistoryState; colors: Colors }) 
               <View
                 style={[styles.iconBox, { backgroundColor: withAlpha(fixed.walletBlue, 0.12) }]}
               >
-                <MaterialIcons name="account-balance-wallet" size={20} color={fixed.walletBlue} />
+                <MaterialIcons name="account-balance-wallet" size={20} color={colors.walletBlue} />
               </View>
               <View style={styles.grow}>
                 <Text style={[styles.cardTitle, { color: colors.title }]}>{item.mode}</Text>
-                {item.created_at !== '' ? <Text style={styles.date}>{item.created_at}</Text> : null}
+                {item.created_at !== '' ? (
+                  <Text style={[styles.date, { color: colors.grey }]}>{item.created_at}</Text>
+                ) : null}
               </View>
-              <Chip
-                label={item.status.toUpperCase()}
-                color={PAYOUT_CHIP_COLORS[payoutStateOf(item)]}
-              />
+              <Chip label={item.status.toUpperCase()} color={colors[payoutStateOf(item)]} />
             </View>
             <View style={styles.row}>
               <Text style={[styles.secondary, styles.grow]}>

@@ -53,8 +53,20 @@ const fixed = {
 };
 
 const palette = withRoles({
-  dark: { chip: withAlpha(hues.green, 0.15), refresh: hues.sky },
-  light: { chip: withAlpha(hues.green, 0.12), refresh: hues.ocean },
+  dark: {
+    chip: withAlpha(hues.green, 0.15),
+    refresh: hues.sky,
+    accent: hues.sky,
+    coin: hues.gold,
+    easy: hues.green,
+  },
+  light: {
+    chip: withAlpha(hues.green, 0.12),
+    refresh: hues.ocean,
+    accent: hues.sky,
+    coin: hues.gold,
+    easy: hues.green,
+  },
 });
 
 type Colors = typeof palette.dark;
@@ -284,7 +296,7 @@ const HomePage = memo(function HomePage({
           <Entrance kind="fromLeft" duration={800} distance={100} style={styles.tileSlot}>
             <ShortcutTile
               icon="newspaper-variant-outline"
-              tint={fixed.sky}
+              tint={colors.accent}
               title={t('home.newsTitle')}
               caption={t('home.newsCaption')}
               onPress={openNews}
@@ -294,7 +306,7 @@ const HomePage = memo(function HomePage({
           <Entrance kind="fromRight" duration={800} distance={100} style={styles.tileSlot}>
             <ShortcutTile
               icon="cursor-default-click-outline"
-              tint={fixed.gold}
+              tint={colors.coin}
               title={t('home.wallTitle')}
               caption={t('home.wallCaption')}
               onPress={openOffersWall}
@@ -311,8 +323,8 @@ const HomePage = memo(function HomePage({
             {` ${t('home.offers')}`}
           </Text>
           <Pressable accessibilityRole="link" onPress={openOffersWall} style={styles.viewAll}>
-            <Text style={[styles.viewAllText, { color: fixed.sky }]}>{t('home.viewAll')}</Text>
-            <MaterialIcons name="chevron-right" size={18} color={fixed.sky} />
+            <Text style={[styles.viewAllText, { color: colors.accent }]}>{t('home.viewAll')}</Text>
+            <MaterialIcons name="chevron-right" size={18} color={colors.accent} />
           </Pressable>
         </View>
 
@@ -411,13 +423,13 @@ function TaskCard({ task, onPress, colors }: { task: Task; onPress: () => void; 
           {subtitle}
         </Text>
         <View style={[styles.easyChip, { backgroundColor: colors.chip }]}>
-          <Text style={styles.easyText}>{t('home.easyTask')}</Text>
+          <Text style={[styles.easyText, { color: colors.easy }]}>{t('home.easyTask')}</Text>
         </View>
       </View>
       <View style={styles.coinPill}>
-        <MaterialCommunityIcons name="hand-coin" size={14} color={fixed.gold} />
-        <Text style={styles.coinText}>{number(task.coins ?? 0)}</Text>
-        <MaterialIcons name="chevron-right" size={16} color={fixed.gold} />
+        <MaterialCommunityIcons name="hand-coin" size={14} color={colors.coin} />
+        <Text style={[styles.coinText, { color: colors.coin }]}>{number(task.coins ?? 0)}</Text>
+        <MaterialIcons name="chevron-right" size={16} color={colors.coin} />
       </View>
     </Pressable>
   );

@@ -37,9 +37,22 @@ const fixed = {
   amber: hues.gold,
 };
 
+const own = {
+  from: fixed.from,
+  to: fixed.to,
+  sky: fixed.sky,
+  grey: fixed.grey,
+  amber: fixed.amber,
+};
 const palette = withRoles({
-  dark: { shadow: 'none', border: withAlpha(hues.white, 0.06) },
-  light: { shadow: '0px 3px 10px rgba(15, 23, 42, 0.06)', border: withAlpha(neutral[900], 0.06) },
+  dark: { shadow: 'none', border: withAlpha(hues.white, 0.06), ...own },
+  light: {
+    shadow: '0px 3px 10px rgba(15, 23, 42, 0.06)',
+    border: withAlpha(neutral[900], 0.06),
+    ...own,
+  },
+  // White on it: the title card's gradient.
+  fills: ['from', 'to'],
 });
 
 type Colors = typeof palette.dark;
@@ -114,7 +127,7 @@ export function LeaderboardScreen({ route }: RootScreenProps<'Leaderboard'>) {
     <ScreenFrame onBack={showBackButton} lastSeenAt={state.lastSeenAt} banner={state._bannerAd}>
       <Entrance kind="fromAbove" duration={800}>
         <LinearGradient
-          colors={[fixed.from, fixed.to]}
+          colors={[colors.from, colors.to]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 0 }}
           style={styles.hero}
@@ -134,7 +147,13 @@ export function LeaderboardScreen({ route }: RootScreenProps<'Leaderboard'>) {
         tabStyle={styles.tab}
         renderTab={(label, selected) => (
           <>
-            <Text style={[styles.tabText, selected ? styles.tabTextOn : styles.tabTextOff]}>
+            <Text
+              style={[
+                styles.tabText,
+                selected ? styles.tabTextOn : styles.tabTextOff,
+                { color: selected ? colors.sky : colors.grey },
+              ]}
+            >
               {label}
             </Text>
             <View style={[styles.indicator, selected ? styles.indicatorOn : null]} />
@@ -144,7 +163,7 @@ export function LeaderboardScreen({ route }: RootScreenProps<'Leaderboard'>) {
       <View style={styles.grow}>
         {state._isLoading ? (
           <View style={styles.centred}>
-            <Spinner testID="ranks-loading" size="large" color={fixed.sky} />
+            <Spinner testID="ranks-loading" size="large" color={colors.sky} />
           </View>
         ) : (
           <FlatList<RankRow>
@@ -188,7 +207,7 @@ function Row({ row, place, colors }: { row: RankRow; place: number; colors: Colo
             <ProfileAvatarView key={row.image} imageUrl={row.image} size={40} />
           ) : (
             <View style={[styles.letterCircle, { backgroundColor: withAlpha(fixed.sky, 0.15) }]}>
-              <Text style={styles.letter}>{avatarLetterOf(row)}</Text>
+              <Text style={[styles.letter, { color: colors.sky }]}>{avatarLetterOf(row)}</Text>
             </View>
           )}
         </View>
@@ -196,10 +215,10 @@ function Row({ row, place, colors }: { row: RankRow; place: number; colors: Colo
           {row.name}
         </Text>
         <View style={styles.score}>
-          <Text style={styles.coins}>
+          <Text style={[styles.coins, { color: colors.amber }]}>
             {row.coins === null ? number(0) : number(textOf(row.coins))}
           </Text>
-          <MaterialIcons name="star" size={16} color={fixed.amber} />
+          <MaterialIcons name="star" size={16} color={colors.amber} />
         </View>
       </View>
     </Entrance>

@@ -18,7 +18,7 @@ import {
 } from '../records';
 import { currentUserId } from '../session';
 import { Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
-import { type ColorRoles, hues, radius, roles, space, typeScale } from '../theme/tokens';
+import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../kit/use_loader';
 import { toEmbedUrl } from '../utils/youtube';
@@ -32,7 +32,10 @@ const SKY = hues.ocean;
 const AMBER = hues.amber;
 const TUTORIAL_BACKGROUND = '#03071E';
 
-type Colors = ColorRoles;
+const own = { sky: SKY, amber: AMBER, done: hues.green };
+const palette = withRoles({ dark: own, light: own });
+
+type Colors = typeof palette.dark;
 
 export interface NewsList {
   _news: NewsItem[];
@@ -88,7 +91,7 @@ async function openTutorial(url: string): Promise<void> {
 
 export function NewsScreen({ navigation }: RootScreenProps<'News'>) {
   const state = useNewsScreen();
-  const colors = usePalette(roles);
+  const colors = usePalette(palette);
   const { colors: theme } = useTheme();
   const { t, number } = useTexts();
   // Set while the reader is open: coming back reloads the list, whatever the reader's outcome.
@@ -118,7 +121,7 @@ export function NewsScreen({ navigation }: RootScreenProps<'News'>) {
     <ScreenFrame onBack lastSeenAt={state.lastSeenAt} background={theme.scaffoldBackground}>
       {state._isLoading ? (
         <View style={styles.centre}>
-          <Spinner size="large" color={SKY} testID="news-loading" />
+          <Spinner size="large" color={colors.sky} testID="news-loading" />
         </View>
       ) : (
         <ScrollView
@@ -138,7 +141,7 @@ export function NewsScreen({ navigation }: RootScreenProps<'News'>) {
           <View style={styles.sectionRow}>
             <Text style={[styles.section, { color: colors.title }]}>{t('news.heading')}</Text>
             <View style={[styles.countBadge, { backgroundColor: withAlpha(SKY, 0.12) }]}>
-              <Text style={styles.countText}>
+              <Text style={[styles.countText, { color: colors.sky }]}>
                 {t('news.available', { amount: number(state._news.length) })}
               </Text>
             </View>
@@ -150,7 +153,7 @@ export function NewsScreen({ navigation }: RootScreenProps<'News'>) {
                 { backgroundColor: colors.card, borderColor: colors.border },
               ]}
             >
-              <MaterialIcons name="check-circle" size={48} color="#10B981" />
+              <MaterialIcons name="check-circle" size={48} color={colors.done} />
               <Text style={[styles.caughtUpTitle, { color: colors.title }]}>
                 {t('news.caughtUpTitle')}
               </Text>
@@ -244,12 +247,14 @@ function NewsCard({
         </Text>
         <View style={styles.badges}>
           <View style={[styles.badge, { backgroundColor: withAlpha(AMBER, 0.12) }]}>
-            <MaterialIcons name="monetization-on" size={14} color={AMBER} />
-            <Text style={[styles.badgeText, { color: AMBER }]}>{`+${number(item.coins)}`}</Text>
+            <MaterialIcons name="monetization-on" size={14} color={colors.amber} />
+            <Text
+              style={[styles.badgeText, { color: colors.amber }]}
+            >{`+${number(item.coins)}`}</Text>
           </View>
           <View style={[styles.badge, { backgroundColor: withAlpha(SKY, 0.12) }]}>
-            <MaterialIcons name="timer" size={14} color={SKY} />
-            <Text style={[styles.badgeText, { color: SKY }]}>
+            <MaterialIcons name="timer" size={14} color={colors.sky} />
+            <Text style={[styles.badgeText, { color: colors.sky }]}>
               {t('news.seconds', { seconds: item.timer_seconds })}
             </Text>
           </View>

@@ -10,7 +10,7 @@ import { links } from '../platform/links';
 import { DEMO_OFFER_DESCRIPTION, parseOffersWall, type DemoOffer } from '../records';
 import { currentUserId } from '../session';
 import { Entrance, type IconName, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
-import { type ColorRoles, hues, radius, roles, space, typeScale } from '../theme/tokens';
+import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { toImageAddress } from '../utils/image_address';
 import { errorAlert } from '../utils/notices';
@@ -51,7 +51,15 @@ const fixed = {
   blue: hues.ocean,
 };
 
-type Colors = ColorRoles;
+const own = { sky: hues.sky, red: hues.red, gold: hues.gold, blue: fixed.blue, green: hues.green };
+const palette = withRoles({
+  dark: own,
+  light: own,
+  // Under white text: the OG badge, the wall's, submit and dialog buttons, the step numbers.
+  fills: ['blue', 'green'],
+});
+
+type Colors = typeof palette.dark;
 
 async function openIfPossible(link: string): Promise<boolean> {
   try {
@@ -101,7 +109,7 @@ export function useOgAdsScreen() {
 
 export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
   const state = useOgAdsScreen();
-  const colors = usePalette(roles);
+  const colors = usePalette(palette);
   const { colors: theme } = useTheme();
   const data = state._wallData;
   const card = [styles.card, { backgroundColor: colors.card, borderColor: colors.border }];
@@ -125,7 +133,7 @@ export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
     >
       {state._isLoading ? (
         <View style={styles.loading}>
-          <Spinner testID="ogads-loading" size="large" color={fixed.sky} />
+          <Spinner testID="ogads-loading" size="large" color={colors.sky} />
         </View>
       ) : (
         <ScrollView
@@ -138,7 +146,7 @@ export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
           <Entrance kind="fromAbove" duration={800} distance={60} style={card}>
             <View style={styles.rowBetween}>
               <View style={styles.row}>
-                <MaterialIcons name="play-circle-filled" size={20} color={fixed.red} />
+                <MaterialIcons name="play-circle-filled" size={20} color={colors.red} />
                 <Text style={[styles.cardHeading, { color: colors.title }]}>
                   {t('ogAds.tutorial')}
                 </Text>
@@ -147,7 +155,7 @@ export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
                 icon="open-in-new"
                 label={t('ogAds.openTutorial')}
                 onPress={state.openTutorial}
-                color={fixed.sky}
+                color={colors.sky}
                 size={20}
                 style={styles.smallIcon}
               />
@@ -162,7 +170,7 @@ export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
 
           <Entrance kind="fromBelow" duration={800} distance={60} delay={40} style={card}>
             <View style={styles.row}>
-              <View style={styles.ogBadge}>
+              <View style={[styles.ogBadge, { backgroundColor: colors.blue }]}>
                 <Text style={styles.ogText}>{BADGE_TOP}</Text>
                 <Text style={styles.adsText}>{BADGE_BOTTOM}</Text>
               </View>
@@ -176,7 +184,7 @@ export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
             <Pressable
               accessibilityRole="button"
               onPress={() => void state._openWall()}
-              style={styles.wallButton}
+              style={[styles.wallButton, { backgroundColor: colors.blue }]}
             >
               <Text style={styles.wallButtonText}>{t('ogAds.openWall')}</Text>
               <MaterialIcons name="chevron-right" size={24} color={fixed.white} />
@@ -186,13 +194,13 @@ export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
           <Entrance kind="fromBelow" duration={800} distance={60} delay={80} style={card}>
             <View style={styles.rowBetween}>
               <View style={styles.row}>
-                <MaterialIcons name="style" size={20} color={fixed.sky} />
+                <MaterialIcons name="style" size={20} color={colors.sky} />
                 <Text style={[styles.cardHeading, { color: colors.title }]}>
                   {t('ogAds.demoOffers')}
                 </Text>
               </View>
               <View style={[styles.chip, { backgroundColor: withAlpha(fixed.red, 0.15) }]}>
-                <Text style={[styles.chipText, { color: fixed.red }]}>
+                <Text style={[styles.chipText, { color: colors.red }]}>
                   {t('ogAds.noRealCoins')}
                 </Text>
               </View>
@@ -214,7 +222,7 @@ export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
             <Pressable
               accessibilityRole="button"
               onPress={() => navigation.navigate('SubmitOffer')}
-              style={styles.submitButton}
+              style={[styles.submitButton, { backgroundColor: colors.green }]}
             >
               <MaterialIcons name="description" size={22} color={fixed.white} />
               <Text style={styles.submitText}>{t('ogAds.submitOffers')}</Text>
@@ -228,6 +236,7 @@ export function OgAdsScreen({ navigation }: RootScreenProps<'OgAds'>) {
 }
 
 function DemoImage({ image, size, fallback }: { image: string; size: number; fallback: IconName }) {
+  const colors = usePalette(palette);
   const box = { width: size, height: size, borderRadius: radius.lg };
   return (
     <NetworkImage
@@ -241,7 +250,7 @@ function DemoImage({ image, size, fallback }: { image: string; size: number; fal
             testID={`demo-${fallback}`}
             name={fallback}
             size={size / 2}
-            color={fixed.sky}
+            color={colors.sky}
           />
         </View>
       }
@@ -268,14 +277,18 @@ function DemoRow({
         </Text>
         <View style={styles.row}>
           <View style={[styles.chip, { backgroundColor: withAlpha(fixed.sky, 0.15) }]}>
-            <Text style={[styles.chipText, { color: fixed.sky }]}>{t('ogAds.demoOffer')}</Text>
+            <Text style={[styles.chipText, { color: colors.sky }]}>{t('ogAds.demoOffer')}</Text>
           </View>
-          <MaterialIcons name="monetization-on" size={14} color={fixed.gold} />
-          <Text style={styles.zero}>{t('ogAds.zeroCoins')}</Text>
+          <MaterialIcons name="monetization-on" size={14} color={colors.gold} />
+          <Text style={[styles.zero, { color: colors.gold }]}>{t('ogAds.zeroCoins')}</Text>
         </View>
       </View>
-      <Pressable accessibilityRole="button" onPress={onView} style={styles.viewButton}>
-        <Text style={styles.viewText}>{t('ogAds.view')}</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onView}
+        style={[styles.viewButton, { borderColor: colors.sky }]}
+      >
+        <Text style={[styles.viewText, { color: colors.sky }]}>{t('ogAds.view')}</Text>
       </Pressable>
     </View>
   );
@@ -297,13 +310,17 @@ function HelpDialog({ onClose, colors }: { onClose: () => void; colors: Colors }
       </View>
       {HELP_KEYS.map((key, index) => (
         <View key={key} style={styles.helpStep}>
-          <View style={styles.helpNumber}>
+          <View style={[styles.helpNumber, { backgroundColor: colors.blue }]}>
             <Text style={styles.helpNumberText}>{String(index + 1)}</Text>
           </View>
           <Text style={[styles.helpText, { color: colors.muted }]}>{t(key)}</Text>
         </View>
       ))}
-      <Pressable accessibilityRole="button" onPress={onClose} style={styles.dialogButton}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onClose}
+        style={[styles.dialogButton, { backgroundColor: colors.blue }]}
+      >
         <Text style={styles.dialogButtonText}>{t('ogAds.gotIt')}</Text>
       </Pressable>
     </Dialog>
@@ -325,10 +342,10 @@ function DemoOfferDialog({
       <View style={styles.rowBetween}>
         <View style={styles.row}>
           <View style={[styles.chip, { backgroundColor: withAlpha(fixed.sky, 0.15) }]}>
-            <Text style={[styles.chipText, { color: fixed.sky }]}>{t('ogAds.demoOfferCaps')}</Text>
+            <Text style={[styles.chipText, { color: colors.sky }]}>{t('ogAds.demoOfferCaps')}</Text>
           </View>
           <View style={[styles.chip, { backgroundColor: withAlpha(fixed.amber, 0.15) }]}>
-            <Text style={[styles.chipText, { color: fixed.gold }]}>{t('ogAds.zeroCoins')}</Text>
+            <Text style={[styles.chipText, { color: colors.gold }]}>{t('ogAds.zeroCoins')}</Text>
           </View>
         </View>
         <Pressable
@@ -350,7 +367,11 @@ function DemoOfferDialog({
             : offer.description}
         </Text>
       </View>
-      <Pressable accessibilityRole="button" onPress={onClose} style={styles.dialogButton}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onClose}
+        style={[styles.dialogButton, { backgroundColor: colors.blue }]}
+      >
         <Text style={styles.dialogButtonText}>{t('ogAds.understood')}</Text>
       </Pressable>
     </Dialog>

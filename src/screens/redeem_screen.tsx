@@ -7,7 +7,7 @@ import { useTexts } from '../i18n';
 import { parseHomeBalance, parseVerdict } from '../records';
 import { currentUserId } from '../session';
 import { Entrance, outfitFamily, Text, usePalette, useTheme, withAlpha } from '../theme';
-import { hues, radius, roles, space, typeScale } from '../theme/tokens';
+import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { Refusal, useAction } from '../kit/use_action';
 import { useLoader } from '../kit/use_loader';
@@ -85,9 +85,13 @@ export function useRedeemScreen() {
   };
 }
 
+const own = { violet: fixed.violet, heroLine: withAlpha(hues.white, 0.85) };
+// White on the violet: the hero card and the button.
+const palette = withRoles({ dark: own, light: own, fills: ['violet'] });
+
 export function RedeemScreen() {
   const state = useRedeemScreen();
-  const colors = usePalette(roles);
+  const colors = usePalette(palette);
   const { colors: themeColors } = useTheme();
   const { t } = useTexts();
 
@@ -99,10 +103,10 @@ export function RedeemScreen() {
       banner={state._bannerAd}
     >
       <Entrance kind="fromAbove" duration={800}>
-        <View style={styles.hero}>
+        <View style={[styles.hero, { backgroundColor: colors.violet }]}>
           <MaterialIcons name="qr-code-scanner" size={54} color={fixed.white} />
           <Text style={styles.heroTitle}>{t('redeem.heroTitle')}</Text>
-          <Text style={styles.heroLine}>{t('redeem.heroLine')}</Text>
+          <Text style={[styles.heroLine, { color: colors.heroLine }]}>{t('redeem.heroLine')}</Text>
         </View>
       </Entrance>
       <Entrance kind="fromBelow" duration={800} delay={200}>
@@ -122,7 +126,11 @@ export function RedeemScreen() {
         <BusyButton
           busy={state._isRedeeming}
           onPress={state._handleRedeemClick}
-          style={[styles.button, state._isRedeeming ? styles.busy : null]}
+          style={[
+            styles.button,
+            { backgroundColor: colors.violet },
+            state._isRedeeming ? styles.busy : null,
+          ]}
           spinnerColor={fixed.white}
           busyTestID="redeeming"
         >

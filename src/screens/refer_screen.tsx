@@ -91,9 +91,19 @@ const fixed = {
   blueTo: '#1E3A8A',
 };
 
+const own = {
+  whatsapp: fixed.whatsapp,
+  facebook: fixed.facebook,
+  telegram: fixed.telegram,
+  shareFill: fixed.green,
+  amber: fixed.amber,
+  green: fixed.green,
+};
 const palette = withRoles({
-  dark: { stepCircle: withAlpha(hues.sky, 0.15) },
-  light: { stepCircle: withAlpha(hues.ocean, 0.12) },
+  dark: { stepCircle: withAlpha(hues.sky, 0.15), ...own },
+  light: { stepCircle: withAlpha(hues.ocean, 0.12), ...own },
+  // White on them: the share buttons.
+  fills: ['whatsapp', 'facebook', 'telegram', 'shareFill'],
 });
 
 type Colors = typeof palette.dark;
@@ -241,9 +251,9 @@ export function ReferScreen() {
   }
 
   const shares: { label: string; color: string; icon: CommunityIconName; run: () => void }[] = [
-    { label: WHATSAPP, color: fixed.whatsapp, icon: 'whatsapp', run: state._shareViaWhatsApp },
-    { label: FACEBOOK, color: fixed.facebook, icon: 'facebook', run: state._shareViaFacebook },
-    { label: TELEGRAM, color: fixed.telegram, icon: 'send', run: state._shareViaTelegram },
+    { label: WHATSAPP, color: colors.whatsapp, icon: 'whatsapp', run: state._shareViaWhatsApp },
+    { label: FACEBOOK, color: colors.facebook, icon: 'facebook', run: state._shareViaFacebook },
+    { label: TELEGRAM, color: colors.telegram, icon: 'send', run: state._shareViaTelegram },
   ];
 
   const card = [styles.card, { backgroundColor: themeColors.card, borderColor: colors.border }];
@@ -278,7 +288,7 @@ export function ReferScreen() {
             <Pressable
               accessibilityRole="button"
               onPress={state._shareInvite}
-              style={styles.shareButton}
+              style={[styles.shareButton, { backgroundColor: colors.shareFill }]}
             >
               <MaterialIcons name="share" size={20} color={fixed.white} />
               <Text style={styles.shareText}>{t('refer.shareInvite')}</Text>
@@ -306,14 +316,14 @@ export function ReferScreen() {
             value={t('refer.perReferralValue')}
             label={t('refer.perReferral')}
             icon="monetization-on"
-            color={fixed.amber}
+            color={colors.amber}
             colors={colors}
           />
           <StatBox
             value={t('refer.friendBonusValue')}
             label={t('refer.friendBonus')}
             icon="card-giftcard"
-            color={fixed.green}
+            color={colors.green}
             colors={colors}
           />
         </View>

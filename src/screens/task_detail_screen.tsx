@@ -67,9 +67,20 @@ const fixed = {
   stepTo: '#6366F1',
 };
 
+const own = {
+  go: fixed.go,
+  complete: fixed.complete,
+  blue: fixed.blue,
+  gold: hues.gold,
+  amber: hues.amber,
+  stepFrom: fixed.stepFrom,
+  stepTo: fixed.stepTo,
+};
 const palette = withRoles({
-  dark: { bottomBar: '#050E2A' },
-  light: { bottomBar: hues.white },
+  dark: { bottomBar: '#050E2A', ...own },
+  light: { bottomBar: hues.white, ...own },
+  // The bottom bar's buttons and the step numbers, white on their fill.
+  fills: ['go', 'complete', 'stepFrom', 'stepTo'],
 });
 
 type Colors = typeof palette.dark;
@@ -137,13 +148,13 @@ export function TaskDetailScreen({ route, navigation }: RootScreenProps<'TaskDet
           <BottomButton
             label={t('taskDetail.go')}
             icon="launch"
-            color={fixed.go}
+            color={colors.go}
             onPress={() => void state._onGoPressed()}
           />
           <BottomButton
             label={t('taskDetail.complete')}
             icon="check-circle"
-            color={fixed.complete}
+            color={colors.complete}
             onPress={state._onCompletePressed}
           />
         </BottomActionBar>
@@ -159,7 +170,9 @@ export function TaskDetailScreen({ route, navigation }: RootScreenProps<'TaskDet
             <TaskIcon title={task.title} image={task.image} size={58} radius={16} />
             <View style={styles.grow}>
               <View style={styles.featuredChip}>
-                <Text style={styles.featuredText}>{t('taskDetail.featured')}</Text>
+                <Text style={[styles.featuredText, { color: colors.blue }]}>
+                  {t('taskDetail.featured')}
+                </Text>
               </View>
               <Text style={[styles.offerTitle, { color: colors.title }]}>
                 {task.title ?? t('taskDetail.defaultTitle')}
@@ -174,8 +187,8 @@ export function TaskDetailScreen({ route, navigation }: RootScreenProps<'TaskDet
               {t('taskDetail.rewardAmount')}
             </Text>
             <View style={styles.rewardPill}>
-              <MaterialCommunityIcons name="hand-coin" size={15} color={fixed.gold} />
-              <Text style={styles.rewardText}>
+              <MaterialCommunityIcons name="hand-coin" size={15} color={colors.gold} />
+              <Text style={[styles.rewardText, { color: colors.gold }]}>
                 {t('taskDetail.reward', { coins: texts.number(task.coins ?? DEFAULT_TASK_COINS) })}
               </Text>
             </View>
@@ -186,12 +199,14 @@ export function TaskDetailScreen({ route, navigation }: RootScreenProps<'TaskDet
       <Entrance kind="fromBelow" duration={800} distance={60} delay={80}>
         <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
           <View style={styles.linkHead}>
-            <MaterialIcons name="link" size={18} color={fixed.blue} />
+            <MaterialIcons name="link" size={18} color={colors.blue} />
             <Text style={[styles.linkLabel, { color: colors.muted }]}>
               {t('taskDetail.officialLink')}
             </Text>
             <Pressable accessibilityRole="button" onPress={state.openLink} style={styles.openLink}>
-              <Text style={styles.openLinkText}>{t('taskDetail.openLink')}</Text>
+              <Text style={[styles.openLinkText, { color: colors.blue }]}>
+                {t('taskDetail.openLink')}
+              </Text>
             </Pressable>
           </View>
           <Text
@@ -220,7 +235,7 @@ export function TaskDetailScreen({ route, navigation }: RootScreenProps<'TaskDet
 
       <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
         <View style={styles.linkHead}>
-          <MaterialIcons name="gavel" size={18} color={fixed.amber} />
+          <MaterialIcons name="gavel" size={18} color={colors.amber} />
           <Text style={[styles.rulesHeading, { color: colors.title }]}>
             {t('taskDetail.rulesHeading')}
           </Text>
@@ -248,7 +263,7 @@ function StepCard({
 }) {
   return (
     <View style={[styles.stepCard, { backgroundColor: colors.card, borderColor: colors.border }]}>
-      <LinearGradient colors={[fixed.stepFrom, fixed.stepTo]} style={styles.stepNumber}>
+      <LinearGradient colors={[colors.stepFrom, colors.stepTo]} style={styles.stepNumber}>
         <Text style={styles.stepNumberText}>{String(number)}</Text>
       </LinearGradient>
       <View style={styles.grow}>
@@ -264,7 +279,7 @@ function StepCard({
 function RuleItem({ text, colors }: { text: string; colors: Colors }) {
   return (
     <Text style={[styles.rule, { color: colors.muted }]}>
-      <Text style={{ color: fixed.blue, fontWeight: '900' }}>• </Text>
+      <Text style={{ color: colors.blue, fontWeight: '900' }}>• </Text>
       {text}
     </Text>
   );

@@ -43,9 +43,18 @@ const fixed = {
   redAccent: '#FF5252',
 };
 
+const own = {
+  violet: fixed.violet,
+  violetFill: fixed.violet,
+  grey: fixed.grey,
+  redAccent: fixed.redAccent,
+  ...UPI_CHIP_COLORS,
+};
 const palette = withRoles({
-  dark: { codeFill: withAlpha(hues.indigo, 0.12), shadow: 'transparent' },
-  light: { codeFill: withAlpha(hues.indigo, 0.06), shadow: 'rgba(0, 0, 0, 0.06)' },
+  dark: { codeFill: withAlpha(hues.indigo, 0.12), shadow: 'transparent', ...own },
+  light: { codeFill: withAlpha(hues.indigo, 0.06), shadow: 'rgba(0, 0, 0, 0.06)', ...own },
+  // White on it: the chosen tab.
+  fills: ['violetFill'],
 });
 
 type Colors = typeof palette.dark;
@@ -124,9 +133,17 @@ export function WithdrawHistoryScreen() {
           styles.tabBar,
           { backgroundColor: themeColors.card, boxShadow: `0px 4px 12px ${colors.shadow}` },
         ]}
-        tabStyle={(selected) => [styles.tab, selected ? styles.selectedTab : null]}
+        tabStyle={(selected) => [
+          styles.tab,
+          selected ? [styles.selectedTab, { backgroundColor: colors.violetFill }] : null,
+        ]}
         renderTab={(label, selected) => (
-          <Text style={[styles.tabText, selected ? styles.tabTextOn : styles.tabTextOff]}>
+          <Text
+            style={[
+              styles.tabText,
+              selected ? styles.tabTextOn : [styles.tabTextOff, { color: colors.grey }],
+            ]}
+          >
             {label}
           </Text>
         )}
@@ -189,7 +206,9 @@ function RedeemList({ state, colors }: { state: HistoryState; colors: Colors }) 
               <Text style={[styles.voucherTitle, { color: colors.title }]} numberOfLines={1}>
                 {textOf(item.title)}
               </Text>
-              <Text style={styles.voucherAmount}>{`₹${number(textOf(item.amount))}`}</Text>
+              <Text
+                style={[styles.voucherAmount, { color: colors.violet }]}
+              >{`₹${number(textOf(item.amount))}`}</Text>
             </View>
             <Pressable
               accessibilityRole="button"
@@ -198,11 +217,13 @@ function RedeemList({ state, colors }: { state: HistoryState; colors: Colors }) 
               style={[styles.codeBox, { backgroundColor: colors.codeFill }]}
             >
               <Text style={[styles.code, { color: colors.title }]}>{item.redeem_code}</Text>
-              <MaterialIcons name="content-copy" size={20} color={fixed.violet} />
+              <MaterialIcons name="content-copy" size={20} color={colors.violet} />
             </Pressable>
             <View style={styles.row}>
-              <Text style={styles.hint}>{t('withdrawHistory.tapToCopy')}</Text>
-              <Text style={styles.spent}>
+              <Text style={[styles.hint, { color: colors.grey }]}>
+                {t('withdrawHistory.tapToCopy')}
+              </Text>
+              <Text style={[styles.spent, { color: colors.redAccent }]}>
                 {t('history.spent', { coins: number(textOf(voucherCoinsOf(item))) })}
               </Text>
             </View>
@@ -227,7 +248,7 @@ function UpiList({ state, colors }: { state: HistoryState; colors: Colors }) {
       keyExtractor={(_, index) => String(index)}
       contentContainerStyle={styles.list}
       renderItem={({ item, index }) => {
-        const chip = UPI_CHIP_COLORS[upiStateOf(item)];
+        const chip = colors[upiStateOf(item)];
         const coins = number(textOf(item.coins));
         return (
           <Entrance kind="fromBelow" duration={800} index={index} stagger={50}>
@@ -239,9 +260,11 @@ function UpiList({ state, colors }: { state: HistoryState; colors: Colors }) {
               <View style={styles.upiBody}>
                 <Text style={[styles.upiAmount, { color: colors.title }]}>
                   {`₹${number(textOf(upiRupeesOf(item)))} `}
-                  <Text style={styles.upiCoins}>{t('withdrawHistory.spentCoins', { coins })}</Text>
+                  <Text style={[styles.upiCoins, { color: colors.redAccent }]}>
+                    {t('withdrawHistory.spentCoins', { coins })}
+                  </Text>
                 </Text>
-                <Text style={styles.upiId}>{item.upiid}</Text>
+                <Text style={[styles.upiId, { color: colors.grey }]}>{item.upiid}</Text>
               </View>
               <View
                 testID="status-chip"

@@ -15,7 +15,7 @@ import {
 } from '../records';
 import { currentUserId } from '../session';
 import { Entrance, outfitFamily, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
-import { type ColorRoles, hues, radius, roles, space, typeScale } from '../theme/tokens';
+import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { logError } from '../utils/log';
 import { successAlert } from '../utils/notices';
@@ -56,7 +56,21 @@ const fixed = {
   grey: hues.slate,
 };
 
-type Colors = ColorRoles;
+const own = {
+  violet: fixed.violet,
+  greenFill: fixed.green,
+  green: fixed.green,
+  orange: fixed.orange,
+  heroLine: withAlpha(hues.white, 0.8),
+};
+const palette = withRoles({
+  dark: own,
+  light: own,
+  // White on them: the hero card, the UPI withdraw and confirm buttons.
+  fills: ['violet', 'greenFill'],
+});
+
+type Colors = typeof palette.dark;
 
 const LOAD_FAILURE = 'Withdraw load failed: ';
 
@@ -127,7 +141,7 @@ type WithdrawState = ReturnType<typeof useWithdrawScreen>;
 
 export function WithdrawScreen({ showBackButton = false }: { showBackButton?: boolean }) {
   const state = useWithdrawScreen();
-  const colors = usePalette(roles);
+  const colors = usePalette(palette);
   const { colors: themeColors } = useTheme();
   const { t } = useTexts();
 
@@ -146,13 +160,15 @@ export function WithdrawScreen({ showBackButton = false }: { showBackButton?: bo
       ) : (
         <ScrollView contentContainerStyle={styles.scroll}>
           <Entrance kind="fromAbove" duration={800}>
-            <View style={styles.hero}>
+            <View style={[styles.hero, { backgroundColor: colors.violet }]}>
               <View style={styles.heroIcon}>
                 <MaterialIcons name="card-giftcard" size={30} color={fixed.white} />
               </View>
               <View style={styles.heroBody}>
                 <Text style={styles.heroTitle}>{t('withdraw.heroTitle')}</Text>
-                <Text style={styles.heroLine}>{t('withdraw.heroLine')}</Text>
+                <Text style={[styles.heroLine, { color: colors.heroLine }]}>
+                  {t('withdraw.heroLine')}
+                </Text>
               </View>
             </View>
           </Entrance>
@@ -210,7 +226,7 @@ function Grid({
                 <MaterialIcons
                   name={isUpi ? 'account-balance' : 'confirmation-number'}
                   size={28}
-                  color={isUpi ? fixed.green : fixed.orange}
+                  color={isUpi ? colors.green : colors.orange}
                 />
                 <View style={styles.price}>
                   <MaterialIcons name="star" size={12} color="#000000" />
@@ -232,7 +248,13 @@ function Grid({
                 }
                 style={[
                   styles.button,
-                  { backgroundColor: soldOut ? colors.disabled : isUpi ? fixed.green : fixed.blue },
+                  {
+                    backgroundColor: soldOut
+                      ? colors.disabled
+                      : isUpi
+                        ? colors.greenFill
+                        : fixed.blue,
+                  },
                 ]}
               >
                 <Text style={[styles.buttonText, soldOut ? { color: fixed.grey } : null]}>
@@ -266,7 +288,7 @@ function UpiSheet({ state, colors }: { state: WithdrawState; colors: Colors }) {
       <Pressable
         accessibilityRole="button"
         onPress={() => method && void state._submitUpi(method)}
-        style={styles.confirm}
+        style={[styles.confirm, { backgroundColor: colors.violet }]}
       >
         <Text style={styles.confirmText}>{t('withdraw.confirm')}</Text>
       </Pressable>

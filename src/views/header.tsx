@@ -33,6 +33,8 @@ const palette = definePalette({
     pillFill: '#0C1940',
     pillBorder: '#1E3A8A',
     tagline: 'rgba(255, 255, 255, 0.7)',
+    accent: hues.ocean,
+    coin: hues.gold,
   },
   light: {
     background: roles.light.bar,
@@ -41,6 +43,8 @@ const palette = definePalette({
     pillFill: '#EFF6FF',
     pillBorder: '#BFDBFE',
     tagline: hues.grey,
+    accent: hues.ocean,
+    coin: hues.gold,
   },
 });
 
@@ -98,7 +102,7 @@ export function HeaderAppBar({ coins = 0, showBack = false, onBack }: HeaderAppB
       />
       <View style={styles.titleBlock}>
         <Text style={[styles.title, { color: colors.text }]}>
-          Pemo <Text style={[styles.title, styles.accent]}>Zenko</Text>
+          Pemo <Text style={[styles.title, styles.accent, { color: colors.accent }]}>Zenko</Text>
         </Text>
         <Text style={[styles.tagline, { color: colors.tagline }]}>{t('header.tagline')}</Text>
       </View>
@@ -106,7 +110,7 @@ export function HeaderAppBar({ coins = 0, showBack = false, onBack }: HeaderAppB
         style={[styles.pill, { backgroundColor: colors.pillFill, borderColor: colors.pillBorder }]}
         accessibilityLabel={t('header.balance')}
       >
-        <MaterialIcons name="monetization-on" size={18} color="#FBBF24" />
+        <MaterialIcons name="monetization-on" size={18} color={colors.coin} />
         <Text style={[styles.balance, { color: colors.text }]} testID="header-balance">
           {number(headerBalance(coins, balance))}
         </Text>

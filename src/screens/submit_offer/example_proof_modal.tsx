@@ -7,7 +7,7 @@ import { pictureAccessibility, Spinner, Text } from '../../theme';
 import { radius, space, typeScale } from '../../theme/tokens';
 import { MaterialIcons } from '../../theme/icon_sets';
 import { Dialog } from '../../views/dialog';
-import { fixed, shared, type Colors } from './look';
+import { shared, type Colors } from './look';
 
 export function ExampleProofModal({
   url,
@@ -51,7 +51,7 @@ export function ExampleProofModal({
             onError={() => setStatus('failed')}
           />
         )}
-        {status === 'loading' ? <Spinner style={styles.overlay} color={fixed.accent} /> : null}
+        {status === 'loading' ? <Spinner style={styles.overlay} color={colors.accent} /> : null}
       </View>
       <Text style={[shared.rowSub, styles.centred, { color: colors.muted }]}>
         {t('submitOffer.exampleText')}
@@ -59,7 +59,7 @@ export function ExampleProofModal({
       <Pressable
         accessibilityRole="button"
         onPress={onClose}
-        style={[shared.wideButton, { backgroundColor: fixed.accent }]}
+        style={[shared.wideButton, { backgroundColor: colors.accentFill }]}
       >
         <Text style={shared.wideButtonText}>{t('submitOffer.gotIt')}</Text>
       </Pressable>

@@ -11,8 +11,15 @@ export const fixed = {
 };
 
 export const palette = withRoles({
-  dark: { switchTrack: '#0A1433' },
-  light: { switchTrack: neutral[200] },
+  dark: { switchTrack: '#0A1433', accent: fixed.accent, accentFill: fixed.accent, coin: hues.gold },
+  light: {
+    switchTrack: neutral[200],
+    accent: fixed.accent,
+    accentFill: fixed.accent,
+    coin: hues.gold,
+  },
+  // Under white text: a chosen tab or chip, the Select and Next buttons.
+  fills: ['accentFill'],
 });
 
 export type Colors = typeof palette.dark;

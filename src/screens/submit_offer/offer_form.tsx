@@ -50,8 +50,8 @@ export function FormView({
           </Text>
         </View>
         <View style={styles.amberBadge}>
-          <MaterialIcons name="monetization-on" size={15} color={fixed.gold} />
-          <Text style={shared.coinText}>
+          <MaterialIcons name="monetization-on" size={15} color={colors.coin} />
+          <Text style={[shared.coinText, { color: colors.coin }]}>
             {t('submitOffer.coinBadge', { coins: texts.number(String(offer.coin_reward)) })}
           </Text>
         </View>
@@ -65,7 +65,7 @@ export function FormView({
             { backgroundColor: colors.card, borderColor: colors.borderStrong },
           ]}
         >
-          <MaterialIcons name="link" size={18} color={fixed.accent} />
+          <MaterialIcons name="link" size={18} color={colors.accent} />
           <Text
             style={[styles.linkText, { color: colors.link }]}
             numberOfLines={1}
@@ -74,7 +74,7 @@ export function FormView({
             {offer.offer_wall_url ?? offer.url ?? ''}
           </Text>
           <Pressable accessibilityRole="button" onPress={() => state.openOfferLink(offer)}>
-            <Text style={styles.openText}>{t('submitOffer.open')}</Text>
+            <Text style={[styles.openText, { color: colors.accent }]}>{t('submitOffer.open')}</Text>
           </Pressable>
         </View>
       ) : null}
@@ -100,7 +100,7 @@ export function FormView({
       >
         {state.image === null ? (
           <>
-            <MaterialIcons name="add-photo-alternate" size={36} color={fixed.accent} />
+            <MaterialIcons name="add-photo-alternate" size={36} color={colors.accent} />
             <Text style={[shared.rowSub, { color: colors.muted }]}>
               {t('submitOffer.uploadCount')}
             </Text>
@@ -135,7 +135,7 @@ export function FormView({
       <BusyButton
         busy={state._isSubmitting}
         onPress={() => void state._submitOffer()}
-        style={[shared.wideButton, { backgroundColor: fixed.accent }]}
+        style={[shared.wideButton, { backgroundColor: colors.accentFill }]}
         spinnerColor={fixed.white}
         busyTestID="submitting"
       >

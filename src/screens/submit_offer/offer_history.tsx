@@ -40,8 +40,8 @@ export function OfferHistoryTab({ state, colors }: { state: ScreenState; colors:
                 onPress={() => state.setHistoryFilter(chip.value)}
                 style={[
                   styles.chip,
-                  { borderColor: active ? fixed.accent : colors.borderStrong },
-                  active ? { backgroundColor: fixed.accent } : null,
+                  { borderColor: active ? colors.accentFill : colors.borderStrong },
+                  active ? { backgroundColor: colors.accentFill } : null,
                 ]}
               >
                 <Text style={[styles.chipText, { color: active ? fixed.white : colors.muted }]}>
@@ -156,7 +156,7 @@ function HistoryCard({
       </View>
       {remarks !== '' ? (
         <View style={[styles.remarks, { backgroundColor: withAlpha(fixed.accent, 0.1) }]}>
-          <MaterialIcons name="info-outline" size={16} color={fixed.accent} />
+          <MaterialIcons name="info-outline" size={16} color={colors.accent} />
           <Text style={[styles.remarksText, { color: colors.title }]}>{remarks}</Text>
         </View>
       ) : null}

@@ -1,12 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Text } from '../../theme';
+import { Text, usePalette } from '../../theme';
 import { radius } from '../../theme/tokens';
 import { MaterialIcons } from '../../theme/icon_sets';
 import { NetworkImage } from '../../views/network_image';
-import { fixed, shared } from './look';
+import { palette, shared } from './look';
 
 export function OfferIcon({ image, size }: { image: string; size: number }) {
+  const colors = usePalette(palette);
   const box = { width: size, height: size, borderRadius: radius.lg };
   return (
     <NetworkImage
@@ -15,7 +16,7 @@ export function OfferIcon({ image, size }: { image: string; size: number }) {
       style={box}
       fallback={
         <View style={[box, shared.iconFallback]}>
-          <MaterialIcons name="local-offer" size={size / 2} color={fixed.accent} />
+          <MaterialIcons name="local-offer" size={size / 2} color={colors.accent} />
         </View>
       }
     />
@@ -23,10 +24,11 @@ export function OfferIcon({ image, size }: { image: string; size: number }) {
 }
 
 export function CoinLine({ value }: { value: string }) {
+  const colors = usePalette(palette);
   return (
     <View style={styles.row}>
-      <MaterialIcons name="monetization-on" size={15} color={fixed.gold} />
-      <Text style={shared.coinText}>{value}</Text>
+      <MaterialIcons name="monetization-on" size={15} color={colors.coin} />
+      <Text style={[shared.coinText, { color: colors.coin }]}>{value}</Text>
     </View>
   );
 }

@@ -50,7 +50,7 @@ export function SelectOffersTab({ state, colors }: { state: ScreenState; colors:
                     shared.offerRow,
                     {
                       backgroundColor: colors.card,
-                      borderColor: selected ? fixed.accent : colors.borderStrong,
+                      borderColor: selected ? colors.accent : colors.borderStrong,
                       borderWidth: selected ? 2 : 1,
                     },
                   ]}
@@ -74,11 +74,11 @@ export function SelectOffersTab({ state, colors }: { state: ScreenState; colors:
                       testID="offer-selected"
                       name="check-circle"
                       size={28}
-                      color={fixed.accent}
+                      color={colors.accent}
                     />
                   ) : offer.can_submit ? (
                     // The whole row selects; a control of its own inside would be a second stop.
-                    <View style={styles.selectButton}>
+                    <View style={[styles.selectButton, { backgroundColor: colors.accentFill }]}>
                       <Text style={styles.selectText}>{t('submitOffer.select')}</Text>
                     </View>
                   ) : (

@@ -26,7 +26,7 @@ export function OfferTabs({ state, colors }: { state: ScreenState; colors: Color
               accessibilityRole="tab"
               aria-selected={active}
               onPress={() => state.setSelectedTab(index)}
-              style={[styles.switchPart, active ? { backgroundColor: fixed.accent } : null]}
+              style={[styles.switchPart, active ? { backgroundColor: colors.accentFill } : null]}
             >
               <Text style={[styles.switchText, { color: active ? fixed.white : colors.muted }]}>
                 {label}

@@ -40,7 +40,10 @@ export function SubmitOfferScreen({ route, navigation }: RootScreenProps<'Submit
               style={[
                 shared.wideButton,
                 styles.next,
-                { backgroundColor: state._selectedOffer === null ? colors.disabled : fixed.accent },
+                {
+                  backgroundColor:
+                    state._selectedOffer === null ? colors.disabled : colors.accentFill,
+                },
               ]}
             >
               <Text style={shared.wideButtonText}>{t('submitOffer.next')}</Text>
@@ -62,7 +65,7 @@ export function SubmitOfferScreen({ route, navigation }: RootScreenProps<'Submit
       <View style={shared.body}>
         {state._isLoading ? (
           <View style={styles.loading}>
-            <Spinner testID="submit-loading" size="large" color={fixed.accent} />
+            <Spinner testID="submit-loading" size="large" color={colors.accent} />
           </View>
         ) : state._showForm ? (
           <FormView state={state} colors={colors} onExample={setExampleShown} />
