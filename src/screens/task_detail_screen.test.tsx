@@ -10,6 +10,8 @@ import { OFFER_RULES } from './task_detail_screen';
 async function openDetail(record: JsonObject): Promise<RenderedApp> {
   const app = await renderApp({ at: 'TaskDetail', params: { task: parseTask(record) } });
   await screen.findByText('Offer Details');
+  // The steps, the rules and the banner follow a frame later.
+  await screen.findByText('OFFER RULES & REQUIREMENTS');
   return app;
 }
 

@@ -17,6 +17,7 @@ import {
 import { Entrance, type IconName, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialCommunityIcons, MaterialIcons } from '../theme/icon_sets';
+import { AfterFirstPaint } from '../kit/after_paint';
 import { useWhileOpen } from '../kit/while_open';
 import { toEmbedUrl } from '../utils/youtube';
 import { AdsterraBanner } from '../views/adsterra_banner';
@@ -220,32 +221,40 @@ export function TaskDetailScreen({ route, navigation }: RootScreenProps<'TaskDet
       </Entrance>
 
       <Text style={[styles.heading, { color: colors.title }]}>{t('taskDetail.howTo')}</Text>
-      {state.steps.map((step, index) => (
-        <Entrance
-          key={index}
-          kind="fromBelow"
-          duration={700}
-          distance={40}
-          index={index}
-          stagger={40}
-        >
-          <StepCard number={step.step} title={step.title} description={step.desc} colors={colors} />
-        </Entrance>
-      ))}
-
-      <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
-        <View style={styles.linkHead}>
-          <MaterialIcons name="gavel" size={18} color={colors.amber} />
-          <Text style={[styles.rulesHeading, { color: colors.title }]}>
-            {t('taskDetail.rulesHeading')}
-          </Text>
-        </View>
-        {RULE_KEYS.map((key) => (
-          <RuleItem key={key} text={t(key)} colors={colors} />
+      {/* Below the first screenful, or still transparent in its first frame: drawn a frame later. */}
+      <AfterFirstPaint>
+        {state.steps.map((step, index) => (
+          <Entrance
+            key={index}
+            kind="fromBelow"
+            duration={700}
+            distance={40}
+            index={index}
+            stagger={40}
+          >
+            <StepCard
+              number={step.step}
+              title={step.title}
+              description={step.desc}
+              colors={colors}
+            />
+          </Entrance>
         ))}
-      </View>
 
-      <AdsterraBanner scale={1.0} />
+        <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
+          <View style={styles.linkHead}>
+            <MaterialIcons name="gavel" size={18} color={colors.amber} />
+            <Text style={[styles.rulesHeading, { color: colors.title }]}>
+              {t('taskDetail.rulesHeading')}
+            </Text>
+          </View>
+          {RULE_KEYS.map((key) => (
+            <RuleItem key={key} text={t(key)} colors={colors} />
+          ))}
+        </View>
+
+        <AdsterraBanner scale={1.0} />
+      </AfterFirstPaint>
     </ScreenFrame>
   );
 }
