@@ -36,7 +36,6 @@ export type Task = {
   required_fields: string;
 };
 
-export const HOME_TASK_SUBTITLE = 'Complete offer task & get rewarded.';
 export const DETAIL_TITLE = 'Special Offer';
 export const DETAIL_SUBTITLE = 'Complete registration and submit proof';
 export const OFFER_SUBTITLE = 'Complete Task & Submit Proof';

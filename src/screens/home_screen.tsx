@@ -5,10 +5,11 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 
 import { ApiService } from '../api_service';
 import { YOUTUBE_URL } from '../config';
-import { useTexts } from '../i18n';
+import { useTexts, type TextKey, type Translate } from '../i18n';
 import type { RootStackParamList } from '../navigation';
 import {
   bonusAmountOf,
+  DEMO_TASKS,
   parseHome,
   taskForDetail,
   tutorialOf,
@@ -81,11 +82,22 @@ export function balanceAfterBonus(
   return cached + bonusAmountOf(bonus);
 }
 
+// The built-in tasks' titles, in the order of DEMO_TASKS.
+const DEMO_TITLES: readonly TextKey[] = ['home.demoTask1', 'home.demoTask2', 'home.demoTask3'];
+
+/** A task's title as the backend sent it; one of the built-in tasks in the app's language. */
+export function taskTitleOf(task: Task, t: Translate): string | null {
+  const demo = DEMO_TASKS.findIndex((d) => d.id === task.id && d.title === task.title);
+  const key = DEMO_TITLES[demo];
+  return key === undefined ? task.title : t(key);
+}
+
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 export function useHomeScreen() {
   const navigation = useNavigation<HomeNavigation>();
   const whileOpen = useWhileOpen();
+  const { t } = useTexts();
   const [popup, setPopup] = useState<HomePopup | null>(null);
   const [pulling, setPulling] = useState(false);
   // Set when a screen opened from here reloads the page once it closes.
@@ -153,9 +165,10 @@ export function useHomeScreen() {
   const openTask = useCallback(
     (task: Task) => {
       reloadOnReturn.current = true;
-      navigation.navigate('TaskDetail', { task: taskForDetail(task, homeData) });
+      const shown = { ...task, title: taskTitleOf(task, t) };
+      navigation.navigate('TaskDetail', { task: taskForDetail(shown, homeData) });
     },
-    [navigation, homeData],
+    [navigation, homeData, t],
   );
 
   const openNews = useCallback(() => {
@@ -417,7 +430,7 @@ function TaskCard({ task, onPress, colors }: { task: Task; onPress: () => void; 
       <TaskIcon title={task.title} image={task.image} size={52} radius={14} />
       <View style={styles.grow}>
         <Text style={[styles.taskTitle, { color: colors.title }]} numberOfLines={2}>
-          {task.title ?? ''}
+          {taskTitleOf(task, t) ?? ''}
         </Text>
         <Text style={[styles.taskSubtitle, { color: colors.muted }]} numberOfLines={2}>
           {subtitle}

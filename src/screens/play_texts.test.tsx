@@ -79,6 +79,14 @@ describe.each(LANGUAGES)('in %s', (language, texts) => {
     }
   });
 
+  test("home's built-in tasks, shown when the backend lists none, and their details", async () => {
+    server.always({ body: { status: 'success', api: { tasks: [] } } }, '/home.php');
+    await renderApp({ at: 'Main' });
+    fireEvent.press(await screen.findByText(texts.home.demoTask3));
+    expect(await screen.findAllByText(texts.home.demoTask3)).not.toHaveLength(0);
+    expect(screen.getByText(texts.taskDetail.title)).toBeOnTheScreen();
+  });
+
   test('the welcome bonus dialog: its amount grouped, its button', async () => {
     server.always(
       {

@@ -27,6 +27,10 @@ export const playEn = {
     // A task the backend gives no subtitle.
     taskSubtitle: 'Complete offer task & get rewarded.',
     easyTask: 'Easy Task',
+    // The built-in tasks shown when the backend lists none.
+    demoTask1: 'Install & Register on PhonePe',
+    demoTask2: 'Install & Make First UPI Payment',
+    demoTask3: 'Register on Dream11',
   },
   homeWelcome: {
     failedTitle: 'Notice',

@@ -28,6 +28,9 @@ export const playHi: Catalogue<typeof playEn> = {
     completeOffersLine: 'कॉइन कमाएँ • और इनाम अनलॉक करें',
     taskSubtitle: 'ऑफ़र का टास्क पूरा करें और इनाम पाएँ।',
     easyTask: 'आसान टास्क',
+    demoTask1: 'PhonePe इंस्टॉल करें और रजिस्टर करें',
+    demoTask2: 'ऐप इंस्टॉल करें और पहला UPI पेमेंट करें',
+    demoTask3: 'Dream11 पर रजिस्टर करें',
   },
   homeWelcome: {
     failedTitle: 'सूचना',
