@@ -315,6 +315,32 @@ async function until(what: string, condition: () => Promise<boolean>): Promise<v
       );
       expect(friend?.referred_by).toMatch(new RegExp(`^${TOMBSTONE_PREFIX}`));
     });
+
+    test('a referral whose inviter is deleted while it waits is refused as an invalid code', async () => {
+      const friend = await registerUser(server, 'friendDel001');
+      const inviter = await registerUser(server, 'inviterDel01');
+      // Another application's walk under way: the referral lock held.
+      await side.query('BEGIN');
+      await side.query("SELECT pg_advisory_xact_lock(hashtext('referrals'))");
+      const applying = call(server, 'referral.php', {
+        token: friend,
+        form: { userid: 'friendDel001', code: referralCodeFor('inviterDel01') },
+      });
+      await waiting('advisory');
+      const deleted = await call(server, 'account.php?action=delete', {
+        token: inviter,
+        form: { userid: 'inviterDel01' },
+      });
+      expect(deleted.body.status).toBe('success');
+      const before = await snapshotOf(server.sql);
+      await side.query('COMMIT');
+      const res = await applying;
+      expect({ status: res.status, message: res.body.message }).toEqual({
+        status: 200,
+        message: 'Invalid referral code',
+      });
+      expect(await snapshotOf(server.sql)).toEqual(before);
+    });
   },
 );
 

@@ -300,6 +300,11 @@ export class Users {
       // The walk reads other users' rows: under one lock for every application, so two
       // parallel ones (A takes B's code, B takes A's) cannot both pass and close a loop.
       await this.s.c.database.lockName('referrals');
+      // Found before the lock: the inviter's account may have been deleted meanwhile. On
+      // PostgreSQL the row is shared to the end, as the "referred by" foreign key will share it.
+      let still = this.q.selectFrom('users').select('id').where('id', '=', inviter.id);
+      if (this.s.c.database.engine === 'postgres') still = still.forKeyShare();
+      if (!(await still.executeTakeFirst())) return refuse('invalid', 'Invalid referral code');
       if (await this.invitedBy(inviter.id, userId)) {
         return refuse(
           'cycle',
