@@ -59,7 +59,7 @@ describe('in Hindi', () => {
 
   test('the leaderboard: title and tabs in Hindi, a big score grouped, names as sent', async () => {
     server.always(
-      { body: { api: { data: [{ name: 'Asha', coins: 1234567, image: '' }] } } },
+      { body: { api: { data: [{ name: 'Asha', coins: 1234567, image: '' }, { coins: 5 }] } } },
       '/leaderboard.php',
     );
     server.always({ body: { api: { user: { coins: 55 } } } }, '/home.php');
@@ -70,6 +70,27 @@ describe('in Hindi', () => {
     }
     expect(await screen.findByText('12,34,567')).toBeOnTheScreen();
     expect(screen.getByText('Asha')).toBeOnTheScreen();
+    expect(screen.getByText(hi.leaderboard.defaultName)).toBeOnTheScreen();
+  });
+
+  test("the activity history: the app's words for what an entry leaves out, the backend's as sent", async () => {
+    server.always({ body: { api: { user: { coins: 310 } } } }, '/home.php');
+    server.always(
+      { body: { api: { history: [{ amount: 50 }, { source: 'Game', amount: '+1200000' }] } } },
+      (r) => r.query.get('type') === 'transactions',
+    );
+    server.always(
+      { body: { api: { upi_requests: [{ amount: 10, coins: 150000 }], redeem_codes: [] } } },
+      (r) => r.query.get('type') === 'withdraw_status',
+    );
+    await renderApp({ at: 'History', params: { showBack: true } });
+    expect(await screen.findByText(hi.history.defaultSource)).toBeOnTheScreen();
+    expect(screen.getByText('Game')).toBeOnTheScreen();
+    expect(screen.getByText('+12,00,000')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText(hi.history.payouts));
+    expect(await screen.findByText(hi.history.defaultMode)).toBeOnTheScreen();
+    expect(screen.getByText(`UPI आईडी: ${hi.history.directTransfer}`)).toBeOnTheScreen();
+    expect(screen.getByText('-1,50,000 कॉइन 🪙')).toBeOnTheScreen();
   });
 
   test('deleting the account: the consequences and an unconfirmed tap in Hindi', async () => {

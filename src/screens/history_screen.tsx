@@ -8,6 +8,10 @@ import { textOf } from '../json';
 import type { RootScreenProps } from '../navigation';
 import { clipboard } from '../platform/clipboard';
 import {
+  DEFAULT_PAYOUT_MODE,
+  DEFAULT_SOURCE,
+  DEFAULT_VOUCHER_TITLE,
+  DIRECT_TRANSFER,
   isCredit,
   isVoucherCard,
   parseHomeBalance,
@@ -220,7 +224,9 @@ function TransactionList({ state, colors }: { state: HistoryState; colors: Color
         <Card index={index} colors={colors}>
           <View style={styles.row}>
             <View style={styles.grow}>
-              <Text style={[styles.cardTitle, { color: colors.title }]}>{item.source}</Text>
+              <Text style={[styles.cardTitle, { color: colors.title }]}>
+                {item.source === DEFAULT_SOURCE ? t('history.defaultSource') : item.source}
+              </Text>
               <Text style={[styles.date, { color: colors.grey }]}>{item.created_at}</Text>
             </View>
             <Text
@@ -262,7 +268,9 @@ function PayoutList({ state, colors }: { state: HistoryState; colors: Colors }) 
                 <MaterialIcons name="card-giftcard" size={20} color={colors.violet} />
               </View>
               <Text style={[styles.cardTitle, styles.grow, { color: colors.title }]}>
-                {item.title}
+                {item.title === DEFAULT_VOUCHER_TITLE
+                  ? t('history.defaultVoucherTitle')
+                  : item.title}
               </Text>
               <Chip label={t('history.redeemed')} color={colors.approved} />
             </View>
@@ -293,7 +301,9 @@ function PayoutList({ state, colors }: { state: HistoryState; colors: Colors }) 
                 <MaterialIcons name="account-balance-wallet" size={20} color={colors.walletBlue} />
               </View>
               <View style={styles.grow}>
-                <Text style={[styles.cardTitle, { color: colors.title }]}>{item.mode}</Text>
+                <Text style={[styles.cardTitle, { color: colors.title }]}>
+                  {item.mode === DEFAULT_PAYOUT_MODE ? t('history.defaultMode') : item.mode}
+                </Text>
                 {item.created_at !== '' ? (
                   <Text style={[styles.date, { color: colors.grey }]}>{item.created_at}</Text>
                 ) : null}
@@ -302,7 +312,9 @@ function PayoutList({ state, colors }: { state: HistoryState; colors: Colors }) 
             </View>
             <View style={styles.row}>
               <Text style={[styles.secondary, styles.grow]}>
-                {t('history.upi', { id: item.upiid })}
+                {t('history.upi', {
+                  id: item.upiid === DIRECT_TRANSFER ? t('history.directTransfer') : item.upiid,
+                })}
               </Text>
               <Text style={styles.spent}>
                 {t('history.spent', { coins: number(textOf(item.coins)) })}

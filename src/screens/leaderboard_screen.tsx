@@ -8,6 +8,7 @@ import { textOf } from '../json';
 import type { RootScreenProps } from '../navigation';
 import {
   avatarLetterOf,
+  DEFAULT_PLAYER_NAME,
   parseHomeBalance,
   parseRanking,
   placeLabelOf,
@@ -183,7 +184,7 @@ export function LeaderboardScreen({ route }: RootScreenProps<'Leaderboard'>) {
 function Row({ row, place, colors }: { row: RankRow; place: number; colors: Colors }) {
   // Taken afresh for every row drawn.
   const own = isOwnRow(row, currentUserId());
-  const { number } = useTexts();
+  const { t, number } = useTexts();
   return (
     <Entrance kind="fromBelow" duration={800} index={place - 1} stagger={40}>
       <View
@@ -212,7 +213,7 @@ function Row({ row, place, colors }: { row: RankRow; place: number; colors: Colo
           )}
         </View>
         <Text style={[styles.name, { color: colors.title }]} numberOfLines={1}>
-          {row.name}
+          {row.name === DEFAULT_PLAYER_NAME ? t('leaderboard.defaultName') : row.name}
         </Text>
         <View style={styles.score}>
           <Text style={[styles.coins, { color: colors.amber }]}>

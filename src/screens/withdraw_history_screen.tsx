@@ -6,6 +6,7 @@ import { useTexts } from '../i18n';
 import { textOf } from '../json';
 import { clipboard } from '../platform/clipboard';
 import {
+  DIRECT_TRANSFER,
   parseWithdrawHistory,
   upiRupeesOf,
   upiStateOf,
@@ -105,7 +106,7 @@ export function useWithdrawHistoryScreen() {
       setOpened({
         title: t('withdrawHistory.upiTo', {
           amount: number(textOf(upiRupeesOf(item))),
-          id: item.upiid,
+          id: item.upiid === DIRECT_TRANSFER ? t('history.directTransfer') : item.upiid,
         }),
         subtitle: item.status.toUpperCase(),
         events: item.events,
@@ -264,7 +265,9 @@ function UpiList({ state, colors }: { state: HistoryState; colors: Colors }) {
                     {t('withdrawHistory.spentCoins', { coins })}
                   </Text>
                 </Text>
-                <Text style={[styles.upiId, { color: colors.grey }]}>{item.upiid}</Text>
+                <Text style={[styles.upiId, { color: colors.grey }]}>
+                  {item.upiid === DIRECT_TRANSFER ? t('history.directTransfer') : item.upiid}
+                </Text>
               </View>
               <View
                 testID="status-chip"
