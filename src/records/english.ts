@@ -1,7 +1,6 @@
 // The catalogue's English, for records that build a text when the caller passes no texts of its
 // own (their tests, and code that only logs). Screens pass the app's texts in.
-import type { Translate } from '../i18n';
-import { en } from '../i18n/en';
+import { englishCatalogue, type Translate } from '../i18n';
 import { resolveText } from '../i18n/resolve';
 
-export const english: Translate = (key, values) => resolveText(en, key, values);
+export const english: Translate = (key, values) => resolveText(englishCatalogue(), key, values);
