@@ -136,7 +136,25 @@ export const FILL_INK = '#FFFFFF';
 
 /** Opaque colours the screens draw text and icons in, per theme. */
 const INKS: Record<ThemeMode, readonly string[]> = {
-  dark: ['#64748B', '#0284C7', '#5C67F2', '#EF4444', '#2563EB', '#8B5CF6', '#DC2626'],
+  dark: [
+    '#64748B',
+    '#0284C7',
+    '#5C67F2',
+    '#EF4444',
+    '#2563EB',
+    '#8B5CF6',
+    '#DC2626',
+    // The profile's tiles.
+    '#2196F3',
+    '#4CAF50',
+    '#673AB7',
+    '#009688',
+    '#FF9800',
+    '#FFC107',
+    '#3F51B5',
+    '#00BCD4',
+    '#FF5252',
+  ],
   light: [
     '#94A3B8',
     '#64748B',
@@ -229,10 +247,19 @@ function shadesOf(mode: ThemeMode): Shades {
   return { ink, fill };
 }
 
-/** The one table of replacements, per theme. */
-export const accessibleShades: Record<ThemeMode, Shades> = {
-  dark: shadesOf('dark'),
-  light: shadesOf('light'),
+const worked: Partial<Record<ThemeMode, Shades>> = {};
+
+/**
+ * The one table of replacements, per theme; each worked out when first read, not while the first
+ * screen's bundle is set up (tens of milliseconds on a slow phone, for a choice most never make).
+ */
+export const accessibleShades: Readonly<Record<ThemeMode, Shades>> = {
+  get dark() {
+    return (worked.dark ??= shadesOf('dark'));
+  },
+  get light() {
+    return (worked.light ??= shadesOf('light'));
+  },
 };
 
 /**
