@@ -17,15 +17,18 @@ import { referralCodeFor } from '../src/store';
 import {
   adminEnv,
   apiOf,
+  balancesOffLedger,
   call,
   proofForm,
   registerUser,
   serverPerTest,
   snapshotOf,
+  TEST_ENGINE,
   TEST_PROJECT,
   type TestServer,
 } from './helpers';
 import type { TestSql } from './sql';
+import { Client } from 'pg';
 
 const SECRET = 'postback-secret-for-tests-0123456789';
 
@@ -54,6 +57,15 @@ function get(server: { origin: string }, path: string, from = '127.0.0.1', metho
     req.on('error', reject);
     req.end();
   });
+}
+
+/** Polls a condition until it holds, giving up after a generous bound. */
+async function until(what: string, condition: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((done) => setImmediate(done));
+  }
 }
 
 let transactions = 0;
@@ -189,6 +201,52 @@ describe('signed postbacks', () => {
     expect(await offerLedger(server.sql, uid)).toHaveLength(1);
     expect(await server.sql.get('SELECT COUNT(*) AS n FROM proofs')).toEqual({ n: 1 });
   });
+
+  // PostgreSQL only: each postback locks its own user, so two users' postbacks of one transaction
+  // id run side by side there; SQLite's one writer runs them one after the other.
+  (TEST_ENGINE === 'postgres' ? test : test.skip)(
+    'one transaction id for two users at once credits the first and answers 409 to the second',
+    async () => {
+      await registerUser(server, 'pbFirst');
+      await registerUser(server, 'pbSecond');
+      const offer = await firstOffer(server);
+      const side = new Client({ connectionString: server.databaseUrl ?? '' });
+      await side.connect();
+      try {
+        // The first user's postback, another instance's, recorded and not yet committed.
+        await side.query('BEGIN');
+        await side.query(
+          `WITH p AS (
+             INSERT INTO proofs (user_id, offer_id, contact_type, contact_value, file_name, created_at)
+             VALUES ($1, $2, 'Offer wall', 'shared-txn', '', 1) RETURNING id)
+           INSERT INTO offer_postbacks (transaction_id, user_id, offer_id, payout, proof_id, received_at)
+           SELECT 'shared-txn', $1, $2, '1.25', id, 1 FROM p`,
+          ['pbFirst', offer.id],
+        );
+        const second = send(
+          server,
+          postback('pbSecond', offer.id, { transaction_id: 'shared-txn' }),
+        );
+        await until('the second postback to wait for the first', async () => {
+          const r = await side.query(
+            'SELECT COUNT(*)::int AS n FROM pg_locks WHERE NOT granted AND pid <> pg_backend_pid()',
+          );
+          return (r.rows[0] as { n: number }).n > 0;
+        });
+        await side.query('COMMIT');
+        expect(await second).toEqual({ status: 409, text: '0' });
+        // Nothing of the second one's credit is left.
+        expect({
+          coins: await coinsOf(server.sql, 'pbSecond'),
+          ledger: await offerLedger(server.sql, 'pbSecond'),
+          proofs: await server.sql.all('SELECT id FROM proofs WHERE user_id = ?', 'pbSecond'),
+          off: await balancesOffLedger(server.sql),
+        }).toEqual({ coins: 0, ledger: [], proofs: [], off: [] });
+      } finally {
+        await side.end();
+      }
+    },
+  );
 
   const sign = (params: Record<string, string>, secret = SECRET) =>
     createHmac('sha256', secret)

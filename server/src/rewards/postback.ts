@@ -155,6 +155,9 @@ export type PostbackOutcome =
     }
   | { ok: false; status: 404 | 409; reason: string };
 
+/** A transaction id recorded by a postback that committed first; the credit is rolled back. */
+class Replayed extends Error {}
+
 /** Credits verified postbacks: once per transaction, at most once per user and offer. */
 export class OfferPostbacks {
   constructor(
@@ -164,6 +167,15 @@ export class OfferPostbacks {
 
   /** Runs in one write transaction, the user's rows locked first. */
   async apply(p: Postback): Promise<PostbackOutcome> {
+    try {
+      return await this.credit(p);
+    } catch (err) {
+      if (err instanceof Replayed) return { ok: false, status: 409, reason: 'replayed' };
+      throw err;
+    }
+  }
+
+  private async credit(p: Postback): Promise<PostbackOutcome> {
     const { store, now } = this;
     const database = store.database;
     return database.write(async () => {
@@ -224,7 +236,7 @@ export class OfferPostbacks {
       const approval = await store.approvePendingProof(proofId, WALL_REMARKS);
       // Checked above under the same lock, so this cannot happen; never leave half a credit.
       if (!approval.ok) throw new Error(approval.message);
-      await q()
+      const recorded = await q()
         .insertInto('offer_postbacks')
         .values({
           transaction_id: p.transactionId,
@@ -234,7 +246,12 @@ export class OfferPostbacks {
           proof_id: proofId,
           received_at: at,
         })
-        .execute();
+        .onConflict((oc) => oc.column('transaction_id').doNothing())
+        .returning('transaction_id')
+        .executeTakeFirst();
+      // The same transaction id for another user, committed meanwhile (the user lock above is
+      // this user's only): this credit is undone.
+      if (!recorded) throw new Replayed();
       return {
         ok: true,
         proofId,
