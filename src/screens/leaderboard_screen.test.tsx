@@ -61,6 +61,35 @@ describe('the ranking', () => {
     expect(rankRequests().map((r) => r.query.get('type'))).toEqual(['daily']);
   });
 
+  test('5,000 ranks: a window of rows; a far row is placed without drawing those before it, and shows at once', async () => {
+    ranking(
+      'daily',
+      Array.from({ length: 5000 }, (_, i) => ({ userid: `u${i}`, name: `Rank ${i + 1}` })),
+    );
+    await openLeaderboard();
+    await settled(() => !loading());
+    expect(rows().length).toBeLessThan(100);
+
+    // The scroll view the list draws its rows in.
+    let list = rows()[0]!;
+    while (String(list.type) !== 'RCTScrollView') list = list.parent!;
+    const viewport = { width: 390, height: 800 };
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
+    fireEvent(list, 'contentSizeChange', 390, 16 + 5000 * 76);
+    // Row 4,001 starts 4,000 rows and gaps (76 points each) below the list's top padding.
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 16 + 4000 * 76 },
+        contentSize: { width: 390, height: 16 + 5000 * 76 },
+        layoutMeasurement: viewport,
+      },
+    });
+    const far = await screen.findByText('Rank 4001');
+    expect(far).toBeVisible();
+    expect(screen.queryByText('Rank 2000')).toBeNull();
+    expect(rows().length).toBeLessThan(500);
+  });
+
   test('each tab loads its own period; an empty one shows nothing', async () => {
     ranking('daily', [{ userid: 'a', name: 'Daily Hero', coins: 1 }]);
     ranking('weekly', []);

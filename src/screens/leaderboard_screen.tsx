@@ -173,6 +173,7 @@ export function LeaderboardScreen({ route }: RootScreenProps<'Leaderboard'>) {
             data={state._ranks}
             keyExtractor={(_, index) => String(index)}
             contentContainerStyle={styles.list}
+            getItemLayout={rowLayout}
             renderItem={({ item, index }) => <Row row={item} place={index + 1} colors={colors} />}
           />
         )}
@@ -226,6 +227,18 @@ function Row({ row, place, colors }: { row: RankRow; place: number; colors: Colo
   );
 }
 
+// Every row is one line beside its 44-point picture, so all rows have the same height: the
+// list can place any row without drawing the ones before it.
+const AVATAR_BOX = 44;
+const ROW_BORDER = 1;
+const ROW_HEIGHT = AVATAR_BOX + 2 * space.ml + 2 * ROW_BORDER;
+const LIST_PADDING = space.x2;
+const ROW_GAP = space.ml;
+
+function rowLayout(_rows: ArrayLike<RankRow> | null | undefined, index: number) {
+  return { length: ROW_HEIGHT, offset: LIST_PADDING + index * (ROW_HEIGHT + ROW_GAP), index };
+}
+
 const styles = StyleSheet.create({
   grow: { flex: 1 },
   hero: {
@@ -253,7 +266,7 @@ const styles = StyleSheet.create({
   },
   indicatorOn: { backgroundColor: fixed.sky },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: space.x2, gap: space.ml },
+  list: { padding: LIST_PADDING, gap: ROW_GAP },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -261,12 +274,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.xl,
     paddingVertical: space.ml,
     borderRadius: radius.x3,
-    borderWidth: 1,
+    borderWidth: ROW_BORDER,
   },
   place: { width: 30, fontSize: typeScale.headline, fontWeight: '900', textAlign: 'center' },
   avatar: {
-    width: 44,
-    height: 44,
+    width: AVATAR_BOX,
+    height: AVATAR_BOX,
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
