@@ -15,7 +15,8 @@ import { firstExisting, inside, isPlainName, UPLOAD_NAME } from './files';
 // Where the pictures live: on SQLite in the data folder's uploads, beside the database file
 // that every instance on that folder shares; on PostgreSQL in its proof_files table, so that
 // every instance behind a load balancer serves every picture, and a backup of the database is
-// a backup of the proofs. Only the temporary files of uploads under way stay on local disk.
+// a backup of the proofs; there the bytes go in with the proof's row, in its transaction. Only
+// the temporary files of uploads under way stay on local disk.
 //
 // Several instances may start while another is taking an upload, so the sweep touches only
 // what is older than SWEEP_AFTER_MS: far longer than any request may last (requestTimeoutMs,
@@ -136,6 +137,27 @@ export class ProofFiles {
   /** Whether the pictures are in the database (PostgreSQL) rather than in the folder. */
   get inDatabase(): boolean {
     return this.database.engine === 'postgres';
+  }
+
+  /**
+   * Runs the rule that records a proof of a staged picture. On PostgreSQL the picture's bytes
+   * are stored in the rule's own transaction, so a proof is never committed without them (nor
+   * they left on this instance's disk); on SQLite the caller publishes the file once committed.
+   */
+  async submit<R extends { ok: boolean }>(
+    staged: StagedFile,
+    name: string,
+    rule: () => Promise<R>,
+  ): Promise<R> {
+    if (!this.inDatabase) return rule();
+    const bytes = await readFile(staged.path);
+    const outcome = await this.database.write(async () => {
+      const done = await rule();
+      if (done.ok) await this.store(name, bytes);
+      return done;
+    });
+    if (outcome.ok) await discard(staged.path);
+    return outcome;
   }
 
   /** Gives a staged picture its final place, once the row that names it is committed. */

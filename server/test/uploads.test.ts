@@ -106,6 +106,38 @@ describe('several instances', () => {
   });
 });
 
+// PostgreSQL only: there the picture goes into the database with its proof; on SQLite it is a
+// file that the start-up sweep gives its name after a crash.
+(TEST_ENGINE === 'postgres' ? test : test.skip)(
+  'a picture that cannot be stored takes its proof with it, and nothing stays on disk',
+  async () => {
+    const server = await startTestServer();
+    try {
+      const uid = 'noPicture001';
+      const token = await registerUser(server, uid);
+      // The database refuses every picture, as a full or failing one would.
+      await server.sql.run(`CREATE FUNCTION refuse_picture() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'no room for pictures'; END $$`);
+      await server.sql.run(`CREATE TRIGGER refuse_picture BEFORE INSERT ON proof_files
+        FOR EACH ROW EXECUTE FUNCTION refuse_picture()`);
+      const sent = await call(server, 'ogads.php', {
+        token,
+        multipart: proofForm(
+          { userid: uid, offer_id: '1', contact_type: 'phone', contact_value: '98765' },
+          Buffer.from(IMAGE_BYTES.png),
+        ),
+      });
+      expect(sent.status).toBeGreaterThanOrEqual(500);
+      expect({
+        proofs: await server.store.proofs(uid),
+        onDisk: readdirSync(uploadsDir(server.dataDir)),
+      }).toEqual({ proofs: [], onDisk: [] });
+    } finally {
+      await server.close();
+    }
+  },
+);
+
 const OLD = new Date(Date.now() - SWEEP_AFTER_MS - 60_000);
 
 /** Writes a file as a crash long ago would have left it. */

@@ -94,14 +94,18 @@ export const offerRoutes: RoutePlugin = async (app, { ctx }) => {
           // Answers are returned, not sent, so that the temporary file is gone before they leave.
           if (early) return refused(early);
           const name = `${file.id}.${kind.ext}`;
-          const outcome = await store.submitProof(userId, offerId, contactType, contactValue, name);
+          const outcome = await ctx.proofFiles.submit(file, name, () =>
+            store.submitProof(userId, offerId, contactType, contactValue, name),
+          );
           if (!outcome.ok) return refused(outcome);
           committed = true;
-          try {
-            await ctx.proofFiles.publish(file, name);
-          } catch (err) {
-            // The row stands; the next start gives the temporary file its name.
-            request.log.error(err);
+          if (!ctx.proofFiles.inDatabase) {
+            try {
+              await ctx.proofFiles.publish(file, name);
+            } catch (err) {
+              // The row stands; the next start gives the temporary file its name.
+              request.log.error(err);
+            }
           }
           const [record] = (await store.proofs(userId)).filter((p) => p.id === outcome.proof.id);
           if (!record && !(await store.user(userId))) {
