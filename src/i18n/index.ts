@@ -8,12 +8,14 @@ import { locale } from '../platform/locale';
 import { preferences } from '../platform/preferences';
 import { log } from '../utils/log';
 import type { TextKey } from './en';
-import { firstEn } from './en/first';
+import { englishCatalogue, mergeEnglish, type Translate, type Tree } from './core';
 import { numberText, type Language } from './format';
-import { resolveText, type TextValues } from './resolve';
+import { resolveText } from './resolve';
 import { setSpokenLanguage } from './spoken';
 
 export type { Catalogue, TextKey } from './en';
+export type { Translate } from './core';
+export { englishCatalogue } from './core';
 export type { Language } from './format';
 export type { TextValues } from './resolve';
 export { numberText } from './format';
@@ -25,9 +27,6 @@ export const LANGUAGE_CHOICES: readonly LanguageChoice[] = ['phone', 'en', 'hi']
 
 /** Where the choice is kept: beside the session, not in it, so signing out keeps it. */
 export const LANGUAGE_KEY = 'app_language';
-
-/** A text of the catalogue in the app's language. */
-export type Translate = (key: TextKey, values?: TextValues) => string;
 
 export interface Texts {
   /** What the person chose (the phone's language until they choose). */
@@ -64,26 +63,20 @@ export function phoneLanguage(tags: readonly string[]): Language {
   return first === 'hi' ? 'hi' : 'en';
 }
 
-type Tree = { readonly [key: string]: string | Tree };
-
 // The web's first path has the sign-in screen's English alone; the signed-in screens' groups
 // arrive with their code (addEnglish). An Android bundle is on the device whole.
-let englishTexts: Tree =
-  Platform.OS === 'web'
-    ? firstEn
-    : // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('./en') as typeof import('./en')).en;
-
-/** The English texts known so far (the engine's fallback). */
-export const englishCatalogue = (): Tree => englishTexts;
+if (Platform.OS !== 'web') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  mergeEnglish((require('./en') as typeof import('./en')).en);
+}
 
 /** Adds a group of English texts that came with the code that shows them. */
 export function addEnglish(texts: Tree): void {
-  englishTexts = { ...englishTexts, ...texts };
+  mergeEnglish(texts);
   void engineLoad?.then((engine) => engine.addEnglish(texts)).catch(() => undefined);
 }
 
-const english: Translate = (key, values) => resolveText(englishTexts, key, values);
+const english: Translate = (key, values) => resolveText(englishCatalogue(), key, values);
 
 function textsOf(choice: LanguageChoice, language: Language, t: Translate): Texts {
   const month = (index: number) => {

@@ -2,7 +2,7 @@
 // backend may not have.
 import { stringify } from 'lossless-json';
 
-import type { Translate } from '../i18n';
+import type { Translate } from '../i18n/core';
 import { asMap, mapAt, textAt, textOf, type JsonValue } from '../json';
 import { english } from './english';
 

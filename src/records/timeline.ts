@@ -1,6 +1,7 @@
 // What happened to a proof or a payout, step by step: the optional "events" list of the offer
 // and withdrawal histories. A backend without it, or with a damaged one, gives no steps.
-import type { TextKey, Translate } from '../i18n';
+import type { Translate } from '../i18n/core';
+import type { TextKey } from '../i18n/en';
 import { asList, asMap, textOf, type JsonValue } from '../json';
 import { MONTHS, pad } from '../utils/clock_text';
 import { english } from './english';
