@@ -1,8 +1,9 @@
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { CatalogueAdmin } from '../src/catalogue/admin';
 import type { ChangeRow } from '../src/catalogue/audit';
 import { ContentAdmin } from '../src/catalogue/content';
-import { CatalogueFiles } from '../src/catalogue/stored_files';
+import { catalogueDir, CatalogueFiles } from '../src/catalogue/stored_files';
 import { apiOf, call, registerUser, serverPerTest } from './helpers';
 
 const server = serverPerTest();
@@ -86,6 +87,37 @@ describe('articles', () => {
     ).toBe(true);
     const entry = (await listed('articleFan2')).news.find((n) => n.id === 2);
     expect(await (await fetch(entry?.url ?? '')).text()).toContain('New text.');
+  });
+
+  test('an edit rolled back with the transaction it joined leaves the page as it was', async () => {
+    const made = await content().createArticle(OPERATOR, {
+      title: 'Kept as written',
+      coins: '10',
+      reading: '15',
+      body: 'The text the operator wrote first.',
+    });
+    if (!made.ok) throw new Error(made.message);
+    const url = (await listed('articleFan3')).news.find((n) => n.id === made.article.id)?.url;
+    const page = async () => (await fetch(url ?? '')).text();
+    const before = await page();
+    expect(before).toContain('The text the operator wrote first.');
+    const edit = server.database.write(async () => {
+      const edited = await content().updateArticle(OPERATOR, made.article.id, {
+        title: 'Never published',
+        coins: '25',
+        reading: '20',
+        body: 'Text of an edit that was rolled back.',
+      });
+      expect(edited.ok).toBe(true);
+      throw new Error('rolled back');
+    });
+    await expect(edit).rejects.toThrow('rolled back');
+    expect(await page()).toBe(before);
+    const folder = catalogueDir(join(server.dataDir, 'uploads'), 'news');
+    const leftOver = existsSync(folder)
+      ? readdirSync(folder).filter((n) => !/\.html$/.test(n))
+      : [];
+    expect(leftOver).toEqual([]);
   });
 
   test.each([

@@ -1,4 +1,5 @@
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Database } from '../database/database';
 import { firstExisting, inside } from '../files';
@@ -54,7 +55,18 @@ export class CatalogueFiles {
     const path = this.pathOf(folder, name);
     if (!path) throw new Error(`Not a plain file name: ${name}`);
     await mkdir(dirname(path), { recursive: true });
-    await writeFile(path, bytes, { flag: fresh ? 'wx' : 'w' });
+    if (!this.database.inWrite) {
+      await writeFile(path, bytes, { flag: fresh ? 'wx' : 'w' });
+      return;
+    }
+    // Inside a change: written beside, it takes its place only if the change commits, so an
+    // edit rolled back leaves the page as it was.
+    const staged = `${path}.${randomBytes(8).toString('hex')}.part`;
+    await writeFile(staged, bytes, { flag: 'wx' });
+    await this.database.whenEnded(async (committed) => {
+      if (committed) await rename(staged, path);
+      else await unlink(staged).catch(() => undefined);
+    });
   }
 
   async read(folder: CatalogueFolder, name: string): Promise<Buffer | null> {

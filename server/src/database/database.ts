@@ -11,6 +11,14 @@ export type Engine = 'sqlite' | 'postgres';
 /** Tables whose rows a rule may lock on PostgreSQL (see lockRow). */
 export type LockableTable = 'proofs' | 'payouts' | 'coupons' | 'methods' | 'offers' | 'holds';
 
+/** A transaction under way in one async call chain. */
+interface Under {
+  q: Queries;
+  write: boolean;
+  /** What runs once a write has ended, told whether it committed (see whenEnded). */
+  ended?: ((committed: boolean) => Promise<void>)[];
+}
+
 /** What every query runs on: the transaction under way, or the database itself. */
 export type Queries = Kysely<Tables>;
 
@@ -87,7 +95,7 @@ export class Database {
   /** The SQLite connection (pragmas, checkpoints); null on PostgreSQL. */
   readonly sqlite: BetterSqlite3.Database | null;
   private readonly pool: pg.Pool | null;
-  private readonly current = new AsyncLocalStorage<{ q: Queries; write: boolean }>();
+  private readonly current = new AsyncLocalStorage<Under>();
   private readonly lockWaitMs: number;
   private readonly retryMs: number;
   /** While another SQLite connection is known to hold the write lock, writes wait till then. */
@@ -174,6 +182,16 @@ export class Database {
   }
 
   /**
+   * Runs `then` once the write transaction under way has ended, told whether it committed: for
+   * files that must change with the rows that name them, never without. Outside a write, now.
+   */
+  async whenEnded(then: (committed: boolean) => Promise<void>): Promise<void> {
+    const under = this.current.getStore();
+    if (!under?.write) return then(true);
+    (under.ended ??= []).push(then);
+  }
+
+  /**
    * On PostgreSQL, locks a user's row for the rest of the transaction: every rule about one
    * user's coins runs one at a time per user, as SQLite's single writer runs them. A no-op on
    * SQLite, whose write transactions already hold the database's one write lock.
@@ -233,7 +251,13 @@ export class Database {
     await this.kysely.destroy();
   }
 
-  private async finish<T>(conn: Queries, fn: () => Promise<T>): Promise<T> {
+  private async finish<T>(conn: Queries, fn: () => Promise<T>, under?: Under): Promise<T> {
+    const ended = async (committed: boolean) => {
+      for (const then of under?.ended ?? []) {
+        if (committed) await then(true);
+        else await then(false).catch(() => undefined);
+      }
+    };
     let result: T;
     try {
       result = await fn();
@@ -243,12 +267,23 @@ export class Database {
       } catch {
         // The transaction is gone with its connection; the error below says why.
       }
+      await ended(false);
       throw err;
     }
-    const committed = await sql<{ command?: string }>`COMMIT`.execute(conn);
+    let committed: { rows: { command?: string }[] };
+    try {
+      committed = await sql<{ command?: string }>`COMMIT`.execute(conn);
+    } catch (err) {
+      await ended(false);
+      throw err;
+    }
     // PostgreSQL ends a transaction in which a statement failed with a rollback, even when the
     // rule caught that failure and went on: its result must not pass for written.
-    if (committed.rows[0]?.command === 'ROLLBACK') throw new TransactionRolledBack();
+    if (committed.rows[0]?.command === 'ROLLBACK') {
+      await ended(false);
+      throw new TransactionRolledBack();
+    }
+    await ended(true);
     return result;
   }
 
@@ -262,7 +297,8 @@ export class Database {
             await sql`BEGIN IMMEDIATE`.execute(conn);
             began = true;
             this.nextTryAt = 0;
-            return this.finish(conn, () => this.current.run({ q: conn, write: true }, fn));
+            const under: Under = { q: conn, write: true };
+            return this.finish(conn, () => this.current.run(under, fn), under);
           });
         } catch (err) {
           // A transaction that could not begin has done nothing, so trying again is safe.
@@ -284,7 +320,8 @@ export class Database {
           this.kysely.connection().execute(async (conn) => {
             // One round trip for both (a number made here, no input in it).
             await sql.raw(`BEGIN; SET LOCAL lock_timeout = ${limit}`).execute(conn);
-            return this.finish(conn, () => this.current.run({ q: conn, write: true }, fn));
+            const under: Under = { q: conn, write: true };
+            return this.finish(conn, () => this.current.run(under, fn), under);
           }),
         );
       } catch (err) {
