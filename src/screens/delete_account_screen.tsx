@@ -29,6 +29,14 @@ const CONSEQUENCE_KEYS = [
   'deleteAccount.final',
 ] as const satisfies readonly TextKey[];
 
+// Splits a text around its {{word}}: the word is drawn as a text of its own, as it always was.
+const WORD_MARK = '\u2063';
+
+function aroundWord(t: Translate, key: TextKey): [string, string] {
+  const [before = '', after = ''] = t(key, { word: WORD_MARK }).split(WORD_MARK);
+  return [before, after];
+}
+
 /** What deleting the account means, as the screen lists it. */
 export function deletionConsequences(t: Translate): string[] {
   return CONSEQUENCE_KEYS.map((key) => t(key));
@@ -91,6 +99,7 @@ export function DeleteAccountScreen() {
   const colors = usePalette(palette);
   const { t } = useTexts();
   const word = { word: CONFIRMATION_WORD };
+  const [promptBefore, promptAfter] = aroundWord(t, 'deleteAccount.typeToConfirmLine');
 
   return (
     <ScreenFrame onBack background={theme.colors.background}>
@@ -111,7 +120,9 @@ export function DeleteAccountScreen() {
           ))}
         </View>
         <Text style={[styles.prompt, { color: colors.muted }]}>
-          {t('deleteAccount.typeToConfirmLine', word)}
+          {promptBefore}
+          {CONFIRMATION_WORD}
+          {promptAfter}
         </Text>
         <TextField
           label={t('deleteAccount.typeToConfirm', word)}
