@@ -1,4 +1,6 @@
 import type { FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, linkSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 
@@ -132,4 +134,23 @@ export function sendBytes(
   reply.header('X-Content-Type-Options', 'nosniff');
   for (const [key, value] of Object.entries(headers)) reply.header(key, value);
   return reply.type(type).send(bytes);
+}
+
+/**
+ * Writes a private file (mode 600) that is made once and then kept, such as a secret: the
+ * content goes to a file of this process first and is linked to its name whole, so that another
+ * server starting on the same folder at the same moment either makes it or reads it complete,
+ * never empty. Does nothing when the file is there already (its mode is put right).
+ */
+export function writeOnce(path: string, content: string): void {
+  const staged = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.new`;
+  writeFileSync(staged, content, { mode: 0o600, flag: 'wx' });
+  try {
+    linkSync(staged, path);
+  } catch (err) {
+    if ((err as { code?: unknown }).code !== 'EEXIST') throw err;
+    if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
+  } finally {
+    unlinkSync(staged);
+  }
 }

@@ -1,7 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { writeOnce } from '../src/files';
 import {
   atLeast,
   call,
@@ -262,5 +272,35 @@ describe('cross-origin calls', () => {
       headers: { Origin: 'http://localhost:8081' },
     });
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+  });
+});
+
+describe('a file made once (secrets, keys)', () => {
+  test('the first writer makes it whole and private; later ones keep it and leave nothing behind', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pz-once-'));
+    try {
+      const path = join(dir, 'secret');
+      writeOnce(path, 'first');
+      writeOnce(path, 'second');
+      expect(readFileSync(path, 'utf8')).toBe('first');
+      expect(statSync(path).mode & 0o777).toBe(0o600);
+      expect(readdirSync(dir)).toEqual(['secret']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a file kept with a looser mode is made private again', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pz-once-'));
+    try {
+      const path = join(dir, 'secret');
+      writeFileSync(path, 'kept', { mode: 0o644 });
+      chmodSync(path, 0o644);
+      writeOnce(path, 'other');
+      expect(readFileSync(path, 'utf8')).toBe('kept');
+      expect(statSync(path).mode & 0o777).toBe(0o600);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

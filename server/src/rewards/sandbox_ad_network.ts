@@ -7,8 +7,9 @@ import {
   randomBytes,
   sign,
 } from 'node:crypto';
-import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeOnce } from '../files';
 
 // The sandbox's stand-in for the ad network: it signs reward callbacks in the network's format
 // with a P-256 key of its own and publishes the public half in the network's key-list format.
@@ -38,14 +39,12 @@ export function sandboxSigningKey(dataDir: string, givenPem?: string, required =
     );
   }
   const path = join(dataDir, KEY_FILE);
-  try {
+  if (!existsSync(path)) {
     const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
-    const pem = privateKey.export({ format: 'pem', type: 'pkcs8' });
-    // 'wx': two servers starting on one folder at once must not each write a key of their own.
-    writeFileSync(path, pem, { mode: 0o600, flag: 'wx' });
-  } catch (err) {
-    if ((err as { code?: unknown }).code !== 'EEXIST') throw err;
-    if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
+    // Two servers starting on one folder at once must not each write a key of their own.
+    writeOnce(path, privateKey.export({ format: 'pem', type: 'pkcs8' }) as string);
+  } else if ((statSync(path).mode & 0o077) !== 0) {
+    chmodSync(path, 0o600);
   }
   try {
     return p256(createPrivateKey(readFileSync(path, 'utf8')), path);

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeOnce } from '../files';
 
 // A ticket is handed out when a game session or an article opens, and the claim brings it back.
 // It is signed here, so the app cannot write one; it carries its issue time, so the claim can be
@@ -104,13 +105,8 @@ export function ticketSecret(dataDir: string, given?: string, required = false):
     );
   }
   const path = join(dataDir, SECRET_FILE);
-  try {
-    // 'wx': two servers starting on one folder at once must not each write a secret of their own.
-    writeFileSync(path, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
-  } catch (err) {
-    if ((err as { code?: unknown }).code !== 'EEXIST') throw err;
-    if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
-  }
+  // Two servers starting on one folder at once must not each write a secret of their own.
+  writeOnce(path, randomBytes(32).toString('hex'));
   const secret = readFileSync(path, 'utf8').trim();
   if (secret.length < MIN_SECRET_LENGTH) {
     throw new Error(`${path} does not hold a usable ticket secret; remove it to make a new one`);
