@@ -46,18 +46,22 @@ export async function storedFirebaseUser(page: Page): Promise<{ uid: string; idT
   });
 }
 
-/** Signs a new user in through "Continue with Google" and the sandbox account chooser. */
+/**
+ * Signs a new user in through "Continue with Google" and the sandbox account chooser; `say`
+ * gives those English texts as the page shows them in another language.
+ */
 export async function signIn(
   page: Page,
   account: { name: string; email: string } = freshAccount(),
+  say: (english: string) => string = (text) => text,
 ): Promise<SignedInUser> {
   await page.goto('/');
-  await page.getByText('Continue with Google').click();
-  await expect(page.getByText('Choose a test account')).toBeVisible();
-  await page.getByLabel('Name').fill(account.name);
-  await page.getByLabel('E-mail').fill(account.email);
-  await page.getByText('Sign in', { exact: true }).click();
-  await expect(page.getByText('Profile', { exact: true })).toBeVisible();
+  await page.getByText(say('Continue with Google')).click();
+  await expect(page.getByText(say('Choose a test account'))).toBeVisible();
+  await page.getByLabel(say('Name')).fill(account.name);
+  await page.getByLabel(say('E-mail')).fill(account.email);
+  await page.getByText(say('Sign in'), { exact: true }).click();
+  await expect(page.getByText(say('Profile'), { exact: true })).toBeVisible();
   const stored = await storedFirebaseUser(page);
   return { ...stored, ...account };
 }

@@ -13,6 +13,8 @@ export function shownLabel(page: Page, name: string): Locator {
   return page.getByLabel(name, { exact: true }).filter({ visible: true }).last();
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 function tab(page: Page, name: string): Locator {
   return page.getByRole('tab', { name, exact: true });
 }
@@ -25,6 +27,11 @@ export interface WalkOptions {
    * the wallpapers and the account deletion screen.
    */
   more?: (screen: string) => Promise<void>;
+  /**
+   * The text the page shows for one of the walk's English landmarks, for a walk in another
+   * language (the `more` steps' counting texts stay English).
+   */
+  say?: (english: string) => string;
 }
 
 /**
@@ -63,68 +70,75 @@ export async function visitEveryScreen(
   stack: Stack,
   theme: Theme,
   at: (screen: string) => Promise<void>,
-  { account, more }: WalkOptions = {},
+  { account, more, say = (text) => text }: WalkOptions = {},
 ): Promise<void> {
   if (theme === 'dark') {
     await page.goto('/');
-    await expect(shown(page, 'Continue with Google')).toBeVisible();
+    await expect(shown(page, say('Continue with Google'))).toBeVisible();
     await at('sign-in');
   }
 
-  const user = await signIn(page, account);
+  const user = await signIn(page, account, say);
   const home = await stack.api(`home.php?userid=${encodeURIComponent(user.uid)}`, {
     token: user.idToken,
   });
   const firstTask = (home.body.api as { tasks: { title: string }[] }).tasks[0]!.title;
   if (more) {
-    await expect(shown(page, 'Collect Bonus Now')).toBeVisible();
+    await expect(shown(page, say('Collect Bonus Now'))).toBeVisible();
     await more('welcome dialog');
   }
-  await shown(page, 'Collect Bonus Now').click();
+  await shown(page, say('Collect Bonus Now')).click();
   if (more) {
-    await expect(shown(page, 'Complete Offers Now')).toBeVisible();
+    await expect(shown(page, say('Complete Offers Now'))).toBeVisible();
     await more('featured dialog');
   }
-  await shown(page, 'Complete Offers Now').click();
-  await expect(shown(page, 'Your Withdrawal Goal')).toBeHidden();
+  await shown(page, say('Complete Offers Now')).click();
+  await expect(shown(page, say('Your Withdrawal Goal'))).toBeHidden();
   if (theme === 'light') {
-    await tab(page, 'Profile').click();
-    await page.getByRole('switch', { name: 'Dark Aesthetic' }).filter({ visible: true }).click();
+    await tab(page, say('Profile')).click();
+    await page
+      .getByRole('switch', { name: say('Dark Aesthetic') })
+      .filter({ visible: true })
+      .click();
     await expect(page.getByTestId('header-bar').filter({ visible: true }).last()).toHaveCSS(
       'background-color',
       'rgb(255, 255, 255)',
     );
-    await tab(page, 'Home').click();
+    await tab(page, say('Home')).click();
   }
 
-  await expect(shown(page, 'View All')).toBeVisible();
+  await expect(shown(page, say('View All'))).toBeVisible();
   await at('home');
 
-  await shown(page, 'View All').click();
-  await expect(shown(page, 'Demo Offers')).toBeVisible();
+  await shown(page, say('View All')).click();
+  await expect(shown(page, say('Demo Offers'))).toBeVisible();
   await at('offers wall');
-  await shown(page, 'Submit Offers').click();
-  await expect(page.getByPlaceholder('Search offers...')).toBeVisible();
+  await shown(page, say('Submit Offers')).click();
+  await expect(page.getByPlaceholder(say('Search offers...'))).toBeVisible();
   await at('offer choice');
-  await shown(page, 'Offer History').click();
-  await expect(shown(page, 'No offer history found')).toBeVisible();
+  await shown(page, say('Offer History')).click();
+  await expect(shown(page, say('No offer history found'))).toBeVisible();
   await at('offer history');
   if (more) {
-    await shown(page, 'Select Offers').click();
+    await shown(page, say('Select Offers')).click();
     await page.getByText('Select', { exact: true }).filter({ visible: true }).first().click();
-    await shown(page, 'Next').click();
-    await expect(shown(page, 'Upload Document')).toBeVisible();
+    await shown(page, say('Next')).click();
+    await expect(shown(page, say('Upload Document'))).toBeVisible();
     await more('offer form');
     // Back from the form is back to the choice.
-    await shownLabel(page, 'Back').click();
-    await expect(page.getByPlaceholder('Search offers...')).toBeVisible();
+    await shownLabel(page, say('Back')).click();
+    await expect(page.getByPlaceholder(say('Search offers...'))).toBeVisible();
   }
-  await shownLabel(page, 'Back').click();
-  await expect(shown(page, 'Demo Offers')).toBeVisible();
-  await shownLabel(page, 'Back').click();
+  await shownLabel(page, say('Back')).click();
+  await expect(shown(page, say('Demo Offers'))).toBeVisible();
+  await shownLabel(page, say('Back')).click();
 
-  await page.getByText(/^News/).filter({ visible: true }).first().click();
-  await expect(shown(page, '📰 Available News')).toBeVisible();
+  await page
+    .getByText(new RegExp(`^${escaped(say('News\nRead').split('\n')[0]!)}`))
+    .filter({ visible: true })
+    .first()
+    .click();
+  await expect(shown(page, say('📰 Available News'))).toBeVisible();
   await at('news');
   if (more) {
     const article = page.getByText('Five Small Habits That Help You Save Money Every Month');
@@ -134,50 +148,50 @@ export async function visitEveryScreen(
       shown(page, /^Reading: \d+s remaining$/),
       () => more('news reader'),
     );
-    await shownLabel(page, 'Back').click();
-    await expect(shown(page, 'Leave Early?')).toBeVisible();
+    await shownLabel(page, say('Back')).click();
+    await expect(shown(page, say('Leave Early?'))).toBeVisible();
     await more('news leave early');
-    await shown(page, 'Leave').click();
-    await expect(shown(page, '📰 Available News')).toBeVisible();
+    await shown(page, say('Leave')).click();
+    await expect(shown(page, say('📰 Available News'))).toBeVisible();
   }
-  await shownLabel(page, 'Back').click();
+  await shownLabel(page, say('Back')).click();
 
   await shown(page, firstTask).click();
-  await expect(shown(page, 'Offer Details')).toBeVisible();
+  await expect(shown(page, say('Offer Details'))).toBeVisible();
   await at('task detail');
   if (more) {
-    await shown(page, 'Complete').click();
-    await expect(shown(page, 'Upload (1/1)')).toBeVisible();
+    await shown(page, say('Complete')).click();
+    await expect(shown(page, say('Upload (1/1)'))).toBeVisible();
     await more('proof form');
-    await shownLabel(page, 'Back').click();
-    await expect(shown(page, 'Offer Details')).toBeVisible();
+    await shownLabel(page, say('Back')).click();
+    await expect(shown(page, say('Offer Details'))).toBeVisible();
   }
-  await shownLabel(page, 'Back').click();
+  await shownLabel(page, say('Back')).click();
 
-  await tab(page, 'Game').click();
-  await expect(shown(page, 'Coin Catcher')).toBeVisible();
+  await tab(page, say('Game')).click();
+  await expect(shown(page, say('Coin Catcher'))).toBeVisible();
   await at('games');
   if (more) {
     await heldClock(
       page,
-      () => shown(page, 'Coin Catcher').click(),
+      () => shown(page, say('Coin Catcher')).click(),
       shown(page, /^Unlock reward in \d+s\.\.\.$/),
       () => more('game view'),
     );
-    await shownLabel(page, 'Back').click();
-    await expect(shown(page, 'Coin Catcher')).toBeVisible();
+    await shownLabel(page, say('Back')).click();
+    await expect(shown(page, say('Coin Catcher'))).toBeVisible();
   }
 
-  await tab(page, 'Refer').click();
-  await expect(shown(page, 'Invite Friends & Earn')).toBeVisible();
+  await tab(page, say('Refer')).click();
+  await expect(shown(page, say('Invite Friends & Earn'))).toBeVisible();
   await at('refer');
 
-  await tab(page, 'Withdraw').click();
-  await expect(shown(page, 'Play Store Voucher')).toBeVisible();
+  await tab(page, say('Withdraw')).click();
+  await expect(shown(page, say('Play Store Voucher'))).toBeVisible();
   await at('withdraw');
 
-  await tab(page, 'Profile').click();
-  await expect(shownLabel(page, 'Logout')).toBeVisible();
+  await tab(page, say('Profile')).click();
+  await expect(shownLabel(page, say('Logout'))).toBeVisible();
   await at('profile');
 
   for (const [tile, landmark, name] of [
@@ -186,27 +200,27 @@ export async function visitEveryScreen(
     ['Activity', 'PAYOUTS', 'activity history'],
     ['Leaderboard', 'Zenko Champions', 'leaderboard'],
   ] as const) {
-    await shownLabel(page, tile).click();
-    await expect(shown(page, landmark)).toBeVisible();
+    await shownLabel(page, say(tile)).click();
+    await expect(shown(page, say(landmark))).toBeVisible();
     await at(name);
-    await shownLabel(page, 'Back').click();
+    await shownLabel(page, say('Back')).click();
   }
   if (more) {
-    await shown(page, 'Wallpapers').click();
-    await expect(shown(page, 'Premium Hub')).toBeVisible();
+    await shown(page, say('Wallpapers')).click();
+    await expect(shown(page, say('Premium Hub'))).toBeVisible();
     await more('wallpapers');
-    await shownLabel(page, 'Back').click();
-    await shown(page, 'Delete account').click();
-    await expect(shown(page, 'This cannot be undone.')).toBeVisible();
+    await shownLabel(page, say('Back')).click();
+    await shown(page, say('Delete account')).click();
+    await expect(shown(page, say('This cannot be undone.'))).toBeVisible();
     await more('delete account');
-    await shownLabel(page, 'Back').click();
-    await expect(shownLabel(page, 'Logout')).toBeVisible();
+    await shownLabel(page, say('Back')).click();
+    await expect(shownLabel(page, say('Logout'))).toBeVisible();
   }
 
   if (theme === 'light') {
-    await shownLabel(page, 'Logout').click();
-    await shown(page, 'CONFIRM').click();
-    await expect(shown(page, 'Continue with Google')).toBeVisible();
+    await shownLabel(page, say('Logout')).click();
+    await shown(page, say('CONFIRM')).click();
+    await expect(shown(page, say('Continue with Google'))).toBeVisible();
     await at('sign-in');
   }
 }
