@@ -40,6 +40,7 @@
 //   target, goal   लक्ष्य
 //   tokens         टोकन
 //   verify         पुष्टि करें
+//   step           स्टेप               (a task's or an advert's step: स्टेप 2)
 //
 // Polite forms throughout (आप, करें); no gendered first person (मैंने समझ लिया, not समझ गया).
 import type { Catalogue } from './en';

@@ -64,19 +64,26 @@ export const OFFER_SUBTITLE_LINE = 'Complete Task';
 export const DEMO_OFFER_DESCRIPTION =
   'This is a sample offer for demonstration and testing purposes. No actual coins or real currency will be awarded for completing demo offers.';
 
+/** The wall's own demo offers, for a payload without any; the screen shows them in the app's language. */
+export const BUILT_IN_DEMO_OFFERS = [
+  {
+    title: 'Dream11 (Demo)',
+    file: '1775681806.jpg',
+    description: 'Download Dream11, create a demo account, and experience how offer tasks work.',
+  },
+  {
+    title: 'Paytm (Demo)',
+    file: '1775681963.jpg',
+    description: 'Install Paytm demo app and test the task verification flow.',
+  },
+] as const;
+
 export function demoOffers(): DemoOffer[] {
-  return [
-    {
-      title: 'Dream11 (Demo)',
-      image: backendFile('1775681806.jpg'),
-      description: 'Download Dream11, create a demo account, and experience how offer tasks work.',
-    },
-    {
-      title: 'Paytm (Demo)',
-      image: backendFile('1775681963.jpg'),
-      description: 'Install Paytm demo app and test the task verification flow.',
-    },
-  ];
+  return BUILT_IN_DEMO_OFFERS.map(({ title, file, description }) => ({
+    title,
+    image: backendFile(file),
+    description,
+  }));
 }
 
 export function parseDemoOffer(json: JsonValue): DemoOffer {

@@ -73,11 +73,16 @@ export const DEFAULT_STEPS: readonly CompletionStep[] = [
   },
 ];
 
+/** The title of a step that has none (in the app's language on screen). */
+export function defaultStepTitle(step: number): string {
+  return `Step ${step}`;
+}
+
 function parseStep(map: Record<string, JsonValue>, position: number): CompletionStep {
   const step = intOf(map.step) ?? position + 1;
   return {
     step,
-    title: textAt(map, 'title', `Step ${step}`),
+    title: textAt(map, 'title', defaultStepTitle(step)),
     desc: textAt(map, 'desc'),
   };
 }

@@ -35,6 +35,14 @@ describe('in Hindi', () => {
     expect(screen.queryByText(en.taskDetail.step1Title)).toBeNull();
   });
 
+  test("a task's own steps: an untitled one named in Hindi, a titled one as sent", async () => {
+    const steps = [{ desc: 'Open it' }, { step: 2, title: 'Join Acme', desc: 'Sign up' }];
+    await renderApp({ at: 'TaskDetail', params: { task: parseTask({ completion_steps: steps }) } });
+    expect(await screen.findByText('स्टेप 1')).toBeOnTheScreen();
+    expect(screen.getByText('Join Acme')).toBeOnTheScreen();
+    expect(screen.queryByText('Step 1')).toBeNull();
+  });
+
   test('the proof page: tabs, an offer row and the history filters; titles as the backend sent them', async () => {
     server.always(
       (request) =>
@@ -64,6 +72,21 @@ describe('in Hindi', () => {
     expect(screen.queryByText(en.submitOffer.tabHistory)).toBeNull();
   });
 
+  test("an untitled entry of the offer history has the app's word, in the list and its timeline", async () => {
+    server.always(
+      (request) =>
+        request.query.get('action') === 'history'
+          ? { body: { api: { history: [{ status: 'pending' }] } } }
+          : { body: { api: { offers: [] } } },
+      (request) => request.method === 'GET',
+    );
+    await renderApp({ at: 'SubmitOffer' });
+    fireEvent.press(await screen.findByText(hi.submitOffer.tabHistory));
+    fireEvent.press(await screen.findByText(hi.submitOffer.defaultTitle));
+    await waitFor(() => expect(screen.getAllByText(hi.submitOffer.defaultTitle)).toHaveLength(2));
+    expect(screen.queryByText(en.submitOffer.defaultTitle)).toBeNull();
+  });
+
   test('the OG Ads wall and its help dialog', async () => {
     server.always({ status: 500, body: 'down' }, '/ogads.php');
     await renderApp({ at: 'OgAds' });
@@ -76,6 +99,26 @@ describe('in Hindi', () => {
     expect(await screen.findByText(hi.ogAds.helpTitle)).toBeOnTheScreen();
     expect(screen.getByText(hi.ogAds.help3)).toBeOnTheScreen();
     expect(screen.queryByText(en.ogAds.help3)).toBeNull();
+  });
+
+  test("the wall's own demo offers in Hindi, a backend's demo offer as sent", async () => {
+    server.reply({ body: { api: {} } }, '/ogads.php');
+    await renderApp({ at: 'OgAds' });
+    expect(await screen.findByText(hi.ogAds.dream11Title)).toBeOnTheScreen();
+    expect(screen.getByText(hi.ogAds.paytmTitle)).toBeOnTheScreen();
+    expect(screen.queryByText(en.ogAds.dream11Title)).toBeNull();
+    fireEvent.press(screen.getAllByText(hi.ogAds.view)[1]!);
+    expect(await screen.findByText(hi.ogAds.paytmDescription)).toBeOnTheScreen();
+    expect(screen.queryByText(en.ogAds.paytmDescription)).toBeNull();
+  });
+
+  test('a demo offer the backend sends under the same title keeps its own description', async () => {
+    const own = { title: en.ogAds.dream11Title, description: 'Our own Dream11 demo' };
+    server.always({ body: { api: { demo_offers: [own] } } }, '/ogads.php');
+    await renderApp({ at: 'OgAds' });
+    fireEvent.press(await screen.findByText(hi.ogAds.view));
+    expect(await screen.findByText('Our own Dream11 demo')).toBeOnTheScreen();
+    expect(screen.getAllByText(en.ogAds.dream11Title).length).toBeGreaterThan(0);
   });
 
   test('the invitation a friend receives carries the code and the link', () => {

@@ -3,11 +3,16 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 
 import { ApiService } from '../api_service';
 import { OGADS_URL, YOUTUBE_URL } from '../config';
-import { useTexts, type TextKey } from '../i18n';
+import { useTexts, type TextKey, type Translate } from '../i18n';
 import { offersEn } from '../i18n/en/offers';
 import type { RootScreenProps } from '../navigation';
 import { links } from '../platform/links';
-import { DEMO_OFFER_DESCRIPTION, parseOffersWall, type DemoOffer } from '../records';
+import {
+  BUILT_IN_DEMO_OFFERS,
+  DEMO_OFFER_DESCRIPTION,
+  parseOffersWall,
+  type DemoOffer,
+} from '../records';
 import { currentUserId } from '../session';
 import { Entrance, type IconName, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
@@ -45,6 +50,28 @@ const BADGE_TOP = 'OG';
 const BADGE_BOTTOM = 'ADS';
 
 const WALL_TUTORIAL_FALLBACK = watchUrl('dQw4w9WgXcQ');
+
+const BUILT_IN_DEMO_KEYS = [
+  ['ogAds.dream11Title', 'ogAds.dream11Description'],
+  ['ogAds.paytmTitle', 'ogAds.paytmDescription'],
+] as const satisfies readonly (readonly [TextKey, TextKey])[];
+
+/** A demo offer's title and description: the app's own in the app's language, a backend's as sent. */
+function demoTextsOf(
+  offer: DemoOffer,
+  t: Translate,
+): { title: string | null; description: string } {
+  const index = BUILT_IN_DEMO_OFFERS.findIndex(
+    (own) => own.title === offer.title && own.description === offer.description,
+  );
+  const keys = BUILT_IN_DEMO_KEYS[index];
+  if (keys !== undefined) return { title: t(keys[0]), description: t(keys[1]) };
+  return {
+    title: offer.title,
+    description:
+      offer.description === DEMO_OFFER_DESCRIPTION ? t('ogAds.demoDescription') : offer.description,
+  };
+}
 
 const fixed = {
   ...hues,
@@ -273,7 +300,7 @@ function DemoRow({
       <DemoImage image={offer.image} size={44} fallback="sports-esports" />
       <View style={styles.grow}>
         <Text style={[styles.demoTitle, { color: colors.title }]} numberOfLines={1}>
-          {offer.title ?? t('ogAds.demo')}
+          {demoTextsOf(offer, t).title ?? t('ogAds.demo')}
         </Text>
         <View style={styles.row}>
           <View style={[styles.chip, { backgroundColor: withAlpha(fixed.sky, 0.15) }]}>
@@ -337,6 +364,7 @@ function DemoOfferDialog({
   colors: Colors;
 }) {
   const { t } = useTexts();
+  const shown = demoTextsOf(offer, t);
   return (
     <Dialog onDismiss={onClose} background={colors.card}>
       <View style={styles.rowBetween}>
@@ -359,13 +387,9 @@ function DemoOfferDialog({
       <View style={styles.demoDialogBody}>
         <DemoImage image={offer.image} size={60} fallback="apps" />
         <Text style={[styles.dialogTitle, { color: colors.title }]}>
-          {offer.title ?? t('ogAds.demoOffer')}
+          {shown.title ?? t('ogAds.demoOffer')}
         </Text>
-        <Text style={[styles.demoDescription, { color: colors.muted }]}>
-          {offer.description === DEMO_OFFER_DESCRIPTION
-            ? t('ogAds.demoDescription')
-            : offer.description}
-        </Text>
+        <Text style={[styles.demoDescription, { color: colors.muted }]}>{shown.description}</Text>
       </View>
       <Pressable
         accessibilityRole="button"

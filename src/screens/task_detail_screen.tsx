@@ -10,6 +10,7 @@ import {
   buildOfferPayload,
   type CompletionStep,
   DEFAULT_TASK_COINS,
+  defaultStepTitle,
   offerTargetUrl,
   videoSourceOf,
   type Task,
@@ -47,10 +48,14 @@ const DEFAULT_STEP_KEYS = [
   ['taskDetail.step5Title', 'taskDetail.step5Desc'],
 ] as const satisfies readonly (readonly [TextKey, TextKey])[];
 
-/** The task's own steps, else the app's, in the app's language. */
+/** The task's own steps (an untitled one named by the app), else the app's, in the app's language. */
 export function taskStepsOf(task: Task, t: Translate): readonly CompletionStep[] {
   return (
-    task.completion_steps ??
+    task.completion_steps?.map((step) =>
+      step.title === defaultStepTitle(step.step)
+        ? { ...step, title: t('taskDetail.stepTitle', { step: step.step }) }
+        : step,
+    ) ??
     DEFAULT_STEP_KEYS.map(([title, desc], index) => ({
       step: index + 1,
       title: t(title),

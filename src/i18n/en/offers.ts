@@ -31,6 +31,8 @@ export const offersEn = {
     step4Desc: 'Upload your screenshot and enter your mobile number or email.',
     step5Title: 'Receive Coins Reward',
     step5Desc: 'Coins will be credited to your wallet balance after verification.',
+    // A step of the task's own list that has no title.
+    stepTitle: 'Step {{step}}',
   },
   submitOffer: {
     title: 'Submit Offer',
@@ -111,6 +113,12 @@ export const offersEn = {
     demo: 'Demo',
     demoOffer: 'Demo Offer',
     demoOfferCaps: 'DEMO OFFER',
+    // The wall's own demo offers, for a backend that sends none.
+    dream11Title: 'Dream11 (Demo)',
+    dream11Description:
+      'Download Dream11, create a demo account, and experience how offer tasks work.',
+    paytmTitle: 'Paytm (Demo)',
+    paytmDescription: 'Install Paytm demo app and test the task verification flow.',
     zeroCoins: '0 Coins',
     view: 'View',
     // A demo offer without a description of its own.

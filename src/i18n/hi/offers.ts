@@ -32,6 +32,7 @@ export const offersHi: Catalogue<typeof offersEn> = {
     step4Desc: 'अपना स्क्रीनशॉट अपलोड करें और अपना मोबाइल नंबर या ईमेल डालें।',
     step5Title: 'कॉइन इनाम पाएँ',
     step5Desc: 'जाँच के बाद कॉइन आपके वॉलेट बैलेंस में जोड़ दिए जाएँगे।',
+    stepTitle: 'स्टेप {{step}}',
   },
   submitOffer: {
     title: 'ऑफ़र जमा करें',
@@ -111,6 +112,10 @@ export const offersHi: Catalogue<typeof offersEn> = {
     demo: 'डेमो',
     demoOffer: 'डेमो ऑफ़र',
     demoOfferCaps: 'डेमो ऑफ़र',
+    dream11Title: 'Dream11 (डेमो)',
+    dream11Description: 'Dream11 डाउनलोड करें, एक डेमो खाता बनाएँ और देखें कि ऑफ़र टास्क कैसे काम करते हैं।',
+    paytmTitle: 'Paytm (डेमो)',
+    paytmDescription: 'Paytm का डेमो ऐप इंस्टॉल करें और टास्क की पुष्टि का तरीका टेस्ट करके देखें।',
     zeroCoins: '0 कॉइन',
     view: 'देखें',
     demoDescription:

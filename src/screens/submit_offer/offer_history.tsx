@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import { useTexts } from '../../i18n';
-import { remarksOf, resubmissionAllowed, type OfferHistoryEntry } from '../../records';
+import { OFFER_TITLE, remarksOf, resubmissionAllowed, type OfferHistoryEntry } from '../../records';
 import { Entrance, Text, withAlpha } from '../../theme';
 import { radius, space, typeScale } from '../../theme/tokens';
 import { MaterialIcons } from '../../theme/icon_sets';
@@ -93,7 +93,7 @@ function OfferTimeline({ state }: { state: ScreenState }) {
       visible
       onClose={state.closeTimeline}
       kind="proof"
-      title={entry.title}
+      title={entry.title === OFFER_TITLE ? t('submitOffer.defaultTitle') : entry.title}
       subtitle={t(reviewBadgeOf(entry).labelKey)}
       events={entry.events}
       action={
@@ -130,7 +130,7 @@ function HistoryCard({
         <OfferIcon image={entry.image} size={44} />
         <View style={shared.grow}>
           <Text style={[shared.rowTitle, { color: colors.title }]} numberOfLines={1}>
-            {entry.title}
+            {entry.title === OFFER_TITLE ? t('submitOffer.defaultTitle') : entry.title}
           </Text>
           <Text style={[shared.rowSub, { color: colors.muted }]}>{entry.created_at}</Text>
         </View>
