@@ -41,6 +41,10 @@ describe('texts/from-catalogue', () => {
       ["successAlert('Saved', 'Done');", 2],
       ["throw new Refusal('Failed to claim code', 'Failed');", 2],
       ["snack.show({ message: 'Copied!', background: green });", 1],
+      [
+        "<Pressable {...(open ? { accessibilityRole: 'button', accessibilityLabel: 'Dismiss' } : {})} />;",
+        1,
+      ],
     ].map(([code, count]) => ({
       code: code as string,
       errors: Array.from({ length: count as number }, () => ({ messageId: 'literal' })),

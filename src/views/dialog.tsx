@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useTexts } from '../i18n';
 import { DECORATIVE, Entrance, useTheme } from '../theme';
 import { radius, space } from '../theme/tokens';
 
@@ -25,13 +26,14 @@ export function Dialog({
   children,
 }: DialogProps) {
   const { colors } = useTheme();
+  const { t } = useTexts();
   return (
     <Modal transparent visible animationType="none" onRequestClose={onDismiss} statusBarTranslucent>
       <View style={styles.center}>
         <Pressable
           testID="dialog-barrier"
           {...(dismissible
-            ? { accessibilityRole: 'button', accessibilityLabel: 'Dismiss' }
+            ? { accessibilityRole: 'button', accessibilityLabel: t('alerts.dismiss') }
             : DECORATIVE)}
           style={styles.barrier}
           onPress={dismissible ? onDismiss : undefined}

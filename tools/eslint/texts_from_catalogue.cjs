@@ -19,7 +19,17 @@ const SHOWN_PROPS = new Set([
 ]);
 
 /** Object members that become a title, a message or a label on screen. */
-const SHOWN_MEMBERS = new Set(['title', 'subtitle', 'label', 'text', 'message', 'description']);
+const SHOWN_MEMBERS = new Set([
+  'title',
+  'subtitle',
+  'label',
+  'text',
+  'message',
+  'description',
+  // Props spread from an object, as a control's role and name often are.
+  'accessibilityLabel',
+  'accessibilityHint',
+]);
 
 /** The builders of alerts and refusals, whose text arguments are shown. */
 const ALERT_BUILDERS = new Set([
