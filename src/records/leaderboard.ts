@@ -34,10 +34,16 @@ export function parseRanking(json: JsonValue): RankRow[] {
   return objectsOf(listOrFail(objectOrFail(json), 'data')).map(parseRankRow);
 }
 
-/** The row's avatar letter: the trimmed name's first character in capitals, else "P". */
-export function avatarLetterOf(row: RankRow): string {
-  const first = row.name.trim().charAt(0);
-  return first === '' ? 'P' : first.toUpperCase();
+/**
+ * The row's avatar letter: the trimmed name's first character in capitals, else the default
+ * name's ("P" of "Player"; the screen passes the name it shows for a row without one).
+ */
+export function avatarLetterOf(
+  row: Pick<RankRow, 'name'>,
+  defaultName: string = DEFAULT_PLAYER_NAME,
+): string {
+  const first = row.name.trim().charAt(0) || defaultName.trim().charAt(0);
+  return first.toUpperCase();
 }
 
 /** "🥇", "🥈", "🥉" for the first three places (1-based), the number after that. */

@@ -59,7 +59,17 @@ describe('in Hindi', () => {
 
   test('the leaderboard: title and tabs in Hindi, a big score grouped, names as sent', async () => {
     server.always(
-      { body: { api: { data: [{ name: 'Asha', coins: 1234567, image: '' }, { coins: 5 }] } } },
+      {
+        body: {
+          api: {
+            data: [
+              { name: 'Asha', coins: 1234567, image: '' },
+              { coins: 5 },
+              { name: '  ', coins: 3 },
+            ],
+          },
+        },
+      },
       '/leaderboard.php',
     );
     server.always({ body: { api: { user: { coins: 55 } } } }, '/home.php');
@@ -71,6 +81,10 @@ describe('in Hindi', () => {
     expect(await screen.findByText('12,34,567')).toBeOnTheScreen();
     expect(screen.getByText('Asha')).toBeOnTheScreen();
     expect(screen.getByText(hi.leaderboard.defaultName)).toBeOnTheScreen();
+    // A row without a name (or with a blank one) has the Hindi name's initial, not English "P".
+    expect(screen.getByText('A')).toBeOnTheScreen();
+    expect(screen.getAllByText(hi.leaderboard.defaultName.charAt(0))).toHaveLength(2);
+    expect(screen.queryByText('P')).toBeNull();
   });
 
   test("the activity history: the app's words for what an entry leaves out, the backend's as sent", async () => {

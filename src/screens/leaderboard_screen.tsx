@@ -186,6 +186,7 @@ function Row({ row, place, colors }: { row: RankRow; place: number; colors: Colo
   // Taken afresh for every row drawn.
   const own = isOwnRow(row, currentUserId());
   const { t, number } = useTexts();
+  const shownName = row.name === DEFAULT_PLAYER_NAME ? t('leaderboard.defaultName') : row.name;
   return (
     <Entrance kind="fromBelow" duration={800} index={place - 1} stagger={40}>
       <View
@@ -209,12 +210,14 @@ function Row({ row, place, colors }: { row: RankRow; place: number; colors: Colo
             <ProfileAvatarView key={row.image} imageUrl={row.image} size={40} />
           ) : (
             <View style={[styles.letterCircle, { backgroundColor: withAlpha(fixed.sky, 0.15) }]}>
-              <Text style={[styles.letter, { color: colors.sky }]}>{avatarLetterOf(row)}</Text>
+              <Text style={[styles.letter, { color: colors.sky }]}>
+                {avatarLetterOf({ name: shownName }, t('leaderboard.defaultName'))}
+              </Text>
             </View>
           )}
         </View>
         <Text style={[styles.name, { color: colors.title }]} numberOfLines={1}>
-          {row.name === DEFAULT_PLAYER_NAME ? t('leaderboard.defaultName') : row.name}
+          {shownName}
         </Text>
         <View style={styles.score}>
           <Text style={[styles.coins, { color: colors.amber }]}>

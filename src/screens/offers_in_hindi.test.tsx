@@ -5,6 +5,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { chooseLanguage } from '../i18n';
 import { en } from '../i18n/en';
 import { hi } from '../i18n/hi';
+import type { JsonValue } from '../json';
 import { parseTask } from '../records';
 import { renderApp, scriptedBackend } from '../test_support';
 import { shareMessageOf } from './refer_screen';
@@ -36,7 +37,10 @@ describe('in Hindi', () => {
   });
 
   test("a task's own steps: an untitled one named in Hindi, a titled one as sent", async () => {
-    const steps = [{ desc: 'Open it' }, { step: 2, title: 'Join Acme', desc: 'Sign up' }];
+    const steps: JsonValue = [
+      { desc: 'Open it' },
+      { step: 2, title: 'Join Acme', desc: 'Sign up' },
+    ];
     await renderApp({ at: 'TaskDetail', params: { task: parseTask({ completion_steps: steps }) } });
     expect(await screen.findByText('स्टेप 1')).toBeOnTheScreen();
     expect(screen.getByText('Join Acme')).toBeOnTheScreen();
