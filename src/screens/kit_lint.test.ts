@@ -22,7 +22,11 @@ describe('screens-on-kit', () => {
     valid: [
       'useLoader(async () => parse(await ApiService.getHome(currentUserId())), opts);',
       'useLoader(async (open) => { const a = await ApiService.getGames(); return a; }, opts);',
-      'claim.run(async () => { const r = await ApiService.claimGameReward(u, g); return () => done(r); });',
+      'const claim = useAction(opts); claim.run(async () => { const r = await ApiService.claimGameReward(u, g); return () => done(r); });',
+      // A run is an action's only when it comes from a useAction in scope.
+      'const { run } = useAction(opts); const tap = () => run(async () => ApiService.getHome(u));',
+      'const a = useAction(o); const b = useAction(o); (x ? a : b).run(async () => ApiService.getHome(u));',
+      'const claim = useAction(opts); function tap() { return claim.run(() => ApiService.getHome(u)); }',
       // A step nested in the work still belongs to it.
       'useLoader(() => Promise.all([1].map(() => ApiService.getNews(u))), opts);',
       'useRewardTicket(() => ApiService.startGame(u, g), "Game start failed: ");',
@@ -49,6 +53,17 @@ describe('screens-on-kit', () => {
         code: 'useEffect(() => { void ApiService.getLeaderboard("daily"); }, []);',
         errors: [{ messageId: 'request', data: { name: 'getLeaderboard' } }],
       },
+      ...[
+        // Anything else named run may send whatever it likes.
+        'task.run(async () => ApiService.getHome(u));',
+        'const claim = makeJob(); claim.run(async () => ApiService.getHome(u));',
+        'run(async () => ApiService.getHome(u));',
+        'const { run } = useLoader(load, opts); run(async () => ApiService.getHome(u));',
+        'const { go: run } = useAction(opts); run(async () => ApiService.getHome(u));',
+        'const a = useAction(o); (x ? a : b).run(async () => ApiService.getHome(u));',
+        // The action's name, shadowed by something else.
+        'const claim = useAction(o); const f = (claim) => claim.run(() => ApiService.getHome(u));',
+      ].map((code) => ({ code, errors: [{ messageId: 'request', data: { name: 'getHome' } }] })),
       {
         code: "import { useMounted } from '../kit/mounted';",
         errors: [{ messageId: 'mounted' }],
