@@ -71,6 +71,8 @@ const NAMES = [
   'Flipkart',
   'English',
   'ID',
+  // The word typed to confirm deleting the account, the same in every language.
+  'DELETE',
 ];
 
 /**
@@ -220,7 +222,8 @@ function look(page: Page, allowed: string[]): Promise<Seen> {
         ? (control.getAttribute('role') ?? control.tagName.toLowerCase())
         : 'pill';
       const line = `${box ? kind : 'text'} "${flat}" (${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight})`;
-      (box ? seen.cut : seen.cutElsewhere).push(line);
+      // A backend's text kept to its line or lines (a title, a link) is cut so in English too.
+      (box && !allowed.includes(flat) ? seen.cut : seen.cutElsewhere).push(line);
     }
     return seen;
   }, allowed);
@@ -263,7 +266,7 @@ test.describe('in Hindi (a browser set to hi-IN)', () => {
       page,
       stack,
     }, info) => {
-      test.setTimeout(180_000);
+      test.setTimeout(240_000);
       const account = freshAccount();
       const backend = backendTexts(page);
       const allowed = async () => {
@@ -274,23 +277,20 @@ test.describe('in Hindi (a browser set to hi-IN)', () => {
       const cut: string[] = [];
       const elsewhere: string[] = [];
 
-      await visitEveryScreen(
-        page,
-        stack,
-        theme,
-        async (screen) => {
-          const seen = await settled(
-            page,
-            info,
-            `hi-${theme}-${screen.replaceAll(' ', '-')}`,
-            allowed,
-          );
-          english.push(...seen.english.map((f) => `${screen}: ${f}`));
-          cut.push(...seen.cut.map((f) => `${screen}: ${f}`));
-          elsewhere.push(...seen.cutElsewhere.map((f) => `${screen}: ${f}`));
-        },
-        { account, say: inHindi },
-      );
+      const check = async (screen: string) => {
+        const seen = await settled(
+          page,
+          info,
+          `hi-${theme}-${screen.replaceAll(' ', '-')}`,
+          allowed,
+        );
+        english.push(...seen.english.map((f) => `${screen}: ${f}`));
+        cut.push(...seen.cut.map((f) => `${screen}: ${f}`));
+        elsewhere.push(...seen.cutElsewhere.map((f) => `${screen}: ${f}`));
+      };
+
+      // The main screens, and the pop-ups, forms and screens that only the screenshots take.
+      await visitEveryScreen(page, stack, theme, check, { account, say: inHindi, more: check });
 
       const findings = join(SHOTS, `hi-${theme}-findings.json`);
       writeFileSync(findings, JSON.stringify({ english, cut, cutElsewhere: elsewhere }, null, 2));

@@ -28,8 +28,8 @@ export interface WalkOptions {
    */
   more?: (screen: string) => Promise<void>;
   /**
-   * The text the page shows for one of the walk's English landmarks, for a walk in another
-   * language (the `more` steps' counting texts stay English).
+   * The text the page shows for one of the walk's English landmarks (a catalogue's text, its
+   * placeholders as written there), for a walk in another language.
    */
   say?: (english: string) => string;
 }
@@ -72,6 +72,14 @@ export async function visitEveryScreen(
   at: (screen: string) => Promise<void>,
   { account, more, say = (text) => text }: WalkOptions = {},
 ): Promise<void> {
+  // A text with a number in it, the number any.
+  const counting = (text: string) =>
+    new RegExp(
+      `^${say(text)
+        .split(/\{\{\w+\}\}/)
+        .map(escaped)
+        .join('\\d+')}$`,
+    );
   if (theme === 'dark') {
     await page.goto('/');
     await expect(shown(page, say('Continue with Google'))).toBeVisible();
@@ -121,7 +129,7 @@ export async function visitEveryScreen(
   await at('offer history');
   if (more) {
     await shown(page, say('Select Offers')).click();
-    await page.getByText('Select', { exact: true }).filter({ visible: true }).first().click();
+    await page.getByText(say('Select'), { exact: true }).filter({ visible: true }).first().click();
     await shown(page, say('Next')).click();
     await expect(shown(page, say('Upload Document'))).toBeVisible();
     await more('offer form');
@@ -145,7 +153,7 @@ export async function visitEveryScreen(
     await heldClock(
       page,
       () => article.filter({ visible: true }).first().click(),
-      shown(page, /^Reading: \d+s remaining$/),
+      shown(page, counting('Reading: {{seconds}}s remaining')),
       () => more('news reader'),
     );
     await shownLabel(page, say('Back')).click();
@@ -175,7 +183,7 @@ export async function visitEveryScreen(
     await heldClock(
       page,
       () => shown(page, say('Coin Catcher')).click(),
-      shown(page, /^Unlock reward in \d+s\.\.\.$/),
+      shown(page, counting('Unlock reward in {{seconds}}s...')),
       () => more('game view'),
     );
     await shownLabel(page, say('Back')).click();
