@@ -36,13 +36,17 @@ function defaultWallpaper(
   };
 }
 
+/** The built-in categories that are words, not games' names (shown in the app's language). */
+export const GAMING_CATEGORY = 'Gaming';
+export const ANIME_CATEGORY = 'Anime';
+
 /** A new list of the six built-in wallpapers. */
 export function defaultWallpapers(): Wallpaper[] {
   return [
     defaultWallpaper(1, 2, '1000108347.jpg', 'Pubg Mobile'),
     defaultWallpaper(2, 1, '1000108348.jpg', 'Free Fire'),
-    defaultWallpaper(3, 3, '1000108349.jpg', 'Gaming'),
-    defaultWallpaper(4, 4, '1000108350.jpg', 'Anime'),
+    defaultWallpaper(3, 3, '1000108349.jpg', GAMING_CATEGORY),
+    defaultWallpaper(4, 4, '1000108350.jpg', ANIME_CATEGORY),
     defaultWallpaper(5, 1, '1775681806.jpg', 'Free Fire'),
     defaultWallpaper(6, 2, '1775681963.jpg', 'Pubg Mobile'),
   ];
@@ -58,6 +62,17 @@ export function parseWallpaper(json: JsonValue): Wallpaper {
     image: image === null ? null : image.trim(),
     category_name: textOrNullAt(map, 'category_name'),
   };
+}
+
+/** Whether the wallpaper is one of the built-in ones (a backend's own keeps its texts as sent). */
+export function isBuiltInWallpaper(wallpaper: Wallpaper): boolean {
+  return defaultWallpapers().some(
+    (own) =>
+      own.id === wallpaper.id &&
+      own.image === wallpaper.image &&
+      own.image_url === wallpaper.image_url &&
+      own.category_name === wallpaper.category_name,
+  );
 }
 
 /**

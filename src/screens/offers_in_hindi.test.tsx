@@ -1,6 +1,6 @@
 // The offer screens in Hindi: the catalogue's texts, Indian digit grouping, and the backend's own
 // texts (titles) shown as sent.
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { chooseLanguage } from '../i18n';
 import { en } from '../i18n/en';
@@ -123,6 +123,36 @@ describe('in Hindi', () => {
     fireEvent.press(await screen.findByText(hi.ogAds.view));
     expect(await screen.findByText('Our own Dream11 demo')).toBeOnTheScreen();
     expect(screen.getAllByText(en.ogAds.dream11Title).length).toBeGreaterThan(0);
+  });
+
+  const chips = () =>
+    screen
+      .getAllByTestId('category-chip')
+      .map((chip) => within(chip).getByText(/.+/).props.children as string);
+
+  test.each<[string, unknown, string[], string[]]>([
+    [
+      'the built-in wallpapers: word categories in Hindi, games by name',
+      [],
+      [hi.wallpapers.all, 'Pubg Mobile', 'Free Fire', hi.wallpapers.gaming, hi.wallpapers.anime],
+      [hi.wallpapers.gaming, hi.wallpapers.anime],
+    ],
+    [
+      "a backend's wallpapers: its categories as sent",
+      [
+        { image_url: 'https://w.example/a.jpg', category_name: 'Anime' },
+        { image_url: 'https://w.example/b.jpg', category_name: 'Gaming' },
+      ],
+      [hi.wallpapers.all, 'Anime', 'Gaming'],
+      ['Anime', 'Gaming'],
+    ],
+  ])('%s', async (_case, wallpapers, chipTexts, badges) => {
+    server.always({ body: { api: { wallpapers } } }, '/wallpapers.php');
+    await renderApp({ at: 'Wallpapers' });
+    await screen.findByText(hi.wallpapers.heading);
+    await waitFor(() => expect(chips()).toEqual(chipTexts));
+    // Each badge beside its chip of the same name.
+    for (const badge of badges) expect(screen.getAllByText(badge)).toHaveLength(2);
   });
 
   test('the invitation a friend receives carries the code and the link', () => {

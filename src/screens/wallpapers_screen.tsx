@@ -3,11 +3,14 @@ import { useEffect, useState } from 'react';
 import { Animated, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
-import { useTexts, type Translate } from '../i18n';
+import { useTexts, type TextKey, type Translate } from '../i18n';
 import { links } from '../platform/links';
 import {
   ALL_CATEGORIES,
+  ANIME_CATEGORY,
   defaultWallpapers,
+  GAMING_CATEGORY,
+  isBuiltInWallpaper,
   parseWallpapers,
   wallpaperAddressOf,
   wallpaperCategories,
@@ -59,6 +62,17 @@ const palette = withRoles({
 });
 
 type Colors = typeof palette.dark;
+
+const BUILT_IN_CATEGORY_KEYS = new Map<string, TextKey>([
+  [GAMING_CATEGORY, 'wallpapers.gaming'],
+  [ANIME_CATEGORY, 'wallpapers.anime'],
+]);
+
+/** A built-in category's name in the app's language; a backend's as sent. */
+function categoryText(category: string, builtIn: boolean, t: Translate): string {
+  const key = builtIn ? BUILT_IN_CATEGORY_KEYS.get(category) : undefined;
+  return key === undefined ? category : t(key);
+}
 
 export interface Gallery {
   _allWallpapers: Wallpaper[];
@@ -168,7 +182,15 @@ export function WallpapersScreen() {
             {state._categories.map((category) => (
               <Chip
                 key={category}
-                label={category === ALL_CATEGORIES ? t('wallpapers.all') : category}
+                label={
+                  category === ALL_CATEGORIES
+                    ? t('wallpapers.all')
+                    : categoryText(
+                        category,
+                        state._allWallpapers?.every(isBuiltInWallpaper) ?? false,
+                        t,
+                      )
+                }
                 selected={category === state._selectedCategory}
                 colors={colors}
                 onPress={() => state._filterByCategory(category)}
@@ -291,7 +313,11 @@ function WallpaperCell({
 }) {
   const { t } = useTexts();
   const address = wallpaperAddressOf(wallpaper);
-  const badge = wallpaper.category_name?.trim() ?? t('wallpapers.wallpaper');
+  const category = wallpaper.category_name?.trim();
+  const badge =
+    category === undefined
+      ? t('wallpapers.wallpaper')
+      : categoryText(category, isBuiltInWallpaper(wallpaper), t);
   return (
     <View style={[styles.cell, { backgroundColor: colors.card, borderColor: colors.border }]}>
       <Pressable

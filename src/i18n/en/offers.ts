@@ -214,6 +214,9 @@ export const offersEn = {
     dismiss: 'Dismiss',
     wallpaper: 'Wallpaper',
     getNow: 'Get Now',
+    // The built-in wallpapers' categories that are words, not games' names.
+    gaming: 'Gaming',
+    anime: 'Anime',
   },
   videoPlayer: {
     frameTitle: 'YouTube video',

@@ -209,6 +209,8 @@ export const offersHi: Catalogue<typeof offersEn> = {
     dismiss: 'बंद करें',
     wallpaper: 'वॉलपेपर',
     getNow: 'अभी पाएँ',
+    gaming: 'गेमिंग',
+    anime: 'एनीमे',
   },
   videoPlayer: {
     frameTitle: 'YouTube वीडियो',
