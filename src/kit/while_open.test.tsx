@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable } from 'react-native';
 
-import { held, type Held } from '../test_support';
+import { held, itemAt, type Held } from '../test_support';
 import { Text } from '../theme';
 import type { Finish } from './use_action';
-import { useWhileOpen } from './while_open';
+import { useIsOpen, useWhileOpen } from './while_open';
 
 function Probe({ work }: { work: (isOpen: () => boolean) => Promise<Finish> }) {
   const run = useWhileOpen();
@@ -47,5 +47,30 @@ describe('useWhileOpen', () => {
     await act(async () => answer.resolve());
     expect(between).toEqual([false]);
     expect(last).not.toHaveBeenCalled();
+  });
+});
+
+describe('useIsOpen', () => {
+  function Check({ seen }: { seen: (isOpen: () => boolean) => void }) {
+    const isOpen = useIsOpen();
+    seen(isOpen);
+    return null;
+  }
+
+  test('false while first drawn, true once open, false after closing; the same check throughout', () => {
+    const checks: (() => boolean)[] = [];
+    const duringRender: boolean[] = [];
+    const seen = (isOpen: () => boolean) => {
+      checks.push(isOpen);
+      duringRender.push(isOpen());
+    };
+    const view = render(<Check seen={seen} />);
+    view.rerender(<Check seen={seen} />);
+    expect(duringRender).toEqual([false, true]);
+    expect(new Set(checks).size).toBe(1);
+    const isOpen = itemAt(checks, 0);
+    expect(isOpen()).toBe(true);
+    view.unmount();
+    expect(isOpen()).toBe(false);
   });
 });

@@ -34,7 +34,7 @@ import { balanceStore } from '../kit/balance';
 import { homeFirstLoad } from '../kit/first_load';
 import { homePopupCheck } from '../utils/once_per_run';
 import { useLoader } from '../kit/use_loader';
-import { useWhileOpen } from '../kit/while_open';
+import { useIsOpen, useWhileOpen } from '../kit/while_open';
 import { toEmbedUrl } from '../utils/youtube';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { InAppVideoPlayer } from '../views/in_app_video_player';
@@ -97,6 +97,7 @@ type HomeNavigation = NativeStackNavigationProp<RootStackParamList>;
 export function useHomeScreen() {
   const navigation = useNavigation<HomeNavigation>();
   const whileOpen = useWhileOpen();
+  const isOpen = useIsOpen();
   const { t } = useTexts();
   const [popup, setPopup] = useState<HomePopup | null>(null);
   const [pulling, setPulling] = useState(false);
@@ -180,17 +181,17 @@ export function useHomeScreen() {
 
   // Told of every credited bonus, also one whose dialog the back button closed while it ran:
   // the page is brought up to date while it is still open.
-  const onBonusClaimed = (bonus: WelcomeBonus, claim: WelcomeClaim) =>
-    void whileOpen(async () => () => {
-      balanceStore.update((cached) => balanceAfterBonus(cached, claim, bonus));
-      home.setData((data) =>
-        data?.welcome_bonus
-          ? { ...data, welcome_bonus: { ...data.welcome_bonus, eligible: false } }
-          : data,
-      );
-      setPopup({ kind: 'goal', bonus });
-      void loadHome();
-    });
+  const onBonusClaimed = (bonus: WelcomeBonus, claim: WelcomeClaim) => {
+    if (!isOpen()) return;
+    balanceStore.update((cached) => balanceAfterBonus(cached, claim, bonus));
+    home.setData((data) =>
+      data?.welcome_bonus
+        ? { ...data, welcome_bonus: { ...data.welcome_bonus, eligible: false } }
+        : data,
+    );
+    setPopup({ kind: 'goal', bonus });
+    void loadHome();
+  };
 
   return {
     lastSeenAt: home.lastSeenAt,

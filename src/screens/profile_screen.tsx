@@ -35,7 +35,7 @@ import { useBalance } from '../kit/balance';
 import { confirmSignOut, infoAlert, successAlert } from '../utils/notices';
 import { Refusal, useAction } from '../kit/use_action';
 import { useLoader } from '../kit/use_loader';
-import { useWhileOpen } from '../kit/while_open';
+import { useIsOpen } from '../kit/while_open';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { BusyButton } from '../views/busy_button';
 import { ScreenFrame } from '../views/screen_frame';
@@ -138,7 +138,7 @@ export function goldOf(
 }
 
 export function useProfileScreen(pageController: PageController) {
-  const whileOpen = useWhileOpen();
+  const isOpen = useIsOpen();
   const balance = useBalance();
   const texts = useTexts();
   const { t } = texts;
@@ -161,7 +161,7 @@ export function useProfileScreen(pageController: PageController) {
     },
   );
 
-  const _logout = () => whileOpen((isOpen) => signOutToAuth({ scope: 'session', isOpen }));
+  const _logout = () => signOutToAuth({ scope: 'session', isOpen });
 
   const download = useAction({
     logPrefix: 'Data download failed: ',

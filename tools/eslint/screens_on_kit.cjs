@@ -95,7 +95,7 @@ module.exports = {
       request:
         'ApiService.{{name}}() outside the kit: call it inside the work handed to useLoader or to an action\u2019s run (src/kit).',
       mounted:
-        'useMounted in a screen: a load, an action or useWhileOpen (src/kit) gives the open check.',
+        'useMounted in a screen: a load, an action, useWhileOpen or useIsOpen (src/kit) gives the open check.',
       alerts:
         'AppAlerts in a screen: return an alert of src/utils/notices.ts from an action, or throw a Refusal.',
     },
