@@ -14,7 +14,8 @@ import { afterPaint } from './kit/after_paint';
 import { useLoader } from './kit/use_loader';
 import { openRootStack, whileSignInAlone } from './navigation';
 import { SandboxChooserHost } from './platform/identity/sandbox_chooser';
-import { AuthScreen } from './screens/auth_screen';
+import type { AuthScreenProps } from './screens/auth_screen';
+import { lazyScreen } from './screens/lazy_screen';
 import { loadSignedIn, RootStack, useAdverts } from './screens/pushed_screens';
 import {
   confirmSession,
@@ -141,6 +142,12 @@ function RootScreens({
     <RootStack home={home} theme={theme} initialState={opened ?? initialState} onReady={onReady} />
   );
 }
+
+// Set up when first drawn, not with the first bundle: a start from a stored session never draws it.
+const authScreen = () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('./screens/auth_screen') as typeof import('./screens/auth_screen')).AuthScreen;
+const AuthScreen = lazyScreen<AuthScreenProps>(() => Promise.resolve(authScreen()), authScreen);
 
 // The sign-in screen drawn alone leads to the main layout through the opening stack.
 const signInAlone = {
