@@ -41,14 +41,16 @@ const themes: Record<ThemeMode, Theme> = {
   light: { mode: 'light', dark: false, colors: light },
 };
 
-// The same themes with the accessible shades in, for the "Accessible colours" choice.
-const accessibleThemes: Record<ThemeMode, Theme> = {
-  dark: { ...themes.dark, colors: accessibleSet(dark, 'dark') },
-  light: { ...themes.light, colors: accessibleSet(light, 'light') },
-};
+// The same themes with the accessible shades in, for the "Accessible colours" choice; each made
+// when first asked for, so a start without that choice does not work the shades out.
+const accessibleThemes: Partial<Record<ThemeMode, Theme>> = {};
 
 export function themeOf(mode: ThemeMode, accessible = false): Theme {
-  return (accessible ? accessibleThemes : themes)[mode];
+  if (!accessible) return themes[mode];
+  return (accessibleThemes[mode] ??= {
+    ...themes[mode],
+    colors: accessibleSet(themes[mode].colors, mode),
+  });
 }
 
 /** The current theme; the calling component re-renders whenever the mode or the colours change. */
