@@ -47,6 +47,14 @@ describe('in Hindi', () => {
     expect(screen.queryByText('Step 1')).toBeNull();
   });
 
+  test("an untitled task opens the proof page under the app's own title in Hindi", async () => {
+    await renderApp({ at: 'TaskDetail', params: { task: parseTask({ id: 7 }) } });
+    fireEvent.press(await screen.findByText(hi.taskDetail.complete));
+    expect(await screen.findByText(hi.taskDetail.offerSubtitle)).toBeOnTheScreen();
+    expect(screen.getByText(hi.taskDetail.defaultTitle)).toBeOnTheScreen();
+    expect(screen.queryByText(en.taskDetail.defaultTitle)).toBeNull();
+  });
+
   test('the proof page: tabs, an offer row and the history filters; titles as the backend sent them', async () => {
     server.always(
       (request) =>
