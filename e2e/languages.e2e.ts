@@ -309,35 +309,50 @@ test.describe('in Hindi (a browser set to hi-IN)', () => {
 /** Today's English, a few texts of each screen as the app has always written them. */
 const ENGLISH: Record<string, string[]> = {
   'sign-in': ['Continue with Google', 'THE ULTIMATE REWARDS HUB', 'Instant Coins', 'Fast Payouts'],
-  home: ['Home', 'Game', 'Refer', 'Withdraw', 'Profile', 'View All', 'Play • Earn • Redeem'],
-  'offers wall': ['Demo Offers', 'Submit Offers'],
-  'offer choice': ['Offer History'],
+  'welcome dialog': ['Welcome Bonus!', 'Collect Bonus Now'],
+  'featured dialog': [
+    'Your Withdrawal Goal',
+    '+1,000 Coins',
+    'Target Balance:',
+    'Complete Offers Now',
+  ],
+  home: ['View All', 'Play • Earn • Redeem', 'Read news & earn coins', 'Easy Task'],
+  'offers wall': ['Demo Offers', 'Submit Offers', 'No Real Coins', 'View'],
+  'offer choice': ['Select Offers', 'Offer History', 'Select'],
   'offer history': ['No offer history found'],
-  news: ['📰 Available News'],
-  'task detail': ['Offer Details'],
-  games: ['Game Zone', 'Play 1 min and earn extra gold!'],
+  'offer form': ['Upload Document', 'Upload (1/1)'],
+  news: ['📰 Available News', 'TUTORIAL VIDEO'],
+  'news leave early': ['Leave Early?', 'Stay & Earn', 'Leave'],
+  'task detail': ['Offer Details', 'Complete'],
+  games: ['Game Zone', 'Play 1 min and earn extra gold!', 'EARN COINS'],
   refer: ['Invite Friends & Earn'],
   withdraw: ['Play Store Voucher'],
-  profile: ['Dark Aesthetic', 'Accessible colours', 'Language', 'Delete account'],
+  profile: ['Dark Aesthetic', 'Accessible colours', 'Language', 'Delete account', 'Logout'],
   redeem: ['Rezid Coupons', 'REDEEM NOW'],
   'withdraw history': ['UPI Status'],
   'activity history': ['PAYOUTS'],
   leaderboard: ['Zenko Champions'],
+  wallpapers: ['Premium Hub'],
+  'delete account': ['Delete your account', 'This cannot be undone.'],
 };
 
 test.describe('in English (a browser set to en-IN)', () => {
   test.use({ locale: 'en-IN' });
 
   test("every screen shows today's English texts", async ({ page, stack }, info) => {
-    test.setTimeout(150_000);
+    test.setTimeout(240_000);
     const visited: string[] = [];
     const devanagari: string[] = [];
 
-    await visitEveryScreen(page, stack, 'dark', async (screen) => {
+    const check = async (screen: string) => {
       visited.push(screen);
       for (const text of ENGLISH[screen] ?? []) {
         await expect(
-          page.getByText(text, { exact: true }).filter({ visible: true }).last(),
+          page
+            .getByText(text, { exact: true })
+            .or(page.getByLabel(text, { exact: true }))
+            .filter({ visible: true })
+            .last(),
           `${screen}: "${text}"`,
         ).toBeVisible();
       }
@@ -356,7 +371,9 @@ test.describe('in English (a browser set to en-IN)', () => {
       devanagari.push(
         ...seen.devanagari.filter((t) => t !== 'हिन्दी').map((t) => `${screen}: ${t}`),
       );
-    });
+    };
+
+    await visitEveryScreen(page, stack, 'dark', check, { more: check });
 
     expect(visited).toEqual(expect.arrayContaining(Object.keys(ENGLISH)));
     expect(devanagari).toEqual([]);
