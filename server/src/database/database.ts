@@ -1,10 +1,12 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, type Selectable, sql, SqliteDialect } from 'kysely';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { setTimeout as delay } from 'node:timers/promises';
 import pg from 'pg';
 import { isBusy, LockTimeout } from '../lock_wait';
 import type { Tables } from './tables';
+
+type UserRecord = Selectable<Tables['users']>;
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -203,6 +205,19 @@ export class Database {
     // that names this one (a referral's "referred by", checked by its foreign key), which would
     // otherwise wait on it and could close a deadlock with the referral walk's lock.
     await sql`SELECT 1 FROM users WHERE id = ${userId} FOR NO KEY UPDATE`.execute(this.q);
+  }
+
+  /**
+   * lockUser that also reads the user's row, in the same statement on PostgreSQL (the row as
+   * the lock grants it, the newest); on SQLite a plain read under the write lock.
+   */
+  async lockUserRow(userId: string): Promise<UserRecord | undefined> {
+    if (!this.inWrite) throw new Error('lockUserRow needs a write transaction');
+    const query =
+      this.engine === 'sqlite'
+        ? sql<UserRecord>`SELECT * FROM users WHERE id = ${userId}`
+        : sql<UserRecord>`SELECT * FROM users WHERE id = ${userId} FOR NO KEY UPDATE`;
+    return (await query.execute(this.q)).rows[0];
   }
 
   /**

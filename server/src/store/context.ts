@@ -92,15 +92,16 @@ export class Shared {
    */
   async claim<R extends { ok: boolean }>(
     userId: string,
-    rule: () => Promise<R>,
+    rule: (user: UserRow | undefined) => Promise<R>,
     earning = true,
   ): Promise<R | Refusal> {
     const { database } = this.c;
     return database.write(async () => {
-      await database.lockUser(userId);
+      // The lock hands the user's row on, so a rule need not read it again.
+      const user = await database.lockUserRow(userId);
       const held = await this.holdRefusal(userId);
       if (held) return held;
-      const outcome = await rule();
+      const outcome = await rule(user);
       if (!outcome.ok && earning) await this.countRefusal(userId, outcome as unknown as Refusal);
       return outcome;
     });

@@ -76,8 +76,7 @@ export class Users {
   }
 
   async claimWelcomeBonus(userId: string): Promise<Outcome<{ amount: number; balance: number }>> {
-    return this.s.claim(userId, async () => {
-      const user = await this.s.user(userId);
+    return this.s.claim(userId, async (user) => {
       if (!user) return this.s.userNotFound();
       if (user.welcome_claimed_at !== null) return refuse('already', 'Bonus already claimed');
       const at = this.s.c.now();
@@ -99,8 +98,7 @@ export class Users {
     newsId: number,
     ticket: string = '',
   ): Promise<Outcome<{ coins: number; balance: number }>> {
-    return this.s.claim(userId, async () => {
-      const user = await this.s.user(userId);
+    return this.s.claim(userId, async (user) => {
       if (!user) return this.s.userNotFound();
       const article = await this.q
         .selectFrom('news')
@@ -164,8 +162,8 @@ export class Users {
     gameId: number,
     ticket: string = '',
   ): Promise<Outcome<{ coins: number; balance: number; cooldownSeconds: number }>> {
-    return this.s.claim(userId, async () => {
-      if (!(await this.s.user(userId))) return this.s.userNotFound();
+    return this.s.claim(userId, async (user) => {
+      if (!user) return this.s.userNotFound();
       const game = await this.q
         .selectFrom('games')
         .selectAll()
@@ -221,8 +219,8 @@ export class Users {
     userId: string,
     rawCode: string,
   ): Promise<Outcome<{ coins: number; balance: number }>> {
-    return this.s.claim(userId, async () => {
-      if (!(await this.s.user(userId))) return this.s.userNotFound();
+    return this.s.claim(userId, async (user) => {
+      if (!user) return this.s.userNotFound();
       const code = rawCode.trim();
       const at = this.s.c.now();
       // SQLite's index finds the code whatever its capitals, PostgreSQL's equality does not;
