@@ -4,13 +4,14 @@ import { StyleSheet, View } from 'react-native';
 import { AdManager } from '../ad_manager';
 import { ApiService } from '../api_service';
 import { useTexts } from '../i18n';
-import { parseHomeBalance, parseVerdict } from '../records';
+import { parseVerdict } from '../records';
 import { currentUserId } from '../session';
 import { Entrance, outfitFamily, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { Refusal, useAction } from '../kit/use_action';
 import { useLoader } from '../kit/use_loader';
+import { refreshBalance } from '../kit/claimed_balance';
 import { infoAlert, successAlert } from '../utils/notices';
 import { useOwnedBanner } from '../kit/use_owned_banner';
 import { ScreenFrame } from '../views/screen_frame';
@@ -38,7 +39,7 @@ export function useRedeemScreen() {
   const balance = useLoader(
     async () => {
       // For the header's balance; one that is not an integer counts as a failure.
-      const coins = parseHomeBalance(await ApiService.getHome(currentUserId()));
+      const coins = await refreshBalance();
       if (coins === null) throw new TypeError('the balance is not an integer');
       return coins;
     },
