@@ -100,20 +100,26 @@ export class Users {
   ): Promise<Outcome<{ coins: number; balance: number }>> {
     return this.s.claim(userId, async (user) => {
       if (!user) return this.s.userNotFound();
+      // The article and whether this user has claimed it, in one statement.
       const article = await this.q
-        .selectFrom('news')
-        .selectAll()
-        .where('id', '=', newsId)
+        .selectFrom('news as n')
+        .selectAll('n')
+        .select((eb) =>
+          eb
+            .exists(
+              eb
+                .selectFrom('news_claims as c')
+                .select(sql.lit(1).as('one'))
+                .where('c.user_id', '=', userId)
+                .whereRef('c.news_id', '=', 'n.id'),
+            )
+            .as('claimed'),
+        )
+        .where('n.id', '=', newsId)
         .executeTakeFirst();
       if (!article || article.active !== 1) return refuse('unknown', 'Unknown news article');
       const at = this.s.c.now();
-      const claimed = await this.q
-        .selectFrom('news_claims')
-        .select('claimed_at')
-        .where('user_id', '=', userId)
-        .where('news_id', '=', newsId)
-        .executeTakeFirst();
-      if (claimed) return refuse('already', 'News reward already claimed');
+      if (article.claimed) return refuse('already', 'News reward already claimed');
       const reading = readingSeconds(article.timer_seconds);
       const earning = await this.earningRefusal(
         'news',
