@@ -26,14 +26,17 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 const signIn = () => screen.queryByText('Continue with Google');
+// The sign-in screen's app information, the last thing it waits for.
+const infoShown = async () => expect(await screen.findByText('Pemo Zenko Test')).toBeOnTheScreen();
 
 describe('the first screen and its faces', () => {
-  test('draws at once when the faces are already here', () => {
+  test('draws at once when the faces are already here', async () => {
     loaded.mockReturnValue(true);
     render(<MyApp home="Auth" />);
     expect(signIn()).toBeOnTheScreen();
     expect(loadFirst).not.toHaveBeenCalled();
     expect(loadLater).toHaveBeenCalledTimes(1);
+    await infoShown();
   });
 
   test.each([
@@ -52,6 +55,7 @@ describe('the first screen and its faces', () => {
     });
     expect(await screen.findByText('Continue with Google')).toBeOnTheScreen();
     expect(loadLater).toHaveBeenCalledTimes(1);
+    await infoShown();
   });
 
   test('gives up waiting after a second and a half', async () => {
@@ -66,5 +70,8 @@ describe('the first screen and its faces', () => {
       jest.advanceTimersByTime(100);
     });
     expect(signIn()).toBeOnTheScreen();
+    // The answer comes over a real socket, which fake timers would hold up.
+    jest.useRealTimers();
+    await infoShown();
   });
 });

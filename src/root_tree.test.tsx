@@ -16,6 +16,9 @@ const server = scriptedBackend();
 
 type Stored = Record<string, boolean | string>;
 
+// The home page's load (no answer scripted: it fails) ends before the test does.
+const homeLoaded = () => waitFor(() => expect(screen.queryByTestId('home-loading')).toBeNull());
+
 describe('MyApp', () => {
   beforeEach(() => {
     server.always({ body: { api: { appname: 'Pemo Zenko Test' } } }, '/info.php');
@@ -31,6 +34,7 @@ describe('MyApp', () => {
     render(<MyApp home="Main" />);
     expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
     expect(screen.queryByText('Continue with Google')).toBeNull();
+    await homeLoaded();
   });
 
   test('starts dark and follows the theme mode at once, both ways', async () => {
@@ -58,6 +62,7 @@ describe('Boot', () => {
 
     await act(async () => firstScreen.resolve('Main'));
     expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
+    await homeLoaded();
   });
 
   test('says once that the first screen is painted, after it is drawn', async () => {
@@ -113,6 +118,7 @@ describe('Boot', () => {
     await act(async () => confirmed.resolve());
     expect(await shown(last)).toBeOnTheScreen();
     if (uid) expect(ApiService.userId).toBe(uid);
+    if (last === 'Home') await homeLoaded();
   });
 });
 
