@@ -114,9 +114,12 @@ describe('loading', () => {
       something_else: 'x',
     });
     server.always({ body: { status: 'error', user_not_found: true } }, '/home.php');
+    server.always({ body: { api: { appname: 'Pemo Zenko Test' } } }, '/info.php');
     const app = await renderApp({ at: 'Main' });
     await waitFor(() => expect(app.stack()).toEqual(['Auth']));
     expect(memoryPreferences.contents()).toEqual({});
+    // The sign-in screen has loaded its app information, as on any start.
+    expect(await screen.findByText('Pemo Zenko Test')).toBeOnTheScreen();
   });
 });
 
@@ -383,6 +386,8 @@ describe('opening screens', () => {
       offer_wall_url: 'https://wall.example/w',
       video_url: watchUrl('tutorial123'),
     });
+    // The page's lower part, drawn a frame after the rest.
+    expect(await screen.findByText('OFFER RULES & REQUIREMENTS')).toBeOnTheScreen();
   });
 
   test('without a payload the copy gets the public wall and the default video', async () => {
@@ -394,6 +399,8 @@ describe('opening screens', () => {
       offer_wall_url: OGADS_URL,
       video_url: watchUrl('M7lc1UVf-VE'),
     });
+    // The page's lower part, drawn a frame after the rest.
+    expect(await screen.findByText('OFFER RULES & REQUIREMENTS')).toBeOnTheScreen();
   });
 
   test('closing the task detail reloads the page; closing the offers wall does not', async () => {
