@@ -29,6 +29,11 @@ async function openDeletion() {
   return app;
 }
 
+// What the sign-in screen loads once it opens; a test that lands there waits for it.
+const SIGN_IN_INFO: ScriptedAnswer = { body: { api: { appname: 'Pemo Zenko Test' } } };
+const signInLoaded = async () =>
+  expect(await screen.findByText('Pemo Zenko Test')).toBeOnTheScreen();
+
 const accountRequests = () => server.requests.filter((r) => r.path.endsWith('/account.php'));
 
 async function confirmWith(typed: string) {
@@ -64,7 +69,7 @@ describe('the confirmation', () => {
 describe('deleting', () => {
   test('DELETE deletes at the backend and at Firebase, empties the store and lands on sign-in', async () => {
     server.always(DELETED, '/account.php');
-    server.always({ body: { api: {} } }, '/info.php');
+    server.always(SIGN_IN_INFO, '/info.php');
     const app = await openDeletion();
     await confirmWith('DELETE');
     await settled(() => app.stack()[0] === 'Auth');
@@ -77,6 +82,7 @@ describe('deleting', () => {
     expect(memoryIdentity.deletedAccounts).toEqual(['uid-1']);
     expect(memoryPreferences.contents()).toEqual({});
     expect(await screen.findByText('Your account has been deleted.')).toBeOnTheScreen();
+    await signInLoaded();
   });
 
   test.each<[string, ReturnType<typeof testUser> | null, string[], number]>([
@@ -87,7 +93,7 @@ describe('deleting', () => {
     'Firebase asks for a recent sign-in, %s: the account is gone from the backend and the device',
     async (_case, chosen, deleted, signIns) => {
       server.always(DELETED, '/account.php');
-      server.always({ body: { api: {} } }, '/info.php');
+      server.always(SIGN_IN_INFO, '/info.php');
       memoryIdentity.requireRecentLogin();
       memoryIdentity.queueSignIn(chosen);
       const app = await openDeletion();
@@ -97,6 +103,7 @@ describe('deleting', () => {
       expect(memoryIdentity.deletedAccounts).toEqual(deleted);
       expect(memoryPreferences.contents()).toEqual({});
       expect(await screen.findByText('Your account has been deleted.')).toBeOnTheScreen();
+      await signInLoaded();
     },
   );
 
@@ -206,7 +213,7 @@ describe('downloading one’s data from the profile', () => {
 
   test('deleting from there removes what the user last saw, too', async () => {
     server.always(DELETED, '/account.php');
-    server.always({ body: { api: {} } }, '/info.php');
+    server.always(SIGN_IN_INFO, '/info.php');
     const app = await openProfile();
     await act(() => lastKnown.flush());
     expect(memoryPreferences.document(LAST_KNOWN_DOCUMENT)).toContain('Asha Rao');
@@ -216,6 +223,7 @@ describe('downloading one’s data from the profile', () => {
     await settled(() => app.stack()[0] === 'Auth');
     expect(memoryPreferences.document(LAST_KNOWN_DOCUMENT)).toBeNull();
     expect(memoryPreferences.contents()).toEqual({});
+    await signInLoaded();
   });
 
   test('"Delete account" opens its screen', async () => {
