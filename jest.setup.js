@@ -21,6 +21,15 @@ for (const facility of facilities) {
   jest.mock(path.join(platformDir, facility), () => jest.requireActual(mockMemoryPath));
 }
 
+// On a phone an entrance runs on the native driver: React draws the view once and the animation
+// never re-renders it. Jest has no native animated module, so Animated falls back to JavaScript and
+// re-renders every animated view each frame, long after the act() that drew it. Here a
+// native-driven animation ends at once, which is what the phone's React tree sees of it.
+const { Animated } = require('react-native');
+const timing = Animated.timing;
+Animated.timing = (value, config) =>
+  timing(value, config.useNativeDriver ? { ...config, duration: 0, delay: 0 } : config);
+
 // The web view's native module, which the banner, the video player and the game view load.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,

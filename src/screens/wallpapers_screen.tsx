@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
@@ -271,7 +271,11 @@ function Chip({
   onPress: () => void;
 }) {
   const [shade] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const drawn = useRef(selected);
   useEffect(() => {
+    // A chip opens already in its colours; only a change of choice fades them.
+    if (drawn.current === selected) return;
+    drawn.current = selected;
     Animated.timing(shade, {
       toValue: selected ? 1 : 0,
       duration: 200,
