@@ -33,12 +33,20 @@ const chips = () =>
     .getAllByTestId('category-chip')
     .map((chip) => within(chip).getByText(/.+/).props.children as string);
 
-function choose(category: string) {
+// The chips' colours fade in JavaScript, frame by frame: the press and the whole fade happen on
+// jest's clock, inside act(), so the fade does not outlive the test.
+async function choose(category: string) {
   const chip = screen
     .getAllByTestId('category-chip')
     .find((c) => within(c).queryByText(category, { exact: true }) !== null);
   if (!chip) throw new Error(`no chip ${category}`);
-  fireEvent.press(chip);
+  jest.useFakeTimers();
+  try {
+    fireEvent.press(chip);
+    await advanceSeconds(1);
+  } finally {
+    jest.useRealTimers();
+  }
 }
 
 const pictures = () =>
@@ -63,7 +71,7 @@ describe('the gallery', () => {
     expect(chips()).toEqual(['All', 'Pubg Mobile', 'Free Fire', 'Gaming', 'Anime']);
     expect(screen.getAllByText('Get Now')).toHaveLength(6);
     expect(screen.getByTestId('header-balance')).toHaveTextContent(balance);
-    choose('Free Fire');
+    await choose('Free Fire');
     expect(pictures()).toEqual([file('1000108348.jpg'), file('1775681806.jpg')]);
   });
 
@@ -74,9 +82,9 @@ describe('the gallery', () => {
     ]);
     await openGallery();
     expect(chips()).toEqual(['All', 'Anime', 'Cars']);
-    choose('Anime');
+    await choose('Anime');
     expect(pictures()).toEqual([]);
-    choose('All');
+    await choose('All');
     expect(pictures()).toEqual(['https://w.example/a.jpg', 'https://w.example/b.jpg']);
   });
 
