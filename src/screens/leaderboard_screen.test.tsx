@@ -1,9 +1,19 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { VirtualizedList } from 'react-native';
+
 import { ApiService } from '../api_service';
 import { navigationRef } from '../navigation';
 import { memoryIdentity, testUser } from '../platform/identity/memory';
-import { captureLog, held, itemAt, renderApp, scriptedBackend, settled } from '../test_support';
+import {
+  captureLog,
+  held,
+  itemAt,
+  loadsSettled,
+  renderApp,
+  scriptedBackend,
+  settled,
+} from '../test_support';
 
 const server = scriptedBackend();
 
@@ -87,6 +97,11 @@ describe('the ranking', () => {
     const far = await screen.findByText('Rank 4001');
     expect(far).toBeVisible();
     expect(screen.queryByText('Rank 2000')).toBeNull();
+    // The list goes on filling its window in batches, each a timer; the last ends inside the test.
+    const filling = screen.UNSAFE_getByType(VirtualizedList).instance as {
+      _updateCellsToRenderTimeoutID: unknown;
+    };
+    await settled(() => filling._updateCellsToRenderTimeoutID == null);
     expect(rows().length).toBeLessThan(500);
   });
 
@@ -173,12 +188,16 @@ test('when the balance cannot be loaded the progress stays until a tab is chosen
   ranking('weekly', [{ userid: 'w', name: 'Weekly Hero', coins: 3 }]);
   await openLeaderboard();
   await settled(() => logged.length > 0);
+  // The home page beneath shares the failed request; its notice ends inside the test.
+  await loadsSettled();
   expect(loading()).toBe(true);
   expect(rankRequests()).toHaveLength(0);
 
   fireEvent.press(screen.getByText('Weekly'));
   await settled(() => !loading());
   expect(screen.getByText('Weekly Hero')).toBeOnTheScreen();
+  // A request still under way (the balance the home page shares) ends inside the test.
+  await loadsSettled();
 });
 
 test('the back button returns to the screen below', async () => {

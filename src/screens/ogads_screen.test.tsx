@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { OGADS_URL } from '../config';
 import { memoryLinks } from '../platform/links/memory';
-import { held, renderApp, scriptedBackend, type RenderedApp } from '../test_support';
+import { held, loadsSettled, renderApp, scriptedBackend, type RenderedApp } from '../test_support';
 import { watchUrl } from '../utils/youtube';
 import { HELP_STEPS } from './ogads_screen';
 
@@ -15,6 +15,8 @@ async function openWall(): Promise<RenderedApp> {
   const app = await renderApp({ at: 'OgAds' });
   await screen.findByText('OG Ads Offers Wall');
   await waitFor(() => expect(screen.queryByTestId('ogads-loading')).toBeNull());
+  // The home page beneath loads too; it ends before the test goes on.
+  await loadsSettled();
   return app;
 }
 

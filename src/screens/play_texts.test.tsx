@@ -85,6 +85,8 @@ describe.each(LANGUAGES)('in %s', (language, texts) => {
     fireEvent.press(await screen.findByText(texts.home.demoTask3));
     expect(await screen.findAllByText(texts.home.demoTask3)).not.toHaveLength(0);
     expect(screen.getByText(texts.taskDetail.title)).toBeOnTheScreen();
+    // The steps are drawn once the first frame is on screen.
+    expect(await screen.findByText(texts.taskDetail.step1Title)).toBeOnTheScreen();
   });
 
   test('the welcome bonus dialog: its amount grouped, its button', async () => {

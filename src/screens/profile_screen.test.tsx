@@ -7,7 +7,7 @@ import type { JsonObject } from '../json';
 import { memoryIdentity, testUser } from '../platform/identity/memory';
 import { memoryPreferences } from '../platform/preferences/memory';
 import { parseProfileUser } from '../records';
-import { renderApp, scriptedBackend, settled } from '../test_support';
+import { loadsSettled, renderApp, scriptedBackend, settled } from '../test_support';
 import { themeNotifier } from '../theme';
 import { accessibleShades } from '../theme/accessible';
 import { ACCESSIBLE_COLOURS_KEY } from '../theme/contrast';
@@ -134,6 +134,8 @@ describe('loading', () => {
     server.always({ body: { user_not_found: true, api: {} } });
     const app = await openProfile();
     await settled(() => app.stack().join() === 'Auth');
+    // The sign-in screen asks for its settings; that ends inside the test.
+    await loadsSettled();
     expect(Object.keys(memoryPreferences.contents())).toEqual(['has_applied_referral_stored-id']);
     expect(screen.queryByText('SIGN OUT?')).toBeNull();
   });
@@ -167,6 +169,8 @@ describe('the menu', () => {
     await act(async () => {});
     expect(app.currentRoute()?.name).toBe(page);
     expect(app.stack()).toEqual(['Main']);
+    // The page it moved to loads; that ends inside the test.
+    await loadsSettled();
   });
 
   test('"Dark Aesthetic" switches the whole app, and back', async () => {
@@ -220,6 +224,8 @@ describe('the menu', () => {
     fireEvent.press(screen.getByLabelText('Logout'));
     fireEvent.press(screen.getByText('CONFIRM'));
     await settled(() => app.stack().join() === 'Auth');
+    // The sign-in screen asks for its settings; that ends inside the test.
+    await loadsSettled();
     expect(Object.keys(memoryPreferences.contents())).toEqual(['has_applied_referral_stored-id']);
     expect(memoryIdentity.currentUser()).toBeNull();
   });

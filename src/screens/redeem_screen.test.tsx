@@ -7,6 +7,7 @@ import { memoryIdentity, testUser } from '../platform/identity/memory';
 import {
   captureLog,
   itemAt,
+  loadsSettled,
   renderApp,
   sandboxBackend,
   scriptedBackend,
@@ -26,6 +27,8 @@ async function withLoadedAd() {
 async function openRedeem() {
   await renderApp({ at: 'Redeem' });
   await screen.findByText('Rezid Coupons');
+  // The balance it shows and the home page beneath load; both end before the test goes on.
+  await loadsSettled();
 }
 
 function typeCode(code: string) {

@@ -17,7 +17,7 @@ export {
   type RenderedApp,
 } from './render_app';
 export { memoryForms, resetApp } from './reset_app';
-export { settled } from './settle';
+export { loadsSettled, settled } from './settle';
 export {
   installNodeFetch,
   RecordedRequest,

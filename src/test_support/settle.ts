@@ -1,5 +1,7 @@
 import { act } from '@testing-library/react-native';
 
+import { queryClient } from '../kit/query_client';
+
 /**
  * Waits in real time, 20 ms a step inside act(), until `done()` holds, for screens whose
  * answers come over a real loopback socket that a plain waitFor does not let through.
@@ -9,4 +11,14 @@ export async function settled(done: () => boolean, limitMs = 3000): Promise<void
     if (waited > limitMs) throw new Error('the screen did not settle');
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   }
+}
+
+/**
+ * Waits until no screen's data is loading or being sent, then lets the answers' notifications
+ * (queued one macrotask later) reach the screens inside act: for a test that ends while a screen
+ * it is not about (the home page beneath, the page a menu moved to) is still loading.
+ */
+export async function loadsSettled(limitMs = 3000): Promise<void> {
+  await settled(() => queryClient.isFetching() === 0 && queryClient.isMutating() === 0, limitMs);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
