@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { renderApp, sandboxBackend, type AppLocation } from '../test_support';
+import { loadsSettled, renderApp, sandboxBackend, type AppLocation } from '../test_support';
 import { Text } from '../theme';
 
 const sandbox = sandboxBackend();
@@ -80,4 +80,6 @@ test.each(SCREENS)('every control of the %s screen has a role and a name', async
   const { checked, faults } = auditControls();
   expect(checked).toBeGreaterThan(0);
   expect(faults).toEqual([]);
+  // The home page beneath, or the balance in the header, may still be loading.
+  await loadsSettled();
 });
