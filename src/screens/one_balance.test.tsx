@@ -11,6 +11,7 @@ import {
   advanceSeconds,
   captureLog,
   held as holdBack,
+  loadsSettled,
   renderApp,
   scriptedBackend,
   tapText,
@@ -225,6 +226,9 @@ test.each(Object.keys(CLAIMS))('%s: every balance on screen shows the new figure
   await claim();
   await waitFor(() => expect(new Set(balances())).toEqual(new Set([shown])));
   expect(balances().length).toBeGreaterThan(0);
+  // The pages beneath ask for the balance again too; their answers land before the test ends.
+  jest.useRealTimers();
+  await loadsSettled();
 });
 
 test('a balance moved on the backend (a proof approved) shows when the app comes back', async () => {
@@ -237,8 +241,11 @@ test('a balance moved on the backend (a proof approved) shows when the app comes
     act(() => focusManager.setFocused(true));
     await waitFor(() => expect(balances()).toEqual(['400']));
   } finally {
-    focusManager.setFocused(undefined);
+    // Handing focus back to the platform counts as coming back again: the page loads once more,
+    // set off a few promises later.
+    await act(async () => focusManager.setFocused(undefined));
   }
+  await loadsSettled();
 });
 
 test('a screen opened while the home page loads shares its request for the balance', async () => {
