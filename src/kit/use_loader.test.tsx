@@ -268,7 +268,11 @@ describe("useLoader with a key: the screen's own data", () => {
     expect(shown()).toBe('first (idle)');
     await loads.answer(1, 'second');
     expect(shown()).toBe('second (idle)');
-    focusManager.setFocused(undefined);
+    // Focus handed back to the platform is one more return to the foreground: it loads again.
+    await act(async () => focusManager.setFocused(undefined));
+    await waitFor(() => expect(loads.started()).toBe(3));
+    await loads.answer(2, 'third');
+    expect(shown()).toBe('third (idle)');
   });
 
   test('any load that succeeds loads a screen whose load failed again', async () => {
