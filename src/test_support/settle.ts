@@ -19,6 +19,10 @@ export async function settled(done: () => boolean, limitMs = 3000): Promise<void
  * it is not about (the home page beneath, the page a menu moved to) is still loading.
  */
 export async function loadsSettled(limitMs = 3000): Promise<void> {
-  await settled(() => queryClient.isFetching() === 0 && queryClient.isMutating() === 0, limitMs);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  const idle = () => queryClient.isFetching() === 0 && queryClient.isMutating() === 0;
+  do {
+    await settled(idle, limitMs);
+    // An answer that reaches a screen can start another load (the balance after a page's).
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  } while (!idle());
 }
