@@ -3,7 +3,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { memoryFiles } from '../platform/files/memory';
 import { memoryIdentity, testUser } from '../platform/identity/memory';
 import { memoryPreferences } from '../platform/preferences/memory';
-import { renderApp, scriptedBackend, settled, type ScriptedAnswer } from '../test_support';
+import {
+  loadsSettled,
+  renderApp,
+  scriptedBackend,
+  settled,
+  type ScriptedAnswer,
+} from '../test_support';
 import { LAST_KNOWN_DOCUMENT, lastKnown } from '../kit/last_known';
 
 const server = scriptedBackend();
@@ -26,6 +32,8 @@ async function openDeletion() {
   await memoryPreferences.seed(STORED);
   const app = await renderApp({ at: 'DeleteAccount' });
   await screen.findByText('Delete your account');
+  // The home page beneath loads too (nothing scripted: it fails); it ends before the test goes on.
+  await loadsSettled();
   return app;
 }
 
@@ -173,6 +181,7 @@ describe('downloading one’s data from the profile', () => {
     await memoryPreferences.seed(STORED);
     const app = await renderApp({ at: 'Main', params: { screen: 'Profile' } });
     await screen.findByText('Download my data');
+    await loadsSettled();
     return app;
   }
 
