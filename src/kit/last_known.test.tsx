@@ -6,6 +6,7 @@ import { memoryNetwork } from '../platform/network/memory';
 import { memoryPreferences } from '../platform/preferences/memory';
 import { signOutToAuth } from '../session';
 import {
+  loadsSettled,
   renderApp,
   sandboxBackend,
   scriptedBackend,
@@ -23,6 +24,10 @@ import { balanceStore } from './balance';
 import { homePopupCheck } from '../utils/once_per_run';
 import { clearQueries, queryClient } from './query_client';
 import { offlineNoticeText } from '../views/offline_notice';
+
+// A screen still loading when a test ends (the sign-in page after sign-out, the home page's
+// balance) finishes inside act.
+afterEach(() => loadsSettled());
 
 const NOTICE = /^Offline: showing what you last saw (at|on) /;
 

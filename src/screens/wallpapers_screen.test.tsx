@@ -6,6 +6,7 @@ import { memoryLinks } from '../platform/links/memory';
 import {
   captureLog,
   itemAt,
+  loadsSettled,
   renderApp,
   scriptedBackend,
   type RenderedApp,
@@ -53,6 +54,9 @@ const pictures = () =>
   screen
     .queryAllByTestId('wallpaper-picture')
     .map((p) => itemAt<{ uri: string }>(p.props.source, 0).uri);
+
+// The header's balance, which the home page's request brings, may still be loading when a test ends.
+afterEach(() => loadsSettled());
 
 beforeEach(() => {
   captureLog();
