@@ -17,7 +17,7 @@ export const LAST_KNOWN_MAX_CHARS = 1_000_000;
 /** Changes are written at most once in this time. */
 export const LAST_KNOWN_SAVE_INTERVAL_MS = 1000;
 /** The stored form of the records; raised when a record's shape changes, so older ones are dropped. */
-export const LAST_KNOWN_FORMAT = 3;
+export const LAST_KNOWN_FORMAT = 2;
 
 const balanceKey = (userId: string) => ['u', userId, 'balance'];
 

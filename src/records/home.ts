@@ -3,7 +3,7 @@ import { BACKEND_URL, OGADS_URL } from '../config';
 import { asMap, intOf, isTrue, isTrueOrOne, listAt, mapAt, textAt, type JsonValue } from '../json';
 import { toImageAddress } from '../utils/image_address';
 import { DEFAULT_VIDEO_ID, embedUrl, watchUrl } from '../utils/youtube';
-import { parseHomeBalance, parseProfileUser, type ProfileUser } from './profile';
+import { parseProfileUser, type ProfileUser } from './profile';
 import { DEMO_TASKS, parseTask, type Task } from './tasks';
 import { instantOf } from './timeline';
 import { objectsOf, scalarAt, textOrNullAt, type Scalar } from './values';
@@ -52,8 +52,6 @@ export type AccountHold = {
 
 export type HomePayload = {
   user: ProfileUser | null;
-  /** "user"."coins" as a strict integer; null when missing or not one (each reader decides). */
-  balance: number | null;
   /** Null when missing or not an object; the card then shows DEFAULT_TUTORIAL. */
   tutorial_video: TutorialVideo | null;
   /** The demo tasks when the payload has no non-empty list. */
@@ -145,7 +143,6 @@ export function parseHome(json: JsonValue): HomePayload {
   const featured = mapAt(map, 'featured_offer');
   return {
     user: user === null ? null : parseProfileUser(user),
-    balance: parseHomeBalance(json),
     tutorial_video: tutorial === null ? null : parseTutorialVideo(tutorial),
     tasks: tasks.length > 0 ? tasks : DEMO_TASKS.map((task) => ({ ...task })),
     ogads_wall: { url: textAt(mapAt(map, 'ogads_wall'), 'url', OGADS_URL) },

@@ -14,12 +14,12 @@ import {
   parseGames,
   type Game,
 } from '../records';
+import { currentUserId } from '../session';
 import { Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLaidOutWidth } from '../kit/use_laid_out_width';
 import { useLoader } from '../kit/use_loader';
-import { refreshBalance } from '../kit/claimed_balance';
 import { useOwnedBanner } from '../kit/use_owned_banner';
 import { NetworkPicture, pictureTries } from '../views/network_picture';
 import { NO_REFERRER } from '../views/network_image';
@@ -52,7 +52,7 @@ export function useGamesScreen() {
   const page = useLoader(
     async () => {
       const payload = await ApiService.getGames();
-      await refreshBalance();
+      await ApiService.getHome(currentUserId());
       return parseGames(payload);
     },
     { logPrefix: 'Games fetch failed: ', key: ['games'] },

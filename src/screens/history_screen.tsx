@@ -14,6 +14,7 @@ import {
   DIRECT_TRANSFER,
   isCredit,
   isVoucherCard,
+  parseHomeBalance,
   parsePayouts,
   parseTransactions,
   payoutStateOf,
@@ -26,7 +27,6 @@ import { Entrance, Spinner, Text, usePalette, withAlpha } from '../theme';
 import { hues, neutral, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../kit/use_loader';
-import { refreshBalance } from '../kit/claimed_balance';
 import { useOwnedBanner } from '../kit/use_owned_banner';
 import { EmptyState } from '../views/empty_state';
 import { ScreenFrame } from '../views/screen_frame';
@@ -95,12 +95,12 @@ export function useHistoryScreen() {
   const loader = useLoader<Loaded>(
     async () => {
       const userId = currentUserId();
-      const balance = await refreshBalance();
+      const home = await ApiService.getHome(userId);
       const history = await ApiService.getHistory(userId);
       const withdrawals = await ApiService.getWithdrawHistory(userId);
       const payouts = parsePayouts(withdrawals);
       // A balance that is not an integer fails the whole load.
-      if (balance === null) throw new TypeError('the balance is not an integer');
+      if (parseHomeBalance(home) === null) throw new TypeError('the balance is not an integer');
       return { history: parseTransactions(history), payouts };
     },
     { logPrefix: 'Activity history load failed: ', key: ['history'] },

@@ -9,6 +9,7 @@ import type { RootScreenProps } from '../navigation';
 import {
   avatarLetterOf,
   DEFAULT_PLAYER_NAME,
+  parseHomeBalance,
   parseRanking,
   placeLabelOf,
   RANK_PERIODS,
@@ -20,7 +21,6 @@ import { Entrance, Spinner, Text, usePalette, withAlpha } from '../theme';
 import { hues, neutral, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../kit/use_loader';
-import { refreshBalance } from '../kit/claimed_balance';
 import { useOwnedBanner } from '../kit/use_owned_banner';
 import { ProfileAvatarView } from '../views/profile_avatar';
 import { ScreenFrame } from '../views/screen_frame';
@@ -83,7 +83,7 @@ export function useLeaderboardScreen() {
       if (!balanceAsked.current) {
         // Once: without its balance the screen waits for a tab to be chosen.
         balanceAsked.current = true;
-        const coins = await refreshBalance();
+        const coins = parseHomeBalance(await ApiService.getHome(currentUserId()));
         if (coins === null) throw new TypeError('the balance is not an integer');
       }
       const asked = period.current;

@@ -10,7 +10,6 @@ import { memoryIdentity, testUser } from '../platform/identity/memory';
 import {
   advanceSeconds,
   captureLog,
-  held as holdBack,
   loadsSettled,
   renderApp,
   scriptedBackend,
@@ -246,17 +245,4 @@ test('a balance moved on the backend (a proof approved) shows when the app comes
     await act(async () => focusManager.setFocused(undefined));
   }
   await loadsSettled();
-});
-
-test('a screen opened while the home page loads shares its request for the balance', async () => {
-  const answer = holdBack<ScriptedAnswer>();
-  server.always(() => answer.promise, '/home.php');
-  await renderApp({ at: 'Main' });
-  await waitFor(() => expect(homeLoads()).toHaveLength(1), { timeout: 10_000 });
-  act(() => navigationRef.navigate('Redeem'));
-  await screen.findByText('REDEEM NOW');
-  answer.resolve({ body: { status: 'success', api: { user: { coins: 130 } } } });
-  await waitFor(() => expect(new Set(balances())).toEqual(new Set(['130'])));
-  expect(balances()).toHaveLength(2);
-  expect(homeLoads()).toHaveLength(1);
 });

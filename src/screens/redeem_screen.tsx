@@ -4,14 +4,13 @@ import { StyleSheet, View } from 'react-native';
 import { AdManager } from '../ad_manager';
 import { ApiService } from '../api_service';
 import { useTexts } from '../i18n';
-import { parseVerdict } from '../records';
+import { parseHomeBalance, parseVerdict } from '../records';
 import { currentUserId } from '../session';
 import { Entrance, outfitFamily, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { Refusal, useAction } from '../kit/use_action';
 import { useLoader } from '../kit/use_loader';
-import { refreshBalance } from '../kit/claimed_balance';
 import { infoAlert, successAlert } from '../utils/notices';
 import { useOwnedBanner } from '../kit/use_owned_banner';
 import { ScreenFrame } from '../views/screen_frame';
@@ -39,7 +38,7 @@ export function useRedeemScreen() {
   const balance = useLoader(
     async () => {
       // For the header's balance; one that is not an integer counts as a failure.
-      const coins = await refreshBalance();
+      const coins = parseHomeBalance(await ApiService.getHome(currentUserId()));
       if (coins === null) throw new TypeError('the balance is not an integer');
       return coins;
     },

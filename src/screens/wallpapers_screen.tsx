@@ -17,6 +17,7 @@ import {
   wallpapersIn,
   type Wallpaper,
 } from '../records';
+import { currentUserId } from '../session';
 import { Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../theme';
 import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
@@ -24,7 +25,6 @@ import { useSponsorSequence } from '../kit/sponsor_sequence';
 import { useLaidOutWidth } from '../kit/use_laid_out_width';
 import { errorAlert, successAlert } from '../utils/notices';
 import { useLoader } from '../kit/use_loader';
-import { refreshBalance } from '../kit/claimed_balance';
 import { useWhileOpen } from '../kit/while_open';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { ScreenFrame } from '../views/screen_frame';
@@ -91,7 +91,7 @@ export function useWallpapersScreen() {
       const payload = await ApiService.getWallpapers();
       try {
         // For the header's balance; without it the one already known shows.
-        await refreshBalance();
+        await ApiService.getHome(currentUserId());
       } catch {
         // The gallery shows all the same.
       }

@@ -22,7 +22,6 @@ import { Entrance, Spinner, Text, usePalette, useTheme, withAlpha } from '../the
 import { hues, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../kit/use_loader';
-import { refreshBalance } from '../kit/claimed_balance';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { EmptyState } from '../views/empty_state';
 import { ScreenFrame } from '../views/screen_frame';
@@ -73,7 +72,7 @@ export function useWithdrawHistoryScreen() {
       const userId = currentUserId();
       const history = parseWithdrawHistory(await ApiService.getWithdrawHistory(userId));
       // For the header's balance; one that is not an integer leaves it as it was.
-      await refreshBalance();
+      await ApiService.getHome(userId);
       return history;
     },
     { logPrefix: 'Withdraw history load failed: ', key: ['withdraw_history'] },

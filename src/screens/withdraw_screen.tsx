@@ -7,6 +7,7 @@ import { textOf } from '../json';
 import {
   methodIdOf,
   methodsOfMode,
+  parseHomeBalance,
   parsePayoutReceipt,
   parseWithdrawMethods,
   REDEEM_CODE_MARK,
@@ -20,7 +21,6 @@ import { logError } from '../utils/log';
 import { successAlert } from '../utils/notices';
 import { Refusal, useAction } from '../kit/use_action';
 import { useLoader } from '../kit/use_loader';
-import { refreshBalance } from '../kit/claimed_balance';
 import { useOwnedBanner } from '../kit/use_owned_banner';
 import { BottomSheet } from '../views/bottom_sheet';
 import { ScreenFrame } from '../views/screen_frame';
@@ -83,9 +83,9 @@ export function useWithdrawScreen() {
   const methods = useLoader(
     async () => {
       const all = parseWithdrawMethods(await ApiService.getWithdrawMethods());
-      const balance = await refreshBalance();
+      const home = await ApiService.getHome(currentUserId());
       // A balance that is not an integer is a failure, but the grids still show.
-      if (balance === null) {
+      if (parseHomeBalance(home) === null) {
         logError(LOAD_FAILURE, new TypeError('the balance is not an integer'));
       }
       return { upi: methodsOfMode(all, 'UPI'), code: methodsOfMode(all, 'Code') };
