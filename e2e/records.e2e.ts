@@ -164,7 +164,7 @@ test('payouts, their records, a coupon, the ranking, the light theme and sign-ou
 
   // "Dark Aesthetic" off turns the whole app light at once.
   await shoot(page, 'dark-profile');
-  await page.getByRole('switch').filter({ visible: true }).click();
+  await page.getByRole('switch', { name: 'Dark Aesthetic' }).filter({ visible: true }).click();
   await expect(page.getByTestId('header-bar').filter({ visible: true }).last()).toHaveCSS(
     'background-color',
     'rgb(255, 255, 255)',
