@@ -4,6 +4,7 @@ import { navigationRef } from '../navigation';
 import { Text } from '../theme';
 import { scriptedBackend } from './backends';
 import { navigationStateFor, renderApp, type AppLocation } from './render_app';
+import { loadsSettled } from './settle';
 
 const server = scriptedBackend();
 
@@ -21,6 +22,8 @@ describe('renderApp', () => {
     act(() => navigationRef.reset({ index: 0, routes: [{ name: 'Main' }] }));
     expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
     expect(app.stack()).toEqual(['Main']);
+    // The home page loads beneath; the test ends once it has.
+    await loadsSettled();
   });
 
   test('opens the main layout on its first page', async () => {
@@ -28,6 +31,7 @@ describe('renderApp', () => {
     expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
     expect(app.currentRoute()?.name).toBe('Home');
     expect(screen.queryByText('Continue with Google')).toBeNull();
+    await loadsSettled();
   });
 
   test('opens a page of the main layout given by its params', async () => {
@@ -35,6 +39,7 @@ describe('renderApp', () => {
     expect(await screen.findByRole('tab', { name: 'Profile', selected: true })).toBeOnTheScreen();
     expect(app.currentRoute()?.name).toBe('Profile');
     expect(app.stack()).toEqual(['Main']);
+    await loadsSettled();
   });
 
   test('renders what it is given beside the app, in the same tree', async () => {
