@@ -174,8 +174,10 @@ export function screensWithstand(
               };
               throw new Error(`the screen did not settle: ${JSON.stringify(where)}`);
             });
-            // A frame more for anything the answers set in motion.
+            // A frame more for anything the answers set in motion: a failed page loads again
+            // once another request has succeeded, so the screen must settle once more.
             await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+            await settled(done, 20_000);
             if (signedOut()) expect(signsOut(answers['home.php'])).toBe(true);
             else expect(screen.getByText(shows)).toBeOnTheScreen();
             expect(unhandled).toEqual([]);
