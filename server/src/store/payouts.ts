@@ -175,19 +175,26 @@ export class Payouts {
   }
 
   /** Marks a UPI payout paid; the reference is the payment's, as the operator's bank gave it. */
+  /** A UPI payout waiting for the operator's decision, locked for it, or why there is none. */
+  private async lockPendingUpi(payoutId: number): Promise<Outcome<PayoutRow>> {
+    const payout = await this.lockPayout(payoutId);
+    if (!payout || payout.mode !== 'UPI') {
+      return refuse('unknown', `No UPI payout with id ${payoutId}`);
+    }
+    if (payout.status !== 'pending') {
+      return refuse('closed', `Payout ${payoutId} is ${payout.status}`);
+    }
+    return { ok: true, ...payout };
+  }
+
   async payPayout(
     payoutId: number,
     reference: string = '',
   ): Promise<Outcome<{ payout: PayoutRow }>> {
     const { database, events, now } = this.s.c;
     return database.write(async () => {
-      const payout = await this.lockPayout(payoutId);
-      if (!payout || payout.mode !== 'UPI') {
-        return refuse('unknown', `No UPI payout with id ${payoutId}`);
-      }
-      if (payout.status !== 'pending') {
-        return refuse('closed', `Payout ${payoutId} is ${payout.status}`);
-      }
+      const payout = await this.lockPendingUpi(payoutId);
+      if (!payout.ok) return payout;
       const at = now();
       await this.review(payoutId, 'approved', null, at);
       const ref = reference.trim();
@@ -207,13 +214,8 @@ export class Payouts {
   ): Promise<Outcome<{ payout: PayoutRow; balance: number }>> {
     const { database, events, now } = this.s.c;
     return database.write(async () => {
-      const payout = await this.lockPayout(payoutId);
-      if (!payout || payout.mode !== 'UPI') {
-        return refuse('unknown', `No UPI payout with id ${payoutId}`);
-      }
-      if (payout.status !== 'pending') {
-        return refuse('closed', `Payout ${payoutId} is ${payout.status}`);
-      }
+      const payout = await this.lockPendingUpi(payoutId);
+      if (!payout.ok) return payout;
       const at = now();
       await this.review(payoutId, 'rejected', remarks, at);
       await this.s.credit(
