@@ -1,4 +1,6 @@
 // Loaded by jest after the test framework, for every app test file.
+// First: its clean-up must be registered before the testing library's.
+import './unmount_in_act';
 import { configure } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
 
