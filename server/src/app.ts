@@ -212,9 +212,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('sandbox', { store, dataDir: opts.dataDir });
   app.decorate('adRewards', adRewards);
   const checkpoints = scheduleCheckpoints(database, undefined, opts.checkpoints);
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (_request, _reply, done) => {
     checkpoints.started();
-    reply.raw.once('close', checkpoints.ended);
     done();
   });
   app.addHook('onClose', async () => {

@@ -55,15 +55,20 @@ export function answerHeaders(app: FastifyInstance, appOrigins: () => readonly s
     }
     done();
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback, not an async function: it runs on every answer, and a promise each is measurable.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     // Whether an answer may be read elsewhere depends on who asks.
     const vary = reply.getHeader('Vary');
-    const listed = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : '';
-    if (!/(^|,)\s*(origin|\*)\s*(,|$)/i.test(listed)) {
-      reply.header('Vary', listed ? `${listed}, Origin` : 'Origin');
+    if (vary === undefined) {
+      reply.header('Vary', 'Origin');
+    } else {
+      const listed = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : '';
+      if (!/(^|,)\s*(origin|\*)\s*(,|$)/i.test(listed)) {
+        reply.header('Vary', listed ? `${listed}, Origin` : 'Origin');
+      }
     }
-    return payload;
+    done(null, payload);
   });
   app.options('/*', async (request, reply) => {
     reply.status(204);

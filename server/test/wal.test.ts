@@ -61,4 +61,25 @@ async function claimArticles(server: TestServer, prefix: string, users: number):
       await server.close();
     }
   });
+
+  test('is emptied again after each later burst of writes', async () => {
+    const server = await startTestServer({
+      authMode: 'off',
+      checkpoints: { intervalMs: 50, idleMs: 100 },
+    });
+    try {
+      for (const burst of ['walAgainA', 'walAgainB']) {
+        // Each burst writes to the log afresh; it is emptied only if the writes are noticed.
+        await claimArticles(server, burst, 3);
+        const deadline = Date.now() + 20_000;
+        while (walSize(server) > 0 && Date.now() < deadline) {
+          await new Promise((done) => setTimeout(done, 50));
+        }
+        expect(walSize(server)).toBe(0);
+      }
+      expect(await server.sql.get('SELECT COUNT(*) AS n FROM news_claims')).toEqual({ n: 24 });
+    } finally {
+      await server.close();
+    }
+  });
 });
