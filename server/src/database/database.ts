@@ -100,6 +100,8 @@ export class Database {
   private readonly current = new AsyncLocalStorage<Under>();
   private readonly lockWaitMs: number;
   private readonly retryMs: number;
+  /** Transactions of this database under way in this process. */
+  private underWay = 0;
   /** While another SQLite connection is known to hold the write lock, writes wait till then. */
   private nextTryAt = 0;
 
@@ -178,7 +180,7 @@ export class Database {
             this.engine === 'sqlite' ? 'BEGIN' : 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
           )
           .execute(conn);
-        return this.finish(conn, () => this.current.run({ q: conn, write: false }, fn));
+        return this.finish(conn, () => this.within({ q: conn, write: false }, fn));
       }),
     );
   }
@@ -266,6 +268,21 @@ export class Database {
     await this.kysely.destroy();
   }
 
+  /**
+   * Runs fn with `under` as its call chain's transaction. AsyncLocalStorage turns on Node's
+   * promise hooks for the whole process, a cost on every promise of every request (the answers
+   * served from memory too), so they are turned off again whenever no transaction is under way.
+   */
+  private async within<T>(under: Under, fn: () => Promise<T>): Promise<T> {
+    this.underWay += 1;
+    try {
+      return await this.current.run(under, fn);
+    } finally {
+      this.underWay -= 1;
+      if (this.underWay === 0) this.current.disable();
+    }
+  }
+
   private async finish<T>(conn: Queries, fn: () => Promise<T>, under?: Under): Promise<T> {
     const ended = async (committed: boolean) => {
       for (const then of under?.ended ?? []) {
@@ -313,7 +330,7 @@ export class Database {
             began = true;
             this.nextTryAt = 0;
             const under: Under = { q: conn, write: true };
-            return this.finish(conn, () => this.current.run(under, fn), under);
+            return this.finish(conn, () => this.within(under, fn), under);
           });
         } catch (err) {
           // A transaction that could not begin has done nothing, so trying again is safe.
@@ -336,7 +353,7 @@ export class Database {
             // One round trip for both (a number made here, no input in it).
             await sql.raw(`BEGIN; SET LOCAL lock_timeout = ${limit}`).execute(conn);
             const under: Under = { q: conn, write: true };
-            return this.finish(conn, () => this.current.run(under, fn), under);
+            return this.finish(conn, () => this.within(under, fn), under);
           }),
         );
       } catch (err) {
