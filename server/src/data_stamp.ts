@@ -9,15 +9,17 @@ import type { Database } from './database/database';
  *
  * SQLite: it moves with every commit of another connection, in this process or another
  * (PRAGMA data_version), and with every row written through this one (total_changes(), which
- * counts writes later rolled back too). Two reads of this connection, about 1 µs, no query.
+ * counts writes later rolled back too). Two reads of this connection, no round trip, but
+ * data_version takes and drops a read lock (two system calls, a few µs under load), so the
+ * callers of one turn of the event loop share one read, made after they have all called.
  *
  * PostgreSQL: the transaction snapshot (pg_current_snapshot()), which every instance on the
  * database sees alike: two equal snapshots see exactly the same committed transactions. It
  * moves with every transaction that writes anywhere on the server (more often than needed,
  * never less). One query, shared by the callers that arrive while one is under way.
  */
-export function dataStamp(database: Database): () => string | Promise<string> {
-  if (database.sqlite) return sqliteStamp(database.sqlite);
+export function dataStamp(database: Database): () => Promise<string> {
+  if (database.sqlite) return sharedPerTurn(sqliteStamp(database.sqlite));
   const read = async () => {
     const { rows } = await sql<{ s: string }>`SELECT pg_current_snapshot()::text AS s`.execute(
       database.q,
@@ -62,4 +64,25 @@ export function sharedFromCall<T>(read: () => Promise<T>): () => Promise<T> {
       });
     return following;
   };
+}
+
+/**
+ * A read that the callers of one turn of the event loop share: it runs once, in the turn's
+ * check phase (setImmediate), after every request the turn's I/O has received, so no caller
+ * gets a read made before it called, and a burst of requests pays for one.
+ */
+export function sharedPerTurn<T>(read: () => T): () => Promise<T> {
+  let next: Promise<T> | null = null;
+  return () =>
+    (next ??= new Promise<T>((resolve, reject) => {
+      setImmediate(() => {
+        // A caller from here on waits for the next turn's read.
+        next = null;
+        try {
+          resolve(read());
+        } catch (err) {
+          reject(err);
+        }
+      });
+    }));
 }

@@ -1,4 +1,4 @@
-import { sharedFromCall } from '../src/data_stamp';
+import { sharedFromCall, sharedPerTurn } from '../src/data_stamp';
 
 // The PostgreSQL data stamp is one query that callers arriving together share. Sharing must
 // never hand a caller a read that began before it called: that read may predate a commit the
@@ -66,5 +66,40 @@ describe('a read shared by the callers that arrive together', () => {
     await settle();
     runs[1]?.resolve(4);
     expect(await waiting).toBe(4);
+  });
+});
+
+// SQLite's stamp costs no round trip, only a lock taken and dropped; the callers of one turn of
+// the event loop share one read, made after the last of them has called.
+describe('a read shared by the callers of one turn', () => {
+  test('runs once for a turn, after every caller of that turn, and again for the next', async () => {
+    let contents = 1;
+    let reads = 0;
+    const stamp = sharedPerTurn(() => {
+      reads += 1;
+      return contents;
+    });
+    const first = stamp();
+    const second = stamp();
+    // A commit after the callers called and before the read: they must see it.
+    contents = 2;
+    expect(await Promise.all([first, second])).toEqual([2, 2]);
+    expect(reads).toBe(1);
+    contents = 3;
+    expect(await stamp()).toBe(3);
+    expect(reads).toBe(2);
+  });
+
+  test('a failed read fails that turn only', async () => {
+    let fail = true;
+    const stamp = sharedPerTurn(() => {
+      if (fail) throw new Error('disk I/O error');
+      return 'ok';
+    });
+    const failing = [stamp(), stamp()];
+    await expect(Promise.all(failing)).rejects.toThrow('disk I/O error');
+    await expect(failing[1]).rejects.toThrow('disk I/O error');
+    fail = false;
+    expect(await stamp()).toBe('ok');
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { dataStamp, sqliteStamp } from '../data_stamp';
+import { dataStamp } from '../data_stamp';
 import { userIdField } from '../input';
 import {
   featuredOfferId,
@@ -99,12 +99,6 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
   let answersAt = '';
   const stampNow = async () => `${await stamp()} ${ctx.origin()}`;
 
-  // On SQLite a kept answer is found at once, with no query and nothing to wait for: this
-  // answer's busiest path.
-  const sqlite = store.database.sqlite ? sqliteStamp(store.database.sqlite) : null;
-  const keptAnswer = (userId: string): Buffer | undefined =>
-    sqlite && `${sqlite()} ${ctx.origin()}` === answersAt ? answers.get(userId) : undefined;
-
   const homeAnswer = async (userId: string, reply: FastifyReply): Promise<Buffer | null> => {
     const now = await stampNow();
     if (now === answersAt) {
@@ -136,7 +130,7 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
       handler: async (request, reply) => {
         const userId = userIdField(request.query);
         await ctx.authorize(request, userId);
-        const bytes = keptAnswer(userId) ?? (await homeAnswer(userId, reply));
+        const bytes = await homeAnswer(userId, reply);
         if (!bytes) {
           return { status: 'error', message: USER_NOT_FOUND_MESSAGE, user_not_found: true };
         }
