@@ -8,6 +8,7 @@ import {
   firstScreenPainted,
   HOME_WAIT_LIMIT_MS,
   homeReady,
+  resolvedValue,
   sendHomeAhead,
   startUp,
   withScreenCode,
@@ -44,5 +45,7 @@ export function main(): void {
     await texts;
     return screen;
   });
-  registerRootComponent(() => <Boot firstScreen={firstScreen} confirm={confirm} />);
+  // A start on the sign-in screen has chosen it by the time the first frame is drawn.
+  const chosen = resolvedValue(firstScreen);
+  registerRootComponent(() => <Boot firstScreen={firstScreen} chosen={chosen} confirm={confirm} />);
 }

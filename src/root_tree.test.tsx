@@ -83,6 +83,21 @@ describe('Boot', () => {
     await waitFor(() => expect(painted).toHaveBeenCalledTimes(1));
   });
 
+  test('a first screen chosen before Boot draws is drawn at once, without the background', async () => {
+    const painted = jest.fn();
+    render(
+      <Boot
+        firstScreen={new Promise(() => {})}
+        chosen={() => 'Auth'}
+        confirm={() => new Promise(() => {})}
+        onPainted={painted}
+      />,
+    );
+    expect(screen.getByText('Continue with Google')).toBeOnTheScreen();
+    await waitFor(() => expect(painted).toHaveBeenCalledTimes(1));
+    expect(await screen.findByText('Pemo Zenko')).toBeOnTheScreen();
+  });
+
   test('a start-up that fails after all opens the sign-in screen and logs one line', async () => {
     const logged = captureLog();
     render(<Boot firstScreen={Promise.reject(new Error('store gone'))} />);

@@ -201,20 +201,37 @@ export function firstMetrics(known: Metrics | null = initialWindowMetrics): Metr
 
 export interface BootProps {
   firstScreen: Promise<FirstScreen>;
+  /** The first screen if start-up has already chosen it when Boot first draws, else undefined. */
+  chosen?: () => FirstScreen | undefined;
   /** The check of the first screen against Firebase, run after the first screen is up. */
   confirm?: () => Promise<FirstScreen>;
   /** Told once the first screen has been painted. */
   onPainted?: () => void;
 }
 
-/** Shown while start-up decides the first screen: the dark background every start opens in. */
+/**
+ * Shown while start-up decides the first screen: the dark background every start opens in. A
+ * first screen chosen already (a start on the sign-in screen is, by then) draws at once, without
+ * a frame of background first.
+ */
 export function Boot({
   firstScreen,
+  chosen,
   confirm = confirmSession,
   onPainted = firstScreenPainted.mark,
 }: BootProps) {
+  const [early] = useState(() => chosen?.());
+  if (early !== undefined) return <Started home={early} confirm={confirm} onPainted={onPainted} />;
+  return <Choosing firstScreen={firstScreen} confirm={confirm} onPainted={onPainted} />;
+}
+
+type StartedProps = Required<Pick<BootProps, 'confirm' | 'onPainted'>>;
+
+function Choosing({
+  firstScreen,
+  ...started
+}: StartedProps & { firstScreen: Promise<FirstScreen> }) {
   const start = useLoader(() => firstScreen, { logPrefix: 'Start-up failed: ' });
-  const confirming = useRef(false);
   // A start-up that failed after all leads to the sign-in screen.
   const home = start.data ?? (start.loading ? null : 'Auth');
   if (home === null) {
@@ -222,6 +239,11 @@ export function Boot({
       <View style={[styles.fill, { backgroundColor: themeOf('dark').colors.scaffoldBackground }]} />
     );
   }
+  return <Started home={home} {...started} />;
+}
+
+function Started({ home, confirm, onPainted }: StartedProps & { home: FirstScreen }) {
+  const confirming = useRef(false);
   const onReady = () => {
     if (confirming.current) return;
     confirming.current = true;

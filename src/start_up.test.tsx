@@ -7,6 +7,7 @@ import {
   confirmSession,
   homeReady,
   initializeFirebase,
+  resolvedValue,
   restoreSession,
   sendHomeAhead,
   settleFirstScreen,
@@ -322,6 +323,29 @@ describe('withScreenCode', () => {
       'store gone',
     );
     expect(load).not.toHaveBeenCalled();
+  });
+});
+
+describe('resolvedValue', () => {
+  test.each<[string, (answer: Held<FirstScreen>) => void, FirstScreen | undefined]>([
+    ['resolved', (answer) => answer.resolve('Main'), 'Main'],
+    ['failed', (answer) => answer.reject(new Error('store gone')), undefined],
+  ])('%s: nothing before, then the value it resolved with', async (_, settle, expected) => {
+    const answer = held<FirstScreen>();
+    const value = resolvedValue(answer.promise);
+    await act(async () => {});
+    expect(value()).toBeUndefined();
+    settle(answer);
+    await act(async () => answer.promise.catch(() => undefined));
+    expect(value()).toBe(expected);
+  });
+
+  test('the sign-in screen is chosen within the turn start-up begins in', async () => {
+    const value = resolvedValue(
+      withScreenCode(startUp({ identity, preferences, adManager: neverSettles })),
+    );
+    await act(async () => {});
+    expect(value()).toBe('Auth');
   });
 });
 

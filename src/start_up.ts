@@ -274,6 +274,16 @@ export function withScreenCode(
   );
 }
 
+/** The value `promise` resolved with, once it has: undefined before, and after a failure. */
+export function resolvedValue<T>(promise: Promise<T>): () => T | undefined {
+  let value: T | undefined;
+  promise.then(
+    (resolved) => (value = resolved),
+    () => undefined,
+  );
+  return () => value;
+}
+
 /**
  * The check against Firebase, run once however often it is asked for; otherwise it waits until the
  * first screen has been painted. A stored session starts it at once when the home screen's first
