@@ -1,6 +1,13 @@
 // npm run build:web: offline web export into dist/ (settings from the EXPO_PUBLIC_* environment).
 import { join } from 'node:path';
-import { ensureInstalled, hintEagerCompile, root, run, WEB_EXPORT_ENV } from './lib.cjs';
+import {
+  ensureInstalled,
+  hintEagerCompile,
+  preloadFirstFonts,
+  root,
+  run,
+  WEB_EXPORT_ENV,
+} from './lib.cjs';
 
 await ensureInstalled();
 await run(
@@ -17,3 +24,4 @@ await run(
   },
 );
 hintEagerCompile(join(root, 'dist'));
+preloadFirstFonts(join(root, 'dist'));

@@ -264,6 +264,43 @@ function hintEagerCompile(outDir) {
   return changed;
 }
 
+// The font files the first screens wait for (src/theme/fonts.ts: the first Outfit faces and the
+// icon fonts), which the entry script would ask for only once it has run; kept in step with the
+// app by src/theme/fonts.test.ts.
+const FIRST_SCREEN_FONTS = [
+  'Outfit_400Regular',
+  'Outfit_600SemiBold',
+  'Outfit_700Bold',
+  'Outfit_800ExtraBold',
+  'Outfit_900Black',
+  'material_icons',
+  'community_icons',
+];
+
+/**
+ * Has a web export's index.html ask for the first screens' font files as it loads, after its
+ * scripts, so that those go first. Returns the files' addresses; a second pass adds nothing.
+ */
+function preloadFirstFonts(outDir) {
+  const htmlPath = join(outDir, 'index.html');
+  const assets = join(outDir, 'assets');
+  if (!existsSync(htmlPath) || !existsSync(assets)) return [];
+  const html = readFileSync(htmlPath, 'utf8');
+  const hrefs = filesUnder(outDir, 'assets', [])
+    .map((rel) => `/${rel.split('\\').join('/')}`)
+    .filter((href) => {
+      const name = href.slice(href.lastIndexOf('/') + 1);
+      return name.endsWith('.woff2') && FIRST_SCREEN_FONTS.includes(name.split('.')[0]);
+    })
+    .filter((href) => !html.includes(`href="${href}"`));
+  if (hrefs.length === 0 || !html.includes('</body>')) return [];
+  const links = hrefs
+    .map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin />`)
+    .join('');
+  writeFileSync(htmlPath, html.replace('</body>', `${links}\n</body>`));
+  return hrefs;
+}
+
 /**
  * Exports the web app into outDir, with the backend and sign-in settings inlined. With `reuse`,
  * an earlier build whose stamp matches today's sources and settings is kept as it is. Resolves to
@@ -312,6 +349,7 @@ async function buildWeb({
   if (!existsSync(join(outDir, 'index.html')))
     throw new Error(`expo export wrote no ${outDir}/index.html`);
   hintEagerCompile(outDir);
+  preloadFirstFonts(outDir);
   writeFileSync(stampPath, `${stamp}\n`);
   return true;
 }
@@ -611,6 +649,8 @@ module.exports = {
   webBuildStamp,
   buildWeb,
   hintEagerCompile,
+  preloadFirstFonts,
+  FIRST_SCREEN_FONTS,
   WEB_EXPORT_ENV,
   stopChild,
   stopAllChildren,

@@ -33,6 +33,9 @@ export function buildWeb(opts: {
   /** Writes a .map beside each script (the bench's bundle breakdown reads them). */
   sourceMaps?: boolean;
 }): Promise<boolean>;
+/** The font files a web export's index.html asks for as it loads. */
+export const FIRST_SCREEN_FONTS: readonly string[];
+export function preloadFirstFonts(outDir: string): string[];
 export function stopChild(child: ChildProcess | undefined): Promise<void>;
 export function stopAllChildren(): Promise<void[]>;
 export function startAuthEmulator(opts: {

@@ -169,3 +169,60 @@ describe('the eager-compile hint on a web export', () => {
     assert.deepEqual(hintEagerCompile(out), []);
   });
 });
+
+describe('the first fonts asked for by a web export', () => {
+  const { preloadFirstFonts } = lib;
+  const HTML =
+    '<html><body><div id="root"></div><script src="/_expo/index.js" defer></script>\n</body></html>\n';
+  const REGULAR = '/assets/assets/fonts/outfit/Outfit_400Regular.f706.woff2';
+  const ICONS = '/assets/src/theme/icon_sets/material_icons.2ede.woff2';
+  let out;
+  const html = () => readFileSync(join(out, 'index.html'), 'utf8');
+  const put = (path) => {
+    mkdirSync(dirname(join(out, path)), { recursive: true });
+    writeFileSync(join(out, path), '');
+  };
+
+  beforeEach(() => {
+    out = mkdtempSync(join(tmpdir(), 'pz-fonts-'));
+    writeFileSync(join(out, 'index.html'), HTML);
+    for (const path of [
+      REGULAR,
+      ICONS,
+      '/assets/assets/fonts/outfit/Outfit_100Thin.3573.woff2',
+      '/assets/node_modules/noto/files/noto-sans-devanagari-400-normal.4741.woff2',
+      '/assets/assets/images/Outfit_400Regular.png',
+    ]) {
+      put(path);
+    }
+  });
+
+  afterEach(() => rmSync(out, { recursive: true, force: true }));
+
+  test('preloads the first faces and the icon fonts after the scripts, and nothing else', () => {
+    assert.deepEqual(preloadFirstFonts(out).sort(), [REGULAR, ICONS].sort());
+    const page = html();
+    for (const href of [REGULAR, ICONS]) {
+      assert.ok(
+        page.includes(
+          `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin />`,
+        ),
+      );
+      assert.ok(page.indexOf(href) > page.indexOf('<script src='));
+    }
+    assert.equal(page.match(/rel="preload"/g).length, 2);
+  });
+
+  test('a second pass changes nothing', () => {
+    preloadFirstFonts(out);
+    const once = html();
+    assert.deepEqual(preloadFirstFonts(out), []);
+    assert.equal(html(), once);
+  });
+
+  test('an export without fonts is left as it is', () => {
+    rmSync(join(out, 'assets'), { recursive: true });
+    assert.deepEqual(preloadFirstFonts(out), []);
+    assert.equal(html(), HTML);
+  });
+});

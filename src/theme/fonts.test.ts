@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { FIRST_SCREEN_FONTS } from '../../scripts/lib.cjs';
 import { codePointsOf, fullNameOf, weightOf } from '../../tools/fonts/font_tables.mjs';
 import { firstScreenFaces, laterFaces, outfitFaces, outfitFamily } from './fonts';
 
@@ -37,6 +38,15 @@ describe('the faces start-up waits for', () => {
     expect([...first, ...later].sort()).toEqual(Object.keys(outfitFaces).sort());
     expect(first.filter((family) => later.includes(family))).toEqual([]);
     expect(later.length).toBeGreaterThan(0);
+  });
+
+  test('with the icon fonts, are the files the web page asks for as it loads', () => {
+    const icons = readdirSync(join(__dirname, 'icon_sets'))
+      .filter((file) => file.endsWith('.woff2'))
+      .map((file) => file.slice(0, -'.woff2'.length));
+    expect([...FIRST_SCREEN_FONTS].sort()).toEqual(
+      [...Object.keys(firstScreenFaces), ...icons].sort(),
+    );
   });
 
   test('reading weights finds both sides of a choice', () => {
