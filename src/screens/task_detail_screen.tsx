@@ -166,99 +166,110 @@ export function TaskDetailScreen({ route, navigation }: RootScreenProps<'TaskDet
         </BottomActionBar>
       }
     >
-      <Entrance kind="fromAbove" duration={800} distance={60} style={styles.videoBox}>
-        <InAppVideoPlayer key={embed} embedUrl={embed} videoUrl={state.videoSource} />
-      </Entrance>
+      {/* Still transparent in their first frame (their entrances start from nothing): drawn a
+          frame later, so that the tap is answered by the bars alone. */}
+      <AfterFirstPaint>
+        <Entrance kind="fromAbove" duration={800} distance={60} style={styles.videoBox}>
+          <InAppVideoPlayer key={embed} embedUrl={embed} videoUrl={state.videoSource} />
+        </Entrance>
 
-      <Entrance kind="fromBelow" duration={800} distance={60} delay={40}>
-        <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
-          <View style={styles.offerRow}>
-            <TaskIcon title={task.title} image={task.image} size={58} radius={16} />
-            <View style={styles.grow}>
-              <View style={styles.featuredChip}>
-                <Text style={[styles.featuredText, { color: colors.blue }]}>
-                  {t('taskDetail.featured')}
+        <Entrance kind="fromBelow" duration={800} distance={60} delay={40}>
+          <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
+            <View style={styles.offerRow}>
+              <TaskIcon title={task.title} image={task.image} size={58} radius={16} />
+              <View style={styles.grow}>
+                <View style={styles.featuredChip}>
+                  <Text style={[styles.featuredText, { color: colors.blue }]}>
+                    {t('taskDetail.featured')}
+                  </Text>
+                </View>
+                <Text style={[styles.offerTitle, { color: colors.title }]}>
+                  {task.title ?? t('taskDetail.defaultTitle')}
+                </Text>
+                <Text style={[styles.offerSubtitle, { color: colors.muted }]}>
+                  {task.subtitle ?? t('taskDetail.defaultSubtitle')}
                 </Text>
               </View>
-              <Text style={[styles.offerTitle, { color: colors.title }]}>
-                {task.title ?? t('taskDetail.defaultTitle')}
+            </View>
+            <View style={styles.rewardRow}>
+              <Text style={[styles.rewardLabel, { color: colors.muted }]}>
+                {t('taskDetail.rewardAmount')}
               </Text>
-              <Text style={[styles.offerSubtitle, { color: colors.muted }]}>
-                {task.subtitle ?? t('taskDetail.defaultSubtitle')}
-              </Text>
+              <View style={styles.rewardPill}>
+                <MaterialCommunityIcons name="hand-coin" size={15} color={colors.gold} />
+                <Text style={[styles.rewardText, { color: colors.gold }]}>
+                  {t('taskDetail.reward', {
+                    coins: texts.number(task.coins ?? DEFAULT_TASK_COINS),
+                  })}
+                </Text>
+              </View>
             </View>
           </View>
-          <View style={styles.rewardRow}>
-            <Text style={[styles.rewardLabel, { color: colors.muted }]}>
-              {t('taskDetail.rewardAmount')}
-            </Text>
-            <View style={styles.rewardPill}>
-              <MaterialCommunityIcons name="hand-coin" size={15} color={colors.gold} />
-              <Text style={[styles.rewardText, { color: colors.gold }]}>
-                {t('taskDetail.reward', { coins: texts.number(task.coins ?? DEFAULT_TASK_COINS) })}
+        </Entrance>
+
+        <Entrance kind="fromBelow" duration={800} distance={60} delay={80}>
+          <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
+            <View style={styles.linkHead}>
+              <MaterialIcons name="link" size={18} color={colors.blue} />
+              <Text style={[styles.linkLabel, { color: colors.muted }]}>
+                {t('taskDetail.officialLink')}
               </Text>
+              <Pressable
+                accessibilityRole="button"
+                onPress={state.openLink}
+                style={styles.openLink}
+              >
+                <Text style={[styles.openLinkText, { color: colors.blue }]}>
+                  {t('taskDetail.openLink')}
+                </Text>
+              </Pressable>
             </View>
-          </View>
-        </View>
-      </Entrance>
-
-      <Entrance kind="fromBelow" duration={800} distance={60} delay={80}>
-        <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
-          <View style={styles.linkHead}>
-            <MaterialIcons name="link" size={18} color={colors.blue} />
-            <Text style={[styles.linkLabel, { color: colors.muted }]}>
-              {t('taskDetail.officialLink')}
-            </Text>
-            <Pressable accessibilityRole="button" onPress={state.openLink} style={styles.openLink}>
-              <Text style={[styles.openLinkText, { color: colors.blue }]}>
-                {t('taskDetail.openLink')}
-              </Text>
-            </Pressable>
-          </View>
-          <Text
-            style={[styles.linkText, { color: colors.link }]}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-          >
-            {state.target}
-          </Text>
-        </View>
-      </Entrance>
-
-      <Text style={[styles.heading, { color: colors.title }]}>{t('taskDetail.howTo')}</Text>
-      {/* Below the first screenful, or still transparent in its first frame: drawn a frame later. */}
-      <AfterFirstPaint>
-        {state.steps.map((step, index) => (
-          <Entrance
-            key={index}
-            kind="fromBelow"
-            duration={700}
-            distance={40}
-            index={index}
-            stagger={40}
-          >
-            <StepCard
-              number={step.step}
-              title={step.title}
-              description={step.desc}
-              colors={colors}
-            />
-          </Entrance>
-        ))}
-
-        <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
-          <View style={styles.linkHead}>
-            <MaterialIcons name="gavel" size={18} color={colors.amber} />
-            <Text style={[styles.rulesHeading, { color: colors.title }]}>
-              {t('taskDetail.rulesHeading')}
+            <Text
+              style={[styles.linkText, { color: colors.link }]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+            >
+              {state.target}
             </Text>
           </View>
-          {RULE_KEYS.map((key) => (
-            <RuleItem key={key} text={t(key)} colors={colors} />
+        </Entrance>
+
+        <Text style={[styles.heading, { color: colors.title }]}>{t('taskDetail.howTo')}</Text>
+        {/* Below the first screenful, or still transparent in its first frame: drawn a frame after
+          the cards. */}
+        <AfterFirstPaint>
+          {state.steps.map((step, index) => (
+            <Entrance
+              key={index}
+              kind="fromBelow"
+              duration={700}
+              distance={40}
+              index={index}
+              stagger={40}
+            >
+              <StepCard
+                number={step.step}
+                title={step.title}
+                description={step.desc}
+                colors={colors}
+              />
+            </Entrance>
           ))}
-        </View>
 
-        <AdsterraBanner scale={1.0} />
+          <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
+            <View style={styles.linkHead}>
+              <MaterialIcons name="gavel" size={18} color={colors.amber} />
+              <Text style={[styles.rulesHeading, { color: colors.title }]}>
+                {t('taskDetail.rulesHeading')}
+              </Text>
+            </View>
+            {RULE_KEYS.map((key) => (
+              <RuleItem key={key} text={t(key)} colors={colors} />
+            ))}
+          </View>
+
+          <AdsterraBanner scale={1.0} />
+        </AfterFirstPaint>
       </AfterFirstPaint>
     </ScreenFrame>
   );
