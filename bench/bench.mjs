@@ -33,6 +33,7 @@ import { chromium } from 'playwright-core';
 
 import lib from '../scripts/lib.cjs';
 import { breakdown } from './breakdown.mjs';
+import { gameCycle } from './game_cycle.mjs';
 import {
   interactionFigures,
   listFigures,
@@ -259,9 +260,10 @@ export async function settledHeap(cdp) {
 
 /**
  * Opens the app with a stored session and goes to the games tab; resolves to a cycle function
- * that opens the first game's session and closes it again with the Back button.
+ * that opens the first game's session and closes it again with the Back button. The cycles run
+ * over `cdp` without Playwright's locators (see game_cycle.mjs): they run in the measured heap.
  */
-export async function openGameZone(page, url) {
+export async function openGameZone(page, url, cdp) {
   await page.goto(url);
   await page.locator(HOME_READY.selector).first().waitFor({ timeout: STEP_LIMIT_MS });
   // The welcome pop-up of a new account covers the tabs; Escape closes it.
@@ -273,17 +275,8 @@ export async function openGameZone(page, url) {
   }
   await page.getByText('Game', { exact: true }).last().click();
   await page.getByText('Game Zone').waitFor({ timeout: STEP_LIMIT_MS });
-  const game = page.getByText('Coin Catcher').first();
-  await game.waitFor({ timeout: STEP_LIMIT_MS });
-  return async function cycle() {
-    await game.click();
-    await page.getByText(/^Unlock reward in/).waitFor({ timeout: STEP_LIMIT_MS });
-    await page.getByLabel('Back', { exact: true }).last().click();
-    await page
-      .getByText(/^Unlock reward in/)
-      .waitFor({ state: 'detached', timeout: STEP_LIMIT_MS });
-    await game.waitFor({ timeout: STEP_LIMIT_MS });
-  };
+  await page.getByText('Coin Catcher').first().waitFor({ timeout: STEP_LIMIT_MS });
+  return gameCycle(cdp, STEP_LIMIT_MS);
 }
 
 /**
@@ -300,7 +293,7 @@ export async function gameHeap(browser, url, storageState) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
-    const cycle = await openGameZone(page, url);
+    const cycle = await openGameZone(page, url, cdp);
     const readAt = new Set([1, CYCLES, WARMUP_CYCLES + 1, WARMUP_CYCLES + CYCLES]);
     const heap = new Map();
     for (let n = 1; n <= WARMUP_CYCLES + CYCLES; n++) {

@@ -82,7 +82,7 @@ async function profile(browser, url, storageState) {
   page.on('console', (m) => consoleLines.push(`${m.text()} (${m.location().url.slice(0, 80)})`));
   const failed = [];
   context.on('requestfailed', (r) => failed.push(`${r.failure()?.errorText} ${r.url()}`));
-  const cycle = await openGameZone(page, url);
+  const cycle = await openGameZone(page, url, cdp);
 
   const readings = [];
   const taken = [];
