@@ -6,6 +6,7 @@ import {
   apiOf,
   call,
   grantCoins,
+  rawConnect,
   registerUser,
   serverPerTest,
   TEST_ENGINE,
@@ -99,6 +100,42 @@ describe('the home answer after a write', () => {
     await home('freshFan5');
     await server.store.ledger('freshFan5');
     expect(await stamp()).toBe(first);
+  });
+});
+
+// On PostgreSQL the stamp also moves with other databases' commits on the server (other test
+// files), so two requests may rightly see different stamps there.
+(TEST_ENGINE === 'sqlite' ? describe : describe.skip)('requests that miss together', () => {
+  test('share one read of the answer, and each gets it whole', async () => {
+    await registerUser(server, 'freshFan6');
+    await grantCoins(server.sql, 'freshFan6', 40);
+    const reads = jest.spyOn(server.store, 'user');
+    try {
+      // Pipelined on one connection in one write, so they all arrive before the stamp is read.
+      const client = await rawConnect(server);
+      const ask = (last: boolean) =>
+        `GET /app/api/home.php?userid=freshFan6 HTTP/1.1\r\nHost: test\r\n` +
+        `Authorization: Bearer ${tokenFor(server, 'freshFan6')}\r\n` +
+        (last ? 'Connection: close\r\n' : '') +
+        '\r\n';
+      client.socket.write(Array.from({ length: 12 }, (_, i) => ask(i === 11)).join(''));
+      await client.closed;
+      const bodies = client
+        .received()
+        .split(/HTTP\/1\.1 (?=\d{3} )/)
+        .filter(Boolean)
+        .map((answer) => {
+          expect(answer.startsWith('200 ')).toBe(true);
+          return answer.slice(answer.indexOf('\r\n\r\n') + 4);
+        });
+      expect(bodies).toHaveLength(12);
+      expect(reads).toHaveBeenCalledTimes(1);
+      for (const body of bodies) expect(body).toBe(bodies[0]);
+      const first = JSON.parse(bodies[0] ?? '{}') as Record<string, unknown>;
+      expect((apiOf(first).user as { coins: number }).coins).toBe(40);
+    } finally {
+      reads.mockRestore();
+    }
   });
 });
 

@@ -99,12 +99,11 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
   let answersAt = '';
   const stampNow = async () => `${await stamp()} ${ctx.origin()}`;
 
-  const homeAnswer = async (userId: string, reply: FastifyReply): Promise<Buffer | null> => {
-    const now = await stampNow();
-    if (now === answersAt) {
-      const kept = answers.get(userId);
-      if (kept) return kept;
-    }
+  const freshAnswer = async (
+    userId: string,
+    now: string,
+    reply: FastifyReply,
+  ): Promise<Buffer | null> => {
     const ownPart = reply.compileSerializationSchema(HOME_OWN);
     const catalogPart = reply.compileSerializationSchema(HOME_CATALOG);
     const read = await store.database.read(async () => {
@@ -122,6 +121,26 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
       answers.set(userId, read.bytes);
     }
     return read.bytes;
+  };
+
+  // Answers being read, by stamp and user. Requests that saw the same stamp share one read: it
+  // began after that stamp was taken, so it sees at least what each of them must. (The stamp
+  // moves for every user at once, so after a write many requests miss together.)
+  const reading = new Map<string, Promise<Buffer | null>>();
+
+  const homeAnswer = async (userId: string, reply: FastifyReply): Promise<Buffer | null> => {
+    const now = await stampNow();
+    if (now === answersAt) {
+      const kept = answers.get(userId);
+      if (kept) return kept;
+    }
+    const key = `${now}\n${userId}`;
+    let answer = reading.get(key);
+    if (!answer) {
+      answer = freshAnswer(userId, now, reply).finally(() => reading.delete(key));
+      reading.set(key, answer);
+    }
+    return answer;
   };
 
   endpoint(app, '/app/api/home.php', {
