@@ -54,12 +54,14 @@ export function identityChecks(
       throw new HttpError(401, 'The sign-in token belongs to another user');
     }
   };
+  // Without identity checks every request passes: one settled promise for all of them.
+  const passed = Promise.resolve();
   return {
     identify,
     checkOwner,
-    async authorize(request, userId) {
-      checkOwner(await identify(request), userId);
-    },
+    authorize: verifier
+      ? async (request, userId) => checkOwner(await identify(request), userId)
+      : () => passed,
     async requireUser(userId) {
       const user = await store.user(userId);
       if (!user) throw new HttpError(404, USER_NOT_FOUND_MESSAGE, { user_not_found: true });
