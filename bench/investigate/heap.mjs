@@ -10,7 +10,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { collectedHeap, openGameZone, settledHeap, VIEWPORT, withAppStack } from '../bench.mjs';
-import { diff, readSnapshot, summarize, survivors } from './heap_snapshot.mjs';
+import { diff, newCode, readSnapshot, summarize, survivors } from './heap_snapshot.mjs';
 
 const args = process.argv.slice(2);
 const option = (name) => {
@@ -134,6 +134,18 @@ function report({ readings, taken, consoleLines, failed }) {
         .slice(0, TOP)
         .map((d) => [d.key, signed(d.count), signed(d.bytes, kb)]),
     ]);
+    // Most of the growth is often the engine's machine code for the hottest functions; where it
+    // comes from tells the app's own code from the bench's (evaluated in the page).
+    const code = newCode(b.snap, a.summary.maxId);
+    const script = (key) => key.replace(/https?:\/\/[^/]+\/_expo\/static\/js\/web\//, '');
+    if (code.byScript.length > 0) {
+      console.log(`Compiled code new since ${a.cycles} and alive at ${b.cycles}, by script:`);
+      table(code.byScript.slice(0, 6).map((c) => [script(c.key), kb(c.bytes)]));
+    }
+    if (code.byFunction.length > 0) {
+      console.log('  the largest functions:');
+      table(code.byFunction.slice(0, Math.min(TOP, 10)).map((c) => [script(c.key), kb(c.bytes)]));
+    }
     const kept = survivors(b.snap, a.summary.maxId);
     const keptBytes = kept.reduce((n, s) => n + s.bytes, 0);
     console.log(`Allocated after ${a.cycles} and still alive at ${b.cycles}: ${kb(keptBytes)}`);

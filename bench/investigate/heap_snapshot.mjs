@@ -68,6 +68,20 @@ export function readSnapshot(json) {
     }
   }
 
+  const targetOf = (i, names) => {
+    for (let e = firstEdge[i]; e < firstEdge[i + 1]; e++) {
+      if (names.includes(edgeName(e))) return edgeTo(e);
+    }
+    return -1;
+  };
+  // The script a function was compiled from: closure -> shared -> script -> name.
+  const scriptName = (closure) => {
+    const shared = targetOf(closure, ['shared']);
+    const script = shared < 0 ? -1 : targetOf(shared, ['script', 'script_or_debug_info']);
+    const scriptUrl = script < 0 ? -1 : targetOf(script, ['name']);
+    return scriptUrl < 0 ? '' : name(scriptUrl);
+  };
+
   return {
     count,
     id: (i) => nodes[i * N + ID],
@@ -76,6 +90,29 @@ export function readSnapshot(json) {
     type,
     name,
     distance,
+    /**
+     * The function a piece of compiled code belongs to: the nearest closure among its strong
+     * retainers (a few steps up at most), with its name and the script it comes from ('' for
+     * code evaluated in the page without a script address). Null when none is near.
+     */
+    codeOwner(i, depth = 6) {
+      const seen = new Set([i]);
+      let level = [i];
+      for (let d = 0; d < depth && level.length > 0; d++) {
+        const next = [];
+        for (const node of level) {
+          for (let r = firstRetainer[node]; r < firstRetainer[node + 1]; r++) {
+            const from = retainerNode[r];
+            if (edgeType(retainerEdge[r]) === 'weak' || seen.has(from)) continue;
+            if (type(from) === 'closure') return { name: name(from), script: scriptName(from) };
+            seen.add(from);
+            next.push(from);
+          }
+        }
+        level = next;
+      }
+      return null;
+    },
     /** The path to a root through the nearest retainer at each step. */
     retainingPath(i, limit = 14) {
       const steps = [];
@@ -171,4 +208,24 @@ export function survivors(snap, sinceId) {
   return [...byClass.entries()]
     .map(([key, v]) => ({ key, ...v }))
     .sort((x, y) => y.bytes - x.bytes);
+}
+
+/**
+ * Compiled code newer than `sinceId` (alive), by the script of the function it belongs to and by
+ * function, largest first: which code the engine compiled between two snapshots.
+ */
+export function newCode(snap, sinceId) {
+  const byScript = new Map();
+  const byFunction = new Map();
+  const add = (map, key, bytes) => map.set(key, (map.get(key) ?? 0) + bytes);
+  for (let i = 0; i < snap.count; i++) {
+    if (snap.type(i) !== 'code' || snap.id(i) <= sinceId || snap.distance[i] < 0) continue;
+    const owner = snap.codeOwner(i);
+    const script = owner === null ? '(no function)' : owner.script || '(evaluated in the page)';
+    add(byScript, script, snap.size(i));
+    if (owner !== null) add(byFunction, `${owner.name || '(anonymous)'} ${script}`, snap.size(i));
+  }
+  const sorted = (map) =>
+    [...map.entries()].map(([key, bytes]) => ({ key, bytes })).sort((x, y) => y.bytes - x.bytes);
+  return { byScript: sorted(byScript), byFunction: sorted(byFunction) };
 }

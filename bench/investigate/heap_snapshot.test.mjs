@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { classOf, diff, readSnapshot, summarize, survivors } from './heap_snapshot.mjs';
+import { classOf, diff, newCode, readSnapshot, summarize, survivors } from './heap_snapshot.mjs';
 
 const NODE_TYPES = ['hidden', 'array', 'string', 'object', 'code', 'closure', 'regexp', 'number'];
 const MORE_NODE_TYPES = ['native', 'synthetic', 'concatenated string', 'sliced string'];
@@ -184,5 +184,79 @@ describe('retaining paths', () => {
     const snap = readSnapshot(snapshotOf(weakOnly));
     assert.equal(snap.distance[6], -1);
     assert.deepEqual(snap.retainingPath(6), []);
+  });
+});
+
+describe('new compiled code', () => {
+  const APP = 'http://127.0.0.1:4000/_expo/static/js/web/index.js';
+  // Two functions, one from the app's script and one evaluated in the page without an address,
+  // each with machine code; code compiled before the earlier snapshot, code no function holds,
+  // and code no longer reachable.
+  const nodes = [
+    root([
+      ['property', 'onTick', 1],
+      ['property', 'find', 2],
+      ['internal', 'stub', 10],
+    ]),
+    {
+      type: 'closure',
+      name: 'onTick',
+      id: 3,
+      edges: [
+        ['internal', 'shared', 3],
+        ['internal', 'code', 7],
+        ['internal', 'baseline', 8],
+      ],
+    },
+    {
+      type: 'closure',
+      name: 'find',
+      id: 5,
+      edges: [
+        ['internal', 'shared', 5],
+        ['internal', 'code', 9],
+      ],
+    },
+    {
+      type: 'code',
+      name: 'system / SharedFunctionInfo',
+      id: 7,
+      edges: [['internal', 'script', 4]],
+    },
+    { type: 'hidden', name: 'system / Script', id: 9, edges: [['internal', 'name', 11]] },
+    {
+      type: 'code',
+      name: 'system / SharedFunctionInfo',
+      id: 13,
+      edges: [['internal', 'script', 6]],
+    },
+    { type: 'hidden', name: 'system / Script', id: 15, edges: [['internal', 'name', 12]] },
+    {
+      type: 'code',
+      name: 'system / Code',
+      id: 41,
+      size: 64,
+      edges: [['internal', 'instruction_stream', 13]],
+    },
+    { type: 'code', name: 'system / InstructionStream', id: 17, size: 300 },
+    { type: 'code', name: 'system / Code', id: 43, size: 32 },
+    { type: 'code', name: 'system / InstructionStream', id: 45, size: 50 },
+    { type: 'string', name: APP, id: 19 },
+    { type: 'string', name: '', id: 21 },
+    { type: 'code', name: 'system / InstructionStream', id: 47, size: 500 },
+    { type: 'code', name: 'system / InstructionStream', id: 49, size: 900 },
+  ];
+
+  test('is summed by the script and the function it belongs to, newer and reachable only', () => {
+    const code = newCode(readSnapshot(snapshotOf(nodes)), 40);
+    assert.deepEqual(code.byScript, [
+      { key: APP, bytes: 564 },
+      { key: '(no function)', bytes: 50 },
+      { key: '(evaluated in the page)', bytes: 32 },
+    ]);
+    assert.deepEqual(code.byFunction, [
+      { key: `onTick ${APP}`, bytes: 564 },
+      { key: 'find (evaluated in the page)', bytes: 32 },
+    ]);
   });
 });
