@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { type Database, isLockWait } from '../database/database';
+import { type Database, fixedLimit, isLockWait } from '../database/database';
 import { isBusy, LockTimeout } from '../lock_wait';
 
 /** Compares in time that depends on neither text, so a reply's timing says nothing about the password. */
@@ -361,7 +361,7 @@ export class SignInThrottle {
             .select('key')
             .where('scope', '=', WAIT)
             .orderBy('expires_at')
-            .limit(1)
+            .limit(fixedLimit(1))
             .execute();
           if (oldest) await this.waits.drop(oldest.key);
         }

@@ -432,6 +432,15 @@ function typeParser(oid: number, format?: 'text' | 'binary'): (value: string) =>
     : pg.types.getTypeParser(oid, 'text');
 }
 
+/**
+ * A LIMIT that never changes, written into the statement: SQLite prepares a statement again each
+ * time a bound LIMIT is given its value (some 5 µs a run), and a constant need not be bound.
+ */
+export function fixedLimit(count: number) {
+  if (!Number.isSafeInteger(count) || count < 0) throw new Error(`Not a row count: ${count}`);
+  return sql.lit(count);
+}
+
 /** Rows of a query. */
 export async function rows<R>(query: { execute(q: Queries): Promise<{ rows: R[] }> }, q: Queries) {
   return (await query.execute(q)).rows;

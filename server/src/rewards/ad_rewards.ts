@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { EventEmitter } from 'node:events';
 import type { FastifyReply } from 'fastify';
-import type { Database } from '../database/database';
+import { type Database, fixedLimit } from '../database/database';
 import { optionalTextField } from '../input';
 import type { Outcome, Refusal, Store } from '../store';
 import type { RewardCallback } from './ssv';
@@ -103,7 +103,7 @@ export class AdRewards extends EventEmitter {
       .selectFrom('ad_rewards')
       .select(sql<number>`1`.as('n'))
       .where('nonce', '=', nonce)
-      .limit(1)
+      .limit(fixedLimit(1))
       .executeTakeFirst();
     return row !== undefined;
   }
@@ -160,7 +160,7 @@ export class AdRewards extends EventEmitter {
                 .where('used_at', 'is', null)
                 .where('received_at', '>=', at - REWARD_WINDOW_MS)
                 .orderBy('received_at')
-                .limit(1)
+                .limit(fixedLimit(1))
                 .executeTakeFirst();
         const outcome = await this.store.redeemCoupon(userId, code);
         if (!outcome.ok) return outcome;

@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { BlockList, isIP } from 'node:net';
+import { fixedLimit } from '../database/database';
 import type { Store } from '../store';
 
 // The offer wall's server-to-server postback: the network tells us, signed with the key we share,
@@ -199,7 +200,7 @@ export class OfferPostbacks {
         .where('user_id', '=', p.userId)
         .where('offer_id', '=', p.offerId)
         .orderBy('id', 'desc')
-        .limit(1)
+        .limit(fixedLimit(1))
         .executeTakeFirst();
       if (latest?.status === 'approved') {
         return { ok: false, status: 409, reason: 'offer already credited to this user' };

@@ -1,3 +1,4 @@
+import { fixedLimit } from '../database/database';
 import { rowsChanged, type Shared } from './context';
 import { isUpiId, type Outcome, type PayoutRow, refuse } from './types';
 
@@ -50,7 +51,7 @@ export class Payouts {
       .where('method_id', '=', methodId)
       .where('payout_id', 'is', null)
       .orderBy('id')
-      .limit(1);
+      .limit(fixedLimit(1));
     // On PostgreSQL parallel requests of different users each take a different code instead
     // of queueing on the same one; SQLite's one writer needs no row lock (nor knows the clause).
     if (take && this.s.c.database.engine === 'postgres') pick = pick.forUpdate().skipLocked();

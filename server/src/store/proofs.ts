@@ -1,3 +1,4 @@
+import { fixedLimit } from '../database/database';
 import { rowsChanged, type Shared } from './context';
 import {
   type Approval,
@@ -45,7 +46,7 @@ export class Proofs {
       .where('user_id', '=', userId)
       .where('offer_id', '=', offerId)
       .orderBy('id', 'desc')
-      .limit(1)
+      .limit(fixedLimit(1))
       .executeTakeFirst();
   }
 

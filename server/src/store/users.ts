@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { fixedLimit } from '../database/database';
 import { capRefusal, CAPPED_SOURCES, dayStart } from '../rewards/daily_cap';
 import {
   GAME_PLAY_SECONDS,
@@ -290,7 +291,7 @@ export class Users {
             .where('id', '<>', userId)
             .orderBy('created_at')
             .orderBy('id')
-            .limit(2)
+            .limit(fixedLimit(2))
             .execute()
         : [];
       const inviter = holders[0];
