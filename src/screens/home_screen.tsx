@@ -37,6 +37,7 @@ import { useLoader } from '../kit/use_loader';
 import { useIsOpen, useWhileOpen } from '../kit/while_open';
 import { toEmbedUrl } from '../utils/youtube';
 import { AdsterraBanner } from '../views/adsterra_banner';
+import { BelowFirstScreen } from '../views/below_first_screen';
 import { InAppVideoPlayer } from '../views/in_app_video_player';
 import { TaskIcon } from '../views/task_icon';
 import { ScreenFrame } from '../views/screen_frame';
@@ -81,6 +82,10 @@ export function balanceAfterBonus(
   if (claim.balance !== null && claim.balance >= 1) return claim.balance;
   return cached + bonusAmountOf(bonus);
 }
+
+// Task cards drawn with the page's first frame; on a phone the first screenful ends within the
+// first of them, and the rest of the page is drawn right after.
+const FIRST_SCREEN_TASKS = 2;
 
 // The built-in tasks' titles, in the order of DEMO_TASKS.
 const DEMO_TITLES: readonly TextKey[] = ['home.demoTask1', 'home.demoTask2', 'home.demoTask3'];
@@ -342,51 +347,71 @@ const HomePage = memo(function HomePage({
           </Pressable>
         </View>
 
-        {tasks.map((task, index) => (
-          <Entrance
-            key={index}
-            kind="fromBelow"
-            duration={800}
-            distance={100}
-            index={index}
-            stagger={40}
-          >
-            <TaskCard task={task} onPress={() => openTask(task)} colors={colors} />
-          </Entrance>
+        {tasks.slice(0, FIRST_SCREEN_TASKS).map((task, index) => (
+          <TaskEntrance key={index} task={task} index={index} openTask={openTask} colors={colors} />
         ))}
 
-        <Entrance kind="fromBelow" duration={800} distance={100}>
-          <Pressable
-            accessibilityRole="button"
-            onPress={openOffersWall}
-            style={[
-              styles.bannerCard,
-              {
-                backgroundColor: withAlpha(fixed.violet, 0.18),
-                borderColor: withAlpha(fixed.violet, 0.45),
-              },
-            ]}
-          >
-            <View style={styles.crown}>
-              <Text style={styles.crownText}>👑</Text>
-            </View>
-            <View style={styles.grow}>
-              <Text style={[styles.bannerTitle, { color: colors.title }]}>
-                {t('home.completeOffers')}
-              </Text>
-              <Text style={[styles.bannerLine, { color: colors.muted }]}>
-                {t('home.completeOffersLine')}
-              </Text>
-            </View>
-            <MaterialIcons name="chevron-right" size={24} color={colors.title} />
-          </Pressable>
-        </Entrance>
+        <BelowFirstScreen>
+          {tasks.slice(FIRST_SCREEN_TASKS).map((task, rest) => (
+            <TaskEntrance
+              key={FIRST_SCREEN_TASKS + rest}
+              task={task}
+              index={FIRST_SCREEN_TASKS + rest}
+              openTask={openTask}
+              colors={colors}
+            />
+          ))}
+          <Entrance kind="fromBelow" duration={800} distance={100}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={openOffersWall}
+              style={[
+                styles.bannerCard,
+                {
+                  backgroundColor: withAlpha(fixed.violet, 0.18),
+                  borderColor: withAlpha(fixed.violet, 0.45),
+                },
+              ]}
+            >
+              <View style={styles.crown}>
+                <Text style={styles.crownText}>👑</Text>
+              </View>
+              <View style={styles.grow}>
+                <Text style={[styles.bannerTitle, { color: colors.title }]}>
+                  {t('home.completeOffers')}
+                </Text>
+                <Text style={[styles.bannerLine, { color: colors.muted }]}>
+                  {t('home.completeOffersLine')}
+                </Text>
+              </View>
+              <MaterialIcons name="chevron-right" size={24} color={colors.title} />
+            </Pressable>
+          </Entrance>
 
-        <AdsterraBanner scale={1.0} />
+          <AdsterraBanner scale={1.0} />
+        </BelowFirstScreen>
       </ScrollView>
     </>
   );
 });
+
+function TaskEntrance({
+  task,
+  index,
+  openTask,
+  colors,
+}: {
+  task: Task;
+  index: number;
+  openTask: (task: Task) => void;
+  colors: Colors;
+}) {
+  return (
+    <Entrance kind="fromBelow" duration={800} distance={100} index={index} stagger={40}>
+      <TaskCard task={task} onPress={() => openTask(task)} colors={colors} />
+    </Entrance>
+  );
+}
 
 function ShortcutTile({
   icon,
