@@ -219,7 +219,8 @@ function TransactionList({ state, colors }: { state: HistoryState; colors: Color
       focusable
       data={state._history}
       keyExtractor={(_, index) => String(index)}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={styles.rows}
+      ItemSeparatorComponent={RowGap}
       renderItem={({ item, index }) => (
         <Card index={index} colors={colors}>
           <View style={styles.row}>
@@ -327,6 +328,13 @@ function PayoutList({ state, colors }: { state: HistoryState; colors: Colors }) 
   );
 }
 
+// The space between rows sits inside each row's cell, not as the list's gap: the list guesses
+// where rows it has not drawn yet begin from the cells' own heights, and a gap outside them made
+// those guesses fall short, so a fast scroll far down drew thousands of rows at once.
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
 function Chip({ label, color }: { label: string; color: string }) {
   return (
     <View testID="status-chip" style={[styles.chip, { backgroundColor: withAlpha(color, 0.12) }]}>
@@ -357,6 +365,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   list: { padding: space.x2, gap: space.lg },
+  rows: { padding: space.x2 },
+  rowGap: { height: space.lg },
   card: { borderRadius: radius.x4, padding: space.x3, gap: space.lg },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.ml },
   grow: { flex: 1 },

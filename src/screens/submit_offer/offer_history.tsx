@@ -56,7 +56,8 @@ export function OfferHistoryTab({ state, colors }: { state: ScreenState; colors:
       <FlatList<ScreenState['visibleHistory'][number]>
         data={state.visibleHistory}
         keyExtractor={(_, index) => String(index)}
-        contentContainerStyle={shared.list}
+        contentContainerStyle={styles.rows}
+        ItemSeparatorComponent={RowGap}
         refreshControl={
           <RefreshControl refreshing={false} onRefresh={() => void state._loadData()} />
         }
@@ -82,6 +83,13 @@ export function OfferHistoryTab({ state, colors }: { state: ScreenState; colors:
       <OfferTimeline state={state} />
     </View>
   );
+}
+
+// The space between rows sits inside each row's cell, not as the list's gap: the list guesses
+// where rows it has not drawn yet begin from the cells' own heights, and a gap outside them made
+// those guesses fall short, so a fast scroll far down drew many rows at once.
+function RowGap() {
+  return <View style={styles.rowGap} />;
 }
 
 function OfferTimeline({ state }: { state: ScreenState }) {
@@ -174,6 +182,9 @@ function HistoryCard({
 }
 
 const styles = StyleSheet.create({
+  // shared.list without its gap (RowGap).
+  rows: { padding: space.x2, paddingBottom: space.x5 },
+  rowGap: { height: space.lg },
   chips: { paddingHorizontal: space.x2, paddingVertical: space.sm, gap: space.md },
   chip: {
     borderRadius: radius.pill,
