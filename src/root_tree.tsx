@@ -214,18 +214,16 @@ export interface BootProps {
  * first screen chosen already (a start on the sign-in screen is, by then) draws at once, without
  * a frame of background first.
  */
-export function Boot({
-  firstScreen,
-  chosen,
-  confirm = confirmSession,
-  onPainted = firstScreenPainted.mark,
-}: BootProps) {
+export function Boot({ firstScreen, chosen, ...started }: BootProps) {
   const [early] = useState(() => chosen?.());
-  if (early !== undefined) return <Started home={early} confirm={confirm} onPainted={onPainted} />;
-  return <Choosing firstScreen={firstScreen} confirm={confirm} onPainted={onPainted} />;
+  return early === undefined ? (
+    <Choosing firstScreen={firstScreen} {...started} />
+  ) : (
+    <Started home={early} {...started} />
+  );
 }
 
-type StartedProps = Required<Pick<BootProps, 'confirm' | 'onPainted'>>;
+type StartedProps = Pick<BootProps, 'confirm' | 'onPainted'>;
 
 function Choosing({
   firstScreen,
@@ -242,7 +240,11 @@ function Choosing({
   return <Started home={home} {...started} />;
 }
 
-function Started({ home, confirm, onPainted }: StartedProps & { home: FirstScreen }) {
+function Started({
+  home,
+  confirm = confirmSession,
+  onPainted = firstScreenPainted.mark,
+}: StartedProps & { home: FirstScreen }) {
   const confirming = useRef(false);
   const onReady = () => {
     if (confirming.current) return;
