@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
@@ -208,7 +208,7 @@ function Card({
 
 /** `_buildList` */
 function TransactionList({ state, colors }: { state: HistoryState; colors: Colors }) {
-  const { t, number } = useTexts();
+  const { t } = useTexts();
   if (state._isLoading) return <Loading />;
   if (state._history.length === 0) {
     return <EmptyState icon="history" text={t('history.noActivity')} />;
@@ -221,27 +221,42 @@ function TransactionList({ state, colors }: { state: HistoryState; colors: Color
       keyExtractor={(_, index) => String(index)}
       contentContainerStyle={styles.rows}
       ItemSeparatorComponent={RowGap}
-      renderItem={({ item, index }) => (
-        <Card index={index} colors={colors}>
-          <View style={styles.row}>
-            <View style={styles.grow}>
-              <Text style={[styles.cardTitle, { color: colors.title }]}>
-                {item.source === DEFAULT_SOURCE ? t('history.defaultSource') : item.source}
-              </Text>
-              <Text style={[styles.date, { color: colors.grey }]}>{item.created_at}</Text>
-            </View>
-            <Text
-              testID="transaction-amount"
-              style={[styles.amount, { color: isCredit(item) ? colors.credit : colors.sky }]}
-            >
-              {number(textOf(item.amount))}
-            </Text>
-          </View>
-        </Card>
-      )}
+      renderItem={({ item, index }) => <TransactionRow item={item} index={index} colors={colors} />}
     />
   );
 }
+
+// The list draws every row in its window again each time the window moves; a row whose entry is
+// the same is not drawn again.
+const TransactionRow = memo(function TransactionRow({
+  item,
+  index,
+  colors,
+}: {
+  item: Transaction;
+  index: number;
+  colors: Colors;
+}) {
+  const { t, number } = useTexts();
+  return (
+    <Card index={index} colors={colors}>
+      <View style={styles.row}>
+        <View style={styles.grow}>
+          <Text style={[styles.cardTitle, { color: colors.title }]}>
+            {item.source === DEFAULT_SOURCE ? t('history.defaultSource') : item.source}
+          </Text>
+          <Text style={[styles.date, { color: colors.grey }]}>{item.created_at}</Text>
+        </View>
+        <Text
+          testID="transaction-amount"
+          style={[styles.amount, { color: isCredit(item) ? colors.credit : colors.sky }]}
+        >
+          {number(textOf(item.amount))}
+        </Text>
+      </View>
+    </Card>
+  );
+});
 
 /** `_buildPayoutsList` */
 function PayoutList({ state, colors }: { state: HistoryState; colors: Colors }) {
@@ -331,9 +346,9 @@ function PayoutList({ state, colors }: { state: HistoryState; colors: Colors }) 
 // The space between rows sits inside each row's cell, not as the list's gap: the list guesses
 // where rows it has not drawn yet begin from the cells' own heights, and a gap outside them made
 // those guesses fall short, so a fast scroll far down drew thousands of rows at once.
-function RowGap() {
+const RowGap = memo(function RowGap() {
   return <View style={styles.rowGap} />;
-}
+});
 
 function Chip({ label, color }: { label: string; color: string }) {
   return (

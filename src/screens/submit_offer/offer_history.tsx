@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import {
   FlatList,
   Pressable,
@@ -9,7 +10,13 @@ import {
 } from 'react-native';
 
 import { useTexts } from '../../i18n';
-import { OFFER_TITLE, remarksOf, resubmissionAllowed, type OfferHistoryEntry } from '../../records';
+import {
+  OFFER_TITLE,
+  remarksOf,
+  resubmissionAllowed,
+  type OfferHistoryEntry,
+  type OfferHistoryItem,
+} from '../../records';
 import { Entrance, Text, withAlpha } from '../../theme';
 import { radius, space, typeScale } from '../../theme/tokens';
 import { MaterialIcons } from '../../theme/icon_sets';
@@ -70,14 +77,13 @@ export function OfferHistoryTab({ state, colors }: { state: ScreenState; colors:
           </View>
         }
         renderItem={({ item, index }) => (
-          <Entrance kind="fromBelow" duration={800} index={index} stagger={30}>
-            <HistoryCard
-              entry={item}
-              colors={colors}
-              onResubmit={() => state.resubmit(item)}
-              onOpen={() => state.openTimeline(item)}
-            />
-          </Entrance>
+          <HistoryRow
+            entry={item}
+            index={index}
+            colors={colors}
+            onResubmit={state.resubmit}
+            onOpen={state.openTimeline}
+          />
         )}
       />
       <OfferTimeline state={state} />
@@ -88,9 +94,36 @@ export function OfferHistoryTab({ state, colors }: { state: ScreenState; colors:
 // The space between rows sits inside each row's cell, not as the list's gap: the list guesses
 // where rows it has not drawn yet begin from the cells' own heights, and a gap outside them made
 // those guesses fall short, so a fast scroll far down drew many rows at once.
-function RowGap() {
+const RowGap = memo(function RowGap() {
   return <View style={styles.rowGap} />;
-}
+});
+
+// The list draws every row in its window again each time the window moves; a row whose entry
+// and handlers are the same is not drawn again.
+const HistoryRow = memo(function HistoryRow({
+  entry,
+  index,
+  colors,
+  onResubmit,
+  onOpen,
+}: {
+  entry: OfferHistoryItem;
+  index: number;
+  colors: Colors;
+  onResubmit: (entry: OfferHistoryItem) => void;
+  onOpen: (entry: OfferHistoryItem) => void;
+}) {
+  return (
+    <Entrance kind="fromBelow" duration={800} index={index} stagger={30}>
+      <HistoryCard
+        entry={entry}
+        colors={colors}
+        onResubmit={() => onResubmit(entry)}
+        onOpen={() => onOpen(entry)}
+      />
+    </Entrance>
+  );
+});
 
 function OfferTimeline({ state }: { state: ScreenState }) {
   const { t } = useTexts();
