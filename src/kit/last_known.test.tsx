@@ -17,6 +17,7 @@ import {
   LAST_KNOWN_DOCUMENT,
   LAST_KNOWN_FORMAT,
   LAST_KNOWN_MAX_AGE_MS,
+  LAST_KNOWN_MAX_CHARS,
   lastKnown,
 } from './last_known';
 import { bounded, checksum, deserialize } from './last_known_document';
@@ -198,6 +199,27 @@ describe('what is kept, and for whom', () => {
     );
     expect(kept[0]?.sum).toBe(checksum(JSON.stringify(history)));
     expect(kept[1]?.data).toEqual(small);
+  });
+
+  test('a history longer than the bound is written with its first entries and reads back', async () => {
+    await lastKnown.ready('u-1');
+    const rows = Array.from({ length: 12_000 }, (_, i) => ({ id: i, note: 'x'.repeat(90) }));
+    queryClient
+      .getQueryCache()
+      .build(queryClient, { queryKey: ['u', 'u-1', 'history'], meta: { lastKnown: true } })
+      .setData({ history: rows }, { manual: true });
+    balanceStore.set(5);
+    await act(() => lastKnown.flush());
+    const text = memoryPreferences.document(LAST_KNOWN_DOCUMENT) ?? '';
+    expect(text.length).toBeLessThanOrEqual(LAST_KNOWN_MAX_CHARS + 1000);
+    const read = deserialize(text).clientState.queries;
+    const kept = read.find((query) => query.queryKey[2] === 'history')?.state.data as
+      { history: { id: number }[] } | undefined;
+    expect(kept?.history.length).toBeGreaterThan(0);
+    expect(kept?.history.map((row) => row.id)).toEqual(
+      rows.slice(0, kept?.history.length).map((row) => row.id),
+    );
+    expect(read.find((query) => query.queryKey[2] === 'balance')?.state.data).toBe(5);
   });
 
   test('the network coming back loads the screen again and the notice goes', async () => {

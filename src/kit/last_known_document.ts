@@ -54,18 +54,28 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 /** The value with its longest list cut to its first half (lists come newest first); null if none. */
 export function withLongestListHalved(value: unknown): unknown {
   const best = { path: [] as (string | number)[], length: 1 };
-  const visit = (node: unknown, path: (string | number)[]) => {
+  // One path, grown and shrunk on the way: a list of thousands of records is walked on every save.
+  const path: (string | number)[] = [];
+  const visit = (node: unknown) => {
     if (Array.isArray(node)) {
       if (node.length > best.length) {
-        best.path = path;
+        best.path = [...path];
         best.length = node.length;
       }
-      node.forEach((item, index) => visit(item, [...path, index]));
+      for (let index = 0; index < node.length; index += 1) {
+        path.push(index);
+        visit(node[index]);
+        path.pop();
+      }
     } else if (isRecord(node)) {
-      for (const [name, item] of Object.entries(node)) visit(item, [...path, name]);
+      for (const name of Object.keys(node)) {
+        path.push(name);
+        visit(node[name]);
+        path.pop();
+      }
     }
   };
-  visit(value, []);
+  visit(value);
   if (best.length <= 1) return null;
   const cut = (node: unknown, depth: number): unknown => {
     if (depth === best.path.length) {
@@ -82,42 +92,90 @@ export function withLongestListHalved(value: unknown): unknown {
   return cut(value, 0);
 }
 
-/** The entries within `maxChars`: the longest lists keep their first entries, else answers go. */
-export function bounded(entries: StoredEntry[], maxChars: number): StoredEntry[] {
-  const sized = entries.map((entry) => ({ entry, text: JSON.stringify(entry.data) }));
-  const total = () => sized.reduce((sum, item) => sum + item.text.length, 0);
-  while (sized.length > 0 && total() > maxChars) {
+interface Sized {
+  entry: StoredEntry;
+  /** The JSON text of the entry's data. */
+  text: string;
+}
+
+/** `bounded` on entries whose texts are known; a cut entry's `sum` is left for the caller. */
+function fitted(sized: Sized[], maxChars: number): Sized[] {
+  const kept = [...sized];
+  let total = kept.reduce((sum, item) => sum + item.text.length, 0);
+  while (kept.length > 0 && total > maxChars) {
     let largest = 0;
-    sized.forEach((item, index) => {
-      if (item.text.length > sized[largest]!.text.length) largest = index;
+    kept.forEach((item, index) => {
+      if (item.text.length > kept[largest]!.text.length) largest = index;
     });
-    const item = sized[largest]!;
+    const item = kept[largest]!;
     const smaller = withLongestListHalved(item.entry.data);
     if (smaller === null) {
-      sized.splice(largest, 1);
+      total -= item.text.length;
+      kept.splice(largest, 1);
       continue;
     }
     const text = JSON.stringify(smaller);
-    item.entry = { ...item.entry, data: smaller, sum: checksum(text) };
-    item.text = text;
+    total += text.length - item.text.length;
+    kept[largest] = { entry: { ...item.entry, data: smaller }, text };
   }
-  return sized.map((item) => item.entry);
+  return kept;
 }
 
-function serialize(client: PersistedClient): string {
-  const entries: StoredEntry[] = client.clientState.queries.map((query) => ({
-    key: query.queryKey as StoredKey,
-    at: query.state.dataUpdatedAt,
-    sum: checksum(JSON.stringify(query.state.data)),
-    data: query.state.data,
+/** The entries within `maxChars`: the longest lists keep their first entries, else answers go. */
+export function bounded(entries: StoredEntry[], maxChars: number): StoredEntry[] {
+  const sized = entries.map((entry) => ({ entry, text: JSON.stringify(entry.data) }));
+  return fitted(sized, maxChars).map(({ entry, text }, index) =>
+    entry === sized[index]?.entry ? entry : { ...entry, sum: checksum(text) },
+  );
+}
+
+/**
+ * Resolves in a task of its own. A message rather than a timer: it comes at once, and jest's fake
+ * timers do not hold it; Hermes has no MessageChannel, so a timer there.
+ */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') {
+    return new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+// The text JSON.stringify gives the StoredDocument, made with each answer's data turned into
+// text once: the checksum, the bound and the document reuse it (a long history is megabytes).
+// Each step, and the storage's write after them, is a task of its own, so that a save of a long
+// history does not hold up a frame of the screen that shows it.
+async function serialize(client: PersistedClient): Promise<string> {
+  const sized = client.clientState.queries.map((query): Sized => ({
+    entry: {
+      key: query.queryKey as StoredKey,
+      at: query.state.dataUpdatedAt,
+      sum: '',
+      data: query.state.data,
+    },
+    text: JSON.stringify(query.state.data),
   }));
-  const stored: StoredDocument = {
+  await nextTask();
+  const kept = fitted(sized, LAST_KNOWN_MAX_CHARS);
+  await nextTask();
+  const entries = kept.map(({ entry, text }) => {
+    const head = JSON.stringify({ key: entry.key, at: entry.at, sum: checksum(text) });
+    return `${head.slice(0, -1)},"data":${text}}`;
+  });
+  const head = JSON.stringify({
     format: LAST_KNOWN_FORMAT,
     buster: client.buster,
     timestamp: client.timestamp,
-    entries: bounded(entries, LAST_KNOWN_MAX_CHARS),
-  };
-  return JSON.stringify(stored);
+  } satisfies Omit<StoredDocument, 'entries'>);
+  const text = `${head.slice(0, -1)},"entries":[${entries.join(',')}]}`;
+  await nextTask();
+  return text;
 }
 
 const NOTHING: PersistedClient = {
