@@ -29,7 +29,10 @@ function forwardable(headers: IncomingHttpHeaders): IncomingHttpHeaders {
 /** A proxy server (not yet listening) that hands requests to the upstreams in turn. */
 export function roundRobinProxy(upstreams: readonly Upstream[], maxSockets = 128): Server {
   if (upstreams.length === 0) throw new Error('a proxy needs at least one upstream');
-  const agent = new Agent({ keepAlive: true, maxSockets });
+  // With a timeout of its own, the agent also heeds the upstream's "Keep-Alive: timeout=N" and
+  // closes an idle connection a second before the upstream would; without one, a connection the
+  // upstream closes just as it is reused fails its request (ECONNRESET, answered 502).
+  const agent = new Agent({ keepAlive: true, maxSockets, timeout: 60_000 });
   let next = 0;
   return createServer((req, res) => {
     const upstream = upstreams[next % upstreams.length] as Upstream;
