@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
@@ -62,6 +62,8 @@ const TABS = ['leaderboard.daily', 'leaderboard.weekly', 'leaderboard.global'] a
 
 const LOAD_FAILURE = 'Leaderboard load error: ';
 
+const NO_RANKS: RankRow[] = [];
+
 /** A ranking and the period it is of. */
 interface Ranking {
   period: RankPeriod;
@@ -97,21 +99,24 @@ export function useLeaderboardScreen() {
   const data = ranking.data;
   const shown = data !== null && (tabChosen || data.period === RANK_PERIODS[tab]) ? data : null;
 
-  const selectTab = (index: number) => {
-    if (index === tab) return;
-    setTab(index);
-    const type = RANK_PERIODS[index];
-    if (!type) return;
-    period.current = type;
-    // A chosen tab ends the wait of a ranking that never came, failed or not.
-    setTabChosen(true);
-    void reload();
-  };
+  const selectTab = useCallback(
+    (index: number) => {
+      if (index === tab) return;
+      setTab(index);
+      const type = RANK_PERIODS[index];
+      if (!type) return;
+      period.current = type;
+      // A chosen tab ends the wait of a ranking that never came, failed or not.
+      setTabChosen(true);
+      void reload();
+    },
+    [tab, reload],
+  );
 
   return {
     lastSeenAt: ranking.lastSeenAt,
     _tabController: { index: tab, animateTo: selectTab },
-    _ranks: shown?.rows ?? [],
+    _ranks: shown?.rows ?? NO_RANKS,
     _isLoading: ranking.loading || (shown === null && !tabChosen),
     _bannerAd,
   };
@@ -120,12 +125,37 @@ export function useLeaderboardScreen() {
 export function LeaderboardScreen({ route }: RootScreenProps<'Leaderboard'>) {
   const showBackButton = route.params?.showBackButton ?? false;
   const state = useLeaderboardScreen();
-  const colors = usePalette(palette);
-  const tab = state._tabController.index;
-  const { t } = useTexts();
 
   return (
     <ScreenFrame onBack={showBackButton} lastSeenAt={state.lastSeenAt} banner={state._bannerAd}>
+      <RankingPage
+        tab={state._tabController.index}
+        onSelect={state._tabController.animateTo}
+        ranks={state._ranks}
+        loading={state._isLoading}
+      />
+    </ScreenFrame>
+  );
+}
+
+// The page under the header: drawn again when the tab or the ranking changes, not when the
+// banner arrives or a load starts behind what is shown.
+const RankingPage = memo(function RankingPage({
+  tab,
+  onSelect,
+  ranks,
+  loading,
+}: {
+  tab: number;
+  onSelect: (index: number) => void;
+  ranks: RankRow[];
+  loading: boolean;
+}) {
+  const colors = usePalette(palette);
+  const { t } = useTexts();
+
+  return (
+    <>
       <Entrance kind="fromAbove" duration={800}>
         <LinearGradient
           colors={[colors.from, colors.to]}
@@ -143,7 +173,7 @@ export function LeaderboardScreen({ route }: RootScreenProps<'Leaderboard'>) {
       <TabStrip
         tabs={TABS.map((key) => t(key))}
         selected={tab}
-        onSelect={state._tabController.animateTo}
+        onSelect={onSelect}
         style={styles.tabBar}
         tabStyle={styles.tab}
         renderTab={(label, selected) => (
@@ -162,7 +192,7 @@ export function LeaderboardScreen({ route }: RootScreenProps<'Leaderboard'>) {
         )}
       />
       <View style={styles.grow}>
-        {state._isLoading ? (
+        {loading ? (
           <View style={styles.centred}>
             <Spinner testID="ranks-loading" size="large" color={colors.sky} />
           </View>
@@ -170,7 +200,7 @@ export function LeaderboardScreen({ route }: RootScreenProps<'Leaderboard'>) {
           <FlatList<RankRow>
             // A list of plain rows: a keyboard tab stop of its own so it can be scrolled.
             focusable
-            data={state._ranks}
+            data={ranks}
             keyExtractor={(_, index) => String(index)}
             contentContainerStyle={styles.list}
             getItemLayout={rowLayout}
@@ -178,9 +208,9 @@ export function LeaderboardScreen({ route }: RootScreenProps<'Leaderboard'>) {
           />
         )}
       </View>
-    </ScreenFrame>
+    </>
   );
-}
+});
 
 function Row({ row, place, colors }: { row: RankRow; place: number; colors: Colors }) {
   // Taken afresh for every row drawn.

@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useContext } from 'react';
+import { memo, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -63,8 +63,16 @@ export function useBackAction(onBack?: () => void): () => void {
   };
 }
 
-/** The top bar of most screens: logo, name and tagline, and the user's balance. */
-export function HeaderAppBar({ coins = 0, showBack = false, onBack }: HeaderAppBarProps) {
+/**
+ * The top bar of most screens: logo, name and tagline, and the user's balance. Drawn again only
+ * when its props change (the balance and the texts it follows itself), not with each change of
+ * the screen under it.
+ */
+export const HeaderAppBar = memo(function HeaderAppBar({
+  coins = 0,
+  showBack = false,
+  onBack,
+}: HeaderAppBarProps) {
   const colors = useHeaderColors();
   const balance = useBalance();
   const insets = useSafeAreaInsets();
@@ -117,7 +125,7 @@ export function HeaderAppBar({ coins = 0, showBack = false, onBack }: HeaderAppB
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {
