@@ -1,4 +1,4 @@
-import type { Database } from './database/database';
+import { compiledOnce, type Database } from './database/database';
 
 // An operator (or the refusal rule) can stop an account from earning and cashing out, with a
 // reason the user reads. A hold takes nothing: the balance, the ledger, pending proofs and
@@ -45,18 +45,21 @@ export function holdAfterRefusalsOf(value: string | undefined): number | null {
 
 export class Holds {
   private readonly database: Database;
+  private readonly openHold: (userId: string) => Promise<HoldRow[]>;
 
   constructor(database: Database) {
     this.database = database;
+    this.openHold = compiledOnce(database, (q, userId: string) =>
+      q
+        .selectFrom('holds')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('lifted_at', 'is', null),
+    );
   }
 
   async current(userId: string): Promise<HoldRow | undefined> {
-    return this.database.q
-      .selectFrom('holds')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('lifted_at', 'is', null)
-      .executeTakeFirst();
+    return (await this.openHold(userId))[0];
   }
 
   async of(userId: string): Promise<HoldRow[]> {

@@ -1,3 +1,5 @@
+import { type Compilable, sql } from 'kysely';
+import { compiledOnce, type Queries } from '../src/database/database';
 import { sharedServer, TEST_ENGINE } from './helpers';
 
 // A rule's statements find its transaction through the call chain; that must hold however the
@@ -48,4 +50,37 @@ const metaValue = async (key: string) =>
       expect(await metaValue(`${key}first`)).toBe(first === 'write' ? 'kept' : null);
     },
   );
+});
+
+describe('a query compiled once', () => {
+  const valueOf = () =>
+    compiledOnce(server.database, (q, key: string) =>
+      q.selectFrom('meta').select('value').where('key', '=', key),
+    );
+
+  test("runs with each call's values, inside the transaction under way", async () => {
+    const read = valueOf();
+    const written = server.database.write(async () => {
+      await server.database.q
+        .insertInto('meta')
+        .values([
+          { key: 'onceA', value: 'a' },
+          { key: 'onceB', value: 'b' },
+        ])
+        .execute();
+      expect(await read('onceA')).toEqual([{ value: 'a' }]);
+      expect(await read('onceB')).toEqual([{ value: 'b' }]);
+      throw new Error('undone');
+    });
+    await expect(written).rejects.toThrow('undone');
+    expect(await read('onceA')).toEqual([]);
+  });
+
+  test.each<[string, (q: Queries, key: string) => Compilable<unknown>]>([
+    ['written into the statement', (q, key) => q.selectFrom('meta').select(sql.lit(key).as('v'))],
+    ['left unused', (q) => q.selectFrom('meta').select('value')],
+  ])('refuses an argument %s', async (_, build) => {
+    const read = compiledOnce(server.database, build);
+    await expect(read('onceC')).rejects.toThrow('not a bound value');
+  });
 });

@@ -1,5 +1,13 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, type Selectable, sql, SqliteDialect } from 'kysely';
+import {
+  type Compilable,
+  type CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  type Selectable,
+  sql,
+  SqliteDialect,
+} from 'kysely';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { setTimeout as delay } from 'node:timers/promises';
 import pg from 'pg';
@@ -439,6 +447,39 @@ function typeParser(oid: number, format?: 'text' | 'binary'): (value: string) =>
 export function fixedLimit(count: number) {
   if (!Number.isSafeInteger(count) || count < 0) throw new Error(`Not a row count: ${count}`);
   return sql.lit(count);
+}
+
+/**
+ * A query built and compiled once, then run with each call's values on the transaction under
+ * way (or the database): building and compiling a small query costs about as much as running it
+ * on SQLite. `build` may use its arguments only as values the statement binds, which the first
+ * compilation checks.
+ */
+export function compiledOnce<A extends unknown[], R>(
+  database: Database,
+  build: (q: Queries, ...args: A) => Compilable<R>,
+): (...args: A) => Promise<R[]> {
+  let compiled: { query: CompiledQuery<R>; from: (number | null)[] } | null = null;
+  return async (...args) => {
+    if (!compiled) {
+      const marks = args.map((_, i) => `\u0000argument ${i}\u0000`);
+      const query = build(database.kysely, ...(marks as A)).compile();
+      const from = query.parameters.map((p) => {
+        const i = marks.indexOf(p as string);
+        return i < 0 ? null : i;
+      });
+      if (query.sql.includes('\u0000') || marks.some((_, i) => !from.includes(i))) {
+        throw new Error(`compiledOnce: an argument is not a bound value in ${query.sql}`);
+      }
+      compiled = { query, from };
+    }
+    const { query, from } = compiled;
+    const parameters = query.parameters.map((p, j) => {
+      const i = from[j] ?? null;
+      return i === null ? p : args[i];
+    });
+    return (await database.q.executeQuery<R>({ ...query, parameters })).rows;
+  };
 }
 
 /** Rows of a query. */

@@ -1,4 +1,4 @@
-import { type Database, isLockWait } from '../database/database';
+import { compiledOnce, type Database, isLockWait } from '../database/database';
 import { settingsFromRows } from '../settings';
 import type { Catalog, MethodWithStock } from './types';
 
@@ -9,16 +9,16 @@ import type { Catalog, MethodWithStock } from './types';
  */
 export class CatalogueCache {
   private cached: Catalog | null = null;
+  private readonly versionRow: () => Promise<{ value: string }[]>;
 
-  constructor(private readonly database: Database) {}
+  constructor(private readonly database: Database) {
+    this.versionRow = compiledOnce(database, (q) =>
+      q.selectFrom('meta').select('value').where('key', '=', 'catalog_version'),
+    );
+  }
 
   private async version(): Promise<string> {
-    const row = await this.database.q
-      .selectFrom('meta')
-      .select('value')
-      .where('key', '=', 'catalog_version')
-      .executeTakeFirst();
-    return row?.value ?? '';
+    return (await this.versionRow())[0]?.value ?? '';
   }
 
   async catalog(): Promise<Catalog> {

@@ -1,4 +1,4 @@
-import type { Database } from '../database/database';
+import { compiledOnce, type Database } from '../database/database';
 import type { StatusEvents } from '../events';
 import { AUTOMATIC_HOLD_REASON, DEFAULT_SUPPORT_EMAIL, holdMessage, type Holds } from '../holds';
 import type { CatalogueCache } from './catalogue';
@@ -34,14 +34,16 @@ export interface StoreContext {
 
 /** The rows, checks and the claim frame the parts share. */
 export class Shared {
-  constructor(readonly c: StoreContext) {}
+  private readonly userById: (id: string) => Promise<UserRow[]>;
+
+  constructor(readonly c: StoreContext) {
+    this.userById = compiledOnce(c.database, (q, id: string) =>
+      q.selectFrom('users').selectAll().where('id', '=', id),
+    );
+  }
 
   async user(id: string): Promise<UserRow | undefined> {
-    return this.c.database.q
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirst();
+    return (await this.userById(id))[0];
   }
 
   async balance(userId: string): Promise<number> {

@@ -1,4 +1,4 @@
-import { fixedLimit } from '../database/database';
+import { compiledOnce, fixedLimit } from '../database/database';
 import { rowsChanged, type Shared } from './context';
 import {
   type Approval,
@@ -16,7 +16,19 @@ import {
 type Reviewer = { user_name: string; user_email: string };
 
 export class Proofs {
-  constructor(private readonly s: Shared) {}
+  private readonly latestOf: (userId: string, offerId: number) => Promise<ProofRow[]>;
+
+  constructor(private readonly s: Shared) {
+    this.latestOf = compiledOnce(s.c.database, (q, userId: string, offerId: number) =>
+      q
+        .selectFrom('proofs')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('offer_id', '=', offerId)
+        .orderBy('id', 'desc')
+        .limit(fixedLimit(1)),
+    );
+  }
 
   private get q() {
     return this.s.c.database.q;
@@ -40,14 +52,7 @@ export class Proofs {
   }
 
   private async latestProof(userId: string, offerId: number): Promise<ProofRow | undefined> {
-    return this.q
-      .selectFrom('proofs')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('offer_id', '=', offerId)
-      .orderBy('id', 'desc')
-      .limit(fixedLimit(1))
-      .executeTakeFirst();
+    return (await this.latestOf(userId, offerId))[0];
   }
 
   /** An active offer. */
