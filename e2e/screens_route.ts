@@ -166,6 +166,8 @@ export async function visitEveryScreen(
 
   await shown(page, firstTask).click();
   await expect(shown(page, say('Offer Details'))).toBeVisible();
+  // The cards follow the bars a frame later, the steps and rules a frame after them.
+  await expect(shown(page, say('OFFER RULES & REQUIREMENTS'))).toBeVisible();
   await at('task detail');
   if (more) {
     await shown(page, say('Complete')).click();

@@ -20,6 +20,8 @@ describe('in Hindi', () => {
   test("a task's details: defaults, steps and rules in Hindi, the reward grouped the Indian way", async () => {
     await renderApp({ at: 'TaskDetail', params: { task: parseTask({ coins: 150000 }) } });
     await screen.findByText(hi.taskDetail.title);
+    // The cards follow the bars a frame later, the steps and rules a frame after them.
+    await screen.findByText(hi.taskDetail.rulesHeading);
     expect(screen.getByText('🪙 1,50,000 कॉइन')).toBeOnTheScreen();
     for (const text of [
       hi.taskDetail.defaultTitle,
