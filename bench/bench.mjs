@@ -85,6 +85,8 @@ export const SCROLL_LIMIT_MS = 45_000;
 /** What "the home screen is up" means for the stored-session start. */
 export const HOME_READY = { label: 'home task list', selector: '[data-testid="home-page"]' };
 const SIGN_IN_TEXT = 'Continue with Google';
+/** Where the web app keeps each screen's last answer (the preference store's document). */
+const LAST_KNOWN_STORAGE_KEY = 'prefs.doc.last_known';
 const BARE_TEXT = 'Bare app ready';
 
 /** No name is ever looked up, so nothing leaves 127.0.0.1 (the advert and video pages fail). */
@@ -228,6 +230,13 @@ export async function signedInState(browser, url) {
     await page.getByLabel('E-mail').fill(`bench${randomBytes(4).toString('hex')}@example.com`);
     await page.getByText('Sign in', { exact: true }).click();
     await page.locator(HOME_READY.selector).first().waitFor({ timeout: STEP_LIMIT_MS });
+    // A returning user's phone holds the home page it last showed (written within a second of the
+    // answer); without it every start would time a first-ever opening of home.
+    await page.waitForFunction(
+      (key) => localStorage.getItem(key)?.includes('"home"') === true,
+      LAST_KNOWN_STORAGE_KEY,
+      { timeout: STEP_LIMIT_MS },
+    );
     return await context.storageState();
   } finally {
     await context.close();
