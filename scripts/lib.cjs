@@ -187,6 +187,8 @@ const WEB_INPUTS = [
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',
+  // The steps after the export (index.html's font preloads) are in this file.
+  'scripts/lib.cjs',
 ];
 const STAMP_FILE = '.build-stamp';
 
