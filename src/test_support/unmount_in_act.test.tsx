@@ -40,6 +40,7 @@ describe('a test that ends with a list redraw still due', () => {
     expect(screen.getByText('c')).toBeOnTheScreen();
   });
 
+  // The warning would come from the clean-up after the test above, so it is looked for here.
   test('its clean-up drew nothing outside act', () => {
     expect(errors.map((args) => String(args[0])).filter((m) => m.includes('act('))).toEqual([]);
   });
