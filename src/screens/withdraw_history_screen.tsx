@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../api_service';
@@ -183,7 +183,7 @@ function Loading() {
 /** `_buildRedeemList` */
 function RedeemList({ state, colors }: { state: HistoryState; colors: Colors }) {
   const { colors: themeColors } = useTheme();
-  const { t, number } = useTexts();
+  const { t } = useTexts();
   if (state._isLoading) return <Loading />;
   if (state._redeemCodes.length === 0) {
     return <EmptyState icon="qr-code-2" text={t('withdrawHistory.noVouchers')} />;
@@ -192,53 +192,84 @@ function RedeemList({ state, colors }: { state: HistoryState; colors: Colors }) 
     <FlatList<Voucher & Timed>
       data={state._redeemCodes}
       keyExtractor={(_, index) => String(index)}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={styles.rows}
+      ItemSeparatorComponent={RowGap}
       renderItem={({ item, index }) => (
-        <Entrance kind="fromBelow" duration={800} index={index} stagger={50}>
-          <Pressable
-            accessibilityHint={t('withdrawHistory.showsSteps')}
-            onPress={() => state.openVoucher(item)}
-            style={[
-              styles.voucher,
-              { backgroundColor: themeColors.card, borderColor: withAlpha(fixed.violet, 0.2) },
-            ]}
-          >
-            <View style={styles.row}>
-              <Text style={[styles.voucherTitle, { color: colors.title }]} numberOfLines={1}>
-                {textOf(item.title)}
-              </Text>
-              <Text
-                style={[styles.voucherAmount, { color: colors.violet }]}
-              >{`₹${number(textOf(item.amount))}`}</Text>
-            </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('history.copy', { code: item.redeem_code })}
-              onPress={() => state.copyCode(item.redeem_code)}
-              style={[styles.codeBox, { backgroundColor: colors.codeFill }]}
-            >
-              <Text style={[styles.code, { color: colors.title }]}>{item.redeem_code}</Text>
-              <MaterialIcons name="content-copy" size={20} color={colors.violet} />
-            </Pressable>
-            <View style={styles.row}>
-              <Text style={[styles.hint, { color: colors.grey }]}>
-                {t('withdrawHistory.tapToCopy')}
-              </Text>
-              <Text style={[styles.spent, { color: colors.redAccent }]}>
-                {t('history.spent', { coins: number(textOf(voucherCoinsOf(item))) })}
-              </Text>
-            </View>
-          </Pressable>
-        </Entrance>
+        <VoucherRow
+          item={item}
+          index={index}
+          colors={colors}
+          card={themeColors.card}
+          onOpen={state.openVoucher}
+          onCopy={state.copyCode}
+        />
       )}
     />
   );
 }
 
+// The list draws every row in its window again each time the window moves; a row whose entry
+// and handlers are the same is not drawn again.
+const VoucherRow = memo(function VoucherRow({
+  item,
+  index,
+  colors,
+  card,
+  onOpen,
+  onCopy,
+}: {
+  item: Voucher & Timed;
+  index: number;
+  colors: Colors;
+  card: string;
+  onOpen: (item: Voucher & Timed) => void;
+  onCopy: (code: string) => void;
+}) {
+  const { t, number } = useTexts();
+  return (
+    <Entrance kind="fromBelow" duration={800} index={index} stagger={50}>
+      <Pressable
+        accessibilityHint={t('withdrawHistory.showsSteps')}
+        onPress={() => onOpen(item)}
+        style={[
+          styles.voucher,
+          { backgroundColor: card, borderColor: withAlpha(fixed.violet, 0.2) },
+        ]}
+      >
+        <View style={styles.row}>
+          <Text style={[styles.voucherTitle, { color: colors.title }]} numberOfLines={1}>
+            {textOf(item.title)}
+          </Text>
+          <Text
+            style={[styles.voucherAmount, { color: colors.violet }]}
+          >{`₹${number(textOf(item.amount))}`}</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('history.copy', { code: item.redeem_code })}
+          onPress={() => onCopy(item.redeem_code)}
+          style={[styles.codeBox, { backgroundColor: colors.codeFill }]}
+        >
+          <Text style={[styles.code, { color: colors.title }]}>{item.redeem_code}</Text>
+          <MaterialIcons name="content-copy" size={20} color={colors.violet} />
+        </Pressable>
+        <View style={styles.row}>
+          <Text style={[styles.hint, { color: colors.grey }]}>
+            {t('withdrawHistory.tapToCopy')}
+          </Text>
+          <Text style={[styles.spent, { color: colors.redAccent }]}>
+            {t('history.spent', { coins: number(textOf(voucherCoinsOf(item))) })}
+          </Text>
+        </View>
+      </Pressable>
+    </Entrance>
+  );
+});
+
 /** `_buildUpiList` */
 function UpiList({ state, colors }: { state: HistoryState; colors: Colors }) {
   const { colors: themeColors } = useTheme();
-  const { t, number } = useTexts();
+  const { t } = useTexts();
   if (state._isLoading) return <Loading />;
   if (state._upiRequests.length === 0) {
     return <EmptyState icon="receipt-long" text={t('withdrawHistory.noRequests')} />;
@@ -247,43 +278,71 @@ function UpiList({ state, colors }: { state: HistoryState; colors: Colors }) {
     <FlatList<UpiRequest & Timed>
       data={state._upiRequests}
       keyExtractor={(_, index) => String(index)}
-      contentContainerStyle={styles.list}
-      renderItem={({ item, index }) => {
-        const chip = colors[upiStateOf(item)];
-        const coins = number(textOf(item.coins));
-        return (
-          <Entrance kind="fromBelow" duration={800} index={index} stagger={50}>
-            <Pressable
-              accessibilityHint={t('withdrawHistory.showsSteps')}
-              onPress={() => state.openUpi(item)}
-              style={[styles.upi, { backgroundColor: themeColors.card }]}
-            >
-              <View style={styles.upiBody}>
-                <Text style={[styles.upiAmount, { color: colors.title }]}>
-                  {`₹${number(textOf(upiRupeesOf(item)))} `}
-                  <Text style={[styles.upiCoins, { color: colors.redAccent }]}>
-                    {t('withdrawHistory.spentCoins', { coins })}
-                  </Text>
-                </Text>
-                <Text style={[styles.upiId, { color: colors.grey }]}>
-                  {item.upiid === DIRECT_TRANSFER ? t('history.directTransfer') : item.upiid}
-                </Text>
-              </View>
-              <View
-                testID="status-chip"
-                style={[styles.chip, { backgroundColor: withAlpha(chip, 0.1) }]}
-              >
-                <Text style={[styles.chipText, { color: chip }]}>
-                  {item.status.toLowerCase().toUpperCase()}
-                </Text>
-              </View>
-            </Pressable>
-          </Entrance>
-        );
-      }}
+      contentContainerStyle={styles.rows}
+      ItemSeparatorComponent={RowGap}
+      renderItem={({ item, index }) => (
+        <UpiRow
+          item={item}
+          index={index}
+          colors={colors}
+          card={themeColors.card}
+          onOpen={state.openUpi}
+        />
+      )}
     />
   );
 }
+
+const UpiRow = memo(function UpiRow({
+  item,
+  index,
+  colors,
+  card,
+  onOpen,
+}: {
+  item: UpiRequest & Timed;
+  index: number;
+  colors: Colors;
+  card: string;
+  onOpen: (item: UpiRequest & Timed) => void;
+}) {
+  const { t, number } = useTexts();
+  const chip = colors[upiStateOf(item)];
+  const coins = number(textOf(item.coins));
+  return (
+    <Entrance kind="fromBelow" duration={800} index={index} stagger={50}>
+      <Pressable
+        accessibilityHint={t('withdrawHistory.showsSteps')}
+        onPress={() => onOpen(item)}
+        style={[styles.upi, { backgroundColor: card }]}
+      >
+        <View style={styles.upiBody}>
+          <Text style={[styles.upiAmount, { color: colors.title }]}>
+            {`₹${number(textOf(upiRupeesOf(item)))} `}
+            <Text style={[styles.upiCoins, { color: colors.redAccent }]}>
+              {t('withdrawHistory.spentCoins', { coins })}
+            </Text>
+          </Text>
+          <Text style={[styles.upiId, { color: colors.grey }]}>
+            {item.upiid === DIRECT_TRANSFER ? t('history.directTransfer') : item.upiid}
+          </Text>
+        </View>
+        <View testID="status-chip" style={[styles.chip, { backgroundColor: withAlpha(chip, 0.1) }]}>
+          <Text style={[styles.chipText, { color: chip }]}>
+            {item.status.toLowerCase().toUpperCase()}
+          </Text>
+        </View>
+      </Pressable>
+    </Entrance>
+  );
+});
+
+// The space between rows sits inside each row's cell, not as the list's gap: the list guesses
+// where rows it has not drawn yet begin from the cells' own heights, and a gap outside them made
+// those guesses fall short, so a fast scroll far down drew many rows at once.
+const RowGap = memo(function RowGap() {
+  return <View style={styles.rowGap} />;
+});
 
 const styles = StyleSheet.create({
   tabBar: {
@@ -307,7 +366,8 @@ const styles = StyleSheet.create({
     marginTop: space.lg,
     textAlign: 'center',
   },
-  list: { padding: space.x2, gap: space.xl },
+  rows: { padding: space.x2 },
+  rowGap: { height: space.xl },
   voucher: { borderRadius: radius.x7, borderWidth: 1, padding: space.x3, gap: space.xl },
   row: {
     flexDirection: 'row',
