@@ -72,7 +72,7 @@ interface Ranking {
 
 export function useLeaderboardScreen() {
   const [tab, setTab] = useState(0);
-  const _bannerAd = useOwnedBanner();
+  const _bannerAd = useOwnedBanner({ whenPainted: true });
   // The period of the tab on view, read by the load when it starts.
   const period = useRef<RankPeriod>('daily');
   const balanceAsked = useRef(false);
