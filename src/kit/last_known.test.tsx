@@ -87,7 +87,8 @@ describe('a reading screen with the network gone shows what the user last saw', 
     ApiService.baseUrl = await unreachableBaseUrl();
     await renderApp(location);
     expect(await screen.findByText(NOTICE)).toBeOnTheScreen();
-    expect(textsShown()).toEqual(seen);
+    // A screen may take its banner once its first frame is up, after the notice.
+    await waitFor(() => expect(textsShown()).toEqual(seen));
   });
 });
 
