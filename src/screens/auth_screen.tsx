@@ -29,7 +29,6 @@ import {
 } from '../theme';
 import { hues, neutral, radius, space, typeScale, withRoles } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
-import { lazyStyleSheet } from '../theme/lazy_styles';
 import { afterPaint } from '../kit/after_paint';
 import { useAction } from '../kit/use_action';
 import { useLoader } from '../kit/use_loader';
@@ -347,17 +346,15 @@ function DisclaimerSheet({
       maxHeight={Math.max(height - insets.top - SHEET_TOP_GAP, 0)}
       testID="terms-sheet"
     >
-      <View style={sheetStyles.sheetTitleRow}>
+      <View style={styles.sheetTitleRow}>
         <MaterialIcons name="gavel" size={22} color={fixed.blue} />
-        <Text style={[sheetStyles.sheetTitle, { color: colors.title }]}>
-          {t('auth.termsTitle')}
-        </Text>
+        <Text style={[styles.sheetTitle, { color: colors.title }]}>{t('auth.termsTitle')}</Text>
       </View>
-      <ScrollView testID="terms-scroll" style={sheetStyles.sheetScroll}>
-        <Text style={[sheetStyles.sheetText, { color: colors.body }]}>{text}</Text>
+      <ScrollView testID="terms-scroll" style={styles.sheetScroll}>
+        <Text style={[styles.sheetText, { color: colors.body }]}>{text}</Text>
       </ScrollView>
-      <Pressable accessibilityRole="button" onPress={onClose} style={sheetStyles.understand}>
-        <Text style={sheetStyles.understandText}>{t('auth.understand')}</Text>
+      <Pressable accessibilityRole="button" onPress={onClose} style={styles.understand}>
+        <Text style={styles.understandText}>{t('auth.understand')}</Text>
       </Pressable>
     </BottomSheet>
   );
@@ -446,10 +443,6 @@ const styles = StyleSheet.create({
     marginTop: space.xl,
     paddingHorizontal: space.x2,
   },
-});
-
-// The terms sheet's, compiled when it first opens rather than before the first frame.
-const sheetStyles = lazyStyleSheet({
   sheetTitleRow: {
     flexDirection: 'row',
     alignItems: 'center',

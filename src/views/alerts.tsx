@@ -5,7 +5,6 @@ import { hues, radius, space, typeScale } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
 import { Store, useStore } from '../kit/store';
 import { currentTexts, useTexts } from '../i18n';
-import { lazyStyleSheet } from '../theme/lazy_styles';
 
 export interface AlertSpec {
   id: number;
@@ -169,8 +168,7 @@ function AlertWidget({ alert }: { alert: AlertSpec }) {
   );
 }
 
-// Compiled when first drawn: the first screen draws none of it.
-const styles = lazyStyleSheet({
+const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.x5 },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   card: {

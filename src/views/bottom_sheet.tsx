@@ -7,7 +7,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTexts } from '../i18n';
 import { Entrance, useTheme } from '../theme';
 import { neutral, space } from '../theme/tokens';
-import { lazyStyleSheet } from '../theme/lazy_styles';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -71,8 +70,7 @@ export function BottomSheet({
   );
 }
 
-// Compiled when first drawn: the first screen draws none of it.
-const styles = lazyStyleSheet({
+const styles = StyleSheet.create({
   host: { flex: 1, justifyContent: 'flex-end' },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   sheet: {

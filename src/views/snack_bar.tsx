@@ -1,12 +1,11 @@
 // A floating snack bar that belongs to one screen: a short message that floats above the
 // screen's bottom edge and goes away by itself. A new message replaces the one on view.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Entrance, type IconName, Text } from '../theme';
 import { hues, space, typeScale } from '../theme/tokens';
 import { MaterialIcons } from '../theme/icon_sets';
-import { lazyStyleSheet } from '../theme/lazy_styles';
 
 /** How long a message stays when its screen names no time. */
 export const SNACK_BAR_DEFAULT_MS = 4000;
@@ -76,8 +75,7 @@ export function SnackBarView({ snack }: { snack: SnackBar }) {
   );
 }
 
-// Compiled when first drawn: the first screen draws none of it.
-const styles = lazyStyleSheet({
+const styles = StyleSheet.create({
   host: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: space.x2 },
   bar: {
     flexDirection: 'row',
