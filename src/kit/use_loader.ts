@@ -2,6 +2,7 @@ import { hashKey, useQuery, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { currentUserId, signOutToAuth, type SignOutScope } from '../session';
+import { afterPaint } from './after_paint';
 import { lastKnown } from './last_known';
 import { logError } from '../utils/log';
 import { useMounted } from './mounted';
@@ -34,6 +35,11 @@ export interface LoaderOptions<T> {
    * screen opens on it instead of loading, and `onLoaded` runs as after a load. Read once.
    */
   answered?: () => { value: T } | null;
+  /**
+   * A screen opened again on its earlier answer loads again once its first frame is on screen,
+   * not in the frame that answers the tap that opened it.
+   */
+  reloadWhenPainted?: boolean;
 }
 
 export interface Loader<T> {
@@ -163,7 +169,11 @@ export function useLoader<T>(
   // The first load; a screen with no answer yet loads by itself (the query does).
   useEffect(() => {
     if (first !== null) loaded(first.value);
-    else if (hadData) void refetch({ cancelRefetch: false });
+    else if (hadData) {
+      const again = () => void refetch({ cancelRefetch: false });
+      if (latest.current.options.reloadWhenPainted === true) return afterPaint(again);
+      again();
+    }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

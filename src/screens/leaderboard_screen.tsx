@@ -91,7 +91,7 @@ export function useLeaderboardScreen() {
       const asked = period.current;
       return { period: asked, rows: parseRanking(await ApiService.getLeaderboard(asked)) };
     },
-    { logPrefix: LOAD_FAILURE, key: ['leaderboard'] },
+    { logPrefix: LOAD_FAILURE, key: ['leaderboard'], reloadWhenPainted: true },
   );
   const { reload } = ranking;
   // An earlier visit may have left another tab's ranking; once a tab is chosen, a failed load
