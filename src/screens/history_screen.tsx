@@ -29,6 +29,7 @@ import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../kit/use_loader';
 import { useOwnedBanner } from '../kit/use_owned_banner';
 import { EmptyState } from '../views/empty_state';
+import { rowGap } from '../views/row_gap';
 import { ScreenFrame } from '../views/screen_frame';
 import { SnackBarView, useSnackBar } from '../views/snack_bar';
 import { TabStrip } from '../views/tab_strip';
@@ -346,9 +347,7 @@ function PayoutList({ state, colors }: { state: HistoryState; colors: Colors }) 
 // The space between rows sits inside each row's cell, not as the list's gap: the list guesses
 // where rows it has not drawn yet begin from the cells' own heights, and a gap outside them made
 // those guesses fall short, so a fast scroll far down drew thousands of rows at once.
-const RowGap = memo(function RowGap() {
-  return <View style={styles.rowGap} />;
-});
+const RowGap = rowGap(space.lg);
 
 function Chip({ label, color }: { label: string; color: string }) {
   return (
@@ -381,7 +380,6 @@ const styles = StyleSheet.create({
   },
   list: { padding: space.x2, gap: space.lg },
   rows: { padding: space.x2 },
-  rowGap: { height: space.lg },
   card: { borderRadius: radius.x4, padding: space.x3, gap: space.lg },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.ml },
   grow: { flex: 1 },

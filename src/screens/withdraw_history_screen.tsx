@@ -24,6 +24,7 @@ import { MaterialIcons } from '../theme/icon_sets';
 import { useLoader } from '../kit/use_loader';
 import { AdsterraBanner } from '../views/adsterra_banner';
 import { EmptyState } from '../views/empty_state';
+import { rowGap } from '../views/row_gap';
 import { ScreenFrame } from '../views/screen_frame';
 import { SnackBarView, useSnackBar } from '../views/snack_bar';
 import { TabStrip } from '../views/tab_strip';
@@ -340,9 +341,7 @@ const UpiRow = memo(function UpiRow({
 // The space between rows sits inside each row's cell, not as the list's gap: the list guesses
 // where rows it has not drawn yet begin from the cells' own heights, and a gap outside them made
 // those guesses fall short, so a fast scroll far down drew many rows at once.
-const RowGap = memo(function RowGap() {
-  return <View style={styles.rowGap} />;
-});
+const RowGap = rowGap(space.xl);
 
 const styles = StyleSheet.create({
   tabBar: {
@@ -367,7 +366,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   rows: { padding: space.x2 },
-  rowGap: { height: space.xl },
   voucher: { borderRadius: radius.x7, borderWidth: 1, padding: space.x3, gap: space.xl },
   row: {
     flexDirection: 'row',

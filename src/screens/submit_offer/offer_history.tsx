@@ -20,6 +20,7 @@ import {
 import { Entrance, Text, withAlpha } from '../../theme';
 import { radius, space, typeScale } from '../../theme/tokens';
 import { MaterialIcons } from '../../theme/icon_sets';
+import { rowGap } from '../../views/row_gap';
 import { TimelineSheet } from '../../views/timeline';
 import { fixed, shared, type Colors } from './look';
 import { CoinLine, OfferIcon } from './offer_icon';
@@ -94,9 +95,7 @@ export function OfferHistoryTab({ state, colors }: { state: ScreenState; colors:
 // The space between rows sits inside each row's cell, not as the list's gap: the list guesses
 // where rows it has not drawn yet begin from the cells' own heights, and a gap outside them made
 // those guesses fall short, so a fast scroll far down drew many rows at once.
-const RowGap = memo(function RowGap() {
-  return <View style={styles.rowGap} />;
-});
+const RowGap = rowGap(space.lg);
 
 // The list draws every row in its window again each time the window moves; a row whose entry
 // and handlers are the same is not drawn again.
@@ -217,7 +216,6 @@ function HistoryCard({
 const styles = StyleSheet.create({
   // shared.list without its gap (RowGap).
   rows: { padding: space.x2, paddingBottom: space.x5 },
-  rowGap: { height: space.lg },
   chips: { paddingHorizontal: space.x2, paddingVertical: space.sm, gap: space.md },
   chip: {
     borderRadius: radius.pill,
