@@ -5,23 +5,12 @@ import type { Page, TestInfo } from '@playwright/test';
 
 import { en } from '../src/i18n/en';
 import { hi } from '../src/i18n/hi';
+import { leaves, type Tree } from '../src/test_support/catalogue_leaves';
 
 import { expect, freshAccount, test } from './fixtures';
 import { visitEveryScreen, type Theme } from './screens_route';
 
 const SHOTS = '/tmp/shots/languages';
-
-type Tree = { readonly [key: string]: string | Tree };
-
-/** Every text of a catalogue by its dotted key. */
-function leaves(tree: Tree, prefix = ''): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const [key, value] of Object.entries(tree)) {
-    if (typeof value === 'string') out.set(`${prefix}${key}`, value);
-    else for (const [k, v] of leaves(value, `${prefix}${key}.`)) out.set(k, v);
-  }
-  return out;
-}
 
 const english = leaves(en);
 const hindi = leaves(hi as Tree);

@@ -7,18 +7,7 @@ import { hi } from './hi';
 import { numberText } from './format';
 import { currentTexts, chooseLanguage } from './index';
 import { englishPlural, resolveText, type TextValues } from './resolve';
-
-type Tree = { readonly [key: string]: string | Tree };
-
-/** Every text of a catalogue by its dotted key. */
-function leaves(tree: Tree, prefix = ''): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const [key, value] of Object.entries(tree)) {
-    if (typeof value === 'string') out.set(`${prefix}${key}`, value);
-    else for (const [k, v] of leaves(value, `${prefix}${key}.`)) out.set(k, v);
-  }
-  return out;
-}
+import { leaves, type Tree } from '../test_support/catalogue_leaves';
 
 const placeholders = (text: string) => [...text.matchAll(/\{\{(.*?)\}\}/g)].map((m) => m[1]).sort();
 
